@@ -1,0 +1,13 @@
+/**
+ * Lets sheets and dialogs close on the back gesture: while `open`, a back press calls `onClose`
+ * instead of leaving the screen. Implemented by the screen stack (src/app/navigator.tsx).
+ */
+import { useEffect } from 'react';
+import { backHandlers } from './back_handlers';
+
+export function useBackDismiss(open: boolean, onClose: () => void): void {
+  useEffect(() => {
+    if (!open) return undefined;
+    return backHandlers.push(onClose);
+  }, [open, onClose]);
+}
