@@ -1,0 +1,89 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ClientError } from '../http_errors.js';
+import { detectImageType, type ImageType } from '../image_type.js';
+import { hashPassword } from '../security.js';
+
+export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+
+interface Avatar {
+  bytes: Buffer;
+  fileName: string;
+  mediaType: string;
+  image: ImageType;
+}
+
+interface ProfileForm {
+  password: string;
+  avatar?: Avatar;
+}
+
+async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
+  if (!request.isMultipart()) throw new ClientError(415, 'The profile must be sent as multipart/form-data.');
+  let password: string | undefined;
+  let avatar: Avatar | undefined;
+  const parts = request.parts({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 1, parts: 2, fieldSize: 4096 } });
+  try {
+    for await (const part of parts) {
+      if (part.fieldname === 'password' && part.type === 'field') {
+        if (part.valueTruncated) throw new ClientError(413, 'The password is too long.');
+        password = String(part.value);
+      } else if (part.fieldname === 'avatar' && part.type === 'file') {
+        const bytes = await part.toBuffer();
+        const image = detectImageType(bytes);
+        if (!image) throw new ClientError(422, 'The avatar must be a PNG, JPEG, WebP or GIF image.');
+        avatar = { bytes, fileName: part.filename, mediaType: part.mimetype, image };
+      } else {
+        throw new ClientError(422, `Unexpected form part "${part.fieldname}".`);
+      }
+    }
+  } catch (error) {
+    throw translateMultipartError(error, request);
+  }
+  if (!password) throw new ClientError(422, 'The password field is required.');
+  return { password, avatar };
+}
+
+function translateMultipartError(error: unknown, request: FastifyRequest): unknown {
+  const errors = request.server.multipartErrors;
+  if (error instanceof errors.RequestFileTooLargeError) return new ClientError(413, 'The avatar must be at most 5 MB.');
+  if (error instanceof errors.FilesLimitError || error instanceof errors.FieldsLimitError ||
+      error instanceof errors.PartsLimitError) {
+    return new ClientError(422, 'Only one "password" field and one "avatar" file are accepted.');
+  }
+  return error;
+}
+
+export async function profileRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
+  const avatarDir = path.join(options.dataDir, 'avatars');
+  const db = app.db;
+  const currentAvatar = db.prepare<[number], { avatar_path: string | null }>('SELECT avatar_path FROM employees WHERE id = ?');
+  const updatePassword = db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?');
+  const updateAvatar = db.prepare('UPDATE employees SET avatar_path = ? WHERE id = ?');
+  const recordUpdate = db.prepare(`INSERT INTO profile_updates
+    (employee_id, has_avatar, avatar_file_name, avatar_media_type, avatar_bytes, avatar_path) VALUES (?, ?, ?, ?, ?, ?)`);
+
+  app.post('/api/employees/profile', async (request) => {
+    const employeeId = request.employeeId;
+    const form = await readProfileForm(request);
+    const passwordHash = await hashPassword(form.password);
+
+    let avatarPath: string | null = null;
+    if (form.avatar) {
+      await fs.mkdir(avatarDir, { recursive: true });
+      avatarPath = `avatars/${employeeId}-${crypto.randomBytes(8).toString('hex')}.${form.avatar.image.extension}`;
+      await fs.writeFile(path.join(options.dataDir, avatarPath), form.avatar.bytes);
+    }
+    const previous = currentAvatar.get(employeeId)?.avatar_path;
+    db.transaction(() => {
+      updatePassword.run(passwordHash, employeeId);
+      if (avatarPath) updateAvatar.run(avatarPath, employeeId);
+      recordUpdate.run(employeeId, form.avatar ? 1 : 0, form.avatar?.fileName ?? null, form.avatar?.mediaType ?? null,
+        form.avatar?.bytes.length ?? null, avatarPath);
+    })();
+    if (avatarPath && previous) await fs.rm(path.join(options.dataDir, previous), { force: true });
+    return { message: 'Profile updated.' };
+  });
+}

@@ -1,0 +1,125 @@
+import type Database from 'better-sqlite3';
+import { hashPasswordSync } from './security.js';
+
+// The demo company. Rows carry fixed ids and are inserted only when missing, so a
+// restart changes nothing and groups added later reach an existing data folder.
+
+export const DEFAULT_DEMO_PASSWORD = 'kovena123';
+
+export const DESIGNATIONS = [
+  { id: 1, name: 'Area Manager' },
+  { id: 2, name: 'Sales Officer' },
+  { id: 3, name: 'Field Officer' },
+];
+
+export interface DemoEmployee {
+  id: number;
+  name: string;
+  contact_number: string;
+  designation_id: number;
+  manager_id: number | null;
+  setting: number;
+}
+
+export const DEMO_EMPLOYEES: DemoEmployee[] = [
+  { id: 1, name: 'Ayesha Khan', contact_number: '03001234567', designation_id: 1, manager_id: null, setting: 1 },
+  { id: 2, name: 'Bilal Ahmed', contact_number: '03011234567', designation_id: 2, manager_id: 1, setting: 1 },
+  { id: 3, name: 'Sana Malik', contact_number: '03021234567', designation_id: 3, manager_id: 1, setting: 1 },
+  // Setting 0: may add visits without clocking in first.
+  { id: 4, name: 'Usman Tariq', contact_number: '03031234567', designation_id: 3, manager_id: null, setting: 0 },
+];
+
+export const DEALER_TYPE_ID = 1;
+
+export const CUSTOMER_TYPES = [
+  { id: DEALER_TYPE_ID, name: 'Dealer' },
+  { id: 2, name: 'Farmer' },
+  { id: 3, name: 'Retailer' },
+];
+
+export const NEW_CUSTOMER_PURPOSE_ID = 5;
+
+export const VISIT_PURPOSES = [
+  { id: 1, name: 'Order Booking' },
+  { id: 2, name: 'Payment Collection' },
+  { id: 3, name: 'Product Demonstration' },
+  { id: 4, name: 'Complaint Follow-up' },
+  { id: NEW_CUSTOMER_PURPOSE_ID, name: 'New Customer Visit' },
+  { id: 6, name: 'Field Day – Crop Survey' },
+];
+
+type Customer = {
+  id: number;
+  name: string;
+  customer_type_id: number;
+  address: string | null;
+  ntn: string | null;
+  contact_person: string | null;
+  cnic: string | null;
+  contact_number: string | null;
+  acre: string | null;
+  crop: string | null;
+  tag_dealer: number | null;
+  email_address: string | null;
+};
+
+export const CUSTOMERS: Customer[] = [
+  {
+    id: 1, name: 'Café Agro Traders', customer_type_id: 1, address: 'Main Boulevard, Gulberg III, Lahore',
+    ntn: '1234567-8', contact_person: 'Imran Qureshi', cnic: '35202-1234567-1', contact_number: '03214567890',
+    acre: null, crop: null, tag_dealer: null, email_address: 'info@cafeagro.pk',
+  },
+  {
+    id: 2, name: 'Punjab Seed House', customer_type_id: 1, address: 'Ferozepur Road, Model Town, Lahore',
+    ntn: '7654321-0', contact_person: 'Kashif Mehmood', cnic: null, contact_number: '03334567812',
+    acre: null, crop: null, tag_dealer: null, email_address: null,
+  },
+  {
+    id: 3, name: 'Muhammad Aslam', customer_type_id: 2, address: 'Village Manga Mandi, Raiwind Road',
+    ntn: null, contact_person: null, cnic: '35201-7654321-3', contact_number: '03451234987',
+    acre: '25', crop: 'Wheat|Rice|', tag_dealer: 1, email_address: null,
+  },
+  {
+    id: 4, name: 'Ghulam Rasool', customer_type_id: 2, address: null,
+    ntn: null, contact_person: null, cnic: null, contact_number: null,
+    acre: '12.5', crop: 'Sugarcane|', tag_dealer: 2, email_address: null,
+  },
+  {
+    id: 5, name: 'Shahid Farms', customer_type_id: 2, address: 'Bedian Road, Lahore Cantt',
+    ntn: null, contact_person: 'Shahid Iqbal', cnic: null, contact_number: '03007654321',
+    acre: '40', crop: 'Cotton|Maize|', tag_dealer: null, email_address: null,
+  },
+  {
+    id: 6, name: 'Al-Noor Kisan Store', customer_type_id: 3, address: 'Shahdara, Lahore',
+    ntn: null, contact_person: 'Noor Ahmed', cnic: null, contact_number: '03124567890',
+    acre: null, crop: null, tag_dealer: 2, email_address: 'alnoor.store@example.pk',
+  },
+];
+
+export function seedDatabase(db: Database.Database, demoPassword: string): void {
+  db.transaction(() => {
+    const designation = db.prepare('INSERT OR IGNORE INTO designations (id, name) VALUES (@id, @name)');
+    for (const row of DESIGNATIONS) designation.run(row);
+
+    const exists = db.prepare('SELECT 1 FROM employees WHERE id = ?');
+    const employee = db.prepare(`INSERT INTO employees
+      (id, name, contact_number, password_hash, designation_id, manager_id, setting)
+      VALUES (@id, @name, @contact_number, @password_hash, @designation_id, @manager_id, @setting)`);
+    // Only new rows get the demo password: a password changed through the profile survives restarts.
+    for (const row of DEMO_EMPLOYEES) {
+      if (!exists.get(row.id)) employee.run({ ...row, password_hash: hashPasswordSync(demoPassword) });
+    }
+
+    const type = db.prepare('INSERT OR IGNORE INTO customer_types (id, name) VALUES (@id, @name)');
+    for (const row of CUSTOMER_TYPES) type.run(row);
+
+    const purpose = db.prepare('INSERT OR IGNORE INTO customer_visit_purposes (id, name) VALUES (@id, @name)');
+    for (const row of VISIT_PURPOSES) purpose.run(row);
+
+    const customer = db.prepare(`INSERT OR IGNORE INTO customers
+      (id, name, customer_type_id, address, ntn, contact_person, cnic, contact_number, acre, crop, tag_dealer, email_address)
+      VALUES (@id, @name, @customer_type_id, @address, @ntn, @contact_person, @cnic, @contact_number, @acre, @crop,
+              @tag_dealer, @email_address)`);
+    for (const row of CUSTOMERS) customer.run(row);
+  })();
+}

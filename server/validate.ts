@@ -1,0 +1,46 @@
+import { ClientError } from './http_errors.js';
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body as an object, or a 422 naming what is wrong. */
+export function requireObject(body: unknown): JsonObject {
+  if (!isObject(body)) throw new ClientError(422, 'The request body must be a JSON object.');
+  return body;
+}
+
+export function requireString(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (value === undefined || value === null) throw new ClientError(422, `The ${key} field is required.`);
+  if (typeof value !== 'string') throw new ClientError(422, `The ${key} field must be a string.`);
+  return value;
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME = /^(\d{2}):(\d{2}):(\d{2})$/;
+
+/** "yyyy-MM-dd" naming a day that exists (no 2024-02-30). */
+export function isCalendarDate(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const match = DATE.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** "HH:mm:ss" on a 24-hour clock. */
+export function isClockTime(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const match = TIME.exec(text);
+  if (!match) return false;
+  const [hours, minutes, seconds] = match.slice(1).map(Number);
+  return hours < 24 && minutes < 60 && seconds < 60;
+}
+
+export function isCoordinate(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
