@@ -1,0 +1,52 @@
+// Test helper: the real wa-sqlite adapter in Node, on fake-indexeddb, with the wasm read from node_modules.
+import 'fake-indexeddb/auto';
+import type { SqlOpener } from './port';
+import { NodeLockManager } from './node_test_locks';
+import { createWaSqliteOpener } from './wa_sqlite';
+
+function installLocks(): void {
+  const scope = globalThis as { navigator?: { locks?: unknown } };
+  if (scope.navigator?.locks) return;
+  const locks = new NodeLockManager();
+  if (scope.navigator) Object.defineProperty(scope.navigator, 'locks', { value: locks, configurable: true });
+  else Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true, writable: true });
+}
+installLocks();
+
+// Node built-ins reached through process.getBuiltinModule, so the page's tsconfig needs no Node types.
+interface NodeBuiltins {
+  'node:fs/promises': { readFile(path: string): Promise<Uint8Array> };
+  'node:module': { createRequire(from: string): { resolve(id: string): string } };
+}
+function builtin<K extends keyof NodeBuiltins>(id: K): NodeBuiltins[K] {
+  const { process } = globalThis as unknown as { process: { getBuiltinModule(id: string): unknown } };
+  return process.getBuiltinModule(id) as NodeBuiltins[K];
+}
+
+let wasmBytes: Promise<ArrayBuffer> | undefined;
+
+function readWasm(): Promise<ArrayBuffer> {
+  const path = builtin('node:module')
+    .createRequire(import.meta.url)
+    .resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm');
+  wasmBytes ??= builtin('node:fs/promises')
+    .readFile(path)
+    .then((bytes) => bytes.slice().buffer as ArrayBuffer);
+  return wasmBytes;
+}
+
+let storeCounter = 0;
+
+/** A name for an IndexedDB store no other test uses, so each test starts from empty files. */
+export function uniqueStoreName(): string {
+  storeCounter += 1;
+  return `test-store-${storeCounter}-${Date.now()}`;
+}
+
+/**
+ * A fresh opener, as one execution context would have. Two openers on the same `storeName` behave like
+ * the page and the service worker: separate connections to the same files.
+ */
+export function createNodeTestOpener(storeName: string = uniqueStoreName()): SqlOpener {
+  return createWaSqliteOpener({ loadWasmBinary: readWasm, storeName });
+}

@@ -1,0 +1,82 @@
+// The SQLite opener over wa-sqlite (async build) with IDBBatchAtomicVFS: files live in IndexedDB, where the
+// page and the service worker reach the same file through their own connections.
+import type { SqlDatabase, SqlOpenOptions, SqlOpener } from './port';
+import { setUserVersionOn, WaSqliteConnection } from './wa_sqlite_connection';
+import { loadSqlite, OPEN_READWRITE_CREATE, type LoadedSqlite, type WasmSource } from './wa_sqlite_module';
+
+export type { WasmSource } from './wa_sqlite_module';
+
+/** The IndexedDB database (and VFS) name shared by the page and the service worker. */
+export const SQLITE_STORE_NAME = 'kovena-sqlite';
+
+export interface WaSqliteOpenerOptions extends WasmSource {
+  /** Fetches the wasm bytes at the first open, for a context that reads them from a cache. */
+  loadWasmBinary?: () => Promise<ArrayBuffer>;
+  /** IndexedDB database holding the files; every context sharing a file must use the same name. */
+  storeName?: string;
+}
+
+/**
+ * Makes the opener of one execution context. The SQLite module is loaded at the first open; each file name
+ * gets one connection, shared by every caller in this context until it is closed.
+ */
+export function createWaSqliteOpener(options: WaSqliteOpenerOptions = {}): SqlOpener {
+  const { loadWasmBinary, storeName = SQLITE_STORE_NAME, ...wasm } = options;
+  let engine: Promise<LoadedSqlite> | undefined;
+  // Doubles as the per-name lock: a second open of a name waits for the first and shares its connection.
+  const connections = new Map<string, Promise<SqlDatabase>>();
+
+  function loadEngine(): Promise<LoadedSqlite> {
+    engine ??= (async () => {
+      const wasmBinary = loadWasmBinary ? await loadWasmBinary() : wasm.wasmBinary;
+      return loadSqlite({ ...wasm, wasmBinary }, storeName);
+    })().catch((error: unknown) => {
+      engine = undefined; // a later open may succeed (e.g. once the wasm is cached)
+      throw error;
+    });
+    return engine;
+  }
+
+  async function openConnection(
+    name: string,
+    openOptions: SqlOpenOptions,
+    onClosed: () => void,
+  ): Promise<SqlDatabase> {
+    const { api, vfsName } = await loadEngine();
+    const handle = await api.open_v2(name, OPEN_READWRITE_CREATE, vfsName);
+    const connection = new WaSqliteConnection(api, handle, onClosed);
+    try {
+      await applyVersion(connection, openOptions);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return connection;
+  }
+
+  return {
+    open(name, openOptions) {
+      const existing = connections.get(name);
+      if (existing) return existing;
+      const forget = () => {
+        if (connections.get(name) === opening) connections.delete(name);
+      };
+      const opening = openConnection(name, openOptions, forget);
+      connections.set(name, opening);
+      opening.catch(forget);
+      return opening;
+    },
+  };
+}
+
+async function applyVersion(connection: WaSqliteConnection, { version, onCreate }: SqlOpenOptions): Promise<void> {
+  if ((await connection.getUserVersion()) === version) return;
+  await connection.runTransaction('BEGIN EXCLUSIVE', async (tx) => {
+    // Read again under the lock: the other context may have created the file in the meantime.
+    const [row] = await tx.query('PRAGMA user_version');
+    const current = Number(row?.['user_version'] ?? 0);
+    if (current === version) return;
+    if (current === 0) await onCreate(tx);
+    await setUserVersionOn(tx, version);
+  });
+}
