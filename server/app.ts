@@ -50,7 +50,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Same as the built-in JSON parser, except that an empty body (a body-less POST that
   // still carries the JSON content type) reaches the route as `undefined`.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  // Only JSON and multipart bodies are spoken; anything else is 415.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') done(null, undefined);
