@@ -1,0 +1,98 @@
+// The format of the local database "mirex.db": its tables, how a new file is created, and the column
+// additions that bring any older file up to the current columns.
+import type { SqlDatabase, SqlStatements } from '../platform/sqlite/port';
+
+export const DATABASE_NAME = 'mirex.db';
+export const DATABASE_VERSION = 2;
+
+export const Tables = {
+  attendanceDetails: 'attendance_details',
+  areas: 'areas',
+  subRegions: 'sub_regions',
+  regions: 'regions',
+  customerVisitPurposes: 'customer_visit_purposes',
+  customerTypes: 'customer_types',
+  customers: 'customers',
+  dailyVisits: 'daily_visits',
+  employees: 'employees',
+} as const;
+
+export type TableName = (typeof Tables)[keyof typeof Tables];
+
+const ADD_DAILY_VISIT_TAGS = 'ALTER TABLE daily_visits ADD COLUMN tags TEXT;';
+
+/** Creation statements, in the order a new file runs them. */
+const CREATION_STATEMENTS: readonly string[] = [
+  `CREATE TABLE attendance_details (
+    id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+    date TEXT NOT NULL,
+    time TEXT NOT NULL,
+    status INTEGER,
+    action INTEGER,
+    lat DOUBLE,
+    lng DOUBLE
+  )`,
+  'CREATE TABLE areas (id INTEGER PRIMARY KEY NOT NULL, name TEXT)',
+  'CREATE TABLE sub_regions (id INTEGER PRIMARY KEY NOT NULL, name TEXT)',
+  'CREATE TABLE regions (id INTEGER PRIMARY KEY NOT NULL, name TEXT)',
+  'CREATE TABLE customer_visit_purposes (id INTEGER PRIMARY KEY NOT NULL, name TEXT)',
+  'CREATE TABLE customer_types (id INTEGER PRIMARY KEY NOT NULL, name TEXT)',
+  // Only the creation columns; the rest arrive through the column additions.
+  'CREATE TABLE customers (id INTEGER PRIMARY KEY NOT NULL, name TEXT, customer_type_id INTEGER)',
+  `CREATE TABLE daily_visits (
+    id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+    visit_purpose_id INTEGER,
+    customer_id INTEGER,
+    remarks TEXT,
+    visited_at TEXT NOT NULL,
+    longitude DOUBLE NOT NULL,
+    latitude DOUBLE NOT NULL,
+    name TEXT,
+    type_id INTEGER,
+    address TEXT,
+    ntn TEXT,
+    contact_person TEXT,
+    cnic TEXT,
+    contact_number TEXT,
+    email_address TEXT,
+    location_image BLOB,
+    business_card_image BLOB
+  )`,
+  ADD_DAILY_VISIT_TAGS,
+  'CREATE TABLE employees (id INTEGER PRIMARY KEY NOT NULL, name TEXT)',
+];
+
+/**
+ * Run on every access. Each fails once its column exists (the normal case after the first access), and
+ * that failure is ignored; `acre` and `tag_dealer` are INTEGER in daily_visits but text in customers.
+ */
+export const COLUMN_ADDITIONS: readonly string[] = [
+  ADD_DAILY_VISIT_TAGS,
+  'ALTER TABLE daily_visits ADD COLUMN acre INTEGER;',
+  'ALTER TABLE daily_visits ADD COLUMN tag_dealer INTEGER;',
+  'ALTER TABLE customers ADD COLUMN address text;',
+  'ALTER TABLE customers ADD COLUMN ntn text;',
+  'ALTER TABLE customers ADD COLUMN contact_person text;',
+  'ALTER TABLE customers ADD COLUMN cnic text;',
+  'ALTER TABLE customers ADD COLUMN contact_number text;',
+  'ALTER TABLE customers ADD COLUMN acre text;',
+  'ALTER TABLE customers ADD COLUMN crop text;',
+  'ALTER TABLE customers ADD COLUMN tag_dealer text;',
+  'ALTER TABLE customers ADD COLUMN email_address text;',
+];
+
+/** Creates the tables of a new file; runs inside the opening transaction, so a failure undoes it all. */
+export async function createTables(database: SqlStatements): Promise<void> {
+  for (const statement of CREATION_STATEMENTS) await database.execute(statement);
+}
+
+/** Runs the column additions one by one, ignoring each failure. */
+export async function addMissingColumns(database: SqlDatabase): Promise<void> {
+  for (const statement of COLUMN_ADDITIONS) {
+    try {
+      await database.execute(statement);
+    } catch {
+      // The column is already there.
+    }
+  }
+}

@@ -1,0 +1,224 @@
+// Every read and write of the local database. The helper holds no state: any instance works once the
+// context has called configureDatabase.
+import type { Row, SqlDatabase, SqlValue, SqlValues } from '../platform/sqlite/port';
+import { databaseOpener } from './database_config';
+import { addMissingColumns, createTables, DATABASE_NAME, DATABASE_VERSION, Tables, type TableName } from './schema';
+
+export const AttendanceAction = { clockIn: 1, clockOut: 2 } as const;
+export const AttendanceStatus = { waiting: 1, sent: 2 } as const;
+
+/** One queued visit as written by addDailyVisitRecord; keys are the column names of daily_visits. */
+export interface DailyVisitRecord {
+  visit_purpose_id: number;
+  customer_id: number;
+  remarks: string;
+  visited_at: string;
+  longitude: number;
+  latitude: number;
+  name: string;
+  type_id: number;
+  address: string;
+  ntn: string;
+  contact_person: string;
+  cnic: string;
+  contact_number: string;
+  email_address: string;
+  location_image: Uint8Array;
+  business_card_image: Uint8Array;
+  tags: string;
+  acre: string | number;
+  tag_dealer: string | number;
+}
+
+/** The insert's column order. */
+const DAILY_VISIT_COLUMNS = [
+  'visit_purpose_id', 'customer_id', 'remarks', 'visited_at', 'longitude', 'latitude', 'name', 'type_id',
+  'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'email_address', 'location_image',
+  'business_card_image', 'tags', 'acre', 'tag_dealer',
+] as const satisfies ReadonlyArray<keyof DailyVisitRecord>;
+
+/** An item of master data decoded from the server's JSON; keys are the target table's column names. */
+export type MasterDataItem = Readonly<Record<string, unknown>>;
+
+/** Customer columns whose missing values are stored as "" rather than NULL. */
+const CUSTOMER_DETAIL_COLUMNS = [
+  'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'acre', 'crop', 'tag_dealer', 'email_address',
+] as const;
+
+/** The working tables emptied at logout, in this order; areas, sub_regions and regions stay as they are. */
+const CLEANED_TABLES: readonly TableName[] = [
+  Tables.attendanceDetails,
+  Tables.customerVisitPurposes,
+  Tables.customerTypes,
+  Tables.customers,
+  Tables.dailyVisits,
+  Tables.employees,
+];
+
+// Operations of one context run one after another, in the order they were started: each one's column
+// additions and statement finish before the next begins, so callers may start several without waiting.
+let operationQueue: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  const result = operationQueue.then(operation);
+  operationQueue = result.catch(() => undefined);
+  return result;
+}
+
+export class SQLDatabaseHelper {
+  /** The open database: opened (or created) if needed, then brought up to the current columns. */
+  get db(): Promise<SqlDatabase> {
+    return (async () => {
+      const database = await databaseOpener().open(DATABASE_NAME, {
+        version: DATABASE_VERSION,
+        onCreate: createTables,
+      });
+      await addMissingColumns(database);
+      return database;
+    })();
+  }
+
+  // Attendance records.
+
+  /** Stores a new attendance record, waiting to be sent. */
+  addRecord(date: string, time: string, action: number, lat?: number | null, lng?: number | null): Promise<void> {
+    return this.withDb(async (db) => {
+      const record = { date, time, status: AttendanceStatus.waiting, action, lat, lng };
+      await db.insert(Tables.attendanceDetails, record, { conflict: 'replace' });
+    });
+  }
+
+  /** Every attendance record of the day, both actions, sent or waiting. */
+  get(date: string): Promise<Row[]> {
+    return this.withDb((db) => db.query('SELECT * FROM attendance_details WHERE date = ?', [date]));
+  }
+
+  /** The day's clock-in records, sent or waiting. */
+  getClockInRecord(date: string): Promise<Row[]> {
+    return this.withDb((db) =>
+      db.query('SELECT * FROM attendance_details WHERE action = ? AND date = ?', [AttendanceAction.clockIn, date]),
+    );
+  }
+
+  /** Waiting records of the action, of any date. */
+  getAttendanceRecords(action: number): Promise<Row[]> {
+    return this.withDb((db) => db.query('SELECT * FROM attendance_details WHERE action = ? AND status = 1', [action]));
+  }
+
+  /** Marks the record sent; resolves with the number of rows changed. */
+  updateStatus(id: number): Promise<number> {
+    return this.withDb((db) => db.update(Tables.attendanceDetails, { status: AttendanceStatus.sent }, 'id = ?', [id]));
+  }
+
+  /** Deletes every clock-out record of the day, sent or waiting; resolves with the number deleted. */
+  truncate(date: string): Promise<number> {
+    return this.withDb((db) =>
+      db.delete(Tables.attendanceDetails, 'action = ? AND date = ?', [AttendanceAction.clockOut, date]),
+    );
+  }
+
+  // The visit queue.
+
+  addDailyVisitRecord(visit: DailyVisitRecord): Promise<void> {
+    return this.withDb(async (db) => {
+      const values: Record<string, SqlValue> = {};
+      for (const column of DAILY_VISIT_COLUMNS) values[column] = visit[column];
+      await db.insert(Tables.dailyVisits, values);
+    });
+  }
+
+  getDailyVisitFormData(): Promise<Row[]> {
+    return this.withDb((db) => db.query('SELECT * FROM daily_visits'));
+  }
+
+  /** Removes a sent visit from the queue; resolves with the number of rows deleted. */
+  truncateDailyVisit(id: number): Promise<number> {
+    return this.withDb((db) => db.delete(Tables.dailyVisits, 'id = ?', [id]));
+  }
+
+  // Master data.
+
+  getRecords(table: TableName): Promise<Row[]> {
+    return this.withDb((db) => db.query('SELECT * FROM ' + table));
+  }
+
+  addCustomerVisitPurposes(items: readonly MasterDataItem[]): Promise<Row[]> {
+    return this.replaceAll(Tables.customerVisitPurposes, items, idAndName);
+  }
+
+  addCustomerTypes(items: readonly MasterDataItem[]): Promise<Row[]> {
+    return this.replaceAll(Tables.customerTypes, items, idAndName);
+  }
+
+  addEmployees(items: readonly MasterDataItem[]): Promise<Row[]> {
+    return this.replaceAll(Tables.employees, items, idAndName);
+  }
+
+  addCustomers(items: readonly MasterDataItem[]): Promise<Row[]> {
+    return this.replaceAll(Tables.customers, items, customerValues);
+  }
+
+  getEmployees(): Promise<Row[]> {
+    return this.withDb((db) => db.query('SELECT * FROM employees'));
+  }
+
+  // Clearing.
+
+  /** Empties the six working tables in one transaction: all of them or, on failure, none. */
+  cleanDatabase(): Promise<void> {
+    return enqueue(async () => {
+      try {
+        const db = await this.db;
+        await db.transaction(async (tx) => {
+          const batch = tx.batch();
+          for (const table of CLEANED_TABLES) batch.delete(table);
+          await batch.commit();
+        });
+      } catch (error) {
+        throw new Error('DbBase.cleanDatabase: ' + errorText(error));
+      }
+    });
+  }
+
+  private withDb<T>(operation: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    return enqueue(async () => operation(await this.db));
+  }
+
+  /** One insert-or-replace per item, each finished before the next; then the whole table, read once. */
+  private replaceAll(
+    table: TableName,
+    items: readonly MasterDataItem[],
+    toValues: (item: MasterDataItem) => SqlValues,
+  ): Promise<Row[]> {
+    return this.withDb(async (db) => {
+      for (const item of items) await db.insert(table, toValues(item), { conflict: 'replace' });
+      return db.query('SELECT * FROM ' + table);
+    });
+  }
+}
+
+function idAndName(item: MasterDataItem): SqlValues {
+  return { id: sqlValue(item['id']), name: sqlValue(item['name']) };
+}
+
+function customerValues(item: MasterDataItem): SqlValues {
+  const values: Record<string, SqlValue> = {
+    id: sqlValue(item['id']),
+    name: sqlValue(item['name']),
+    customer_type_id: sqlValue(item['customer_type_id']),
+  };
+  for (const column of CUSTOMER_DETAIL_COLUMNS) values[column] = sqlValue(item[column]) ?? '';
+  return values;
+}
+
+/** A JSON value as SQLite stores it; absent becomes NULL. */
+function sqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  throw new TypeError(`cannot store a value of type ${typeof value}`);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
