@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
@@ -103,7 +104,8 @@ describe('authentication', () => {
 
 describe('unexpected faults', () => {
   it('are a 500 without details', async () => {
-    const broken = await buildApp({ dataDir: makeTempDir(), demoPassword: DEMO_PASSWORD });
+    const dataDir = makeTempDir();
+    const broken = await buildApp({ dataDir, demoPassword: DEMO_PASSWORD });
     broken.get('/api/explode', async () => {
       throw new Error('secret internal detail');
     });
@@ -112,5 +114,6 @@ describe('unexpected faults', () => {
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ message: 'Internal server error' });
     await broken.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

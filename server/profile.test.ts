@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import {
+  APP_HEADERS, authHeaders, DEMO_PASSWORD, login, makeTempDir, multipartBody, PNG_BYTES, REPORT_PHONE, startApp,
+} from './test_support.js';
+
+let dataDir: string;
+let app: FastifyInstance;
+let token: string;
+beforeEach(async () => {
+  dataDir = makeTempDir();
+  app = await startApp({ dataDir });
+  token = await login(app, REPORT_PHONE);
+});
+afterEach(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The form exactly as the app builds it: file name "avatar", media type "images/png". */
+function profileForm(password: string | undefined, avatar?: Buffer): FormData {
+  const form = new FormData();
+  if (password !== undefined) form.append('password', password);
+  if (avatar) form.append('avatar', new Blob([new Uint8Array(avatar)], { type: 'images/png' }), 'avatar');
+  return form;
+}
+
+async function postProfile(form: FormData) {
+  const { payload, contentType } = await multipartBody(form);
+  return app.inject({
+    method: 'POST',
+    url: '/api/employees/profile',
+    headers: { 'x-requested-with': 'XMLHttpRequest', authorization: `Bearer ${token}`, 'content-type': contentType },
+    payload,
+  });
+}
+
+async function loginStatus(password: string): Promise<number> {
+  const response = await app.inject({
+    method: 'POST', url: '/api/token/generate', headers: APP_HEADERS,
+    payload: { contact_number: REPORT_PHONE, password, device_name: '{}' },
+  });
+  return response.statusCode;
+}
+
+const updates = () =>
+  app.db.prepare('SELECT employee_id, has_avatar, avatar_file_name, avatar_media_type, avatar_bytes FROM profile_updates').all();
+
+describe('POST /api/employees/profile', () => {
+  it('changes the password when only the password comes', async () => {
+    const response = await postProfile(profileForm('new-secret'));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ message: 'Profile updated.' });
+    expect(updates()).toEqual([
+      { employee_id: 2, has_avatar: 0, avatar_file_name: null, avatar_media_type: null, avatar_bytes: null },
+    ]);
+    expect(await loginStatus('new-secret')).toBe(200);
+    expect(await loginStatus(DEMO_PASSWORD)).toBe(401);
+    expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
+  });
+
+  it('stores the avatar under the data folder and records which parts came', async () => {
+    const response = await postProfile(profileForm('new-secret', PNG_BYTES));
+    expect(response.statusCode).toBe(200);
+    expect(updates()).toEqual([
+      { employee_id: 2, has_avatar: 1, avatar_file_name: 'avatar', avatar_media_type: 'images/png', avatar_bytes: PNG_BYTES.length },
+    ]);
+    const stored = app.db.prepare('SELECT avatar_path FROM employees WHERE id = 2').pluck().get() as string;
+    expect(stored).toMatch(/^avatars\/2-[0-9a-f]+\.png$/);
+    expect(fs.readFileSync(path.join(dataDir, stored))).toEqual(PNG_BYTES);
+
+    // A second picture replaces the first file.
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
+    expect((await postProfile(profileForm('again', jpeg))).statusCode).toBe(200);
+    expect(fs.readdirSync(path.join(dataDir, 'avatars'))).toEqual([expect.stringMatching(/^2-[0-9a-f]+\.jpg$/)]);
+  });
+
+  it('keeps a changed password across a restart', async () => {
+    await postProfile(profileForm('kept-secret'));
+    await app.close();
+    app = await buildApp({ dataDir, demoPassword: DEMO_PASSWORD });
+    expect(await loginStatus('kept-secret')).toBe(200);
+  });
+
+  it.each<[string, () => FormData, number]>([
+    ['a file that is not an image', () => profileForm('new-secret', Buffer.from('#!/bin/sh\necho hello\n')), 422],
+    ['an empty avatar file', () => profileForm('new-secret', Buffer.alloc(0)), 422],
+    ['an avatar over 5 MB', () => profileForm('new-secret', Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)])), 413],
+    ['no password', () => profileForm(undefined, PNG_BYTES), 422],
+    ['an empty password', () => profileForm('', PNG_BYTES), 422],
+    ['an unknown text part', () => {
+      const form = profileForm('new-secret');
+      form.append('name', 'Someone Else');
+      return form;
+    }, 422],
+    ['the password sent as a file', () => {
+      const form = new FormData();
+      form.append('password', new Blob(['new-secret']), 'password');
+      return form;
+    }, 422],
+    ['the avatar sent as text', () => {
+      const form = profileForm('new-secret');
+      form.append('avatar', 'not a file');
+      return form;
+    }, 422],
+    ['two avatars', () => {
+      const form = profileForm('new-secret', PNG_BYTES);
+      form.append('avatar', new Blob([new Uint8Array(PNG_BYTES)], { type: 'images/png' }), 'avatar');
+      return form;
+    }, 422],
+  ])('refuses %s and changes nothing', async (_case, makeForm, status) => {
+    const response = await postProfile(makeForm());
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(updates()).toEqual([]);
+    expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
+    expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
+  });
+
+  it('refuses a JSON body', async () => {
+    const response = await app.inject({
+      method: 'POST', url: '/api/employees/profile', headers: authHeaders(token), payload: { password: 'x' },
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+});
