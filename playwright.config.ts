@@ -24,7 +24,6 @@ export default defineConfig({
         '--no-first-run',
         '--disable-quic',
         '--proxy-server=http://127.0.0.1:9',
-        '--proxy-bypass-list=<-loopback>',
         '--enable-blink-features=NetInfoDownlinkMax',
       ],
     },

@@ -1,0 +1,136 @@
+import { expect, readPreferences, seedPreferences, setConnectionType, test } from './support/fixtures';
+import { DEMO, LoginPage } from './pages/login_page';
+
+test.describe('start-up routing', () => {
+  test('first start shows the splash screen for at least 2 seconds, then the login screen', async ({ page }) => {
+    const started = Date.now();
+    await page.goto('./');
+    await expect(page.getByRole('img', { name: 'Kovena' })).toBeVisible();
+    await expect(page.getByLabel('Phone Number')).toHaveCount(0);
+    await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
+    // A lower bound only: the splash may never be cut short, however fast the machine.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+  });
+
+  test('a stored token leads to the Dashboard without asking the server', async ({ page, server }) => {
+    await page.goto(`${server.url}version.json`);
+    await seedPreferences(page, { authorization: 'any-token', base_url: server.origin });
+    const apiCalls: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/')) apiCalls.push(req.url());
+    });
+    await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'Kovena' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByLabel('Phone Number')).toHaveCount(0);
+    expect(apiCalls).toEqual([]);
+  });
+});
+
+test.describe('login', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('./');
+    await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
+  });
+
+  const cases = [
+    { phone: '', password: 'abcd', phoneError: 'Please Enter Phone Number' },
+    { phone: '030012345', password: 'abcd', phoneError: 'Please Enter Valid Phone Number' },
+    { phone: '04001234567', password: 'abcd', phoneError: 'Please Enter Valid Phone Number' },
+    { phone: '0300123456', password: '', passwordError: 'Please Enter Password' },
+    { phone: '0300123456', password: 'abc', passwordError: 'Please Enter Valid Password' },
+  ];
+  for (const c of cases) {
+    test(`"${c.phone}" / "${c.password}" shows ${c.phoneError ?? c.passwordError}`, async ({ page }) => {
+      const login = new LoginPage(page);
+      let sent = false;
+      page.on('request', (req) => {
+        if (req.url().includes('/api/token/generate')) sent = true;
+      });
+      await login.logIn(c.phone, c.password);
+      await expect(page.getByText((c.phoneError ?? c.passwordError)!, { exact: true })).toBeVisible();
+      expect(sent).toBe(false);
+      // "base_url" is stored on every press, also when the checks fail.
+      await expect.poll(async () => (await readPreferences(page))['base_url']?.value).toBeTruthy();
+    });
+  }
+
+  test('an invalid phone number and an earlier password error stay visible together', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.logIn('03001234567', 'ab');
+    await expect(page.getByText('Please Enter Valid Password')).toBeVisible();
+    await login.logIn('123', 'ab');
+    await expect(page.getByText('Please Enter Valid Phone Number')).toBeVisible();
+    await expect(page.getByText('Please Enter Valid Password')).toBeVisible();
+  });
+
+  test('the phone field takes at most 11 characters', async ({ page }) => {
+    await page.getByLabel('Phone Number').pressSequentially('030012345678');
+    await expect(page.getByLabel('Phone Number')).toHaveValue('03001234567');
+  });
+
+  test('with only Ethernet reported: "No Internet connection" and nothing sent', async ({ page, cdp }) => {
+    await setConnectionType(cdp, 'ethernet');
+    let sent = false;
+    page.on('request', (req) => {
+      if (req.url().includes('/api/')) sent = true;
+    });
+    await new LoginPage(page).logIn(DEMO.manager.phone, DEMO.manager.password);
+    await expect(page.getByText('No Internet connection')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Please Wait...' })).toHaveCount(0);
+    expect(sent).toBe(false);
+  });
+
+  test('a 201 answer is a failure', async ({ page }) => {
+    await page.route('**/api/token/generate', (route) =>
+      route.fulfill({
+        status: 201,
+        contentType: 'application/json',
+        body: JSON.stringify({ id: 1, name: 'X', employee_designation: { name: 'Y' }, employee_designation_id: 1, token: 't', message: 'Created' }),
+      }),
+    );
+    await new LoginPage(page).logIn(DEMO.manager.phone, DEMO.manager.password);
+    await expect(page.getByText('Created')).toBeVisible();
+    await expect(page.getByLabel('Phone Number')).toBeVisible();
+    expect((await readPreferences(page))['authorization']).toBeUndefined();
+  });
+
+  test('a wrong password shows the server message and keeps what was typed', async ({ page }) => {
+    await new LoginPage(page).logIn(DEMO.manager.phone, 'not-the-password');
+    await expect(page.getByText('Invalid phone number or password')).toBeVisible();
+    await expect(page.getByLabel('Phone Number')).toHaveValue(DEMO.manager.phone);
+  });
+
+  test('success stores the session with integer ids and opens the Dashboard', async ({ page, server }) => {
+    await new LoginPage(page).logIn(DEMO.manager.phone, DEMO.manager.password);
+    await expect(page.getByRole('heading', { name: 'Kovena' })).toBeVisible();
+    await expect(page.getByLabel('Phone Number')).toBeHidden();
+    await expect.poll(async () => Object.keys(await readPreferences(page)).length).toBeGreaterThanOrEqual(7);
+    const prefs = await readPreferences(page);
+    expect(prefs['id']).toEqual({ type: 'int', value: 1 });
+    expect(prefs['name']).toEqual({ type: 'string', value: DEMO.manager.name });
+    expect(prefs['phone_number']).toEqual({ type: 'string', value: DEMO.manager.phone });
+    expect(prefs['designation_name']?.type).toBe('string');
+    expect(prefs['designation_id']?.type).toBe('int');
+    expect(prefs['authorization']?.type).toBe('string');
+    expect(prefs['base_url']).toEqual({ type: 'string', value: server.origin });
+  });
+
+  test('the wait dialog survives the back gesture and closes when the request fails', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/token/generate', async (route) => {
+      await held;
+      await route.abort('connectionreset');
+    });
+    await new LoginPage(page).logIn(DEMO.manager.phone, DEMO.manager.password);
+    const dialog = page.getByRole('dialog', { name: 'Please Wait...' });
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+    release();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('No response from the server, please try again.')).toBeVisible();
+    await expect(page.getByLabel('Phone Number')).toBeVisible();
+  });
+});

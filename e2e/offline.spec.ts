@@ -1,0 +1,11 @@
+import { expect, test, waitForServiceWorker } from './support/fixtures';
+
+test('after one visit the app opens with no network', async ({ page, context }) => {
+  await page.goto('./');
+  await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
+  await waitForServiceWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('img', { name: 'Kovena' }).first()).toBeVisible();
+  await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
+});

@@ -1,0 +1,133 @@
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app';
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  origin: string;
+}
+
+interface Fixtures {
+  server: TestServer;
+  cdp: CDPSession;
+  /** Every test starts on Wi-Fi; a test may switch the reported kind with `setConnectionType`. */
+  wifi: void;
+}
+
+/**
+ * Every test gets its own reference server (fresh database, own port and so its own browser
+ * storage origin), serving the built app.
+ */
+export const test = base.extend<Fixtures>({
+  server: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
+    const app = await buildApp({ dataDir, distDir: 'dist', logger: false });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = address.replace('localhost', '127.0.0.1');
+    await use({ app, url: `${origin}/`, origin });
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  cdp: async ({ page }, use) => {
+    await use(await page.context().newCDPSession(page));
+  },
+  wifi: [
+    async ({ cdp }, use) => {
+      await setConnectionType(cdp, 'wifi');
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Grants every permission the app may ask for, in one call (each grant replaces the set). */
+export async function grantAll(page: Page, origin: string): Promise<void> {
+  const browserSession = await page.context().browser()!.newBrowserCDPSession();
+  await browserSession.send('Browser.grantPermissions', {
+    origin,
+    permissions: ['notifications', 'geolocation', 'backgroundSync', 'periodicBackgroundSync'],
+  });
+  await browserSession.detach();
+}
+
+export type ConnectionType = 'wifi' | 'cellular4g' | 'ethernet' | 'none' | 'bluetooth' | 'other';
+
+/** Makes the page (and its worker) report a kind of network through the Network Information API. */
+export async function setConnectionType(cdp: CDPSession, connectionType: ConnectionType): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 1,
+    downloadThroughput: 10e6,
+    uploadThroughput: 10e6,
+    connectionType,
+  });
+}
+
+/** Waits until the service worker controls the page (the app shell is then precached). */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return Boolean(reg?.active && navigator.serviceWorker.controller);
+  }, undefined, { timeout: 20_000 });
+}
+
+/** Reads every stored preference of the page's origin. */
+export async function readPreferences(page: Page): Promise<Record<string, { type: string; value: unknown }>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, { type: string; value: unknown }>>((resolve, reject) => {
+        const req = indexedDB.open('kovena-preferences', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('values');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const store = db.transaction('values', 'readonly').objectStore('values');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, { type: string; value: unknown }> = {};
+            keys.result.forEach((k, i) => (out[String(k)] = values.result[i]));
+            db.close();
+            resolve(out);
+          };
+        };
+      }),
+  );
+}
+
+/** Stores preference values before the app starts (call before `page.goto` via an init page). */
+export async function seedPreferences(page: Page, values: Record<string, string | number | boolean>): Promise<void> {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('kovena-preferences', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('values');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('values', 'readwrite');
+          const store = tx.objectStore('values');
+          for (const [key, value] of Object.entries(entries)) {
+            const type = typeof value === 'string' ? 'string' : typeof value === 'boolean' ? 'bool' : 'int';
+            store.put({ type, value }, key);
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    values,
+  );
+}

@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { DialogHandle, ScreenContext, ScreenName } from '../utils/screen_context';
+import { backHandlers } from './back_handlers';
+import { CustomProgressDialog, MessageBanner, Toast } from '../components';
+import { ScreenView } from './screen_registry';
+
+interface Entry {
+  key: number;
+  name: ScreenName | 'SplashScreen';
+}
+
+interface Banner {
+  key: number;
+  kind: 'error' | 'success';
+  message: string;
+}
+
+interface ToastState {
+  key: number;
+  message: string;
+  background: string;
+}
+
+/** Screens whose back action does nothing. */
+const REFUSES_BACK = new Set<Entry['name']>(['Dashboard']);
+
+let nextKey = 1;
+const newKey = () => nextKey++;
+
+/**
+ * The screen stack with its modal layer (wait dialogs), banners and toast. The browser's history
+ * carries one guard entry, so Android's back gesture arrives here as a `popstate`: it closes the
+ * top sheet or dialog, or pops the top screen, and is refused while a wait dialog is open.
+ */
+export function Navigator(): ReactNode {
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: newKey(), name: 'SplashScreen' }]);
+  const [waitDialogs, setWaitDialogs] = useState<{ key: number; message: string }[]>([]);
+  const [banner, setBanner] = useState<Banner | null>(null);
+  const [toast, setToast] = useState<ToastState | null>(null);
+
+  // Live views for contexts created once per screen.
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const waitCount = useRef(0);
+
+  const contexts = useRef(new Map<number, ScreenContext>());
+
+  const contextFor = useCallback((key: number): ScreenContext => {
+    const existing = contexts.current.get(key);
+    if (existing) return existing;
+    const context: ScreenContext = {
+      get mounted() {
+        return stackRef.current.some((e) => e.key === key);
+      },
+      get isTop() {
+        const s = stackRef.current;
+        return s[s.length - 1]?.key === key;
+      },
+      showProgressDialog(message = 'Please Wait...'): DialogHandle {
+        const dialogKey = newKey();
+        let open = true;
+        waitCount.current += 1;
+        (document.activeElement as HTMLElement | null)?.blur?.();
+        setWaitDialogs((d) => [...d, { key: dialogKey, message }]);
+        return {
+          get isOpen() {
+            return open;
+          },
+          close() {
+            if (!open) return;
+            open = false;
+            waitCount.current -= 1;
+            setWaitDialogs((d) => d.filter((x) => x.key !== dialogKey));
+          },
+        };
+      },
+      showErrorBanner(message) {
+        setBanner({ key: newKey(), kind: 'error', message });
+      },
+      showSuccessBanner(message) {
+        setBanner({ key: newKey(), kind: 'success', message });
+      },
+      showToast(message, background) {
+        setToast({ key: newKey(), message, background });
+      },
+      push(name) {
+        setStack((s) => [...s, { key: newKey(), name }]);
+      },
+      replace(name) {
+        setStack((s) => s.map((e) => (e.key === key ? { key: newKey(), name } : e)));
+      },
+      pop() {
+        setStack((s) => (s.length > 1 ? s.filter((e) => e.key !== key) : s));
+      },
+      clearTo(name) {
+        setStack([{ key: newKey(), name }]);
+      },
+      hideKeyboard() {
+        (document.activeElement as HTMLElement | null)?.blur?.();
+      },
+    };
+    contexts.current.set(key, context);
+    return context;
+  }, []);
+
+  // Forget contexts of screens that left the stack.
+  useEffect(() => {
+    const live = new Set(stack.map((e) => e.key));
+    for (const key of contexts.current.keys()) if (!live.has(key)) contexts.current.delete(key);
+  }, [stack]);
+
+  useEffect(() => {
+    history.replaceState({ kovena: 'base' }, '');
+    history.pushState({ kovena: 'guard' }, '');
+    const onPopState = () => {
+      const rearm = () => history.pushState({ kovena: 'guard' }, '');
+      if (waitCount.current > 0) return rearm();
+      if (backHandlers.handle()) return rearm();
+      const s = stackRef.current;
+      const top = s[s.length - 1];
+      if (top && REFUSES_BACK.has(top.name)) return rearm();
+      if (s.length > 1) {
+        setStack(s.slice(0, -1));
+        return rearm();
+      }
+      // At the root with nothing to close, the next back leaves the app.
+      history.back();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  const dismissBanner = useCallback((key: number) => setBanner((b) => (b?.key === key ? null : b)), []);
+  const dismissToast = useCallback((key: number) => setToast((t) => (t?.key === key ? null : t)), []);
+
+  const topKey = stack[stack.length - 1]?.key;
+  const screens = useMemo(
+    () =>
+      stack.map((entry) => (
+        <div
+          key={entry.key}
+          className="kv-screen"
+          hidden={entry.key !== topKey}
+          aria-hidden={entry.key !== topKey || waitDialogs.length > 0}
+          data-screen={entry.name}
+        >
+          <ScreenView name={entry.name} screen={contextFor(entry.key)} />
+        </div>
+      )),
+    [stack, topKey, contextFor, waitDialogs.length],
+  );
+
+  return (
+    <>
+      {screens}
+      {waitDialogs.map((d) => (
+        <CustomProgressDialog key={d.key} message={d.message} />
+      ))}
+      {banner && (
+        <MessageBanner key={banner.key} kind={banner.kind} message={banner.message} onDismissed={() => dismissBanner(banner.key)} />
+      )}
+      {toast && <Toast key={toast.key} message={toast.message} background={toast.background} onDone={() => dismissToast(toast.key)} />}
+    </>
+  );
+}

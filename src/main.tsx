@@ -1,0 +1,31 @@
+import { createRoot } from 'react-dom/client';
+import { StrictMode } from 'react';
+import { MyApp } from './app/my_app';
+import { Holders } from './providers/holders';
+import { createWebServices } from './platform';
+import { initializeBackgroundScheduler, lockPortrait, requestPersistentStorage } from './platform/startup';
+import { setup, initializeFirebase, registerBackgroundHandler } from './app/notifications_setup';
+
+/** The start-up sequence, in its fixed order, then the screen tree. */
+async function main(): Promise<void> {
+  // 1. The toolkit needs no preparation before platform calls on the web.
+  // 2. Hand the background scheduler its entry point (the service worker); not awaited.
+  void initializeBackgroundScheduler().catch((error: unknown) => console.warn('Background scheduler unavailable', error));
+  void requestPersistentStorage();
+  // 3. Local notifications.
+  await setup();
+  // 4. and 5. Push messaging and its background handler.
+  await initializeFirebase();
+  registerBackgroundHandler();
+  // 6. Portrait only.
+  await lockPortrait();
+  // 7. The screen tree.
+  const holders = new Holders(createWebServices());
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp holders={holders} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,11 @@
+/** The kind of network the platform reports. */
+export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Connectivity {
+  checkConnectivity(): Promise<ConnectionKind>;
+}
+
+/** Only mobile data and Wi-Fi count as connected; this tests the kind of network, not the server. */
+export function isConnectedKind(kind: ConnectionKind): boolean {
+  return kind === 'mobile' || kind === 'wifi';
+}

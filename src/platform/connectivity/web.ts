@@ -1,0 +1,37 @@
+import type { ConnectionKind, Connectivity } from './port';
+
+interface NetworkInformationLike {
+  readonly type?: string;
+}
+
+/** Maps the Network Information API's `type` to a connection kind. */
+export function kindFromNetworkType(type: string | undefined, online: boolean): ConnectionKind {
+  if (!online) return 'none';
+  switch (type) {
+    case 'cellular':
+      return 'mobile';
+    case 'wifi':
+    case 'wimax':
+      return 'wifi';
+    case 'ethernet':
+      return 'ethernet';
+    case 'bluetooth':
+      return 'bluetooth';
+    case 'none':
+      return 'none';
+    case undefined:
+    case 'unknown':
+      // Browsers that report no kind (desktop) count an online browser as Wi-Fi.
+      return 'wifi';
+    default:
+      return 'other';
+  }
+}
+
+/** Connectivity from `navigator.connection.type` and `navigator.onLine`, in page or worker. */
+export class WebConnectivity implements Connectivity {
+  async checkConnectivity(): Promise<ConnectionKind> {
+    const nav = globalThis.navigator as Navigator & { connection?: NetworkInformationLike };
+    return kindFromNetworkType(nav.connection?.type, nav.onLine);
+  }
+}

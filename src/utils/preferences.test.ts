@@ -1,0 +1,44 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { IndexedDbPreferencesBackend } from '../platform/preferences/web';
+import { MemoryPreferencesBackend } from '../platform/preferences/memory';
+import { Preferences } from './preferences';
+
+describe('Preferences', () => {
+  it('keeps texts, integers and booleans apart by type', async () => {
+    const prefs = new Preferences(new MemoryPreferencesBackend());
+    await prefs.ready();
+    void prefs.setInt('id', 7);
+    void prefs.setString('name', 'Bilal');
+    void prefs.setBool('worker_running', true);
+    expect([prefs.getInt('id'), prefs.getString('id')]).toEqual([7, undefined]);
+    expect([prefs.getString('name'), prefs.getInt('name')]).toEqual(['Bilal', undefined]);
+    expect(prefs.getBool('worker_running')).toBe(true);
+    await expect(prefs.setInt('id', 1.5)).rejects.toThrow(TypeError);
+  });
+
+  it('shows a write at once and persists writes in order', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const prefs = new Preferences(backend);
+    await prefs.ready();
+    void prefs.setString('authorization', 'a');
+    void prefs.setString('authorization', 'b');
+    void prefs.remove('authorization');
+    void prefs.setString('authorization', 'c');
+    expect(prefs.getString('authorization')).toBe('c');
+    await prefs.flushed();
+    expect(backend.stored.get('authorization')).toEqual({ type: 'string', value: 'c' });
+  });
+
+  it('persists in IndexedDB, and a copy loaded earlier is not refreshed by another context', async () => {
+    const pageCopy = new Preferences(new IndexedDbPreferencesBackend());
+    await pageCopy.ready();
+    const workerCopy = new Preferences(new IndexedDbPreferencesBackend());
+    await workerCopy.ready();
+    await workerCopy.setString('worker_time', '03:45 PM');
+    expect(pageCopy.getString('worker_time')).toBeUndefined();
+    const nextStart = new Preferences(new IndexedDbPreferencesBackend());
+    await nextStart.ready();
+    expect(nextStart.getString('worker_time')).toBe('03:45 PM');
+  });
+});
