@@ -63,7 +63,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   app.addHook('onRequest', async (request, reply) => {
     const length = Number(request.headers['content-length'] ?? 0);
-    if (request.isMultipart() && length > MULTIPART_BODY_LIMIT) {
+    const multipart = (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+    if (multipart && length > MULTIPART_BODY_LIMIT) {
       return reply.code(413).send({ message: 'Request body is too large.' });
     }
     return undefined;

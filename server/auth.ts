@@ -16,7 +16,8 @@ export function installAuth(app: FastifyInstance): void {
     'SELECT employee_id FROM tokens WHERE token_hash = ?',
   );
   app.addHook('onRequest', async (request) => {
-    const path = request.url.split('?')[0];
+    // Judge by the matched route, so no spelling of an address can reach a route unchecked.
+    const path = request.routeOptions.url ?? request.url.split('?')[0];
     if (path !== '/api' && !path.startsWith('/api/')) return;
     if (PUBLIC_API_ROUTES.has(`${request.method} ${path}`)) return;
     const token = bearerToken(request);

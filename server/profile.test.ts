@@ -128,3 +128,20 @@ describe('POST /api/employees/profile', () => {
     expect(response.json()).toEqual({ message: expect.any(String) });
   });
 });
+
+describe('multipart size', () => {
+  it('refuses a declared body over 12 MB before reading it', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/employees/profile',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': String(13 * 1024 * 1024),
+      },
+      payload: '--x--\r\n',
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json()).toEqual({ message: 'Request body is too large.' });
+  });
+});
