@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -82,5 +83,6 @@ describe('seed', () => {
     });
     expect(response.statusCode).toBe(200);
     await second.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
