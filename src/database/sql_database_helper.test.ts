@@ -1,0 +1,261 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createNodeTestOpener } from '../platform/sqlite/node_test_opener';
+import type { Row } from '../platform/sqlite/port';
+import { configureDatabase } from './database_config';
+import { Tables } from './schema';
+import { SQLDatabaseHelper, type DailyVisitRecord, type MasterDataItem } from './sql_database_helper';
+
+const helper = new SQLDatabaseHelper();
+const TODAY = '2024-05-02';
+const YESTERDAY = '2024-05-01';
+const CLOCK_IN = 1;
+const CLOCK_OUT = 2;
+
+beforeEach(() => {
+  configureDatabase(createNodeTestOpener());
+});
+
+/** Stores a record and, when `sent`, marks it as the server's confirmation would. */
+async function stamp(date: string, time: string, action: number, sent = false): Promise<number> {
+  await helper.addRecord(date, time, action, 31.5, 74.25);
+  const rows = await helper.get(date);
+  const id = Number(rows.at(-1)!['id']);
+  if (sent) await helper.updateStatus(id);
+  return id;
+}
+
+const summary = (rows: Row[]) => rows.map((r) => `${r['date']} ${r['time']} action ${r['action']} status ${r['status']}`);
+
+describe('attendance records', () => {
+  it('stores a record waiting, with its position or without one', async () => {
+    await helper.addRecord(TODAY, '08:01:02', CLOCK_IN, 31.5204, 74.3587);
+    await helper.addRecord(TODAY, '17:30:00', CLOCK_OUT);
+
+    expect(await helper.get(TODAY)).toEqual([
+      { id: 1, date: TODAY, time: '08:01:02', status: 1, action: CLOCK_IN, lat: 31.5204, lng: 74.3587 },
+      { id: 2, date: TODAY, time: '17:30:00', status: 1, action: CLOCK_OUT },
+    ]);
+    expect(await helper.get(YESTERDAY)).toEqual([]);
+  });
+
+  it.each([
+    { action: CLOCK_IN, expected: [`${YESTERDAY} 08:00:00 action 1 status 1`, `${TODAY} 08:00:00 action 1 status 1`] },
+    { action: CLOCK_OUT, expected: [`${TODAY} 17:00:00 action 2 status 1`] },
+  ])('getAttendanceRecords($action) returns only the waiting records of that action', async ({ action, expected }) => {
+    await stamp(YESTERDAY, '08:00:00', CLOCK_IN);
+    await stamp(YESTERDAY, '17:00:00', CLOCK_OUT, true);
+    await stamp(TODAY, '07:00:00', CLOCK_IN, true);
+    await stamp(TODAY, '08:00:00', CLOCK_IN);
+    await stamp(TODAY, '17:00:00', CLOCK_OUT);
+
+    expect(summary(await helper.getAttendanceRecords(action))).toEqual(expected);
+  });
+
+  it('getClockInRecord counts the day’s clock-ins whether waiting or sent', async () => {
+    await stamp(TODAY, '07:00:00', CLOCK_IN, true);
+    await stamp(TODAY, '08:00:00', CLOCK_IN);
+    await stamp(TODAY, '17:00:00', CLOCK_OUT);
+    await stamp(YESTERDAY, '08:00:00', CLOCK_IN);
+
+    expect(summary(await helper.getClockInRecord(TODAY))).toEqual([
+      `${TODAY} 07:00:00 action 1 status 2`,
+      `${TODAY} 08:00:00 action 1 status 1`,
+    ]);
+  });
+
+  it('updateStatus marks a record sent whatever its status and counts the rows changed', async () => {
+    const id = await stamp(TODAY, '08:00:00', CLOCK_IN);
+    expect(await helper.updateStatus(id)).toBe(1);
+    expect(await helper.updateStatus(id)).toBe(1);
+    expect(await helper.updateStatus(id + 100)).toBe(0);
+    expect(summary(await helper.get(TODAY))).toEqual([`${TODAY} 08:00:00 action 1 status 2`]);
+  });
+
+  it('truncate deletes the day’s clock-outs, sent or waiting, and keeps everything else', async () => {
+    await stamp(TODAY, '08:00:00', CLOCK_IN);
+    await stamp(TODAY, '12:00:00', CLOCK_OUT, true);
+    await stamp(TODAY, '17:00:00', CLOCK_OUT);
+    await stamp(YESTERDAY, '17:00:00', CLOCK_OUT);
+
+    expect(await helper.truncate(TODAY)).toBe(2);
+    expect(summary(await helper.get(TODAY))).toEqual([`${TODAY} 08:00:00 action 1 status 1`]);
+    expect(await helper.get(YESTERDAY)).toHaveLength(1);
+  });
+
+  it('runs truncate, addRecord and get started without waiting in the order they were started', async () => {
+    await stamp(TODAY, '08:00:00', CLOCK_IN);
+    await stamp(TODAY, '12:00:00', CLOCK_OUT, true);
+
+    const truncated = helper.truncate(TODAY);
+    const added = helper.addRecord(TODAY, '17:45:00', CLOCK_OUT, 31.5, 74.25);
+    const listed = new SQLDatabaseHelper().get(TODAY);
+
+    expect(summary(await listed)).toEqual([`${TODAY} 08:00:00 action 1 status 1`, `${TODAY} 17:45:00 action 2 status 1`]);
+    expect(await truncated).toBe(1);
+    await expect(added).resolves.toBeUndefined();
+  });
+});
+
+function picture(size: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = (i * 31 + seed) % 256;
+  return bytes;
+}
+
+function visit(overrides: Partial<DailyVisitRecord> = {}): DailyVisitRecord {
+  return {
+    visit_purpose_id: 3,
+    customer_id: 0,
+    remarks: 'Discussed the new season',
+    visited_at: '2024-05-02 9:5:7',
+    longitude: 74.3587,
+    latitude: 31.5204,
+    name: 'Green Acres',
+    type_id: 2,
+    address: 'Main Road',
+    ntn: '123456-7',
+    contact_person: 'A. Khan',
+    cnic: '35202-1234567-1',
+    contact_number: '03001234567',
+    email_address: '',
+    location_image: picture(150_000, 1),
+    business_card_image: picture(152_000, 2),
+    tags: 'Wheat|Cotton|',
+    acre: '0',
+    tag_dealer: 'null',
+    ...overrides,
+  };
+}
+
+describe('visit queue', () => {
+  it('stores a visit with both pictures and gives every column back', async () => {
+    const queued = visit();
+    await helper.addDailyVisitRecord(queued);
+
+    const [row, ...rest] = await helper.getDailyVisitFormData();
+    expect(rest).toEqual([]);
+    // acre "0" reads back as 0 through the INTEGER column; "null" is no number and stays text.
+    expect(row).toEqual({ ...queued, id: 1, acre: 0 });
+    expect(row!['location_image']).toBeInstanceOf(Uint8Array);
+  });
+
+  it('keeps queued visits in insertion order and deletes one by its id', async () => {
+    await helper.addDailyVisitRecord(visit({ remarks: 'first' }));
+    await helper.addDailyVisitRecord(visit({ remarks: 'second' }));
+
+    const queue = await helper.getDailyVisitFormData();
+    expect(queue.map((r) => [r['id'], r['remarks']])).toEqual([[1, 'first'], [2, 'second']]);
+    expect(await helper.truncateDailyVisit(1)).toBe(1);
+    expect(await helper.truncateDailyVisit(1)).toBe(0);
+    expect((await helper.getDailyVisitFormData()).map((r) => r['remarks'])).toEqual(['second']);
+  });
+
+  it('passes a database error on to the caller', async () => {
+    const invalid = { ...visit(), visited_at: null } as unknown as DailyVisitRecord;
+    await expect(helper.addDailyVisitRecord(invalid)).rejects.toThrow(/NOT NULL constraint failed: daily_visits.visited_at/);
+    expect(await helper.getDailyVisitFormData()).toEqual([]);
+  });
+});
+
+const idNameLists = [
+  { label: 'addCustomerVisitPurposes', table: Tables.customerVisitPurposes, add: (i: MasterDataItem[]) => helper.addCustomerVisitPurposes(i) },
+  { label: 'addCustomerTypes', table: Tables.customerTypes, add: (i: MasterDataItem[]) => helper.addCustomerTypes(i) },
+  { label: 'addEmployees', table: Tables.employees, add: (i: MasterDataItem[]) => helper.addEmployees(i) },
+];
+
+describe('master data', () => {
+  it('finishes a list started earlier before a read started later', async () => {
+    const adding = helper.addCustomerTypes([{ id: 1, name: 'Dealer' }, { id: 2, name: 'Farmer' }, { id: 3, name: 'Shop' }]);
+    const reading = helper.getRecords(Tables.customerTypes);
+    expect(await reading).toHaveLength(3);
+    expect(await adding).toHaveLength(3);
+  });
+
+  it.each(idNameLists)('$label stores id and name and refreshes a row with a known id', async ({ table, add }) => {
+    expect(await add([{ id: 5, name: 'Dealer', extra: 'ignored' }, { id: 9, name: 'Farmer' }])).toEqual([
+      { id: 5, name: 'Dealer' },
+      { id: 9, name: 'Farmer' },
+    ]);
+    const refreshed = await add([{ id: 5, name: 'Distributor' }]);
+    expect(refreshed).toEqual([{ id: 5, name: 'Distributor' }, { id: 9, name: 'Farmer' }]);
+    expect(await helper.getRecords(table)).toEqual(refreshed);
+  });
+
+  it.each(idNameLists)('$label with an empty list writes nothing and gives the current rows', async ({ add }) => {
+    await add([{ id: 1, name: 'One' }]);
+    expect(await add([])).toEqual([{ id: 1, name: 'One' }]);
+  });
+
+  it('getEmployees reads every employee', async () => {
+    await helper.addEmployees([{ id: 12, name: 'Sara' }, { id: 4, name: 'Bilal' }]);
+    expect(await helper.getEmployees()).toEqual([{ id: 4, name: 'Bilal' }, { id: 12, name: 'Sara' }]);
+  });
+
+  it('addCustomers stores missing details as "" and a missing type as NULL', async () => {
+    const complete = {
+      id: 1, name: 'Green Acres', customer_type_id: 2, address: 'Main Road', ntn: '123456-7',
+      contact_person: 'A. Khan', cnic: '35202-1234567-1', contact_number: '0300', acre: '12', crop: 'Wheat',
+      tag_dealer: '7', email_address: 'ga@example.com',
+    };
+    const sparse = { id: 2, name: 'Sparse Farm', email_address: null, acre: 40 };
+
+    const rows = await helper.addCustomers([complete, sparse]);
+    expect(rows).toEqual([
+      complete,
+      {
+        id: 2, name: 'Sparse Farm', address: '', ntn: '', contact_person: '', cnic: '', contact_number: '',
+        acre: '40', crop: '', tag_dealer: '', email_address: '',
+      },
+    ]);
+    expect('customer_type_id' in rows[1]!).toBe(false);
+    expect(await helper.getRecords(Tables.customers)).toEqual(rows);
+  });
+});
+
+describe('cleanDatabase', () => {
+  async function fillWorkingTables(): Promise<void> {
+    await stamp(TODAY, '08:00:00', CLOCK_IN);
+    await helper.addDailyVisitRecord(visit());
+    await helper.addCustomerVisitPurposes([{ id: 1, name: 'Follow-up' }]);
+    await helper.addCustomerTypes([{ id: 1, name: 'Dealer' }]);
+    await helper.addCustomers([{ id: 1, name: 'Green Acres', customer_type_id: 1 }]);
+    await helper.addEmployees([{ id: 1, name: 'Sara' }]);
+  }
+
+  async function rowCounts(): Promise<number[]> {
+    return Promise.all([
+      helper.get(TODAY),
+      helper.getRecords(Tables.customerVisitPurposes),
+      helper.getRecords(Tables.customerTypes),
+      helper.getRecords(Tables.customers),
+      helper.getDailyVisitFormData(),
+      helper.getEmployees(),
+    ]).then((lists) => lists.map((list) => list.length));
+  }
+
+  it('completes on tables that are already empty', async () => {
+    await expect(helper.cleanDatabase()).resolves.toBeUndefined();
+    expect(await rowCounts()).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it('empties the six working tables and leaves the others alone', async () => {
+    await fillWorkingTables();
+    const db = await helper.db;
+    await db.insert(Tables.areas, { id: 1, name: 'North' });
+
+    await helper.cleanDatabase();
+    expect(await rowCounts()).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(await helper.getRecords(Tables.areas)).toEqual([{ id: 1, name: 'North' }]);
+  });
+
+  it('rolls every table back and names itself in the error when a delete fails', async () => {
+    await fillWorkingTables();
+    const db = await helper.db;
+    await db.execute(
+      "CREATE TRIGGER keep_customers BEFORE DELETE ON customers BEGIN SELECT RAISE(ABORT, 'customers are locked'); END",
+    );
+
+    await expect(helper.cleanDatabase()).rejects.toThrow(new Error('DbBase.cleanDatabase: customers are locked'));
+    expect(await rowCounts()).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+});
