@@ -3,15 +3,26 @@ import { StrictMode } from 'react';
 import { MyApp } from './app/my_app';
 import { Holders } from './providers/holders';
 import { createWebServices } from './platform';
-import { initializeBackgroundScheduler, lockPortrait, requestPersistentStorage } from './platform/startup';
+import {
+  initializeBackgroundScheduler,
+  lockPortrait,
+  pageServiceWorkerRegistration,
+  requestPersistentStorage,
+  startForegroundTriggers,
+} from './platform/startup';
+import { configureDatabase } from './database/database_config';
+import { createPageSqliteOpener } from './platform/sqlite/web';
 import { setup, initializeFirebase, registerBackgroundHandler } from './app/notifications_setup';
 
 /** The start-up sequence, in its fixed order, then the screen tree. */
 async function main(): Promise<void> {
   // 1. The toolkit needs no preparation before platform calls on the web.
   // 2. Hand the background scheduler its entry point (the service worker); not awaited.
-  void initializeBackgroundScheduler().catch((error: unknown) => console.warn('Background scheduler unavailable', error));
+  void initializeBackgroundScheduler()
+    .then(() => startForegroundTriggers())
+    .catch((error: unknown) => console.warn('Background scheduler unavailable', error));
   void requestPersistentStorage();
+  configureDatabase(createPageSqliteOpener());
   // 3. Local notifications.
   await setup();
   // 4. and 5. Push messaging and its background handler.
@@ -20,7 +31,7 @@ async function main(): Promise<void> {
   // 6. Portrait only.
   await lockPortrait();
   // 7. The screen tree.
-  const holders = new Holders(createWebServices());
+  const holders = new Holders(createWebServices(pageServiceWorkerRegistration));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp holders={holders} />

@@ -4,6 +4,7 @@
  * execution context of the scheduled tasks. A thin list of listeners; the work lives in modules.
  */
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { callBackDispatcher } from './call_back_dispatcher';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -13,3 +14,5 @@ cleanupOutdatedCaches();
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
+
+callBackDispatcher(self);

@@ -1,3 +1,5 @@
+import { RUN_REGISTERED_TASKS } from './startup_messages';
+
 /**
  * Start-up calls that reach the browser platform directly: the service worker (the background
  * scheduler's entry point), persistent storage and the orientation lock.
@@ -26,4 +28,31 @@ export async function lockPortrait(): Promise<void> {
   } catch {
     // Browsers refuse the lock outside full screen or an installed app; the manifest still applies.
   }
+}
+
+/** The page's service worker registration, once it is active (nothing in dev or unsupported browsers). */
+export async function pageServiceWorkerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return undefined;
+  const timeout = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 10_000));
+  return Promise.race([navigator.serviceWorker.ready, timeout]);
+}
+
+
+/**
+ * While a page is open and online, asks the worker to run the registered tasks every 15 minutes
+ * and whenever the network comes back (browsers fire Background Sync only for one-shot tags).
+ */
+export function startForegroundTriggers(intervalMs = 15 * 60 * 1000): () => void {
+  const ask = async () => {
+    if (!navigator.onLine) return;
+    const registration = await pageServiceWorkerRegistration();
+    registration?.active?.postMessage({ type: RUN_REGISTERED_TASKS });
+  };
+  const timer = setInterval(() => void ask(), intervalMs);
+  const onOnline = () => void ask();
+  window.addEventListener('online', onOnline);
+  return () => {
+    clearInterval(timer);
+    window.removeEventListener('online', onOnline);
+  };
 }

@@ -6,9 +6,25 @@ import { PrefKeys } from '../utils/pref_keys';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 import { readLoginAnswer } from './login_answer';
+import type { MasterDataItem } from '../database/sql_database_helper';
+import type { Row } from '../platform/sqlite/port';
 
 export const NO_INTERNET_MESSAGE = 'No Internet connection';
 export const UNEXPECTED_ANSWER_MESSAGE = 'The server sent an unexpected answer, please try again.';
+
+/** A record whose own content cannot be sent (for example no position); it stays waiting. */
+export class UnsendableRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsendableRecordError';
+  }
+}
+
+function listOf(body: Record<string, unknown>, key: string): MasterDataItem[] {
+  const value = body[key];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+  return value as MasterDataItem[];
+}
 
 /** Session, login form, profile, uploads, master-data downloads and the visit report. */
 export class AppProvider extends ChangeNotifier {
@@ -124,4 +140,65 @@ export class AppProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(error instanceof NoResponseError ? NO_RESPONSE_MESSAGE : UNEXPECTED_ANSWER_MESSAGE, screen);
     }
   }
+
+  /** Sends one waiting clock-in record; marks it sent when the server confirms it. */
+  clockIn(id: number, date: string, time: string, latitude: number | undefined, longitude: number | undefined): Promise<void> {
+    return this.sendStamp('/employees/attendances/clock/in', 'clock_in', id, date, time, latitude, longitude);
+  }
+
+  /** Sends one waiting clock-out record; marks it sent when the server confirms it. */
+  clockOut(id: number, date: string, time: string, latitude: number | undefined, longitude: number | undefined): Promise<void> {
+    return this.sendStamp('/employees/attendances/clock/out', 'clock_out', id, date, time, latitude, longitude);
+  }
+
+  private async sendStamp(
+    path: string,
+    timeMember: 'clock_in' | 'clock_out',
+    id: number,
+    date: string,
+    time: string,
+    latitude: number | undefined,
+    longitude: number | undefined,
+  ): Promise<void> {
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') {
+      throw new UnsendableRecordError(`Attendance record ${id} has no position`);
+    }
+    const response = await this.services.api.postJson(path, { date, [timeMember]: time, latitude, longitude });
+    if (!isSuccess(response.status)) return;
+    const status = parseJsonObject(response)['status'];
+    if (status === undefined) return;
+    if (!Number.isInteger(status)) throw new TypeError('"status" is not an integer');
+    if (status === 1) void this.services.database.updateStatus(id);
+  }
+
+  /** Downloads "setting", customers, visit purposes and customer types into the local tables. */
+  async getDailyVisitFormData(): Promise<void> {
+    const { api, prefs, database } = this.services;
+    const response = await api.get('/customers/visits/fields');
+    if (!isSuccess(response.status)) return;
+    const body = parseJsonObject(response);
+    const setting = body['setting'];
+    if (!Number.isInteger(setting)) throw new TypeError('"setting" is not an integer');
+    void prefs.setInt(PrefKeys.setting, setting as number);
+    await database.addCustomers(listOf(body, 'customers'));
+    await database.addCustomerVisitPurposes(listOf(body, 'customer_visit_purposes'));
+    await database.addCustomerTypes(listOf(body, 'customer_types'));
+    this.notifyListeners();
+  }
+
+  /** Downloads the employees reporting to the user; an empty list keeps the stored ones. */
+  async getEmployees(): Promise<void> {
+    const { api, database } = this.services;
+    const response = await api.get('/employees/attendances/fields');
+    if (!isSuccess(response.status)) return;
+    const employees = listOf(parseJsonObject(response), 'employees');
+    if (employees.length > 0) await database.addEmployees(employees);
+    this.notifyListeners();
+  }
+
+  /**
+   * Sends one queued visit and deletes it once accepted. The visit upload arrives with the visit
+   * form; until then a queued row is left in the queue untouched, so nothing is lost.
+   */
+  async addDailyVisitFormData(_row: Row): Promise<void> {}
 }

@@ -1,5 +1,11 @@
 import type { AppConfig } from '../config';
+import type { SQLDatabaseHelper } from '../database/sql_database_helper';
 import type { Connectivity } from '../platform/connectivity/port';
+import type { Geocoder } from '../platform/geocoder/port';
+import type { ImagePicker } from '../platform/image_picker/port';
+import type { LocationService } from '../platform/location/port';
+import type { Locks } from '../platform/locks/port';
+import type { BackgroundScheduler } from '../platform/scheduler/port';
 import type { ApiClient } from '../utils/http';
 import type { Preferences } from '../utils/preferences';
 
@@ -12,4 +18,11 @@ export interface Services {
   prefs: Preferences;
   api: ApiClient;
   connectivity: Connectivity;
+  database: SQLDatabaseHelper;
+  scheduler: BackgroundScheduler;
+  locks: Locks;
+  /** Page only: background runs have no screen, position or pictures to take. */
+  location?: LocationService;
+  geocoder?: Geocoder;
+  imagePicker?: ImagePicker;
 }

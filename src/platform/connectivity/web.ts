@@ -31,7 +31,7 @@ export function kindFromNetworkType(type: string | undefined, online: boolean): 
 /** Connectivity from `navigator.connection.type` and `navigator.onLine`, in page or worker. */
 export class WebConnectivity implements Connectivity {
   async checkConnectivity(): Promise<ConnectionKind> {
-    const nav = globalThis.navigator as Navigator & { connection?: NetworkInformationLike };
+    const nav = globalThis.navigator as { onLine: boolean; connection?: NetworkInformationLike };
     return kindFromNetworkType(nav.connection?.type, nav.onLine);
   }
 }

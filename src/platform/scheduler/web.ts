@@ -1,0 +1,63 @@
+import { periodicRegistration, PERIODIC_FREQUENCY_SECONDS, type BackgroundScheduler, type TaskRegistration } from './port';
+import { RegistrationStore } from './registration_store';
+
+interface SyncManagerLike {
+  register(tag: string): Promise<void>;
+}
+interface PeriodicSyncManagerLike {
+  register(tag: string, options: { minInterval: number }): Promise<void>;
+  unregister(tag: string): Promise<void>;
+  getTags(): Promise<string[]>;
+}
+type RegistrationWithSync = ServiceWorkerRegistration & { sync?: SyncManagerLike; periodicSync?: PeriodicSyncManagerLike };
+
+/**
+ * The scheduler on the web: registrations live in IndexedDB; each unique name is also a Background
+ * Sync tag (runs when a network returns, with no page open) and, where the browser grants it, a
+ * Periodic Background Sync tag. The service worker runs the task of a tag it is woken for.
+ */
+export class WebScheduler implements BackgroundScheduler {
+  constructor(
+    private readonly getRegistration: () => Promise<ServiceWorkerRegistration | undefined>,
+    private readonly store = new RegistrationStore(),
+  ) {}
+
+  async registerPeriodicTask(uniqueName: string, taskName: string): Promise<void> {
+    await this.store.addIfMissing(periodicRegistration(uniqueName, taskName));
+    await armTriggers(await this.getRegistration(), uniqueName);
+  }
+
+  async cancelAll(): Promise<void> {
+    await this.store.clear();
+    const registration = (await this.getRegistration()) as RegistrationWithSync | undefined;
+    const periodic = registration?.periodicSync;
+    if (periodic) {
+      try {
+        for (const tag of await periodic.getTags()) await periodic.unregister(tag);
+      } catch {
+        // Not granted: nothing was registered.
+      }
+    }
+    // One-shot sync tags cannot be withdrawn; a run for a cancelled name finds no registration and does nothing.
+  }
+
+  registrations(): Promise<TaskRegistration[]> {
+    return this.store.all();
+  }
+}
+
+/** (Re)arms the browser triggers of one unique name; each is optional. */
+export async function armTriggers(registration: ServiceWorkerRegistration | undefined, uniqueName: string): Promise<void> {
+  const reg = registration as RegistrationWithSync | undefined;
+  if (!reg) return;
+  try {
+    await reg.sync?.register(uniqueName);
+  } catch (error) {
+    console.warn('Background sync unavailable', error);
+  }
+  try {
+    await reg.periodicSync?.register(uniqueName, { minInterval: PERIODIC_FREQUENCY_SECONDS * 1000 });
+  } catch {
+    // Periodic sync is granted only to installed apps with enough engagement.
+  }
+}
