@@ -6,11 +6,36 @@ import { PrefKeys } from '../utils/pref_keys';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 import { readLoginAnswer } from './login_answer';
-import type { MasterDataItem } from '../database/sql_database_helper';
+import { AttendanceAction, type MasterDataItem } from '../database/sql_database_helper';
+import type { ImageSource, PickedImage } from '../platform/image_picker/port';
 import type { Row } from '../platform/sqlite/port';
 
 export const NO_INTERNET_MESSAGE = 'No Internet connection';
 export const UNEXPECTED_ANSWER_MESSAGE = 'The server sent an unexpected answer, please try again.';
+
+/** Compression quality (percent) of profile pictures. */
+export const PROFILE_IMAGE_QUALITY = 50;
+/** Name of the picture's form part and its file name in the profile update. */
+const AVATAR_PART = 'avatar';
+/** The media type the server expects for the picture, whatever its encoding. */
+const AVATAR_MEDIA_TYPE = 'images/png';
+/** Session keys removed at logout, in this order. */
+const LOGOUT_REMOVED_KEYS = [
+  PrefKeys.phoneNumber,
+  PrefKeys.designationName,
+  PrefKeys.designationId,
+  PrefKeys.authorization,
+  PrefKeys.baseUrl,
+] as const;
+
+/** Starts a step without waiting for it; a failure is only logged. */
+function startAndLog(step: () => Promise<unknown>, what: string): void {
+  try {
+    step().catch((error: unknown) => console.warn(`${what} failed`, error));
+  } catch (error) {
+    console.warn(`${what} failed`, error);
+  }
+}
 
 /** A record whose own content cannot be sent (for example no position); it stays waiting. */
 export class UnsendableRecordError extends Error {
@@ -139,6 +164,93 @@ export class AppProvider extends ChangeNotifier {
       dialog?.close();
       Utils.flushBarErrorMessage(error instanceof NoResponseError ? NO_RESPONSE_MESSAGE : UNEXPECTED_ANSWER_MESSAGE, screen);
     }
+  }
+
+  // Profile and logout.
+
+  /**
+   * The last picture picked during this run, shown on the profile screen and sent with the next
+   * profile update. Kept in memory only: not cleared by an update or a logout.
+   */
+  profileImage?: PickedImage;
+
+  /** Takes a picture with the rear camera; the chooser dialog closes whatever the outcome. */
+  getFromCamera(dialog: DialogHandle): Promise<void> {
+    return this.pickProfileImage('camera', dialog);
+  }
+
+  /** Picks a picture from the gallery; the chooser dialog closes whatever the outcome. */
+  getFromGallery(dialog: DialogHandle): Promise<void> {
+    return this.pickProfileImage('gallery', dialog);
+  }
+
+  private async pickProfileImage(source: ImageSource, dialog: DialogHandle): Promise<void> {
+    let picked: PickedImage | undefined;
+    try {
+      picked = await this.services.imagePicker?.pickImage({ source, imageQuality: PROFILE_IMAGE_QUALITY, preferredCamera: 'rear' });
+    } catch (error) {
+      console.warn('Picking the profile image failed', error);
+    } finally {
+      dialog.close();
+    }
+    if (!picked) return;
+    this.profileImage = picked;
+    this.notifyListeners();
+  }
+
+  /**
+   * Sends the new password and, when given, the picture in one multipart request. Success closes
+   * the profile screen; any other status only closes the wait dialog, keeping what was typed.
+   */
+  async updateProfile(password: string, picture: PickedImage | undefined, screen: ScreenContext, dialog: DialogHandle): Promise<void> {
+    try {
+      const form = new FormData();
+      form.append('password', password);
+      if (picture) {
+        form.append(AVATAR_PART, new Blob([picture.bytes as BlobPart], { type: AVATAR_MEDIA_TYPE }), AVATAR_PART);
+      }
+      const response = await this.services.api.postMultipart('/employees/profile', form);
+      dialog.close();
+      if (!isSuccess(response.status)) return;
+      screen.pop();
+      Utils.flushBarSuccessMessage('Profile Updated.', screen);
+      this.notifyListeners();
+    } catch (error) {
+      dialog.close();
+      if (error instanceof NoResponseError) Utils.flushBarErrorMessage(NO_RESPONSE_MESSAGE, screen);
+      else console.warn('Profile update failed', error);
+    }
+  }
+
+  /**
+   * Ends the session: removes the session keys, cancels the background tasks, empties the local
+   * tables and shows the login screen alone. None of the clearing steps is waited for, and the
+   * login screen is shown whatever their outcome. "id", "name", "setting" and the last-sync
+   * values stay in the store.
+   */
+  async logOut(screen: ScreenContext): Promise<void> {
+    const { prefs, scheduler, database } = this.services;
+    try {
+      await prefs.ready();
+    } catch (error) {
+      console.warn('Preferences not loaded at logout', error);
+    }
+    for (const key of LOGOUT_REMOVED_KEYS) startAndLog(() => prefs.remove(key), `Removing "${key}"`);
+    startAndLog(() => scheduler.cancelAll(), 'Cancelling the background tasks');
+    startAndLog(() => database.cleanDatabase(), 'Emptying the local database');
+    this.notifyListeners();
+    screen.clearTo('UserLogin');
+  }
+
+  /** Attendance records (both actions) and visits still waiting to be sent; logout deletes them. */
+  async countUnsent(): Promise<number> {
+    const { database } = this.services;
+    const [clockIns, clockOuts, visits] = await Promise.all([
+      database.getAttendanceRecords(AttendanceAction.clockIn),
+      database.getAttendanceRecords(AttendanceAction.clockOut),
+      database.getDailyVisitFormData(),
+    ]);
+    return clockIns.length + clockOuts.length + visits.length;
   }
 
   /** Sends one waiting clock-in record; marks it sent when the server confirms it. */
