@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { MyApp } from './app/my_app';
 import { Holders } from './providers/holders';
-import { createWebServices } from './platform';
+import { createPageServices } from './platform/page';
 import {
   initializeBackgroundScheduler,
   lockPortrait,
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   // 6. Portrait only.
   await lockPortrait();
   // 7. The screen tree.
-  const holders = new Holders(createWebServices(pageServiceWorkerRegistration));
+  const holders = new Holders(createPageServices(pageServiceWorkerRegistration));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp holders={holders} />

@@ -1,15 +1,139 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from './services';
+import { sendWaitingAttendance } from './uploads';
 import { Tables } from '../database/schema';
+import { AttendanceAction } from '../database/sql_database_helper';
+import { isConnectedKind } from '../platform/connectivity/port';
+import type { Position } from '../platform/location/port';
+import { Tasks } from '../platform/scheduler/port';
 import type { Row } from '../platform/sqlite/port';
+import { DatePatterns, formatDate } from '../utils/date_formats';
+import type { DialogHandle, ScreenContext } from '../utils/screen_context';
+import { Utils } from '../utils/utils';
+
+export const NO_POSITION_MESSAGE = 'Your location could not be found. Please try again in the open.';
+export const NOT_SAVED_MESSAGE = 'Your attendance could not be saved. Please try again.';
+
+type Action = (typeof AttendanceAction)[keyof typeof AttendanceAction];
 
 /** Attendance capture, the visit pictures and queue, and the lists read from the local database. */
 export class DatabaseProvider extends ChangeNotifier {
   showClockIn = true;
   showClockOut = false;
+  private _list?: Row[];
 
   constructor(protected readonly services: Services) {
     super();
+  }
+
+  /** Today's attendance records, both actions, sent or waiting; empty before the first load. */
+  get list(): readonly Row[] {
+    return this._list ?? [];
+  }
+
+  private setFlags(hasRecords: boolean): void {
+    this.showClockIn = !hasRecords;
+    this.showClockOut = hasRecords;
+  }
+
+  /** Loads today's records and shows Clock In or the day's records accordingly. */
+  async getAttendanceByDate(): Promise<void> {
+    const today = formatDate(new Date(), DatePatterns.date);
+    this._list = await this.services.database.get(today);
+    this.setFlags(this._list.length > 0);
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes a stamp: location service and permission (silent stops), the wait dialog, the position,
+   * the network kind, then `addAttendanceRecord` (not awaited).
+   */
+  async takeStamp(action: Action, screen: ScreenContext): Promise<void> {
+    const { location, connectivity } = this.services;
+    if (!location) return;
+    if (!(await location.isLocationServiceEnabled()) && !(await location.requestService())) return;
+    let permission = await location.checkPermission();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission !== 'whileInUse' && permission !== 'always') return;
+    }
+    const dialog = screen.showProgressDialog();
+    let position: Position;
+    try {
+      position = await location.getCurrentPosition();
+    } catch (error) {
+      // No position: nothing is stored, and the dialog that cannot be closed by hand closes here.
+      console.warn('No position for the stamp', error);
+      dialog.close();
+      Utils.flushBarErrorMessage(NO_POSITION_MESSAGE, screen);
+      return;
+    }
+    let connected = false;
+    try {
+      connected = isConnectedKind(await connectivity.checkConnectivity());
+    } catch {
+      connected = false;
+    }
+    void this.addAttendanceRecord(action, position.latitude, position.longitude, screen, connected, dialog);
+  }
+
+  /**
+   * Stores a stamp as a waiting record (a clock-out replaces the day's earlier clock-out), shows
+   * it, then sends every waiting record of the action when connected, or leaves them to the
+   * background task otherwise.
+   */
+  async addAttendanceRecord(
+    action: Action,
+    latitude: number | undefined,
+    longitude: number | undefined,
+    screen: ScreenContext,
+    connected: boolean,
+    dialog?: DialogHandle,
+  ): Promise<void> {
+    const { database, scheduler } = this.services;
+    const now = new Date();
+    const date = formatDate(now, DatePatterns.date);
+    const time = formatDate(now, DatePatterns.time);
+    // Started in this order without waiting: the database runs them in the order issued.
+    if (action === AttendanceAction.clockOut) void database.truncate(date).catch(() => undefined);
+    const stored = database.addRecord(date, time, action, latitude, longitude);
+    dialog?.close();
+    this.setFlags(true);
+    const today = database.get(date);
+    try {
+      await stored;
+    } catch (error) {
+      console.warn('Attendance record not stored', error);
+      Utils.flushBarErrorMessage(NOT_SAVED_MESSAGE, screen);
+      this._list = await today.catch(() => this._list ?? []);
+      this.setFlags(this.list.length > 0);
+      this.notifyListeners();
+      return;
+    }
+    try {
+      this._list = await today;
+      if (connected) {
+        await sendWaitingAttendance(this.services, action);
+      } else {
+        const task = action === AttendanceAction.clockOut ? Tasks.clockOut : Tasks.clockIn;
+        void scheduler.registerPeriodicTask(task.uniqueName, task.taskName).catch((error: unknown) => console.warn(error));
+      }
+    } catch (error) {
+      // The record stays waiting; a later SYNC or background run sends it.
+      console.warn('Attendance send ended early', error);
+    } finally {
+      dialog?.close();
+      this.notifyListeners();
+    }
+  }
+
+  /** One line of address for a position: the first place mark's parts joined by single spaces. */
+  async getAddress(latitude: number, longitude: number): Promise<string> {
+    const { geocoder } = this.services;
+    if (!geocoder) throw new Error('No address lookup in this context');
+    const [first] = await geocoder.placemarkFromCoordinates(latitude, longitude);
+    if (!first) throw new Error('No place found for the position');
+    return [first.name, first.subLocality, first.locality, first.administrativeArea, first.country].join(' ');
   }
 
   /** Every stored customer, in the table's order. */
