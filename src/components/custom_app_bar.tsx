@@ -1,0 +1,234 @@
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { useBackDismiss } from '../app/back_dismiss';
+import { useHolders } from '../providers/holders_context';
+import { Assets } from '../res/assets';
+import { Colors } from '../res/colors';
+import { h, r, sp, w } from '../res/scale';
+import { PrefKeys } from '../utils/pref_keys';
+import type { ScreenContext } from '../utils/screen_context';
+import { DIALOG_Z_INDEX } from './custom_dialog';
+import { MoreVertIcon } from './icons';
+
+/** Shown for a last-sync value until one is stored. */
+export const NO_SYNC_TEXT = '-';
+
+export interface CustomAppBarProps {
+  /** The screen the bar belongs to; "Profile" opens the profile screen on top of it. */
+  screen: ScreenContext;
+  /**
+   * Draws the logout confirmation while it is open. It receives `close`, which removes it again;
+   * the returned element is drawn as it is, so it should be a complete modal dialog (such as
+   * `LogoutDialog`) whose "No", back gesture and tap beside it call `close`.
+   */
+  logoutDialog: (close: () => void) => ReactNode;
+}
+
+/**
+ * The home screen's application bar: the placeholder picture, the title, the time and date of
+ * the last synchronisation, and a menu with "Profile" and "Logout". The last-sync texts are read
+ * once, when the bar is created.
+ */
+export function CustomAppBar({ screen, logoutDialog }: CustomAppBarProps): ReactElement {
+  const { services } = useHolders();
+  const [workerTime, setWorkerTime] = useState(NO_SYNC_TEXT);
+  const [workerDate, setWorkerDate] = useState(NO_SYNC_TEXT);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const menuId = useId();
+
+  // getSyncPrefs: once per bar; the store is never re-read while the bar exists.
+  const { prefs } = services;
+  useEffect(() => {
+    let live = true;
+    const getSyncPrefs = async (): Promise<void> => {
+      await prefs.ready();
+      if (!live) return;
+      const time = prefs.getString(PrefKeys.workerTime);
+      const date = prefs.getString(PrefKeys.workerDate);
+      if (time !== undefined) setWorkerTime(time);
+      if (date !== undefined) setWorkerDate(date);
+    };
+    getSyncPrefs().catch((error: unknown) => console.warn('Reading the last sync failed', error));
+    return () => {
+      live = false;
+    };
+  }, [prefs]);
+
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const closeLogout = useCallback(() => setLogoutOpen(false), []);
+
+  const onProfile = () => {
+    setMenuOpen(false);
+    screen.push('ProfileScreen');
+  };
+  const onLogout = () => {
+    setMenuOpen(false);
+    setLogoutOpen(true);
+  };
+
+  return (
+    <header
+      className="kv-app-bar"
+      style={{
+        position: 'relative',
+        boxSizing: 'border-box',
+        height: h(56),
+        minHeight: 48,
+        flex: 'none',
+        display: 'grid',
+        gridTemplateColumns: '1fr auto 1fr',
+        alignItems: 'center',
+        background: Colors.brand,
+        color: Colors.white,
+      }}
+    >
+      <img
+        src={Assets.noImage}
+        alt=""
+        style={{
+          alignSelf: 'start',
+          marginLeft: w(10),
+          marginTop: h(10),
+          width: h(36),
+          height: h(36),
+          objectFit: 'cover',
+        }}
+      />
+      <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 500 }}>Kovena</h1>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', minWidth: 0 }}>
+        <div
+          className="kv-app-bar__sync"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', fontSize: sp(10), lineHeight: 1.2 }}
+        >
+          <span>Last sync:</span>
+          <span>{workerTime}</span>
+          <span>{workerDate}</span>
+        </div>
+        <button
+          ref={menuButton}
+          type="button"
+          className="kv-icon-button"
+          aria-label="Menu"
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          aria-controls={menuOpen ? menuId : undefined}
+          onClick={() => setMenuOpen((open) => !open)}
+        >
+          <MoreVertIcon />
+        </button>
+      </div>
+      {menuOpen ? (
+        <AppBarMenu id={menuId} anchor={menuButton} onClose={closeMenu} onProfile={onProfile} onLogout={onLogout} />
+      ) : null}
+      {logoutOpen ? logoutDialog(closeLogout) : null}
+    </header>
+  );
+}
+
+interface AppBarMenuProps {
+  id: string;
+  anchor: { readonly current: HTMLElement | null };
+  onClose: () => void;
+  onProfile: () => void;
+  onLogout: () => void;
+}
+
+const menuStyle: CSSProperties = {
+  position: 'absolute',
+  minWidth: w(140),
+  margin: 0,
+  padding: `${h(8)} 0`,
+  listStyle: 'none',
+  borderRadius: r(4),
+  background: Colors.white,
+  color: Colors.black,
+  boxShadow: '0 5px 5px -3px rgb(0 0 0 / 20%), 0 8px 10px 1px rgb(0 0 0 / 14%)',
+};
+
+const itemStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  padding: `${h(12)} ${w(16)}`,
+  border: 0,
+  background: 'none',
+  color: 'inherit',
+  textAlign: 'start',
+  fontSize: sp(16),
+  cursor: 'pointer',
+};
+
+/** The popup of the menu button, under its top-right corner; closes on a tap beside it or back. */
+function AppBarMenu({ id, anchor, onClose, onProfile, onLogout }: AppBarMenuProps): ReactElement {
+  const menuRef = useRef<HTMLUListElement>(null);
+  const [place] = useState(() => {
+    const box = anchor.current?.getBoundingClientRect();
+    return { top: box ? box.top + 4 : 4, right: box ? Math.max(window.innerWidth - box.right, 0) + 4 : 4 };
+  });
+
+  useBackDismiss(true, onClose);
+
+  useEffect(() => {
+    const button = anchor.current;
+    menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    return () => {
+      if (button?.isConnected) button.focus();
+    };
+  }, [anchor]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>): void => {
+    if (event.key === 'Escape' || event.key === 'Tab') {
+      event.preventDefault();
+      onClose();
+      return;
+    }
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    const items = Array.from(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const step = event.key === 'ArrowDown' ? 1 : -1;
+    items[(at + step + items.length) % items.length]?.focus();
+  };
+
+  return createPortal(
+    <div
+      className="kv-menu-backdrop"
+      style={{ position: 'fixed', inset: 0, zIndex: DIALOG_Z_INDEX }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <ul
+        ref={menuRef}
+        id={id}
+        role="menu"
+        aria-label="Menu"
+        style={{ ...menuStyle, top: place.top, right: place.right }}
+        onKeyDown={onKeyDown}
+      >
+        <li role="none">
+          <button type="button" role="menuitem" tabIndex={-1} style={itemStyle} onClick={onProfile}>
+            Profile
+          </button>
+        </li>
+        <li role="none">
+          <button type="button" role="menuitem" tabIndex={-1} style={itemStyle} onClick={onLogout}>
+            Logout
+          </button>
+        </li>
+      </ul>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,46 @@
+import type { ReactElement } from 'react';
+import { Colors } from '../res/colors';
+import { sp } from '../res/scale';
+import { CustomDialog, DialogButton } from './custom_dialog';
+
+export const LOGOUT_QUESTION = 'Are you sure, you wish to logout?';
+
+export interface LogoutDialogProps {
+  /** "No", the back gesture and a tap beside the dialog. */
+  onNo: () => void;
+  onYes: () => void;
+  /** Attendance records and visits not sent yet; logout deletes them. */
+  unsentCount: number;
+}
+
+/** The warning line for unsent work, or nothing when all has been sent. */
+export function unsentWarning(count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return count === 1
+    ? '1 record has not been sent yet and will be deleted.'
+    : `${count} records have not been sent yet and will be deleted.`;
+}
+
+/** The logout confirmation: the question, a warning when unsent work would be lost, "No" and "Yes". */
+export function LogoutDialog({ onNo, onYes, unsentCount }: LogoutDialogProps): ReactElement {
+  const warning = unsentWarning(unsentCount);
+  return (
+    <CustomDialog
+      text={LOGOUT_QUESTION}
+      dismissible
+      onDismiss={onNo}
+      actions={
+        <>
+          <DialogButton label="No" color={Colors.brand} onPress={onNo} />
+          <DialogButton label="Yes" color={Colors.brand} onPress={onYes} />
+        </>
+      }
+    >
+      {warning ? (
+        <p role="note" style={{ margin: 0, fontSize: sp(14), color: '#b3261e' }}>
+          {warning}
+        </p>
+      ) : null}
+    </CustomDialog>
+  );
+}
