@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ProfileScreen } from './profile_screen';
+import { backHandlers } from '../app/back_handlers';
+import { FixedImagePicker } from '../platform/image_picker/memory';
+import { Holders } from '../providers/holders';
+import { HoldersContext } from '../providers/holders_context';
+import { RecordingScreen } from '../../test/support/recording_screen';
+import { testServices } from '../../test/support/services';
+import { NO_RESPONSE_MESSAGE } from '../utils/http';
+
+afterEach(cleanup);
+
+function renderProfile(picker = new FixedImagePicker(new Uint8Array([1, 2, 3])), holders?: Holders) {
+  const services = testServices('http://127.0.0.1:9', { name: 'Ayesha Khan' });
+  services.imagePicker = picker;
+  const shared = holders ?? new Holders(services);
+  const recording = new RecordingScreen();
+  render(
+    <HoldersContext.Provider value={shared}>
+      <ProfileScreen screen={recording} />
+    </HoldersContext.Provider>,
+  );
+  return { recording, holders: shared, picker };
+}
+
+const picture = () => screen.getByRole('img', { name: 'Profile picture' }).getAttribute('src');
+const chooser = () => screen.queryByRole('dialog', { name: 'Please Choose an option!' });
+
+describe('ProfileScreen', () => {
+  it('shows the stored name, not editable, an empty hidden password and the placeholder picture', async () => {
+    renderProfile();
+    await act(async () => {});
+    const name = screen.getByLabelText('Name') as HTMLInputElement;
+    expect(name.value).toBe('Ayesha Khan');
+    expect(name.readOnly).toBe(true);
+    const password = screen.getByLabelText('Password') as HTMLInputElement;
+    expect([password.value, password.type]).toEqual(['', 'password']);
+    expect(picture()).toBe('assets/no_image.jpg');
+  });
+
+  it('refuses Update with an empty password, sending nothing', async () => {
+    const { recording } = renderProfile();
+    await userEvent.click(screen.getByRole('button', { name: 'Update' }));
+    expect(recording.events).toEqual([{ kind: 'error', message: 'Please Enter Password' }]);
+  });
+
+  it('hides the keyboard and opens the wait dialog before sending a typed password', async () => {
+    const { recording } = renderProfile();
+    await userEvent.type(screen.getByLabelText('Password'), 'abc');
+    await userEvent.click(screen.getByRole('button', { name: 'Update' }));
+    expect(recording.events.slice(0, 2)).toEqual([{ kind: 'hide-keyboard' }, { kind: 'dialog-open' }]);
+    // Nothing answers at this address: the dialog closes and the failure is told.
+    await vi.waitFor(() =>
+      expect(recording.events.slice(2)).toEqual([{ kind: 'dialog-close' }, { kind: 'error', message: NO_RESPONSE_MESSAGE }]),
+    );
+    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('abc');
+  });
+
+  it.each([
+    ['Camera', 'camera'],
+    ['Gallery', 'gallery'],
+  ] as const)('the chooser row %s picks from the %s, closes the chooser and shows the picture', async (row, source) => {
+    const { picker } = renderProfile();
+    await userEvent.click(screen.getByRole('button', { name: 'Select profile image' }));
+    await userEvent.click(within(chooser()!).getByRole('button', { name: row }));
+    expect(picker.calls.map((c) => c.source)).toEqual([source]);
+    expect(chooser()).toBeNull();
+    expect(picture()).toBe('memory://picked/1');
+  });
+
+  it('keeps the placeholder when the pick is cancelled', async () => {
+    renderProfile(new FixedImagePicker(undefined));
+    await userEvent.click(screen.getByRole('button', { name: 'Select profile image' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    expect(chooser()).toBeNull();
+    expect(picture()).toBe('assets/no_image.jpg');
+  });
+
+  it.each([
+    ['a tap beside it', async () => userEvent.click(chooser()!.parentElement!)],
+    ['the back gesture', async () => act(() => void backHandlers.handle())],
+  ])('closes the chooser on %s without picking', async (_name, close) => {
+    const { picker } = renderProfile();
+    await userEvent.click(screen.getByRole('button', { name: 'Select profile image' }));
+    await close();
+    expect(chooser()).toBeNull();
+    expect(picker.calls).toEqual([]);
+  });
+
+  it('shows the last picked picture when opened again in the same run', async () => {
+    const { holders } = renderProfile();
+    await userEvent.click(screen.getByRole('button', { name: 'Select profile image' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Camera' }));
+    cleanup();
+    renderProfile(undefined, holders);
+    expect(picture()).toBe('memory://picked/1');
+  });
+
+  it('goes back with the back button', async () => {
+    const { recording } = renderProfile();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(recording.events).toEqual([{ kind: 'pop' }]);
+  });
+});
