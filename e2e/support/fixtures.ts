@@ -49,14 +49,12 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** Grants every permission the app may ask for, in one call (each grant replaces the set). */
+/**
+ * Grants what the app asks for (position, notifications, Background Sync) in one call, since
+ * each grant replaces the whole set.
+ */
 export async function grantAll(page: Page, origin: string): Promise<void> {
-  const browserSession = await page.context().browser()!.newBrowserCDPSession();
-  await browserSession.send('Browser.grantPermissions', {
-    origin,
-    permissions: ['notifications', 'geolocation', 'backgroundSync', 'periodicBackgroundSync'],
-  });
-  await browserSession.detach();
+  await page.context().grantPermissions(['geolocation', 'notifications', 'background-sync'], { origin });
 }
 
 export type ConnectionType = 'wifi' | 'cellular4g' | 'ethernet' | 'none' | 'bluetooth' | 'other';
@@ -130,4 +128,36 @@ export async function seedPreferences(page: Page, values: Record<string, string 
       }),
     values,
   );
+}
+
+/** Removes stored preference values (what another context wrote), leaving the rest. */
+export async function deletePreferences(page: Page, keys: string[]): Promise<void> {
+  await page.evaluate(
+    (names) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('kovena-preferences', 1);
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('values', 'readwrite');
+          for (const key of names) tx.objectStore('values').delete(key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+        };
+      }),
+    keys,
+  );
+}
+
+/** Network off for page and worker. */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+}
+
+/** Network back, reported as Wi-Fi again (going offline resets the emulated kind). */
+export async function goOnline(page: Page, cdp: CDPSession): Promise<void> {
+  await page.context().setOffline(false);
+  await setConnectionType(cdp, 'wifi');
 }

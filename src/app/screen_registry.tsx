@@ -13,7 +13,7 @@ const screens: Record<ScreenName | 'SplashScreen', ComponentType<ScreenProps>> =
   SplashScreen,
   UserLogin,
   Dashboard,
-  ProfileScreen: lazy(() => import('../screens/placeholder_screen')),
+  ProfileScreen: lazy(() => import('../screens/profile_screen')),
   DailyVisitForm: lazy(() => import('../screens/placeholder_screen')),
   CalenderHistory: lazy(() => import('../screens/placeholder_screen')),
   Report: lazy(() => import('../screens/placeholder_screen')),

@@ -95,6 +95,16 @@ describe('addAttendanceRecord', () => {
   });
 });
 
+describe('a stamp taken while the first load is still running', () => {
+  it('is not hidden by the load that finishes after it started', async () => {
+    const t = setup();
+    const load = t.db.getAttendanceByDate();
+    await stamp(t, AttendanceAction.clockIn, false);
+    await load;
+    expect([t.db.showClockIn, t.db.showClockOut, t.db.list.length]).toEqual([false, true, 1]);
+  });
+});
+
 describe('takeStamp', () => {
   it.each<[string, ScriptedLocationSetup, boolean]>([
     ['service off and the user declines', { serviceEnabled: false, userEnablesService: false, position: POSITION }, false],

@@ -21,6 +21,8 @@ export class DatabaseProvider extends ChangeNotifier {
   showClockIn = true;
   showClockOut = false;
   private _list?: Row[];
+  /** Bumped by every load and stamp, so a slow load never overwrites a newer stamp's state. */
+  private generation = 0;
 
   constructor(protected readonly services: Services) {
     super();
@@ -38,9 +40,12 @@ export class DatabaseProvider extends ChangeNotifier {
 
   /** Loads today's records and shows Clock In or the day's records accordingly. */
   async getAttendanceByDate(): Promise<void> {
+    const generation = ++this.generation;
     const today = formatDate(new Date(), DatePatterns.date);
-    this._list = await this.services.database.get(today);
-    this.setFlags(this._list.length > 0);
+    const rows = await this.services.database.get(today);
+    if (generation !== this.generation) return;
+    this._list = rows;
+    this.setFlags(rows.length > 0);
     this.notifyListeners();
   }
 
@@ -91,6 +96,7 @@ export class DatabaseProvider extends ChangeNotifier {
     dialog?: DialogHandle,
   ): Promise<void> {
     const { database, scheduler } = this.services;
+    const generation = ++this.generation;
     const now = new Date();
     const date = formatDate(now, DatePatterns.date);
     const time = formatDate(now, DatePatterns.time);
@@ -111,7 +117,8 @@ export class DatabaseProvider extends ChangeNotifier {
       return;
     }
     try {
-      this._list = await today;
+      const rows = await today;
+      if (generation === this.generation) this._list = rows;
       if (connected) {
         await sendWaitingAttendance(this.services, action);
       } else {
@@ -123,6 +130,7 @@ export class DatabaseProvider extends ChangeNotifier {
       console.warn('Attendance send ended early', error);
     } finally {
       dialog?.close();
+      this.setFlags(true);
       this.notifyListeners();
     }
   }

@@ -1,12 +1,141 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { ScreenProps } from '../app/screen_registry';
-import { TitleBar } from '../components/title_bar';
+import { useHolders, useWatch } from '../providers/holders_context';
+import { ClockWidget, CustomButton, CustomCard } from '../components';
+import { AddCardIcon, CalendarIcon, ChartIcon, PlusIcon, SyncIcon } from '../components/icons';
+import { CustomAppBar } from '../components/custom_app_bar';
+import { LogoutDialog } from '../components/logout_dialog';
+import { AttendanceCard } from '../components/attendance_card';
+import { AttendanceAction } from '../database/sql_database_helper';
+import { Tasks } from '../platform/scheduler/port';
+import { syncNow } from '../background/task_runs';
+import { checkVisitForm } from '../providers/visit_form_check';
+import { Colors } from '../res/colors';
+import { Assets } from '../res/assets';
+import { h, r, sp, w } from '../res/scale';
 
-/** The home screen of a logged-in employee. */
-export function Dashboard(_props: ScreenProps): ReactNode {
+/** The home screen: attendance of the day, SYNC, and the way to every other screen. */
+export function Dashboard({ screen }: ScreenProps): ReactNode {
+  const holders = useHolders();
+  const db = useWatch(holders.db);
+  const { services } = holders;
+  const [, setRebuild] = useState(0);
+
+  // On every creation: keep the master-data task registered, and load today's records.
+  useEffect(() => {
+    void services.scheduler
+      .registerPeriodicTask(Tasks.getDailyVisitData.uniqueName, Tasks.getDailyVisitData.taskName)
+      .catch((error: unknown) => console.warn('Task registration failed', error));
+    void db.getAttendanceByDate();
+  }, [services, db]);
+
+  const onSync = () => void syncNow(services, screen, { rebuild: () => setRebuild((n) => n + 1) });
+
   return (
-    <div className="kv-page" style={{ background: '#f3f6f9' }}>
-      <TitleBar title="Kovena" />
+    <div className="kv-page" style={{ background: Colors.dashboardGrey }}>
+      <CustomAppBar
+        screen={screen}
+        logoutDialog={(close) => (
+          <LogoutDialogWithCount
+            onNo={close}
+            onYes={() => {
+              close();
+              void holders.app.logOut(screen);
+            }}
+          />
+        )}
+      />
+      <div className="kv-scroll" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <button
+          type="button"
+          className="kv-sync-bar kv-raised"
+          onClick={onSync}
+          style={{
+            width: '90%',
+            marginTop: h(10),
+            padding: `${h(10)} ${w(10)}`,
+            borderRadius: r(20),
+            border: 0,
+            background: Colors.brand,
+            color: Colors.white,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: w(8),
+            fontSize: sp(16),
+            fontWeight: 600,
+            cursor: 'pointer',
+          }}
+        >
+          <span>SYNC</span>
+          <SyncIcon color={Colors.white} />
+        </button>
+
+        {db.showClockIn && (
+          <ClockWidget
+            title="Clock In"
+            backgroundColor={Colors.brand}
+            textColor={Colors.white}
+            onPress={() => void db.takeStamp(AttendanceAction.clockIn, screen)}
+          />
+        )}
+
+        {db.showClockOut && (
+          <>
+            <ul aria-label="Today's attendance" style={{ listStyle: 'none', margin: 0, padding: `0 ${w(10)}`, width: '100%' }}>
+              {db.list.map((row) => (
+                <li key={String(row['id'])}>
+                  <AttendanceCard row={row} getAddress={(lat, lng) => db.getAddress(lat, lng)} />
+                </li>
+              ))}
+            </ul>
+            <CustomButton
+              label="Clock-out"
+              backgroundColor={Colors.brand}
+              textColor={Colors.white}
+              icon={<PlusIcon color={Colors.white} />}
+              onPress={() => void db.takeStamp(AttendanceAction.clockOut, screen)}
+            />
+          </>
+        )}
+
+        <nav aria-label="Screens" style={{ width: '100%', padding: `${h(16)} ${w(8)}` }}>
+          <div style={{ display: 'flex', justifyContent: 'space-evenly', gap: w(6) }}>
+            <CustomCard title={'Attendance \n   History'} icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('CalenderHistory')} />
+            <CustomCard
+              title={'Daily Visit \n   Form'}
+              icon={<AddCardIcon color={Colors.brand} size={36} />}
+              onTap={() => void checkVisitForm(holders, screen)}
+            />
+            <CustomCard title={'Daily Visit \n   Report'} icon={<ChartIcon color={Colors.brand} size={36} />} onTap={() => screen.push('Report')} />
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'flex-start', padding: `${h(10)} ${w(12)}` }}>
+            <CustomCard title="Leaves" icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('LeavesScreen')} />
+          </div>
+        </nav>
+      </div>
+      <footer style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(14), padding: h(4) }}>
+        <span style={{ whiteSpace: 'pre' }}>{'Powered by  '}</span>
+        <img src={Assets.poweredBy} alt="tarnel" style={{ width: w(80), height: h(40), objectFit: 'contain' }} />
+      </footer>
     </div>
   );
+}
+
+/** The logout question, with a warning line when unsent work would be deleted. */
+function LogoutDialogWithCount({ onNo, onYes }: { onNo: () => void; onYes: () => void }): ReactNode {
+  const holders = useHolders();
+  const [unsent, setUnsent] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    holders.app.countUnsent().then(
+      (n) => live && setUnsent(n),
+      () => live && setUnsent(0),
+    );
+    return () => {
+      live = false;
+    };
+  }, [holders]);
+  if (unsent === undefined) return null;
+  return <LogoutDialog onNo={onNo} onYes={onYes} unsentCount={unsent} />;
 }

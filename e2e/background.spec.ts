@@ -1,0 +1,82 @@
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deletePreferences, expect, goOnline, grantAll, readPreferences, test, waitForServiceWorker } from './support/fixtures';
+import { readRegistrations } from './support/app_storage';
+import { chromiumPath } from './support/chromium_path';
+import { DashboardPage } from './pages/dashboard_page';
+
+const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
+
+const stamps = (server: { app: { db: { prepare(sql: string): { all(): unknown[] } } } }) =>
+  server.app.db.prepare("SELECT action, date FROM attendance_stamps ORDER BY id").all() as { action: string; date: string }[];
+
+test('a clock-in taken offline is sent by the service worker when the network returns', async ({ page, context, server, cdp }) => {
+  await grantAll(page, server.origin);
+  await context.setGeolocation(LAHORE);
+  const dashboard = await DashboardPage.logIn(page);
+  await waitForServiceWorker(page);
+
+  const clockInPosts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/clock/in')) clockInPosts.push(r.url());
+  });
+
+  await context.setOffline(true);
+  await dashboard.clockIn.click();
+  await expect(dashboard.cards.filter({ hasText: 'Clock-In' })).toHaveCount(1);
+  await expect(dashboard.clockOut).toBeVisible();
+  expect(stamps(server)).toEqual([]);
+  await expect.poll(async () => (await readRegistrations(page)).filter((r) => r.uniqueName === '2')).toEqual([
+    expect.objectContaining({ uniqueName: '2', taskName: 'clockIn' }),
+  ]);
+
+  // Forget what earlier runs (the master-data task of the Dashboard) recorded, to see this run's.
+  await deletePreferences(page, ['worker_time', 'worker_date']);
+  await goOnline(page, cdp);
+  // Background Sync fires in the worker shortly after the network returns.
+  await expect.poll(() => stamps(server), { timeout: 20_000 }).toEqual([expect.objectContaining({ action: 'in' })]);
+  await expect.poll(async () => (await readPreferences(page))['worker_time']?.value, { timeout: 10_000 }).toMatch(/^\d{2}:\d{2} (AM|PM)$/);
+  const after = await readPreferences(page);
+  expect(after['worker_date']?.value).toMatch(/^\d{2}-\d{2}-\d{4}$/);
+
+  // The page reads the record as sent: a SYNC now sends no clock-in again.
+  await dashboard.sync.click();
+  await expect(page.getByText('Data synced successfully!')).toBeVisible({ timeout: 15_000 });
+  expect(stamps(server).filter((s) => s.action === 'in')).toHaveLength(1);
+  expect(clockInPosts).toEqual([]); // the page itself never posted it
+});
+
+test('the local database survives a browser restart with the same profile', async ({ server }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'kovena-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      viewport: { width: 360, height: 690 },
+      baseURL: server.url,
+      geolocation: LAHORE,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--proxy-server=http://127.0.0.1:9'],
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await grantAll(page, server.origin);
+    const dashboard = await DashboardPage.logIn(page);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await dashboard.clockIn.click();
+    await expect(dashboard.cards).toHaveCount(1);
+    await context.close();
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await context.setOffline(true);
+    await page.goto(server.url);
+    const again = new DashboardPage(page);
+    await expect(again.cards.filter({ hasText: 'Clock-In' })).toHaveCount(1, { timeout: 15_000 });
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

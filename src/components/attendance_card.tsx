@@ -1,0 +1,54 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { Row } from '../platform/sqlite/port';
+import { ClockIcon, LocationIcon } from './icons';
+import { Colors } from '../res/colors';
+import { h, r, sp, w } from '../res/scale';
+
+export const NO_ADDRESS_TEXT = 'Please connect your internet to view the location.';
+
+interface AttendanceCardProps {
+  row: Row;
+  getAddress: (latitude: number, longitude: number) => Promise<string>;
+}
+
+/** One attendance record of today: its kind, date and time, and the address of its position. */
+export function AttendanceCard({ row, getAddress }: AttendanceCardProps): ReactNode {
+  const lat = row['lat'];
+  const lng = row['lng'];
+  const [address, setAddress] = useState<string | undefined>(undefined);
+
+  // Looked up afresh for each card shown; nothing is cached between cards.
+  useEffect(() => {
+    let live = true;
+    setAddress(undefined);
+    if (typeof lat === 'number' && typeof lng === 'number') {
+      getAddress(lat, lng).then(
+        (text) => live && setAddress(text),
+        () => live && setAddress(undefined),
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [lat, lng, getAddress]);
+
+  const isClockIn = row['action'] === 1;
+  return (
+    <article
+      className="kv-attendance-card kv-raised"
+      style={{ background: Colors.white, borderRadius: r(8), margin: `${h(8)} 0`, padding: `${h(10)} ${w(12)}`, fontSize: sp(14) }}
+    >
+      <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700, color: isClockIn ? Colors.brand : Colors.clockOutRed }}>
+        {isClockIn ? 'Clock-In' : 'Clock-Out'}
+      </h2>
+      <p style={{ display: 'flex', alignItems: 'center', gap: w(6), margin: `${h(6)} 0 0` }}>
+        <ClockIcon color={Colors.brand} size={18} />
+        <span>{`Date Time: ${String(row['date'])} ${String(row['time'])}`}</span>
+      </p>
+      <p style={{ display: 'flex', alignItems: 'center', gap: w(6), margin: `${h(6)} 0 0` }}>
+        <LocationIcon color={Colors.brand} size={18} />
+        <span className="kv-attendance-card__address">{address ?? NO_ADDRESS_TEXT}</span>
+      </p>
+    </article>
+  );
+}
