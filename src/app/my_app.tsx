@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { HoldersContext } from '../providers/holders_context';
 import type { Holders } from '../providers/holders';
 import { installScaling } from './scaling';
@@ -7,11 +7,11 @@ import './app.css';
 
 /** The root: the app-wide holders, the screen scaling and the screen stack from the splash screen. */
 export function MyApp({ holders }: { holders: Holders }): ReactNode {
-  const root = useRef<HTMLDivElement>(null);
-  useEffect(() => (root.current ? installScaling(root.current) : undefined), []);
+  // On the document root, so dialogs and sheets portalled to <body> scale too.
+  useEffect(() => installScaling(document.documentElement), []);
   return (
     <HoldersContext.Provider value={holders}>
-      <div ref={root} className="kv-app" lang="en-US">
+      <div className="kv-app" lang="en-US">
         <Navigator />
       </div>
     </HoldersContext.Provider>
