@@ -1,8 +1,7 @@
 // Typed access to @journeyapps/wa-sqlite: the package's own declarations are stale (no static
 // `IDBBatchAtomicVFS.create`, wrong VFS constructor), so the few calls used here are typed by hand.
-import ModuleFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
-import * as SQLite from '@journeyapps/wa-sqlite';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+// The library is loaded on first use, so the screens before the first database access (splash,
+// login) do not wait for it.
 
 /** How the Emscripten module obtains its wasm file. */
 export interface WasmSource {
@@ -46,9 +45,12 @@ interface RegisteringApi extends WaSqliteApi {
   vfs_register(vfs: VfsInstance, makeDefault: boolean): number;
 }
 
-export const SQLITE_ROW = SQLite.SQLITE_ROW;
-export const SQLITE_DONE = SQLite.SQLITE_DONE;
-export const OPEN_READWRITE_CREATE = SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
+// SQLite's own result codes and open flags (sqlite3.h), fixed by its file format and API.
+export const SQLITE_ROW = 100;
+export const SQLITE_DONE = 101;
+const SQLITE_OPEN_READWRITE = 0x00000002;
+const SQLITE_OPEN_CREATE = 0x00000004;
+export const OPEN_READWRITE_CREATE = SQLITE_OPEN_READWRITE | SQLITE_OPEN_CREATE;
 
 export interface LoadedSqlite {
   api: WaSqliteApi;
@@ -61,6 +63,11 @@ export interface LoadedSqlite {
  * every context that shares the file must use the same one.
  */
 export async function loadSqlite(wasm: WasmSource, storeName: string): Promise<LoadedSqlite> {
+  const [{ default: ModuleFactory }, SQLite, { IDBBatchAtomicVFS }] = await Promise.all([
+    import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
+    import('@journeyapps/wa-sqlite'),
+    import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
+  ]);
   const module: unknown = await ModuleFactory({ ...wasm });
   const api = SQLite.Factory(module) as unknown as RegisteringApi;
   const vfs = await (IDBBatchAtomicVFS as unknown as VfsClass).create(storeName, module, { idbName: storeName });
