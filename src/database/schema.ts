@@ -86,13 +86,35 @@ export async function createTables(database: SqlStatements): Promise<void> {
   for (const statement of CREATION_STATEMENTS) await database.execute(statement);
 }
 
-/** Runs the column additions one by one, ignoring each failure. */
+const ADDITION = /^ALTER TABLE (\w+) ADD COLUMN (\w+) /;
+
+/** The columns the additions touch, as "table.column", read in one statement. */
+async function existingColumns(database: SqlDatabase): Promise<Set<string> | undefined> {
+  try {
+    const rows = await database.query(
+      "SELECT 'daily_visits' AS t, name FROM pragma_table_info('daily_visits') " +
+        "UNION ALL SELECT 'customers' AS t, name FROM pragma_table_info('customers')",
+    );
+    return new Set(rows.map((row) => `${String(row['t'])}.${String(row['name'])}`));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs on every access: each addition whose column is missing runs by itself, and a failure is
+ * ignored. Additions whose column is already there (the normal case) would only fail, so they are
+ * skipped; checking costs one statement instead of twelve failing ones on every operation.
+ */
 export async function addMissingColumns(database: SqlDatabase): Promise<void> {
+  const present = await existingColumns(database);
   for (const statement of COLUMN_ADDITIONS) {
+    const [, table, column] = ADDITION.exec(statement) ?? [];
+    if (present && table && column && present.has(`${table}.${column}`)) continue;
     try {
       await database.execute(statement);
     } catch {
-      // The column is already there.
+      // The column is already there, or its table is missing: the access goes on.
     }
   }
 }

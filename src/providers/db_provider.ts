@@ -119,6 +119,8 @@ export class DatabaseProvider extends ChangeNotifier {
     try {
       const rows = await today;
       if (generation === this.generation) this._list = rows;
+      // Show the stored stamp at once; sending it must not hold the screen up.
+      this.notifyListeners();
       if (connected) {
         await sendWaitingAttendance(this.services, action);
       } else {
