@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { ScreenContext, ScreenName } from '../utils/screen_context';
-import { SplashScreen } from './splash_screen';
+import { UpgradePromptSplash } from './upgrade_prompt';
 import { UserLogin } from '../screens/login_screen';
 import { Dashboard } from '../screens/dashboard_screen';
 
@@ -10,7 +10,7 @@ export interface ScreenProps {
 
 /** Screens by name, so holders can open screens without importing components. */
 const screens: Record<ScreenName | 'SplashScreen', ComponentType<ScreenProps>> = {
-  SplashScreen,
+  SplashScreen: UpgradePromptSplash,
   UserLogin,
   Dashboard,
   ProfileScreen: lazy(() => import('../screens/profile_screen')),
