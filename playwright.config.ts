@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/support/chromium_path';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/support/chromium_path';
 
 const port = Number(process.env.E2E_PORT ?? 4873);
 
@@ -17,15 +17,7 @@ export default defineConfig({
     viewport: { width: 360, height: 690 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--proxy-server=http://127.0.0.1:9',
-        '--enable-blink-features=NetInfoDownlinkMax',
-      ],
+      args: [...CHROMIUM_ARGS, '--enable-blink-features=NetInfoDownlinkMax'],
     },
     trace: 'off',
   },

@@ -4,16 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
-import { chromiumPath } from '../e2e/support/chromium_path';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium_path';
 
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--proxy-server=http://127.0.0.1:9',
-];
 
 export interface BenchServer {
   app: FastifyInstance;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deletePreferences, expect, goOnline, grantAll, readPreferences, test, waitForServiceWorker } from './support/fixtures';
 import { readRegistrations } from './support/app_storage';
-import { chromiumPath } from './support/chromium_path';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium_path';
 import { DashboardPage } from './pages/dashboard_page';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
@@ -56,7 +56,7 @@ test('the local database survives a browser restart with the same profile', asyn
       viewport: { width: 360, height: 690 },
       baseURL: server.url,
       geolocation: LAHORE,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--proxy-server=http://127.0.0.1:9'],
+      args: CHROMIUM_ARGS,
     });
   try {
     let context = await launch();

@@ -16,3 +16,16 @@ export function chromiumPath(): string {
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
+
+/**
+ * Flags for a quiet Chromium on a closed network: no background connections, and a dead proxy as a
+ * safety net so nothing leaves the machine (loopback bypasses proxies).
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--proxy-server=http://127.0.0.1:9',
+];
