@@ -9,6 +9,13 @@ export class DashboardPage {
   readonly clockOut: Locator;
   readonly sync: Locator;
   readonly cards: Locator;
+  /** Today's green and red attendance cards. */
+  readonly clockInCards: Locator;
+  readonly clockOutCards: Locator;
+  /** The bar's "Last sync:" block with its time and date. */
+  readonly lastSync: Locator;
+  /** The Dashboard covered by a newer one (opened by a successful SYNC). */
+  readonly covered: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('[data-screen="Dashboard"]:not([hidden])');
@@ -16,6 +23,15 @@ export class DashboardPage {
     this.clockOut = this.screen.getByRole('button', { name: 'Clock-out' });
     this.sync = this.screen.getByRole('button', { name: 'SYNC' });
     this.cards = this.screen.getByRole('article');
+    this.clockInCards = this.cards.filter({ has: page.getByRole('heading', { name: 'Clock-In', exact: true }) });
+    this.clockOutCards = this.cards.filter({ has: page.getByRole('heading', { name: 'Clock-Out', exact: true }) });
+    this.lastSync = this.screen.getByText('Last sync:', { exact: true }).locator('..');
+    this.covered = page.locator('[data-screen="Dashboard"][hidden]');
+  }
+
+  /** The "Date Time: ..." line of a card. */
+  static stampOf(card: Locator): Locator {
+    return card.getByText(/^Date Time: /);
   }
 
   tile(title: string): Locator {
