@@ -2,7 +2,7 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deletePreferences, expect, goOnline, grantAll, readPreferences, test, waitForServiceWorker } from './support/fixtures';
+import { deletePreferences, expect, goOffline, goOnline, grantAll, readPreferences, test, waitForServiceWorker } from './support/fixtures';
 import { readRegistrations } from './support/app_storage';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium_path';
 import { DashboardPage } from './pages/dashboard_page';
@@ -23,7 +23,7 @@ test('a clock-in taken offline is sent by the service worker when the network re
     if (r.url().includes('/clock/in')) clockInPosts.push(r.url());
   });
 
-  await context.setOffline(true);
+  await goOffline(page, cdp);
   await dashboard.clockIn.click();
   await expect(dashboard.cards.filter({ hasText: 'Clock-In' })).toHaveCount(1);
   await expect(dashboard.clockOut).toBeVisible();

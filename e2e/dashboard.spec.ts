@@ -48,17 +48,6 @@ function watchPagePosts(page: Page): string[] {
  * while this page's session still emulates Wi-Fi, so the session goes offline too; `goOnline`
  * restores both.
  */
-async function cutNetwork(page: Page, cdp: CDPSession): Promise<void> {
-  await goOffline(page);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: true,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-    connectionType: 'none',
-  });
-}
-
 /** Removes task registrations so that the worker leaves their records to the page. */
 async function dropRegistrations(page: Page, uniqueNames: string[]): Promise<void> {
   await page.evaluate(
@@ -137,7 +126,7 @@ test.describe('attendance on the Dashboard', () => {
     const dashboard = await logInAtOffice(page, server);
     const posts = watchPagePosts(page);
 
-    await cutNetwork(page, cdp);
+    await goOffline(page, cdp);
     await dashboard.clockIn.click();
     await expect(dashboard.clockInCards).toHaveCount(1);
     await expect(dashboard.clockOut).toBeVisible();
@@ -240,7 +229,7 @@ test.describe('attendance on the Dashboard', () => {
   for (const c of addressCases) {
     test(`a clock-in taken ${c.network} shows "${c.address}" on its card`, async ({ page, server, cdp }) => {
       const dashboard = await logInAtOffice(page, server);
-      if (c.network === 'offline') await cutNetwork(page, cdp);
+      if (c.network === 'offline') await goOffline(page, cdp);
       // Wait for the lookup's outcome, so the fallback text is not merely the text shown meanwhile.
       const isLookup = (req: Request) => new URL(req.url()).pathname === '/reverse';
       const lookupDone = c.network === 'offline' ? page.waitForEvent('requestfailed', isLookup) : page.waitForEvent('requestfinished', isLookup);
@@ -254,7 +243,7 @@ test.describe('attendance on the Dashboard', () => {
 
 test.describe('SYNC', () => {
   const noNetworkCases = [
-    { network: 'the network off', cut: (page: Page, cdp: CDPSession) => cutNetwork(page, cdp) },
+    { network: 'the network off', cut: (page: Page, cdp: CDPSession) => goOffline(page, cdp) },
     { network: 'only Ethernet reported', cut: (_page: Page, cdp: CDPSession) => setConnectionType(cdp, 'ethernet') },
   ];
   for (const c of noNetworkCases) {
@@ -282,7 +271,7 @@ test.describe('SYNC', () => {
 
   test('online: waiting clock-in then clock-out are sent in that order and a fresh Dashboard shows the sync time', async ({ page, server, cdp }) => {
     const dashboard = await logInAtOffice(page, server);
-    await cutNetwork(page, cdp);
+    await goOffline(page, cdp);
     await dashboard.clockIn.click();
     await expect(dashboard.clockInCards).toHaveCount(1);
     await dashboard.clockOut.click();
@@ -338,7 +327,7 @@ test.describe('the Daily Visit Form tile', () => {
       }
       const dashboard = await logInAtOffice(page, server, who);
       if (c.sync) await syncOnline(dashboard);
-      if (c.clockIn === 'offline') await cutNetwork(page, cdp);
+      if (c.clockIn === 'offline') await goOffline(page, cdp);
       if (c.clockIn) {
         await dashboard.clockIn.click();
         await expect(dashboard.clockInCards).toHaveCount(1);

@@ -150,7 +150,7 @@ test.describe('logout', () => {
     const dashboard = await DashboardPage.logIn(page);
     await waitForServiceWorker(page);
 
-    await goOffline(page);
+    await goOffline(page, cdp);
     await dashboard.clockIn.click();
     await expect(dashboard.cards.filter({ hasText: 'Clock-In' })).toBeVisible();
     // Queued for the service worker as well, as the app does for every offline stamp.

@@ -151,9 +151,19 @@ export async function deletePreferences(page: Page, keys: string[]): Promise<voi
   );
 }
 
-/** Network off for page and worker. */
-export async function goOffline(page: Page): Promise<void> {
+/**
+ * Network off for page and worker. The page's own emulated connection (Wi-Fi, set through `cdp`)
+ * would otherwise keep its requests flowing, so it is switched off too.
+ */
+export async function goOffline(page: Page, cdp: CDPSession): Promise<void> {
   await page.context().setOffline(true);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+    connectionType: 'none',
+  });
 }
 
 /** Network back, reported as Wi-Fi again (going offline resets the emulated kind). */

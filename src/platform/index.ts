@@ -21,7 +21,7 @@ export function createWebServices(getRegistration: () => Promise<ServiceWorkerRe
     api: new ApiClient(prefs, config),
     connectivity: new WebConnectivity(),
     database: new SQLDatabaseHelper(),
-    scheduler: new WebScheduler(getRegistration),
+    scheduler: new WebScheduler(getRegistration, () => prefs.flushed()),
     locks: new WebLocks(),
   };
 }

@@ -35,13 +35,17 @@ function setup(location: ScriptedLocationSetup = { position: POSITION }, base = 
 async function stamp(t: ReturnType<typeof setup>, action: 1 | 2, connected: boolean) {
   const before = t.notified();
   await t.db.addAttendanceRecord(action, POSITION.latitude, POSITION.longitude, t.screen, connected, t.screen.showProgressDialog());
-  expect(t.notified()).toBe(before + 1);
+  // Once the stamp is stored (so it shows at once), and once more when the sending is over.
+  expect(t.notified()).toBe(before + 2);
 }
 
 describe('addAttendanceRecord', () => {
-  it('online: stores, shows the record, sends it and marks it sent; one notification', async () => {
+  it('online: stores and shows the record before sending it, then marks it sent', async () => {
     const t = setup();
+    const requestsWhenShown: number[] = [];
+    t.db.addListener(() => requestsWhenShown.push(server.requests.length));
     await stamp(t, AttendanceAction.clockIn, true);
+    expect(requestsWhenShown).toEqual([0, 1]);
     expect([t.db.showClockIn, t.db.showClockOut]).toEqual([false, true]);
     expect(t.db.list.map((r) => [r['action'], r['date']])).toEqual([[1, today()]]);
     expect(t.screen.dialogsOpen).toBe(0);

@@ -19,11 +19,17 @@ type RegistrationWithSync = ServiceWorkerRegistration & { sync?: SyncManagerLike
 export class WebScheduler implements BackgroundScheduler {
   constructor(
     private readonly getRegistration: () => Promise<ServiceWorkerRegistration | undefined>,
+    /**
+     * Resolves once this context's pending preference writes are stored: a run the triggers start
+     * at once (a network is there) reads the stored values, the session token among them.
+     */
+    private readonly settled: () => Promise<void> = async () => {},
     private readonly store = new RegistrationStore(),
   ) {}
 
   async registerPeriodicTask(uniqueName: string, taskName: string): Promise<void> {
     await this.store.addIfMissing(periodicRegistration(uniqueName, taskName));
+    await this.settled();
     await armTriggers(await this.getRegistration(), uniqueName);
   }
 
