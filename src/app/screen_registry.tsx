@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, memo, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { ScreenContext, ScreenName } from '../utils/screen_context';
 import { UpgradePromptSplash } from './upgrade_prompt';
 import { UserLogin } from '../screens/login_screen';
@@ -22,11 +22,15 @@ const screens: Record<ScreenName | 'SplashScreen', ComponentType<ScreenProps>> =
   RequestLeavesScreen: lazy(() => import('../screens/placeholder_screen')),
 };
 
-export function ScreenView({ name, screen }: ScreenProps & { name: ScreenName | 'SplashScreen' }): ReactNode {
+/**
+ * One screen of the stack. Memoised: opening a dialog or covering the screen changes only its
+ * wrapper, so the screen itself is not drawn again for it.
+ */
+export const ScreenView = memo(function ScreenView({ name, screen }: ScreenProps & { name: ScreenName | 'SplashScreen' }): ReactNode {
   const Screen = screens[name];
   return (
     <Suspense fallback={null}>
       <Screen screen={screen} />
     </Suspense>
   );
-}
+});
