@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { DialogHandle, ScreenContext, ScreenName } from '../utils/screen_context';
+import { dialogHandle, type DialogHandle, type ScreenContext, type ScreenName } from '../utils/screen_context';
 import { backHandlers } from './back_handlers';
 import { CustomProgressDialog, MessageBanner, Toast } from '../components';
 import { ScreenView } from './screen_registry';
@@ -58,21 +58,13 @@ export function Navigator(): ReactNode {
       },
       showProgressDialog(message = 'Please Wait...'): DialogHandle {
         const dialogKey = newKey();
-        let open = true;
         waitCount.current += 1;
         (document.activeElement as HTMLElement | null)?.blur?.();
         setWaitDialogs((d) => [...d, { key: dialogKey, message }]);
-        return {
-          get isOpen() {
-            return open;
-          },
-          close() {
-            if (!open) return;
-            open = false;
-            waitCount.current -= 1;
-            setWaitDialogs((d) => d.filter((x) => x.key !== dialogKey));
-          },
-        };
+        return dialogHandle(() => {
+          waitCount.current -= 1;
+          setWaitDialogs((d) => d.filter((x) => x.key !== dialogKey));
+        });
       },
       showErrorBanner(message) {
         setBanner({ key: newKey(), kind: 'error', message });

@@ -9,25 +9,13 @@ import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';
 import { PrefKeys } from '../utils/pref_keys';
-import type { DialogHandle } from '../utils/screen_context';
+import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 
 export const CHOOSER_TITLE = 'Please Choose an option!';
 
 /** A handle on the chooser dialog for the picking operations, which close it when they end. */
-function chooserHandle(hide: () => void): DialogHandle {
-  let open = true;
-  return {
-    get isOpen() {
-      return open;
-    },
-    close() {
-      if (!open) return;
-      open = false;
-      hide();
-    },
-  };
-}
+const chooserHandle = (hide: () => void): DialogHandle => dialogHandle(hide);
 
 function ChooserRow({ Icon, label, onPress }: { Icon: IconComponent; label: string; onPress: () => void }): ReactNode {
   return (

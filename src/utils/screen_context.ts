@@ -43,3 +43,18 @@ export interface ScreenContext {
   /** Hides the on-screen keyboard (blurs the focused field). */
   hideKeyboard(): void;
 }
+
+/** A dialog handle whose `close` runs `onClose` the first time only. */
+export function dialogHandle(onClose: () => void): DialogHandle {
+  let open = true;
+  return {
+    get isOpen() {
+      return open;
+    },
+    close() {
+      if (!open) return;
+      open = false;
+      onClose();
+    },
+  };
+}
