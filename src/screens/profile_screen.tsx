@@ -14,9 +14,6 @@ import { Utils } from '../utils/utils';
 
 export const CHOOSER_TITLE = 'Please Choose an option!';
 
-/** A handle on the chooser dialog for the picking operations, which close it when they end. */
-const chooserHandle = (hide: () => void): DialogHandle => dialogHandle(hide);
-
 function ChooserRow({ Icon, label, onPress }: { Icon: IconComponent; label: string; onPress: () => void }): ReactNode {
   return (
     <button
@@ -71,7 +68,8 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
   }, [prefs, name]);
 
   const openChooser = () => {
-    const handle = chooserHandle(() => setChooser((current) => (current === handle ? null : current)));
+    // The picking operations close the chooser through this handle when they end.
+    const handle = dialogHandle(() => setChooser((current) => (current === handle ? null : current)));
     setChooser(handle);
   };
 
