@@ -2,13 +2,54 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Raw browser APIs stay behind the platform ports (and in the service worker entry).
+const PORT = 'Use a platform port (src/platform).';
 const rawBrowserApis = [
-  { name: 'indexedDB', message: 'Use a platform port (src/platform).' },
-  { name: 'Notification', message: 'Use a platform port (src/platform).' },
+  { name: 'indexedDB', message: PORT },
+  { name: 'Notification', message: PORT },
+  { name: 'caches', message: PORT },
+  { name: 'localStorage', message: PORT },
+  { name: 'sessionStorage', message: PORT },
   { name: 'fetch', message: 'Use the server conventions in src/utils/http.ts.' },
 ];
+const rawBrowserProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  ['fetch', 'indexedDB', 'caches', 'localStorage', 'sessionStorage', 'navigator'].map((property) => ({
+    object,
+    property,
+    message: PORT,
+  })),
+);
+const navigatorProperties = ['geolocation', 'connection', 'serviceWorker', 'locks', 'storage', 'onLine'].map((property) => ({
+  object: 'navigator',
+  property,
+  message: PORT,
+}));
+
+// Layer fences by import path.
+const backgroundAndDatabase = {
+  group: ['**/background/*', '**/database/*'],
+  message: 'Screens and components reach the background runs and the database through the state holders.',
+};
+const platformAdapters = {
+  regex: '(^|/)platform/(?![^/]+/port$)',
+  message: 'Screens and components use the state holders; only port types may be imported.',
+};
+const uiLayers = {
+  group: ['**/components/*', '**/components', '**/screens/*', '**/app/*', 'react', 'react-dom', 'react/*', '*.tsx'],
+  message: 'State holders, the database and the background never import the screen layer.',
+};
+const aboveThePlatform = {
+  group: ['**/providers/**', '**/database/*', '**/utils/*', '**/app/*', '**/models/*', '**/background/*', '**/screens/*', '**/components/*', '**/services', '**/config', '**/res/*'],
+  message: 'src/platform holds ports and adapters only: it imports nothing above it.',
+};
+// Globals that exist only in the service worker; code shared with the page must not use them.
+const workerOnlyGlobals = ['importScripts', 'clients', 'registration', 'skipWaiting'].map((name) => ({
+  name,
+  message: 'Worker-only: keep it in src/background (sw.ts, call_back_dispatcher.ts).',
+}));
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'server-data/', 'dev-dist/'] },
@@ -31,6 +72,12 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.test.json' })] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -40,21 +87,30 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/background/**', 'src/utils/http.ts', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/background/sw.ts', 'src/utils/http.ts', 'src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', ...rawBrowserApis],
-      'no-restricted-properties': [
-        'error',
-        { object: 'navigator', property: 'geolocation', message: 'Use the location port.' },
-        { object: 'navigator', property: 'connection', message: 'Use the connectivity port.' },
-        { object: 'navigator', property: 'serviceWorker', message: 'Use a platform port.' },
-      ],
+      'no-restricted-properties': ['error', ...rawBrowserProperties, ...navigatorProperties],
     },
   },
   {
-    files: ['src/background/**/*.ts', 'src/providers/**/*.ts', 'src/database/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['react', 'react-dom', 'react/*', '*.tsx'] }],
-    },
+    files: ['src/screens/**/*.tsx', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [backgroundAndDatabase, platformAdapters] }] },
+  },
+  {
+    files: ['src/background/**/*.ts', 'src/providers/**/*.ts', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/services.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [uiLayers] }] },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [aboveThePlatform] }] },
+  },
+  {
+    files: ['src/providers/**/*.ts', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/background/task_runs.ts', 'src/background/tasks.ts', 'src/services.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/utils/http.ts'],
+    rules: { 'no-restricted-globals': ['error', ...rawBrowserApis, ...workerOnlyGlobals] },
   },
 );

@@ -7,6 +7,7 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
+  forbidOnly: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   timeout: 60_000,

@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // A stray `.only` would silently skip the rest of the suite.
+    allowOnly: false,
   },
 });

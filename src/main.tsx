@@ -2,16 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { MyApp } from './app/my_app';
 import { Holders } from './providers/holders';
-import { createPageServices } from './platform/page';
-import {
-  initializeBackgroundScheduler,
-  lockPortrait,
-  pageServiceWorkerRegistration,
-  requestPersistentStorage,
-  startForegroundTriggers,
-} from './platform/startup';
-import { configureDatabase } from './database/database_config';
-import { createPageSqliteOpener } from './platform/sqlite/web';
+import { createPageServices } from './app/page_services';
+import { initializeBackgroundScheduler, lockPortrait, requestPersistentStorage, startForegroundTriggers } from './platform/startup';
 import { setup, initializeFirebase, registerBackgroundHandler } from './app/notifications_setup';
 
 /** The start-up sequence, in its fixed order, then the screen tree. */
@@ -22,7 +14,6 @@ async function main(): Promise<void> {
     .then(() => startForegroundTriggers())
     .catch((error: unknown) => console.warn('Background scheduler unavailable', error));
   void requestPersistentStorage();
-  configureDatabase(createPageSqliteOpener());
   // 3. Local notifications.
   await setup();
   // 4. and 5. Push messaging and its background handler.
@@ -31,7 +22,7 @@ async function main(): Promise<void> {
   // 6. Portrait only.
   await lockPortrait();
   // 7. The screen tree.
-  const holders = new Holders(createPageServices(pageServiceWorkerRegistration));
+  const holders = new Holders(createPageServices());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp holders={holders} />

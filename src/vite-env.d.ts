@@ -1,2 +1,2 @@
-declare const __BUILD_VERSION__: string;
 /// <reference types="vite/client" />
+declare const __BUILD_VERSION__: string;

@@ -1,10 +1,8 @@
 // Runs in Chromium: the page's real SQLite stack (wa-sqlite over IndexedDB) and the database helper.
-import { configureDatabase } from '../../src/database/database_config';
 import { SQLDatabaseHelper, type DailyVisitRecord } from '../../src/database/sql_database_helper';
 import { createPageSqliteOpener } from '../../src/platform/sqlite/web';
 
-configureDatabase(createPageSqliteOpener());
-const db = new SQLDatabaseHelper();
+const db = new SQLDatabaseHelper(createPageSqliteOpener());
 
 function picture(bytes: number, seed: number): Uint8Array {
   const out = new Uint8Array(bytes);

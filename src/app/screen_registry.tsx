@@ -1,12 +1,8 @@
 import { lazy, memo, Suspense, type ComponentType, type ReactNode } from 'react';
-import type { ScreenContext, ScreenName } from '../utils/screen_context';
+import type { ScreenName, ScreenProps } from '../utils/screen_context';
 import { UpgradePromptSplash } from './upgrade_prompt';
 import { UserLogin } from '../screens/login_screen';
 import { Dashboard } from '../screens/dashboard_screen';
-
-export interface ScreenProps {
-  screen: ScreenContext;
-}
 
 /** Screens by name, so holders can open screens without importing components. */
 const screens: Record<ScreenName | 'SplashScreen', ComponentType<ScreenProps>> = {

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useHolders } from '../providers/holders_context';
-import type { ScreenProps } from './screen_registry';
+import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
 import { w } from '../res/scale';
 import { Assets } from '../res/assets';

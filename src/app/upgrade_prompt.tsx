@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ScreenProps } from './screen_registry';
+import type { ScreenProps } from '../utils/screen_context';
 import { SplashScreen } from './splash_screen';
 
 /**

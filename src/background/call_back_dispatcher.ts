@@ -1,37 +1,38 @@
-/// <reference lib="webworker" />
 /**
  * The background entry point: installs the handlers through which the browser (Background Sync,
  * Periodic Background Sync) or an open page starts runs of the registered tasks. Each run gets a
  * fresh context of its own: its own preferences copy and fresh state holders.
  */
-import { matchPrecache } from 'workbox-precaching';
-import { configureDatabase } from '../database/database_config';
-import { createWebServices } from '../platform';
+import type { Services } from '../services';
 import { RegistrationStore } from '../platform/scheduler/registration_store';
 import { armTriggers } from '../platform/scheduler/web';
-import { createWorkerSqliteOpener, SQLITE_WASM_URL } from '../platform/sqlite/web';
 import { RUN_REGISTERED_TASKS } from '../platform/startup_messages';
 import { executeTask } from './task_runs';
 
-interface SyncEventLike extends ExtendableEvent {
-  readonly tag: string;
+/** The parts of an event the handlers use: Background Sync, Periodic Background Sync and messages. */
+export interface BackgroundEvent {
+  readonly tag?: string;
   readonly lastChance?: boolean;
+  readonly data?: unknown;
+  waitUntil(work: Promise<unknown>): void;
 }
 
-async function loadWasmFromPrecache(): Promise<ArrayBuffer> {
-  const cached = await matchPrecache(SQLITE_WASM_URL);
-  const response = cached ?? (await fetch(SQLITE_WASM_URL));
-  if (!response.ok) throw new Error(`SQLite wasm unavailable (${response.status})`);
-  return response.arrayBuffer();
+/** The parts of the service worker's global scope the dispatcher uses. */
+export interface BackgroundScope {
+  readonly registration: ServiceWorkerRegistration;
+  readonly navigator: { readonly onLine: boolean };
+  addEventListener(type: 'sync' | 'periodicsync' | 'message', listener: (event: BackgroundEvent) => void): void;
 }
 
-export function callBackDispatcher(scope: ServiceWorkerGlobalScope): void {
-  configureDatabase(createWorkerSqliteOpener(loadWasmFromPrecache));
-  const registrations = new RegistrationStore();
+export interface DispatcherOptions {
+  /** Builds the services of one run: a fresh context each time. */
+  createServices: () => Services;
+  registrations?: RegistrationStore;
+}
 
+export function callBackDispatcher(scope: BackgroundScope, { createServices, registrations = new RegistrationStore() }: DispatcherOptions): void {
   /** Runs one task by name in a fresh context. */
-  const runTask = (taskName: string): Promise<boolean> =>
-    executeTask(taskName, createWebServices(async () => scope.registration));
+  const runTask = (taskName: string): Promise<boolean> => executeTask(taskName, createServices());
 
   /** Runs the task registered under a unique name; a cancelled name does nothing. */
   const runRegistered = async (uniqueName: string, lastChance: boolean): Promise<void> => {
@@ -59,15 +60,13 @@ export function callBackDispatcher(scope: ServiceWorkerGlobalScope): void {
   };
 
   scope.addEventListener('sync', (event) => {
-    const e = event as SyncEventLike;
-    e.waitUntil(runRegistered(e.tag, e.lastChance ?? false));
+    event.waitUntil(runRegistered(event.tag ?? '', event.lastChance ?? false));
   });
   scope.addEventListener('periodicsync', (event) => {
-    const e = event as SyncEventLike;
-    e.waitUntil(runRegistered(e.tag, false));
+    event.waitUntil(runRegistered(event.tag ?? '', false));
   });
   scope.addEventListener('message', (event) => {
-    const data: unknown = event.data;
+    const data = event.data;
     if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === RUN_REGISTERED_TASKS) {
       event.waitUntil(runAll());
     }

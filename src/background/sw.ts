@@ -1,10 +1,10 @@
-/// <reference lib="webworker" />
 /**
  * The service worker: precaches the app shell so the app opens offline, and is the background
  * execution context of the scheduled tasks. A thin list of listeners; the work lives in modules.
  */
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
-import { callBackDispatcher } from './call_back_dispatcher';
+import { callBackDispatcher, type BackgroundScope } from './call_back_dispatcher';
+import { workerServicesFactory } from './worker_services';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -15,4 +15,4 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
-callBackDispatcher(self);
+callBackDispatcher(self as unknown as BackgroundScope, { createServices: workerServicesFactory(self.registration) });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { nextContext, testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
-import { AttendanceAction } from '../database/sql_database_helper';
+import { AttendanceAction } from '../models/attendance_action';
 import { executeTask, syncNow } from './task_runs';
 
 let server: RunningServer;

@@ -2,28 +2,23 @@
  * What a background run does for each task name, and the Dashboard's on-demand SYNC, which does
  * the same work. Plain TypeScript: runs in the service worker and in the page.
  */
-import type { Services } from '../providers/services';
+import type { Services } from '../services';
 import { refreshMasterData, sendQueuedVisits, sendWaitingAttendance } from '../providers/uploads';
-import { AttendanceAction } from '../database/sql_database_helper';
+import { AttendanceAction } from '../models/attendance_action';
 import { isConnectedKind } from '../platform/connectivity/port';
 import { DatePatterns, formatDate } from '../utils/date_formats';
 import { PrefKeys } from '../utils/pref_keys';
 import type { ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
+import { TaskNames } from './tasks';
 
-export const TaskNames = {
-  clockIn: 'clockIn',
-  clockOut: 'clockOut',
-  getDailyVisitData: 'getDailyVisitData',
-  addDailyVisit: 'addDailyVisit',
-  simpleTask: 'simpleTask',
-} as const;
 
 export const SYNC_FAILED_MESSAGE = 'Sync failed, No internet!';
 export const SYNC_DONE_MESSAGE = 'Data synced successfully!';
 
 /** Stores the time and date of the start of a run as the last synchronisation. */
-function recordSyncTime(services: Services, now = new Date()): void {
+function recordSyncTime(services: Services): void {
+  const now = services.clock.now();
   void services.prefs.setString(PrefKeys.workerTime, formatDate(now, DatePatterns.workerTime));
   void services.prefs.setString(PrefKeys.workerDate, formatDate(now, DatePatterns.workerDate));
 }

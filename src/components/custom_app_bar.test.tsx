@@ -17,8 +17,9 @@ function renderBar(stored: Record<string, string | number> = {}) {
   const services = testServices('http://127.0.0.1:9', stored);
   const recording = new RecordingScreen();
   const onYes = vi.fn();
+  const holders = new Holders(services);
   const bar = (): ReactNode => (
-    <HoldersContext.Provider value={new Holders(services)}>
+    <HoldersContext.Provider value={holders}>
       <CustomAppBar
         screen={recording}
         logoutDialog={(close) => (

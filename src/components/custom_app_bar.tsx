@@ -15,7 +15,6 @@ import { useHolders } from '../providers/holders_context';
 import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';
-import { PrefKeys } from '../utils/pref_keys';
 import type { ScreenContext } from '../utils/screen_context';
 import { DIALOG_Z_INDEX } from './custom_dialog';
 import { MoreVertIcon } from './icons';
@@ -40,7 +39,7 @@ export interface CustomAppBarProps {
  * once, when the bar is created.
  */
 export function CustomAppBar({ screen, logoutDialog }: CustomAppBarProps): ReactElement {
-  const { services } = useHolders();
+  const { app } = useHolders();
   const [workerTime, setWorkerTime] = useState(NO_SYNC_TEXT);
   const [workerDate, setWorkerDate] = useState(NO_SYNC_TEXT);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -49,22 +48,20 @@ export function CustomAppBar({ screen, logoutDialog }: CustomAppBarProps): React
   const menuId = useId();
 
   // getSyncPrefs: once per bar; the store is never re-read while the bar exists.
-  const { prefs } = services;
   useEffect(() => {
     let live = true;
-    const getSyncPrefs = async (): Promise<void> => {
-      await prefs.ready();
-      if (!live) return;
-      const time = prefs.getString(PrefKeys.workerTime);
-      const date = prefs.getString(PrefKeys.workerDate);
-      if (time !== undefined) setWorkerTime(time);
-      if (date !== undefined) setWorkerDate(date);
-    };
-    getSyncPrefs().catch((error: unknown) => console.warn('Reading the last sync failed', error));
+    app.lastSync().then(
+      ({ time, date }) => {
+        if (!live) return;
+        if (time !== undefined) setWorkerTime(time);
+        if (date !== undefined) setWorkerDate(date);
+      },
+      (error: unknown) => console.warn('Reading the last sync failed', error),
+    );
     return () => {
       live = false;
     };
-  }, [prefs]);
+  }, [app]);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const closeLogout = useCallback(() => setLogoutOpen(false), []);

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createNodeTestOpener, uniqueStoreName } from '../platform/sqlite/node_test_opener';
+import { createNodeTestOpener, uniqueStoreName } from '../../test/support/node_test_opener';
 import type { SqlDatabase, SqlStatements } from '../platform/sqlite/port';
-import { configureDatabase } from './database_config';
 import { COLUMN_ADDITIONS, DATABASE_NAME } from './schema';
 import { SQLDatabaseHelper } from './sql_database_helper';
 
@@ -100,11 +99,11 @@ async function createVersionOneTables(db: SqlStatements): Promise<void> {
 }
 
 let storeName: string;
-const helper = new SQLDatabaseHelper();
+let helper: SQLDatabaseHelper;
 
 beforeEach(() => {
   storeName = uniqueStoreName();
-  configureDatabase(createNodeTestOpener(storeName));
+  helper = new SQLDatabaseHelper(createNodeTestOpener(storeName));
 });
 
 /** Leaves a file with the given user version in the store, as a previous installation would. */
@@ -184,7 +183,7 @@ describe('local database schema', () => {
     await (await helper.db).close();
     expect(await helper.get('2024-05-01')).toHaveLength(1);
 
-    configureDatabase(createNodeTestOpener(storeName)); // as a fresh start of the context would
+    helper = new SQLDatabaseHelper(createNodeTestOpener(storeName)); // as a fresh start of the context would
     expect(await helper.get('2024-05-01')).toEqual([
       { id: 1, date: '2024-05-01', time: '08:00:00', status: 1, action: 1, lat: 1.5, lng: 2.5 },
     ]);

@@ -1,18 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createNodeTestOpener } from '../platform/sqlite/node_test_opener';
-import type { Row } from '../platform/sqlite/port';
-import { configureDatabase } from './database_config';
+import { createNodeTestOpener } from '../../test/support/node_test_opener';
+import type { Row, SqlOpener } from '../platform/sqlite/port';
 import { Tables } from './schema';
 import { SQLDatabaseHelper, type DailyVisitRecord, type MasterDataItem } from './sql_database_helper';
 
-const helper = new SQLDatabaseHelper();
+let opener: SqlOpener;
+let helper: SQLDatabaseHelper;
 const TODAY = '2024-05-02';
 const YESTERDAY = '2024-05-01';
 const CLOCK_IN = 1;
 const CLOCK_OUT = 2;
 
 beforeEach(() => {
-  configureDatabase(createNodeTestOpener());
+  opener = createNodeTestOpener();
+  helper = new SQLDatabaseHelper(opener);
 });
 
 /** Stores a record and, when `sent`, marks it as the server's confirmation would. */
@@ -88,7 +89,7 @@ describe('attendance records', () => {
 
     const truncated = helper.truncate(TODAY);
     const added = helper.addRecord(TODAY, '17:45:00', CLOCK_OUT, 31.5, 74.25);
-    const listed = new SQLDatabaseHelper().get(TODAY);
+    const listed = new SQLDatabaseHelper(opener).get(TODAY);
 
     expect(summary(await listed)).toEqual([`${TODAY} 08:00:00 action 1 status 1`, `${TODAY} 17:45:00 action 2 status 1`]);
     expect(await truncated).toBe(1);

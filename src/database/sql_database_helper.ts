@@ -1,10 +1,9 @@
-// Every read and write of the local database. The helper holds no state: any instance works once the
-// context has called configureDatabase.
-import type { Row, SqlDatabase, SqlValue, SqlValues } from '../platform/sqlite/port';
-import { databaseOpener } from './database_config';
+// Every read and write of the local database. Each execution context builds its helpers on its own
+// opener (its own connection to the shared file).
+import type { Row, SqlDatabase, SqlOpener, SqlValue, SqlValues } from '../platform/sqlite/port';
+import { AttendanceAction } from '../models/attendance_action';
 import { addMissingColumns, createTables, DATABASE_NAME, DATABASE_VERSION, Tables, type TableName } from './schema';
 
-export const AttendanceAction = { clockIn: 1, clockOut: 2 } as const;
 export const AttendanceStatus = { waiting: 1, sent: 2 } as const;
 
 /** One queued visit as written by addDailyVisitRecord; keys are the column names of daily_visits. */
@@ -55,21 +54,24 @@ const CLEANED_TABLES: readonly TableName[] = [
   Tables.employees,
 ];
 
-// Operations of one context run one after another, in the order they were started: each one's column
+// Operations on one connection run one after another, in the order they were started: each one's column
 // additions and statement finish before the next begins, so callers may start several without waiting.
-let operationQueue: Promise<unknown> = Promise.resolve();
+// The queue belongs to the opener, so every helper of a context shares it.
+const operationQueues = new WeakMap<SqlOpener, Promise<unknown>>();
 
-function enqueue<T>(operation: () => Promise<T>): Promise<T> {
-  const result = operationQueue.then(operation);
-  operationQueue = result.catch(() => undefined);
+function enqueue<T>(opener: SqlOpener, operation: () => Promise<T>): Promise<T> {
+  const result = (operationQueues.get(opener) ?? Promise.resolve()).then(operation);
+  operationQueues.set(opener, result.catch(() => undefined));
   return result;
 }
 
 export class SQLDatabaseHelper {
+  constructor(private readonly opener: SqlOpener) {}
+
   /** The open database: opened (or created) if needed, then brought up to the current columns. */
   get db(): Promise<SqlDatabase> {
     return (async () => {
-      const database = await databaseOpener().open(DATABASE_NAME, {
+      const database = await this.opener.open(DATABASE_NAME, {
         version: DATABASE_VERSION,
         onCreate: createTables,
       });
@@ -115,6 +117,17 @@ export class SQLDatabaseHelper {
     return this.withDb((db) =>
       db.delete(Tables.attendanceDetails, 'action = ? AND date = ?', [AttendanceAction.clockOut, date]),
     );
+  }
+
+  /** Attendance records waiting to be sent plus queued visits, counted without reading the pictures. */
+  countUnsent(): Promise<number> {
+    return this.withDb(async (db) => {
+      const [row] = await db.query(
+        'SELECT (SELECT COUNT(*) FROM attendance_details WHERE status = ?) + (SELECT COUNT(*) FROM daily_visits) AS unsent',
+        [AttendanceStatus.waiting],
+      );
+      return Number(row?.['unsent'] ?? 0);
+    });
   }
 
   // The visit queue.
@@ -166,7 +179,7 @@ export class SQLDatabaseHelper {
 
   /** Empties the six working tables in one transaction: all of them or, on failure, none. */
   cleanDatabase(): Promise<void> {
-    return enqueue(async () => {
+    return enqueue(this.opener, async () => {
       try {
         const db = await this.db;
         await db.transaction(async (tx) => {
@@ -181,17 +194,23 @@ export class SQLDatabaseHelper {
   }
 
   private withDb<T>(operation: (db: SqlDatabase) => Promise<T>): Promise<T> {
-    return enqueue(async () => operation(await this.db));
+    return enqueue(this.opener, async () => operation(await this.db));
   }
 
-  /** One insert-or-replace per item, each finished before the next; then the whole table, read once. */
+  /**
+   * One insert-or-replace per item in one transaction, so an item that cannot be stored leaves the
+   * table as it was; then the whole table, read once.
+   */
   private replaceAll(
     table: TableName,
     items: readonly MasterDataItem[],
     toValues: (item: MasterDataItem) => SqlValues,
   ): Promise<Row[]> {
     return this.withDb(async (db) => {
-      for (const item of items) await db.insert(table, toValues(item), { conflict: 'replace' });
+      const values = items.map(toValues);
+      await db.transaction(async (tx) => {
+        for (const item of values) await tx.insert(table, item, { conflict: 'replace' });
+      });
       return db.query('SELECT * FROM ' + table);
     });
   }

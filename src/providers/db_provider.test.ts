@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
-import { AttendanceAction } from '../database/sql_database_helper';
+import { AttendanceAction } from '../models/attendance_action';
 import { FixedGeocoder } from '../platform/geocoder/memory';
 import { ScriptedLocationService, type ScriptedLocationSetup } from '../platform/location/memory';
 import { DatabaseProvider, NO_POSITION_MESSAGE } from './db_provider';
@@ -75,7 +75,7 @@ describe('addAttendanceRecord', () => {
     await stamp(t, AttendanceAction.clockIn, false);
     await stamp(t, AttendanceAction.clockOut, false);
     const firstOut = t.db.list.find((r) => r['action'] === 2)!;
-    await new Promise((r) => setTimeout(r, 1100));
+    t.services.clock.advance(61_000);
     await stamp(t, AttendanceAction.clockOut, false);
     const actions = t.db.list.map((r) => r['action']);
     expect(actions).toEqual([1, 2]);

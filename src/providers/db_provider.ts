@@ -1,20 +1,21 @@
 import { ChangeNotifier } from './change_notifier';
-import type { Services } from './services';
+import type { Services } from '../services';
 import { sendWaitingAttendance } from './uploads';
 import { Tables } from '../database/schema';
-import { AttendanceAction } from '../database/sql_database_helper';
+import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
+import { stampTask } from '../background/tasks';
 import { isConnectedKind } from '../platform/connectivity/port';
-import type { Position } from '../platform/location/port';
-import { Tasks } from '../platform/scheduler/port';
 import type { Row } from '../platform/sqlite/port';
 import { DatePatterns, formatDate } from '../utils/date_formats';
+import { PrefKeys } from '../utils/pref_keys';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
+import { underWaitDialog } from './wait_dialog';
 
 export const NO_POSITION_MESSAGE = 'Your location could not be found. Please try again in the open.';
 export const NOT_SAVED_MESSAGE = 'Your attendance could not be saved. Please try again.';
-
-type Action = (typeof AttendanceAction)[keyof typeof AttendanceAction];
+export const FETCHING_MASTER_DATA_MESSAGE = 'Please Wait, While Fetching Data From Server.';
+export const ATTENDANCE_FIRST_MESSAGE = 'Please mark your attendance first before adding a visit.';
 
 /** Attendance capture, the visit pictures and queue, and the lists read from the local database. */
 export class DatabaseProvider extends ChangeNotifier {
@@ -33,6 +34,10 @@ export class DatabaseProvider extends ChangeNotifier {
     return this._list ?? [];
   }
 
+  private today(): string {
+    return formatDate(this.services.clock.now(), DatePatterns.date);
+  }
+
   private setFlags(hasRecords: boolean): void {
     this.showClockIn = !hasRecords;
     this.showClockOut = hasRecords;
@@ -41,8 +46,7 @@ export class DatabaseProvider extends ChangeNotifier {
   /** Loads today's records and shows Clock In or the day's records accordingly. */
   async getAttendanceByDate(): Promise<void> {
     const generation = ++this.generation;
-    const today = formatDate(new Date(), DatePatterns.date);
-    const rows = await this.services.database.get(today);
+    const rows = await this.services.database.get(this.today());
     if (generation !== this.generation) return;
     this._list = rows;
     this.setFlags(rows.length > 0);
@@ -53,7 +57,7 @@ export class DatabaseProvider extends ChangeNotifier {
    * Takes a stamp: location service and permission (silent stops), the wait dialog, the position,
    * the network kind, then `addAttendanceRecord` (not awaited).
    */
-  async takeStamp(action: Action, screen: ScreenContext): Promise<void> {
+  async takeStamp(action: AttendanceActionValue, screen: ScreenContext): Promise<void> {
     const { location, connectivity } = this.services;
     if (!location) return;
     if (!(await location.isLocationServiceEnabled()) && !(await location.requestService())) return;
@@ -62,24 +66,26 @@ export class DatabaseProvider extends ChangeNotifier {
       permission = await location.requestPermission();
       if (permission !== 'whileInUse' && permission !== 'always') return;
     }
-    const dialog = screen.showProgressDialog();
-    let position: Position;
-    try {
-      position = await location.getCurrentPosition();
-    } catch (error) {
-      // No position: nothing is stored, and the dialog that cannot be closed by hand closes here.
-      console.warn('No position for the stamp', error);
-      dialog.close();
-      Utils.flushBarErrorMessage(NO_POSITION_MESSAGE, screen);
-      return;
-    }
-    let connected = false;
-    try {
-      connected = isConnectedKind(await connectivity.checkConnectivity());
-    } catch {
-      connected = false;
-    }
-    void this.addAttendanceRecord(action, position.latitude, position.longitude, screen, connected, dialog);
+    await underWaitDialog(
+      screen,
+      screen.showProgressDialog(),
+      async () => {
+        const position = await location.getCurrentPosition();
+        let connected = false;
+        try {
+          connected = isConnectedKind(await connectivity.checkConnectivity());
+        } catch {
+          connected = false;
+        }
+        // Storing starts right after the dialog closes, before anything else can run.
+        return { afterClose: () => void this.addAttendanceRecord(action, position.latitude, position.longitude, screen, connected) };
+      },
+      (error) => {
+        // No position: nothing is stored.
+        console.warn('No position for the stamp', error);
+        return { error: NO_POSITION_MESSAGE };
+      },
+    );
   }
 
   /**
@@ -88,16 +94,16 @@ export class DatabaseProvider extends ChangeNotifier {
    * background task otherwise.
    */
   async addAttendanceRecord(
-    action: Action,
+    action: AttendanceActionValue,
     latitude: number | undefined,
     longitude: number | undefined,
     screen: ScreenContext,
     connected: boolean,
     dialog?: DialogHandle,
   ): Promise<void> {
-    const { database, scheduler } = this.services;
+    const { database, scheduler, clock } = this.services;
     const generation = ++this.generation;
-    const now = new Date();
+    const now = clock.now();
     const date = formatDate(now, DatePatterns.date);
     const time = formatDate(now, DatePatterns.time);
     // Started in this order without waiting: the database runs them in the order issued.
@@ -124,7 +130,7 @@ export class DatabaseProvider extends ChangeNotifier {
       if (connected) {
         await sendWaitingAttendance(this.services, action);
       } else {
-        const task = action === AttendanceAction.clockOut ? Tasks.clockOut : Tasks.clockIn;
+        const task = stampTask(action);
         void scheduler.registerPeriodicTask(task.uniqueName, task.taskName).catch((error: unknown) => console.warn(error));
       }
     } catch (error) {
@@ -137,13 +143,37 @@ export class DatabaseProvider extends ChangeNotifier {
     }
   }
 
-  /** One line of address for a position: the first place mark's parts joined by single spaces. */
-  async getAddress(latitude: number, longitude: number): Promise<string> {
+  /**
+   * One line of address for a position: the first place mark's parts joined by single spaces.
+   * A bound property, so screens can hand it down without making a new callback each time.
+   */
+  readonly getAddress = async (latitude: number, longitude: number): Promise<string> => {
     const { geocoder } = this.services;
     if (!geocoder) throw new Error('No address lookup in this context');
     const [first] = await geocoder.placemarkFromCoordinates(latitude, longitude);
     if (!first) throw new Error('No place found for the position');
     return [first.name, first.subLocality, first.locality, first.administrativeArea, first.country].join(' ');
+  };
+
+  /**
+   * Opens the visit form when the rules allow it: master data is present, and either "setting" is
+   * 0 or it is 1 and today has a clock-in (waiting or sent).
+   */
+  async checkVisitForm(screen: ScreenContext): Promise<void> {
+    const purposes = await this.getVisitPurpose();
+    if (purposes.length === 0) {
+      Utils.flushBarSuccessMessage(FETCHING_MASTER_DATA_MESSAGE, screen);
+      return;
+    }
+    const { prefs, database } = this.services;
+    await prefs.ready();
+    const setting = prefs.getInt(PrefKeys.setting);
+    const clockIns = await database.getClockInRecord(this.today());
+    if ((setting === 1 && clockIns.length > 0) || setting === 0) {
+      screen.push('DailyVisitForm');
+      return;
+    }
+    Utils.flushBarErrorMessage(ATTENDANCE_FIRST_MESSAGE, screen);
   }
 
   /** Every stored customer, in the table's order. */

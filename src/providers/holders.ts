@@ -1,7 +1,7 @@
 import { AppProvider } from './app_provider';
 import { CalendarProvider } from './calendar_provider';
 import { DatabaseProvider } from './db_provider';
-import type { Services } from './services';
+import type { Services } from '../services';
 
 /**
  * The three app-wide state holders, each created on its first lookup and kept for the run.

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
-import { AttendanceAction } from '../database/sql_database_helper';
+import { AttendanceAction } from '../models/attendance_action';
 import { sendWaitingAttendance } from './uploads';
 import { AppProvider } from './app_provider';
 
@@ -101,24 +101,19 @@ describe('the send loop', () => {
       await services.database.addRecord(date, '18:00:00', AttendanceAction.clockOut, 31.5, 74.3);
     }
     const order: string[] = [];
-    const app = AppProvider.prototype;
-    const original = app.clockOut;
+    const original = services.api.postJson.bind(services.api);
     let inFlight = 0;
-    app.clockOut = async function (this: AppProvider, ...args) {
+    services.api.postJson = async (...args) => {
       inFlight += 1;
       expect(inFlight).toBe(1);
-      order.push(args[1]);
+      order.push(String((args[1] as { date: string }).date));
       try {
-        return await original.apply(this, args);
+        return await original(...args);
       } finally {
         inFlight -= 1;
       }
     };
-    try {
-      await sendWaitingAttendance(services, AttendanceAction.clockOut);
-    } finally {
-      app.clockOut = original;
-    }
+    await sendWaitingAttendance(services, AttendanceAction.clockOut);
     expect(order).toEqual(['2026-12-16', '2026-12-17', '2026-12-18']);
     expect(stampsOnServer().map((s) => s.date)).toEqual(['2026-12-16', '2026-12-17', '2026-12-18']);
     expect(await services.database.getAttendanceRecords(AttendanceAction.clockOut)).toEqual([]);

@@ -2,56 +2,60 @@
  * The send loops shared by a stamp taken online, the background runs and SYNC. Each loop holds a
  * lock shared by the page and the service worker, so a waiting record is never in flight twice.
  */
-import { AppProvider, UnsendableRecordError } from './app_provider';
-import type { Services } from './services';
-import { AttendanceAction } from '../database/sql_database_helper';
+import type { Services } from '../services';
+import type { AttendanceActionValue } from '../models/attendance_action';
+import type { Row } from '../platform/sqlite/port';
+import { sendStamp, UnsendableRecordError, type StampRecord } from './concerns/attendance_upload';
+import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
+import { sendQueuedVisit } from './concerns/visit_upload';
 
 export const UploadLocks = {
   attendance: 'kovena-upload-attendance',
   visits: 'kovena-upload-visits',
 } as const;
 
-type Action = (typeof AttendanceAction)[keyof typeof AttendanceAction];
-
 function optionalNumber(value: unknown): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
+function stampRecord(row: Row): StampRecord {
+  return {
+    id: Number(row['id']),
+    date: String(row['date']),
+    time: String(row['time']),
+    latitude: optionalNumber(row['lat']),
+    longitude: optionalNumber(row['lng']),
+  };
+}
+
 /**
  * Sends every waiting record of one action, oldest first as stored, each after the previous
- * answer, on a fresh holder each. A record that cannot be sent by its own content is skipped and
- * stays waiting; any other failure (no answer, unreadable answer) ends the loop.
+ * answer and its status update. A record that cannot be sent by its own content is skipped and
+ * stays waiting; any other failure (no answer, unreadable answer) ends the loop. The list is read
+ * under the lock, so a record another context sent meanwhile is not sent again.
  */
-export function sendWaitingAttendance(services: Services, action: Action): Promise<void> {
+export function sendWaitingAttendance(services: Services, action: AttendanceActionValue): Promise<void> {
   return services.locks.withLock(UploadLocks.attendance, async () => {
-    const { database } = services;
-    const rows = await database.getAttendanceRecords(action);
-    for (const row of rows) {
-      const app = new AppProvider(services);
-      const args = [Number(row['id']), String(row['date']), String(row['time']), optionalNumber(row['lat']), optionalNumber(row['lng'])] as const;
+    for (const row of await services.database.getAttendanceRecords(action)) {
       try {
-        if (action === AttendanceAction.clockIn) await app.clockIn(...args);
-        else await app.clockOut(...args);
+        await sendStamp(services, action, stampRecord(row));
       } catch (error) {
         if (!(error instanceof UnsendableRecordError)) throw error;
         console.warn(error.message);
       }
     }
-    // Marking sent is not awaited by the upload itself: let those writes land before the lock goes.
-    await database.getAttendanceRecords(action);
   });
 }
 
-/** Sends every queued visit in turn, each on a fresh holder. */
+/** Sends every queued visit in turn. */
 export function sendQueuedVisits(services: Services): Promise<void> {
   return services.locks.withLock(UploadLocks.visits, async () => {
-    const rows = await services.database.getDailyVisitFormData();
-    for (const row of rows) await new AppProvider(services).addDailyVisitFormData(row);
+    for (const row of await services.database.getDailyVisitFormData()) await sendQueuedVisit(services, row);
   });
 }
 
-/** Downloads the visit master data, then the employees, each on a fresh holder. */
+/** Downloads the visit master data, then the employees. */
 export async function refreshMasterData(services: Services): Promise<void> {
-  await new AppProvider(services).getDailyVisitFormData();
-  await new AppProvider(services).getEmployees();
+  await downloadVisitFields(services);
+  await downloadEmployees(services);
 }

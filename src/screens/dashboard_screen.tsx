@@ -1,15 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { ScreenProps } from '../app/screen_registry';
+import type { ScreenProps } from '../utils/screen_context';
 import { useHolders, useWatch } from '../providers/holders_context';
 import { ClockWidget, CustomButton, CustomCard } from '../components';
 import { AddCardIcon, CalendarIcon, ChartIcon, PlusIcon, SyncIcon } from '../components/icons';
 import { CustomAppBar } from '../components/custom_app_bar';
 import { LogoutDialog } from '../components/logout_dialog';
 import { AttendanceCard } from '../components/attendance_card';
-import { AttendanceAction } from '../database/sql_database_helper';
-import { Tasks } from '../platform/scheduler/port';
-import { syncNow } from '../background/task_runs';
-import { checkVisitForm } from '../providers/visit_form_check';
+import { AttendanceAction } from '../models/attendance_action';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
 import { h, r, sp, w } from '../res/scale';
@@ -18,18 +15,16 @@ import { h, r, sp, w } from '../res/scale';
 export function Dashboard({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
   const db = useWatch(holders.db);
-  const { services } = holders;
+  const { app } = holders;
   const [, setRebuild] = useState(0);
 
   // On every creation: keep the master-data task registered, and load today's records.
   useEffect(() => {
-    void services.scheduler
-      .registerPeriodicTask(Tasks.getDailyVisitData.uniqueName, Tasks.getDailyVisitData.taskName)
-      .catch((error: unknown) => console.warn('Task registration failed', error));
+    void app.keepMasterDataTaskRegistered();
     void db.getAttendanceByDate();
-  }, [services, db]);
+  }, [app, db]);
 
-  const onSync = () => void syncNow(services, screen, { rebuild: () => setRebuild((n) => n + 1) });
+  const onSync = () => void app.sync(screen, () => setRebuild((n) => n + 1));
 
   return (
     <div className="kv-page" style={{ background: Colors.dashboardGrey }}>
@@ -40,7 +35,7 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
             onNo={close}
             onYes={() => {
               close();
-              void holders.app.logOut(screen);
+              void app.logOut(screen);
             }}
           />
         )}
@@ -85,7 +80,7 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
             <ul aria-label="Today's attendance" style={{ listStyle: 'none', margin: 0, padding: `0 ${w(10)}`, width: '100%' }}>
               {db.list.map((row) => (
                 <li key={String(row['id'])}>
-                  <AttendanceCard row={row} getAddress={(lat, lng) => db.getAddress(lat, lng)} />
+                  <AttendanceCard row={row} getAddress={db.getAddress} />
                 </li>
               ))}
             </ul>
@@ -105,7 +100,7 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
             <CustomCard
               title={'Daily Visit \n   Form'}
               icon={<AddCardIcon color={Colors.brand} size={36} />}
-              onTap={() => void checkVisitForm(holders, screen)}
+              onTap={() => void db.checkVisitForm(screen)}
             />
             <CustomCard title={'Daily Visit \n   Report'} icon={<ChartIcon color={Colors.brand} size={36} />} onTap={() => screen.push('Report')} />
           </div>

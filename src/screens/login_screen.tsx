@@ -1,7 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import type { ScreenProps } from '../app/screen_registry';
+import type { ScreenProps } from '../utils/screen_context';
 import { useHolders, useWatch } from '../providers/holders_context';
-import { PrefKeys } from '../utils/pref_keys';
 import { CustomButton, CustomTextFormField, TextEditingController } from '../components';
 import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
@@ -21,12 +20,7 @@ export function UserLogin({ screen }: ScreenProps): ReactNode {
     if (pressing) return;
     setPressing(true);
     try {
-      const { prefs, config } = holders.services;
-      await prefs.ready();
-      void prefs.setString(PrefKeys.baseUrl, config.defaultServerAddress);
-      app.setPassword(password.text);
-      app.setPhoneNumber(phone.text);
-      app.validation(screen);
+      await app.pressLogin(phone.text, password.text, screen);
     } finally {
       setPressing(false);
     }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { ScreenProps } from '../app/screen_registry';
+import type { ScreenProps } from '../utils/screen_context';
 import { TitleBar } from '../components/title_bar';
 
 /** Stands in for screens that are not built yet: the title bar with a back button. */

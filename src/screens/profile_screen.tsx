@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { ScreenProps } from '../app/screen_registry';
+import type { ScreenProps } from '../utils/screen_context';
 import { CustomButton, CustomTextFormField, TextEditingController } from '../components';
 import { CustomDialog } from '../components/custom_dialog';
 import { CameraIcon, ImageIcon, PasswordIcon, PersonIcon, type IconComponent } from '../components/icons';
@@ -8,7 +8,6 @@ import { useHolders, useWatch } from '../providers/holders_context';
 import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';
-import { PrefKeys } from '../utils/pref_keys';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 
@@ -47,7 +46,6 @@ function ChooserRow({ Icon, label, onPress }: { Icon: IconComponent; label: stri
 export function ProfileScreen({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
   const app = useWatch(holders.app);
-  const { prefs } = holders.services;
   const name = useMemo(() => new TextEditingController(), []);
   const password = useMemo(() => new TextEditingController(), []);
   const [chooser, setChooser] = useState<DialogHandle | null>(null);
@@ -55,9 +53,8 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
   // getSharedPref: the name stored at login.
   useEffect(() => {
     let live = true;
-    prefs.ready().then(
-      () => {
-        const stored = prefs.getString(PrefKeys.name);
+    app.storedName().then(
+      (stored) => {
         if (live && stored !== undefined) name.text = stored;
       },
       (error: unknown) => console.warn('Reading the name failed', error),
@@ -65,7 +62,7 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
     return () => {
       live = false;
     };
-  }, [prefs, name]);
+  }, [app, name]);
 
   const openChooser = () => {
     // The picking operations close the chooser through this handle when they end.

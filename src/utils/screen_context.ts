@@ -44,6 +44,11 @@ export interface ScreenContext {
   hideKeyboard(): void;
 }
 
+/** What every screen of the registry receives: the context it works in. */
+export interface ScreenProps {
+  screen: ScreenContext;
+}
+
 /** A dialog handle whose `close` runs `onClose` the first time only. */
 export function dialogHandle(onClose: () => void): DialogHandle {
   let open = true;

@@ -1,31 +1,47 @@
 import type { AppConfig } from '../../src/config';
-import { configureDatabase } from '../../src/database/database_config';
 import { SQLDatabaseHelper } from '../../src/database/sql_database_helper';
+import { FixedClock } from '../../src/platform/clock/memory';
 import { FakeConnectivity } from '../../src/platform/connectivity/memory';
 import { MemoryLocks } from '../../src/platform/locks/memory';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/memory';
 import { MemoryScheduler } from '../../src/platform/scheduler/memory';
-import { createNodeTestOpener } from '../../src/platform/sqlite/node_test_opener';
-import type { Services } from '../../src/providers/services';
+import type { SqlOpener } from '../../src/platform/sqlite/port';
+import type { Services } from '../../src/services';
 import { ApiClient } from '../../src/utils/http';
 import { Preferences } from '../../src/utils/preferences';
+import { createNodeTestOpener } from './node_test_opener';
 
 export interface TestServices extends Services {
   connectivity: FakeConnectivity;
   backend: MemoryPreferencesBackend;
   scheduler: MemoryScheduler;
+  clock: FixedClock;
 }
 
-/** Points the database helper at a fresh real SQLite store (wa-sqlite on fake IndexedDB). */
-export function useFreshDatabase(): void {
-  configureDatabase(createNodeTestOpener());
+let currentOpener: SqlOpener | undefined;
+
+/** Starts the next services on a fresh real SQLite store (wa-sqlite on fake IndexedDB). */
+export function useFreshDatabase(): SqlOpener {
+  currentOpener = createNodeTestOpener();
+  return currentOpener;
+}
+
+export interface TestServicesOptions {
+  /** The SQLite opener; by default the one of the last `useFreshDatabase`. */
+  opener?: SqlOpener;
+  /** The clock's time; by default the real time when the services are built. */
+  now?: Date | string;
 }
 
 /**
- * Services for holder tests: memory preferences, a settable network, a memory scheduler, real
- * SQLite (configure it with `useFreshDatabase`) and real HTTP to `server`.
+ * Services for holder tests: memory preferences, a settable network, a memory scheduler, a clock
+ * the test sets, real SQLite and real HTTP to `server`.
  */
-export function testServices(server: string, initialPrefs?: Record<string, string | number | boolean>): TestServices {
+export function testServices(
+  server: string,
+  initialPrefs?: Record<string, string | number | boolean>,
+  options: TestServicesOptions = {},
+): TestServices {
   const config: AppConfig = {
     defaultServerAddress: server,
     geocoderAddress: server,
@@ -34,15 +50,17 @@ export function testServices(server: string, initialPrefs?: Record<string, strin
   };
   const backend = new MemoryPreferencesBackend(initialPrefs);
   const prefs = new Preferences(backend);
+  const opener = options.opener ?? currentOpener ?? useFreshDatabase();
   return {
     config,
     prefs,
     backend,
     api: new ApiClient(prefs, config),
     connectivity: new FakeConnectivity('wifi'),
-    database: new SQLDatabaseHelper(),
+    database: new SQLDatabaseHelper(opener),
     scheduler: new MemoryScheduler(),
     locks: new MemoryLocks(),
+    clock: new FixedClock(options.now),
   };
 }
 

@@ -25,11 +25,3 @@ export const PERIODIC_FREQUENCY_SECONDS = 900;
 export function periodicRegistration(uniqueName: string, taskName: string): TaskRegistration {
   return { uniqueName, taskName, frequencySeconds: PERIODIC_FREQUENCY_SECONDS, initialDelaySeconds: 0, networkConstraint: 'connected' };
 }
-
-/** The app's registrations: unique name → task name. */
-export const Tasks = {
-  clockOut: { uniqueName: '1', taskName: 'clockOut' },
-  clockIn: { uniqueName: '2', taskName: 'clockIn' },
-  getDailyVisitData: { uniqueName: '3', taskName: 'getDailyVisitData' },
-  addDailyVisit: { uniqueName: '4', taskName: 'addDailyVisit' },
-} as const;

@@ -3,6 +3,7 @@ import { RegistrationStore } from './registration_store';
 
 interface SyncManagerLike {
   register(tag: string): Promise<void>;
+  getTags?(): Promise<string[]>;
 }
 interface PeriodicSyncManagerLike {
   register(tag: string, options: { minInterval: number }): Promise<void>;
@@ -28,9 +29,11 @@ export class WebScheduler implements BackgroundScheduler {
   ) {}
 
   async registerPeriodicTask(uniqueName: string, taskName: string): Promise<void> {
-    await this.store.addIfMissing(periodicRegistration(uniqueName, taskName));
+    const added = await this.store.addIfMissing(periodicRegistration(uniqueName, taskName));
     await this.settled();
-    await armTriggers(await this.getRegistration(), uniqueName);
+    const registration = await this.getRegistration();
+    // Arming a tag that is already pending would wake the worker for a second, needless run.
+    if (added || !(await hasPendingSyncTag(registration, uniqueName))) await armTriggers(registration, uniqueName);
   }
 
   async cancelAll(): Promise<void> {
@@ -49,6 +52,17 @@ export class WebScheduler implements BackgroundScheduler {
 
   registrations(): Promise<TaskRegistration[]> {
     return this.store.all();
+  }
+}
+
+/** True when the browser still holds a one-shot sync tag of this name (it fires when a network is there). */
+export async function hasPendingSyncTag(registration: ServiceWorkerRegistration | undefined, uniqueName: string): Promise<boolean> {
+  const sync = (registration as RegistrationWithSync | undefined)?.sync;
+  if (!sync?.getTags) return false;
+  try {
+    return (await sync.getTags()).includes(uniqueName);
+  } catch {
+    return false;
   }
 }
 

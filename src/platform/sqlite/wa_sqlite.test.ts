@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createNodeTestOpener, uniqueStoreName } from './node_test_opener';
+import { createNodeTestOpener, uniqueStoreName } from '../../../test/support/node_test_opener';
 import type { SqlDatabase, SqlOpener, SqlStatements } from './port';
 
 const FILE = 'adapter.db';

@@ -10,12 +10,3 @@ export const SQLITE_WASM_URL: string = wasmUrl;
 export function createPageSqliteOpener(): SqlOpener {
   return createWaSqliteOpener({ locateFile: () => wasmUrl });
 }
-
-/**
- * Service-worker side: the wasm bytes must come from the precache (the network may be down), e.g.
- * `() => matchPrecache(SQLITE_WASM_URL).then((response) => response!.arrayBuffer())`. They are fetched at
- * the first open, not when the opener is made.
- */
-export function createWorkerSqliteOpener(loadWasmBinary: () => Promise<ArrayBuffer>): SqlOpener {
-  return createWaSqliteOpener({ loadWasmBinary });
-}

@@ -1,3 +1,5 @@
+import { isObject } from './decoding';
+
 /** The members of a successful login answer, checked for presence and type. */
 export interface LoginAnswer {
   id: number;
@@ -12,8 +14,8 @@ export function readLoginAnswer(body: Record<string, unknown>): LoginAnswer | un
   const { id, name, employee_designation: designation, employee_designation_id: designationId, token } = body;
   if (!Number.isInteger(id) || typeof name !== 'string' || typeof token !== 'string' || token === '') return undefined;
   if (!Number.isInteger(designationId)) return undefined;
-  if (typeof designation !== 'object' || designation === null || Array.isArray(designation)) return undefined;
-  const designationName = (designation as Record<string, unknown>)['name'];
+  if (!isObject(designation)) return undefined;
+  const designationName = designation['name'];
   if (typeof designationName !== 'string') return undefined;
   return { id: id as number, name, designationName, designationId: designationId as number, token };
 }

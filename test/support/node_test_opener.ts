@@ -1,8 +1,8 @@
 // Test helper: the real wa-sqlite adapter in Node, on fake-indexeddb, with the wasm read from node_modules.
 import 'fake-indexeddb/auto';
-import type { SqlOpener } from './port';
+import type { SqlOpener } from '../../src/platform/sqlite/port';
 import { NodeLockManager } from './node_test_locks';
-import { createWaSqliteOpener } from './wa_sqlite';
+import { createWaSqliteOpener } from '../../src/platform/sqlite/wa_sqlite';
 
 function installLocks(): void {
   const scope = globalThis as { navigator?: { locks?: unknown } };

@@ -1,0 +1,6 @@
+import type { Clock } from './port';
+
+/** The device's own time. */
+export const systemClock = {
+  now: () => new Date(),
+} satisfies Clock;

@@ -1,0 +1,36 @@
+import type { Services } from '../../services';
+import { PrefKeys } from '../../utils/pref_keys';
+
+/** Session keys removed at logout, in this order. */
+const LOGOUT_REMOVED_KEYS = [
+  PrefKeys.phoneNumber,
+  PrefKeys.designationName,
+  PrefKeys.designationId,
+  PrefKeys.authorization,
+  PrefKeys.baseUrl,
+] as const;
+
+/** Starts a step without waiting for it; a failure is only logged. */
+function startAndLog(step: () => Promise<unknown>, what: string): void {
+  try {
+    step().catch((error: unknown) => console.warn(`${what} failed`, error));
+  } catch (error) {
+    console.warn(`${what} failed`, error);
+  }
+}
+
+/**
+ * Starts the clearing steps of a logout without waiting for them: the session keys, the
+ * background tasks and the local tables. "id", "name", "setting" and the last-sync values stay.
+ */
+export async function clearSession(services: Services): Promise<void> {
+  const { prefs, scheduler, database } = services;
+  try {
+    await prefs.ready();
+  } catch (error) {
+    console.warn('Preferences not loaded at logout', error);
+  }
+  for (const key of LOGOUT_REMOVED_KEYS) startAndLog(() => prefs.remove(key), `Removing "${key}"`);
+  startAndLog(() => scheduler.cancelAll(), 'Cancelling the background tasks');
+  startAndLog(() => database.cleanDatabase(), 'Emptying the local database');
+}

@@ -1,0 +1,59 @@
+import { loadAppConfig, type AppConfig } from './config';
+import { SQLDatabaseHelper } from './database/sql_database_helper';
+import type { Clock } from './platform/clock/port';
+import { systemClock } from './platform/clock/web';
+import type { Connectivity } from './platform/connectivity/port';
+import { WebConnectivity } from './platform/connectivity/web';
+import type { Geocoder } from './platform/geocoder/port';
+import type { ImagePicker } from './platform/image_picker/port';
+import type { LocationService } from './platform/location/port';
+import type { Locks } from './platform/locks/port';
+import { WebLocks } from './platform/locks/web';
+import { IndexedDbPreferencesBackend } from './platform/preferences/web';
+import type { BackgroundScheduler } from './platform/scheduler/port';
+import { WebScheduler } from './platform/scheduler/web';
+import type { SqlOpener } from './platform/sqlite/port';
+import { ApiClient } from './utils/http';
+import { Preferences } from './utils/preferences';
+
+/**
+ * What the state holders talk to, built once per execution context: the page builds it in
+ * `src/app/page_services.ts`, each background run builds a fresh one in `src/background/`, tests
+ * build theirs in `test/support/services.ts`.
+ */
+export interface Services {
+  config: AppConfig;
+  prefs: Preferences;
+  api: ApiClient;
+  connectivity: Connectivity;
+  database: SQLDatabaseHelper;
+  scheduler: BackgroundScheduler;
+  locks: Locks;
+  clock: Clock;
+  /** Page only: background runs have no screen, position or pictures to take. */
+  location?: LocationService;
+  geocoder?: Geocoder;
+  imagePicker?: ImagePicker;
+}
+
+export interface ContextWiring {
+  /** This context's SQLite opener: one connection per context, shared by all its runs. */
+  opener: SqlOpener;
+  getRegistration: () => Promise<ServiceWorkerRegistration | undefined>;
+}
+
+/** The services every context has, on the browser adapters, with a fresh preferences copy each time. */
+export function createContextServices({ opener, getRegistration }: ContextWiring): Services {
+  const config = loadAppConfig();
+  const prefs = new Preferences(new IndexedDbPreferencesBackend());
+  return {
+    config,
+    prefs,
+    api: new ApiClient(prefs, config),
+    connectivity: new WebConnectivity(),
+    database: new SQLDatabaseHelper(opener),
+    scheduler: new WebScheduler(getRegistration, () => prefs.flushed()),
+    locks: new WebLocks(),
+    clock: systemClock,
+  };
+}
