@@ -21,7 +21,12 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
     const whereToGo = async () => {
       startupHooks.firebaseCloudMessagingListeners(holders);
       const token = await holders.app.getToken();
-      await holders.services.prefs.ready();
+      if (token !== undefined) {
+        // While the splash shows: open the database, read today's records for the Dashboard, and
+        // make sure whatever waits has its background send.
+        void holders.db.getAttendanceByDate();
+        void holders.app.checkWaitingSends();
+      }
       if (cancelled) return;
       timer = setTimeout(() => screen.replace(token === undefined ? 'UserLogin' : 'Dashboard'), SPLASH_DURATION_MS);
     };

@@ -28,9 +28,27 @@ export interface DispatcherOptions {
   /** Builds the services of one run: a fresh context each time. */
   createServices: () => Services;
   registrations?: RegistrationStore;
+  /**
+   * How long a run the page asked for waits for the worker to see the network, in steps. The page
+   * may see the network come back a moment before the worker does.
+   */
+  onlineWait?: { steps: number; stepMs: number };
 }
 
-export function callBackDispatcher(scope: BackgroundScope, { createServices, registrations = new RegistrationStore() }: DispatcherOptions): void {
+const ONLINE_WAIT = { steps: 10, stepMs: 500 };
+
+async function waitUntilOnline(scope: BackgroundScope, { steps, stepMs }: { steps: number; stepMs: number }): Promise<boolean> {
+  for (let step = 0; !scope.navigator.onLine; step += 1) {
+    if (step >= steps) return false;
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+  }
+  return true;
+}
+
+export function callBackDispatcher(
+  scope: BackgroundScope,
+  { createServices, registrations = new RegistrationStore(), onlineWait = ONLINE_WAIT }: DispatcherOptions,
+): void {
   /** Runs one task by name in a fresh context. */
   const runTask = (taskName: string): Promise<boolean> => executeTask(taskName, createServices());
 
@@ -49,7 +67,7 @@ export function callBackDispatcher(scope: BackgroundScope, { createServices, reg
 
   /** Runs every registered task, one after another; one failing run does not stop the others. */
   const runAll = async (): Promise<void> => {
-    if (!scope.navigator.onLine) return;
+    if (!(await waitUntilOnline(scope, onlineWait))) return;
     for (const registration of await registrations.all()) {
       try {
         await runTask(registration.taskName);

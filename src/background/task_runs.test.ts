@@ -3,7 +3,7 @@ import { startReferenceServer, type RunningServer } from '../../test/support/ref
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { nextContext, testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
 import { AttendanceAction } from '../models/attendance_action';
-import { executeTask, syncNow } from './task_runs';
+import { executeTask, syncNow, SYNC_INCOMPLETE_MESSAGE } from './task_runs';
 
 let server: RunningServer;
 let token: string;
@@ -94,9 +94,18 @@ describe('SYNC', () => {
     ]);
   });
 
-  it('an error ends it with no banner; the recorded time stays', async () => {
+  it('an unreachable server: says the records wait, keeps them registered; the recorded time stays', async () => {
     const page = testServices('http://127.0.0.1:9', { base_url: 'http://127.0.0.1:9', authorization: token });
     await page.database.addRecord('2026-12-19', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
+    const screen = new RecordingScreen();
+    await syncNow(page, screen, { rebuild: () => {} });
+    expect(screen.events).toEqual([{ kind: 'error', message: SYNC_INCOMPLETE_MESSAGE }]);
+    expect((await page.scheduler.registrations()).map((r) => r.uniqueName)).toEqual(['2']);
+    expect(page.prefs.getString('worker_date')).toBeDefined();
+  });
+
+  it('an error while downloading, with nothing waiting, ends it with no banner', async () => {
+    const page = testServices('http://127.0.0.1:9', { base_url: 'http://127.0.0.1:9', authorization: token });
     const screen = new RecordingScreen();
     await syncNow(page, screen, { rebuild: () => {} });
     expect(screen.events).toEqual([]);

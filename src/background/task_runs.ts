@@ -3,7 +3,14 @@
  * the same work. Plain TypeScript: runs in the service worker and in the page.
  */
 import type { Services } from '../services';
-import { refreshMasterData, sendQueuedVisits, sendWaitingAttendance } from '../providers/uploads';
+import {
+  refreshMasterData,
+  sendQueuedVisits,
+  sendWaitingAttendance,
+  sendWaitingAttendanceOrRegister,
+  type SendSummary,
+} from '../providers/uploads';
+import { registerMissingSends, registerWaitingSends } from '../providers/send_registrations';
 import { AttendanceAction } from '../models/attendance_action';
 import { isConnectedKind } from '../platform/connectivity/port';
 import { DatePatterns, formatDate } from '../utils/date_formats';
@@ -12,9 +19,17 @@ import type { ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 import { TaskNames } from './tasks';
 
-
 export const SYNC_FAILED_MESSAGE = 'Sync failed, No internet!';
 export const SYNC_DONE_MESSAGE = 'Data synced successfully!';
+export const SYNC_INCOMPLETE_MESSAGE = 'Some records could not be sent. They will be sent when the server accepts them.';
+
+/** A background run that left records waiting: rejecting lets the browser try the run again later. */
+export class RecordsStillWaitingError extends Error {
+  constructor(taskName: string, count: number) {
+    super(`${taskName}: ${count} record(s) still waiting`);
+    this.name = 'RecordsStillWaitingError';
+  }
+}
 
 /** Stores the time and date of the start of a run as the last synchronisation. */
 function recordSyncTime(services: Services): void {
@@ -28,19 +43,26 @@ async function downloadMasterData(services: Services): Promise<void> {
   await refreshMasterData(services);
 }
 
+function expectAllSent(taskName: string, { stillWaiting }: SendSummary): void {
+  if (stillWaiting > 0) throw new RecordsStillWaitingError(taskName, stillWaiting);
+}
+
 /**
  * One background run of a task, in a context of its own (`services` is fresh for the run).
- * Resolves true when the work is done; an error ends the run and reaches the scheduler.
+ * Resolves true when the work is done; an error (records left waiting among them) ends the run
+ * and reaches the scheduler, which tries again later.
  */
 export async function executeTask(taskName: string, services: Services): Promise<boolean> {
   await services.prefs.ready();
   recordSyncTime(services);
+  // Whatever waits without a registered send (a page killed at the wrong moment) gets one now.
+  await registerMissingSends(services).catch((error: unknown) => console.warn('Checking the background sends failed', error));
   switch (taskName) {
     case TaskNames.clockIn:
-      await sendWaitingAttendance(services, AttendanceAction.clockIn);
+      expectAllSent(taskName, await sendWaitingAttendance(services, AttendanceAction.clockIn));
       break;
     case TaskNames.clockOut:
-      await sendWaitingAttendance(services, AttendanceAction.clockOut);
+      expectAllSent(taskName, await sendWaitingAttendance(services, AttendanceAction.clockOut));
       break;
     case TaskNames.getDailyVisitData:
     case TaskNames.simpleTask:
@@ -63,8 +85,10 @@ export interface SyncCallbacks {
 
 /**
  * The Dashboard's SYNC: with mobile data or Wi-Fi, records the time, sends waiting clock-ins,
- * clock-outs and visits, refreshes the master data, then opens a fresh Dashboard on top.
- * An error ends it where it happened, with no banner.
+ * clock-outs and visits, refreshes the master data, then opens a fresh Dashboard on top. It says
+ * "synced" only when everything it tried to send was accepted; otherwise, or when a send ended in
+ * error, it says that some records wait (they keep their background send). An error while
+ * downloading ends it where it happened, with no banner unless records wait.
  */
 export async function syncNow(services: Services, screen: ScreenContext, callbacks: SyncCallbacks): Promise<void> {
   if (!isConnectedKind(await services.connectivity.checkConnectivity())) {
@@ -74,17 +98,28 @@ export async function syncNow(services: Services, screen: ScreenContext, callbac
   await services.prefs.ready();
   recordSyncTime(services);
   callbacks.rebuild();
+  let stillWaiting = 0;
   try {
-    await sendWaitingAttendance(services, AttendanceAction.clockIn);
-    await sendWaitingAttendance(services, AttendanceAction.clockOut);
-    await sendQueuedVisits(services);
+    stillWaiting += (await sendWaitingAttendanceOrRegister(services, AttendanceAction.clockIn)).stillWaiting;
+    stillWaiting += (await sendWaitingAttendanceOrRegister(services, AttendanceAction.clockOut)).stillWaiting;
+    stillWaiting += (await sendQueuedVisits(services)).stillWaiting;
+  } catch (error) {
+    console.warn('Sync ended early', error);
+    await registerWaitingSends(services).catch((e: unknown) => console.warn('Registering the background sends failed', e));
+    if (screen.mounted) Utils.flushBarErrorMessage(SYNC_INCOMPLETE_MESSAGE, screen);
+    return;
+  }
+  if (stillWaiting > 0) await registerWaitingSends(services).catch((e: unknown) => console.warn('Registering the background sends failed', e));
+  try {
     await downloadMasterData(services);
   } catch (error) {
     console.warn('Sync ended early', error);
+    if (stillWaiting > 0 && screen.mounted) Utils.flushBarErrorMessage(SYNC_INCOMPLETE_MESSAGE, screen);
     return;
   }
   if (screen.mounted) {
     screen.push('Dashboard');
-    Utils.flushBarSuccessMessage(SYNC_DONE_MESSAGE, screen);
+    if (stillWaiting > 0) Utils.flushBarErrorMessage(SYNC_INCOMPLETE_MESSAGE, screen);
+    else Utils.flushBarSuccessMessage(SYNC_DONE_MESSAGE, screen);
   }
 }

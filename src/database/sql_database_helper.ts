@@ -65,17 +65,24 @@ function enqueue<T>(opener: SqlOpener, operation: () => Promise<T>): Promise<T> 
   return result;
 }
 
+// Connections whose columns were already brought up to date: a column cannot disappear while a
+// connection is open, and the other context only ever adds the same columns.
+const columnsChecked = new WeakSet<SqlDatabase>();
+
 export class SQLDatabaseHelper {
   constructor(private readonly opener: SqlOpener) {}
 
-  /** The open database: opened (or created) if needed, then brought up to the current columns. */
+  /** The open database: opened (or created) if needed, then, once per connection, brought up to the current columns. */
   get db(): Promise<SqlDatabase> {
     return (async () => {
       const database = await this.opener.open(DATABASE_NAME, {
         version: DATABASE_VERSION,
         onCreate: createTables,
       });
-      await addMissingColumns(database);
+      if (!columnsChecked.has(database)) {
+        await addMissingColumns(database);
+        columnsChecked.add(database);
+      }
       return database;
     })();
   }
@@ -88,6 +95,21 @@ export class SQLDatabaseHelper {
       const record = { date, time, status: AttendanceStatus.waiting, action, lat, lng };
       await db.insert(Tables.attendanceDetails, record, { conflict: 'replace' });
     });
+  }
+
+  /**
+   * Stores a clock-out as the day's only one: the day's earlier clock-outs are deleted and the new
+   * one inserted in one transaction, so a failure or a killed browser leaves either the old
+   * clock-out or the new one, never none.
+   */
+  replaceClockOut(date: string, time: string, lat?: number | null, lng?: number | null): Promise<void> {
+    return this.withDb((db) =>
+      db.transaction(async (tx) => {
+        await tx.delete(Tables.attendanceDetails, 'action = ? AND date = ?', [AttendanceAction.clockOut, date]);
+        const record = { date, time, status: AttendanceStatus.waiting, action: AttendanceAction.clockOut, lat, lng };
+        await tx.insert(Tables.attendanceDetails, record, { conflict: 'replace' });
+      }),
+    );
   }
 
   /** Every attendance record of the day, both actions, sent or waiting. */
@@ -131,6 +153,14 @@ export class SQLDatabaseHelper {
   }
 
   // The visit queue.
+
+  /** How many visits wait in the queue, without reading their pictures. */
+  countQueuedVisits(): Promise<number> {
+    return this.withDb(async (db) => {
+      const [row] = await db.query('SELECT COUNT(*) AS queued FROM daily_visits');
+      return Number(row?.['queued'] ?? 0);
+    });
+  }
 
   addDailyVisitRecord(visit: DailyVisitRecord): Promise<void> {
     return this.withDb(async (db) => {

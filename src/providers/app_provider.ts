@@ -14,6 +14,7 @@ import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
 import { UNEXPECTED_ANSWER_MESSAGE } from './concerns/messages';
 import { pickProfileImage, sendProfileUpdate, storedName } from './concerns/profile';
 import { sendQueuedVisit } from './concerns/visit_upload';
+import { registerWaitingSends } from './send_registrations';
 import { failureOutcome, NOTHING_TO_TELL, underWaitDialog } from './wait_dialog';
 
 /** The last synchronisation as shown in the app bar. */
@@ -194,6 +195,15 @@ export class AppProvider extends ChangeNotifier {
     return syncNow(this.services, screen, { rebuild });
   }
 
+  /** At start with a session: every kind of waiting record gets its background send registered. */
+  async checkWaitingSends(): Promise<void> {
+    try {
+      await registerWaitingSends(this.services);
+    } catch (error) {
+      console.warn('Checking the background sends failed', error);
+    }
+  }
+
   /** Keeps the periodic master-data download registered (done on every Dashboard creation). */
   async keepMasterDataTaskRegistered(): Promise<void> {
     const { uniqueName, taskName } = Tasks.getDailyVisitData;
@@ -207,13 +217,13 @@ export class AppProvider extends ChangeNotifier {
   // Uploads and downloads.
 
   /** Sends one waiting clock-in record; marks it sent when the server confirms it. */
-  clockIn(id: number, date: string, time: string, latitude: number | undefined, longitude: number | undefined): Promise<void> {
-    return sendStamp(this.services, AttendanceAction.clockIn, { id, date, time, latitude, longitude });
+  async clockIn(id: number, date: string, time: string, latitude: number | undefined, longitude: number | undefined): Promise<void> {
+    await sendStamp(this.services, AttendanceAction.clockIn, { id, date, time, latitude, longitude });
   }
 
   /** Sends one waiting clock-out record; marks it sent when the server confirms it. */
-  clockOut(id: number, date: string, time: string, latitude: number | undefined, longitude: number | undefined): Promise<void> {
-    return sendStamp(this.services, AttendanceAction.clockOut, { id, date, time, latitude, longitude });
+  async clockOut(id: number, date: string, time: string, latitude: number | undefined, longitude: number | undefined): Promise<void> {
+    await sendStamp(this.services, AttendanceAction.clockOut, { id, date, time, latitude, longitude });
   }
 
   /** Downloads "setting", customers, visit purposes and customer types into the local tables. */

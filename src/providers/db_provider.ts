@@ -1,9 +1,9 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from '../services';
-import { sendWaitingAttendance } from './uploads';
+import { sendWaitingAttendanceOrRegister } from './uploads';
+import { registerStampSend } from './send_registrations';
 import { Tables } from '../database/schema';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
-import { stampTask } from '../background/tasks';
 import { isConnectedKind } from '../platform/connectivity/port';
 import type { Row } from '../platform/sqlite/port';
 import { DatePatterns, formatDate } from '../utils/date_formats';
@@ -21,6 +21,11 @@ export const ATTENDANCE_FIRST_MESSAGE = 'Please mark your attendance first befor
 export class DatabaseProvider extends ChangeNotifier {
   showClockIn = true;
   showClockOut = false;
+  /**
+   * False until today's records have been read (or a stamp taken): until then the Dashboard offers
+   * neither Clock In nor Clock-out, so a day that has records never offers a second clock-in.
+   */
+  todayLoaded = false;
   private _list?: Row[];
   /** Bumped by every load and stamp, so a slow load never overwrites a newer stamp's state. */
   private generation = 0;
@@ -39,6 +44,7 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   private setFlags(hasRecords: boolean): void {
+    this.todayLoaded = true;
     this.showClockIn = !hasRecords;
     this.showClockOut = hasRecords;
   }
@@ -89,9 +95,10 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /**
-   * Stores a stamp as a waiting record (a clock-out replaces the day's earlier clock-out), shows
-   * it, then sends every waiting record of the action when connected, or leaves them to the
-   * background task otherwise.
+   * Stores a stamp as a waiting record (a clock-out replaces the day's earlier clock-out in the same
+   * transaction). Offline, its background send is registered before the card shows; online the
+   * card shows at once and every waiting record of the action is sent, and whatever that leaves
+   * waiting gets its background send registered.
    */
   async addAttendanceRecord(
     action: AttendanceActionValue,
@@ -101,14 +108,16 @@ export class DatabaseProvider extends ChangeNotifier {
     connected: boolean,
     dialog?: DialogHandle,
   ): Promise<void> {
-    const { database, scheduler, clock } = this.services;
+    const { database, clock } = this.services;
     const generation = ++this.generation;
     const now = clock.now();
     const date = formatDate(now, DatePatterns.date);
     const time = formatDate(now, DatePatterns.time);
     // Started in this order without waiting: the database runs them in the order issued.
-    if (action === AttendanceAction.clockOut) void database.truncate(date).catch(() => undefined);
-    const stored = database.addRecord(date, time, action, latitude, longitude);
+    const stored =
+      action === AttendanceAction.clockOut
+        ? database.replaceClockOut(date, time, latitude, longitude)
+        : database.addRecord(date, time, action, latitude, longitude);
     dialog?.close();
     this.setFlags(true);
     const today = database.get(date);
@@ -123,18 +132,16 @@ export class DatabaseProvider extends ChangeNotifier {
       return;
     }
     try {
+      if (!connected) {
+        await registerStampSend(this.services, action).catch((error: unknown) => console.warn('Registering the background send failed', error));
+      }
       const rows = await today;
       if (generation === this.generation) this._list = rows;
       // Show the stored stamp at once; sending it must not hold the screen up.
       this.notifyListeners();
-      if (connected) {
-        await sendWaitingAttendance(this.services, action);
-      } else {
-        const task = stampTask(action);
-        void scheduler.registerPeriodicTask(task.uniqueName, task.taskName).catch((error: unknown) => console.warn(error));
-      }
+      if (connected) await sendWaitingAttendanceOrRegister(this.services, action);
     } catch (error) {
-      // The record stays waiting; a later SYNC or background run sends it.
+      // The record stays waiting, with its background send registered.
       console.warn('Attendance send ended early', error);
     } finally {
       dialog?.close();

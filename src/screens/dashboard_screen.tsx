@@ -66,7 +66,7 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
           <SyncIcon color={Colors.white} />
         </button>
 
-        {db.showClockIn && (
+        {db.todayLoaded && db.showClockIn && (
           <ClockWidget
             title="Clock In"
             backgroundColor={Colors.brand}
@@ -75,7 +75,7 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
           />
         )}
 
-        {db.showClockOut && (
+        {db.todayLoaded && db.showClockOut && (
           <>
             <ul aria-label="Today's attendance" style={{ listStyle: 'none', margin: 0, padding: `0 ${w(10)}`, width: '100%' }}>
               {db.list.map((row) => (

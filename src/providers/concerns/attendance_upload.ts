@@ -27,15 +27,18 @@ const STAMP_ROUTES = {
 
 /**
  * Sends one waiting record; marks it sent (and waits for that) when the server answers 200 with
- * "status" 1. Any other answer leaves it waiting; an unreadable answer throws.
+ * "status" 1, and resolves true then. Any other answer leaves it waiting (false); an unreadable
+ * answer throws.
  */
-export async function sendStamp(services: Services, action: AttendanceActionValue, record: StampRecord): Promise<void> {
+export async function sendStamp(services: Services, action: AttendanceActionValue, record: StampRecord): Promise<boolean> {
   const { id, date, time, latitude, longitude } = record;
   if (typeof latitude !== 'number' || typeof longitude !== 'number') {
     throw new UnsendableRecordError(`Attendance record ${id} has no position`);
   }
   const { path, timeMember } = STAMP_ROUTES[action];
   const response = await services.api.postJson(path, { date, [timeMember]: time, latitude, longitude });
-  if (!isSuccess(response.status)) return;
-  if (readStampStatus(parseJsonObject(response)) === 1) await services.database.updateStatus(id);
+  if (!isSuccess(response.status)) return false;
+  if (readStampStatus(parseJsonObject(response)) !== 1) return false;
+  await services.database.updateStatus(id);
+  return true;
 }

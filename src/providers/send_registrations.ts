@@ -1,0 +1,44 @@
+import type { Services } from '../services';
+import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
+import { stampTask, Tasks } from '../background/tasks';
+
+type Registration = { uniqueName: string; taskName: string };
+
+/** The background send of each kind of record that is waiting now. */
+async function waitingSends(services: Services): Promise<Registration[]> {
+  const { database } = services;
+  const sends: Registration[] = [];
+  for (const action of [AttendanceAction.clockIn, AttendanceAction.clockOut]) {
+    if ((await database.getAttendanceRecords(action)).length > 0) sends.push(stampTask(action));
+  }
+  if ((await database.countQueuedVisits()) > 0) sends.push(Tasks.addDailyVisit);
+  return sends;
+}
+
+/** Registers the background send of waiting records of one stamp action (arming it if needed). */
+export function registerStampSend(services: Services, action: AttendanceActionValue): Promise<void> {
+  const { uniqueName, taskName } = stampTask(action);
+  return services.scheduler.registerPeriodicTask(uniqueName, taskName);
+}
+
+/**
+ * The page's check at start and after a send attempt: every kind of record that waits has its
+ * background send registered, and its browser trigger armed unless one is already pending.
+ */
+export async function registerWaitingSends(services: Services): Promise<void> {
+  for (const { uniqueName, taskName } of await waitingSends(services)) {
+    await services.scheduler.registerPeriodicTask(uniqueName, taskName);
+  }
+}
+
+/**
+ * A background run's check at its start: registers the send of every kind of waiting record that
+ * has no registration at all. Existing registrations are left alone, so a run never re-arms the
+ * trigger it was started by.
+ */
+export async function registerMissingSends(services: Services): Promise<void> {
+  const registered = new Set((await services.scheduler.registrations()).map((r) => r.uniqueName));
+  for (const { uniqueName, taskName } of await waitingSends(services)) {
+    if (!registered.has(uniqueName)) await services.scheduler.registerPeriodicTask(uniqueName, taskName);
+  }
+}
