@@ -1,0 +1,49 @@
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
+import { setConnectionType } from './fixtures';
+
+/** A browser on a profile folder that outlives it, as a phone's browser keeps its data across kills. */
+export interface PersistentBrowser {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+export async function launchOnProfile(profile: string, baseURL: string, geolocation: { latitude: number; longitude: number }): Promise<PersistentBrowser> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    viewport: { width: 360, height: 690 },
+    baseURL,
+    geolocation,
+    args: [...CHROMIUM_ARGS, '--enable-blink-features=NetInfoDownlinkMax'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await setConnectionType(cdp, 'wifi');
+  return { context, page, cdp };
+}
+
+/** The browser's main process on this profile (its helpers carry a --type flag). */
+function browserProcessOf(profile: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.some((a) => a === `--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  return undefined;
+}
+
+/** Ends the browser the way a phone's system does: SIGKILL, no chance to close anything. */
+export async function killBrowser(profile: string, context: BrowserContext): Promise<void> {
+  const pid = browserProcessOf(profile);
+  if (pid === undefined) throw new Error(`No browser process found for ${profile}`);
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  process.kill(pid, 'SIGKILL');
+  await closed;
+}
