@@ -6,6 +6,7 @@ import type { Services } from '../services';
 import {
   refreshMasterData,
   sendQueuedVisits,
+  sendQueuedVisitsOrRegister,
   sendWaitingAttendance,
   sendWaitingAttendanceOrRegister,
   type SendSummary,
@@ -69,7 +70,7 @@ export async function executeTask(taskName: string, services: Services): Promise
       await downloadMasterData(services);
       break;
     case TaskNames.addDailyVisit:
-      await sendQueuedVisits(services);
+      expectAllSent(taskName, await sendQueuedVisits(services));
       break;
     default:
       break;
@@ -102,7 +103,7 @@ export async function syncNow(services: Services, screen: ScreenContext, callbac
   try {
     stillWaiting += (await sendWaitingAttendanceOrRegister(services, AttendanceAction.clockIn)).stillWaiting;
     stillWaiting += (await sendWaitingAttendanceOrRegister(services, AttendanceAction.clockOut)).stillWaiting;
-    stillWaiting += (await sendQueuedVisits(services)).stillWaiting;
+    stillWaiting += (await sendQueuedVisitsOrRegister(services, screen)).stillWaiting;
   } catch (error) {
     console.warn('Sync ended early', error);
     await registerWaitingSends(services).catch((e: unknown) => console.warn('Registering the background sends failed', e));

@@ -170,6 +170,16 @@ export class SQLDatabaseHelper {
     });
   }
 
+  /** The ids of the queued visits in table order, without reading their pictures. */
+  getQueuedVisitIds(): Promise<number[]> {
+    return this.withDb(async (db) => (await db.query('SELECT id FROM daily_visits ORDER BY id')).map((row) => Number(row['id'])));
+  }
+
+  /** One queued visit with its pictures; undefined when it has left the queue. */
+  getDailyVisit(id: number): Promise<Row | undefined> {
+    return this.withDb(async (db) => (await db.query('SELECT * FROM daily_visits WHERE id = ?', [id]))[0]);
+  }
+
   getDailyVisitFormData(): Promise<Row[]> {
     return this.withDb((db) => db.query('SELECT * FROM daily_visits'));
   }

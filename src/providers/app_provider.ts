@@ -236,8 +236,9 @@ export class AppProvider extends ChangeNotifier {
     if (await downloadEmployees(this.services)) this.notifyListeners();
   }
 
-  /** Sends one queued visit and deletes it once accepted. */
-  addDailyVisitFormData(row: Row): Promise<void> {
-    return sendQueuedVisit(this.services, row);
+  /** Sends one queued visit; deletes it once the server accepted it (200) or already has it (409). */
+  async addDailyVisitFormData(row: Row, screen?: ScreenContext): Promise<void> {
+    await sendQueuedVisit(this.services, row, screen);
+    this.notifyListeners();
   }
 }

@@ -1,11 +1,15 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from '../services';
-import { sendWaitingAttendanceOrRegister } from './uploads';
+import { sendQueuedVisitsOrRegister, sendWaitingAttendanceOrRegister } from './uploads';
 import { registerStampSend } from './send_registrations';
 import { Tables } from '../database/schema';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
 import { isConnectedKind } from '../platform/connectivity/port';
 import type { Row } from '../platform/sqlite/port';
+import type { ImageSource, PickedImage } from '../platform/image_picker/port';
+import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
+import { Tasks } from '../background/tasks';
+import type { DailyVisitRecord } from '../database/sql_database_helper';
 import { DatePatterns, formatDate } from '../utils/date_formats';
 import { PrefKeys } from '../utils/pref_keys';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
@@ -16,6 +20,11 @@ export const NO_POSITION_MESSAGE = 'Your location could not be found. Please try
 export const NOT_SAVED_MESSAGE = 'Your attendance could not be saved. Please try again.';
 export const FETCHING_MASTER_DATA_MESSAGE = 'Please Wait, While Fetching Data From Server.';
 export const ATTENDANCE_FIRST_MESSAGE = 'Please mark your attendance first before adding a visit.';
+export const VISIT_SAVED_MESSAGE = 'Visit saved, \n make sure you are connected to internet to add customer visit sucessfully!';
+export const PICTURES_UNREADABLE_MESSAGE = 'The pictures could not be read. Please choose them again.';
+export const VISIT_NOT_SAVED_MESSAGE = 'Your visit could not be saved. Please try again.';
+/** Compression quality (percent) of visit pictures. */
+export const VISIT_IMAGE_QUALITY = 10;
 
 /** Attendance capture, the visit pictures and queue, and the lists read from the local database. */
 export class DatabaseProvider extends ChangeNotifier {
@@ -29,6 +38,10 @@ export class DatabaseProvider extends ChangeNotifier {
   private _list?: Row[];
   /** Bumped by every load and stamp, so a slow load never overwrites a newer stamp's state. */
   private generation = 0;
+
+  /** The visit's two picture slots; cleared when the visit form opens. */
+  locationPicture?: PickedImage;
+  businessCardPicture?: PickedImage;
 
   constructor(protected readonly services: Services) {
     super();
@@ -183,6 +196,80 @@ export class DatabaseProvider extends ChangeNotifier {
     Utils.flushBarErrorMessage(ATTENDANCE_FIRST_MESSAGE, screen);
   }
 
+  // The visit: its pictures, its save and the queue.
+
+  /** Empties both picture slots (the visit form opening). */
+  clearPictures(): void {
+    this.locationPicture = undefined;
+    this.businessCardPicture = undefined;
+    this.notifyListeners();
+  }
+
+  /** Takes a picture with the rear camera into slot `kind`; the choice dialog closes whatever the outcome. */
+  getFromCamera(dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+    return this.pickVisitPicture('camera', dialog, kind);
+  }
+
+  /** Picks a picture from the gallery into slot `kind`; the choice dialog closes whatever the outcome. */
+  getFromGallery(dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+    return this.pickVisitPicture('gallery', dialog, kind);
+  }
+
+  private async pickVisitPicture(source: ImageSource, dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+    let picked: PickedImage | undefined;
+    try {
+      picked = await this.services.imagePicker?.pickImage({ source, imageQuality: VISIT_IMAGE_QUALITY, preferredCamera: 'rear' });
+    } catch (error) {
+      console.warn('Picking the visit picture failed', error);
+    } finally {
+      dialog.close();
+    }
+    // A cancelled pick keeps the slot as it was.
+    if (!picked) return;
+    if (kind === PictureKind.location) this.locationPicture = picked;
+    else this.businessCardPicture = picked;
+    this.notifyListeners();
+  }
+
+  /**
+   * Saves one visit with both pictures as a queued row, closes the wait dialog and the form, says
+   * it is saved, then sends the whole queue when connected or leaves it to the background task
+   * "addDailyVisit", registered before the user is told. Pictures that cannot be read, or a row
+   * that cannot be stored, close only the dialog and say so: nothing is stored, the form stays.
+   */
+  async addDailyVisitFormData(visit: VisitValues, connected: boolean, screen: ScreenContext, dialog?: DialogHandle): Promise<void> {
+    const { database, scheduler } = this.services;
+    const location = this.locationPicture?.bytes;
+    const businessCard = this.businessCardPicture?.bytes;
+    if (!(location instanceof Uint8Array) || location.length === 0 || !(businessCard instanceof Uint8Array) || businessCard.length === 0) {
+      dialog?.close();
+      Utils.flushBarErrorMessage(PICTURES_UNREADABLE_MESSAGE, screen);
+      return;
+    }
+    try {
+      await database.addDailyVisitRecord(visitRecord(visit, location, businessCard));
+      if (!connected) await scheduler.registerPeriodicTask(Tasks.addDailyVisit.uniqueName, Tasks.addDailyVisit.taskName);
+    } catch (error) {
+      console.warn('Visit not stored', error);
+      dialog?.close();
+      Utils.flushBarErrorMessage(VISIT_NOT_SAVED_MESSAGE, screen);
+      return;
+    }
+    dialog?.close();
+    screen.pop();
+    screen.hideKeyboard();
+    Utils.flushBarSuccessMessage(VISIT_SAVED_MESSAGE, screen);
+    if (connected) {
+      try {
+        await sendQueuedVisitsOrRegister(this.services, screen);
+      } catch (error) {
+        // The visits stay queued, with their background send registered.
+        console.warn('Visit send ended early', error);
+      }
+    }
+    this.notifyListeners();
+  }
+
   /** Every stored customer, in the table's order. */
   getCustomer(): Promise<Row[]> {
     return this.services.database.getRecords(Tables.customers);
@@ -197,4 +284,29 @@ export class DatabaseProvider extends ChangeNotifier {
   getVisitPurpose(): Promise<Row[]> {
     return this.services.database.getRecords(Tables.customerVisitPurposes);
   }
+}
+
+/** The queued row of a visit: the form's values under the table's column names, with both pictures. */
+function visitRecord(visit: VisitValues, location: Uint8Array, businessCard: Uint8Array): DailyVisitRecord {
+  return {
+    visit_purpose_id: visit.visitPurposeId,
+    customer_id: visit.customerId,
+    remarks: visit.remarks,
+    visited_at: visit.visitedAt,
+    longitude: visit.longitude,
+    latitude: visit.latitude,
+    name: visit.customerName,
+    type_id: visit.customerTypeId,
+    address: visit.address,
+    ntn: visit.ntn,
+    contact_person: visit.contactPerson,
+    cnic: visit.cnic,
+    contact_number: visit.contactNumber,
+    email_address: visit.emailAddress,
+    location_image: location,
+    business_card_image: businessCard,
+    tags: visit.tags,
+    acre: visit.acre,
+    tag_dealer: visit.tagDealer,
+  };
 }

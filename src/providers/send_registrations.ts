@@ -21,6 +21,12 @@ export function registerStampSend(services: Services, action: AttendanceActionVa
   return services.scheduler.registerPeriodicTask(uniqueName, taskName);
 }
 
+/** Registers the background send of the visit queue (arming it if needed). */
+export function registerVisitSend(services: Services): Promise<void> {
+  const { uniqueName, taskName } = Tasks.addDailyVisit;
+  return services.scheduler.registerPeriodicTask(uniqueName, taskName);
+}
+
 /**
  * The page's check at start and after a send attempt: every kind of record that waits has its
  * background send registered, and its browser trigger armed unless one is already pending.

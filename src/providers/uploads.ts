@@ -8,7 +8,8 @@ import type { Row } from '../platform/sqlite/port';
 import { sendStamp, UnsendableRecordError, type StampRecord } from './concerns/attendance_upload';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
 import { sendQueuedVisit } from './concerns/visit_upload';
-import { registerStampSend } from './send_registrations';
+import { registerStampSend, registerVisitSend } from './send_registrations';
+import type { ScreenContext } from '../utils/screen_context';
 
 /** What a send loop left behind: the records it could have sent that still wait. */
 export interface SendSummary {
@@ -71,12 +72,34 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
   return summary;
 }
 
-/** Sends every queued visit in turn. */
-export function sendQueuedVisits(services: Services): Promise<SendSummary> {
+/**
+ * Sends every queued visit in table order, one at a time, each after the previous answer. The ids
+ * are read first and each row (with its pictures) only when its turn comes, so a long queue is
+ * never held in memory at once; a row another context sent meanwhile is skipped. A request
+ * without an answer ends the loop.
+ */
+export function sendQueuedVisits(services: Services, screen?: ScreenContext): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.visits, async () => {
-    for (const row of await services.database.getDailyVisitFormData()) await sendQueuedVisit(services, row);
-    return { stillWaiting: await services.database.countQueuedVisits() };
+    let stillWaiting = 0;
+    for (const id of await services.database.getQueuedVisitIds()) {
+      const row = await services.database.getDailyVisit(id);
+      if (row && (await sendQueuedVisit(services, row, screen)) === 'kept') stillWaiting += 1;
+    }
+    return { stillWaiting };
   });
+}
+
+/** The page's send of the visit queue: whatever it leaves queued, by refusal or error, keeps its background send. */
+export async function sendQueuedVisitsOrRegister(services: Services, screen?: ScreenContext): Promise<SendSummary> {
+  let summary: SendSummary;
+  try {
+    summary = await sendQueuedVisits(services, screen);
+  } catch (error) {
+    await registerVisitSend(services).catch((e: unknown) => console.warn('Registering the background send failed', e));
+    throw error;
+  }
+  if (summary.stillWaiting > 0) await registerVisitSend(services);
+  return summary;
 }
 
 /** Downloads the visit master data, then the employees. */

@@ -1,8 +1,68 @@
 import type { Services } from '../../services';
 import type { Row } from '../../platform/sqlite/port';
+import type { ScreenContext } from '../../utils/screen_context';
+import { Utils } from '../../utils/utils';
+
+export const VISIT_ADDED_MESSAGE = 'Customer Visit added successfully';
+export const VISIT_KNOWN_MESSAGE = 'Customer Visit already added!';
+/** The media type the server expects for both pictures, whatever their encoding. */
+const PICTURE_MEDIA_TYPE = 'images/png';
+
+/** The text fields of the upload, in order: form field ← column. */
+const TEXT_FIELDS: ReadonlyArray<readonly [field: string, column: string]> = [
+  ['visit_purpose_id', 'visit_purpose_id'],
+  ['customer_id', 'customer_id'],
+  ['remarks', 'remarks'],
+  ['visited_at', 'visited_at'],
+  ['longitude', 'longitude'],
+  ['latitude', 'latitude'],
+  ['name', 'name'],
+  ['type_id', 'type_id'],
+  ['address', 'address'],
+  ['ntn', 'ntn'],
+  ['contactPerson', 'contact_person'],
+  ['cnic', 'cnic'],
+  ['contactNumber', 'contact_number'],
+  ['emailAddress', 'email_address'],
+  ['acre', 'acre'],
+  ['crop', 'tags'],
+  ['tag_dealer', 'tag_dealer'],
+];
+
+function text(value: Row[string]): string {
+  if (value === undefined) return '';
+  return value instanceof Uint8Array ? new TextDecoder().decode(value) : String(value);
+}
+
+function picture(value: Row[string]): Blob {
+  const bytes = value instanceof Uint8Array ? value : new Uint8Array();
+  return new Blob([bytes as BlobPart], { type: PICTURE_MEDIA_TYPE });
+}
+
+/** The multipart body of one queued visit: the text fields in order ("customer_id" left out for 0), then both pictures. */
+export function visitForm(row: Row): FormData {
+  const form = new FormData();
+  for (const [field, column] of TEXT_FIELDS) {
+    if (field === 'customer_id' && Number(row[column]) === 0) continue;
+    form.append(field, text(row[column]));
+  }
+  form.append('location_picture', picture(row['location_image']), 'location_picture');
+  form.append('business_card_picture', picture(row['business_card_image']), 'business_card_picture');
+  return form;
+}
+
+/** What became of one upload: accepted, already known to the server, or kept for the next attempt. */
+export type VisitUploadResult = 'added' | 'known' | 'kept';
 
 /**
- * Sends one queued visit and deletes it once accepted. Until the visit form exists a queued row is
- * left in the queue untouched, so nothing is lost.
+ * Sends one queued visit. 200 and 409 delete the row (and say so by a toast where a screen is
+ * shown); any other status keeps it queued. A request without an answer throws.
  */
-export async function sendQueuedVisit(_services: Services, _row: Row): Promise<void> {}
+export async function sendQueuedVisit(services: Services, row: Row, screen?: ScreenContext): Promise<VisitUploadResult> {
+  const response = await services.api.postMultipart('/customers/visits/add', visitForm(row));
+  if (response.status !== 200 && response.status !== 409) return 'kept';
+  await services.database.truncateDailyVisit(Number(row['id']));
+  const added = response.status === 200;
+  if (screen) Utils.toast(added ? VISIT_ADDED_MESSAGE : VISIT_KNOWN_MESSAGE, screen, added);
+  return added ? 'added' : 'known';
+}
