@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFaultServer, type FaultServer } from '../../../test/support/fault_server';
+import { testServices } from '../../../test/support/services';
+import { DailyVisitReportData } from '../../models/daily_visit_report_data';
+import { fetchVisitReport, rangeText, reportQuery } from './visit_report';
+
+const MAY_3 = { start: new Date(2024, 4, 3), end: new Date(2024, 4, 3) };
+
+describe('the report query', () => {
+  it.each([
+    [-1, '?filter[0][field]=cv.visited_at&filter[0][type]=dates&filter[0][value]=2024-05-03 to 2024-05-03'],
+    [7, '?filter[0][field]=cv.visited_at&filter[0][type]=dates&filter[0][value]=2024-05-03 to 2024-05-03&employee_id=7'],
+  ])('for a single day and employee %i', (employee, query) => {
+    expect(reportQuery(MAY_3, employee)).toBe(query);
+    expect(rangeText(MAY_3)).toBe('2024-05-03 to 2024-05-03');
+  });
+
+  describe('over HTTP', () => {
+    let fault: FaultServer;
+    beforeAll(async () => {
+      fault = await startFaultServer({ status: 200, body: '{"data":[{"id":1,"customer":"A","latitude":"31.5"}]}' });
+    });
+    afterAll(() => fault.close());
+
+    it('percent-encodes the brackets and blanks, and reads the rows in order', async () => {
+      const services = testServices(fault.base, { base_url: fault.base, authorization: 't' });
+      const answer = await fetchVisitReport(services, { start: new Date(2024, 4, 1), end: new Date(2024, 4, 31) }, 2);
+      expect(fault.requests.at(-1)).toBe(
+        'GET /api/customers/visits/list?filter%5B0%5D%5Bfield%5D=cv.visited_at&filter%5B0%5D%5Btype%5D=dates' +
+          '&filter%5B0%5D%5Bvalue%5D=2024-05-01%20to%202024-05-31&employee_id=2',
+      );
+      expect(answer?.visits.map((v) => [v.id, v.customer, v.latitude])).toEqual([[1, 'A', '31.5']]);
+    });
+  });
+});
+
+describe('DailyVisitReportData', () => {
+  const MEMBERS = [
+    'id', 'visited_at', 'remarks', 'longitude', 'latitude', 'location_picture', 'business_card_picture', 'employee', 'area',
+    'sub_region', 'region', 'reporting_to', 'customer_visit_purpose', 'customer_type', 'customer', 'address', 'ntn',
+    'contact_person', 'cnic', 'contact_number', 'email_address',
+  ];
+
+  it('an all-null row has every field absent and writes 21 nulls back, in order', () => {
+    const row = DailyVisitReportData.fromJson(Object.fromEntries(MEMBERS.map((m) => [m, null])));
+    expect(Object.values(row).filter((v) => v !== undefined)).toEqual([]);
+    const json = row.toJson();
+    expect(Object.keys(json)).toEqual(MEMBERS);
+    expect(Object.values(json).every((v) => v === null)).toBe(true);
+  });
+
+  it('keeps what was sent, member for member', () => {
+    const sent = Object.fromEntries(MEMBERS.map((m, i) => [m, m === 'id' ? 9 : `v${i}`]));
+    expect(DailyVisitReportData.fromJson(sent).toJson()).toEqual(sent);
+  });
+
+  it.each([
+    ['a number for "latitude"', { latitude: 31.5 }],
+    ['a text for "id"', { id: '9' }],
+    ['a fraction for "id"', { id: 9.5 }],
+    ['a list for "customer"', { customer: ['A'] }],
+    ['an object for "remarks"', { remarks: {} }],
+  ])('refuses %s', (_name, row) => {
+    expect(() => DailyVisitReportData.fromJson(row)).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,38 @@
+import type { Services } from '../../services';
+import { DailyVisitReportData } from '../../models/daily_visit_report_data';
+import { objectListMember, type JsonObject } from '../../models/decoding';
+import { isSuccess, parseJsonObject } from '../../utils/http';
+import { DatePatterns, formatDate } from '../../utils/date_formats';
+
+/** A chosen range of local calendar days. */
+export interface DayRange {
+  start: Date;
+  end: Date;
+}
+
+const VISITED_AT_FILTER = '?filter[0][field]=cv.visited_at&filter[0][type]=dates&filter[0][value]=';
+
+/** "yyyy-MM-dd to yyyy-MM-dd". */
+export function rangeText({ start, end }: DayRange): string {
+  return `${formatDate(start, DatePatterns.date)} to ${formatDate(end, DatePatterns.date)}`;
+}
+
+/** The report's query; -1 (the user themself) adds no employee. Percent-encoding happens with the address. */
+export function reportQuery(range: DayRange, employeeId: number): string {
+  const query = VISITED_AT_FILTER + rangeText(range);
+  return employeeId === -1 ? query : `${query}&employee_id=${employeeId}`;
+}
+
+/** The report's rows: the "data" list as sent, and the visits read from it; undefined when refused. */
+export interface ReportAnswer {
+  rows: JsonObject[];
+  visits: DailyVisitReportData[];
+}
+
+/** Asks the server for the visits of a range; undefined on any status but 200. */
+export async function fetchVisitReport(services: Services, range: DayRange, employeeId: number): Promise<ReportAnswer | undefined> {
+  const response = await services.api.get('/customers/visits/list', { query: reportQuery(range, employeeId) });
+  if (!isSuccess(response.status)) return undefined;
+  const rows = objectListMember(parseJsonObject(response), 'data');
+  return { rows, visits: rows.map((row) => DailyVisitReportData.fromJson(row)) };
+}
