@@ -52,7 +52,7 @@ export async function registerStaticFiles(
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: 'index.html',
+    index: ['index.html'],
     cacheControl: false,
     dotfiles: 'ignore',
     // The build writes Brotli and gzip copies; they are sent to browsers that accept them.
