@@ -50,7 +50,7 @@ export const test = base.extend<Fixtures>({
   contentSecurityPolicy: [
     async ({ cdp, context }, use) => {
       const violations: string[] = [];
-      // The browser reports each violation of the page as an issue, and logs those of workers.
+      // The browser reports the page's violations through its Audits domain, and logs those of workers.
       cdp.on('Audits.issueAdded', ({ issue }) => {
         const details = issue.details.contentSecurityPolicyIssueDetails;
         if (details) violations.push(`page: ${details.violatedDirective} (${details.contentSecurityPolicyViolationType}) ${details.blockedURL ?? ''}`);
