@@ -129,8 +129,15 @@ describe('starting the server', () => {
     });
     let err = '';
     child.stderr.on('data', (chunk: Buffer) => void (err += chunk.toString()));
-    const code = await new Promise((resolve) => child.once('exit', resolve));
-    expect(code).toBe(2);
-    expect(err).toContain('KOVENA_TOKEN_IDLE_DAYS');
+    try {
+      const code = await new Promise((resolve) => {
+        child.once('exit', resolve);
+        setTimeout(() => resolve('still running'), 10_000);
+      });
+      expect(code).toBe(2);
+      expect(err).toContain('KOVENA_TOKEN_IDLE_DAYS');
+    } finally {
+      if (child.exitCode === null) child.kill('SIGTERM');
+    }
   });
 });
