@@ -131,8 +131,11 @@ describe('starting the server', () => {
     child.stderr.on('data', (chunk: Buffer) => void (err += chunk.toString()));
     try {
       const code = await new Promise((resolve) => {
-        child.once('exit', resolve);
-        setTimeout(() => resolve('still running'), 10_000);
+        const timer = setTimeout(() => resolve('still running'), 10_000);
+        child.once('exit', (exitCode) => {
+          clearTimeout(timer);
+          resolve(exitCode);
+        });
       });
       expect(code).toBe(2);
       expect(err).toContain('KOVENA_TOKEN_IDLE_DAYS');
