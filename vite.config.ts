@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { compressedCopies } from './scripts/compressed_copies';
 
 const buildVersion = process.env.KOVENA_BUILD_VERSION ?? new Date().toISOString();
 
@@ -33,6 +34,8 @@ export default defineConfig({
         writeFileSync(resolve(dir, 'version.json'), JSON.stringify({ version: buildVersion }) + '\n');
       },
     },
+    // Brotli and gzip copies of the built files, sent by the reference server.
+    compressedCopies(),
   ],
   define: {
     __BUILD_VERSION__: JSON.stringify(buildVersion),

@@ -94,6 +94,40 @@ test.describe('login', () => {
     expect((await readPreferences(page))['authorization']).toBeUndefined();
   });
 
+  test('a huge server message is cut to a few lines of the banner, which keeps the whole text', async ({ page }) => {
+    const message = `Refused: ${'the server explains at great length why. '.repeat(2500)}`;
+    await page.route('**/api/token/generate', (route) =>
+      route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ message }) }),
+    );
+    await new LoginPage(page).logIn(DEMO.manager.phone, DEMO.manager.password);
+    const banner = page.getByRole('alert');
+    await expect(banner).toBeVisible();
+    await expect(banner).toHaveText(message);
+    await expect(banner).toHaveAttribute('data-state', 'shown'); // slid in
+    const box = (await banner.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    // Four lines of text and the padding, at the bottom of the screen; the login form stays usable.
+    expect(box.height).toBeLessThan(viewport.height / 4);
+    expect(box.y).toBeGreaterThan(viewport.height / 2);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    const text = banner.locator('p');
+    expect(await text.evaluate((p) => p.scrollHeight > p.clientHeight)).toBe(true);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeInViewport();
+  });
+
+  test('after five wrong passwords for the number, the server\'s limit message is shown even for the right one', async ({ page, server }) => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const response = await page.request.post(`${server.url}api/token/generate`, {
+        data: { contact_number: DEMO.manager.phone, password: 'not-the-password', device_name: '{}' },
+      });
+      expect(response.status()).toBe(401);
+    }
+    await new LoginPage(page).logIn(DEMO.manager.phone, DEMO.manager.password);
+    await expect(page.getByText('Too many failed logins. Please try again in 15 minutes.')).toBeVisible();
+    await expect(page.getByLabel('Phone Number')).toHaveValue(DEMO.manager.phone);
+    expect((await readPreferences(page))['authorization']).toBeUndefined();
+  });
+
   test('a wrong password shows the server message and keeps what was typed', async ({ page }) => {
     await new LoginPage(page).logIn(DEMO.manager.phone, 'not-the-password');
     await expect(page.getByText('Invalid phone number or password')).toBeVisible();

@@ -3,13 +3,17 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
-import { installErrorHandling } from './http_errors.js';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
 import { attendanceRoutes } from './routes/attendance_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { reverseRoutes } from './routes/reverse_routes.js';
 import { tokenRoutes } from './routes/token_routes.js';
 import { visitRoutes } from './routes/visit_routes.js';
+import { installSecurityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed.js';
+import {
+  DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits,
+} from './settings.js';
 import { registerStaticFiles } from './static_files.js';
 
 declare module 'fastify' {
@@ -20,14 +24,27 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller of an authenticated /api route. */
     employeeId: number;
+    /** The hash of the token the caller of an authenticated /api route sent. */
+    tokenHash: string;
   }
 }
 
+/** Every setting of the server has a default here; `server.ts` reads them from the environment. */
 export interface BuildAppOptions {
   dataDir: string;
   distDir?: string;
-  logger?: boolean;
+  /** Log to standard output (true), or to the given stream (one JSON line per entry). */
+  logger?: boolean | { write(line: string): void };
   demoPassword?: string;
+  /** A token not used for this long stops working. */
+  tokenIdleMs?: number;
+  loginLimits?: LoginLimits;
+  /** A request not received whole within this time is answered 408 and its connection closed. */
+  requestTimeoutMs?: number;
+  /** Origins besides its own that the served app may call (connect-src). */
+  connectOrigins?: readonly string[];
+  /** Milliseconds since the epoch; tests move it to expire tokens and login limits. */
+  clock?: () => number;
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -35,11 +52,25 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 export const MULTIPART_BODY_LIMIT = 12 * 1024 * 1024;
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.password'];
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const clock = options.clock ?? Date.now;
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    logger: options.logger
-      ? { redact: ['req.headers.authorization', 'req.headers.cookie', 'body.password'] }
+    logger:
+      typeof options.logger === 'object' ? { redact, stream: options.logger }
+      : options.logger ? { redact }
       : false,
+    // A request (headers and body) must arrive whole within the time-out, or its connection is
+    // closed: a body declared but never finished holds nothing open. Node looks for such
+    // requests every `connectionsCheckingInterval`, so that is kept well under the time-out.
+    requestTimeout,
+    http: {
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 10))),
+      headersTimeout: Math.min(60_000, requestTimeout),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
 
   const db = openDatabase(options.dataDir);
@@ -71,10 +102,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.decorateRequest('employeeId', 0);
-  installAuth(app);
+  app.decorateRequest('tokenHash', '');
+  const tokenIdleMs = options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
+  installAuth(app, { tokenIdleMs, clock });
+  installSecurityHeaders(app, options.connectOrigins ?? []);
   installErrorHandling(app, await registerStaticFiles(app, options.distDir));
 
-  await app.register(tokenRoutes);
+  await app.register(tokenRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS, tokenIdleMs, clock });
   await app.register(attendanceRoutes);
   await app.register(visitRoutes);
   await app.register(profileRoutes, { dataDir: options.dataDir });

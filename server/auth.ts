@@ -4,25 +4,69 @@ import { hashToken } from './security.js';
 
 const PUBLIC_API_ROUTES = new Set(['POST /api/token/generate']);
 
+export interface AuthOptions {
+  /** A token not used for this long is expired. */
+  tokenIdleMs: number;
+  clock: () => number;
+}
+
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   return match?.[1];
 }
 
-/** Every /api call but login needs a known bearer token; it sets `request.employeeId`. */
-export function installAuth(app: FastifyInstance): void {
-  const findToken = app.db.prepare<[string], { employee_id: number }>(
-    'SELECT employee_id FROM tokens WHERE token_hash = ?',
+function isApiPath(path: string): boolean {
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/**
+ * The request's path as a router could read it: percent-decoded, repeated slashes folded, in
+ * lower case. Any spelling of an /api address counts as one.
+ */
+function normalisedPath(url: string): string {
+  const raw = url.split('?')[0];
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    // An address that cannot be decoded is judged as written.
+  }
+  return decoded.replace(/\/{2,}/g, '/').toLowerCase();
+}
+
+/**
+ * Every /api call but login needs a known, unexpired bearer token; it sets `request.employeeId`
+ * and `request.tokenHash`. Judged by the matched route and by the path as sent, so neither an
+ * unusual spelling nor an address without a route (which would fall to the static files)
+ * escapes the check, and unknown /api routes cannot be told from known ones without a token.
+ */
+export function installAuth(app: FastifyInstance, options: AuthOptions): void {
+  const findToken = app.db.prepare<[string], { employee_id: number; last_used_at: string | null; created_at: string }>(
+    'SELECT employee_id, last_used_at, created_at FROM tokens WHERE token_hash = ?',
   );
+  const deleteToken = app.db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
+  const touchToken = app.db.prepare<[string, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
+  // The last use is written at most this often, not on every call.
+  const touchEveryMs = Math.min(60_000, options.tokenIdleMs / 10);
+
   app.addHook('onRequest', async (request) => {
-    // Judge by the matched route, so no spelling of an address can reach a route unchecked.
-    const path = request.routeOptions.url ?? request.url.split('?')[0];
-    if (path !== '/api' && !path.startsWith('/api/')) return;
-    if (PUBLIC_API_ROUTES.has(`${request.method} ${path}`)) return;
+    const route = request.routeOptions.url;
+    if (!(route !== undefined && isApiPath(route)) && !isApiPath(normalisedPath(request.url))) return;
+    if (route !== undefined && PUBLIC_API_ROUTES.has(`${request.method} ${route}`)) return;
     const token = bearerToken(request);
-    const row = token ? findToken.get(hashToken(token)) : undefined;
-    if (!row) throw new ClientError(401, 'Unauthenticated.');
+    const tokenHash = token ? hashToken(token) : undefined;
+    const row = tokenHash ? findToken.get(tokenHash) : undefined;
+    if (!tokenHash || !row) throw new ClientError(401, 'Unauthenticated.');
+
+    const now = options.clock();
+    const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
+    if (!(now - lastUsed <= options.tokenIdleMs)) {
+      deleteToken.run(tokenHash);
+      throw new ClientError(401, 'Unauthenticated.');
+    }
+    if (now - lastUsed >= touchEveryMs) touchToken.run(new Date(now).toISOString(), tokenHash);
     request.employeeId = row.employee_id;
+    request.tokenHash = tokenHash;
   });
 }

@@ -48,6 +48,31 @@ describe('bad input to the login route', () => {
     if (status) expect(response.statusCode).toBe(status);
   });
 
+  it.each([
+    ['contact_number', 32],
+    ['password', 128],
+    ['device_name', 1024],
+  ])('refuses a %s longer than %i characters with a 422 naming it, and stores nothing', async (member, max) => {
+    const response = await app.inject({
+      method: 'POST', url: '/api/token/generate', headers: APP_HEADERS,
+      payload: JSON.stringify({ ...valid, [member]: 'x'.repeat(max + 1) }),
+    });
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ message: `The ${member} field must be at most ${max} characters.` });
+    expect(app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0);
+  });
+
+  it('stores a device name at the limit', async () => {
+    const deviceName = JSON.stringify({ model: 'x'.repeat(1024 - 12) });
+    expect(deviceName).toHaveLength(1024);
+    const response = await app.inject({
+      method: 'POST', url: '/api/token/generate', headers: APP_HEADERS,
+      payload: JSON.stringify({ ...valid, device_name: deviceName }),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(app.db.prepare('SELECT device_name FROM tokens').pluck().all()).toEqual([deviceName]);
+  });
+
   it('names the missing member', async () => {
     const response = await app.inject({
       method: 'POST', url: '/api/token/generate', headers: APP_HEADERS,
@@ -99,6 +124,19 @@ describe('authentication', () => {
     const response = await app.inject({ method: 'GET', url: '/api/employees/nothing', headers: authHeaders(token) });
     expect(response.statusCode).toBe(404);
     expectClientError(response);
+  });
+});
+
+describe("the framework's own refusals", () => {
+  it.each([
+    ['an address that cannot be percent-decoded', '/api/%E0%A4%A', 400],
+    ['an address of the app that cannot be decoded', '/dashboard/%zz%', 400],
+  ])('%s is answered in the usual shape, without echoing the address', async (_case, url, status) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expectClientError(response);
+    expect(response.body).not.toContain('%');
+    expect(response.body).not.toMatch(/FST_/);
   });
 });
 

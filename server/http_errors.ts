@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
@@ -7,6 +9,8 @@ export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Extra answer headers, e.g. `Retry-After`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -18,9 +22,13 @@ const GENERIC_MESSAGES: Record<number, string> = {
   404: 'Not found.',
   405: 'Method not allowed.',
   406: 'Not acceptable.',
+  408: 'The request was not received in time.',
   413: 'Request body is too large.',
+  414: 'The address is too long.',
   415: 'Unsupported media type.',
   422: 'The given data was invalid.',
+  429: 'Too many requests.',
+  431: 'The request headers are too large.',
 };
 
 function clientStatus(error: FastifyError | ClientError): number | undefined {
@@ -37,6 +45,8 @@ export function installErrorHandling(app: FastifyInstance, fallback?: NotFoundFa
     }
     // Messages of the framework's own client errors (bad JSON, size, media type) carry no internals.
     const message = error.message || GENERIC_MESSAGES[status] || 'Bad request.';
+    request.log.info({ statusCode: status, reason: message }, 'client error');
+    if (error instanceof ClientError) reply.headers(error.headers);
     return reply.code(status).send(bodyFor(request.url, message));
   });
 
@@ -44,6 +54,35 @@ export function installErrorHandling(app: FastifyInstance, fallback?: NotFoundFa
     if (fallback?.(request, reply)) return;
     reply.code(404).send(bodyFor(request.url, 'Not found.'));
   });
+}
+
+/**
+ * Faults the framework finds before routing (an address that cannot be decoded, a parameter too
+ * long). Its own answer would echo the address; this one has the usual shape.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = clientStatus(error) ?? 400;
+  request.log.info({ statusCode: status, code: error.code }, 'client error');
+  void reply.code(status).send(bodyFor(request.url, GENERIC_MESSAGES[status] ?? 'Bad request.'));
+}
+
+/**
+ * Faults of the connection itself, found by Node's HTTP parser: a request line or headers that
+ * cannot be parsed, headers too large, or a request not received within the request time-out.
+ * Answered in the usual shape on the raw socket, which is then closed.
+ */
+export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  this.log.info({ statusCode: status, code: error.code }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify({ message: GENERIC_MESSAGES[status] });
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 // The geocoder speaks its own error shape.

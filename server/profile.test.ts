@@ -71,6 +71,7 @@ describe('POST /api/employees/profile', () => {
     const stored = app.db.prepare('SELECT avatar_path FROM employees WHERE id = 2').pluck().get() as string;
     expect(stored).toMatch(/^avatars\/2-[0-9a-f]+\.png$/);
     expect(fs.readFileSync(path.join(dataDir, stored))).toEqual(PNG_BYTES);
+    expect(fs.statSync(path.join(dataDir, 'avatars')).mode & 0o777).toBe(0o700);
 
     // A second picture replaces the first file.
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
@@ -126,6 +127,100 @@ describe('POST /api/employees/profile', () => {
     });
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('a new password', () => {
+  // The login screen refuses any password shorter than 4 characters before sending it.
+  it.each([
+    ['one character', 'a'],
+    ['three characters', 'abc'],
+    ['three blanks', '   '],
+    ['a key emoji and a letter, three code units as the app counts', '\u{1F511}a'],
+  ])('of %s is refused with the login screen\'s message, and changes nothing', async (_case, password) => {
+    const response = await postProfile(profileForm(password, PNG_BYTES));
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ message: 'Please Enter Valid Password' });
+    expect(updates()).toEqual([]);
+    expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
+    expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
+  });
+
+  it.each([
+    ['four characters', 'abcd'],
+    ['four blanks, which the login screen sends', '    '],
+    ['128 characters', 'p'.repeat(128)],
+  ])('of %s is accepted and works at the next login', async (_case, password) => {
+    expect((await postProfile(profileForm(password))).statusCode).toBe(200);
+    expect(await loginStatus(password)).toBe(200);
+  });
+
+  it('longer than 128 characters is refused with a 422 message', async () => {
+    const response = await postProfile(profileForm('p'.repeat(129)));
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ message: 'The password field must be at most 128 characters.' });
+    expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
+  });
+});
+
+describe('stored names of the avatar part', () => {
+  it.each([
+    ['a file name over 255 characters', 'n'.repeat(256), 'images/png'],
+    ['a media type over 127 characters', 'avatar', `image/${'x'.repeat(122)}`],
+  ])('%s is refused with a 422 message', async (_case, fileName, mediaType) => {
+    const form = new FormData();
+    form.append('password', 'new-secret');
+    form.append('avatar', new Blob([new Uint8Array(PNG_BYTES)], { type: mediaType }), fileName);
+    const response = await postProfile(form);
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ message: expect.stringMatching(/^The avatar_(file_name|media_type) field must be at most/) });
+    expect(updates()).toEqual([]);
+  });
+});
+
+describe('malformed form data', () => {
+  const valid = async () => multipartBody(profileForm('new-secret', Buffer.concat([PNG_BYTES, Buffer.alloc(4096, 7)])));
+  const boundaryOf = (contentType: string) => contentType.split('boundary=')[1]!;
+  const cases: [string, () => Promise<{ payload: Buffer | string; contentType: string }>][] = [
+    ['no boundary', async () => ({ ...(await valid()), contentType: 'multipart/form-data' })],
+    ['a boundary too long to use', async () => {
+      const long = 'b'.repeat(300);
+      return { payload: `--${long}\r\nContent-Disposition: form-data; name="password"\r\n\r\nnew-secret\r\n--${long}--\r\n`,
+        contentType: `multipart/form-data; boundary=${long}` };
+    }],
+    ['a body cut inside the file part', async () => {
+      const { payload, contentType } = await valid();
+      return { payload: payload.subarray(0, payload.length - 2048), contentType };
+    }],
+    ['a body that ends without its closing boundary', async () => {
+      const { payload, contentType } = await valid();
+      const closing = payload.lastIndexOf(`--${boundaryOf(contentType)}--`);
+      return { payload: payload.subarray(0, closing), contentType };
+    }],
+  ];
+
+  it.each(cases)('with %s is a 400 with a message, logged as a client error', async (_case, makeBody) => {
+    const lines: string[] = [];
+    const logged = await startApp({ dataDir, logger: { write: (line) => void lines.push(line) } });
+    try {
+      const { payload, contentType } = await makeBody();
+      const response = await logged.inject({
+        method: 'POST',
+        url: '/api/employees/profile',
+        headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+        payload,
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ message: expect.any(String) });
+      expect(response.body).not.toMatch(/\bat .*\.(ts|js):\d+|stack/i);
+      const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string; statusCode?: number });
+      expect(entries.filter((entry) => entry.level >= 50)).toEqual([]);
+      expect(entries).toContainEqual(expect.objectContaining({ level: 30, msg: 'client error', statusCode: 400 }));
+      expect(updates()).toEqual([]);
+      expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
+    } finally {
+      await logged.close();
+    }
   });
 });
 

@@ -25,8 +25,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
-// A hash to check against when the phone number is unknown, so both failures take as long.
-export const UNKNOWN_USER_HASH = hashPasswordSync(crypto.randomBytes(16).toString('hex'));
+let unknownUser: string | undefined;
+
+/** A hash to check against when the phone number is unknown, so both failures take as long. Made at first use. */
+export function unknownUserHash(): string {
+  unknownUser ??= hashPasswordSync(crypto.randomBytes(16).toString('hex'));
+  return unknownUser;
+}
 
 export function newToken(): string {
   return crypto.randomBytes(32).toString('hex');

@@ -1,26 +1,32 @@
-// Starts the reference server. Settings (environment): PORT (8080), HOST (127.0.0.1),
-// KOVENA_DATA_DIR (server-data), KOVENA_DIST_DIR (dist), KOVENA_DEMO_PASSWORD (kovena123).
+// Starts the reference server with the settings of the environment (see the README's
+// "Reference server" settings and server/settings.ts).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMPLOYEES } from './seed.js';
+import { DEMO_EMPLOYEES } from './seed.js';
+import { readSettings, SettingError, type ServerSettings } from './settings.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-const dataDir = path.resolve(projectRoot, process.env.KOVENA_DATA_DIR ?? 'server-data');
-const distDir = path.resolve(projectRoot, process.env.KOVENA_DIST_DIR ?? 'dist');
-const demoPassword = process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 
-const app = await buildApp({ dataDir, distDir, logger: true, demoPassword });
-await app.listen({ port, host });
+let settings: ServerSettings;
+try {
+  settings = readSettings(process.env, projectRoot);
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  console.error(`Kovena server not started: ${error.message}`);
+  process.exit(2);
+}
 
-const shownHost = host.includes(':') ? `[${host}]` : host;
+const app = await buildApp({ ...settings, logger: true });
+await app.listen({ port: settings.port, host: settings.host });
+
+const { port } = app.server.address() as { port: number };
+const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Kovena server listening on http://${shownHost}:${port}/`);
-console.log(`Data folder: ${dataDir}`);
-console.log('Demo logins (password as set by KOVENA_DEMO_PASSWORD on first start, default "kovena123"):');
+console.log(`Data folder: ${settings.dataDir}`);
+// The password itself is never printed: it may have been set privately, and users may have changed theirs.
+console.log('Demo logins (password: the value of KOVENA_DEMO_PASSWORD when the data folder was created; see the README):');
 for (const employee of DEMO_EMPLOYEES) console.log(`  ${employee.contact_number}  ${employee.name}`);
-console.log(`Password: ${demoPassword}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

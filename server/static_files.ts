@@ -7,11 +7,38 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 // or a device keeps running an old build. Hashed build assets never change.
 const ALWAYS_REVALIDATE = new Set(['sw.js', 'version.json', 'index.html', 'manifest.webmanifest']);
 
-function setCacheHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string, distDir: string): void {
-  const relative = path.relative(distDir, filePath).split(path.sep).join('/');
-  if (ALWAYS_REVALIDATE.has(relative)) res.setHeader('Cache-Control', 'no-cache');
-  else if (relative.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-  else res.setHeader('Cache-Control', 'public, max-age=0');
+/** Endings of the compressed copies the build writes beside its files ("app.js.br", "app.js.gz"). */
+const COMPRESSED_ENDING = /\.(br|gz)$/;
+
+/**
+ * The build names its own outputs "<name>-<hash>.<ext>", the hash being 8 letters, digits, "-"
+ * or "_". Files copied unchanged into assets/ (pictures) keep their own names and may be
+ * replaced under the same name, so they are not immutable. A hash has a digit or a capital
+ * letter; a word after a dash ("company-letterhead.png") is not one.
+ */
+const HASHED_NAME = /-(?=[\w-]*[0-9A-Z])[\w-]{6,10}\.[a-z0-9]+$/;
+
+export function isHashedBuildFile(relative: string): boolean {
+  return relative.startsWith('assets/') && HASHED_NAME.test(path.posix.basename(relative));
+}
+
+export function cacheControlFor(relative: string): string {
+  const original = relative.replace(COMPRESSED_ENDING, '');
+  if (ALWAYS_REVALIDATE.has(original)) return 'no-cache';
+  if (isHashedBuildFile(original)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0';
+}
+
+function setFileHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string, root: string): void {
+  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  res.setHeader('Cache-Control', cacheControlFor(relative));
+  // The same address may be answered compressed or not, by the request's Accept-Encoding.
+  res.setHeader('Vary', 'Accept-Encoding');
+}
+
+/** A path with a segment starting with "." (".env", ".git/config"): never served. */
+function hasDotSegment(pathname: string): boolean {
+  return pathname.split('/').some((segment) => segment.startsWith('.'));
 }
 
 /** Serves the built app when its folder exists; gives back the page fallback for unknown page addresses. */
@@ -25,15 +52,20 @@ export async function registerStaticFiles(
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: 'index.html',
+    index: ['index.html'],
     cacheControl: false,
-    setHeaders: (res, filePath) => setCacheHeaders(res, filePath, root),
+    dotfiles: 'ignore',
+    // The build writes Brotli and gzip copies; they are sent to browsers that accept them.
+    preCompressed: true,
+    setHeaders: (res, filePath) => setFileHeaders(res, filePath, root),
   });
   // A page address without a file extension (e.g. a reload on a deep link) gets the app's page.
   return (request, reply) => {
     const pathname = request.url.split('?')[0];
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (!wantsPage || pathname.startsWith('/api/') || path.posix.extname(pathname) !== '') return false;
+    if (!wantsPage || pathname.startsWith('/api/') || path.posix.extname(pathname) !== '' || hasDotSegment(pathname)) {
+      return false;
+    }
     void reply.sendFile('index.html');
     return true;
   };

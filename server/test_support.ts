@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from './app.js';
+import { DATABASE_FILE } from './database.js';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 export const MANAGER_PHONE = '03001234567';
@@ -20,9 +21,37 @@ export function makeTempDir(prefix = 'kovena-server-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+// Seeding hashes the demo password once per employee, which is most of the cost of a fresh app.
+// Each test process seeds one data folder per demo password and copies its database into every
+// fresh folder; the seed then finds its rows present and adds nothing, as on any restart.
+const templates = new Map<string, Promise<string>>();
+
+async function seededTemplate(demoPassword: string): Promise<string> {
+  let template = templates.get(demoPassword);
+  if (!template) {
+    template = (async () => {
+      const dir = makeTempDir('kovena-template-');
+      process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+      const app = await buildApp({ dataDir: dir, demoPassword });
+      await app.close(); // closing folds the write-ahead log into the database file
+      return dir;
+    })();
+    templates.set(demoPassword, template);
+  }
+  return template;
+}
+
+/** A data folder (`dataDir`, or a new temporary one) holding a freshly seeded database, unless it has one already. */
+export async function seededDataDir(demoPassword: string, dataDir = makeTempDir()): Promise<string> {
+  const target = path.join(dataDir, DATABASE_FILE);
+  if (!fs.existsSync(target)) fs.copyFileSync(path.join(await seededTemplate(demoPassword), DATABASE_FILE), target);
+  return dataDir;
+}
+
 export async function startApp(options: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
-  const dataDir = options.dataDir ?? makeTempDir();
-  const app = await buildApp({ demoPassword: DEMO_PASSWORD, ...options, dataDir });
+  const demoPassword = options.demoPassword ?? DEMO_PASSWORD;
+  const dataDir = await seededDataDir(demoPassword, options.dataDir ?? makeTempDir());
+  const app = await buildApp({ ...options, demoPassword, dataDir });
   if (!options.dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   await app.ready();
   return app;

@@ -12,10 +12,34 @@ export function requireObject(body: unknown): JsonObject {
   return body;
 }
 
-export function requireString(body: JsonObject, key: string): string {
+/**
+ * Longest accepted text of each member that is stored or hashed. The app sends an 11-digit
+ * phone number and a small JSON description of the device.
+ */
+export const TEXT_LIMITS = {
+  contact_number: 32,
+  password: 128,
+  device_name: 1024,
+  avatar_file_name: 255,
+  avatar_media_type: 127,
+} as const;
+
+export const PASSWORD_MIN_LENGTH = 4;
+export const PASSWORD_MAX_LENGTH = TEXT_LIMITS.password;
+/** What the login screen says of a password it will not send; the profile refuses such a password with it too. */
+export const PASSWORD_REFUSED_MESSAGE = 'Please Enter Valid Password';
+
+export function requireString(body: JsonObject, key: keyof typeof TEXT_LIMITS): string {
   const value = body[key];
   if (value === undefined || value === null) throw new ClientError(422, `The ${key} field is required.`);
   if (typeof value !== 'string') throw new ClientError(422, `The ${key} field must be a string.`);
+  return requireLength(value, key);
+}
+
+/** The text itself, or a 422 when it is longer than its member's limit. */
+export function requireLength(value: string, key: keyof typeof TEXT_LIMITS): string {
+  const max = TEXT_LIMITS[key];
+  if (value.length > max) throw new ClientError(422, `The ${key} field must be at most ${max} characters.`);
   return value;
 }
 

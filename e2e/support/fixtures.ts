@@ -1,4 +1,4 @@
-import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+import { test as base, expect, type CDPSession, type Page, type Worker } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ interface Fixtures {
   cdp: CDPSession;
   /** Every test starts on Wi-Fi; a test may switch the reported kind with `setConnectionType`. */
   wifi: void;
+  /** Every test fails if the page or its service worker breaks the server's Content Security Policy. */
+  contentSecurityPolicy: void;
 }
 
 /**
@@ -42,6 +44,26 @@ export const test = base.extend<Fixtures>({
     async ({ cdp }, use) => {
       await setConnectionType(cdp, 'wifi');
       await use();
+    },
+    { auto: true },
+  ],
+  contentSecurityPolicy: [
+    async ({ cdp, context }, use) => {
+      const violations: string[] = [];
+      // The browser reports the page's violations through its Audits domain, and logs those of workers.
+      cdp.on('Audits.issueAdded', ({ issue }) => {
+        const details = issue.details.contentSecurityPolicyIssueDetails;
+        if (details) violations.push(`page: ${details.violatedDirective} (${details.contentSecurityPolicyViolationType}) ${details.blockedURL ?? ''}`);
+      });
+      await cdp.send('Audits.enable');
+      const watchWorker = (worker: Worker) =>
+        worker.on('console', (message) => {
+          if (/Content Security Policy/i.test(message.text())) violations.push(`${worker.url()}: ${message.text()}`);
+        });
+      context.serviceWorkers().forEach(watchWorker);
+      context.on('serviceworker', watchWorker);
+      await use();
+      expect(violations, 'Content Security Policy violations').toEqual([]);
     },
     { auto: true },
   ],

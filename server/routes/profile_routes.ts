@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
 import { hashPassword } from '../security.js';
+import { PASSWORD_MIN_LENGTH, PASSWORD_REFUSED_MESSAGE, requireLength } from '../validate.js';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
@@ -24,8 +25,8 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
   if (!request.isMultipart()) throw new ClientError(415, 'The profile must be sent as multipart/form-data.');
   let password: string | undefined;
   let avatar: Avatar | undefined;
-  const parts = request.parts({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 1, parts: 2, fieldSize: 4096 } });
   try {
+    const parts = request.parts({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 1, parts: 2, fieldSize: 4096 } });
     for await (const part of parts) {
       if (part.fieldname === 'password' && part.type === 'field') {
         if (part.valueTruncated) throw new ClientError(413, 'The password is too long.');
@@ -34,7 +35,12 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
         const bytes = await part.toBuffer();
         const image = detectImageType(bytes);
         if (!image) throw new ClientError(422, 'The avatar must be a PNG, JPEG, WebP or GIF image.');
-        avatar = { bytes, fileName: part.filename, mediaType: part.mimetype, image };
+        avatar = {
+          bytes,
+          fileName: requireLength(part.filename, 'avatar_file_name'),
+          mediaType: requireLength(part.mimetype, 'avatar_media_type'),
+          image,
+        };
       } else {
         throw new ClientError(422, `Unexpected form part "${part.fieldname}".`);
       }
@@ -43,6 +49,9 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
     throw translateMultipartError(error, request);
   }
   if (!password) throw new ClientError(422, 'The password field is required.');
+  // A password the login screen would not send locks its owner out of the app.
+  if (password.length < PASSWORD_MIN_LENGTH) throw new ClientError(422, PASSWORD_REFUSED_MESSAGE);
+  requireLength(password, 'password');
   return { password, avatar };
 }
 
@@ -53,7 +62,15 @@ function translateMultipartError(error: unknown, request: FastifyRequest): unkno
       error instanceof errors.PartsLimitError) {
     return new ClientError(422, 'Only one "password" field and one "avatar" file are accepted.');
   }
-  return error;
+  if (error instanceof ClientError || hasClientStatus(error)) return error;
+  // Whatever else the parser throws comes from the body it was sent: no boundary, a boundary it
+  // cannot use, a body that ends inside a part, a connection dropped mid-upload.
+  return new ClientError(400, 'The form data could not be read: it is malformed or incomplete.');
+}
+
+function hasClientStatus(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }
 
 export async function profileRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
@@ -62,6 +79,8 @@ export async function profileRoutes(app: FastifyInstance, options: { dataDir: st
   const currentAvatar = db.prepare<[number], { avatar_path: string | null }>('SELECT avatar_path FROM employees WHERE id = ?');
   const updatePassword = db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?');
   const updateAvatar = db.prepare('UPDATE employees SET avatar_path = ? WHERE id = ?');
+  // A changed password ends every other session of the employee; the caller's own stays.
+  const revokeOtherTokens = db.prepare('DELETE FROM tokens WHERE employee_id = ? AND token_hash <> ?');
   const recordUpdate = db.prepare(`INSERT INTO profile_updates
     (employee_id, has_avatar, avatar_file_name, avatar_media_type, avatar_bytes, avatar_path) VALUES (?, ?, ?, ?, ?, ?)`);
 
@@ -72,13 +91,14 @@ export async function profileRoutes(app: FastifyInstance, options: { dataDir: st
 
     let avatarPath: string | null = null;
     if (form.avatar) {
-      await fs.mkdir(avatarDir, { recursive: true });
+      await fs.mkdir(avatarDir, { recursive: true, mode: 0o700 });
       avatarPath = `avatars/${employeeId}-${crypto.randomBytes(8).toString('hex')}.${form.avatar.image.extension}`;
       await fs.writeFile(path.join(options.dataDir, avatarPath), form.avatar.bytes);
     }
     const previous = currentAvatar.get(employeeId)?.avatar_path;
     db.transaction(() => {
       updatePassword.run(passwordHash, employeeId);
+      revokeOtherTokens.run(employeeId, request.tokenHash);
       if (avatarPath) updateAvatar.run(avatarPath, employeeId);
       recordUpdate.run(employeeId, form.avatar ? 1 : 0, form.avatar?.fileName ?? null, form.avatar?.mediaType ?? null,
         form.avatar?.bytes.length ?? null, avatarPath);

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ClientError } from '../http_errors.js';
-import { hashToken, newToken, UNKNOWN_USER_HASH, verifyPassword } from '../security.js';
+import { LoginLimiter } from '../login_limits.js';
+import { hashToken, newToken, unknownUserHash, verifyPassword } from '../security.js';
+import type { LoginLimits } from '../settings.js';
 import { requireObject, requireString } from '../validate.js';
 
 interface LoginRow {
@@ -11,12 +13,30 @@ interface LoginRow {
   designation_name: string;
 }
 
-export async function tokenRoutes(app: FastifyInstance): Promise<void> {
+export interface TokenRouteOptions {
+  loginLimits: LoginLimits;
+  tokenIdleMs: number;
+  clock: () => number;
+}
+
+function tooManyAttempts(retryAfterSeconds: number): ClientError {
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return new ClientError(
+    429,
+    `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    { 'retry-after': String(retryAfterSeconds) },
+  );
+}
+
+export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions): Promise<void> {
   const findEmployee = app.db.prepare<[string], LoginRow>(`
     SELECT e.id, e.name, e.password_hash, d.id AS designation_id, d.name AS designation_name
     FROM employees e JOIN designations d ON d.id = e.designation_id
     WHERE e.contact_number = ?`);
-  const insertToken = app.db.prepare('INSERT INTO tokens (token_hash, employee_id, device_name) VALUES (?, ?, ?)');
+  const insertToken = app.db.prepare(`INSERT INTO tokens (token_hash, employee_id, device_name, created_at, last_used_at)
+    VALUES (?, ?, ?, ?, ?)`);
+  const deleteExpired = app.db.prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?');
+  const limiter = new LoginLimiter(options.loginLimits, options.clock);
 
   app.post('/api/token/generate', async (request) => {
     const body = requireObject(request.body);
@@ -24,12 +44,19 @@ export async function tokenRoutes(app: FastifyInstance): Promise<void> {
     const password = requireString(body, 'password');
     const deviceName = requireString(body, 'device_name');
 
-    const employee = findEmployee.get(contactNumber);
-    const passwordOk = await verifyPassword(password, employee?.password_hash ?? UNKNOWN_USER_HASH);
-    if (!employee || !passwordOk) throw new ClientError(401, 'Invalid phone number or password');
+    const attempt = limiter.begin(contactNumber, request.ip);
+    if ('retryAfterSeconds' in attempt) throw tooManyAttempts(attempt.retryAfterSeconds);
 
+    const employee = findEmployee.get(contactNumber);
+    const passwordOk = await verifyPassword(password, employee?.password_hash ?? unknownUserHash());
+    if (!employee || !passwordOk) throw new ClientError(401, 'Invalid phone number or password');
+    attempt.succeeded();
+
+    const now = options.clock();
+    deleteExpired.run(new Date(now - options.tokenIdleMs).toISOString());
     const token = newToken();
-    insertToken.run(hashToken(token), employee.id, deviceName);
+    const stamp = new Date(now).toISOString();
+    insertToken.run(hashToken(token), employee.id, deviceName, stamp, stamp);
     return {
       id: employee.id,
       name: employee.name,

@@ -47,16 +47,28 @@ describe('ProfileScreen', () => {
     expect(recording.events).toEqual([{ kind: 'error', message: 'Please Enter Password' }]);
   });
 
+  it.each([
+    ['one character', 'a'],
+    ['three characters', 'abc'],
+    ['three blanks', '   '],
+  ])('refuses a password of %s, which the login would refuse, with its message, sending nothing', async (_case, typed) => {
+    const { recording } = renderProfile();
+    await userEvent.type(screen.getByLabelText('Password'), typed);
+    await userEvent.click(screen.getByRole('button', { name: 'Update' }));
+    expect(recording.events).toEqual([{ kind: 'error', message: 'Please Enter Valid Password' }]);
+    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe(typed);
+  });
+
   it('hides the keyboard and opens the wait dialog before sending a typed password', async () => {
     const { recording } = renderProfile();
-    await userEvent.type(screen.getByLabelText('Password'), 'abc');
+    await userEvent.type(screen.getByLabelText('Password'), 'abcd');
     await userEvent.click(screen.getByRole('button', { name: 'Update' }));
     expect(recording.events.slice(0, 2)).toEqual([{ kind: 'hide-keyboard' }, { kind: 'dialog-open' }]);
     // Nothing answers at this address: the dialog closes and the failure is told.
     await vi.waitFor(() =>
       expect(recording.events.slice(2)).toEqual([{ kind: 'dialog-close' }, { kind: 'error', message: NO_RESPONSE_MESSAGE }]),
     );
-    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('abc');
+    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('abcd');
   });
 
   it.each([

@@ -13,6 +13,14 @@ import { Utils } from '../utils/utils';
 
 export const CHOOSER_TITLE = 'Please Choose an option!';
 
+/**
+ * The login screen refuses a password shorter than this with this message before sending it
+ * (`AppProvider.validation`), so a shorter new password would lock its owner out of the app.
+ * The server refuses it too, with the same message.
+ */
+const LOGIN_PASSWORD_MIN_LENGTH = 4;
+const LOGIN_PASSWORD_REFUSED = 'Please Enter Valid Password';
+
 function ChooserRow({ Icon, label, onPress }: { Icon: IconComponent; label: string; onPress: () => void }): ReactNode {
   return (
     <button
@@ -73,6 +81,10 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
   const onUpdate = () => {
     if (password.text.length === 0) {
       Utils.flushBarErrorMessage('Please Enter Password', screen);
+      return;
+    }
+    if (password.text.length < LOGIN_PASSWORD_MIN_LENGTH) {
+      Utils.flushBarErrorMessage(LOGIN_PASSWORD_REFUSED, screen);
       return;
     }
     screen.hideKeyboard();

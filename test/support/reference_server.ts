@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
+import { seededDataDir } from '../../server/test_support';
 
 export const DEMO_PASSWORD = 'kovena123';
 
@@ -19,7 +20,7 @@ export interface RunningServer {
 
 /** The reference server over real HTTP, on loopback, with a fresh database. */
 export async function startReferenceServer(): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kovena-ref-'));
+  const dataDir = await seededDataDir(DEMO_PASSWORD, mkdtempSync(join(tmpdir(), 'kovena-ref-')));
   const app = await buildApp({ dataDir, logger: false, demoPassword: DEMO_PASSWORD });
   const requests: string[] = [];
   app.addHook('onRequest', async (request) => {

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The policy the app runs under: its own files only, WebAssembly compiled for SQLite, pictures
+ * from its own files and from memory (picked photos are `blob:` addresses), calls to its own
+ * origin and to the other origins it is built to talk to (server, geocoder), and never framed.
+ * Styles set through React's `style` props go through the CSS object model, which the policy
+ * does not restrict.
+ */
+export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    ['connect-src', "'self'", ...connectOrigins].join(' '),
+    "img-src 'self' blob: data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Adds the protective headers to every answer: pages, the worker script, files and JSON alike. */
+export function installSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[]): void {
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(connectOrigins),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(headers);
+  });
+}

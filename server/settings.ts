@@ -1,0 +1,97 @@
+// The reference server's settings, read from the environment once at start. Every value has a
+// default; a value that cannot be used stops the start with the setting's name, rather than
+// running with something nobody asked for.
+import path from 'node:path';
+import { DEFAULT_DEMO_PASSWORD } from './seed.js';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './validate.js';
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+export const DEFAULT_TOKEN_IDLE_DAYS = 90;
+export const DEFAULT_LOGIN_FAILURES_PER_NUMBER = 5;
+export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 20;
+export const DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES = 15;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+export interface LoginLimits {
+  /** Failed logins allowed for one phone number within `windowMs`. */
+  perNumber: number;
+  /** Failed logins allowed from one client address within `windowMs`, whatever the numbers. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perNumber: DEFAULT_LOGIN_FAILURES_PER_NUMBER,
+  perAddress: DEFAULT_LOGIN_FAILURES_PER_ADDRESS,
+  windowMs: DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES * MINUTE_MS,
+};
+export const DEFAULT_TOKEN_IDLE_MS = DEFAULT_TOKEN_IDLE_DAYS * DAY_MS;
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  demoPassword: string;
+  tokenIdleMs: number;
+  loginLimits: LoginLimits;
+  requestTimeoutMs: number;
+  /** Other origins the app talks to (its server and geocoder, when elsewhere), for the page's connect-src. */
+  connectOrigins: string[];
+}
+
+export class SettingError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new SettingError(`${name} must be a whole number of at least ${min}, not "${text}".`);
+  }
+  return value;
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    // reported below
+  }
+  throw new SettingError(`${name} must be an http or https address, not "${text}".`);
+}
+
+/** The settings named in the README, with their defaults; paths are resolved against `projectRoot`. */
+export function readSettings(env: Env, projectRoot: string): ServerSettings {
+  const demoPassword = env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  // The app refuses shorter passwords before sending them: such a demo password could never be used.
+  if (demoPassword.length < PASSWORD_MIN_LENGTH || demoPassword.length > PASSWORD_MAX_LENGTH) {
+    throw new SettingError(
+      `KOVENA_DEMO_PASSWORD must be ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`,
+    );
+  }
+  const connectOrigins = [origin(env, 'VITE_DEFAULT_SERVER_ADDRESS'), origin(env, 'VITE_GEOCODER_ADDRESS')]
+    .filter((value): value is string => value !== undefined);
+  return {
+    port: integer(env, 'PORT', 8080, 0),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(projectRoot, env.KOVENA_DATA_DIR || 'server-data'),
+    distDir: path.resolve(projectRoot, env.KOVENA_DIST_DIR || 'dist'),
+    demoPassword,
+    tokenIdleMs: integer(env, 'KOVENA_TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS, 1) * DAY_MS,
+    loginLimits: {
+      perNumber: integer(env, 'KOVENA_LOGIN_FAILURES_PER_NUMBER', DEFAULT_LOGIN_FAILURES_PER_NUMBER, 1),
+      perAddress: integer(env, 'KOVENA_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_FAILURES_PER_ADDRESS, 1),
+      windowMs: integer(env, 'KOVENA_LOGIN_FAILURE_WINDOW_MINUTES', DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES, 1) * MINUTE_MS,
+    },
+    requestTimeoutMs: integer(env, 'KOVENA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 1000),
+    connectOrigins: [...new Set(connectOrigins)],
+  };
+}
