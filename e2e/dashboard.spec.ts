@@ -122,6 +122,28 @@ test.describe('attendance on the Dashboard', () => {
     expect(serverStamps(server)).toEqual([sent]);
   });
 
+  test('with mobile data (cellular) a clock-in is sent by the page at once, not left to the worker', async ({ page, server, cdp }) => {
+    const dashboard = await logInAtOffice(page, server);
+    await setConnectionType(cdp, 'cellular4g');
+    await expect.poll(() => page.evaluate(() => (navigator as { connection?: { type?: string } }).connection?.type)).toBe('cellular');
+    const posts = watchPagePosts(page);
+
+    await dashboard.clockIn.click();
+    await expect(dashboard.clockInCards).toHaveCount(1);
+    await expect(dashboard.clockInCards.getByRole('heading')).toHaveCSS('color', 'rgb(0, 153, 82)');
+    await expect(dashboard.clockOut).toBeVisible();
+    await expect.poll(() => serverStamps(server)).toEqual([expect.objectContaining({ action: 'in' })]);
+    const [sent] = serverStamps(server);
+    await expect(DashboardPage.stampOf(dashboard.clockInCards)).toHaveText(`Date Time: ${sent!.date} ${sent!.time}`);
+    expect(posts).toEqual(['in']);
+    expect((await readRegistrations(page)).map((r) => r.uniqueName)).not.toContain('2');
+
+    // Marked sent locally: SYNC finds nothing waiting.
+    await syncOnline(dashboard);
+    expect(posts).toEqual(['in']);
+    expect(serverStamps(server)).toEqual([sent]);
+  });
+
   test('a clock-in offline waits under task "2" and the worker sends it when the network returns', async ({ page, server, cdp }) => {
     const dashboard = await logInAtOffice(page, server);
     const posts = watchPagePosts(page);
