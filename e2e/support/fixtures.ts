@@ -9,6 +9,8 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   origin: string;
+  /** Every request the server received, as "METHOD /path?query", in arrival order (page and worker). */
+  requests: string[];
 }
 
 interface Fixtures {
@@ -26,9 +28,13 @@ export const test = base.extend<Fixtures>({
   server: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
     const app = await buildApp({ dataDir, distDir: 'dist', logger: false });
+    const requests: string[] = [];
+    app.addHook('onRequest', async (request) => {
+      requests.push(`${request.method} ${request.url}`);
+    });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const origin = address.replace('localhost', '127.0.0.1');
-    await use({ app, url: `${origin}/`, origin });
+    await use({ app, url: `${origin}/`, origin, requests });
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   },
