@@ -18,6 +18,10 @@ interface Fixtures {
   cdp: CDPSession;
   /** Every test starts on Wi-Fi; a test may switch the reported kind with `setConnectionType`. */
   wifi: void;
+  /** Tests about the splash screen set this (`test.use({ realSplash: true })`) to see its 2 seconds. */
+  realSplash: boolean;
+  /** Unless `realSplash`, the splash screen hands over at once (the app's test lever). */
+  shortSplash: void;
 }
 
 /**
@@ -51,6 +55,22 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  realSplash: [false, { option: true }],
+  shortSplash: [
+    async ({ page, realSplash }, use) => {
+      if (!realSplash) {
+        await page.addInitScript(() => {
+          try {
+            sessionStorage.setItem('kovena.splash-ms', '0');
+          } catch {
+            // Documents without storage (about:blank) have no splash either.
+          }
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
@@ -77,12 +97,12 @@ export async function setConnectionType(cdp: CDPSession, connectionType: Connect
   });
 }
 
-/** Waits until the service worker controls the page (the app shell is then precached). */
+/**
+ * Waits until an activated service worker controls the page (the app shell is then precached).
+ * The check is synchronous: a promise returned to `waitForFunction` would count as true at once.
+ */
 export async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return Boolean(reg?.active && navigator.serviceWorker.controller);
-  }, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20_000 });
 }
 
 /** Reads every stored preference of the page's origin. */
