@@ -17,6 +17,8 @@ import { DEMO } from './pages/login_page';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
 const LAHORE_ADDRESS = 'Gulberg III Gulberg Lahore Punjab Pakistan';
+const ANARKALI = { latitude: 31.5605, longitude: 74.3115 };
+const ANARKALI_ADDRESS = 'Anarkali Data Gunj Bakhsh Town Lahore Punjab Pakistan';
 const NO_ADDRESS = 'Please connect your internet to view the location.';
 const USMAN = { phone: '03031234567', password: 'kovena123', name: 'Usman Tariq' };
 
@@ -117,6 +119,28 @@ test.describe('attendance on the Dashboard', () => {
     await expect(DashboardPage.stampOf(dashboard.clockInCards)).toHaveText(`Date Time: ${sent!.date} ${sent!.time}`);
 
     // The record is marked sent: SYNC finds nothing waiting.
+    await syncOnline(dashboard);
+    expect(posts).toEqual(['in']);
+    expect(serverStamps(server)).toEqual([sent]);
+  });
+
+  test('with mobile data (cellular) a clock-in is sent by the page at once, not left to the worker', async ({ page, server, cdp }) => {
+    const dashboard = await logInAtOffice(page, server);
+    await setConnectionType(cdp, 'cellular4g');
+    await expect.poll(() => page.evaluate(() => (navigator as { connection?: { type?: string } }).connection?.type)).toBe('cellular');
+    const posts = watchPagePosts(page);
+
+    await dashboard.clockIn.click();
+    await expect(dashboard.clockInCards).toHaveCount(1);
+    await expect(dashboard.clockInCards.getByRole('heading')).toHaveCSS('color', 'rgb(0, 153, 82)');
+    await expect(dashboard.clockOut).toBeVisible();
+    await expect.poll(() => serverStamps(server)).toEqual([expect.objectContaining({ action: 'in' })]);
+    const [sent] = serverStamps(server);
+    await expect(DashboardPage.stampOf(dashboard.clockInCards)).toHaveText(`Date Time: ${sent!.date} ${sent!.time}`);
+    expect(posts).toEqual(['in']);
+    expect((await readRegistrations(page)).map((r) => r.uniqueName)).not.toContain('2');
+
+    // Marked sent locally: SYNC finds nothing waiting.
     await syncOnline(dashboard);
     expect(posts).toEqual(['in']);
     expect(serverStamps(server)).toEqual([sent]);
@@ -239,6 +263,29 @@ test.describe('attendance on the Dashboard', () => {
       await expect(dashboard.clockInCards).not.toContainText(c.hidden);
     });
   }
+
+  test('a clock-in, then a clock-out elsewhere, each make one address lookup for the card they add', async ({ page, server }) => {
+    const dashboard = await logInAtOffice(page, server);
+    const lookups = () => server.requests.filter((r) => r.startsWith('GET /reverse?'));
+
+    await dashboard.clockIn.click();
+    await expect(dashboard.clockInCards).toContainText(LAHORE_ADDRESS);
+    await expect.poll(() => serverStamps(server)).toHaveLength(1);
+    expect(lookups()).toHaveLength(1);
+
+    await page.context().setGeolocation(ANARKALI);
+    await dashboard.clockOut.click();
+    await expect(dashboard.clockOutCards).toContainText(ANARKALI_ADDRESS);
+    await expect(dashboard.clockInCards).toContainText(LAHORE_ADDRESS);
+    await expect.poll(() => serverStamps(server)).toHaveLength(2);
+
+    // The fresh Dashboard SYNC opens shows both cards again, from the addresses already known.
+    await syncOnline(dashboard);
+    await expect(dashboard.clockInCards).toContainText(LAHORE_ADDRESS);
+    await expect(dashboard.clockOutCards).toContainText(ANARKALI_ADDRESS);
+    const asked = lookups().map((r) => new URL(r.slice('GET '.length), server.origin).searchParams.get('lat'));
+    expect(asked).toEqual([String(LAHORE.latitude), String(ANARKALI.latitude)]);
+  });
 });
 
 test.describe('SYNC', () => {

@@ -1,7 +1,9 @@
 import { expect, readPreferences, seedPreferences, setConnectionType, test } from './support/fixtures';
 import { DEMO, LoginPage } from './pages/login_page';
 
-test.describe('start-up routing', () => {
+test.describe('the splash screen', () => {
+  test.use({ realSplash: true });
+
   test('first start shows the splash screen for at least 2 seconds, then the login screen', async ({ page }) => {
     const started = Date.now();
     await page.goto('./');
@@ -11,7 +13,9 @@ test.describe('start-up routing', () => {
     // A lower bound only: the splash may never be cut short, however fast the machine.
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
   });
+});
 
+test.describe('start-up routing', () => {
   test('a stored token leads to the Dashboard without asking the server', async ({ page, server }) => {
     await page.goto(`${server.url}version.json`);
     await seedPreferences(page, { authorization: 'any-token', base_url: server.origin });
@@ -32,27 +36,19 @@ test.describe('login', () => {
     await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
   });
 
-  const cases = [
-    { phone: '', password: 'abcd', phoneError: 'Please Enter Phone Number' },
-    { phone: '030012345', password: 'abcd', phoneError: 'Please Enter Valid Phone Number' },
-    { phone: '04001234567', password: 'abcd', phoneError: 'Please Enter Valid Phone Number' },
-    { phone: '0300123456', password: '', passwordError: 'Please Enter Password' },
-    { phone: '0300123456', password: 'abc', passwordError: 'Please Enter Valid Password' },
-  ];
-  for (const c of cases) {
-    test(`"${c.phone}" / "${c.password}" shows ${c.phoneError ?? c.passwordError}`, async ({ page }) => {
-      const login = new LoginPage(page);
-      let sent = false;
-      page.on('request', (req) => {
-        if (req.url().includes('/api/token/generate')) sent = true;
-      });
-      await login.logIn(c.phone, c.password);
-      await expect(page.getByText((c.phoneError ?? c.passwordError)!, { exact: true })).toBeVisible();
-      expect(sent).toBe(false);
-      // "base_url" is stored on every press, also when the checks fail.
-      await expect.poll(async () => (await readPreferences(page))['base_url']?.value).toBeTruthy();
+  // The whole table of form checks runs in the Node tests of AppProvider; this case shows the wiring.
+  test('a phone number too short shows "Please Enter Valid Phone Number" and sends nothing', async ({ page }) => {
+    const login = new LoginPage(page);
+    let sent = false;
+    page.on('request', (req) => {
+      if (req.url().includes('/api/token/generate')) sent = true;
     });
-  }
+    await login.logIn('030012345', 'abcd');
+    await expect(page.getByText('Please Enter Valid Phone Number', { exact: true })).toBeVisible();
+    expect(sent).toBe(false);
+    // "base_url" is stored on every press, also when the checks fail.
+    await expect.poll(async () => (await readPreferences(page))['base_url']?.value).toBeTruthy();
+  });
 
   test('an invalid phone number and an earlier password error stay visible together', async ({ page }) => {
     const login = new LoginPage(page);

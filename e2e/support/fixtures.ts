@@ -9,6 +9,8 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   origin: string;
+  /** Every request the server received, as "METHOD /path?query", in arrival order (page and worker). */
+  requests: string[];
 }
 
 interface Fixtures {
@@ -18,6 +20,10 @@ interface Fixtures {
   wifi: void;
   /** Every test fails if the page or its service worker breaks the server's Content Security Policy. */
   contentSecurityPolicy: void;
+  /** Tests about the splash screen set this (`test.use({ realSplash: true })`) to see its 2 seconds. */
+  realSplash: boolean;
+  /** Unless `realSplash`, the splash screen hands over at once (the app's test lever). */
+  shortSplash: void;
 }
 
 /**
@@ -28,9 +34,13 @@ export const test = base.extend<Fixtures>({
   server: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
     const app = await buildApp({ dataDir, distDir: 'dist', logger: false });
+    const requests: string[] = [];
+    app.addHook('onRequest', async (request) => {
+      requests.push(`${request.method} ${request.url}`);
+    });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const origin = address.replace('localhost', '127.0.0.1');
-    await use({ app, url: `${origin}/`, origin });
+    await use({ app, url: `${origin}/`, origin, requests });
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   },
@@ -67,6 +77,22 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  realSplash: [false, { option: true }],
+  shortSplash: [
+    async ({ page, realSplash }, use) => {
+      if (!realSplash) {
+        await page.addInitScript(() => {
+          try {
+            sessionStorage.setItem('kovena.splash-ms', '0');
+          } catch {
+            // Documents without storage (about:blank) have no splash either.
+          }
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
@@ -93,12 +119,12 @@ export async function setConnectionType(cdp: CDPSession, connectionType: Connect
   });
 }
 
-/** Waits until the service worker controls the page (the app shell is then precached). */
+/**
+ * Waits until an activated service worker controls the page (the app shell is then precached).
+ * The check is synchronous: a promise returned to `waitForFunction` would count as true at once.
+ */
 export async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return Boolean(reg?.active && navigator.serviceWorker.controller);
-  }, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20_000 });
 }
 
 /** Reads every stored preference of the page's origin. */

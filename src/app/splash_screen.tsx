@@ -4,9 +4,7 @@ import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
 import { w } from '../res/scale';
 import { Assets } from '../res/assets';
-
-/** How long the splash screen stays at least, in milliseconds. */
-export const SPLASH_DURATION_MS = 2000;
+import { splashMinimumMs } from '../platform/startup';
 
 /**
  * The first screen: the logo, then after 2 seconds the login screen (no token stored) or the
@@ -28,7 +26,7 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
         void holders.app.checkWaitingSends();
       }
       if (cancelled) return;
-      timer = setTimeout(() => screen.replace(token === undefined ? 'UserLogin' : 'Dashboard'), SPLASH_DURATION_MS);
+      timer = setTimeout(() => screen.replace(token === undefined ? 'UserLogin' : 'Dashboard'), splashMinimumMs());
     };
     void whereToGo();
     startupHooks.readInitialMessage(holders);

@@ -17,7 +17,7 @@ export function AttendanceCard({ row, getAddress }: AttendanceCardProps): ReactN
   const lng = row['lng'];
   const [address, setAddress] = useState<string | undefined>(undefined);
 
-  // Looked up afresh for each card shown; nothing is cached between cards.
+  // Looked up for each card shown; the address lookup answers a recent position without a new request.
   useEffect(() => {
     let live = true;
     setAddress(undefined);

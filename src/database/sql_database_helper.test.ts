@@ -158,6 +158,23 @@ describe('visit queue', () => {
   });
 });
 
+describe('countUnsent', () => {
+  it('counts waiting records of both actions and queued visits, of any date, and no sent record', async () => {
+    expect(await helper.countUnsent()).toBe(0);
+    await stamp(YESTERDAY, '08:00:00', CLOCK_IN);
+    await stamp(TODAY, '07:00:00', CLOCK_IN, true);
+    const waitingOut = await stamp(TODAY, '17:00:00', CLOCK_OUT);
+    await stamp(TODAY, '12:00:00', CLOCK_OUT, true);
+    await helper.addDailyVisitRecord(visit({ remarks: 'first' }));
+    await helper.addDailyVisitRecord(visit({ remarks: 'second' }));
+    expect(await helper.countUnsent()).toBe(4);
+
+    await helper.updateStatus(waitingOut);
+    await helper.truncateDailyVisit(1);
+    expect(await helper.countUnsent()).toBe(2);
+  });
+});
+
 const idNameLists = [
   { label: 'addCustomerVisitPurposes', table: Tables.customerVisitPurposes, add: (i: MasterDataItem[]) => helper.addCustomerVisitPurposes(i) },
   { label: 'addCustomerTypes', table: Tables.customerTypes, add: (i: MasterDataItem[]) => helper.addCustomerTypes(i) },
@@ -185,6 +202,46 @@ describe('master data', () => {
   it.each(idNameLists)('$label with an empty list writes nothing and gives the current rows', async ({ add }) => {
     await add([{ id: 1, name: 'One' }]);
     expect(await add([])).toEqual([{ id: 1, name: 'One' }]);
+  });
+
+  const customer = (id: number | string, name: unknown) => ({ id, name, customer_type_id: 1 });
+  const replaceCases = [
+    ...idNameLists.map(({ label, table, add }) => ({ label, table, add, item: (id: number | string, name: unknown) => ({ id, name }) })),
+    { label: 'addCustomers', table: Tables.customers, add: (i: MasterDataItem[]) => helper.addCustomers(i), item: customer },
+  ];
+  const refusedItems = [
+    // Refused by SQLite inside the transaction, after the first item was written.
+    { refusal: 'an id that is no integer', id: 'two', name: 'Two', error: /datatype mismatch/ },
+    // Refused while the items are turned into column values, before anything is written.
+    { refusal: 'a name that is an object', id: 2, name: { en: 'Two' }, error: /cannot store a value of type object/ },
+  ];
+  describe.each(replaceCases)('$label', ({ table, add, item }) => {
+    it.each(refusedItems)('with $refusal in the middle leaves the table exactly as it was', async ({ id, name, error }) => {
+      await add([item(1, 'One'), item(2, 'Two')]);
+      const before = await helper.getRecords(table);
+      await expect(add([item(1, 'One, renamed'), item(id, name), item(3, 'Three')])).rejects.toThrow(error);
+      expect(await helper.getRecords(table)).toEqual(before);
+    });
+  });
+
+  it('addVisitFields stores the three lists together, or none when one item is refused', async () => {
+    await helper.addVisitFields({
+      customers: [customer(1, 'Green Acres')],
+      customerVisitPurposes: [{ id: 1, name: 'Follow-up' }],
+      customerTypes: [{ id: 1, name: 'Dealer' }],
+    });
+    const tables = [Tables.customers, Tables.customerVisitPurposes, Tables.customerTypes];
+    const stored = await Promise.all(tables.map((t) => helper.getRecords(t)));
+    expect(stored.map((rows) => rows.map((r) => r['name']))).toEqual([['Green Acres'], ['Follow-up'], ['Dealer']]);
+
+    await expect(
+      helper.addVisitFields({
+        customers: [customer(1, 'Renamed'), customer(2, 'Shah Traders')],
+        customerVisitPurposes: [{ id: 2, name: 'Collection' }],
+        customerTypes: [{ id: 2, name: 'Farmer' }, { id: 'three', name: 'Shop' }],
+      }),
+    ).rejects.toThrow(/datatype mismatch/);
+    expect(await Promise.all(tables.map((t) => helper.getRecords(t)))).toEqual(stored);
   });
 
   it('getEmployees reads every employee', async () => {

@@ -39,6 +39,13 @@ const DAILY_VISIT_COLUMNS = [
 /** An item of master data decoded from the server's JSON; keys are the target table's column names. */
 export type MasterDataItem = Readonly<Record<string, unknown>>;
 
+/** The three lists of the visit master data, as downloaded together. */
+export interface VisitFieldLists {
+  customers: readonly MasterDataItem[];
+  customerVisitPurposes: readonly MasterDataItem[];
+  customerTypes: readonly MasterDataItem[];
+}
+
 /** Customer columns whose missing values are stored as "" rather than NULL. */
 const CUSTOMER_DETAIL_COLUMNS = [
   'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'acre', 'crop', 'tag_dealer', 'email_address',
@@ -209,6 +216,23 @@ export class SQLDatabaseHelper {
 
   addCustomers(items: readonly MasterDataItem[]): Promise<Row[]> {
     return this.replaceAll(Tables.customers, items, customerValues);
+  }
+
+  /**
+   * The visit master data in one transaction: customers, visit purposes and customer types are
+   * replaced together or, when any item cannot be stored, not at all.
+   */
+  addVisitFields(fields: VisitFieldLists): Promise<void> {
+    return this.withDb(async (db) => {
+      const tables = [
+        [Tables.customers, fields.customers.map(customerValues)],
+        [Tables.customerVisitPurposes, fields.customerVisitPurposes.map(idAndName)],
+        [Tables.customerTypes, fields.customerTypes.map(idAndName)],
+      ] as const;
+      await db.transaction(async (tx) => {
+        for (const [table, rows] of tables) for (const row of rows) await tx.insert(table, row, { conflict: 'replace' });
+      });
+    });
   }
 
   getEmployees(): Promise<Row[]> {

@@ -5,6 +5,24 @@ import { RUN_REGISTERED_TASKS } from './startup_messages';
  * scheduler's entry point), persistent storage and the orientation lock.
  */
 
+/** How long the splash screen stays at least, in milliseconds. */
+export const SPLASH_DURATION_MS = 2000;
+
+/**
+ * The splash screen's minimum time: 2 seconds. Test lever: browser tests that are not about the
+ * splash store a shorter time under "kovena.splash-ms" in session storage before the app starts;
+ * the app itself never writes it.
+ */
+export function splashMinimumMs(): number {
+  try {
+    const stored = globalThis.sessionStorage?.getItem('kovena.splash-ms');
+    if (stored && /^\d+$/.test(stored)) return Number(stored);
+  } catch {
+    // Storage refused (private modes, sandboxed frames): the normal time.
+  }
+  return SPLASH_DURATION_MS;
+}
+
 /** Registers the module service worker that runs the background tasks; not awaited by `main`. */
 export async function initializeBackgroundScheduler(): Promise<void> {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;

@@ -21,15 +21,18 @@ describe('AppProvider.validation', () => {
     ['3-character password', '0300123456', 'abc', { password: 'Please Enter Valid Password' }],
   ];
 
-  it.each(cases)('%s', (_name, phone, password, expected) => {
-    const app = new AppProvider(testServices('http://127.0.0.1:9'));
+  it.each(cases)('%s, through the Login press', async (_name, phone, password, expected) => {
+    const services = testServices('http://127.0.0.1:9');
+    const app = new AppProvider(services);
     const screen = new RecordingScreen();
-    app.setPassword(password);
-    app.setPhoneNumber(phone);
-    app.validation(screen);
+    await app.pressLogin(phone, password, screen);
     expect(app.phoneError ? app.phoneErrorText : undefined).toBe(expected.phone);
     expect(app.passwordError ? app.passwordErrorText : undefined).toBe(expected.password);
+    // No wait dialog: nothing was sent.
     expect(screen.events).toEqual([]);
+    // "base_url" is stored on every press, also when the checks fail.
+    await services.prefs.flushed();
+    expect(services.backend.stored.get('base_url')).toEqual({ type: 'string', value: 'http://127.0.0.1:9' });
   });
 
   it('keeps an earlier password error while the phone number is invalid', () => {

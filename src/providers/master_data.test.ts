@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
@@ -57,6 +59,56 @@ describe('getDailyVisitFormData', () => {
     else await app.getDailyVisitFormData();
     expect(services.prefs.getInt('setting')).toBeUndefined();
     expect(await new DatabaseProvider(services).getCustomer()).toEqual([]);
+    expect(notified).toBe(0);
+  });
+});
+
+describe('getDailyVisitFormData with an answer that cannot be stored whole', () => {
+  let fake: Server;
+  let fakeBase: string;
+  let body = '{}';
+  beforeAll(async () => {
+    fake = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    fakeBase = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((r) => fake.close(r)));
+
+  const customer = (id: number) => ({ id, name: `Customer ${id}`, customer_type_id: 1 });
+  const good = {
+    setting: 1,
+    customers: [customer(1), customer(2), customer(3)],
+    customer_visit_purposes: [{ id: 1, name: 'Follow-up' }, { id: 2, name: 'Collection' }],
+    customer_types: [{ id: 1, name: 'Dealer' }, { id: 2, name: 'Farmer' }],
+  };
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a customer in the middle that is not an object', { customers: [customer(1), 'Customer 2', customer(3)] }],
+    ['a visit purpose in the middle that is null', { customer_visit_purposes: [{ id: 1, name: 'A' }, null, { id: 3, name: 'C' }] }],
+    ['"setting" as a numeric string', { setting: '1' }],
+    ['"setting" as a float', { setting: 1.5 }],
+    ['a customer type in the middle whose name is an object', { customer_types: [{ id: 1, name: 'A' }, { id: 2, name: { en: 'B' } }, { id: 3, name: 'C' }] }],
+    ['a customer type in the middle whose id is no integer', { customer_types: [{ id: 1, name: 'A' }, { id: 'two', name: 'B' }, { id: 3, name: 'C' }] }],
+  ])('%s stores nothing: no "setting", every table as before', async (_case, change) => {
+    body = JSON.stringify({ ...good, ...change });
+    const services = servicesWith(managerToken, fakeBase);
+    await services.database.addCustomers([{ id: 2, name: 'Kept name', customer_type_id: 2 }]);
+    await services.database.addCustomerVisitPurposes([{ id: 9, name: 'Kept purpose' }]);
+    await services.database.addCustomerTypes([{ id: 1, name: 'Kept type' }]);
+    const db = new DatabaseProvider(services);
+    const before = await Promise.all([db.getCustomer(), db.getVisitPurpose(), db.getTypes()]);
+    const app = new AppProvider(services);
+    let notified = 0;
+    app.addListener(() => (notified += 1));
+
+    await expect(app.getDailyVisitFormData()).rejects.toThrow();
+    await services.prefs.flushed();
+    expect(services.prefs.getInt('setting')).toBeUndefined();
+    expect(services.backend.stored.has('setting')).toBe(false);
+    expect(await Promise.all([db.getCustomer(), db.getVisitPurpose(), db.getTypes()])).toEqual(before);
     expect(notified).toBe(0);
   });
 });

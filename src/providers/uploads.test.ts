@@ -1,9 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeTestOpener, uniqueStoreName } from '../../test/support/node_test_opener';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
 import { AttendanceAction } from '../models/attendance_action';
+import { WebLocks } from '../platform/locks/web';
 import { sendWaitingAttendance } from './uploads';
 import { AppProvider } from './app_provider';
 
@@ -146,5 +148,34 @@ describe('the send loop', () => {
       sendWaitingAttendance(services, AttendanceAction.clockIn),
     ]);
     expect(server.requests.filter((r) => r.includes('/clock/in'))).toHaveLength(2);
+  });
+});
+
+describe('two contexts on one queue', () => {
+  beforeEach(() => server.app.db.prepare('DELETE FROM attendance_stamps').run());
+
+  it('page and worker sending at once deliver each waiting record exactly once and both see all sent', async () => {
+    // The Node stand-in for navigator.locks is one per process, so the two contexts really contend.
+    expect(globalThis.navigator?.locks).toBeDefined();
+    const storeName = uniqueStoreName();
+    const context = () => ({
+      ...testServices(server.base, { base_url: server.base, authorization: token }, { opener: createNodeTestOpener(storeName) }),
+      locks: new WebLocks(),
+    });
+    const page = context();
+    const worker = context();
+    const dates = ['2026-12-14', '2026-12-15', '2026-12-16', '2026-12-17', '2026-12-18', '2026-12-19'];
+    for (const date of dates) await page.database.addRecord(date, '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
+    server.requests.length = 0;
+
+    await Promise.all([
+      sendWaitingAttendance(page, AttendanceAction.clockIn),
+      sendWaitingAttendance(worker, AttendanceAction.clockIn),
+    ]);
+    // The server ignores a resend of a stored stamp, so the posts are counted as well.
+    expect(server.requests.filter((r) => r === 'POST /api/employees/attendances/clock/in')).toHaveLength(dates.length);
+    expect(stampsOnServer().map((s) => s.date)).toEqual(dates);
+    expect(await page.database.getAttendanceRecords(AttendanceAction.clockIn)).toEqual([]);
+    expect(await worker.database.getAttendanceRecords(AttendanceAction.clockIn)).toEqual([]);
   });
 });

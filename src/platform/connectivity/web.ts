@@ -28,10 +28,17 @@ export function kindFromNetworkType(type: string | undefined, online: boolean): 
   }
 }
 
+/** The parts of `navigator` the check reads. */
+export interface NavigatorConnectionLike {
+  readonly onLine: boolean;
+  readonly connection?: NetworkInformationLike;
+}
+
 /** Connectivity from `navigator.connection.type` and `navigator.onLine`, in page or worker. */
 export class WebConnectivity implements Connectivity {
+  constructor(private readonly nav: NavigatorConnectionLike = globalThis.navigator as NavigatorConnectionLike) {}
+
   async checkConnectivity(): Promise<ConnectionKind> {
-    const nav = globalThis.navigator as { onLine: boolean; connection?: NetworkInformationLike };
-    return kindFromNetworkType(nav.connection?.type, nav.onLine);
+    return kindFromNetworkType(this.nav.connection?.type, this.nav.onLine);
   }
 }

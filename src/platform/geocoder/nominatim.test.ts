@@ -55,7 +55,8 @@ describe('NominatimGeocoder over HTTP', () => {
     server = http.createServer((request, response) => {
       seen.push(request);
       if (answer === 'hang') return;
-      response.writeHead(answer.status, { 'content-type': answer.contentType ?? 'application/json' });
+      // No kept-alive sockets: closing the connections after each test must not break the next request.
+      response.writeHead(answer.status, { 'content-type': answer.contentType ?? 'application/json', connection: 'close' });
       response.end(answer.body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -130,6 +131,49 @@ describe('NominatimGeocoder over HTTP', () => {
   it('rejects when the service gives no answer in time', async () => {
     answer = 'hang';
     await expect(geocoder(200).placemarkFromCoordinates(31.5, 74.3)).rejects.toThrow(/no answer within 200 ms/);
+  });
+
+  describe('recent positions', () => {
+    const GULBERG = { name: 'Gulberg III', address: { suburb: 'Gulberg', city: 'Lahore' } };
+    const asked = () => seen.map((request) => new URL(request.url!, 'http://x').searchParams.get('lat'));
+
+    it('asks once per position, also for asks made while the first is under way, and hands out copies', async () => {
+      answerJson(GULBERG);
+      const lookup = geocoder();
+      const [first, second] = await Promise.all([lookup.placemarkFromCoordinates(31.5, 74.3), lookup.placemarkFromCoordinates(31.5, 74.3)]);
+      first![0]!.name = 'changed by a caller';
+      const third = await lookup.placemarkFromCoordinates(31.5, 74.3);
+      await lookup.placemarkFromCoordinates(31.6, 74.3);
+      await lookup.placemarkFromCoordinates(31.5, 74.4);
+      expect(asked()).toEqual(['31.5', '31.6', '31.5']);
+      expect([second, third]).toEqual([[{ ...EMPTY, name: 'Gulberg III', subLocality: 'Gulberg', locality: 'Lahore' }], second]);
+    });
+
+    it('does not keep a failed lookup: the next ask tries again', async () => {
+      answer = { status: 500, body: '{}' };
+      const lookup = geocoder();
+      await expect(lookup.placemarkFromCoordinates(31.5, 74.3)).rejects.toThrow(/status 500/);
+      answerJson(GULBERG);
+      expect(await lookup.placemarkFromCoordinates(31.5, 74.3)).toHaveLength(1);
+      expect(await lookup.placemarkFromCoordinates(31.5, 74.3)).toHaveLength(1);
+      expect(seen).toHaveLength(2);
+    });
+
+    it('keeps the 32 positions used last and forgets the one unused longest', async () => {
+      answerJson(GULBERG);
+      const lookup = geocoder();
+      const latitudes = Array.from({ length: 32 }, (_, i) => 30 + i / 100);
+      for (const latitude of latitudes) await lookup.placemarkFromCoordinates(latitude, 74.3);
+      await lookup.placemarkFromCoordinates(latitudes[0]!, 74.3); // used again: now the most recent
+      await lookup.placemarkFromCoordinates(35, 74.3); // the 33rd position pushes out the second
+      seen = [];
+      await lookup.placemarkFromCoordinates(latitudes[0]!, 74.3);
+      await lookup.placemarkFromCoordinates(latitudes[31]!, 74.3);
+      await lookup.placemarkFromCoordinates(35, 74.3);
+      expect(asked()).toEqual([]);
+      await lookup.placemarkFromCoordinates(latitudes[1]!, 74.3);
+      expect(asked()).toEqual([String(latitudes[1])]);
+    });
   });
 
   it('rejects when the service cannot be reached', async () => {

@@ -6,7 +6,11 @@ export interface NominatimGeocoderOptions {
   /** How long one lookup may take, answer body included. */
   timeoutMs: number;
   fetchImpl?: typeof fetch;
+  /** How many recent positions keep their answer; 32 unless given. */
+  cacheSize?: number;
 }
+
+const DEFAULT_CACHE_SIZE = 32;
 
 type Json = Record<string, unknown>;
 
@@ -38,20 +42,45 @@ export function placemarkFromReverse(answer: Json): Placemark {
 /**
  * Address lookup over an HTTP reverse geocoder speaking Nominatim's `reverse` JSON.
  * A position the service knows nothing about gives no place mark; a failing service rejects.
+ * Public geocoders limit request rates, so the answers of the most recent positions are kept:
+ * the same position asked again (also while its first lookup is under way) makes no second
+ * request. A failed lookup is not kept, so the next ask tries again.
  */
 export class NominatimGeocoder implements Geocoder {
   private readonly address: string;
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
+  private readonly cacheSize: number;
+  /** Position → its lookup, least recently used first. */
+  private readonly recent = new Map<string, Promise<Placemark[]>>();
 
   constructor(options: NominatimGeocoderOptions) {
     this.address = options.address;
     this.timeoutMs = options.timeoutMs;
+    this.cacheSize = options.cacheSize ?? DEFAULT_CACHE_SIZE;
     // Called through a wrapper so the browser's fetch keeps its receiver.
     this.fetchImpl = options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
+    const key = `${latitude},${longitude}`;
+    let lookup = this.recent.get(key);
+    if (lookup) {
+      this.recent.delete(key);
+    } else {
+      lookup = this.lookUp(latitude, longitude);
+      const started = lookup;
+      started.catch(() => {
+        if (this.recent.get(key) === started) this.recent.delete(key);
+      });
+    }
+    this.recent.set(key, lookup);
+    if (this.recent.size > this.cacheSize) this.recent.delete(this.recent.keys().next().value!);
+    // Copies, so a caller that changes its place marks does not change the kept answer.
+    return (await lookup).map((placemark) => ({ ...placemark }));
+  }
+
+  private async lookUp(latitude: number, longitude: number): Promise<Placemark[]> {
     const url = `${this.address}/reverse?format=jsonv2&lat=${latitude}&lon=${longitude}&addressdetails=1`;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);

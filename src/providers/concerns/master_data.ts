@@ -11,12 +11,11 @@ export async function downloadVisitFields(services: Services): Promise<boolean> 
   const { api, prefs, database } = services;
   const response = await api.get('/customers/visits/fields');
   if (!isSuccess(response.status)) return false;
-  // The whole answer is checked before anything is stored.
+  // The whole answer is checked before anything is stored, the lists are stored in one
+  // transaction, and "setting" only after them: a download that fails leaves no trace.
   const answer = readVisitFieldsAnswer(parseJsonObject(response));
+  await database.addVisitFields(answer);
   void prefs.setInt(PrefKeys.setting, answer.setting);
-  await database.addCustomers(answer.customers);
-  await database.addCustomerVisitPurposes(answer.customerVisitPurposes);
-  await database.addCustomerTypes(answer.customerTypes);
   return true;
 }
 

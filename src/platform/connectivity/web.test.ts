@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import type { ConnectionKind } from './port';
+import { WebConnectivity, type NavigatorConnectionLike } from './web';
+
+describe('WebConnectivity', () => {
+  it.each<[string, ConnectionKind, NavigatorConnectionLike]>([
+    ['cellular', 'mobile', { onLine: true, connection: { type: 'cellular' } }],
+    ['wifi', 'wifi', { onLine: true, connection: { type: 'wifi' } }],
+    ['wimax', 'wifi', { onLine: true, connection: { type: 'wimax' } }],
+    ['ethernet', 'ethernet', { onLine: true, connection: { type: 'ethernet' } }],
+    ['bluetooth', 'bluetooth', { onLine: true, connection: { type: 'bluetooth' } }],
+    ['none', 'none', { onLine: true, connection: { type: 'none' } }],
+    ['other', 'other', { onLine: true, connection: { type: 'other' } }],
+    ['a type the app does not know ("mixed")', 'other', { onLine: true, connection: { type: 'mixed' } }],
+    ['unknown', 'wifi', { onLine: true, connection: { type: 'unknown' } }],
+    ['no type, online', 'wifi', { onLine: true, connection: {} }],
+    ['no type, offline', 'none', { onLine: false, connection: {} }],
+    ['no connection object, online', 'wifi', { onLine: true }],
+    ['no connection object, offline', 'none', { onLine: false }],
+    ['cellular while offline', 'none', { onLine: false, connection: { type: 'cellular' } }],
+    ['wifi while offline', 'none', { onLine: false, connection: { type: 'wifi' } }],
+  ])('%s reads as %s', async (_case, expected, nav) => {
+    expect(await new WebConnectivity(nav).checkConnectivity()).toBe(expected);
+  });
+
+  it('reads the navigator at each check, not once', async () => {
+    const nav = { onLine: true, connection: { type: 'wifi' } };
+    const connectivity = new WebConnectivity(nav);
+    expect(await connectivity.checkConnectivity()).toBe('wifi');
+    nav.connection.type = 'cellular';
+    expect(await connectivity.checkConnectivity()).toBe('mobile');
+    nav.onLine = false;
+    expect(await connectivity.checkConnectivity()).toBe('none');
+  });
+});
