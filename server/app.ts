@@ -8,6 +8,7 @@ import { attendanceRoutes } from './routes/attendance_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { reverseRoutes } from './routes/reverse_routes.js';
 import { tokenRoutes } from './routes/token_routes.js';
+import { visitAddRoutes } from './routes/visit_add_routes.js';
 import { visitRoutes } from './routes/visit_routes.js';
 import { installSecurityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed.js';
@@ -111,6 +112,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(tokenRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS, tokenIdleMs, clock });
   await app.register(attendanceRoutes);
   await app.register(visitRoutes);
+  await app.register(visitAddRoutes, { dataDir: options.dataDir });
   await app.register(profileRoutes, { dataDir: options.dataDir });
   await app.register(reverseRoutes);
   return app;

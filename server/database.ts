@@ -92,6 +92,39 @@ const migrations: string[] = [
   UPDATE tokens SET last_used_at = created_at;
   CREATE INDEX tokens_by_employee ON tokens(employee_id);
   `,
+  `
+  -- One row per customer visit received. A visit to a new customer (customer_id NULL) carries the
+  -- customer's details itself; no customers row is made for it. Text members are kept as sent
+  -- (" " for a value not entered). visited_at is the sent time written "yyyy-MM-dd HH:mm:ss";
+  -- visited_at_sent is the text as it came. The pictures are files in <dataDir>/storage.
+  CREATE TABLE customer_visits (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    visit_purpose_id INTEGER NOT NULL REFERENCES customer_visit_purposes(id),
+    customer_id INTEGER REFERENCES customers(id),
+    customer_type_id INTEGER NOT NULL REFERENCES customer_types(id),
+    remarks TEXT NOT NULL,
+    visited_at TEXT NOT NULL,
+    visited_at_sent TEXT NOT NULL,
+    longitude REAL NOT NULL,
+    latitude REAL NOT NULL,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    ntn TEXT NOT NULL,
+    contact_person TEXT NOT NULL,
+    cnic TEXT NOT NULL,
+    contact_number TEXT NOT NULL,
+    email_address TEXT NOT NULL,
+    acre TEXT NOT NULL,
+    crop TEXT NOT NULL,
+    tag_dealer INTEGER REFERENCES customers(id),
+    location_picture TEXT NOT NULL,
+    business_card_picture TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+    -- A queued visit sent again (same employee, time and position) is the same visit.
+    UNIQUE (employee_id, visited_at, latitude, longitude)
+  );
+  `,
 ];
 
 export const DATABASE_FILE = 'kovena.sqlite';

@@ -1,0 +1,295 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ClientError } from '../http_errors.js';
+import { detectImageType, type ImageType } from '../image_type.js';
+import { DEALER_TYPE_ID } from '../seed.js';
+import { isCalendarDate, isClockTime, isCoordinate } from '../validate.js';
+
+// Two pictures of this size plus the text members stay under the server's multipart body limit.
+export const MAX_VISIT_PICTURE_BYTES = 5 * 1024 * 1024;
+export const STORAGE_FOLDER = 'storage';
+export const TEXT_MEMBER_LIMIT = 500;
+export const REMARKS_LIMIT = 2000;
+// Room for the longest member in any encoding; a longer value is cut by the parser and refused.
+const FIELD_BYTES = 16 * 1024;
+
+/** The text members of a visit, in the order the app sends them. */
+const TEXT_MEMBERS = [
+  'visit_purpose_id', 'customer_id', 'remarks', 'visited_at', 'longitude', 'latitude', 'name', 'type_id', 'address',
+  'ntn', 'contactPerson', 'cnic', 'contactNumber', 'emailAddress', 'acre', 'crop', 'tag_dealer',
+] as const;
+const PICTURE_MEMBERS = ['location_picture', 'business_card_picture'] as const;
+
+type TextMember = (typeof TEXT_MEMBERS)[number];
+type PictureMember = (typeof PICTURE_MEMBERS)[number];
+
+const isTextMember = (name: string): name is TextMember => (TEXT_MEMBERS as readonly string[]).includes(name);
+const isPictureMember = (name: string): name is PictureMember => (PICTURE_MEMBERS as readonly string[]).includes(name);
+
+/** The name of a stored picture: 128 random bits in hex and the extension of the detected type. */
+const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+const WHOLE_NUMBER = /^\d{1,15}$/;
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d{1,3})?$/;
+// "yyyy-MM-dd H:m:s": the clock's parts may come without leading zeros.
+const VISITED_AT = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
+
+interface Picture {
+  bytes: Buffer;
+  image: ImageType;
+}
+
+interface VisitForm {
+  fields: Map<TextMember, string>;
+  pictures: Map<PictureMember, Picture>;
+}
+
+interface Visit {
+  purposeId: number;
+  customerId: number | null;
+  typeId: number;
+  remarks: string;
+  visitedAt: string;
+  visitedAtSent: string;
+  longitude: number;
+  latitude: number;
+  name: string;
+  address: string;
+  ntn: string;
+  contactPerson: string;
+  cnic: string;
+  contactNumber: string;
+  emailAddress: string;
+  acre: string;
+  crop: string;
+  tagDealer: number | null;
+  locationPicture: Picture;
+  businessCardPicture: Picture;
+}
+
+async function readVisitForm(request: FastifyRequest): Promise<VisitForm> {
+  if (!request.isMultipart()) throw new ClientError(415, 'The visit must be sent as multipart/form-data.');
+  const fields = new Map<TextMember, string>();
+  const pictures = new Map<PictureMember, Picture>();
+  const parts = request.parts({
+    limits: {
+      fileSize: MAX_VISIT_PICTURE_BYTES,
+      files: PICTURE_MEMBERS.length,
+      fields: TEXT_MEMBERS.length,
+      parts: TEXT_MEMBERS.length + PICTURE_MEMBERS.length,
+      fieldSize: FIELD_BYTES,
+    },
+  });
+  try {
+    for await (const part of parts) {
+      const name = part.fieldname;
+      if (isTextMember(name)) {
+        if (part.type !== 'field') throw new ClientError(422, `The ${name} member must be a text field, not a file.`);
+        if (fields.has(name)) throw new ClientError(422, `The ${name} member was sent more than once.`);
+        if (part.valueTruncated) throw new ClientError(422, `The ${name} member is too long.`);
+        fields.set(name, String(part.value));
+      } else if (isPictureMember(name)) {
+        if (part.type !== 'file') throw new ClientError(422, `The ${name} member must be a file.`);
+        if (pictures.has(name)) throw new ClientError(422, `The ${name} file was sent more than once.`);
+        // The app labels every picture "images/png"; only the bytes say what it is.
+        const bytes = await part.toBuffer();
+        const image = detectImageType(bytes);
+        if (!image) throw new ClientError(422, `The ${name} file must be a JPEG, PNG, WebP or GIF image.`);
+        pictures.set(name, { bytes, image });
+      } else {
+        throw new ClientError(422, `Unexpected form part "${name}".`);
+      }
+    }
+  } catch (error) {
+    throw translateMultipartError(error, request);
+  }
+  return { fields, pictures };
+}
+
+function translateMultipartError(error: unknown, request: FastifyRequest): unknown {
+  const errors = request.server.multipartErrors;
+  if (error instanceof errors.RequestFileTooLargeError) {
+    return new ClientError(413, `Each picture must be at most ${MAX_VISIT_PICTURE_BYTES / (1024 * 1024)} MB.`);
+  }
+  if (error instanceof errors.FilesLimitError || error instanceof errors.FieldsLimitError ||
+      error instanceof errors.PartsLimitError) {
+    return new ClientError(422, 'Only the members of one visit and its two pictures are accepted.');
+  }
+  return error;
+}
+
+function member(form: VisitForm, name: TextMember): string {
+  const value = form.fields.get(name);
+  if (value === undefined) throw new ClientError(422, `The ${name} member is required.`);
+  return value;
+}
+
+function text(form: VisitForm, name: TextMember, limit = TEXT_MEMBER_LIMIT): string {
+  const value = member(form, name);
+  if ([...value].length > limit) throw new ClientError(422, `The ${name} member must be at most ${limit} characters.`);
+  return value;
+}
+
+function wholeNumber(name: TextMember, value: string): number {
+  if (!WHOLE_NUMBER.test(value)) throw new ClientError(422, `The ${name} member must be a whole number.`);
+  return Number(value);
+}
+
+function coordinate(form: VisitForm, name: 'longitude' | 'latitude', limit: number): number {
+  const value = member(form, name);
+  const number = DECIMAL.test(value) ? Number(value) : Number.NaN;
+  if (!isCoordinate(number, limit)) {
+    throw new ClientError(422, `The ${name} member must be a decimal number from -${limit} to ${limit}.`);
+  }
+  return number;
+}
+
+/** The visit time written "yyyy-MM-dd HH:mm:ss", so two spellings of one moment are one visit. */
+function visitedAt(form: VisitForm): string {
+  const match = VISITED_AT.exec(member(form, 'visited_at'));
+  const date = match?.[1];
+  const time = match?.slice(2).map((part) => part.padStart(2, '0')).join(':');
+  if (!isCalendarDate(date) || !isClockTime(time)) {
+    throw new ClientError(422, 'The visited_at member must be a date and time written "yyyy-MM-dd H:m:s".');
+  }
+  return `${date} ${time}`;
+}
+
+function picture(form: VisitForm, name: PictureMember): Picture {
+  const value = form.pictures.get(name);
+  if (!value) throw new ClientError(422, `The ${name} file is required.`);
+  return value;
+}
+
+/** The visit's members checked one by one; the ids are looked up afterwards. */
+function parseVisit(form: VisitForm): Visit {
+  const customerId = form.fields.get('customer_id');
+  const tagDealer = text(form, 'tag_dealer');
+  return {
+    purposeId: wholeNumber('visit_purpose_id', member(form, 'visit_purpose_id')),
+    // Absent for a visit to a new customer.
+    customerId: customerId === undefined ? null : wholeNumber('customer_id', customerId),
+    typeId: wholeNumber('type_id', member(form, 'type_id')),
+    remarks: text(form, 'remarks', REMARKS_LIMIT),
+    visitedAt: visitedAt(form),
+    visitedAtSent: member(form, 'visited_at'),
+    longitude: coordinate(form, 'longitude', 180),
+    latitude: coordinate(form, 'latitude', 90),
+    name: text(form, 'name'),
+    address: text(form, 'address'),
+    ntn: text(form, 'ntn'),
+    contactPerson: text(form, 'contactPerson'),
+    cnic: text(form, 'cnic'),
+    contactNumber: text(form, 'contactNumber'),
+    emailAddress: text(form, 'emailAddress'),
+    acre: text(form, 'acre'),
+    crop: text(form, 'crop'),
+    tagDealer: tagDealer === 'null' ? null : wholeNumber('tag_dealer', tagDealer),
+    locationPicture: picture(form, 'location_picture'),
+    businessCardPicture: picture(form, 'business_card_picture'),
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function isMissingFile(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+const ALREADY_ADDED = 'This visit has already been added.';
+
+export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
+  const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
+  const db = app.db;
+  const purposeExists = db.prepare<[number]>('SELECT 1 FROM customer_visit_purposes WHERE id = ?');
+  const typeExists = db.prepare<[number]>('SELECT 1 FROM customer_types WHERE id = ?');
+  const customerExists = db.prepare<[number]>('SELECT 1 FROM customers WHERE id = ?');
+  const dealerExists = db.prepare<[number, number]>('SELECT 1 FROM customers WHERE id = ? AND customer_type_id = ?');
+  const visitExists = db.prepare<[number, string, number, number]>(
+    'SELECT 1 FROM customer_visits WHERE employee_id = ? AND visited_at = ? AND latitude = ? AND longitude = ?',
+  );
+  const insertVisit = db.prepare(`INSERT INTO customer_visits
+    (employee_id, visit_purpose_id, customer_id, customer_type_id, remarks, visited_at, visited_at_sent, longitude,
+     latitude, name, address, ntn, contact_person, cnic, contact_number, email_address, acre, crop, tag_dealer,
+     location_picture, business_card_picture)
+    VALUES (@employeeId, @purposeId, @customerId, @typeId, @remarks, @visitedAt, @visitedAtSent, @longitude,
+     @latitude, @name, @address, @ntn, @contactPerson, @cnic, @contactNumber, @emailAddress, @acre, @crop, @tagDealer,
+     @locationPicture, @businessCardPicture)`);
+
+  function checkReferences(visit: Visit): void {
+    if (!purposeExists.get(visit.purposeId)) throw new ClientError(422, 'The visit_purpose_id member names no visit purpose.');
+    if (!typeExists.get(visit.typeId)) throw new ClientError(422, 'The type_id member names no customer type.');
+    if (visit.customerId !== null && !customerExists.get(visit.customerId)) {
+      throw new ClientError(422, 'The customer_id member names no customer.');
+    }
+    if (visit.tagDealer !== null && !dealerExists.get(visit.tagDealer, DEALER_TYPE_ID)) {
+      throw new ClientError(422, 'The tag_dealer member names no dealer.');
+    }
+  }
+
+  /** Writes the pictures under fresh random names, readable by the server's user only. */
+  async function storePictures(pictures: Picture[]): Promise<string[]> {
+    await fs.mkdir(storageDir, { recursive: true, mode: 0o700 });
+    const names: string[] = [];
+    try {
+      for (const { bytes, image } of pictures) {
+        const name = `${crypto.randomBytes(16).toString('hex')}.${image.extension}`;
+        await fs.writeFile(path.join(storageDir, name), bytes, { mode: 0o600, flag: 'wx' });
+        names.push(name);
+      }
+    } catch (error) {
+      await removePictures(names);
+      throw error;
+    }
+    return names;
+  }
+
+  async function removePictures(names: string[]): Promise<void> {
+    await Promise.all(names.map((name) => fs.rm(path.join(storageDir, name), { force: true })));
+  }
+
+  app.post('/api/customers/visits/add', async (request, reply) => {
+    const employeeId = request.employeeId;
+    const visit = parseVisit(await readVisitForm(request));
+    checkReferences(visit);
+    if (visitExists.get(employeeId, visit.visitedAt, visit.latitude, visit.longitude)) {
+      return reply.code(409).send({ message: ALREADY_ADDED });
+    }
+
+    const [locationPicture, businessCardPicture] = await storePictures([visit.locationPicture, visit.businessCardPicture]);
+    try {
+      // A copy of this visit that arrived while the files were written is caught by the unique key.
+      insertVisit.run({ ...visit, employeeId, locationPicture, businessCardPicture });
+    } catch (error) {
+      await removePictures([locationPicture, businessCardPicture]);
+      if (isUniqueViolation(error)) return reply.code(409).send({ message: ALREADY_ADDED });
+      throw error;
+    }
+    return { status: 1, message: 'Customer visit added' };
+  });
+
+  // Served without a token, so that a page can show them in <img> tags: the names are
+  // unguessable, and nothing but a name of the stored form is looked up.
+  app.get<{ Params: { name: string } }>('/storage/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!STORED_NAME.test(name)) throw new ClientError(404, 'Not found.');
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(path.join(storageDir, name));
+    } catch (error) {
+      if (isMissingFile(error)) throw new ClientError(404, 'Not found.');
+      throw error;
+    }
+    const image = detectImageType(bytes);
+    if (!image) throw new ClientError(404, 'Not found.');
+    return reply
+      .header('content-type', image.mediaType)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .send(bytes);
+  });
+}
