@@ -35,7 +35,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         rollupFormat: 'es',
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,wasm,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,ico,wasm,webmanifest}'],
         // The SQLite wasm is larger than the default precache limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },

@@ -3,7 +3,7 @@ import { useHolders } from '../providers/holders_context';
 import type { ScreenProps } from './screen_registry';
 import { startupHooks } from './startup_hooks';
 import { w } from '../res/scale';
-import { Assets } from '../res/assets';
+import { Logo } from '../components';
 
 /** How long the splash screen stays at least, in milliseconds. */
 export const SPLASH_DURATION_MS = 2000;
@@ -36,11 +36,7 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
 
   return (
     <div className="kv-splash" style={{ background: '#fff', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <img
-        src={Assets.logo}
-        alt="Kovena"
-        style={{ margin: w(20), width: `calc(100% - ${w(40)})`, maxHeight: `calc(100% - ${w(40)})`, objectFit: 'contain' }}
-      />
+      <Logo style={{ margin: w(20), width: `calc(100% - ${w(40)})`, height: 'auto', maxHeight: `calc(100% - ${w(40)})`, objectFit: 'contain' }} />
     </div>
   );
 }

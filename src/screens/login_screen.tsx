@@ -2,7 +2,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import type { ScreenProps } from '../app/screen_registry';
 import { useHolders, useWatch } from '../providers/holders_context';
 import { PrefKeys } from '../utils/pref_keys';
-import { CustomButton, CustomTextFormField, TextEditingController } from '../components';
+import { CustomButton, CustomTextFormField, Logo, TextEditingController } from '../components';
 import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
 import { Colors } from '../res/colors';
@@ -37,7 +37,7 @@ export function UserLogin({ screen }: ScreenProps): ReactNode {
       <TitleBar plain />
       <div className="kv-scroll">
         <div style={{ height: h(200), display: 'flex', justifyContent: 'center' }}>
-          <img src={Assets.logo} alt="Kovena" style={{ height: '100%', width: '100%', objectFit: 'cover' }} />
+          <Logo style={{ height: '100%', width: '100%', objectFit: 'cover' }} />
         </div>
         <form
           noValidate
