@@ -39,6 +39,7 @@ try {
       `before-login JS+CSS as sent by the reference server (Accept-Encoding: ${ACCEPT_ENCODING}): ${fmt(codeBytes / 1024)} KB, ` +
         `encoding ${encodings} (target <= 50 KB: ${verdict(codeBytes <= 50 * 1024)})`,
     );
+    for (const f of sent) console.log(`  ${new URL(f.url).pathname} (${f.type}): ${fmt(f.wire.body / 1024)} KB ${f.wire.encoding}`);
     const pageBytes = sent.reduce((sum, f) => sum + f.wire.body + f.wire.headers, 0);
     console.log(`start page as sent, ${sent.length} responses with headers: ${fmt(pageBytes / 1024)} KB (no target)`);
     await context.close();
