@@ -7,11 +7,27 @@ import { compressedCopies } from './scripts/compressed_copies';
 
 const buildVersion = process.env.KOVENA_BUILD_VERSION ?? new Date().toISOString();
 
+/**
+ * The UI is written against React's API and runs on Preact's compatibility layer, a much smaller
+ * library: every React entry point (and the JSX runtime the compiler emits) resolves to it.
+ * Shared with the Vitest configuration so component tests run on the same library.
+ */
+export const reactOnPreact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+];
+
 export default defineConfig({
   // Relative asset paths: the built folder works at any origin and any path.
   base: './',
+  resolve: { alias: reactOnPreact },
   plugins: [
-    react(),
+    // JSX only: React's fast refresh does not drive Preact, so the dev server reloads the page.
+    react({ refreshExclude: /./ }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/background',
@@ -20,7 +36,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         rollupFormat: 'es',
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,wasm,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,ico,wasm,webmanifest}'],
         // The SQLite wasm is larger than the default precache limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },

@@ -3,8 +3,8 @@ import { useHolders } from '../providers/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
 import { w } from '../res/scale';
-import { Assets } from '../res/assets';
 import { splashMinimumMs } from '../platform/startup';
+import { Logo } from '../components';
 
 /**
  * The first screen: the logo, then after 2 seconds the login screen (no token stored) or the
@@ -39,11 +39,7 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
 
   return (
     <div className="kv-splash" style={{ background: '#fff', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <img
-        src={Assets.logo}
-        alt="Kovena"
-        style={{ margin: w(20), width: `calc(100% - ${w(40)})`, maxHeight: `calc(100% - ${w(40)})`, objectFit: 'contain' }}
-      />
+      <Logo style={{ margin: w(20), width: `calc(100% - ${w(40)})`, height: 'auto', maxHeight: `calc(100% - ${w(40)})`, objectFit: 'contain' }} />
     </div>
   );
 }

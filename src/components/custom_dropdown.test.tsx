@@ -81,11 +81,12 @@ describe('CustomDropDown sheet', () => {
 });
 
 describe('CustomDropDown search', () => {
-  // Typing goes through change events here: the search delay runs on fake timers.
+  // Typing goes through input events (what a browser fires per keystroke) here: the search delay
+  // runs on fake timers.
   beforeEach(() => {
     vi.useFakeTimers();
   });
-  const typeSearch = (text: string) => fireEvent.change(within(sheet()).getByLabelText('Search'), { target: { value: text } });
+  const typeSearch = (text: string) => fireEvent.input(within(sheet()).getByLabelText('Search'), { target: { value: text } });
   const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
   it('filters case-insensitively one second after the last keystroke', () => {

@@ -27,5 +27,6 @@ export {
   type BannerKind,
   type MessageBannerProps,
 } from './message_banner';
+export { Logo, LOGO_HEIGHT, LOGO_WIDTH, type LogoProps } from './logo';
 export { Toast, TOAST_DURATION_MS, type ToastProps } from './toast';
 export * from './icons';

@@ -1,7 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import type { ScreenProps } from '../utils/screen_context';
 import { useHolders, useWatch } from '../providers/holders_context';
-import { CustomButton, CustomTextFormField, TextEditingController } from '../components';
+import { CustomButton, CustomTextFormField, Logo, TextEditingController } from '../components';
 import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
 import { Colors } from '../res/colors';
@@ -31,7 +31,7 @@ export function UserLogin({ screen }: ScreenProps): ReactNode {
       <TitleBar plain />
       <div className="kv-scroll">
         <div style={{ height: h(200), display: 'flex', justifyContent: 'center' }}>
-          <img src={Assets.logo} alt="Kovena" style={{ height: '100%', width: '100%', objectFit: 'cover' }} />
+          <Logo style={{ height: '100%', width: '100%', objectFit: 'cover' }} />
         </div>
         <form
           noValidate

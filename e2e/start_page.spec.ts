@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+const logo = (page: Page) => page.getByRole('img', { name: 'Kovena' });
+
+/** The logo's box and what the browser made of it. */
+function logoState(page: Page) {
+  return logo(page).evaluate((img: HTMLImageElement) => {
+    const box = img.getBoundingClientRect();
+    return {
+      x: box.x,
+      y: box.y,
+      width: box.width,
+      height: box.height,
+      loaded: img.complete && img.naturalWidth > 0,
+      naturalWidth: img.naturalWidth,
+      naturalHeight: img.naturalHeight,
+      source: new URL(img.currentSrc || img.src).pathname,
+    };
+  });
+}
+
+test('the splash logo has its final box before its file arrives, and the browser takes the WebP', async ({ page }) => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route('**/assets/mirex_logo.*', async (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    await released;
+    await route.continue();
+  });
+  await page.goto('./');
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  const waiting = await logoState(page);
+  expect(waiting.loaded).toBe(false);
+  expect(waiting.height).toBeCloseTo((waiting.width * 400) / 600, 0);
+
+  release();
+  await expect.poll(async () => (await logoState(page)).loaded).toBe(true);
+  const shown = await logoState(page);
+  expect({ ...shown, loaded: undefined }).toEqual({
+    ...waiting,
+    loaded: undefined,
+    naturalWidth: 600,
+    naturalHeight: 400,
+    source: '/assets/mirex_logo.webp',
+  });
+  expect(asked).toEqual(['/assets/mirex_logo.webp']);
+});
+
+test('the PNG logo and the favicon answer at their addresses', async ({ page }) => {
+  await page.goto('./');
+  const icons = await page.locator('link[rel~="icon"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+  expect(icons.map((href) => new URL(href).pathname)).toContain('/favicon.ico');
+  for (const [path, type] of [
+    ['favicon.ico', /^image\/(x-icon|vnd\.microsoft\.icon)/],
+    ['assets/mirex_logo.png', /^image\/png/],
+    ['assets/mirex_logo.webp', /^image\/webp/],
+    ...icons.map((href) => [href, /^image\//] as const),
+  ] as const) {
+    const response = await page.request.get(path);
+    expect(response.status(), path).toBe(200);
+    expect(response.headers()['content-type'], path).toMatch(type);
+  }
+});
+
+test('from the splash to the login screen nothing moves and nothing is logged as an error', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto('./');
+  await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(async () => (await logoState(page)).loaded).toBe(true);
+  const shifts = await page.evaluate(() => {
+    const observer = new PerformanceObserver(() => {});
+    observer.observe({ type: 'layout-shift', buffered: true });
+    const entries = observer.takeRecords() as (PerformanceEntry & { value: number; sources?: { node?: Node }[] })[];
+    observer.disconnect();
+    return entries.map((entry) => ({
+      value: entry.value,
+      moved: (entry.sources ?? []).map((source) => (source.node as Element | undefined)?.outerHTML?.slice(0, 80) ?? ''),
+    }));
+  });
+  expect(shifts).toEqual([]);
+  expect(errors).toEqual([]);
+});
