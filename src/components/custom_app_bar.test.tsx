@@ -41,8 +41,8 @@ function renderBar(stored: Record<string, string | number> = {}) {
 
 const syncLines = async () => {
   const header = screen.getByRole('banner');
-  // The store is read asynchronously once the bar exists.
-  await act(async () => {});
+  // The store is read asynchronously once the bar exists (effects run after the next frame).
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   return [...header.querySelectorAll('.kv-app-bar__sync span')].map((s) => s.textContent);
 };
 

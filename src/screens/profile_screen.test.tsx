@@ -32,7 +32,8 @@ const chooser = () => screen.queryByRole('dialog', { name: 'Please Choose an opt
 describe('ProfileScreen', () => {
   it('shows the stored name, not editable, an empty hidden password and the placeholder picture', async () => {
     renderProfile();
-    await act(async () => {});
+    // The stored name is read asynchronously once the screen exists (effects run after the next frame).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     const name = screen.getByLabelText('Name') as HTMLInputElement;
     expect(name.value).toBe('Ayesha Khan');
     expect(name.readOnly).toBe(true);
