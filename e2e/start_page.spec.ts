@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
+// These tests are about the splash screen: it keeps its real 2 seconds here.
+test.use({ realSplash: true });
+
 const logo = (page: Page) => page.getByRole('img', { name: 'Kovena' });
 
 /** The logo's box and what the browser made of it. */
