@@ -143,6 +143,7 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
         <input
           ref={entryRef}
           aria-label="Crop"
+          placeholder="Crop"
           autoFocus
           type="text"
           inputMode="text"
@@ -420,8 +421,9 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
               <section
                 aria-label="Customer details"
                 style={{
-                  margin: `${h(10)} ${w(10)} 0`,
-                  padding: `0 0 ${h(15)}`,
+                  // Empty until a new customer or an existing one is chosen; it then takes no space.
+                  margin: state.showDetailsContent ? `${h(10)} ${w(10)} 0` : `0 ${w(10)}`,
+                  padding: state.showDetailsContent ? `0 0 ${h(15)}` : 0,
                   borderRadius: r(10),
                   background: BOX_GREEN,
                 }}
