@@ -10,7 +10,7 @@ const screens: Record<ScreenName | 'SplashScreen', ComponentType<ScreenProps>> =
   UserLogin,
   Dashboard,
   ProfileScreen: lazy(() => import('../screens/profile_screen')),
-  DailyVisitForm: lazy(() => import('../screens/placeholder_screen')),
+  DailyVisitForm: lazy(() => import('../screens/daily_visit_form_screen')),
   CalenderHistory: lazy(() => import('../screens/placeholder_screen')),
   Report: lazy(() => import('../screens/placeholder_screen')),
   LeavesScreen: lazy(() => import('../screens/placeholder_screen')),

@@ -9,6 +9,8 @@ export const DIALOG_Z_INDEX = 950;
 export interface CustomDialogProps {
   /** Heading at the top; the dialog's accessible name when given. */
   title?: string;
+  /** Colour of the title; black by default. */
+  titleColor?: string;
   /** A paragraph under the title; the accessible name when there is no title. */
   text?: string;
   /** Further content (rows, lines) under the text. */
@@ -50,7 +52,7 @@ const panelStyle: CSSProperties = {
  * opens and back where it was when it closes. The holder of the dialog decides whether it is
  * shown: mount it to open, unmount it to close.
  */
-export function CustomDialog({ title, text, children, actions, dismissible, onDismiss }: CustomDialogProps): ReactElement {
+export function CustomDialog({ title, titleColor, text, children, actions, dismissible, onDismiss }: CustomDialogProps): ReactElement {
   const id = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   // The newest callback, without re-registering the back handler on every render.
@@ -97,7 +99,7 @@ export function CustomDialog({ title, text, children, actions, dismissible, onDi
         onKeyDown={onKeyDown}
       >
         {title ? (
-          <h2 id={titleId} style={{ margin: `0 0 ${h(12)}`, fontSize: sp(18), fontWeight: 600 }}>
+          <h2 id={titleId} style={{ margin: `0 0 ${h(12)}`, fontSize: sp(18), fontWeight: 600, color: titleColor }}>
             {title}
           </h2>
         ) : null}

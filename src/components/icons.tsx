@@ -124,3 +124,73 @@ export const ArrowBackIcon = makeIcon('ArrowBackIcon', [
 export const LogoutIcon = makeIcon('LogoutIcon', [
   'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5-5-5zM4 5h8V3H4a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h8v-2H4V5z',
 ]);
+
+// The visit form's icons.
+
+/** A page with a letter T: kinds of customer. */
+export const TypeSpecimenIcon = makeIcon('TypeSpecimenIcon', [
+  'M6 3h12a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm0 2v14h12V5z',
+  'M8 7h8v2h-3v8h-2V9H8z',
+]);
+
+/** A toolbox: the purpose of a visit. */
+export const HomeRepairServiceIcon = makeIcon('HomeRepairServiceIcon', [
+  'M9 3h6a1 1 0 0 1 1 1v3h4a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2h4V4a1 1 0 0 1 1-1zm1 2v2h4V5zM4 9v10h16V9z',
+  'M4 12h16v2H4z',
+  'M7 11h2v4H7zm8 0h2v4h-2z',
+]);
+
+/** A person in outline: a customer or a dealer. */
+export const IdentityIcon = makeIcon('IdentityIcon', [
+  'M12 4a4 4 0 1 1 0 8 4 4 0 0 1 0-8zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4z',
+  'M12 13c2.67 0 8 1.34 8 4v3H4v-3c0-2.66 5.33-4 8-4zm0 2c-2.9 0-6 1.3-6 2v1h12v-1c0-.7-3.1-2-6-2z',
+]);
+
+/** A speech bubble in outline: remarks. */
+export const MessageIcon = makeIcon('MessageIcon', [
+  'M4 2h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H6l-4 4V4a2 2 0 0 1 2-2zm0 2v13.17L5.17 16H20V4z',
+  'M6 7h12v2H6zm0 3h12v2H6zm0 3h8v2H6z',
+]);
+
+/** A house in outline: an address. */
+export const AddHomeWorkIcon = makeIcon('AddHomeWorkIcon', [
+  'M12 3 2 11h3v10h14V11h3zm0 2.6 5 4V19h-3v-5h-4v5H7V9.6z',
+]);
+
+/** A number sign: an identity card number. */
+export const NumbersIcon = makeIcon('NumbersIcon', [
+  'M8.5 3h2l-.6 5h4l.6-5h2l-.6 5H19v2h-2.35l-.5 4H19v2h-3.1l-.6 5h-2l.6-5h-4l-.6 5h-2l.6-5H5v-2h2.75l.5-4H5V8h3.5zm1.15 7-.5 4h4l.5-4z',
+]);
+
+/** A framed chart line: a tax number. */
+export const DataThresholdingIcon = makeIcon('DataThresholdingIcon', [
+  'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zm0 2v14h14V5z',
+  'M6 15.6 9.5 11.5l2.5 2.5 3.2-4.2 2.8 2.3v2.2l-2.5-2-3.3 4.3-2.6-2.6L7.5 17H6z',
+]);
+
+/** A page with a person: a contact person. */
+export const ContactPageIcon = makeIcon('ContactPageIcon', [
+  'M6 2h9l5 5v13a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm0 2v16h12V8h-4V4z',
+  'M12 10a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm-4 8c0-1.3 2.7-2.5 4-2.5s4 1.2 4 2.5v.5H8z',
+]);
+
+/** Mountains: land. */
+export const LandscapeIcon = makeIcon('LandscapeIcon', [
+  'M14 6 9.8 11.6l1.3 1.7L14 9.4 19 16h-8.5l-4-5.3L1 18h22zM5 16l1.5-2 1.5 2z',
+]);
+
+/** A leaf in outline: crops. */
+export const SpaIcon = makeIcon('SpaIcon', [
+  'M12 2c4 3.2 6 7 6 10a6 6 0 0 1-12 0c0-3 2-6.8 6-10zm0 2.7C9.4 7.2 8 10 8 12a4 4 0 0 0 8 0c0-2-1.4-4.8-4-7.3z',
+  'M11 11h2v9h-2z',
+]);
+
+/** An envelope in outline: an e-mail address. */
+export const EmailIcon = makeIcon('EmailIcon', [
+  'M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zm16 4.24-8 5-8-5V18h16zM19.4 6H4.6L12 10.63z',
+]);
+
+/** A cross in a filled circle: removes a chip. */
+export const CancelIcon = makeIcon('CancelIcon', [
+  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
+]);

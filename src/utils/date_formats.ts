@@ -11,6 +11,8 @@ export const DatePatterns = {
   workerTime: 'hh:mm a',
   /** Last-sync date. */
   workerDate: 'dd-MM-yyyy',
+  /** When a visit took place: hour, minute and second without leading zeros. */
+  visitedAt: 'yyyy-MM-dd H:m:s',
 } as const;
 
 export function formatDate(date: Date, pattern: string): string {
