@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type FocusEvent,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { ScreenProps } from '../utils/screen_context';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import { CustomButton, CustomDropDown, CustomForm, CustomTextFormField, type FormHandle } from '../components';
@@ -125,6 +117,12 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
     focusAddNext.current = false;
     addRef.current?.focus();
   });
+
+  // The crop entry takes the focus when it opens (the UI library does not focus `autoFocus` fields itself).
+  const entryOpen = state.cropEntryOpen;
+  useLayoutEffect(() => {
+    if (entryOpen) entryRef.current?.focus();
+  }, [entryOpen]);
 
   const onEntryKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
