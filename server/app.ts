@@ -9,6 +9,7 @@ import { profileRoutes } from './routes/profile_routes.js';
 import { reverseRoutes } from './routes/reverse_routes.js';
 import { tokenRoutes } from './routes/token_routes.js';
 import { visitAddRoutes } from './routes/visit_add_routes.js';
+import { seedDemoVisits, visitReportRoutes } from './routes/visit_report_routes.js';
 import { visitRoutes } from './routes/visit_routes.js';
 import { installSecurityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed.js';
@@ -46,6 +47,8 @@ export interface BuildAppOptions {
   connectOrigins?: readonly string[];
   /** Milliseconds since the epoch; tests move it to expire tokens and login limits. */
   clock?: () => number;
+  /** Seed a few visits into an empty visits table, so a fresh demo server shows a report. */
+  demoVisits?: boolean;
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -78,6 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
+  if (options.demoVisits) seedDemoVisits(db, options.dataDir);
 
   // Same as the built-in JSON parser, except that an empty body (a body-less POST that
   // still carries the JSON content type) reaches the route as `undefined`.
@@ -113,6 +117,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(attendanceRoutes);
   await app.register(visitRoutes);
   await app.register(visitAddRoutes, { dataDir: options.dataDir });
+  await app.register(visitReportRoutes);
   await app.register(profileRoutes, { dataDir: options.dataDir });
   await app.register(reverseRoutes);
   return app;

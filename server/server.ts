@@ -17,7 +17,7 @@ try {
   process.exit(2);
 }
 
-const app = await buildApp({ ...settings, logger: true });
+const app = await buildApp({ ...settings, logger: true, demoVisits: true });
 await app.listen({ port: settings.port, host: settings.host });
 
 const { port } = app.server.address() as { port: number };
