@@ -11,7 +11,12 @@ import { sendStamp } from './concerns/attendance_upload';
 import { checkLoginForm, requestLogin } from './concerns/login';
 import { clearSession } from './concerns/logout';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
-import { UNEXPECTED_ANSWER_MESSAGE } from './concerns/messages';
+import { NO_INTERNET_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from './concerns/messages';
+import { fetchVisitReport, rangeText, type DayRange, type ReportAnswer } from './concerns/visit_report';
+import type { DailyVisitReportData } from '../models/daily_visit_report_data';
+import type { JsonObject } from '../models/decoding';
+import { isConnectedKind } from '../platform/connectivity/port';
+import { Utils } from '../utils/utils';
 import { pickProfileImage, sendProfileUpdate, storedName } from './concerns/profile';
 import { sendQueuedVisit } from './concerns/visit_upload';
 import { registerWaitingSends } from './send_registrations';
@@ -41,6 +46,10 @@ export class AppProvider extends ChangeNotifier {
    * profile update. Kept in memory only: not cleared by an update or a logout.
    */
   profileImage?: PickedImage;
+  /** Label of the report screen's date button; "Date" until a range is chosen. */
+  dateLabel = 'Date';
+  /** The "data" list of the last successful report answer. */
+  reportRows: JsonObject[] = [];
 
   constructor(protected readonly services: Services) {
     super();
@@ -212,6 +221,35 @@ export class AppProvider extends ChangeNotifier {
     } catch (error) {
       console.warn('Task registration failed', error);
     }
+  }
+
+  // The daily visit report.
+
+  /** Takes a range chosen in the report's date picker: the label shows it. */
+  setReportRange(range: DayRange): void {
+    this.dateLabel = rangeText(range);
+    this.notifyListeners();
+  }
+
+  /**
+   * The visits of a range, for the user (-1) or one employee; nothing when not connected, refused,
+   * or empty. One wait dialog, closed on every outcome; an unreadable answer rejects after it closed.
+   */
+  async getDailyVisitReportData(screen: ScreenContext, range: DayRange, employeeId: number): Promise<DailyVisitReportData[] | undefined> {
+    if (!isConnectedKind(await this.services.connectivity.checkConnectivity())) {
+      Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
+      return undefined;
+    }
+    const dialog = screen.showProgressDialog();
+    let answer: ReportAnswer | undefined;
+    try {
+      answer = await fetchVisitReport(this.services, range, employeeId);
+    } finally {
+      dialog.close();
+    }
+    if (answer) this.reportRows = answer.rows;
+    this.notifyListeners();
+    return answer && answer.visits.length > 0 ? answer.visits : undefined;
   }
 
   // Uploads and downloads.

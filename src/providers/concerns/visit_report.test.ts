@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFaultServer, type FaultServer } from '../../../test/support/fault_server';
+import { RecordingScreen } from '../../../test/support/recording_screen';
 import { testServices } from '../../../test/support/services';
+import { AppProvider } from '../app_provider';
 import { DailyVisitReportData } from '../../models/daily_visit_report_data';
 import { fetchVisitReport, rangeText, reportQuery } from './visit_report';
 
@@ -62,5 +64,61 @@ describe('DailyVisitReportData', () => {
     ['an object for "remarks"', { remarks: {} }],
   ])('refuses %s', (_name, row) => {
     expect(() => DailyVisitReportData.fromJson(row)).toThrow(TypeError);
+  });
+});
+
+describe('AppProvider.getDailyVisitReportData', () => {
+  let fault: FaultServer;
+  beforeAll(async () => {
+    fault = await startFaultServer();
+  });
+  afterAll(() => fault.close());
+
+  const run = async (answer: FaultServer['answer'], kind: 'wifi' | 'ethernet' = 'wifi') => {
+    fault.answer = answer;
+    fault.requests.length = 0;
+    const services = testServices(fault.base, { base_url: fault.base, authorization: 't' });
+    services.connectivity.kind = kind;
+    const app = new AppProvider(services);
+    const screen = new RecordingScreen();
+    const result = app.getDailyVisitReportData(screen, MAY_3, -1);
+    return { app, screen, result };
+  };
+
+  it('gives the visits in order, with one wait dialog opened and closed', async () => {
+    const { app, screen, result } = await run({ status: 200, body: '{"data":[{"id":1},{"id":2}]}' });
+    expect((await result)?.map((v) => v.id)).toEqual([1, 2]);
+    expect(app.reportRows).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }]);
+    expect(fault.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty list', { status: 200, body: '{"data":[]}' }],
+    ['a 500', { status: 500, body: '{"message":"x"}' }],
+    ['a 403', { status: 403, body: '{"message":"not yours"}' }],
+  ])('gives nothing for %s, silently, the dialog closed', async (_name, answer) => {
+    const { screen, result } = await run(answer);
+    expect(await result).toBeUndefined();
+    expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }]);
+  });
+
+  it.each([
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['no "data" list', { status: 200, body: '{"rows":[]}' }],
+    ['a member of the wrong type', { status: 200, body: '{"data":[{"latitude":31.5}]}' }],
+    ['no answer', 'drop' as const],
+  ])('rejects on %s after closing the dialog, keeping the last rows', async (_name, answer) => {
+    const { app, screen, result } = await run(answer);
+    await expect(result).rejects.toThrow();
+    expect(app.reportRows).toEqual([]);
+    expect(screen.dialogsOpen).toBe(0);
+  });
+
+  it('without mobile data or Wi-Fi: "No Internet connection", no dialog, no request', async () => {
+    const { screen, result } = await run({ status: 200, body: '{"data":[]}' }, 'ethernet');
+    expect(await result).toBeUndefined();
+    expect(screen.events).toEqual([{ kind: 'error', message: 'No Internet connection' }]);
+    expect(fault.requests).toEqual([]);
   });
 });
