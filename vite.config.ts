@@ -5,6 +5,12 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const buildVersion = process.env.KOVENA_BUILD_VERSION ?? new Date().toISOString();
+// What this build publishes about itself in version.json, read by the update prompt of older builds.
+const publishedVersion = {
+  version: buildVersion,
+  ...(process.env.KOVENA_MINIMUM_VERSION ? { minimum_version: process.env.KOVENA_MINIMUM_VERSION } : {}),
+  ...(process.env.KOVENA_RELEASE_NOTES ? { release_notes: process.env.KOVENA_RELEASE_NOTES } : {}),
+};
 
 export default defineConfig({
   // Relative asset paths: the built folder works at any origin and any path.
@@ -30,7 +36,7 @@ export default defineConfig({
       writeBundle(options) {
         const dir = options.dir ?? resolve('dist');
         mkdirSync(dir, { recursive: true });
-        writeFileSync(resolve(dir, 'version.json'), JSON.stringify({ version: buildVersion }) + '\n');
+        writeFileSync(resolve(dir, 'version.json'), JSON.stringify(publishedVersion) + '\n');
       },
     },
   ],
