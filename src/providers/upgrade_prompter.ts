@@ -30,9 +30,11 @@ function segments(version: string): Segment[] {
 }
 
 /**
- * Compares two version texts part by part: runs of digits as numbers, runs of letters as text,
- * anything else separates ("1.10.0" > "1.9.2"; ISO time stamps compare by time). A number ranks
- * above text in the same place, and a version that goes on ranks above its prefix.
+ * Compares two version texts part by part: runs of digits as numbers, runs of letters as text
+ * (letter case ignored), anything else separates ("1.10.0" > "1.9.2"; ISO time stamps compare by
+ * time). A number ranks above text in the same place. A version that goes on past the other ranks
+ * above it when it goes on with a number ("1.2.0.1" > "1.2.0") and below it when it goes on with
+ * text, as a pre-release does ("1.2.0-rc1" < "1.2.0").
  * Negative, zero or positive, as `a` is older, the same or newer.
  */
 export function compareVersions(a: string, b: string): number {
@@ -41,8 +43,8 @@ export function compareVersions(a: string, b: string): number {
   for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
     const x = left[i];
     const y = right[i];
-    if (x === undefined) return -1;
-    if (y === undefined) return 1;
+    if (x === undefined) return typeof y === 'string' ? 1 : -1;
+    if (y === undefined) return typeof x === 'string' ? -1 : 1;
     if (x === y) continue;
     if (typeof x === 'number' && typeof y === 'number') return x - y;
     if (typeof x === 'number') return 1;
