@@ -6,6 +6,12 @@ import { resolve } from 'node:path';
 import { compressedCopies } from './scripts/compressed_copies';
 
 const buildVersion = process.env.KOVENA_BUILD_VERSION ?? new Date().toISOString();
+// What this build publishes about itself in version.json, read by the update prompt of older builds.
+const publishedVersion = {
+  version: buildVersion,
+  ...(process.env.KOVENA_MINIMUM_VERSION ? { minimum_version: process.env.KOVENA_MINIMUM_VERSION } : {}),
+  ...(process.env.KOVENA_RELEASE_NOTES ? { release_notes: process.env.KOVENA_RELEASE_NOTES } : {}),
+};
 
 /**
  * The UI is written against React's API and runs on Preact's compatibility layer, a much smaller
@@ -47,7 +53,7 @@ export default defineConfig({
       writeBundle(options) {
         const dir = options.dir ?? resolve('dist');
         mkdirSync(dir, { recursive: true });
-        writeFileSync(resolve(dir, 'version.json'), JSON.stringify({ version: buildVersion }) + '\n');
+        writeFileSync(resolve(dir, 'version.json'), JSON.stringify(publishedVersion) + '\n');
       },
     },
     // Brotli and gzip copies of the built files, sent by the reference server.

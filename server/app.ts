@@ -1,10 +1,12 @@
 import fastifyMultipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { assetLinksRoutes, type AndroidAppLink } from './asset_links.js';
 import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
 import { attendanceRoutes } from './routes/attendance_routes.js';
+import { deviceTokenRoutes } from './routes/device_token_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { reverseRoutes } from './routes/reverse_routes.js';
 import { tokenRoutes } from './routes/token_routes.js';
@@ -49,6 +51,8 @@ export interface BuildAppOptions {
   clock?: () => number;
   /** Seed a few visits into an empty visits table, so a fresh demo server shows a report. */
   demoVisits?: boolean;
+  /** The Android app published at /.well-known/assetlinks.json; none: no such route. */
+  androidAppLink?: AndroidAppLink;
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -120,5 +124,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(visitReportRoutes);
   await app.register(profileRoutes, { dataDir: options.dataDir });
   await app.register(reverseRoutes);
+  await app.register(deviceTokenRoutes);
+  await app.register(assetLinksRoutes, { link: options.androidAppLink });
   return app;
 }

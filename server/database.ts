@@ -125,6 +125,16 @@ const migrations: string[] = [
     UNIQUE (employee_id, visited_at, latitude, longitude)
   );
   `,
+  `
+  -- Push-messaging registration tokens: one row per device; a token registered again (another
+  -- employee on the same phone) moves to its latest caller.
+  CREATE TABLE IF NOT EXISTS device_tokens (
+    device_token TEXT PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  );
+  CREATE INDEX IF NOT EXISTS device_tokens_by_employee ON device_tokens(employee_id);
+  `,
 ];
 
 export const DATABASE_FILE = 'kovena.sqlite';

@@ -3,21 +3,26 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { readAndroidAppLink } from './asset_links.js';
 import { DEMO_EMPLOYEES } from './seed.js';
 import { readSettings, SettingError, type ServerSettings } from './settings.js';
+import type { AndroidAppLink } from './asset_links.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let settings: ServerSettings;
+let androidAppLink: AndroidAppLink | undefined;
 try {
   settings = readSettings(process.env, projectRoot);
+  androidAppLink = readAndroidAppLink(process.env);
 } catch (error) {
-  if (!(error instanceof SettingError)) throw error;
+  // A setting that cannot be used (read by settings.ts or asset_links.ts) names itself in the message.
+  if (!(error instanceof SettingError) && !(error instanceof Error && error.message.startsWith('KOVENA_'))) throw error;
   console.error(`Kovena server not started: ${error.message}`);
   process.exit(2);
 }
 
-const app = await buildApp({ ...settings, logger: true, demoVisits: true });
+const app = await buildApp({ ...settings, logger: true, demoVisits: true, androidAppLink });
 await app.listen({ port: settings.port, host: settings.host });
 
 const { port } = app.server.address() as { port: number };

@@ -22,6 +22,8 @@ export const TEXT_LIMITS = {
   device_name: 1024,
   avatar_file_name: 255,
   avatar_media_type: 127,
+  // Push registration tokens are about 160 characters; a longer text is not one.
+  device_token: 4096,
 } as const;
 
 export const PASSWORD_MIN_LENGTH = 4;

@@ -3,26 +3,28 @@ import { StrictMode } from 'react';
 import { MyApp } from './app/my_app';
 import { Holders } from './providers/holders';
 import { createPageServices } from './app/page_services';
-import { initializeBackgroundScheduler, lockPortrait, requestPersistentStorage, startForegroundTriggers } from './platform/startup';
+import { initializeBackgroundScheduler, lockPortrait, startForegroundTriggers } from './platform/startup';
 import { setup, initializeFirebase, registerBackgroundHandler } from './app/notifications_setup';
 
 /** The start-up sequence, in its fixed order, then the screen tree. */
 async function main(): Promise<void> {
-  // 1. The toolkit needs no preparation before platform calls on the web.
+  // 1. The toolkit needs no preparation before platform calls on the web; the services are built
+  //    first, so the browser's install offer is caught whenever it comes.
+  const services = createPageServices();
   // 2. Hand the background scheduler its entry point (the service worker); not awaited.
   void initializeBackgroundScheduler()
     .then(() => startForegroundTriggers())
     .catch((error: unknown) => console.warn('Background scheduler unavailable', error));
-  void requestPersistentStorage();
+  // Persistent storage is asked once there is a session (after a login, or at a start with one).
   // 3. Local notifications.
-  await setup();
+  await setup(services);
   // 4. and 5. Push messaging and its background handler.
-  await initializeFirebase();
+  await initializeFirebase(services);
   registerBackgroundHandler();
   // 6. Portrait only.
   await lockPortrait();
   // 7. The screen tree.
-  const holders = new Holders(createPageServices());
+  const holders = new Holders(services);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp holders={holders} />

@@ -7,7 +7,12 @@ import { WebConnectivity } from './platform/connectivity/web';
 import type { Geocoder } from './platform/geocoder/port';
 import type { ImagePicker } from './platform/image_picker/port';
 import type { LocationService } from './platform/location/port';
+import type { AppUpdates } from './platform/app_update/port';
+import type { InstallPrompt } from './platform/install/port';
 import type { Locks } from './platform/locks/port';
+import type { Messaging } from './platform/messaging/port';
+import type { LocalNotifications } from './platform/notifications/port';
+import type { StoragePersistence } from './platform/storage/port';
 import { WebLocks } from './platform/locks/web';
 import { IndexedDbPreferencesBackend } from './platform/preferences/web';
 import type { BackgroundScheduler } from './platform/scheduler/port';
@@ -34,6 +39,12 @@ export interface Services {
   location?: LocationService;
   geocoder?: Geocoder;
   imagePicker?: ImagePicker;
+  /** Page only: push messages, local notifications, persistent storage, new builds, installation. */
+  messaging?: Messaging;
+  notifications?: LocalNotifications;
+  storage?: StoragePersistence;
+  appUpdates?: AppUpdates;
+  installPrompt?: InstallPrompt;
 }
 
 export interface ContextWiring {

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
+import { buildNextRelease } from './next_build';
 
-/** The browser tests drive the built app: `npm run test:e2e` builds it first. */
+/** The browser tests drive the built app: `npm run test:e2e` builds it first; the next release is built here. */
 export default function globalSetup(): void {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
+  buildNextRelease();
 }

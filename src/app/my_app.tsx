@@ -3,6 +3,7 @@ import { HoldersContext } from '../providers/holders_context';
 import type { Holders } from '../providers/holders';
 import { installScaling } from './scaling';
 import { Navigator } from './navigator';
+import { UpgradeDialogHost } from './upgrade_prompt';
 import './app.css';
 
 /** The root: the app-wide holders, the screen scaling and the screen stack from the splash screen. */
@@ -14,6 +15,7 @@ export function MyApp({ holders }: { holders: Holders }): ReactNode {
     <HoldersContext.Provider value={holders}>
       <div className="kv-app" lang="en-US">
         <Navigator />
+        <UpgradeDialogHost />
       </div>
     </HoldersContext.Provider>
   );

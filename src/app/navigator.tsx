@@ -3,6 +3,7 @@ import { dialogHandle, type DialogHandle, type ScreenContext, type ScreenName } 
 import { backHandlers } from './back_handlers';
 import { CustomProgressDialog, MessageBanner, Toast } from '../components';
 import { ScreenView } from './screen_registry';
+import { InstallOfferHost } from './install_offer';
 
 interface Entry {
   key: number;
@@ -126,6 +127,7 @@ export function Navigator(): ReactNode {
   const dismissToast = useCallback((key: number) => setToast((t) => (t?.key === key ? null : t)), []);
 
   const topKey = stack[stack.length - 1]?.key;
+  const topName = stack[stack.length - 1]?.name;
   const screens = useMemo(
     () =>
       stack.map((entry) => (
@@ -145,6 +147,7 @@ export function Navigator(): ReactNode {
   return (
     <>
       {screens}
+      {topName === 'Dashboard' && waitDialogs.length === 0 && <InstallOfferHost />}
       {waitDialogs.map((d) => (
         <CustomProgressDialog key={d.key} message={d.message} />
       ))}

@@ -2,10 +2,19 @@ import { createContextServices, type Services } from '../services';
 import { NominatimGeocoder } from '../platform/geocoder/nominatim';
 import { WebImagePicker } from '../platform/image_picker/web';
 import { WebLocationService } from '../platform/location/web';
+import { WebAppUpdates } from '../platform/app_update/web';
+import { WebInstallPrompt } from '../platform/install/web';
+import { WebMessaging } from '../platform/messaging/web';
+import { WebNotifications } from '../platform/notifications/web';
+import { WebStoragePersistence } from '../platform/storage/web';
 import { createPageSqliteOpener } from '../platform/sqlite/web';
 import { pageServiceWorkerRegistration } from '../platform/startup';
 
-/** The page's services: those of every context plus position, address lookup and pictures. */
+/**
+ * The page's services: those of every context plus position, address lookup, pictures, push
+ * messages and notifications, persistent storage, new builds and the install offer. Built at the
+ * very start, so the browser's install offer is not missed.
+ */
 export function createPageServices(): Services {
   const services = createContextServices({ opener: createPageSqliteOpener(), getRegistration: pageServiceWorkerRegistration });
   return {
@@ -13,5 +22,10 @@ export function createPageServices(): Services {
     location: new WebLocationService(),
     geocoder: new NominatimGeocoder({ address: services.config.geocoderAddress, timeoutMs: services.config.jsonTimeoutMs }),
     imagePicker: new WebImagePicker(),
+    messaging: new WebMessaging(services.config.firebase, pageServiceWorkerRegistration),
+    notifications: new WebNotifications(pageServiceWorkerRegistration),
+    storage: new WebStoragePersistence(),
+    appUpdates: new WebAppUpdates(__BUILD_VERSION__, pageServiceWorkerRegistration),
+    installPrompt: new WebInstallPrompt(),
   };
 }

@@ -17,13 +17,14 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let cancelled = false;
     const whereToGo = async () => {
-      startupHooks.firebaseCloudMessagingListeners(holders);
+      startupHooks.firebaseCloudMessagingListeners(holders, screen);
       const token = await holders.app.getToken();
       if (token !== undefined) {
         // While the splash shows: open the database, read today's records for the Dashboard, and
-        // make sure whatever waits has its background send.
+        // make sure whatever waits has its background send; ask that the local data be kept.
         void holders.db.getAttendanceByDate();
         void holders.app.checkWaitingSends();
+        void holders.app.keepDataPersistent();
       }
       if (cancelled) return;
       timer = setTimeout(() => screen.replace(token === undefined ? 'UserLogin' : 'Dashboard'), splashMinimumMs());

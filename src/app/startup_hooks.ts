@@ -1,14 +1,36 @@
 import type { Holders } from '../providers/holders';
+import { foregroundMessageHandler } from '../providers/concerns/push_messages';
+import { LocationNotificationService } from '../providers/location_notification_service';
+import type { ScreenContext } from '../utils/screen_context';
 
-/**
- * Seams of the start-up for push messaging: the splash screen calls these in its fixed order.
- * They do nothing until push messages are wired in.
- */
+// Once per start: the splash screen's effects may run twice (React's strict mode in development).
+const registered = new WeakSet<Holders>();
+const listening = new WeakSet<Holders>();
+
+/** Push messaging at the start, called by the splash screen in its fixed order. */
 export const startupHooks = {
-  /** Registers the device's push token with the server; started, not awaited. */
-  firebaseCloudMessagingListeners(_holders: Holders): void {},
+  /** Registers the device's push token with the server when a session is stored; started, not awaited. */
+  firebaseCloudMessagingListeners(holders: Holders, screen: ScreenContext): void {
+    if (registered.has(holders)) return;
+    registered.add(holders);
+    void holders.app.firebaseCloudMessagingListeners(screen);
+  },
+
   /** Reads the message that opened the app, if any; nothing is done with it. */
-  readInitialMessage(_holders: Holders): void {},
-  /** Starts listening to messages received while the app is in the foreground. */
-  listenToForegroundMessages(_holders: Holders): void {},
+  readInitialMessage(holders: Holders): void {
+    void holders.services.messaging?.getInitialMessage().catch(() => undefined);
+  },
+
+  /**
+   * Starts listening to messages received in the foreground, for the rest of the run (also after
+   * logout: each message is checked against the session stored when it arrives).
+   */
+  listenToForegroundMessages(holders: Holders): void {
+    const { messaging, notifications, clock } = holders.services;
+    if (!messaging || !notifications || listening.has(holders)) return;
+    listening.add(holders);
+    const service = new LocationNotificationService(notifications, clock);
+    const handle = foregroundMessageHandler(holders.services, (message) => service.display(message));
+    messaging.onMessage((message) => void handle(message));
+  },
 };

@@ -1,9 +1,13 @@
 /**
- * The service worker: precaches the app shell so the app opens offline, and is the background
- * execution context of the scheduled tasks. A thin list of listeners; the work lives in modules.
+ * The service worker: precaches the app shell so the app opens offline, is the background
+ * execution context of the scheduled tasks, receives push messages and takes over as a new build
+ * when the page asks. A thin list of listeners; the work lives in modules.
  */
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { SKIP_WAITING } from '../platform/startup_messages';
 import { callBackDispatcher, type BackgroundScope } from './call_back_dispatcher';
+import { backgroundHandler } from './firebase_background';
+import { openFromNotification, readPushData, receivePush, type PushScope } from './push';
 import { workerServicesFactory } from './worker_services';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -13,6 +17,22 @@ cleanupOutdatedCaches();
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
+});
+
+// A waiting new build takes over when the page's update prompt says "UPDATE NOW".
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SKIP_WAITING) {
+    event.waitUntil(self.skipWaiting());
+  }
+});
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(receivePush(self as unknown as PushScope, readPushData(event.data), backgroundHandler));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(openFromNotification(self as unknown as PushScope, event.notification));
 });
 
 callBackDispatcher(self as unknown as BackgroundScope, { createServices: workerServicesFactory(self.registration) });

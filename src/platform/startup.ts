@@ -2,7 +2,7 @@ import { RUN_REGISTERED_TASKS } from './startup_messages';
 
 /**
  * Start-up calls that reach the browser platform directly: the service worker (the background
- * scheduler's entry point), persistent storage and the orientation lock.
+ * scheduler's entry point) and the orientation lock.
  */
 
 /** How long the splash screen stays at least, in milliseconds. */
@@ -27,15 +27,6 @@ export function splashMinimumMs(): number {
 export async function initializeBackgroundScheduler(): Promise<void> {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
   await navigator.serviceWorker.register('./sw.js', { type: 'module', scope: './' });
-}
-
-/** Asks the browser not to evict the local database under storage pressure. */
-export async function requestPersistentStorage(): Promise<boolean> {
-  try {
-    return (await navigator.storage?.persist?.()) ?? false;
-  } catch {
-    return false;
-  }
 }
 
 /** Locks portrait as far as the platform allows (installed apps; the manifest asks for it too). */

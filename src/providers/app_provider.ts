@@ -8,6 +8,7 @@ import { Tasks } from '../background/tasks';
 import { PrefKeys } from '../utils/pref_keys';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
 import { sendStamp } from './concerns/attendance_upload';
+import { askAfterLogin, keepDataPersistent } from './concerns/device_permissions';
 import { checkLoginForm, requestLogin } from './concerns/login';
 import { clearSession } from './concerns/logout';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
@@ -18,9 +19,11 @@ import type { JsonObject } from '../models/decoding';
 import { isConnectedKind } from '../platform/connectivity/port';
 import { Utils } from '../utils/utils';
 import { pickProfileImage, sendProfileUpdate, storedName } from './concerns/profile';
+import { registerDeviceForMessages, sendDeviceToken } from './concerns/push_messages';
 import { sendQueuedVisit } from './concerns/visit_upload';
 import { registerWaitingSends } from './send_registrations';
-import { failureOutcome, NOTHING_TO_TELL, underWaitDialog } from './wait_dialog';
+import { failureOutcome, NOTHING_TO_TELL, underWaitDialog, type Outcome } from './wait_dialog';
+import { NoResponseError } from '../utils/http';
 
 /** The last synchronisation as shown in the app bar. */
 export interface LastSync {
@@ -117,7 +120,13 @@ export class AppProvider extends ChangeNotifier {
       dialog,
       async () => {
         const outcome = await requestLogin(this.services, phoneNumber, password, deviceName);
-        return outcome.error === undefined ? { afterClose: () => screen.push('Dashboard') } : outcome;
+        if (outcome.error !== undefined) return outcome;
+        return {
+          afterClose: () => {
+            screen.push('Dashboard');
+            void askAfterLogin(this.services);
+          },
+        };
       },
       (error) => failureOutcome(error, 'Login', UNEXPECTED_ANSWER_MESSAGE),
     );
@@ -250,6 +259,34 @@ export class AppProvider extends ChangeNotifier {
     if (answer) this.reportRows = answer.rows;
     this.notifyListeners();
     return answer && answer.visits.length > 0 ? answer.visits : undefined;
+  }
+
+  // Push messages and the device.
+
+  /**
+   * At a start with a stored session: registers the device's push token with the server. The
+   * server's refusal is told over the screen current at that moment; nothing is retried.
+   */
+  firebaseCloudMessagingListeners(screen: ScreenContext): Promise<void> {
+    return registerDeviceForMessages(this.services, (bearerToken, deviceToken) => this.storeDeviceToken(bearerToken, deviceToken, screen));
+  }
+
+  /** Sends the device's push token; a status other than 200 shows the server's "message". */
+  async storeDeviceToken(bearerToken: string, deviceToken: string, screen: ScreenContext): Promise<void> {
+    let outcome: Outcome;
+    try {
+      outcome = await sendDeviceToken(this.services, bearerToken, deviceToken);
+    } catch (error) {
+      // Nobody asked for this at a start: a missing answer (offline) waits for the next start unsaid.
+      if (!(error instanceof NoResponseError)) console.warn('Device token registration failed', error);
+      outcome = NOTHING_TO_TELL;
+    }
+    if (outcome.error !== undefined) Utils.flushBarErrorMessage(outcome.error, screen);
+  }
+
+  /** With a session: asks the browser to keep the local data from eviction. */
+  keepDataPersistent(): Promise<void> {
+    return keepDataPersistent(this.services);
   }
 
   // Uploads and downloads.

@@ -133,6 +133,8 @@ interface CallOptions {
   auth?: boolean;
   /** Use the default server address instead of "base_url". */
   useDefaultAddress?: boolean;
+  /** The bearer token to send instead of the stored one (a call handed its token by its caller). */
+  bearerToken?: string;
   query?: string;
 }
 
@@ -156,7 +158,9 @@ export class ApiClient {
     const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' };
     // Multipart bodies get their content type (with the boundary) from the encoder.
     if (json) headers['Content-Type'] = 'application/json; charset=UTF-8';
-    if (options.auth !== false) headers['Authorization'] = `Bearer ${this.prefs.getString(PrefKeys.authorization) ?? ''}`;
+    if (options.auth !== false) {
+      headers['Authorization'] = `Bearer ${options.bearerToken ?? this.prefs.getString(PrefKeys.authorization) ?? ''}`;
+    }
     return { url: apiAddress(base, path, options.query), headers };
   }
 
