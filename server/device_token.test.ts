@@ -49,7 +49,7 @@ describe('POST /api/employees/device_token', () => {
     ['spaces inside', { device_token: 'abc def' }, 'The device_token field is not a valid registration token.'],
     ['a line break', { device_token: `${TOKEN}\n` }, 'The device_token field is not a valid registration token.'],
     ['markup', { device_token: '<script>' }, 'The device_token field is not a valid registration token.'],
-    ['too long', { device_token: 'a'.repeat(4097) }, 'The device_token field is not a valid registration token.'],
+    ['too long', { device_token: 'a'.repeat(4097) }, 'The device_token field must be at most 4096 characters.'],
   ])('refuses %s with a 422 and its message, storing nothing', async (_case, body, message) => {
     const token = await login(app, MANAGER_PHONE);
     const response = await postToken(authHeaders(token), JSON.stringify(body));
