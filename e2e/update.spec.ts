@@ -106,6 +106,8 @@ test('a release whose minimum version is above the installed one: only "UPDATE N
   try {
     cpSync(NEXT_BUILD_DIR, forced, { recursive: true });
     writeFileSync(join(forced, 'version.json'), JSON.stringify({ version: NEXT_VERSION, minimum_version: '9999.0.0' }));
+    // The build's compressed copies of the old text would be sent in its place.
+    for (const copy of ['version.json.br', 'version.json.gz']) rmSync(join(forced, copy), { force: true });
     await runThenDeploy(page, forced);
 
     await page.reload();
