@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
 import { installErrorHandling } from './http_errors.js';
+import { attendanceHistoryRoutes } from './routes/attendance_history_routes.js';
 import { attendanceRoutes } from './routes/attendance_routes.js';
+import { leaveRoutes } from './routes/leave_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { reverseRoutes } from './routes/reverse_routes.js';
 import { tokenRoutes } from './routes/token_routes.js';
@@ -79,5 +81,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(visitRoutes);
   await app.register(profileRoutes, { dataDir: options.dataDir });
   await app.register(reverseRoutes);
+  await app.register(attendanceHistoryRoutes);
+  await app.register(leaveRoutes);
   return app;
 }
