@@ -124,3 +124,19 @@ export const ArrowBackIcon = makeIcon('ArrowBackIcon', [
 export const LogoutIcon = makeIcon('LogoutIcon', [
   'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5-5-5zM4 5h8V3H4a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h8v-2H4V5z',
 ]);
+
+// Calendars and leaves.
+
+export const HomeIcon = makeIcon('HomeIcon', ['M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z']);
+
+export const MessageIcon = makeIcon('MessageIcon', [
+  'M20 2H4a2 2 0 0 0-1.99 2L2 22l4-4h14a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM6 9h12v2H6V9zm8 5H6v-2h8v2zm4-6H6V6h12v2z',
+]);
+
+export const CircledLeftIcon = makeIcon('CircledLeftIcon', [
+  'M2 12a10 10 0 1 0 20 0 10 10 0 0 0-20 0zm10-1h4v2h-4v3l-4-4 4-4v3z',
+]);
+
+export const CircledRightIcon = makeIcon('CircledRightIcon', [
+  'M22 12a10 10 0 1 0-20 0 10 10 0 0 0 20 0zm-10 1H8v-2h4V8l4 4-4 4v-3z',
+]);

@@ -1,6 +1,9 @@
 import { AnswerFormatError, isObject } from './decoding';
 import { textForm } from './json_text';
 
+/** View format of the calendars: the whole month, two weeks or one week. */
+export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
+
 /**
  * One attendance entry of a day. `dateText` is the server's day key followed by
  * " 00:00:00.000Z"; `title` is the text its marker shows.

@@ -37,3 +37,9 @@ export function dateTimeText(value: DateTime, microsecond = 0): string {
 export function utcMidnightOf(day: Date): Date {
   return new Date(Date.UTC(day.getFullYear(), day.getMonth(), day.getDate()));
 }
+
+/** A range of whole days (local midnights), `start` not after `end`. */
+export interface DateRange {
+  start: Date;
+  end: Date;
+}

@@ -1,8 +1,8 @@
 import { isSameDay } from 'date-fns';
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from '../services';
-import { Event, LeaveEvent, type DayEntry } from '../models/calendar_events';
-import { dateTimeText, localDate, utcDate, type DateTime } from '../models/date_time';
+import { Event, LeaveEvent, type CalendarFormat, type DayEntry } from '../models/calendar_events';
+import { dateTimeText, localDate, utcDate, type DateRange, type DateTime } from '../models/date_time';
 import type { JsonObject } from '../models/decoding';
 import type { LeaveRequest } from '../models/leave_request_model';
 import { isConnectedKind } from '../platform/connectivity/port';
@@ -16,14 +16,9 @@ import { fetchLeaveRequests, fetchLeaveTypes, sendApproval, sendLeaveApplication
 import { NO_INTERNET_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from './concerns/messages';
 import { failureOutcome, NOTHING_TO_TELL, underWaitDialog, type Outcome } from './wait_dialog';
 
-/** View format of both calendars. */
-export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
+export type { CalendarFormat };
 
-/** A picked range of days (local midnights), start not after end. */
-export interface DateRange {
-  start: Date;
-  end: Date;
-}
+export type { DateRange };
 
 /** What the leave application's range picker is opened with, and what saving does. */
 export interface DateRangeRequest {
@@ -95,6 +90,11 @@ export class CalendarProvider extends ChangeNotifier {
   private async readToken(): Promise<void> {
     await this.services.prefs.ready();
     this.token = this.services.prefs.getString(PrefKeys.authorization);
+  }
+
+  /** The present moment by the holder's clock (the calendars' today and limits). */
+  now(): Date {
+    return this.services.clock.now();
   }
 
   // Opening the screens.
@@ -356,6 +356,12 @@ export class CalendarProvider extends ChangeNotifier {
   }
 
   // Leave requests and decisions.
+
+  /** The user's own employee id (the preference "id"). */
+  async ownEmployeeId(): Promise<number | undefined> {
+    await this.services.prefs.ready();
+    return this.services.prefs.getInt(PrefKeys.id);
+  }
 
   /** The requests the user may see, in the server's order; undefined when none could be read. */
   async getLeavesRequests(screen: ScreenContext): Promise<LeaveRequest[] | undefined> {
