@@ -250,6 +250,22 @@ describe('answers a real server rarely gives', () => {
   });
 });
 
+describe('opening a calendar screen', () => {
+  it.each(['prepareAttendanceHistory', 'prepareLeaves'] as const)('%s empties its entries and shows the month its first load asks for', async (prepare) => {
+    const calendar = new CalendarProvider(await servicesFor(LONE));
+    calendar.onPageChanged(new Date(2024, 1, 1)); // paged to February on the other calendar
+    calendar.selectedAttendanceEvents.set(1, []);
+    calendar.selectedLeaveEvents.set(1, []);
+    calendar.isManager = true;
+    const notified = vi.fn();
+    calendar.addListener(notified);
+    calendar[prepare]();
+    const map = prepare === 'prepareLeaves' ? calendar.selectedLeaveEvents : calendar.selectedAttendanceEvents;
+    expect([map.size, calendar.isManager, calendar.focusedDay]).toEqual([0, false, new Date(2024, 4, 1)]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
 describe('calendar handlers', () => {
   let calendar: CalendarProvider;
   let notified: ReturnType<typeof vi.fn<() => void>>;

@@ -99,16 +99,21 @@ export class CalendarProvider extends ChangeNotifier {
 
   // Opening the screens.
 
-  /** Before the attendance history's first frame: no employee choice, no entries (no notification). */
+  /**
+   * Before the attendance history's first frame: no employee choice, no entries, and the page of
+   * the month the first load asks for (no notification).
+   */
   prepareAttendanceHistory(): void {
     this.isManager = false;
     this.selectedAttendanceEvents = new Map();
+    this.focusedDay = this.monthStart.instant;
   }
 
-  /** Before the leaves screen's first frame: no employee choice, no entries (no notification). */
+  /** Before the leaves screen's first frame: as `prepareAttendanceHistory`, for the leaves. */
   prepareLeaves(): void {
     this.isManager = false;
     this.selectedLeaveEvents = new Map();
+    this.focusedDay = this.monthStart.instant;
   }
 
   /**
