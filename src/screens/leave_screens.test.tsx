@@ -82,6 +82,16 @@ describe('ApplyLeaves', () => {
     });
   });
 
+  it.each<[string, ComponentType<ScreenProps>]>([
+    ['ApplyLeaves', ApplyLeaves],
+    ['RequestLeavesScreen', RequestLeavesScreen],
+  ])('%s: the home icon replaces the screen with the Dashboard', async (_name, Screen) => {
+    fault.answer = json([]);
+    const { recording } = show(Screen);
+    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(recording.events).toContainEqual({ kind: 'replace', name: 'Dashboard' });
+  });
+
   it('picks dates in the range dialog, opening on today alone', async () => {
     fault.answer = TYPES;
     show(ApplyLeaves);
