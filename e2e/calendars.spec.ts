@@ -106,8 +106,17 @@ test('the attendance calendar pages back to January and no further, forward to t
   await history.swipe(cdp, 0, 150);
   await expect(history.weeks).toHaveCount(2);
   await history.swipe(cdp, 0, 150);
-  await expect(history.weeks).toHaveCount(5); // March of this year, in weeks from Sunday
+  await expect(history.weeks).toHaveCount(new Date(year, 2, 1).getDay() >= 5 ? 6 : 5); // March, in weeks from Sunday
   expect(loads).toHaveLength(5);
+
+  // Right after a swipe, a tap selects a weekday (grey); a Sunday never shows as selected.
+  const monday = weekdaysOf(year, 2).find((day) => day.getDay() === 1 && day.getDate() !== 18)!;
+  await history.day(monday).click();
+  await expect(history.day(monday)).toHaveCSS('background-color', 'rgb(224, 224, 224)');
+  const sunday = new Date(year, 2, monday.getDate() + 6);
+  await history.day(sunday).click();
+  await expect(history.day(sunday)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(history.day(monday)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 });
 
 test('the leaves calendar shows each leave type in its colour', async ({ page, server }) => {

@@ -86,6 +86,10 @@ describe('CalendarView', () => {
     swipe(10, 120, day(/^Friday 10 May/)); // down from the month: nothing larger
     fireEvent.click(day(/^Friday 10 May/));
     expect(onDaySelected).not.toHaveBeenCalled();
+    // A touch swipe fires no click; the next tap, however soon, is a tap.
+    swipe(10, 120, day(/^Friday 10 May/));
+    fireEvent.pointerDown(day(/^Friday 10 May/), { pointerId: 2, isPrimary: true, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(day(/^Friday 10 May/), { pointerId: 2, isPrimary: true, clientX: 5, clientY: 5 });
     fireEvent.click(day(/^Friday 10 May/));
     expect(onDaySelected).toHaveBeenCalledTimes(1);
     swipe(120, 10, day(/^Friday 10 May/));

@@ -117,8 +117,9 @@ export function CalendarView({
   }
   const [active, setActive] = useState<Date | undefined>(undefined);
   const gridRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; x: number; y: number; swiped: boolean } | null>(null);
-  const swipedAt = useRef(0);
+  const drag = useRef<{ id: number; x: number; y: number } | null>(null);
+  /** Set by a swipe until the click that may follow it; a new touch clears it. */
+  const swiped = useRef(false);
 
   const days = pageDays(page, format);
   const shown = days.filter((day) => isSameMonth(day, page));
@@ -192,7 +193,8 @@ export function CalendarView({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary) return;
-    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, swiped: false };
+    swiped.current = false;
+    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
   };
 
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
@@ -202,18 +204,17 @@ export function CalendarView({
     const dx = event.clientX - start.x;
     const dy = event.clientY - start.y;
     if (Math.max(Math.abs(dx), Math.abs(dy)) < SWIPE_PX) return;
-    swipedAt.current = event.timeStamp;
+    swiped.current = true;
     if (Math.abs(dx) > Math.abs(dy)) turn(dx < 0 ? 1 : -1);
     else changeFormat(dy < 0 ? 1 : -1);
   };
 
   // A swipe that ends on a day is not a tap on it.
   const onClickCapture = (event: MouseEvent) => {
-    if (swipedAt.current !== 0 && event.timeStamp - swipedAt.current < 500) {
-      event.stopPropagation();
-      event.preventDefault();
-    }
-    swipedAt.current = 0;
+    if (!swiped.current) return;
+    swiped.current = false;
+    event.stopPropagation();
+    event.preventDefault();
   };
 
   const weeks: Date[][] = [];

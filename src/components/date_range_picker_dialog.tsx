@@ -106,7 +106,8 @@ export function DateRangePickerDialog({
         <DayPicker
           mode="range"
           weekStartsOn={0}
-          selected={{ from: picking.start, to: picking.end }}
+          // A lone start is drawn as a one-day range, as saving it would store.
+          selected={{ from: picking.start, to: picking.end ?? picking.start }}
           onSelect={(_range, day) => tap(startOfDay(day))}
           month={month}
           onMonthChange={setMonth}
