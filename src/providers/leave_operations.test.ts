@@ -7,6 +7,7 @@ import { LeaveRequest } from '../models/leave_request_model';
 import { dialogHandle } from '../utils/screen_context';
 import { CalendarProvider } from './calendar_provider';
 import { UNEXPECTED_ANSWER_MESSAGE } from './concerns/messages';
+import { NO_RESPONSE_MESSAGE } from '../utils/http';
 
 const MANAGER = '03001234567';
 const EMPLOYEE = '03011234567';
@@ -134,6 +135,23 @@ describe('submitting a leave', () => {
     await calendar.submitLeave(screen, '2031-03-10', '2031-03-10', 1, 'x');
     expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: UNEXPECTED_ANSWER_MESSAGE }]);
     expect(calendar.dateRange).toBeDefined();
+  });
+});
+
+describe('a request that ends without an answer', () => {
+  it.each(['submit', 'approve', 'reject'] as const)('%s: closes the wait dialog (and the reason dialog), says so, keeps the dates', async (what) => {
+    const [calendar] = await calendarFor(MANAGER, { base: fault.base, defaultAddress: fault.base });
+    fault.answer = 'drop';
+    const range = { start: new Date(2031, 5, 1), end: new Date(2031, 5, 1) };
+    calendar.dateRange = range;
+    const reasonDialog = dialogHandle(() => {});
+    const screen = new RecordingScreen();
+    if (what === 'submit') await calendar.submitLeave(screen, '2031-06-01', '2031-06-01', 1, 'x');
+    else if (what === 'approve') await calendar.approveLeave(screen, 1);
+    else await calendar.rejectLeave(screen, 1, 'x', reasonDialog);
+    expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: NO_RESPONSE_MESSAGE }]);
+    expect(calendar.dateRange).toBe(range);
+    expect(reasonDialog.isOpen).toBe(what !== 'reject');
   });
 });
 
