@@ -5,8 +5,10 @@ import { assetLinksRoutes, type AndroidAppLink } from './asset_links.js';
 import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
+import { attendanceHistoryRoutes } from './routes/attendance_history_routes.js';
 import { attendanceRoutes } from './routes/attendance_routes.js';
 import { deviceTokenRoutes } from './routes/device_token_routes.js';
+import { leaveRoutes } from './routes/leave_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { reverseRoutes } from './routes/reverse_routes.js';
 import { tokenRoutes } from './routes/token_routes.js';
@@ -126,5 +128,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(reverseRoutes);
   await app.register(deviceTokenRoutes);
   await app.register(assetLinksRoutes, { link: options.androidAppLink });
+  await app.register(attendanceHistoryRoutes);
+  await app.register(leaveRoutes);
   return app;
 }

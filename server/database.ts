@@ -135,6 +135,39 @@ const migrations: string[] = [
   );
   CREATE INDEX IF NOT EXISTS device_tokens_by_employee ON device_tokens(employee_id);
   `,
+  // Leave types, states and requests; attendance days recorded before the app (kept apart from
+  // the stamps the app sends; the attendance history reads both).
+  `
+  CREATE TABLE attendance_archive (
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    date TEXT NOT NULL,
+    clock_in TEXT,
+    clock_out TEXT,
+    PRIMARY KEY (employee_id, date)
+  );
+  CREATE TABLE employee_leave_types (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE employee_leave_statuses (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE leave_requests (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    employee_leave_type_id INTEGER NOT NULL REFERENCES employee_leave_types(id),
+    start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL CHECK (end_date >= start_date),
+    request_reason TEXT NOT NULL,
+    requested_at TEXT NOT NULL,
+    employee_leave_status_id INTEGER NOT NULL DEFAULT 1 REFERENCES employee_leave_statuses(id),
+    rejection_reason TEXT,
+    decided_by INTEGER REFERENCES employees(id),
+    decided_at TEXT
+  );
+  CREATE INDEX leave_requests_by_employee ON leave_requests(employee_id, start_date);
+  `,
 ];
 
 export const DATABASE_FILE = 'kovena.sqlite';

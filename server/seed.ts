@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { seedCalendars } from './calendar_seed.js';
 import { hashPasswordSync } from './security.js';
 
 // The demo company. Rows carry fixed ids and are inserted only when missing, so a
@@ -122,4 +123,5 @@ export function seedDatabase(db: Database.Database, demoPassword: string): void 
               @tag_dealer, @email_address)`);
     for (const row of CUSTOMERS) customer.run(row);
   })();
+  seedCalendars(db, new Date());
 }

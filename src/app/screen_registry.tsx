@@ -11,11 +11,11 @@ const screens: Record<ScreenName | 'SplashScreen', ComponentType<ScreenProps>> =
   Dashboard,
   ProfileScreen: lazy(() => import('../screens/profile_screen')),
   DailyVisitForm: lazy(() => import('../screens/daily_visit_form_screen')),
-  CalenderHistory: lazy(() => import('../screens/placeholder_screen')),
+  CalenderHistory: lazy(() => import('../screens/attendance_history')),
   Report: lazy(() => import('../screens/placeholder_screen')),
-  LeavesScreen: lazy(() => import('../screens/placeholder_screen')),
-  ApplyLeavesScreen: lazy(() => import('../screens/placeholder_screen')),
-  RequestLeavesScreen: lazy(() => import('../screens/placeholder_screen')),
+  LeavesScreen: lazy(() => import('../screens/leaves_screen')),
+  ApplyLeavesScreen: lazy(() => import('../screens/apply_leaves_screen')),
+  RequestLeavesScreen: lazy(() => import('../screens/request_leaves_screen')),
 };
 
 /**

@@ -194,3 +194,15 @@ export const EmailIcon = makeIcon('EmailIcon', [
 export const CancelIcon = makeIcon('CancelIcon', [
   'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
 ]);
+
+// Calendars and leaves.
+
+export const HomeIcon = makeIcon('HomeIcon', ['M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z']);
+
+export const CircledLeftIcon = makeIcon('CircledLeftIcon', [
+  'M2 12a10 10 0 1 0 20 0 10 10 0 0 0-20 0zm10-1h4v2h-4v3l-4-4 4-4v3z',
+]);
+
+export const CircledRightIcon = makeIcon('CircledRightIcon', [
+  'M22 12a10 10 0 1 0-20 0 10 10 0 0 0 20 0zm-10 1H8v-2h4V8l4 4-4 4v-3z',
+]);

@@ -1,0 +1,112 @@
+import type Database from 'better-sqlite3';
+import { addDays, daysBetween, isWeekend, localDay } from './calendar_days.js';
+import {
+  ANNUAL_TYPE_ID,
+  APPROVED_STATUS_ID,
+  CASUAL_TYPE_ID,
+  LEAVE_STATUSES,
+  LEAVE_TYPES,
+  REJECTED_STATUS_ID,
+  SICK_TYPE_ID,
+  WAITING_STATUS_ID,
+} from './leave_data.js';
+
+// The demo company's calendars, laid out around the day the data folder is first seeded: three
+// months of attendance before it (a few weekdays absent, weekends off) and leaves of every type
+// and state in the month before, the month itself and the month after. Today itself stays free,
+// so a leave can be applied for it.
+
+interface SeedLeave {
+  employee: number;
+  type: number;
+  start: string;
+  end: string;
+  status: number;
+  reason: string;
+  rejection?: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The weekdays of the month `offset` months from `today`'s, without `today`. */
+function weekdaysOfMonth(today: Date, offset: number): string[] {
+  const first = new Date(today.getFullYear(), today.getMonth() + offset, 1);
+  const last = new Date(today.getFullYear(), today.getMonth() + offset + 1, 0);
+  const todayText = localDay(today);
+  return daysBetween(localDay(first), localDay(last)).filter((day) => !isWeekend(day) && day !== todayText);
+}
+
+/** The seeded leaves, by employee: 1 Ayesha Khan (manager), 2 Bilal Ahmed, 3 Sana Malik. */
+export function demoLeaves(today: Date): SeedLeave[] {
+  const previous = weekdaysOfMonth(today, -1);
+  const current = weekdaysOfMonth(today, 0);
+  const next = weekdaysOfMonth(today, 1);
+  const one = (employee: number, type: number, day: string, status: number, reason: string, rejection?: string): SeedLeave => ({
+    employee, type, start: day, end: day, status, reason, rejection,
+  });
+  return [
+    one(2, SICK_TYPE_ID, previous[6]!, APPROVED_STATUS_ID, 'Fever'),
+    one(3, ANNUAL_TYPE_ID, previous[8]!, REJECTED_STATUS_ID, 'Family visit', 'Month-end closing; please choose another week.'),
+    { employee: 1, type: ANNUAL_TYPE_ID, start: previous[12]!, end: previous[13]!, status: APPROVED_STATUS_ID, reason: 'Annual trip' },
+    one(2, SICK_TYPE_ID, current[1]!, APPROVED_STATUS_ID, 'Flu'),
+    one(1, CASUAL_TYPE_ID, current[2]!, APPROVED_STATUS_ID, 'Bank work'),
+    one(3, SICK_TYPE_ID, current[3]!, APPROVED_STATUS_ID, 'Dentist'),
+    one(2, CASUAL_TYPE_ID, current[4]!, APPROVED_STATUS_ID, 'House move'),
+    one(2, ANNUAL_TYPE_ID, current[7]!, WAITING_STATUS_ID, 'Cousin wedding'),
+    one(1, SICK_TYPE_ID, current[9]!, WAITING_STATUS_ID, 'Check-up'),
+    one(2, CASUAL_TYPE_ID, next[5]!, APPROVED_STATUS_ID, 'Parent-teacher meeting'),
+    { employee: 3, type: CASUAL_TYPE_ID, start: next[2]!, end: next[3]!, status: WAITING_STATUS_ID, reason: 'Sister graduation' },
+  ];
+}
+
+/** Stamped days: every weekday of the last three months before today, less a few absences and the approved leaves. */
+export function demoAttendance(today: Date, leaves: readonly SeedLeave[]): { employee: number; date: string; clockIn: string; clockOut: string }[] {
+  const from = localDay(new Date(today.getFullYear(), today.getMonth() - 3, 1));
+  const yesterday = addDays(localDay(today), -1);
+  const out: { employee: number; date: string; clockIn: string; clockOut: string }[] = [];
+  for (const employee of [1, 2, 3]) {
+    let weekdayOfMonth = 0;
+    let month = '';
+    for (const date of daysBetween(from, yesterday)) {
+      if (date.slice(0, 7) !== month) {
+        month = date.slice(0, 7);
+        weekdayOfMonth = 0;
+      }
+      if (isWeekend(date)) continue;
+      weekdayOfMonth += 1;
+      // Two absences a month, on different days for each employee.
+      if (weekdayOfMonth % 9 === 2 + employee) continue;
+      if (leaves.some((leave) => leave.employee === employee && leave.status === APPROVED_STATUS_ID && leave.start <= date && date <= leave.end)) continue;
+      const spread = (Number(date.slice(8)) * 7 + employee * 5) % 25;
+      out.push({ employee, date, clockIn: `09:${pad(spread)}:00`, clockOut: `18:${pad((spread * 2) % 60)}:00` });
+    }
+  }
+  return out;
+}
+
+export function seedCalendars(db: Database.Database, today: Date): void {
+  db.transaction(() => {
+    const type = db.prepare('INSERT OR IGNORE INTO employee_leave_types (id, name) VALUES (@id, @name)');
+    for (const row of LEAVE_TYPES) type.run(row);
+    const status = db.prepare('INSERT OR IGNORE INTO employee_leave_statuses (id, name) VALUES (@id, @name)');
+    for (const row of LEAVE_STATUSES) status.run(row);
+
+    // The dated demo rows are laid out once, around the first start after the leaves arrived.
+    if (db.prepare('SELECT COUNT(*) FROM leave_requests').pluck().get() !== 0) return;
+    const leaves = demoLeaves(today);
+    const leave = db.prepare(`INSERT INTO leave_requests
+      (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at,
+       employee_leave_status_id, rejection_reason, decided_by)
+      VALUES (@employee, @type, @start, @end, @reason, @requestedAt, @status, @rejection, @decidedBy)`);
+    for (const row of leaves) {
+      leave.run({
+        ...row,
+        rejection: row.rejection ?? null,
+        requestedAt: `${addDays(row.start, -10)} 10:15:00.000`,
+        decidedBy: row.status === WAITING_STATUS_ID || row.employee === 1 ? null : 1,
+      });
+    }
+    const day = db.prepare('INSERT OR IGNORE INTO attendance_archive (employee_id, date, clock_in, clock_out) VALUES (?, ?, ?, ?)');
+    for (const row of demoAttendance(today, leaves)) day.run(row.employee, row.date, row.clockIn, row.clockOut);
+  })();
+}

@@ -1,0 +1,224 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoAttendance, demoLeaves } from './calendar_seed.js';
+import { isWeekend, localDay } from './calendar_days.js';
+import { authHeaders, LONE_PHONE, login, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await startApp();
+});
+afterEach(() => app.close());
+
+const get = (url: string, token: string) => app.inject({ method: 'GET', url, headers: authHeaders(token) });
+const stamp = (token: string, action: 'in' | 'out', date: string, time: string) =>
+  app.inject({
+    method: 'POST',
+    url: `/api/employees/attendances/clock/${action}`,
+    headers: authHeaders(token),
+    payload: JSON.stringify({ date, [`clock_${action}`]: time, latitude: 31.5, longitude: 74.3 }),
+  });
+
+describe('GET /api/employees/attendances', () => {
+  it('gives each day from the first stamped one: both times, a lone time, Off at weekends, Absent on empty weekdays', async () => {
+    const token = await login(app, LONE_PHONE);
+    await stamp(token, 'in', '2024-05-02', '09:02:11');
+    await stamp(token, 'out', '2024-05-02', '18:10:05');
+    await stamp(token, 'in', '2024-05-03', '12:30:00');
+    const res = await get('/api/employees/attendances?start=2024-04-29%2000:00:00.000&end=2024-05-07%2000:00:00.000Z', token);
+    expect(res.statusCode).toBe(200);
+    expect(Object.entries(res.json())).toEqual([
+      ['2024-05-02', ['09:02 AM', '06:10 PM']],
+      ['2024-05-03', '12:30 PM'],
+      ['2024-05-04', 'Off'],
+      ['2024-05-05', 'Off'],
+      ['2024-05-06', 'Absent'],
+      ['2024-05-07', 'Absent'],
+    ]);
+  });
+
+  it('leaves out days after today and answers {} for a range without records', async () => {
+    const token = await login(app, LONE_PHONE);
+    const today = localDay(new Date());
+    await stamp(token, 'in', today, '00:00:01');
+    const year = Number(today.slice(0, 4));
+    const res = await get(`/api/employees/attendances?start=${today}&end=${year + 1}-01-31`, token);
+    expect(res.json()).toEqual({ [today]: '12:00 AM' });
+    expect((await get('/api/employees/attendances?start=2020-01-01&end=2020-01-31', token)).json()).toEqual({});
+  });
+
+  it.each([
+    ['the manager, for a report', MANAGER_PHONE, 2, 200],
+    ['an employee, for themself', REPORT_PHONE, 2, 200],
+    ['an employee, for their manager', REPORT_PHONE, 1, 403],
+    ['an employee, for a colleague', REPORT_PHONE, 3, 403],
+    ['someone without reports, for another', LONE_PHONE, 2, 403],
+    ['anyone, for an employee who does not exist', MANAGER_PHONE, 999, 403],
+  ])('honours employee_id asked by %s', async (_who, phone, id, status) => {
+    const res = await get(`/api/employees/attendances?start=2024-05-01&end=2024-05-31&employee_id=${id}`, await login(app, phone));
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.json()).toEqual({ message: expect.stringContaining('reporting to you') });
+  });
+
+  it("shows a report's seeded history to the manager", async () => {
+    const today = new Date();
+    const expected = demoAttendance(today, demoLeaves(today)).filter((row) => row.employee === 2);
+    const first = expected[0]!.date;
+    const res = await get(`/api/employees/attendances?start=${first}&end=${first}&employee_id=2`, await login(app, MANAGER_PHONE));
+    expect(res.json()).toEqual({ [first]: [expect.stringMatching(/^09:\d\d AM$/), expect.stringMatching(/^06:\d\d PM$/)] });
+  });
+
+  it.each([
+    ['no start', '?end=2024-05-31'],
+    ['a start that is no day', '?start=2024-02-30&end=2024-05-31'],
+    ['a stray text after the day', '?start=2024-05-01x&end=2024-05-31'],
+    ['a range over 400 days', '?start=2020-01-01&end=2024-05-31'],
+    ['an employee id that is no number', '?start=2024-05-01&end=2024-05-31&employee_id=2x'],
+  ])('refuses %s with a 422 message', async (_what, query) => {
+    const res = await get(`/api/employees/attendances${query}`, await login(app, MANAGER_PHONE));
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toHaveProperty('message');
+  });
+});
+
+const apply = (token: string, body: Record<string, unknown>) =>
+  app.inject({ method: 'POST', url: '/api/employees/leaves/add', headers: authHeaders(token), payload: JSON.stringify(body) });
+
+const application = (start: string, end = start, type = 1) => ({
+  start_date: start,
+  end_date: end,
+  employee_leave_type: type,
+  request_reason: 'Reason',
+  requested_at: '2024-05-01 10:00:00.000',
+});
+
+describe('leaves', () => {
+  it('lists the types offered', async () => {
+    const res = await get('/api/employees/leaves/fields', await login(app, LONE_PHONE));
+    expect(res.json()).toEqual({
+      employee_leave_types: [
+        { id: 1, name: 'Sick' },
+        { id: 2, name: 'Casual' },
+        { id: 3, name: 'Annual Leave' },
+      ],
+    });
+  });
+
+  it('accepts an application and shows its days, clipped to the range, with "dates" [] when none', async () => {
+    const token = await login(app, LONE_PHONE);
+    const accepted = await apply(token, application('2024-05-30', '2024-06-02', 2));
+    expect(accepted.statusCode).toBe(200);
+    expect(accepted.json()).toEqual({ status: 1, message: 'Leave applied successfully.' });
+    const june = await get('/api/employees/leaves?start=2024-06-01%2000:00:00.000Z&end=2024-06-30%2000:00:00.000Z', token);
+    expect(june.json()).toEqual({ dates: { '2024-06-01': ['Casual'], '2024-06-02': ['Casual'] } });
+    expect((await get('/api/employees/leaves?start=2024-07-01&end=2024-07-31', token)).json()).toEqual({ dates: [] });
+  });
+
+  it.each([
+    ['an end before the start', application('2024-05-10', '2024-05-09'), 'The end date must not be before the start date.'],
+    ['an overlap with a leave applied for', application('2024-05-02', '2024-05-06'), 'This leave overlaps your leave of 2024-05-01 - 2024-05-03.'],
+    ['an unknown type', application('2024-06-10', '2024-06-10', 9), 'Please choose one of the leave types offered.'],
+    ['an empty reason', { ...application('2024-06-10'), request_reason: '' }, 'Please give a reason for the leave.'],
+    ['a day that does not exist', application('2024-02-30'), 'The start date must be a real day written yyyy-MM-dd.'],
+  ])('refuses %s with status 0 and a message, storing nothing', async (_what, body, message) => {
+    const token = await login(app, LONE_PHONE);
+    await apply(token, application('2024-05-01', '2024-05-03'));
+    const res = await apply(token, body);
+    expect(res.json()).toEqual({ status: 0, message });
+    expect(app.db.prepare('SELECT COUNT(*) FROM leave_requests WHERE employee_id = 4').pluck().get()).toBe(1);
+  });
+
+  it('lets a rejected leave be applied for again, and keeps it off the calendar', async () => {
+    const manager = await login(app, MANAGER_PHONE);
+    const employee = await login(app, REPORT_PHONE);
+    await apply(employee, application('2024-05-01'));
+    const id = app.db.prepare("SELECT id FROM leave_requests WHERE start_date = '2024-05-01'").pluck().get() as number;
+    await app.inject({ method: 'POST', url: `/api/employees/leaves/${id}/reject`, headers: authHeaders(manager), payload: '{"rejection_reason":""}' });
+    expect((await get('/api/employees/leaves?start=2024-05-01&end=2024-05-31', employee)).json()).toEqual({ dates: [] });
+    expect((await apply(employee, application('2024-05-01'))).json()).toMatchObject({ status: 1 });
+  });
+
+  it('seeds leaves of every type around today, and none on today', async () => {
+    const leaves = demoLeaves(new Date());
+    const today = localDay(new Date());
+    expect(new Set(leaves.map((leave) => leave.type))).toEqual(new Set([1, 2, 3]));
+    expect(leaves.every((leave) => !(leave.start <= today && today <= leave.end) && !isWeekend(leave.start))).toBe(true);
+  });
+});
+
+describe('leave requests and decisions', () => {
+  let manager: string;
+  let bilal: string;
+  let sana: string;
+  let bilalRequest: number;
+  let managerRequest: number;
+
+  beforeEach(async () => {
+    manager = await login(app, MANAGER_PHONE);
+    bilal = await login(app, REPORT_PHONE);
+    sana = await login(app, '03021234567');
+    await apply(bilal, application('2030-03-04'));
+    await apply(manager, application('2030-03-05'));
+    const idOf = (employee: number) =>
+      app.db.prepare("SELECT id FROM leave_requests WHERE employee_id = ? AND start_date LIKE '2030-%'").pluck().get(employee) as number;
+    bilalRequest = idOf(2);
+    managerRequest = idOf(1);
+  });
+
+  const decide = (token: string, id: number | string, action: 'approve' | 'reject', payload?: string) =>
+    app.inject({ method: 'POST', url: `/api/employees/leaves/${id}/${action}`, headers: authHeaders(token), payload });
+
+  it("lists the caller's own requests and their reports', newest first; without ?all only waiting ones", async () => {
+    const all = (await get('/api/employees/leaves/requests?all', manager)).json<Record<string, unknown>[]>();
+    expect(all[0]).toEqual({
+      id: managerRequest,
+      start_date: '2030-03-05',
+      end_date: '2030-03-05',
+      request_reason: 'Reason',
+      requested_at: '2024-05-01 10:00:00.000',
+      rejection_reason: null,
+      employee_leave_status_id: 1,
+      employee: 'Ayesha Khan',
+      status: 'Pending',
+      type: 'Sick',
+      employee_id: 1,
+    });
+    expect(new Set(all.map((r) => r['employee_id']))).toEqual(new Set([1, 2, 3]));
+    const own = (await get('/api/employees/leaves/requests?all', bilal)).json<Record<string, unknown>[]>();
+    expect(new Set(own.map((r) => r['employee_id']))).toEqual(new Set([2]));
+    const waiting = (await get('/api/employees/leaves/requests', manager)).json<Record<string, unknown>[]>();
+    expect(waiting.every((r) => r['employee_leave_status_id'] === 1)).toBe(true);
+    expect(waiting.length).toBeLessThan(all.length);
+  });
+
+  it('approves a waiting request of a report, once, with plain-text answers', async () => {
+    const res = await decide(manager, bilalRequest, 'approve');
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, 'text/plain; charset=utf-8', 'Leave request approved.']);
+    const again = await decide(manager, bilalRequest, 'reject', '{"rejection_reason":"late"}');
+    expect([again.statusCode, again.body]).toEqual([409, 'This leave request has already been decided.']);
+    expect(app.db.prepare('SELECT employee_leave_status_id, decided_by FROM leave_requests WHERE id = ?').get(bilalRequest)).toEqual({
+      employee_leave_status_id: 2,
+      decided_by: 1,
+    });
+  });
+
+  it('rejects with the reason, an empty one too', async () => {
+    const res = await decide(manager, bilalRequest, 'reject', '{"rejection_reason":""}');
+    expect([res.statusCode, res.body]).toEqual([200, 'Leave request rejected.']);
+    const row = (await get('/api/employees/leaves/requests?all', bilal)).json<Record<string, unknown>[]>().find((r) => r['id'] === bilalRequest);
+    expect(row).toMatchObject({ employee_leave_status_id: 3, status: 'Rejected', rejection_reason: '' });
+  });
+
+  it.each<[string, () => string, () => number | string, 'approve' | 'reject', string | undefined, number, string]>([
+    ['on their own request', () => manager, () => managerRequest, 'approve', undefined, 403, 'You cannot decide on your own leave request.'],
+    ['by a colleague', () => sana, () => bilalRequest, 'approve', undefined, 403, "Only the applicant's manager can decide on this leave request."],
+    ['by an employee on the manager', () => bilal, () => managerRequest, 'reject', '{"rejection_reason":"no"}', 403, "Only the applicant's manager can decide on this leave request."],
+    ['on a request that does not exist', () => manager, () => 99999, 'approve', undefined, 404, 'Leave request not found.'],
+    ['on an id that is no number', () => manager, () => 'abc', 'approve', undefined, 404, 'Leave request not found.'],
+    ['without a reason text', () => manager, () => bilalRequest, 'reject', '{"rejection_reason":5}', 422, 'The rejection_reason field must be a text.'],
+  ])('refuses a decision %s, with the reason as the body text', async (_what, who, id, action, payload, status, text) => {
+    const res = await decide(who(), id(), action, payload);
+    expect([res.statusCode, res.body]).toEqual([status, text]);
+    expect(app.db.prepare('SELECT employee_leave_status_id FROM leave_requests WHERE id = ?').pluck().get(bilalRequest)).toBe(1);
+  });
+});

@@ -1,0 +1,252 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFaultServer, type FaultServer } from '../../test/support/fault_server';
+import { RecordingScreen } from '../../test/support/recording_screen';
+import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
+import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
+import { LeaveRequest } from '../models/leave_request_model';
+import { dialogHandle } from '../utils/screen_context';
+import { CalendarProvider } from './calendar_provider';
+import { UNEXPECTED_ANSWER_MESSAGE } from './concerns/messages';
+import { NO_RESPONSE_MESSAGE } from '../utils/http';
+
+const MANAGER = '03001234567';
+const EMPLOYEE = '03011234567';
+const NOW = new Date(2024, 4, 15, 10, 30, 5, 250);
+
+let server: RunningServer;
+let fault: FaultServer;
+beforeAll(async () => {
+  server = await startReferenceServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  useFreshDatabase();
+  fault = await startFaultServer({ status: 200, body: 'from the other address' });
+});
+afterEach(() => fault.close());
+
+interface Options {
+  base?: string;
+  defaultAddress?: string;
+}
+
+async function calendarFor(phone: string, { base = server.base, defaultAddress = server.base }: Options = {}): Promise<[CalendarProvider, TestServices]> {
+  const services = testServices(defaultAddress, { base_url: base, authorization: await server.tokenFor(phone) }, { now: NOW });
+  return [new CalendarProvider(services), services];
+}
+
+const rows = () =>
+  server.app.db.prepare("SELECT * FROM leave_requests WHERE start_date LIKE '2031-%' ORDER BY id").all() as Record<string, unknown>[];
+
+describe('leave types', () => {
+  it('come in the server order, names and ids side by side, with a notification', async () => {
+    const [calendar] = await calendarFor(EMPLOYEE);
+    const notified = vi.fn();
+    calendar.addListener(notified);
+    expect(await calendar.getLeavesType(new RecordingScreen())).toEqual(['Sick', 'Casual', 'Annual Leave']);
+    expect(calendar.leaveTypeIds).toEqual([1, 2, 3]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('stay as loaded before when the server refuses, and are none without a connection', async () => {
+    const [calendar, services] = await calendarFor(EMPLOYEE, { base: fault.base });
+    calendar.leaveTypes = ['Sick'];
+    fault.answer = { status: 500, body: '{}' };
+    expect(await calendar.getLeavesType(new RecordingScreen())).toEqual(['Sick']);
+    services.connectivity.kind = 'none';
+    const screen = new RecordingScreen();
+    expect(await calendar.getLeavesType(screen)).toBeUndefined();
+    expect(screen.banners).toEqual(['error: No Internet connection']);
+  });
+});
+
+describe('the date range', () => {
+  it('opens on today alone between 1 January of last year and 1 January of next year, then on the kept range', async () => {
+    const [calendar] = await calendarFor(EMPLOYEE);
+    expect([calendar.getFrom(), calendar.getUntil()]).toEqual(['From', 'Until']);
+    const request = calendar.pickDateRange();
+    expect(request).toMatchObject({
+      first: new Date(2023, 0, 1),
+      last: new Date(2025, 0, 1),
+      initialRange: { start: new Date(2024, 4, 15), end: new Date(2024, 4, 15) },
+    });
+    const notified = vi.fn();
+    calendar.addListener(notified);
+    request.save({ start: new Date(2024, 4, 6), end: new Date(2024, 4, 8) });
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect([calendar.getFrom(), calendar.getUntil()]).toEqual(['2024-05-06', '2024-05-08']);
+    expect(calendar.pickDateRange().initialRange).toEqual({ start: new Date(2024, 4, 6), end: new Date(2024, 4, 8) });
+  });
+
+  it('takes only integer leave type ids', async () => {
+    const [calendar] = await calendarFor(EMPLOYEE);
+    calendar.setLeaveId(2);
+    expect(() => calendar.setLeaveId(2.5)).toThrow(TypeError);
+    expect(calendar.leaveId).toBe(2);
+  });
+});
+
+describe('submitting a leave', () => {
+  it('sends the body, then on acceptance clears the range, closes the screen and shows the message', async () => {
+    const [calendar] = await calendarFor(EMPLOYEE);
+    calendar.dateRange = { start: new Date(2031, 2, 3), end: new Date(2031, 2, 3) };
+    const screen = new RecordingScreen();
+    await calendar.submitLeave(screen, calendar.getFrom(), calendar.getUntil(), 2, '  ');
+    expect(screen.events).toEqual([
+      { kind: 'dialog-open' },
+      { kind: 'dialog-close' },
+      { kind: 'pop' },
+      { kind: 'success', message: 'Leave applied successfully.' },
+    ]);
+    expect(calendar.dateRange).toBeUndefined();
+    expect(rows()).toMatchObject([
+      { employee_id: 2, start_date: '2031-03-03', end_date: '2031-03-03', employee_leave_type_id: 2, request_reason: '  ', requested_at: '2024-05-15 10:30:05.250' },
+    ]);
+  });
+
+  it("shows a refusal's message and keeps the range", async () => {
+    const [calendar] = await calendarFor(EMPLOYEE);
+    await calendar.submitLeave(new RecordingScreen(), '2031-03-10', '2031-03-11', 1, 'first');
+    const range = { start: new Date(2031, 2, 11), end: new Date(2031, 2, 12) };
+    calendar.dateRange = range;
+    const screen = new RecordingScreen();
+    await calendar.submitLeave(screen, '2031-03-11', '2031-03-12', 1, 'second');
+    expect(screen.events).toEqual([
+      { kind: 'dialog-open' },
+      { kind: 'dialog-close' },
+      { kind: 'error', message: 'This leave overlaps your leave of 2031-03-10 - 2031-03-11.' },
+    ]);
+    expect(rows().map((row) => row['request_reason'])).not.toContain('second');
+    expect(calendar.dateRange).toBe(range);
+  });
+
+  it('sends nothing without a connection, and closes the dialog on an answer that is not JSON', async () => {
+    const [calendar, services] = await calendarFor(EMPLOYEE, { base: fault.base });
+    services.connectivity.kind = 'vpn';
+    const offline = new RecordingScreen();
+    await calendar.submitLeave(offline, '2031-03-10', '2031-03-10', 1, 'x');
+    expect(offline.events).toEqual([{ kind: 'error', message: 'No Internet connection' }]);
+    expect(fault.requests).toEqual([]);
+
+    services.connectivity.kind = 'mobile';
+    fault.answer = { status: 200, body: '<html>' };
+    calendar.dateRange = { start: new Date(2031, 2, 10), end: new Date(2031, 2, 10) };
+    const screen = new RecordingScreen();
+    await calendar.submitLeave(screen, '2031-03-10', '2031-03-10', 1, 'x');
+    expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: UNEXPECTED_ANSWER_MESSAGE }]);
+    expect(calendar.dateRange).toBeDefined();
+  });
+});
+
+describe('a request that ends without an answer', () => {
+  it.each(['submit', 'approve', 'reject'] as const)('%s: closes the wait dialog (and the reason dialog), says so, keeps the dates', async (what) => {
+    const [calendar] = await calendarFor(MANAGER, { base: fault.base, defaultAddress: fault.base });
+    fault.answer = 'drop';
+    const range = { start: new Date(2031, 5, 1), end: new Date(2031, 5, 1) };
+    calendar.dateRange = range;
+    const reasonDialog = dialogHandle(() => {});
+    const screen = new RecordingScreen();
+    if (what === 'submit') await calendar.submitLeave(screen, '2031-06-01', '2031-06-01', 1, 'x');
+    else if (what === 'approve') await calendar.approveLeave(screen, 1);
+    else await calendar.rejectLeave(screen, 1, 'x', reasonDialog);
+    expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: NO_RESPONSE_MESSAGE }]);
+    expect(calendar.dateRange).toBe(range);
+    expect(reasonDialog.isOpen).toBe(what !== 'reject');
+  });
+});
+
+describe('leave requests', () => {
+  async function applyAs(phone: string, day: string): Promise<number> {
+    const [calendar] = await calendarFor(phone);
+    await calendar.submitLeave(new RecordingScreen(), day, day, 1, 'test');
+    return rows().at(-1)!['id'] as number;
+  }
+
+  it('load as LeaveRequest objects in the server order, the raw list kept', async () => {
+    const id = await applyAs(EMPLOYEE, '2031-04-01');
+    const [calendar] = await calendarFor(MANAGER);
+    const screen = new RecordingScreen();
+    const list = await calendar.getLeavesRequests(screen);
+    expect(list?.[0]).toBeInstanceOf(LeaveRequest);
+    expect(list?.[0]).toMatchObject({ id, employee: 'Bilal Ahmed', employeeLeaveStatusId: 1, startDate: '2031-04-01', type: 'Sick' });
+    expect(calendar.leaveRequests.map((r) => r['id'])).toEqual(list?.map((r) => r.id));
+    expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }]);
+  });
+
+  it.each<[string, string | 'offline', number]>([
+    ['a refusal', '{"message":"no"}', 500],
+    ['a member of the wrong type', '[{"id":"7"}]', 200],
+    ['an object instead of a list', '{"requests":[]}', 200],
+    ['no connection', 'offline', 200],
+  ])('are none after %s, with a notification', async (_what, body, status) => {
+    const [calendar, services] = await calendarFor(MANAGER, { base: fault.base });
+    if (body === 'offline') services.connectivity.kind = 'none';
+    else fault.answer = { status, body };
+    const notified = vi.fn();
+    calendar.addListener(notified);
+    const screen = new RecordingScreen();
+    expect(await calendar.getLeavesRequests(screen)).toBeUndefined();
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(screen.dialogsOpen).toBe(0);
+    expect(screen.banners).toEqual(body === 'offline' ? ['error: No Internet connection'] : []);
+  });
+
+  it('are approved at the default server address, whatever the stored base address', async () => {
+    const id = await applyAs(EMPLOYEE, '2031-04-02');
+    const [calendar] = await calendarFor(MANAGER, { base: fault.base });
+    const screen = new RecordingScreen();
+    await calendar.approveLeave(screen, id);
+    expect(screen.events).toEqual([
+      { kind: 'dialog-open' },
+      { kind: 'dialog-close' },
+      { kind: 'replace', name: 'RequestLeavesScreen' },
+      { kind: 'success', message: 'Leave request approved.' },
+    ]);
+    expect(fault.requests).toEqual([]);
+    expect(rows().at(-1)).toMatchObject({ employee_leave_status_id: 2 });
+  });
+
+  it('are rejected at the stored base address, with the reason even when empty', async () => {
+    const id = await applyAs(EMPLOYEE, '2031-04-03');
+    const [calendar] = await calendarFor(MANAGER, { defaultAddress: fault.base });
+    const screen = new RecordingScreen();
+    const reasonDialog = dialogHandle(() => {});
+    await calendar.rejectLeave(screen, id, '', reasonDialog);
+    expect(reasonDialog.isOpen).toBe(false);
+    expect(screen.events.slice(2)).toEqual([
+      { kind: 'replace', name: 'RequestLeavesScreen' },
+      { kind: 'success', message: 'Leave request rejected.' },
+    ]);
+    expect(fault.requests).toEqual([]);
+    expect(rows().at(-1)).toMatchObject({ employee_leave_status_id: 3, rejection_reason: '' });
+  });
+
+  it("show a refused decision's body text, closing the reason dialog and keeping the screen", async () => {
+    const id = await applyAs(MANAGER, '2031-04-04');
+    const [calendar] = await calendarFor(MANAGER);
+    const screen = new RecordingScreen();
+    const reasonDialog = dialogHandle(() => {});
+    await calendar.rejectLeave(screen, id, 'no', reasonDialog);
+    expect(reasonDialog.isOpen).toBe(false);
+    expect(screen.events).toEqual([
+      { kind: 'dialog-open' },
+      { kind: 'dialog-close' },
+      { kind: 'error', message: 'You cannot decide on your own leave request.' },
+    ]);
+    const approve = new RecordingScreen();
+    await calendar.approveLeave(approve, id);
+    expect(approve.banners).toEqual(['error: You cannot decide on your own leave request.']);
+  });
+
+  it('keep the reason dialog open and send nothing without a connection', async () => {
+    const [calendar, services] = await calendarFor(MANAGER, { base: fault.base, defaultAddress: fault.base });
+    services.connectivity.kind = 'bluetooth';
+    const reasonDialog = dialogHandle(() => {});
+    const screen = new RecordingScreen();
+    await calendar.rejectLeave(screen, 1, 'x', reasonDialog);
+    await calendar.approveLeave(screen, 1);
+    expect(reasonDialog.isOpen).toBe(true);
+    expect(screen.banners).toEqual(['error: No Internet connection', 'error: No Internet connection']);
+    expect(fault.requests).toEqual([]);
+  });
+});
