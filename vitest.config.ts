@@ -19,6 +19,7 @@ export default defineConfig({
     pool: 'forks',
     // A stray `.only` would silently skip the rest of the suite.
     allowOnly: false,
-    server: { deps: { inline: [/@testing-library\/react/] } },
+    // Packages that import React run through Vite with the tests, so they take the aliases too.
+    server: { deps: { inline: [/@testing-library\/react/, /react-day-picker/] } },
   },
 });
