@@ -252,3 +252,154 @@ test.describe('a visit to a new Farmer customer', () => {
     expect((await readRegistrations(page)).map((r) => r.uniqueName)).not.toContain('4');
   });
 });
+
+/** The visit uploads the page itself makes (not the worker). */
+function watchPagePosts(page: Page): string[] {
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/customers/visits/add')) posts.push(request.url());
+  });
+  return posts;
+}
+
+test.describe('a visit to a new Farmer customer, offline', () => {
+  test('is queued with its background send registered once, nothing sent; back online the worker sends it once', async ({ page, server, cdp }) => {
+    const session = await logIn(page, server);
+    const { dashboard } = session;
+    const pagePosts = watchPagePosts(page);
+    await goOffline(page, cdp);
+    const form = await VisitFormPage.open(dashboard);
+    await fillNewFarmerVisit(form, 'Asked for a field day');
+    await pickBoth(form, session);
+    await submitAndReturn(form, dashboard);
+
+    await expect.poll(() => shownMessages(page)).toContainEqual({ kind: 'success', text: VISIT_SAVED });
+    await expect.poll(async () => (await readRegistrations(page)).filter((r) => r.uniqueName === '4')).toEqual([
+      expect.objectContaining({ uniqueName: '4', taskName: 'addDailyVisit' }),
+    ]);
+    expect(await unsentAtLogout(page)).toBe(1);
+    expect(storedVisits(server)).toEqual([]);
+    expect(visitPosts(server)).toEqual([]);
+
+    await goOnline(page, cdp);
+    await expect.poll(() => storedVisits(server), { timeout: 20_000 }).toHaveLength(1);
+    expect(storedVisits(server)[0]).toMatchObject({
+      remarks: 'Asked for a field day',
+      name: 'Rana Tahir',
+      cnic: '35202-1234567-9',
+      ntn: '1234567-8',
+      crop: 'Wheat|Rice|',
+      tag_dealer: 2,
+      latitude: OFFICE.latitude,
+      longitude: OFFICE.longitude,
+    });
+    // The worker deletes the row once the server has taken it.
+    await expect.poll(() => unsentAtLogout(page)).toBe(0);
+    expect(visitPosts(server)).toHaveLength(1);
+    expect(pagePosts).toEqual([]);
+    // The worker has no screen to show a toast on.
+    expect((await shownMessages(page)).filter((m) => m.kind === 'toast')).toEqual([]);
+  });
+});
+
+test('a visit to a dealer: no "New Customer Visit" offered and no customer box; the dealer is the customer', async ({ page, server }) => {
+  const session = await logIn(page, server);
+  const { dashboard } = session;
+  const form = await VisitFormPage.open(dashboard);
+  await form.choose('Customer Type *', 'Customer type', 'Dealer');
+  const purposes = await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
+  expect(purposes).toEqual(['Order Booking', 'Payment Collection', 'Product Demonstration', 'Complaint Follow-up', 'Field Day – Crop Survey']);
+  await expect(form.detailsBox).toHaveCount(0);
+  const customers = await form.choose('Customer *', 'Customers', 'Punjab Seed House');
+  expect(customers).toEqual(['Café Agro Traders', 'Punjab Seed House']);
+  await expect(form.detailsBox).toHaveCount(0);
+  await expect(form.field('Customer Name *')).toHaveCount(0);
+  await form.fill({ 'Remarks *': 'Collected the March payment' });
+  await pickBoth(form, session);
+  await submitAndReturn(form, dashboard);
+
+  await expect.poll(() => storedVisits(server)).toHaveLength(1);
+  expect(storedVisits(server)[0]).toMatchObject({
+    employee_id: USMAN_ID,
+    visit_purpose_id: 2,
+    customer_id: 2,
+    customer_type_id: 1,
+    remarks: 'Collected the March payment',
+    name: ' ',
+    address: ' ',
+    ntn: ' ',
+    contact_person: ' ',
+    cnic: ' ',
+    contact_number: ' ',
+    email_address: ' ',
+    acre: '0',
+    crop: '--',
+    tag_dealer: null,
+  });
+  await expect.poll(() => shownMessages(page)).toContainEqual({ kind: 'toast', text: VISIT_ADDED, background: GREEN });
+  expect(await unsentAtLogout(page)).toBe(0);
+});
+
+test('a visit to an existing Farmer customer: read-only details, crop chips, the remarks in the box', async ({ page, server }) => {
+  const session = await logIn(page, server);
+  const { dashboard } = session;
+  const form = await VisitFormPage.open(dashboard);
+  await form.choose('Customer Type *', 'Customer type', 'Farmer');
+  await form.choose('Visit Purpose *', 'Visit purpose', 'Order Booking');
+  const customers = await form.choose('Customer *', 'Customers', 'Ghulam Rasool');
+  expect(customers).toEqual(['Muhammad Aslam', 'Ghulam Rasool', 'Shahid Farms']);
+  // A customer without an address.
+  await expect(form.readOnlyRow('Address')).toHaveText('--');
+  await expect(form.readOnlyRow('Acre')).toHaveText('12.5');
+
+  await form.choose('Customer *', 'Customers', 'Muhammad Aslam');
+  const rows = { Address: 'Village Manga Mandi, Raiwind Road', Cnic: '35201-7654321-3', NTN: '--', 'Contact Number': '03451234987', 'Contact person': '--', Acre: '25', 'Tagged dealer': 'Café Agro Traders', 'Email Address': '--' };
+  for (const [name, value] of Object.entries(rows)) await expect(form.readOnlyRow(name), name).toHaveText(value);
+  expect(await form.cropChips()).toEqual(['Wheat', 'Rice']);
+  await expect(form.crops.getByRole('button')).toHaveCount(0);
+  await expect(form.screen.getByRole('button', { name: '+ Add Crop' })).toHaveCount(0);
+  await expect(form.field('Customer Name *')).toHaveCount(0);
+  // One remarks field, inside the box.
+  await expect(form.field('Remarks *')).toHaveCount(1);
+  await expect(form.detailsBox.getByRole('textbox', { name: 'Remarks *', exact: true })).toBeVisible();
+  await form.fill({ 'Remarks *': 'Wants 20 bags of urea' });
+  await pickBoth(form, session);
+  await submitAndReturn(form, dashboard);
+
+  await expect.poll(() => storedVisits(server)).toHaveLength(1);
+  expect(storedVisits(server)[0]).toMatchObject({
+    visit_purpose_id: 1,
+    customer_id: 3,
+    customer_type_id: 2,
+    remarks: 'Wants 20 bags of urea',
+    name: ' ',
+    address: ' ',
+    cnic: ' ',
+    email_address: ' ',
+    acre: '0',
+    crop: '--',
+    tag_dealer: null,
+  });
+  expect(await unsentAtLogout(page)).toBe(0);
+});
+
+test('without a location picture: "Please Select Location Picture", the form stays, nothing stored or sent', async ({ page, server }) => {
+  const session = await logIn(page, server);
+  const { dashboard } = session;
+  const form = await VisitFormPage.open(dashboard);
+  await fillDealerVisit(form, 'No picture of the shop');
+  await form.pickFromGallery('Business Card Image', session.card);
+  await form.submit();
+
+  await expect(page.getByRole('alert').filter({ hasText: 'Please Select Location Picture' })).toBeVisible();
+  await expect(form.waitDialog).toHaveCount(0);
+  await expect(form.screen).toBeVisible();
+  await expect(form.field('Remarks *')).toHaveValue('No picture of the shop');
+  expect(storedVisits(server)).toEqual([]);
+  expect(visitPosts(server)).toEqual([]);
+
+  await form.back.click();
+  await expect(dashboard.sync).toBeVisible();
+  expect(await unsentAtLogout(page)).toBe(0);
+  expect((await readRegistrations(page)).map((r) => r.uniqueName)).not.toContain('4');
+});
