@@ -403,3 +403,167 @@ test('without a location picture: "Please Select Location Picture", the form sta
   expect(await unsentAtLogout(page)).toBe(0);
   expect((await readRegistrations(page)).map((r) => r.uniqueName)).not.toContain('4');
 });
+
+const VISIT_URL = '**/api/customers/visits/add';
+
+/** Waits for SYNC's own outcome: its banner and the fresh Dashboard it opens. */
+async function syncAndWait(page: Page, dashboard: DashboardPage): Promise<void> {
+  const before = (await shownMessages(page)).filter((m) => m.text === 'Data synced successfully!').length;
+  await dashboard.sync.click();
+  await expect
+    .poll(async () => (await shownMessages(page)).filter((m) => m.text === 'Data synced successfully!').length, { timeout: 15_000 })
+    .toBe(before + 1);
+}
+
+test.describe('answers other than 200', () => {
+  test('an answer lost after the server stored the visit: the next send gets 409, deletes the row and says so on red', async ({ page, context, server }) => {
+    const session = await logIn(page, server);
+    const { dashboard } = session;
+    let lost = false;
+    await context.route(VISIT_URL, async (route) => {
+      if (!lost) {
+        // The server takes the visit; its answer never reaches the app.
+        lost = true;
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else if (route.request().serviceWorker()) {
+        // Leave the second attempt to the page, where the toast shows.
+        await route.abort('internetdisconnected');
+      } else {
+        await route.continue();
+      }
+    });
+    const form = await VisitFormPage.open(dashboard);
+    await fillDealerVisit(form, 'Sent twice');
+    await pickBoth(form, session);
+    await submitAndReturn(form, dashboard);
+
+    await expect.poll(() => storedVisits(server)).toHaveLength(1);
+    // Without an answer the row stays queued, with its background send.
+    await expect.poll(async () => (await readRegistrations(page)).map((r) => r.uniqueName)).toContain('4');
+    expect(await unsentAtLogout(page)).toBe(1);
+
+    await syncAndWait(page, dashboard);
+    expect(await shownMessages(page)).toContainEqual({ kind: 'toast', text: VISIT_KNOWN, background: RED });
+    expect((await shownMessages(page)).filter((m) => m.text === VISIT_ADDED)).toEqual([]);
+    expect(await unsentAtLogout(page)).toBe(0);
+    expect(storedVisits(server).map((v) => v.remarks)).toEqual(['Sent twice']);
+    expect(visitPosts(server)).toHaveLength(2);
+  });
+
+  test('a 500 keeps the row without a word; the next run sends it', async ({ page, context, server }) => {
+    const session = await logIn(page, server);
+    const { dashboard } = session;
+    const refused: string[] = [];
+    const refuse = async (route: import('@playwright/test').Route) => {
+      refused.push(route.request().serviceWorker() ? 'worker' : 'page');
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal Server Error"}' });
+    };
+    await context.route(VISIT_URL, refuse);
+    const form = await VisitFormPage.open(dashboard);
+    await fillDealerVisit(form, 'Refused once');
+    await pickBoth(form, session);
+    await submitAndReturn(form, dashboard);
+
+    await expect.poll(() => refused).toContain('page');
+    await expect.poll(async () => (await readRegistrations(page)).map((r) => r.uniqueName)).toContain('4');
+    expect(await unsentAtLogout(page)).toBe(1);
+    expect(storedVisits(server)).toEqual([]);
+    expect((await shownMessages(page)).filter((m) => m.kind === 'toast')).toEqual([]);
+
+    await context.unroute(VISIT_URL, refuse);
+    await syncAndWait(page, dashboard);
+    await expect.poll(() => unsentAtLogout(page)).toBe(0);
+    expect(storedVisits(server).map((v) => v.remarks)).toEqual(['Refused once']);
+    expect(visitPosts(server)).toHaveLength(1);
+  });
+});
+
+/** Queues one dealer visit while offline, at its own position (a visit is known by time and position). */
+async function queueOffline(session: Session, remarks: string, latitude: number): Promise<void> {
+  const { dashboard } = session;
+  await dashboard.page.context().setGeolocation({ latitude, longitude: OFFICE.longitude });
+  const form = await VisitFormPage.open(dashboard);
+  await fillDealerVisit(form, remarks);
+  await pickBoth(form, session);
+  await submitAndReturn(form, dashboard);
+}
+
+test('three visits queued offline and a fourth saved online are sent by the page, oldest first, one each', async ({ page, context, server, cdp }) => {
+  const session = await logIn(page, server);
+  const { dashboard } = session;
+  // The worker's sends fail, so the queue is the page's to send.
+  const senders: string[] = [];
+  await context.route(VISIT_URL, async (route) => {
+    if (route.request().serviceWorker()) return route.abort('internetdisconnected');
+    senders.push('page');
+    return route.continue();
+  });
+  await goOffline(page, cdp);
+  const remarks = ['Queued first', 'Queued second', 'Queued third', 'Saved online'];
+  for (const [i, text] of remarks.slice(0, 3).entries()) await queueOffline(session, text, OFFICE.latitude + (i + 1) / 1000);
+  expect((await readRegistrations(page)).filter((r) => r.uniqueName === '4')).toHaveLength(1);
+  expect(await unsentAtLogout(page)).toBe(3);
+  await goOnline(page, cdp);
+
+  await queueOffline(session, remarks[3]!, OFFICE.latitude + 4 / 1000);
+  await expect.poll(() => storedVisits(server).length, { timeout: 15_000 }).toBe(4);
+  const stored = storedVisits(server);
+  expect(stored.map((v) => v.remarks)).toEqual(remarks);
+  expect(stored.map((v) => v.latitude)).toEqual([1, 2, 3, 4].map((i) => OFFICE.latitude + i / 1000));
+  expect(stored.map((v) => v.visited_at)).toEqual([...stored.map((v) => v.visited_at)].sort());
+  expect(senders).toEqual(['page', 'page', 'page', 'page']);
+  expect(visitPosts(server)).toHaveLength(4);
+  expect(await unsentAtLogout(page)).toBe(0);
+});
+
+interface LockView {
+  held: { name?: string; clientId?: string }[];
+  pending: { name?: string; clientId?: string }[];
+}
+
+const visitLocks = (page: Page) =>
+  page.evaluate(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    const ofVisits = (locks: LockInfo[]) => locks.filter((l) => l.name === 'kovena-upload-visits').map(({ name, clientId }) => ({ name, clientId }));
+    return { held: ofVisits(held), pending: ofVisits(pending) } satisfies LockView;
+  });
+
+test('page and worker sending the queue at once: each visit is received once', async ({ page, context, server, cdp }) => {
+  const session = await logIn(page, server);
+  const { dashboard } = session;
+  await goOffline(page, cdp);
+  const remarks = ['At once 1', 'At once 2', 'At once 3'];
+  for (const [i, text] of remarks.entries()) await queueOffline(session, text, OFFICE.latitude + (i + 1) / 1000);
+
+  // The first upload, whoever sends it, waits until the page is sending too.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const senders: string[] = [];
+  await context.route(VISIT_URL, async (route) => {
+    senders.push(route.request().serviceWorker() ? 'worker' : 'page');
+    if (senders.length === 1) await released;
+    await route.continue();
+  });
+
+  await goOnline(page, cdp);
+  // The network's return wakes the worker, which holds the queue's lock while its first upload waits.
+  await expect.poll(() => senders, { timeout: 20_000 }).toEqual(['worker']);
+  const { held } = await visitLocks(page);
+  expect(held).toHaveLength(1);
+  await dashboard.sync.click();
+  // The page's SYNC now waits for the same lock.
+  await expect
+    .poll(async () => (await visitLocks(page)).pending.filter((l) => l.clientId !== held[0]!.clientId).length, { timeout: 10_000 })
+    .toBe(1);
+  release();
+
+  await expect
+    .poll(async () => (await shownMessages(page)).filter((m) => m.text === 'Data synced successfully!').length, { timeout: 15_000 })
+    .toBe(2);
+  expect(storedVisits(server).map((v) => v.remarks)).toEqual(remarks);
+  expect(visitPosts(server)).toHaveLength(3);
+  expect(senders).toHaveLength(3);
+  expect((await shownMessages(page)).filter((m) => m.text === VISIT_KNOWN)).toEqual([]);
+  expect(await unsentAtLogout(page)).toBe(0);
+});
