@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, goOffline, goOnline, grantAll, test, waitForServiceWorker, type TestServer } from './support/fixtures';
 import { readRegistrations } from './support/app_storage';
 import { DashboardPage } from './pages/dashboard_page';
@@ -455,7 +455,7 @@ test.describe('answers other than 200', () => {
     const session = await logIn(page, server);
     const { dashboard } = session;
     const refused: string[] = [];
-    const refuse = async (route: import('@playwright/test').Route) => {
+    const refuse = async (route: Route) => {
       refused.push(route.request().serviceWorker() ? 'worker' : 'page');
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal Server Error"}' });
     };
@@ -491,7 +491,6 @@ async function queueOffline(session: Session, remarks: string, latitude: number)
 
 test('three visits queued offline and a fourth saved online are sent by the page, oldest first, one each', async ({ page, context, server, cdp }) => {
   const session = await logIn(page, server);
-  const { dashboard } = session;
   // The worker's sends fail, so the queue is the page's to send.
   const senders: string[] = [];
   await context.route(VISIT_URL, async (route) => {
