@@ -3,8 +3,10 @@
 // - a queue of 20 visits with two 100 KB pictures each, sent by the app's own loop in Chromium
 //   (rows read one by one from SQLite, one request at a time, each row deleted after its answer),
 //   against the same 20 multipart requests sent by a plain loop in Node (target: within 1.5×);
-// - the page's JS heap while it uploads a queue of 50 such visits against a queue of 1, sampled
-//   through the DevTools protocol after a garbage collection (target: peaks within 2 MB).
+// - the page's heap while it uploads a queue of 50 such visits against a queue of 1 (target: peaks
+//   within 2 MB): sampled through the DevTools protocol, each sample right after a garbage
+//   collection, so it counts what the page holds (JS objects and the ArrayBuffers of the pictures
+//   and of SQLite), not garbage waiting to be collected.
 // The benchmark page is built from the app's modules and served by the reference server itself,
 // so the page talks to its own origin as the app does (no CORS).
 import type { CDPSession, Page } from '@playwright/test';
