@@ -212,8 +212,7 @@ test.describe('a visit to a new Farmer customer', () => {
 
     await expect.poll(() => storedVisits(server)).toHaveLength(1);
     const [visit] = storedVisits(server);
-    expect(visit).toEqual({
-      ...visit,
+    expect(visit).toMatchObject({
       employee_id: USMAN_ID,
       visit_purpose_id: 5,
       customer_id: null,
