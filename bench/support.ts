@@ -13,10 +13,10 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** A reference server on loopback with a fresh database, serving the built app. */
-export async function startServer(): Promise<BenchServer> {
+/** A reference server on loopback with a fresh database, serving the built app (or another built page). */
+export async function startServer(distDir = 'dist'): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kovena-bench-'));
-  const app = await buildApp({ dataDir, distDir: 'dist', logger: false });
+  const app = await buildApp({ dataDir, distDir, logger: false });
   const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1') + '/';
   return {
     app,

@@ -1,0 +1,108 @@
+// Runs in Chromium, served by the reference server from its own origin: the page's real services
+// (SQLite over IndexedDB, the API client, Web Locks) and the app's own visit send loop.
+import type { DailyVisitRecord } from '../../../src/database/sql_database_helper';
+import { createPageSqliteOpener } from '../../../src/platform/sqlite/web';
+import { visitForm } from '../../../src/providers/concerns/visit_upload';
+import { sendQueuedVisits } from '../../../src/providers/uploads';
+import { createContextServices } from '../../../src/services';
+import { PrefKeys } from '../../../src/utils/pref_keys';
+
+const services = createContextServices({ opener: createPageSqliteOpener(), getRegistration: async () => undefined });
+
+/** A real PNG of random pixels, padded after its end to exactly `bytes` (decoders ignore the rest). */
+async function noisePicture(bytes: number): Promise<Uint8Array> {
+  const side = Math.floor(Math.sqrt(bytes / 4.2));
+  const canvas = new OffscreenCanvas(side, side);
+  const context = canvas.getContext('2d')!;
+  const pixels = context.createImageData(side, side);
+  // At most 64 KB of random bytes per call.
+  for (let i = 0; i < pixels.data.length; i += 65536) crypto.getRandomValues(pixels.data.subarray(i, i + 65536));
+  for (let i = 3; i < pixels.data.length; i += 4) pixels.data[i] = 255;
+  context.putImageData(pixels, 0, 0);
+  const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  if (png.length > bytes) throw new Error(`noise picture of ${png.length} bytes exceeds ${bytes}`);
+  const out = new Uint8Array(bytes);
+  out.set(png);
+  return out;
+}
+
+let pictures: { location: Uint8Array; card: Uint8Array } | undefined;
+let queuedSoFar = 0;
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** One queued visit to the farmer "Muhammad Aslam"; each has its own time and position, so none is a repeat. */
+function visit(n: number): DailyVisitRecord {
+  return {
+    visit_purpose_id: 1,
+    customer_id: 3,
+    remarks: `Queued visit ${n}`,
+    visited_at: `2026-03-02 ${8 + Math.floor(n / 3600)}:${Math.floor(n / 60) % 60}:${n % 60}`,
+    longitude: 74.3587,
+    latitude: 31 + n / 100_000,
+    name: ' ',
+    type_id: 2,
+    address: ' ',
+    ntn: ' ',
+    contact_person: ' ',
+    cnic: ' ',
+    contact_number: ' ',
+    email_address: ' ',
+    location_image: pictures!.location,
+    business_card_image: pictures!.card,
+    tags: '--',
+    acre: '0',
+    tag_dealer: 'null',
+  };
+}
+
+const bench = {
+  /** Stores the session and makes the two pictures; answers them for the same requests sent from Node. */
+  async prepare(session: { authorization: string; base_url: string }, pictureBytes: number): Promise<{ location: string; card: string }> {
+    await services.prefs.ready();
+    await services.prefs.setString(PrefKeys.authorization, session.authorization);
+    await services.prefs.setString(PrefKeys.baseUrl, session.base_url);
+    pictures = { location: await noisePicture(pictureBytes), card: await noisePicture(pictureBytes) };
+    return { location: toBase64(pictures.location), card: toBase64(pictures.card) };
+  },
+  /** Stores `count` visits in the queue, as the form's save does. */
+  async queue(count: number): Promise<void> {
+    for (let i = 0; i < count; i++) await services.database.addDailyVisitRecord(visit(++queuedSoFar));
+  },
+  queued(): Promise<number> {
+    return services.database.countQueuedVisits();
+  },
+  /** Sends the whole queue with the app's loop; answers its time and what it left queued. */
+  async upload(): Promise<{ ms: number; stillWaiting: number }> {
+    const start = performance.now();
+    const { stillWaiting } = await sendQueuedVisits(services);
+    return { ms: performance.now() - start, stillWaiting };
+  },
+  /**
+   * Where the loop's time goes: the same steps as the loop (the row read by id, its request, its
+   * deletion), each timed; answers the times in milliseconds, one entry a visit.
+   */
+  async steps(): Promise<{ read: number[]; send: number[]; remove: number[] }> {
+    const times = { read: [] as number[], send: [] as number[], remove: [] as number[] };
+    for (const id of await services.database.getQueuedVisitIds()) {
+      const t0 = performance.now();
+      const row = await services.database.getDailyVisit(id);
+      const t1 = performance.now();
+      const response = await services.api.postMultipart('/customers/visits/add', visitForm(row!));
+      const t2 = performance.now();
+      if (response.status !== 200) throw new Error(`answered ${response.status}`);
+      await services.database.truncateDailyVisit(id);
+      times.read.push(t1 - t0);
+      times.send.push(t2 - t1);
+      times.remove.push(performance.now() - t2);
+    }
+    return times;
+  },
+};
+
+export type VisitUploadBench = typeof bench;
+(globalThis as { kovenaVisitBench?: VisitUploadBench }).kovenaVisitBench = bench;
