@@ -15,7 +15,7 @@ import { tokenRoutes } from './routes/token_routes.js';
 import { visitAddRoutes } from './routes/visit_add_routes.js';
 import { seedDemoVisits, visitReportRoutes } from './routes/visit_report_routes.js';
 import { visitRoutes } from './routes/visit_routes.js';
-import { installSecurityHeaders } from './security_headers.js';
+import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed.js';
 import {
   DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits,
@@ -65,6 +65,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.password'];
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const clock = options.clock ?? Date.now;
+  const headers = securityHeaders(options.connectOrigins ?? []);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     logger:
@@ -80,7 +81,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       headersTimeout: Math.min(60_000, requestTimeout),
     },
     clientErrorHandler: answerClientError,
-    frameworkErrors: answerFrameworkError,
+    // Answered before any hook runs, so the security headers are set here.
+    frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply.headers(headers)),
   });
 
   const db = openDatabase(options.dataDir);

@@ -20,13 +20,20 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
   ].join('; ');
 }
 
-/** Adds the protective headers to every answer: pages, the worker script, files and JSON alike. */
-export function installSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[]): void {
-  const headers = {
+export function securityHeaders(connectOrigins: readonly string[]): Record<string, string> {
+  return {
     'content-security-policy': contentSecurityPolicy(connectOrigins),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
+}
+
+/**
+ * Adds the protective headers to every answer: pages, the worker script, files and JSON alike.
+ * Answers to addresses the router cannot read skip the hooks; `buildApp` adds them there itself.
+ */
+export function installSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[]): void {
+  const headers = securityHeaders(connectOrigins);
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(headers);
   });

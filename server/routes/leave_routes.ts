@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { daysBetween, queryRange } from '../calendar_days.js';
+import { employeeInView } from '../employee_access.js';
 import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { isCalendarDate, isObject } from '../validate.js';
 
@@ -47,8 +48,8 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
   const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM employee_leave_types ORDER BY id');
   const typeById = db.prepare('SELECT 1 FROM employee_leave_types WHERE id = ?');
 
-  // Own leaves that are waiting or approved; rejected ones are not on the calendar.
-  const ownLeaves = db.prepare<[number, string, string], { start_date: string; end_date: string; type: string }>(
+  // Leaves that are waiting or approved; rejected ones are not on the calendar.
+  const leavesOf = db.prepare<[number, string, string], { start_date: string; end_date: string; type: string }>(
     `SELECT r.start_date, r.end_date, t.name AS type FROM leave_requests r
      JOIN employee_leave_types t ON t.id = r.employee_leave_type_id
      WHERE r.employee_id = ? AND r.employee_leave_status_id IN (${WAITING_STATUS_ID}, ${APPROVED_STATUS_ID})
@@ -56,10 +57,13 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
      ORDER BY r.start_date, r.id`,
   );
 
+  // "?employee_id" names a report of the caller (403 for anyone else), as for the attendances.
   app.get('/api/employees/leaves', async (request) => {
-    const { start, end } = queryRange(request.query as Record<string, unknown>);
+    const query = request.query as Record<string, unknown>;
+    const { start, end } = queryRange(query);
+    const employeeId = employeeInView(db, request.employeeId, query['employee_id']);
     const dates: Record<string, string[]> = {};
-    for (const leave of ownLeaves.all(request.employeeId, end, start)) {
+    for (const leave of leavesOf.all(employeeId, end, start)) {
       for (const day of daysBetween(leave.start_date > start ? leave.start_date : start, leave.end_date < end ? leave.end_date : end)) {
         (dates[day] ??= []).push(leave.type);
       }
