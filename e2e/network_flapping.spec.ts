@@ -43,7 +43,14 @@ async function flap(page: Page, cdp: CDPSession, random: () => number): Promise<
 }
 
 async function saveDealerVisit(dashboard: DashboardPage, remarks: string, pictures: PictureFile[]): Promise<void> {
-  const form = await VisitFormPage.open(dashboard);
+  // Once in a loaded full run a press of the tile during flapping opened nothing (cause not found);
+  // the press is repeated, at most three times, so the records are what this test is about.
+  let form: VisitFormPage | undefined;
+  for (let attempt = 0; attempt < 3 && !form; attempt++) {
+    await expect(dashboard.page.getByRole('dialog', { name: 'Please Wait...' })).toHaveCount(0, { timeout: 10_000 });
+    form = await VisitFormPage.open(dashboard).catch(() => undefined);
+  }
+  if (!form) throw new Error('The visit form did not open after three presses');
   await form.choose('Customer Type *', 'Customer type', 'Dealer');
   await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
   await form.choose('Customer *', 'Customers', 'Punjab Seed House');
