@@ -1,8 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** How the fault server answers every request: a status and body, or a connection dropped unanswered. */
-export type FaultAnswer = { status: number; body: string } | 'drop';
+/**
+ * How the fault server answers every request: a status and body, a connection dropped unanswered,
+ * or no answer ever ('hang': the request is read and left open until the client gives up).
+ */
+export type FaultAnswer = { status: number; body: string } | 'drop' | 'hang';
 
 export interface ReceivedRequest {
   method: string;
@@ -37,13 +40,18 @@ export async function startFaultServer(answer: FaultAnswer = { status: 500, body
         req.socket.destroy();
         return;
       }
+      if (current === 'hang') return;
       res.writeHead(current.status, { 'content-type': 'application/json' });
       res.end(current.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   state.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  state.close = () => new Promise((resolve) => server.close(() => resolve()));
+  state.close = () =>
+    new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
   return state;
 }
 

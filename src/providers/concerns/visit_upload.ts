@@ -2,6 +2,8 @@ import type { Services } from '../../services';
 import type { Row } from '../../platform/sqlite/port';
 import type { ScreenContext } from '../../utils/screen_context';
 import { Utils } from '../../utils/utils';
+import { parseJsonObject } from '../../utils/http';
+import { readStampStatus } from '../../models/stamp_answer';
 
 export const VISIT_ADDED_MESSAGE = 'Customer Visit added successfully';
 export const VISIT_KNOWN_MESSAGE = 'Customer Visit already added!';
@@ -55,12 +57,14 @@ export function visitForm(row: Row): FormData {
 export type VisitUploadResult = 'added' | 'known' | 'kept';
 
 /**
- * Sends one queued visit. 200 and 409 delete the row (and say so by a toast where a screen is
+ * Sends one queued visit. 200 with "status" 1 and 409 delete the row (and say so by a toast where a screen is
  * shown); any other status keeps it queued. A request without an answer throws.
  */
 export async function sendQueuedVisit(services: Services, row: Row, screen?: ScreenContext): Promise<VisitUploadResult> {
   const response = await services.api.postMultipart('/customers/visits/add', visitForm(row));
   if (response.status !== 200 && response.status !== 409) return 'kept';
+  // A 200 counts only with "status" 1 (a portal's or proxy's page is no acceptance); an unreadable one throws.
+  if (response.status === 200 && readStampStatus(parseJsonObject(response)) !== 1) return 'kept';
   await services.database.truncateDailyVisit(Number(row['id']));
   const added = response.status === 200;
   if (screen) Utils.toast(added ? VISIT_ADDED_MESSAGE : VISIT_KNOWN_MESSAGE, screen, added);
