@@ -183,6 +183,27 @@ describe('uploading a queued visit', () => {
     if (fate === 'kept') expect((await t.services.scheduler.registrations()).map((r) => r.uniqueName)).toEqual(['4']);
   });
 
+  it.each([
+    ['a JSON answer without "status"', '{"message":"Customer visit added"}', 'deleted'],
+    ['"status" 1', '{"status":1}', 'deleted'],
+    ['"status" 0', '{"status":0,"message":"refused"}', 'kept'],
+  ] as const)('a 200 with %s: the row is %s', async (_name, body, fate) => {
+    fault.answer = { status: 200, body };
+    const t = setup();
+    await withPictures(t);
+    await save(t, true);
+    expect(await queued(t.services)).toEqual(fate === 'deleted' ? [] : ['First visit']);
+  });
+
+  it('a 200 that is not JSON (a portal page) keeps the row and ends the loop', async () => {
+    const t = setup();
+    await withPictures(t);
+    await save(t, false);
+    fault.answer = { status: 200, body: '<html>sign in</html>' };
+    await expect(sendQueuedVisits(t.services)).rejects.toThrow(SyntaxError);
+    expect(await queued(t.services)).toEqual(['First visit']);
+  });
+
   it('a row kept by a 500 is sent again by the next background run, which fails while it is refused', async () => {
     const t = setup();
     await withPictures(t);

@@ -63,8 +63,12 @@ export type VisitUploadResult = 'added' | 'known' | 'kept';
 export async function sendQueuedVisit(services: Services, row: Row, screen?: ScreenContext): Promise<VisitUploadResult> {
   const response = await services.api.postMultipart('/customers/visits/add', visitForm(row));
   if (response.status !== 200 && response.status !== 409) return 'kept';
-  // A 200 counts only with "status" 1 (a portal's or proxy's page is no acceptance); an unreadable one throws.
-  if (response.status === 200 && readStampStatus(parseJsonObject(response)) !== 1) return 'kept';
+  // A 200 counts only as a JSON answer (a portal's or proxy's page is no acceptance: an unreadable
+  // one throws and the visit stays queued), and not when it carries a "status" other than 1.
+  if (response.status === 200) {
+    const status = readStampStatus(parseJsonObject(response));
+    if (status !== undefined && status !== 1) return 'kept';
+  }
   await services.database.truncateDailyVisit(Number(row['id']));
   const added = response.status === 200;
   if (screen) Utils.toast(added ? VISIT_ADDED_MESSAGE : VISIT_KNOWN_MESSAGE, screen, added);
