@@ -62,3 +62,18 @@ describe('DateRangePickerDialog', () => {
     expect(screen.getByRole('button', { name: /next month/i }).getAttribute('aria-disabled')).toBe('true');
   });
 });
+
+describe('DateRangePickerDialog without an initial range', () => {
+  it('shows the last month with nothing picked, and saves only after a first tap', async () => {
+    const onSave = vi.fn();
+    render(<DateRangePickerDialog first={new Date(2023, 0, 1)} last={new Date(2024, 4, 17)} onSave={onSave} onCancel={vi.fn()} />);
+    expect(shownRange()).toBe('Start date – End date');
+    expect(document.querySelectorAll('[data-selected]')).toHaveLength(0);
+    const save = screen.getByRole('button', { name: 'Save' });
+    expect(save).toHaveProperty('disabled', true);
+    expect(dayButton(18)).toHaveProperty('disabled', true);
+    await userEvent.click(dayButton(9));
+    await userEvent.click(save);
+    expect(onSave).toHaveBeenCalledWith({ start: new Date(2024, 4, 9), end: new Date(2024, 4, 9) });
+  });
+});

@@ -13,12 +13,38 @@ export interface DateRangePickerDialogProps {
   /** First and last day that can be picked. */
   first: Date;
   last: Date;
-  /** The range shown when the dialog opens. */
-  initialRange: DateRange;
+  /** The range shown when the dialog opens; without one nothing is picked and Save waits for a first tap. */
+  initialRange?: DateRange;
   onSave: (range: DateRange) => void;
   onCancel: () => void;
   /** Heading of the dialog. */
   title?: string;
+  /** Colours; without them the app's picker colours (green bar, white surface, green days). */
+  scheme?: RangeDialogScheme;
+}
+
+/** The picker's colours as CSS colour texts (secondary and background are drawn as the web allows). */
+export interface RangeDialogScheme {
+  primary: string;
+  onPrimary: string;
+  error: string;
+  onError: string;
+  background: string;
+  onBackground: string;
+  surface: string;
+  onSurface: string;
+}
+
+function schemeStyle(scheme: RangeDialogScheme | undefined): Record<string, string> {
+  if (!scheme) return {};
+  return {
+    '--kv-range-primary': scheme.primary,
+    '--kv-range-on-primary': scheme.onPrimary,
+    '--kv-range-surface': scheme.surface,
+    '--kv-range-on-surface': scheme.onSurface,
+    '--kv-range-background': scheme.background,
+    '--kv-range-on-background': scheme.onBackground,
+  };
 }
 
 /** The range so far: a start, and an end once the second day is tapped. */
@@ -39,10 +65,14 @@ export function DateRangePickerDialog({
   onSave,
   onCancel,
   title = 'Select range',
+  scheme,
 }: DateRangePickerDialogProps): ReactElement {
   const id = useId();
-  const [picking, setPicking] = useState<Picking>(() => ({ start: startOfDay(initialRange.start), end: startOfDay(initialRange.end) }));
-  const [month, setMonth] = useState(() => startOfDay(initialRange.start));
+  const [picking, setPicking] = useState<Picking | undefined>(() =>
+    initialRange ? { start: startOfDay(initialRange.start), end: startOfDay(initialRange.end) } : undefined,
+  );
+  // Without a range the month of the last day that can be picked is shown first.
+  const [month, setMonth] = useState(() => startOfDay(initialRange?.start ?? last));
   const panelRef = useRef<HTMLDivElement>(null);
   const cancelRef = useRef(onCancel);
   cancelRef.current = onCancel;
@@ -59,7 +89,7 @@ export function DateRangePickerDialog({
 
   const tap = (day: Date) => {
     setPicking((current) =>
-      current.end === undefined && !isBefore(day, current.start) ? { start: current.start, end: day } : { start: day },
+      current && current.end === undefined && !isBefore(day, current.start) ? { start: current.start, end: day } : { start: day },
     );
   };
 
@@ -69,13 +99,13 @@ export function DateRangePickerDialog({
     cancel();
   };
 
-  const shown = (day: Date | undefined) => (day ? formatDate(day, 'MMM d, yyyy') : 'End date');
+  const shown = (day: Date | undefined, empty: string) => (day ? formatDate(day, 'MMM d, yyyy') : empty);
 
   return createPortal(
     <div
       ref={panelRef}
       className="kv-range-dialog"
-      style={{ zIndex: DIALOG_Z_INDEX }}
+      style={{ zIndex: DIALOG_Z_INDEX, ...schemeStyle(scheme) }}
       role="dialog"
       aria-modal="true"
       aria-labelledby={`${id}-title`}
@@ -89,7 +119,10 @@ export function DateRangePickerDialog({
         <button
           type="button"
           className="kv-range-dialog__action"
-          onClick={() => onSave({ start: picking.start, end: picking.end ?? picking.start })}
+          disabled={picking === undefined}
+          onClick={() => {
+            if (picking) onSave({ start: picking.start, end: picking.end ?? picking.start });
+          }}
         >
           Save
         </button>
@@ -99,7 +132,7 @@ export function DateRangePickerDialog({
           {title}
         </h2>
         <p className="kv-range-dialog__range" aria-live="polite">
-          {shown(picking.start)} – {shown(picking.end)}
+          {shown(picking?.start, 'Start date')} – {shown(picking?.end, 'End date')}
         </p>
       </div>
       <div className="kv-range-dialog__body">
@@ -107,7 +140,7 @@ export function DateRangePickerDialog({
           mode="range"
           weekStartsOn={0}
           // A lone start is drawn as a one-day range, as saving it would store.
-          selected={{ from: picking.start, to: picking.end ?? picking.start }}
+          selected={picking ? { from: picking.start, to: picking.end ?? picking.start } : undefined}
           onSelect={(_range, day) => tap(startOfDay(day))}
           month={month}
           onMonthChange={setMonth}

@@ -206,3 +206,11 @@ export const CircledLeftIcon = makeIcon('CircledLeftIcon', [
 export const CircledRightIcon = makeIcon('CircledRightIcon', [
   'M22 12a10 10 0 1 0-20 0 10 10 0 0 0 20 0zm-10 1H8v-2h4V8l4 4-4 4v-3z',
 ]);
+
+// The visit report.
+
+export const ArrowDropDownIcon = makeIcon('ArrowDropDownIcon', ['M7 10l5 5 5-5z']);
+
+export const CloseIcon = makeIcon('CloseIcon', [
+  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+]);

@@ -13,7 +13,14 @@ import { checkLoginForm, requestLogin } from './concerns/login';
 import { clearSession } from './concerns/logout';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
 import { NO_INTERNET_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from './concerns/messages';
-import { fetchVisitReport, rangeText, type DayRange, type ReportAnswer } from './concerns/visit_report';
+import {
+  fetchVisitReport,
+  rangeText,
+  REPORT_PICKER_SCHEME,
+  type DayRange,
+  type ReportAnswer,
+  type ReportRangeRequest,
+} from './concerns/visit_report';
 import type { DailyVisitReportData } from '../models/daily_visit_report_data';
 import type { JsonObject } from '../models/decoding';
 import { isConnectedKind } from '../platform/connectivity/port';
@@ -233,6 +240,51 @@ export class AppProvider extends ChangeNotifier {
   }
 
   // The daily visit report.
+
+  /** The report screen opens with the label "Date" (no notification: it runs before its first frame). */
+  resetDateLabel(): void {
+    this.dateLabel = 'Date';
+  }
+
+  /** The default server address (scheme and host), where the report's pictures are stored. */
+  get defaultServerAddress(): string {
+    return this.services.config.defaultServerAddress;
+  }
+
+  /** The address of a report picture: the default server address + "/storage/" + its path. */
+  storageAddress(path: string): string {
+    return `${this.defaultServerAddress}/storage/${path}`;
+  }
+
+  /**
+   * The report's date-range picker: days from 1 January of last year to today (local), nothing
+   * preselected. The screen draws the picker from the request; saving sets the label and notifies,
+   * and `chosen` gives the range, or nothing when the picker is cancelled (the label stays).
+   */
+  pickDateForDailyVisits(screen: ScreenContext): ReportRangeRequest {
+    screen.hideKeyboard();
+    const now = this.services.clock.now();
+    let settle: (range: DayRange | undefined) => void = () => undefined;
+    const chosen = new Promise<DayRange | undefined>((resolve) => (settle = resolve));
+    let open = true;
+    return {
+      first: new Date(now.getFullYear() - 1, 0, 1),
+      last: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+      scheme: REPORT_PICKER_SCHEME,
+      chosen,
+      save: (range) => {
+        if (!open) return;
+        open = false;
+        this.setReportRange(range);
+        settle(range);
+      },
+      cancel: () => {
+        if (!open) return;
+        open = false;
+        settle(undefined);
+      },
+    };
+  }
 
   /** Takes a range chosen in the report's date picker: the label shows it. */
   setReportRange(range: DayRange): void {

@@ -122,3 +122,46 @@ describe('AppProvider.getDailyVisitReportData', () => {
     expect(fault.requests).toEqual([]);
   });
 });
+
+describe('AppProvider.pickDateForDailyVisits', () => {
+  const provider = (now: Date) => new AppProvider(testServices('http://127.0.0.1:9', {}, { now }));
+
+  it.each([
+    ['a day in May', new Date(2024, 4, 17, 15, 30), new Date(2023, 0, 1), new Date(2024, 4, 17)],
+    ['New Year just after midnight', new Date(2025, 0, 1, 0, 5), new Date(2024, 0, 1), new Date(2025, 0, 1)],
+    ['New Year\'s Eve just before midnight', new Date(2024, 11, 31, 23, 59), new Date(2023, 0, 1), new Date(2024, 11, 31)],
+  ])('on %s offers 1 January of last year to today (local midnights)', (_name, now, first, last) => {
+    const request = provider(now).pickDateForDailyVisits(new RecordingScreen());
+    expect(request.first).toEqual(first);
+    expect(request.last).toEqual(last);
+    expect(request.scheme).toMatchObject({ primary: '#009952', onPrimary: '#ffffff', secondary: '#03dac6', error: '#b00020', onSurface: '#009952' });
+  });
+
+  it('saving sets the label, notifies once and gives the range; a later cancel changes nothing', async () => {
+    const app = provider(new Date(2024, 4, 17));
+    let notified = 0;
+    app.addListener(() => notified++);
+    const request = app.pickDateForDailyVisits(new RecordingScreen());
+    request.save(MAY_3);
+    request.cancel();
+    expect(await request.chosen).toEqual(MAY_3);
+    expect(app.dateLabel).toBe('2024-05-03 to 2024-05-03');
+    expect(notified).toBe(1);
+  });
+
+  it('cancelling gives nothing and keeps the last label', async () => {
+    const app = provider(new Date(2024, 4, 17));
+    app.pickDateForDailyVisits(new RecordingScreen()).save({ start: new Date(2024, 4, 1), end: new Date(2024, 4, 16) });
+    const again = app.pickDateForDailyVisits(new RecordingScreen());
+    again.cancel();
+    again.save(MAY_3);
+    expect(await again.chosen).toBeUndefined();
+    expect(app.dateLabel).toBe('2024-05-01 to 2024-05-16');
+    app.resetDateLabel();
+    expect(app.dateLabel).toBe('Date');
+  });
+
+  it('pictures are addressed under the default server address', () => {
+    expect(provider(new Date()).storageAddress('a1.png')).toBe('http://127.0.0.1:9/storage/a1.png');
+  });
+});

@@ -10,6 +10,47 @@ export interface DayRange {
   end: Date;
 }
 
+/** The colours of the report's date-range picker, as CSS colour texts. */
+export interface PickerScheme {
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  background: string;
+  onBackground: string;
+  surface: string;
+  onSurface: string;
+}
+
+export const REPORT_PICKER_SCHEME: PickerScheme = {
+  primary: '#009952',
+  onPrimary: '#ffffff',
+  secondary: '#03dac6',
+  onSecondary: '#000000',
+  error: '#b00020',
+  onError: '#ffffff',
+  background: '#ffffff',
+  onBackground: '#000000',
+  surface: '#ffffff',
+  onSurface: '#009952',
+};
+
+/**
+ * What the report's range picker opens with: its limits and colours, no preselected range. Saving or
+ * cancelling settles `chosen` once; later calls are ignored.
+ */
+export interface ReportRangeRequest {
+  first: Date;
+  last: Date;
+  scheme: PickerScheme;
+  /** The chosen range, or undefined when the picker was cancelled. */
+  chosen: Promise<DayRange | undefined>;
+  save(range: DayRange): void;
+  cancel(): void;
+}
+
 const VISITED_AT_FILTER = '?filter[0][field]=cv.visited_at&filter[0][type]=dates&filter[0][value]=';
 
 /** "yyyy-MM-dd to yyyy-MM-dd". */

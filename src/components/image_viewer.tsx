@@ -1,0 +1,72 @@
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import { useBackDismiss } from '../app/back_dismiss';
+import { Colors } from '../res/colors';
+import { CloseIcon } from './icons';
+import './report.css';
+
+export interface ImageViewerProps {
+  /** Address of the picture. */
+  src: string;
+  /** Accessible name of the viewer and the picture. */
+  label: string;
+  onClose: () => void;
+}
+
+/**
+ * A picture over the whole screen on black, with a white close button ("Close"). Where the browser
+ * allows it the viewer goes full screen, hiding the browser's and the system's bars; leaving full
+ * screen (the back gesture on a phone) closes it too. A picture that cannot be loaded leaves it empty.
+ */
+export function ImageViewer({ src, label, onClose }: ImageViewerProps): ReactElement {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const closeButtonRef = useRef<HTMLButtonElement>(null);
+  const [failed, setFailed] = useState(false);
+  const closed = useRef(false);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  const close = useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+    closeRef.current();
+  }, []);
+  useBackDismiss(true, close);
+
+  useEffect(() => {
+    const root = rootRef.current;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    closeButtonRef.current?.focus();
+    let entered = false;
+    const onChange = () => {
+      if (document.fullscreenElement === root) entered = true;
+      else if (entered) close();
+    };
+    document.addEventListener('fullscreenchange', onChange);
+    if (root && document.fullscreenEnabled && typeof root.requestFullscreen === 'function') {
+      root.requestFullscreen({ navigationUI: 'hide' }).catch(() => undefined);
+    }
+    return () => {
+      document.removeEventListener('fullscreenchange', onChange);
+      if (document.fullscreenElement === root) void document.exitFullscreen().catch(() => undefined);
+      if (previous?.isConnected) previous.focus();
+    };
+  }, [close]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    close();
+  };
+
+  return createPortal(
+    <div ref={rootRef} className="kv-image-viewer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} onKeyDown={onKeyDown}>
+      {failed ? null : <img className="kv-image-viewer__picture" src={src} alt={label} onError={() => setFailed(true)} />}
+      <button ref={closeButtonRef} type="button" className="kv-image-viewer__close" title="Close" aria-label="Close" onClick={close}>
+        <CloseIcon color={Colors.white} />
+      </button>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,159 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ScreenProps } from '../utils/screen_context';
+import { CustomButton, CustomDropDown } from '../components';
+import { CustomListViewItem, reportText } from '../components/custom_list_view_item';
+import { DateRangePickerDialog } from '../components/date_range_picker_dialog';
+import { CalendarIcon, CheckIcon, PersonIcon } from '../components/icons';
+import { ImageViewer } from '../components/image_viewer';
+import { ScreenBar } from '../components/screen_bar';
+import { VisitDetailsSheet } from '../components/visit_details_sheet';
+import type { DailyVisitReportData } from '../models/daily_visit_report_data';
+import { CalendarScreen, Origin } from '../providers/calendar_provider';
+import type { DayRange, ReportRangeRequest } from '../providers/concerns/visit_report';
+import { useHolders, useWatch } from '../providers/holders_context';
+import { Colors } from '../res/colors';
+import { h, sp, w } from '../res/scale';
+import { Utils } from '../utils/utils';
+
+const FULL_WIDTH = 'calc(100% - 20 * var(--kv-w))';
+
+/** The outcome the list shows: nothing yet or still running, rows, nothing came, or an error's text. */
+type ReportOutcome =
+  | { kind: 'none' }
+  | { kind: 'running' }
+  | { kind: 'rows'; rows: DailyVisitReportData[] }
+  | { kind: 'empty' }
+  | { kind: 'error'; text: string };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The daily visit report: a range (and for a manager an employee), then one card per visit. */
+export function Report({ screen }: ScreenProps): ReactNode {
+  const holders = useHolders();
+  const app = useWatch(holders.app);
+  const calendar = useWatch(holders.calendar);
+  const { db } = holders;
+  // Before the first frame, in this order: no employee choice, the label "Date", no leave entries.
+  useState(() => {
+    calendar.isManager = false;
+    app.resetDateLabel();
+    calendar.selectedLeaveEvents = new Map();
+  });
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void calendar.checkInternetConnection(screen, Origin.screenOpens, CalendarScreen.visitReport);
+  }, [calendar, screen]);
+
+  const [reportFuture, setReportFuture] = useState<ReportOutcome>({ kind: 'none' });
+  const [selectedRange, setSelectedRange] = useState<DayRange | undefined>(undefined);
+  const [chosenEmployeeId, setChosenEmployeeId] = useState(-1);
+  const [picker, setPicker] = useState<ReportRangeRequest | null>(null);
+  const [details, setDetails] = useState<DailyVisitReportData | null>(null);
+  const [picture, setPicture] = useState<{ label: string; src: string } | null>(null);
+  const latestCall = useRef(0);
+
+  const onEmployee = (name: string) => {
+    // A name that occurs twice leads to its first position.
+    const id = calendar.employeeIds[calendar.employeeNames.indexOf(name)];
+    if (id !== undefined) setChosenEmployeeId(id);
+  };
+
+  const onDate = () => {
+    const request = app.pickDateForDailyVisits(screen);
+    setPicker(request);
+    void request.chosen.then((range) => {
+      setPicker(null);
+      setSelectedRange(range);
+    });
+  };
+
+  const onSubmit = () => {
+    if (!selectedRange) {
+      Utils.flushBarErrorMessage('Select Date', screen);
+      return;
+    }
+    const call = ++latestCall.current;
+    const settle = (outcome: ReportOutcome) => {
+      if (call === latestCall.current) setReportFuture(outcome);
+    };
+    setReportFuture({ kind: 'running' });
+    app.getDailyVisitReportData(screen, selectedRange, chosenEmployeeId).then(
+      (rows) => settle(rows ? { kind: 'rows', rows } : { kind: 'empty' }),
+      (error: unknown) => settle({ kind: 'error', text: errorText(error) }),
+    );
+  };
+
+  return (
+    <div className="kv-page">
+      <ScreenBar screen={screen} />
+      {calendar.isManager ? (
+        <CustomDropDown
+          items={calendar.employeeNames}
+          label="Select Employee"
+          icon={<PersonIcon color={Colors.brand} />}
+          showSearchBox
+          sheetTitle="Select Employee"
+          onChange={onEmployee}
+        />
+      ) : null}
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(8), padding: `${h(8)} 0` }}>
+        <CustomButton
+          label={app.dateLabel}
+          backgroundColor={Colors.brand}
+          textColor={Colors.white}
+          icon={<CalendarIcon color={Colors.white} />}
+          shape={18}
+          width={FULL_WIDTH}
+          onPress={onDate}
+        />
+        <CustomButton
+          label="Submit"
+          backgroundColor={Colors.brand}
+          textColor={Colors.white}
+          icon={<CheckIcon color={Colors.white} />}
+          width={FULL_WIDTH}
+          onPress={onSubmit}
+        />
+      </div>
+      <div className="kv-scroll" role="region" aria-label="Visits" style={{ flex: 1, overflowY: 'auto' }}>
+        {reportFuture.kind === 'error' ? (
+          <p role="alert" style={{ margin: `${h(24)} ${w(16)}`, textAlign: 'center', fontSize: sp(14), overflowWrap: 'anywhere' }}>
+            {reportFuture.text}
+          </p>
+        ) : null}
+        {reportFuture.kind === 'rows'
+          ? reportFuture.rows.map((row, index) => (
+              <CustomListViewItem
+                key={`${index}-${row.id ?? ''}`}
+                customer={reportText(row.customer)}
+                visitedAt={reportText(row.visitedAt)}
+                visitPurpose={reportText(row.customerVisitPurpose)}
+                remarks={reportText(row.remarks)}
+                employee={reportText(row.employee)}
+                customerType={reportText(row.customerType)}
+                onMoreDetails={() => setDetails(row)}
+              />
+            ))
+          : null}
+      </div>
+      {picker ? (
+        <DateRangePickerDialog first={picker.first} last={picker.last} scheme={picker.scheme} onSave={picker.save} onCancel={picker.cancel} />
+      ) : null}
+      {details ? (
+        <VisitDetailsSheet
+          visit={details}
+          getAddress={db.getAddress}
+          onPicture={(label, path) => setPicture({ label, src: app.storageAddress(path) })}
+          onClose={() => setDetails(null)}
+        />
+      ) : null}
+      {picture ? <ImageViewer src={picture.src} label={`${picture.label} picture`} onClose={() => setPicture(null)} /> : null}
+    </div>
+  );
+}
+
+export default Report;
