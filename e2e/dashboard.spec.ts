@@ -45,33 +45,6 @@ function watchPagePosts(page: Page): string[] {
   return posts;
 }
 
-/**
- * Cuts the network for page and worker. `goOffline` alone leaves the page's own requests going
- * while this page's session still emulates Wi-Fi, so the session goes offline too; `goOnline`
- * restores both.
- */
-/** Removes task registrations so that the worker leaves their records to the page. */
-async function dropRegistrations(page: Page, uniqueNames: string[]): Promise<void> {
-  await page.evaluate(
-    (names) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('kovena-scheduler', 1);
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction('registrations', 'readwrite');
-          for (const name of names) tx.objectStore('registrations').delete(name);
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    uniqueNames,
-  );
-}
-
 /** Logs in with position granted at the Lahore office, the worker in control. */
 async function logInAtOffice(page: Page, server: TestServer, who: { phone: string; password: string; name: string } = DEMO.employee): Promise<DashboardPage> {
   await grantAll(page, server.origin);
@@ -137,8 +110,9 @@ test.describe('attendance on the Dashboard', () => {
     await expect.poll(() => serverStamps(server)).toEqual([expect.objectContaining({ action: 'in' })]);
     const [sent] = serverStamps(server);
     await expect(DashboardPage.stampOf(dashboard.clockInCards)).toHaveText(`Date Time: ${sent!.date} ${sent!.time}`);
+    // Sent by the page itself: the only post is the page's. (A background run that starts while the
+    // send is in flight may register "2" for the record it sees waiting; its run then finds nothing.)
     expect(posts).toEqual(['in']);
-    expect((await readRegistrations(page)).map((r) => r.uniqueName)).not.toContain('2');
 
     // Marked sent locally: SYNC finds nothing waiting.
     await syncOnline(dashboard);
@@ -326,8 +300,10 @@ test.describe('SYNC', () => {
     await expect
       .poll(async () => (await readRegistrations(page)).map((r) => r.uniqueName).sort())
       .toEqual(['1', '2', '3']);
-    // Leave both records to SYNC: without their registrations the worker does not send them.
-    await dropRegistrations(page, ['1', '2']);
+    // Leave both records to SYNC: the worker's own sends (its runs register whatever waits) are refused.
+    await page.context().route('**/api/employees/attendances/clock/**', (route) =>
+      route.request().serviceWorker() ? route.abort() : route.continue(),
+    );
     const posts = watchPagePosts(page);
     await goOnline(page, cdp);
 

@@ -7,6 +7,7 @@ import { killBrowser, launchOnProfile } from './support/persistent_browser';
 import { DashboardPage } from './pages/dashboard_page';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
+const STAMPS = '**/api/employees/attendances/clock/**';
 
 const stamps = (server: TestServer) =>
   server.app.db.prepare('SELECT action, time FROM attendance_stamps ORDER BY id').all() as { action: string; time: string }[];
@@ -34,6 +35,8 @@ test.describe('a browser killed at the wrong moment', () => {
         let dashboard = await DashboardPage.logIn(browser.page);
         await waitForServiceWorker(browser.page);
         await goOffline(browser.page, browser.cdp);
+        // Offline for the worker too, whatever the emulation reaches: its stamp requests fail like the network's.
+        await browser.context.route(STAMPS, (route) => route.abort('internetdisconnected'));
         const expected = moment.includes('clock-out') ? 'out' : 'in';
         if (expected === 'out') {
           await dashboard.clockIn.click();
@@ -48,7 +51,8 @@ test.describe('a browser killed at the wrong moment', () => {
         }
         await killBrowser(profile, browser.context);
 
-        browser = await launchOnProfile(profile, server.url, LAHORE);
+        browser = await launchOnProfile(profile, server.url, LAHORE, { offline: true });
+        await browser.context.route(STAMPS, (route) => route.abort('internetdisconnected'));
         await goOffline(browser.page, browser.cdp);
         await browser.page.goto('./');
         dashboard = new DashboardPage(browser.page);
@@ -58,6 +62,7 @@ test.describe('a browser killed at the wrong moment', () => {
         await expect.poll(async () => (await readRegistrations(browser.page)).map((r) => r.uniqueName)).toContain(uniqueName);
         expect(stamps(server).filter((s) => s.action === expected)).toEqual([]);
 
+        await browser.context.unroute(STAMPS);
         await goOnline(browser.page, browser.cdp);
         await expect.poll(() => stamps(server).filter((s) => s.action === expected).length, { timeout: 30_000 }).toBe(1);
         await browser.page.waitForTimeout(2000); // no second send follows

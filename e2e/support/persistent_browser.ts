@@ -10,8 +10,15 @@ export interface PersistentBrowser {
   cdp: CDPSession;
 }
 
-export async function launchOnProfile(profile: string, baseURL: string, geolocation: { latitude: number; longitude: number }): Promise<PersistentBrowser> {
+/** `offline` starts the browser with no network at all, so nothing it held back is sent before the test looks. */
+export async function launchOnProfile(
+  profile: string,
+  baseURL: string,
+  geolocation: { latitude: number; longitude: number },
+  { offline = false }: { offline?: boolean } = {},
+): Promise<PersistentBrowser> {
   const context = await chromium.launchPersistentContext(profile, {
+    offline,
     executablePath: chromiumPath(),
     viewport: { width: 360, height: 690 },
     baseURL,
@@ -20,7 +27,7 @@ export async function launchOnProfile(profile: string, baseURL: string, geolocat
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
-  await setConnectionType(cdp, 'wifi');
+  if (!offline) await setConnectionType(cdp, 'wifi');
   return { context, page, cdp };
 }
 
