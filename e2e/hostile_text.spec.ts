@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, grantAll, test } from './support/fixtures';
 import { DashboardPage } from './pages/dashboard_page';
 import { DEMO, LoginPage } from './pages/login_page';
-import { CalendarPage } from './pages/calendar_page';
+import { CalendarPage, RequestsPage } from './pages/calendar_page';
 import { AccountMenu } from './pages/profile_page';
 import { VisitFormPage } from './pages/visit_form_page';
 
@@ -12,6 +12,7 @@ const HOSTILE = {
   refusal: `${MARKUP}<script>alert(2)</script> رمز غلط 🔒`,
   employee: `${MARKUP}<b>Bilal</b> بلال احمد 👷🏽‍♂️ ${'Ahmed-'.repeat(40)}LongSurnameWithoutAnyBreakingPoint${'x'.repeat(120)}`,
   customer: `${MARKUP} <svg onload=alert(3)> دکان 🌾`,
+  reason: `${MARKUP} بخار 🤒 ${'z'.repeat(200)}`,
 };
 
 /** Watches what a parsed text would leave behind: dialogs opened by script, and injected elements. */
@@ -108,6 +109,9 @@ test('employee and customer names from the server holding markup are drawn as te
 
 test("a manager's employee choice holds an employee's hostile name as text, within 360 px", async ({ page, server }) => {
   server.app.db.prepare('UPDATE employees SET name = ? WHERE contact_number = ?').run(HOSTILE.employee, DEMO.employee.phone);
+  server.app.db
+    .prepare('UPDATE leave_requests SET request_reason = ? WHERE employee_id = (SELECT id FROM employees WHERE contact_number = ?)')
+    .run(HOSTILE.reason, DEMO.employee.phone);
   const watch = watchForInjection(page);
   await grantAll(page, server.origin);
   const dashboard = await DashboardPage.logIn(page, DEMO.manager);
@@ -125,6 +129,20 @@ test("a manager's employee choice holds an employee's hostile name as text, with
   await hostile.click();
   await expect(calendar.employeeChoice).toContainText(HOSTILE.employee);
   await calendar.settled();
+  expect(await overflowsSideways(page)).toEqual([]);
+  expect(await watch.injected()).toEqual(NOTHING_INJECTED);
+
+  // The leave requests: the applicant's name and reason as the server gave them.
+  await page.goBack();
+  await new DashboardPage(page).tile('Leaves').click();
+  const leaves = new CalendarPage(page, 'LeavesScreen');
+  await leaves.settled();
+  expect(await overflowsSideways(page)).toEqual([]);
+  await leaves.screen.getByRole('button', { name: 'Requests' }).click();
+  const requests = new RequestsPage(page);
+  const hostileCards = requests.cards.filter({ hasText: HOSTILE.reason });
+  await expect(hostileCards.first()).toBeVisible();
+  await expect(hostileCards.first()).toContainText(HOSTILE.employee);
   expect(await overflowsSideways(page)).toEqual([]);
   expect(await watch.injected()).toEqual(NOTHING_INJECTED);
   expect(watch.dialogs).toEqual([]);
