@@ -45,6 +45,16 @@ const aboveThePlatform = {
   group: ['**/providers/**', '**/database/*', '**/utils/*', '**/app/*', '**/models/*', '**/background/*', '**/screens/*', '**/components/*', '**/services', '**/config', '**/res/*'],
   message: 'src/platform holds ports and adapters only: it imports nothing above it.',
 };
+// Server and user texts are drawn as text: no way of handing the browser markup to parse.
+const MARKUP = 'Draw texts as React children or attributes; markup from a string is never parsed.';
+const markupFromStrings = [
+  { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: MARKUP },
+  { selector: "Property[key.name='dangerouslySetInnerHTML']", message: MARKUP },
+  { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]", message: MARKUP },
+  { selector: "CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|write|writeln)$/][callee.object.name='document']", message: MARKUP },
+  { selector: "CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|parseFromString)$/]", message: MARKUP },
+];
+
 // Globals that exist only in the service worker; code shared with the page must not use them.
 const workerOnlyGlobals = ['importScripts', 'clients', 'registration', 'skipWaiting'].map((name) => ({
   name,
@@ -95,6 +105,10 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...rawBrowserApis],
       'no-restricted-properties': ['error', ...rawBrowserProperties, ...navigatorProperties],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...markupFromStrings] },
   },
   {
     files: ['src/screens/**/*.tsx', 'src/components/**/*.{ts,tsx}'],

@@ -27,6 +27,9 @@ test('a clock-in taken offline is sent by the service worker when the network re
   await dashboard.clockIn.click();
   await expect(dashboard.cards.filter({ hasText: 'Clock-In' })).toHaveCount(1);
   await expect(dashboard.clockOut).toBeVisible();
+  const card = dashboard.clockInCards.first();
+  await expect(card.getByRole('img', { name: 'Waiting to be sent' })).toBeVisible();
+  await expect(card.getByRole('img', { name: 'Sent', exact: true })).toHaveCount(0);
   expect(stamps(server)).toEqual([]);
   await expect.poll(async () => (await readRegistrations(page)).filter((r) => r.uniqueName === '2')).toEqual([
     expect.objectContaining({ uniqueName: '2', taskName: 'clockIn' }),
@@ -37,6 +40,12 @@ test('a clock-in taken offline is sent by the service worker when the network re
   await goOnline(page, cdp);
   // Background Sync fires in the worker shortly after the network returns.
   await expect.poll(() => stamps(server), { timeout: 20_000 }).toEqual([expect.objectContaining({ action: 'in' })]);
+  // The worker's run tells the open Dashboard, which shows the card sent without a reload.
+  const navigations: string[] = [];
+  page.on('framenavigated', (frame) => frame === page.mainFrame() && navigations.push(frame.url()));
+  await expect(card.getByRole('img', { name: 'Sent', exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(card.getByRole('img', { name: 'Waiting to be sent' })).toHaveCount(0);
+  expect(navigations).toEqual([]);
   await expect.poll(async () => (await readPreferences(page))['worker_time']?.value, { timeout: 10_000 }).toMatch(/^\d{2}:\d{2} (AM|PM)$/);
   const after = await readPreferences(page);
   expect(after['worker_date']?.value).toMatch(/^\d{2}-\d{2}-\d{4}$/);

@@ -499,7 +499,12 @@ test('three visits queued offline and a fourth saved online are sent by the page
   });
   await goOffline(page, cdp);
   const remarks = ['Queued first', 'Queued second', 'Queued third', 'Saved online'];
-  for (const [i, text] of remarks.slice(0, 3).entries()) await queueOffline(session, text, OFFICE.latitude + (i + 1) / 1000);
+  const queuedLine = session.dashboard.screen.getByRole('status').filter({ hasText: /waiting to be sent$/ });
+  await expect(queuedLine).toHaveCount(0);
+  for (const [i, text] of remarks.slice(0, 3).entries()) {
+    await queueOffline(session, text, OFFICE.latitude + (i + 1) / 1000);
+    await expect(queuedLine).toHaveText(`${i + 1} ${i === 0 ? 'visit' : 'visits'} waiting to be sent`);
+  }
   expect((await readRegistrations(page)).filter((r) => r.uniqueName === '4')).toHaveLength(1);
   expect(await unsentAtLogout(page)).toBe(3);
   await goOnline(page, cdp);
@@ -513,6 +518,7 @@ test('three visits queued offline and a fourth saved online are sent by the page
   expect(senders).toEqual(['page', 'page', 'page', 'page']);
   expect(visitPosts(server)).toHaveLength(4);
   expect(await unsentAtLogout(page)).toBe(0);
+  await expect(queuedLine).toHaveCount(0);
 });
 
 interface LockView {

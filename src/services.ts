@@ -13,6 +13,8 @@ import type { Locks } from './platform/locks/port';
 import type { Messaging } from './platform/messaging/port';
 import type { LocalNotifications } from './platform/notifications/port';
 import type { StoragePersistence } from './platform/storage/port';
+import type { RecordEvents } from './platform/record_events/port';
+import { WebRecordEvents } from './platform/record_events/web';
 import { WebLocks } from './platform/locks/web';
 import { IndexedDbPreferencesBackend } from './platform/preferences/web';
 import type { BackgroundScheduler } from './platform/scheduler/port';
@@ -35,6 +37,8 @@ export interface Services {
   scheduler: BackgroundScheduler;
   locks: Locks;
   clock: Clock;
+  /** The signal between contexts that stored records changed (sent, taken off the queue). */
+  recordEvents: RecordEvents;
   /** Page only: background runs have no screen, position or pictures to take. */
   location?: LocationService;
   geocoder?: Geocoder;
@@ -66,5 +70,6 @@ export function createContextServices({ opener, getRegistration }: ContextWiring
     scheduler: new WebScheduler(getRegistration, () => prefs.flushed()),
     locks: new WebLocks(),
     clock: systemClock,
+    recordEvents: new WebRecordEvents(),
   };
 }

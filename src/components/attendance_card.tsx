@@ -1,10 +1,24 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Row } from '../platform/sqlite/port';
-import { ClockIcon, LocationIcon } from './icons';
+import { CheckIcon, ClockIcon, CloudUploadIcon, LocationIcon } from './icons';
 import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';
 
 export const NO_ADDRESS_TEXT = 'Please connect your internet to view the location.';
+export const WAITING_TEXT = 'Waiting to be sent';
+export const SENT_TEXT = 'Sent';
+/** The "status" of a record the server has accepted; anything else still waits. */
+const SENT_STATUS = 2;
+
+/** Whether a record has reached the server, as a small named icon in the card's corner. */
+export function SendState({ status }: { status: unknown }): ReactNode {
+  const sent = status === SENT_STATUS;
+  return (
+    <span className="kv-attendance-card__send-state" style={{ position: 'absolute', top: h(8), right: w(10), lineHeight: 0 }}>
+      {sent ? <CheckIcon color={Colors.brand} size={18} title={SENT_TEXT} /> : <CloudUploadIcon color={Colors.pendingGrey} size={18} title={WAITING_TEXT} />}
+    </span>
+  );
+}
 
 interface AttendanceCardProps {
   row: Row;
@@ -36,11 +50,12 @@ export function AttendanceCard({ row, getAddress }: AttendanceCardProps): ReactN
   return (
     <article
       className="kv-attendance-card kv-raised"
-      style={{ background: Colors.white, borderRadius: r(8), margin: `${h(8)} 0`, padding: `${h(10)} ${w(12)}`, fontSize: sp(14) }}
+      style={{ position: 'relative', background: Colors.white, borderRadius: r(8), margin: `${h(8)} 0`, padding: `${h(10)} ${w(12)}`, fontSize: sp(14) }}
     >
       <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700, color: isClockIn ? Colors.brand : Colors.clockOutRed }}>
         {isClockIn ? 'Clock-In' : 'Clock-Out'}
       </h2>
+      <SendState status={row['status']} />
       <p style={{ display: 'flex', alignItems: 'center', gap: w(6), margin: `${h(6)} 0 0` }}>
         <ClockIcon color={Colors.brand} size={18} />
         <span>{`Date Time: ${String(row['date'])} ${String(row['time'])}`}</span>

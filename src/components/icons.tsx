@@ -106,6 +106,10 @@ export const ErrorOutlineIcon = makeIcon('ErrorOutlineIcon', [
 
 export const CheckIcon = makeIcon('CheckIcon', ['M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z']);
 
+export const CloudUploadIcon = makeIcon('CloudUploadIcon', [
+  'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z',
+]);
+
 /** An outlined suitcase struck through: bags left at home. */
 export const SuitcaseIcon = makeIcon('SuitcaseIcon', [
   'M9 6V4.5A1.5 1.5 0 0 1 10.5 3h3A1.5 1.5 0 0 1 15 4.5V6h-1.5V4.5h-3V6z',

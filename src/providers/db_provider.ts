@@ -43,8 +43,39 @@ export class DatabaseProvider extends ChangeNotifier {
   locationPicture?: PickedImage;
   businessCardPicture?: PickedImage;
 
+  /** Visits saved and not yet taken by the server; 0 before the first count. */
+  queuedVisits = 0;
+  private countGeneration = 0;
+  private readonly stopListening: () => void;
+
   constructor(protected readonly services: Services) {
     super();
+    // A send in any context (a background run in the service worker among them) changed records.
+    this.stopListening = services.recordEvents.listen(() => void this.onRecordsChanged());
+  }
+
+  /** Stops following the records signal. */
+  dispose(): void {
+    this.stopListening();
+  }
+
+  private async onRecordsChanged(): Promise<void> {
+    if (!this.todayLoaded) return;
+    try {
+      // Reads today's records and counts the queued visits; redraws only what changed.
+      await this.getAttendanceByDate({ quietWhenSame: true });
+    } catch (error) {
+      console.warn('Reading the records again failed', error);
+    }
+  }
+
+  /** Counts the queued visits again and tells the screens when the number changed. */
+  async refreshQueuedVisits(): Promise<void> {
+    const generation = ++this.countGeneration;
+    const count = await this.services.database.countQueuedVisits();
+    if (generation !== this.countGeneration || count === this.queuedVisits) return;
+    this.queuedVisits = count;
+    this.notifyListeners();
   }
 
   /** Today's attendance records, both actions, sent or waiting; empty before the first load. */
@@ -62,11 +93,13 @@ export class DatabaseProvider extends ChangeNotifier {
     this.showClockOut = hasRecords;
   }
 
-  /** Loads today's records and shows Clock In or the day's records accordingly. */
-  async getAttendanceByDate(): Promise<void> {
+  /** Loads today's records and shows Clock In or the day's records accordingly; counts the queued visits. */
+  async getAttendanceByDate({ quietWhenSame = false }: { quietWhenSame?: boolean } = {}): Promise<void> {
     const generation = ++this.generation;
+    void this.refreshQueuedVisits().catch((error: unknown) => console.warn('Counting the queued visits failed', error));
     const rows = await this.services.database.get(this.today());
     if (generation !== this.generation) return;
+    if (quietWhenSame && this.todayLoaded && sameRecords(this.list, rows)) return;
     this._list = rows;
     this.setFlags(rows.length > 0);
     this.notifyListeners();
@@ -158,6 +191,12 @@ export class DatabaseProvider extends ChangeNotifier {
       console.warn('Attendance send ended early', error);
     } finally {
       dialog?.close();
+      // The send changed the records' states: the cards show what the server now holds.
+      if (connected) {
+        const sentGeneration = ++this.generation;
+        const rows = await database.get(date).catch(() => undefined);
+        if (rows && sentGeneration === this.generation) this._list = rows;
+      }
       this.setFlags(true);
       this.notifyListeners();
     }
@@ -255,6 +294,7 @@ export class DatabaseProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(VISIT_NOT_SAVED_MESSAGE, screen);
       return;
     }
+    void this.refreshQueuedVisits().catch((error: unknown) => console.warn('Counting the queued visits failed', error));
     dialog?.close();
     screen.pop();
     screen.hideKeyboard();
@@ -284,6 +324,12 @@ export class DatabaseProvider extends ChangeNotifier {
   getVisitPurpose(): Promise<Row[]> {
     return this.services.database.getRecords(Tables.customerVisitPurposes);
   }
+}
+
+/** Whether two reads of today's records hold the same records in the same states. */
+function sameRecords(a: readonly Row[], b: readonly Row[]): boolean {
+  const keys = ['id', 'status', 'date', 'time'] as const;
+  return a.length === b.length && a.every((row, i) => keys.every((key) => row[key] === b[i]?.[key]));
 }
 
 /** The queued row of a visit: the form's values under the table's column names, with both pictures. */

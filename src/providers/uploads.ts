@@ -1,6 +1,7 @@
 /**
  * The send loops shared by a stamp taken online, the background runs and SYNC. Each loop holds a
  * lock shared by the page and the service worker, so a waiting record is never in flight twice.
+ * A loop that sent anything posts the records signal, so open screens read their records again.
  */
 import type { Services } from '../services';
 import type { AttendanceActionValue } from '../models/attendance_action';
@@ -44,13 +45,20 @@ function stampRecord(row: Row): StampRecord {
 export function sendWaitingAttendance(services: Services, action: AttendanceActionValue): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.attendance, async () => {
     let stillWaiting = 0;
-    for (const row of await services.database.getAttendanceRecords(action)) {
-      try {
-        if (!(await sendStamp(services, action, stampRecord(row)))) stillWaiting += 1;
-      } catch (error) {
-        if (!(error instanceof UnsendableRecordError)) throw error;
-        console.warn(error.message);
+    let sent = 0;
+    try {
+      for (const row of await services.database.getAttendanceRecords(action)) {
+        try {
+          if (await sendStamp(services, action, stampRecord(row))) sent += 1;
+          else stillWaiting += 1;
+        } catch (error) {
+          if (!(error instanceof UnsendableRecordError)) throw error;
+          console.warn(error.message);
+        }
       }
+    } finally {
+      // Also when the loop ended early: whatever was sent before is shown as sent.
+      if (sent > 0) services.recordEvents.post();
     }
     return { stillWaiting };
   });
@@ -81,9 +89,16 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
 export function sendQueuedVisits(services: Services, screen?: ScreenContext): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.visits, async () => {
     let stillWaiting = 0;
-    for (const id of await services.database.getQueuedVisitIds()) {
-      const row = await services.database.getDailyVisit(id);
-      if (row && (await sendQueuedVisit(services, row, screen)) === 'kept') stillWaiting += 1;
+    let removed = 0;
+    try {
+      for (const id of await services.database.getQueuedVisitIds()) {
+        const row = await services.database.getDailyVisit(id);
+        if (!row) continue;
+        if ((await sendQueuedVisit(services, row, screen)) === 'kept') stillWaiting += 1;
+        else removed += 1;
+      }
+    } finally {
+      if (removed > 0) services.recordEvents.post();
     }
     return { stillWaiting };
   });

@@ -12,6 +12,8 @@ export const Colors = {
   clockOutRed: '#f1416c',
   /** Dashboard background 0xFFF3F6F9. */
   dashboardGrey: '#f3f6f9',
+  /** Records that wait to be sent (the cards' send state, the queued-visit line). */
+  pendingGrey: '#616161',
   /** Reject button of leave decisions. */
   rejectRed: '#f44336',
 } as const;

@@ -65,6 +65,11 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
           <span>SYNC</span>
           <SyncIcon color={Colors.white} />
         </button>
+        {db.queuedVisits > 0 && (
+          <p role="status" className="kv-queued-visits" style={{ margin: `${h(6)} 0 0`, fontSize: sp(13), color: Colors.pendingGrey }}>
+            {queuedVisitsText(db.queuedVisits)}
+          </p>
+        )}
 
         {db.todayLoaded && db.showClockIn && (
           <ClockWidget
@@ -115,6 +120,11 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
       </footer>
     </div>
   );
+}
+
+/** The line under SYNC while visits wait in the queue. */
+export function queuedVisitsText(count: number): string {
+  return `${count} ${count === 1 ? 'visit' : 'visits'} waiting to be sent`;
 }
 
 /** The logout question, with a warning line when unsent work would be deleted. */

@@ -3,6 +3,7 @@ import { SQLDatabaseHelper } from '../../src/database/sql_database_helper';
 import { FixedClock } from '../../src/platform/clock/memory';
 import { FakeConnectivity } from '../../src/platform/connectivity/memory';
 import { MemoryLocks } from '../../src/platform/locks/memory';
+import { MemoryRecordEvents } from '../../src/platform/record_events/memory';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/memory';
 import { MemoryScheduler } from '../../src/platform/scheduler/memory';
 import type { SqlOpener } from '../../src/platform/sqlite/port';
@@ -16,6 +17,7 @@ export interface TestServices extends Services {
   backend: MemoryPreferencesBackend;
   scheduler: MemoryScheduler;
   clock: FixedClock;
+  recordEvents: MemoryRecordEvents;
 }
 
 let currentOpener: SqlOpener | undefined;
@@ -61,6 +63,7 @@ export function testServices(
     scheduler: new MemoryScheduler(),
     locks: new MemoryLocks(),
     clock: new FixedClock(options.now),
+    recordEvents: new MemoryRecordEvents(),
   };
 }
 
