@@ -17,6 +17,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    setupFiles: ['test/support/settle_frames.ts'],
     // A stray `.only` would silently skip the rest of the suite.
     allowOnly: false,
     // Packages that import React run through Vite with the tests, so they take the aliases too.
