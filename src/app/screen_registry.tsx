@@ -2,13 +2,14 @@ import { lazy, memo, Suspense, type ComponentType, type ReactNode } from 'react'
 import type { ScreenName, ScreenProps } from '../utils/screen_context';
 import { UpgradePromptSplash } from './upgrade_prompt';
 import { UserLogin } from '../screens/login_screen';
-import { Dashboard } from '../screens/dashboard_screen';
+import { loadDashboard } from './dashboard_loader';
+
 
 /** Screens by name, so holders can open screens without importing components. */
 const screens: Record<ScreenName | 'SplashScreen', ComponentType<ScreenProps>> = {
   SplashScreen: UpgradePromptSplash,
   UserLogin,
-  Dashboard,
+  Dashboard: lazy(loadDashboard),
   ProfileScreen: lazy(() => import('../screens/profile_screen')),
   DailyVisitForm: lazy(() => import('../screens/daily_visit_form_screen')),
   CalenderHistory: lazy(() => import('../screens/attendance_history')),

@@ -4,6 +4,7 @@ import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
 import { w } from '../res/scale';
 import { splashMinimumMs } from '../platform/startup';
+import { preloadDashboard } from './dashboard_loader';
 import { Logo } from '../components';
 
 /**
@@ -22,6 +23,7 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
       if (token !== undefined) {
         // While the splash shows: open the database, read today's records for the Dashboard, and
         // make sure whatever waits has its background send; ask that the local data be kept.
+        preloadDashboard();
         void holders.db.getAttendanceByDate();
         void holders.app.checkWaitingSends();
         void holders.app.keepDataPersistent();
