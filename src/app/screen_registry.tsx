@@ -1,22 +1,22 @@
-import { lazy, memo, Suspense, type ComponentType, type ReactNode } from 'react';
+import { memo, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { ScreenName, ScreenProps } from '../utils/screen_context';
 import { UpgradePromptSplash } from './upgrade_prompt';
 import { UserLogin } from '../screens/login_screen';
 import { loadDashboard } from './dashboard_loader';
-
+import { lazyScreen } from './lazy_screen';
 
 /** Screens by name, so holders can open screens without importing components. */
 const screens: Record<ScreenName | 'SplashScreen', ComponentType<ScreenProps>> = {
   SplashScreen: UpgradePromptSplash,
   UserLogin,
-  Dashboard: lazy(loadDashboard),
-  ProfileScreen: lazy(() => import('../screens/profile_screen')),
-  DailyVisitForm: lazy(() => import('../screens/daily_visit_form_screen')),
-  CalenderHistory: lazy(() => import('../screens/attendance_history')),
-  Report: lazy(() => import('../screens/report_screen')),
-  LeavesScreen: lazy(() => import('../screens/leaves_screen')),
-  ApplyLeavesScreen: lazy(() => import('../screens/apply_leaves_screen')),
-  RequestLeavesScreen: lazy(() => import('../screens/request_leaves_screen')),
+  Dashboard: lazyScreen(loadDashboard),
+  ProfileScreen: lazyScreen(() => import('../screens/profile_screen')),
+  DailyVisitForm: lazyScreen(() => import('../screens/daily_visit_form_screen')),
+  CalenderHistory: lazyScreen(() => import('../screens/attendance_history')),
+  Report: lazyScreen(() => import('../screens/report_screen')),
+  LeavesScreen: lazyScreen(() => import('../screens/leaves_screen')),
+  ApplyLeavesScreen: lazyScreen(() => import('../screens/apply_leaves_screen')),
+  RequestLeavesScreen: lazyScreen(() => import('../screens/request_leaves_screen')),
 };
 
 /**
