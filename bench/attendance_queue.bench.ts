@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { AttendanceQueueBench } from './browser/attendance_queue/attendance_queue_entry';
-import { fmt, launch, median, sessionFor, startServer, verdict } from './support';
+import { fmt, launch, median, sessionFor, startServer, verdict, storeSession } from './support';
 
 declare global {
   var kovenaAttendanceBench: AttendanceQueueBench;
@@ -63,23 +63,8 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
     const page = await context.newPage();
-    await page.goto(`${appServer.url}version.json`);
     const session = await sessionFor(appServer);
-    await page.evaluate(
-      (values) =>
-        new Promise<void>((done) => {
-          const req = indexedDB.open('kovena-preferences', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('values');
-          req.onsuccess = () => {
-            const tx = req.result.transaction('values', 'readwrite');
-            for (const [key, value] of Object.entries(values)) {
-              tx.objectStore('values').put({ type: typeof value === 'number' ? 'int' : 'string', value }, key);
-            }
-            tx.oncomplete = () => done();
-          };
-        }),
-      session,
-    );
+    await storeSession(page, appServer, session);
     await page.addInitScript(() => {
       const tasks: number[] = [];
       (globalThis as unknown as { __longTasks: number[] }).__longTasks = tasks;

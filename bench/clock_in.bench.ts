@@ -4,7 +4,7 @@
 // - Clock In pressed the moment it appears after the start;
 // - today's cards on screen after the Dashboard appears, on a day that already has a clock-in.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { fmt, launch, median, sessionFor, startServer, verdict, type BenchServer } from './support';
+import { fmt, launch, median, sessionFor, startServer, verdict, type BenchServer, storeSession } from './support';
 
 const SETTLED_PRESSES = 15;
 const EARLY_PRESSES = 5;
@@ -44,22 +44,7 @@ async function openDashboard(browser: Browser, server: BenchServer, session: Rec
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, geolocation: POSITION });
   await context.grantPermissions(['geolocation'], { origin: server.url.replace(/\/$/, '') });
   const page = await context.newPage();
-  await page.goto(`${server.url}version.json`);
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve) => {
-        const req = indexedDB.open('kovena-preferences', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('values');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('values', 'readwrite');
-          for (const [key, value] of Object.entries(values)) {
-            tx.objectStore('values').put({ type: typeof value === 'number' ? 'int' : 'string', value }, key);
-          }
-          tx.oncomplete = () => resolve();
-        };
-      }),
-    session,
-  );
+  await storeSession(page, server, session);
   await page.addInitScript(watchDashboard);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -3,7 +3,7 @@
 // seeded answer; median of a few runs, in Chromium without CPU throttling (BENCH_CPU_RATE=4 for a
 // phone-like 4×). Target: no task far over 200 ms (the page must not freeze for more than a moment).
 import type { Browser, Page } from '@playwright/test';
-import { fmt, launch, median, sessionFor, startServer, verdict, type BenchServer } from './support';
+import { fmt, launch, median, sessionFor, startServer, verdict, type BenchServer, storeSession } from './support';
 
 const RUNS = 3;
 const TARGET_MS = 200;
@@ -37,22 +37,7 @@ async function bigAnswer(server: BenchServer, token: string, bytes: number): Pro
 async function openDashboard(browser: Browser, server: BenchServer, session: Record<string, string | number>, fieldsBody?: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
   const page = await context.newPage();
-  await page.goto(`${server.url}version.json`);
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve) => {
-        const req = indexedDB.open('kovena-preferences', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('values');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('values', 'readwrite');
-          for (const [key, value] of Object.entries(values)) {
-            tx.objectStore('values').put({ type: typeof value === 'number' ? 'int' : 'string', value }, key);
-          }
-          tx.oncomplete = () => resolve();
-        };
-      }),
-    session,
-  );
+  await storeSession(page, server, session);
   if (fieldsBody !== undefined) {
     await context.route('**/api/customers/visits/fields', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: fieldsBody }));
   }

@@ -1,4 +1,4 @@
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,4 +79,24 @@ export function wireSize(url: string, acceptEncoding: string, accept = '*/*'): P
     req.on('error', reject);
     req.end();
   });
+}
+
+/** Stores session values in the app's preferences store before it starts, from a page of the server's origin. */
+export async function storeSession(page: Page, server: BenchServer, values: Record<string, string | number>): Promise<void> {
+  await page.goto(`${server.url}version.json`);
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve) => {
+        const req = indexedDB.open('kovena-preferences', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('values');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('values', 'readwrite');
+          for (const [key, value] of Object.entries(entries)) {
+            tx.objectStore('values').put({ type: typeof value === 'number' ? 'int' : 'string', value }, key);
+          }
+          tx.oncomplete = () => resolve();
+        };
+      }),
+    values,
+  );
 }
