@@ -1,0 +1,282 @@
+// A context killed between any two steps of a save or a send: after a restart on the same files,
+// every record that was stored (and every one the user was told about) reaches the server exactly
+// once, its background send is registered while it waits, and nothing is sent twice.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { KillSwitch, type KillPoint } from '../../test/support/kill_switch';
+import { createNodeTestOpener, uniqueStoreName } from '../../test/support/node_test_opener';
+import { RecordingScreen } from '../../test/support/recording_screen';
+import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
+import { testServices, type TestServices } from '../../test/support/services';
+import { executeTask } from '../background/task_runs';
+import { stampTask, Tasks } from '../background/tasks';
+import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
+import { PictureKind, type VisitValues } from '../models/visit_values';
+import { FixedImagePicker } from '../platform/image_picker/memory';
+import { MemoryScheduler } from '../platform/scheduler/memory';
+import { AppProvider } from './app_provider';
+import { DatabaseProvider, VISIT_SAVED_MESSAGE } from './db_provider';
+
+const MANAGER = '03001234567';
+const NOW = new Date(2024, 4, 15, 10, 30, 5);
+const YESTERDAY = '2024-05-14';
+const REMARK = 'Killed visit';
+/** A 1 × 1 PNG, which the reference server takes as a picture. */
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
+  (c) => c.charCodeAt(0),
+);
+
+let server: RunningServer;
+let prefs: Record<string, string | number>;
+beforeAll(async () => {
+  server = await startReferenceServer();
+  const id = (server.app.db.prepare('SELECT id FROM employees WHERE contact_number = ?').get(MANAGER) as { id: number }).id;
+  prefs = { base_url: server.base, authorization: await server.tokenFor(MANAGER), id, name: 'Ayesha Khan' };
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.app.db.prepare('DELETE FROM attendance_stamps').run();
+  server.app.db.prepare('DELETE FROM customer_visits WHERE remarks LIKE ?').run(`${REMARK}%`);
+});
+
+function visit(name: string, visitedAt: string): VisitValues {
+  return {
+    visitPurposeId: 1,
+    customerId: 0,
+    remarks: `${REMARK} ${name}`,
+    visitedAt,
+    latitude: 31.52,
+    longitude: 74.35,
+    customerName: 'Rana Farms',
+    customerTypeId: 2,
+    address: 'Raiwind Road',
+    ntn: '1234567-8',
+    contactPerson: 'Rana',
+    cnic: '35202-1234567-1',
+    contactNumber: '03001234567',
+    emailAddress: '',
+    tags: 'Wheat|',
+    acre: '12',
+    tagDealer: '1',
+  };
+}
+const VISIT_A = visit('A', '2024-05-15 10:30:5');
+const VISIT_B = visit('B', '2024-05-15 11:0:0');
+
+/** One life of the app on a device: its own connection to the device's files, the device's registrations. */
+interface Device {
+  store: string;
+  scheduler: MemoryScheduler;
+}
+
+function contextOn(device: Device): TestServices {
+  return {
+    ...testServices(server.base, prefs, { opener: createNodeTestOpener(device.store), now: NOW }),
+    scheduler: device.scheduler,
+    imagePicker: new FixedImagePicker(PNG, 'image/png'),
+  };
+}
+
+interface Life {
+  services: TestServices;
+  db: DatabaseProvider;
+  screen: RecordingScreen;
+}
+
+async function saveVisitForm(life: Life, values: VisitValues, connected: boolean): Promise<void> {
+  await life.db.getFromGallery(life.screen.showProgressDialog(), PictureKind.location);
+  await life.db.getFromCamera(life.screen.showProgressDialog(), PictureKind.businessCard);
+  await life.db.addDailyVisitFormData(values, connected, life.screen, life.screen.showProgressDialog());
+}
+
+const stampLabel = (action: AttendanceActionValue, date: string, time: string) =>
+  `${action === AttendanceAction.clockIn ? 'in' : 'out'} ${date} ${time}`;
+
+interface Operation {
+  name: string;
+  /** Records stored (and registered) in an earlier life, before the operation starts. */
+  before?(life: Life): Promise<void>;
+  run(life: Life): Promise<unknown>;
+  /** What the user has been told is taken, read after the kill. */
+  told(life: Life): string[];
+  /** Every step of the operation when nothing kills it, in order. */
+  steps: string[];
+  /**
+   * Offline, the background send is registered before the user is told. Online the page registers
+   * it only when its own send leaves the record waiting: a kill during that send leaves the
+   * registration to the next start's check.
+   */
+  registersBeforeTelling: boolean;
+}
+
+const visitTold = (life: Life, values: VisitValues) =>
+  life.screen.banners.includes(`success: ${VISIT_SAVED_MESSAGE}`) ? [values.remarks] : [];
+/** A stamp is told by its card, drawn from the holder's list. */
+const stampTold = (life: Life) => life.db.list.map((row) => stampLabel(Number(row['action']) as AttendanceActionValue, String(row['date']), String(row['time'])));
+
+/** The start of a background run: the registrations, then whether each kind of record waits. */
+const RUN_START = ['scheduler.registrations', 'database.getAttendanceRecords', 'database.getAttendanceRecords', 'database.countQueuedVisits'];
+const VISIT_SEND = ['database.getDailyVisit', 'api.postMultipart', 'database.truncateDailyVisit'];
+const STAMP_SEND = ['api.postJson', 'database.updateStatus'];
+
+const OPERATIONS: Operation[] = [
+  {
+    name: 'a visit saved offline',
+    run: (life) => saveVisitForm(life, VISIT_A, false),
+    told: (life) => visitTold(life, VISIT_A),
+    registersBeforeTelling: true,
+    steps: ['database.addDailyVisitRecord', 'scheduler.registerPeriodicTask', 'database.countQueuedVisits'],
+  },
+  {
+    name: 'a visit saved online and sent by the page',
+    run: (life) => saveVisitForm(life, VISIT_A, true),
+    told: (life) => visitTold(life, VISIT_A),
+    registersBeforeTelling: false,
+    steps: ['database.addDailyVisitRecord', 'database.countQueuedVisits', 'database.getQueuedVisitIds', ...VISIT_SEND],
+  },
+  {
+    name: 'a background run sending two queued visits',
+    before: async (life) => {
+      await saveVisitForm(life, VISIT_A, false);
+      await saveVisitForm(life, VISIT_B, false);
+    },
+    run: (life) => executeTask(Tasks.addDailyVisit.taskName, life.services),
+    told: () => [],
+    registersBeforeTelling: true,
+    steps: [...RUN_START, 'database.getQueuedVisitIds', ...VISIT_SEND, ...VISIT_SEND],
+  },
+  {
+    name: 'a clock-in taken offline',
+    run: (life) => life.db.addAttendanceRecord(AttendanceAction.clockIn, 31.5, 74.3, life.screen, false),
+    told: stampTold,
+    registersBeforeTelling: true,
+    steps: ['database.addRecord', 'database.get', 'scheduler.registerPeriodicTask'],
+  },
+  {
+    name: 'a clock-in taken online and sent by the page',
+    run: (life) => life.db.addAttendanceRecord(AttendanceAction.clockIn, 31.5, 74.3, life.screen, true),
+    told: stampTold,
+    // The records signal of the send has the holder read today's records again, beside its own read.
+    registersBeforeTelling: false,
+    steps: ['database.addRecord', 'database.get', 'database.getAttendanceRecords', ...STAMP_SEND, 'database.countQueuedVisits', 'database.get', 'database.get'],
+  },
+  {
+    name: 'a background run sending two waiting clock-ins',
+    before: async (life) => {
+      await life.services.database.addRecord(YESTERDAY, '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
+      await life.db.addAttendanceRecord(AttendanceAction.clockIn, 31.5, 74.3, life.screen, false);
+    },
+    run: (life) => executeTask(Tasks.clockIn.taskName, life.services),
+    told: () => [],
+    registersBeforeTelling: true,
+    steps: [...RUN_START, 'database.getAttendanceRecords', ...STAMP_SEND, ...STAMP_SEND],
+  },
+];
+
+/** Kill before each step; for a server call also after the server did its work, with the answer lost. */
+function killPoints(operation: Operation): Array<[string, KillPoint]> {
+  return operation.steps.flatMap((step, index): Array<[string, KillPoint]> => [
+    [`before step ${index + 1} (${step})`, { step: index }],
+    ...(step.startsWith('api.') ? [[`with the answer of step ${index + 1} (${step}) lost`, { step: index, answerLost: true }] as [string, KillPoint]] : []),
+  ]);
+}
+
+const CASES = OPERATIONS.flatMap((operation) =>
+  [...killPoints(operation), ['after its last step', undefined] as const].map(([moment, point]) => [operation.name, moment, operation, point] as const),
+);
+
+interface Records {
+  visits: string[];
+  stamps: string[];
+}
+
+async function onDevice(services: TestServices): Promise<Records> {
+  const stamps: string[] = [];
+  for (const action of [AttendanceAction.clockIn, AttendanceAction.clockOut]) {
+    for (const row of await services.database.getAttendanceRecords(action)) stamps.push(stampLabel(action, String(row['date']), String(row['time'])));
+  }
+  return { visits: (await services.database.getDailyVisitFormData()).map((row) => String(row['remarks'])), stamps };
+}
+
+function onServer(): Records {
+  const visits = server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks LIKE ? ORDER BY id').all(`${REMARK}%`) as { remarks: string }[];
+  const stamps = server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as { action: string; date: string; time: string }[];
+  return {
+    visits: visits.map((v) => v.remarks),
+    stamps: stamps.map((s) => stampLabel(s.action === 'in' ? AttendanceAction.clockIn : AttendanceAction.clockOut, s.date, s.time)),
+  };
+}
+
+/** The pictures the server stored for every visit, as bytes. */
+async function serverPictures(): Promise<Uint8Array[]> {
+  const rows = server.app.db.prepare('SELECT location_picture, business_card_picture FROM customer_visits WHERE remarks LIKE ?').all(`${REMARK}%`) as Array<Record<string, string>>;
+  const names = rows.flatMap((row) => [row['location_picture'], row['business_card_picture']]);
+  return Promise.all(names.map(async (name) => new Uint8Array(await (await fetch(`${server.base}/storage/${name}`)).arrayBuffer())));
+}
+
+/** The unique names of the background sends that records waiting on the device need. */
+function sendsFor({ visits, stamps }: Records): string[] {
+  return [
+    ...(visits.length > 0 ? [Tasks.addDailyVisit.uniqueName] : []),
+    ...(stamps.some((label) => label.startsWith('in ')) ? [stampTask(AttendanceAction.clockIn).uniqueName] : []),
+    ...(stamps.some((label) => label.startsWith('out ')) ? [stampTask(AttendanceAction.clockOut).uniqueName] : []),
+  ];
+}
+
+const union = (...lists: string[][]) => [...new Set(lists.flat())].sort();
+const sorted = (list: string[]) => [...list].sort();
+
+/** Runs the operation in a life that the switch kills; resolves once that life has stopped. */
+async function lifeKilled(device: Device, operation: Operation, point: KillPoint | undefined): Promise<{ life: Life; trace: string[] }> {
+  const earlier = contextOn(device);
+  if (operation.before) await operation.before({ services: earlier, db: new DatabaseProvider(earlier), screen: new RecordingScreen() });
+  const killSwitch = new KillSwitch(point);
+  const services = killSwitch.wrap(contextOn(device));
+  const life: Life = { services, db: new DatabaseProvider(services), screen: new RecordingScreen() };
+  const run = operation.run(life);
+  await Promise.race([run.catch(() => undefined), killSwitch.whenKilled]);
+  await killSwitch.settled();
+  // Whatever the killed life did without a step (a banner, a card) happens within this turn.
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  life.db.dispose();
+  return { life, trace: killSwitch.steps };
+}
+
+describe('the table holds every step', () => {
+  it.each(OPERATIONS.map((o) => [o.name, o] as const))('%s', async (_name, operation) => {
+    const { trace } = await lifeKilled({ store: uniqueStoreName(), scheduler: new MemoryScheduler() }, operation, undefined);
+    expect(trace).toEqual(operation.steps);
+  });
+});
+
+describe('a context killed between two steps loses nothing and sends nothing twice', () => {
+  it.each(CASES)('%s, killed %s', async (_name, _moment, operation, point) => {
+    const device: Device = { store: uniqueStoreName(), scheduler: new MemoryScheduler() };
+    const { life } = await lifeKilled(device, operation, point);
+    const told = operation.told(life);
+
+    // The next start, on the same files and registrations: the start check, then the registered sends.
+    const next = contextOn(device);
+    const atKill = await onDevice(next);
+    const serverAtKill = onServer();
+    const held = { visits: union(atKill.visits, serverAtKill.visits), stamps: union(atKill.stamps, serverAtKill.stamps) };
+    expect(union(held.visits, held.stamps)).toEqual(expect.arrayContaining(told));
+
+    if (operation.registersBeforeTelling) {
+      const registeredAtKill = (await next.scheduler.registrations()).map((r) => r.uniqueName);
+      expect(registeredAtKill).toEqual(expect.arrayContaining(sendsFor({ visits: atKill.visits.filter((v) => told.includes(v)), stamps: told.filter((t) => atKill.stamps.includes(t)) })));
+    }
+
+    await new AppProvider(next).checkWaitingSends();
+    const registered = (await next.scheduler.registrations()).map((r) => r.uniqueName).sort();
+    const needed = sendsFor(atKill);
+    expect(registered).toEqual(expect.arrayContaining(needed));
+
+    for (const { taskName } of await next.scheduler.registrations()) await executeTask(taskName, next);
+
+    expect(await onDevice(next)).toEqual({ visits: [], stamps: [] });
+    const final = onServer();
+    expect({ visits: sorted(final.visits), stamps: sorted(final.stamps) }).toEqual(held);
+    for (const bytes of await serverPictures()) expect(bytes).toEqual(PNG);
+  });
+});
