@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, goOffline, goOnline, grantAll, test, waitForServiceWorker, type TestServer } from './support/fixtures';
 import { readRegistrations } from './support/app_storage';
-import { killBrowser, launchOnProfile } from './support/persistent_browser';
+import { killBrowser, launchOnProfile, withProfile } from './support/persistent_browser';
 import { DashboardPage } from './pages/dashboard_page';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
@@ -11,18 +8,6 @@ const STAMPS = '**/api/employees/attendances/clock/**';
 
 const stamps = (server: TestServer) =>
   server.app.db.prepare('SELECT action, time FROM attendance_stamps ORDER BY id').all() as { action: string; time: string }[];
-
-/** A fresh profile folder for one test, removed afterwards. */
-function withProfile(run: (profile: string) => Promise<void>): () => Promise<void> {
-  return async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'kovena-profile-'));
-    try {
-      await run(profile);
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
-  };
-}
 
 test.describe('a browser killed at the wrong moment', () => {
   test.describe.configure({ timeout: 90_000 });

@@ -31,6 +31,17 @@ export class AccountMenu {
     return this.logoutDialog;
   }
 
+  /** The number of unsent records the logout question warns about (0 without a warning); answers "No". */
+  async unsentRecords(): Promise<number> {
+    const dialog = await this.askToLogOut();
+    const warning = dialog.getByRole('note');
+    const text = (await warning.count()) > 0 ? await warning.textContent() : '';
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toHaveCount(0);
+    const match = /^(\d+) records? ha(?:s|ve) not been sent yet and will be deleted\.$/.exec(text ?? '');
+    return match ? Number(match[1]) : 0;
+  }
+
   async openProfile(): Promise<ProfilePage> {
     await this.choose('Profile');
     const profile = new ProfilePage(this.page);

@@ -1,5 +1,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
 import { setConnectionType } from './fixtures';
 
@@ -53,4 +55,16 @@ export async function killBrowser(profile: string, context: BrowserContext): Pro
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   process.kill(pid, 'SIGKILL');
   await closed;
+}
+
+/** A fresh profile folder for one test, removed afterwards. */
+export function withProfile(run: (profile: string) => Promise<void>): () => Promise<void> {
+  return async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'kovena-profile-'));
+    try {
+      await run(profile);
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  };
 }
