@@ -227,9 +227,10 @@ const union = (...lists: string[][]) => [...new Set(lists.flat())].sort();
 const sorted = (list: string[]) => [...list].sort();
 
 /** Runs the operation in a life that the switch kills; resolves once that life has stopped. */
-async function lifeKilled(device: Device, operation: Operation, point: KillPoint | undefined): Promise<{ life: Life; trace: string[] }> {
+async function lifeKilled(device: Device, operation: Operation, point: KillPoint | undefined): Promise<{ life: Life; trace: string[]; waitingBefore: Records }> {
   const earlier = contextOn(device);
   if (operation.before) await operation.before({ services: earlier, db: new DatabaseProvider(earlier), screen: new RecordingScreen() });
+  const waitingBefore = await onDevice(earlier);
   const killSwitch = new KillSwitch(point);
   const services = killSwitch.wrap(contextOn(device));
   const life: Life = { services, db: new DatabaseProvider(services), screen: new RecordingScreen() };
@@ -239,7 +240,7 @@ async function lifeKilled(device: Device, operation: Operation, point: KillPoint
   // Whatever the killed life did without a step (a banner, a card) happens within this turn.
   await new Promise((resolve) => setTimeout(resolve, 10));
   life.db.dispose();
-  return { life, trace: killSwitch.steps };
+  return { life, trace: killSwitch.steps, waitingBefore };
 }
 
 describe('the table holds every step', () => {
@@ -249,31 +250,35 @@ describe('the table holds every step', () => {
   });
 });
 
+const SENDS = /^POST \/api\/(customers\/visits\/add|employees\/attendances\/clock\/(in|out))$/;
+const sendsSoFar = () => server.requests.filter((r) => SENDS.test(r)).length;
+
 describe('a context killed between two steps loses nothing and sends nothing twice', () => {
   it.each(CASES)('%s, killed %s', async (_name, _moment, operation, point) => {
     const device: Device = { store: uniqueStoreName(), scheduler: new MemoryScheduler() };
-    const { life } = await lifeKilled(device, operation, point);
-    const told = operation.told(life);
+    const { life, waitingBefore } = await lifeKilled(device, operation, point);
+    const promised = [...waitingBefore.visits, ...waitingBefore.stamps, ...operation.told(life)];
 
-    // The next start, on the same files and registrations: the start check, then the registered sends.
+    // The next start, on the same files and registrations.
     const next = contextOn(device);
     const atKill = await onDevice(next);
     const serverAtKill = onServer();
     const held = { visits: union(atKill.visits, serverAtKill.visits), stamps: union(atKill.stamps, serverAtKill.stamps) };
-    expect(union(held.visits, held.stamps)).toEqual(expect.arrayContaining(told));
-
+    // Nothing that waited before or that the user was told is taken is gone from both device and server.
+    expect(union(held.visits, held.stamps)).toEqual(expect.arrayContaining(promised));
     if (operation.registersBeforeTelling) {
-      const registeredAtKill = (await next.scheduler.registrations()).map((r) => r.uniqueName);
-      expect(registeredAtKill).toEqual(expect.arrayContaining(sendsFor({ visits: atKill.visits.filter((v) => told.includes(v)), stamps: told.filter((t) => atKill.stamps.includes(t)) })));
+      const stillPromised = { visits: atKill.visits.filter((v) => promised.includes(v)), stamps: atKill.stamps.filter((t) => promised.includes(t)) };
+      expect((await next.scheduler.registrations()).map((r) => r.uniqueName)).toEqual(expect.arrayContaining(sendsFor(stillPromised)));
     }
 
+    // The start check registers the send of everything waiting; then the registered sends run.
     await new AppProvider(next).checkWaitingSends();
-    const registered = (await next.scheduler.registrations()).map((r) => r.uniqueName).sort();
-    const needed = sendsFor(atKill);
-    expect(registered).toEqual(expect.arrayContaining(needed));
-
+    expect((await next.scheduler.registrations()).map((r) => r.uniqueName)).toEqual(expect.arrayContaining(sendsFor(atKill)));
+    const sendsBefore = sendsSoFar();
     for (const { taskName } of await next.scheduler.registrations()) await executeTask(taskName, next);
 
+    // Each record that waited was sent once more, and nothing already taken was sent again.
+    expect(sendsSoFar() - sendsBefore).toBe(atKill.visits.length + atKill.stamps.length);
     expect(await onDevice(next)).toEqual({ visits: [], stamps: [] });
     const final = onServer();
     expect({ visits: sorted(final.visits), stamps: sorted(final.stamps) }).toEqual(held);
