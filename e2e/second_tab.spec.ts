@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page, Request, Route } from '@playwright/test';
 import { expect, goOffline, goOnline, grantAll, setConnectionType, test, waitForServiceWorker, type TestServer } from './support/fixtures';
 import { DashboardPage } from './pages/dashboard_page';
+import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage, type PictureFile } from './pages/visit_form_page';
 
 /**
@@ -154,28 +155,23 @@ async function openSecondTab(context: BrowserContext, server: TestServer, violat
 
 /** Saves a visit to the dealer "Punjab Seed House" through the form, with both pictures. */
 async function saveDealerVisit(dashboard: DashboardPage, remarks: string, pictures: PictureFile[]): Promise<void> {
-  const v0 = Date.now();
   const form = await VisitFormPage.open(dashboard);
-  console.log('  form open', Date.now() - v0);
   await form.choose('Customer Type *', 'Customer type', 'Dealer');
   await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
   await form.choose('Customer *', 'Customers', 'Punjab Seed House');
   await form.fill({ 'Remarks *': remarks });
-  console.log('  filled', Date.now() - v0);
   await form.pickFromGallery('Location Image', pictures[0]!);
   await form.pickFromGallery('Business Card Image', pictures[1]!);
-  console.log('  picked', Date.now() - v0);
   await form.submit();
   await expect(form.screen).toHaveCount(0);
-  console.log('  saved', Date.now() - v0);
   await expect(dashboard.sync).toBeVisible();
 }
 
-/** Takes a stamp and waits for its card, waiting to be sent. */
-async function takeStamp({ dashboard }: Tab, stamp: 'in' | 'out'): Promise<void> {
+/** Takes a stamp and waits for its card (a clock-out's replacing the earlier one), waiting to be sent. */
+async function takeStamp({ dashboard }: Tab, stamp: 'in' | 'out', date: string, time: string): Promise<void> {
   const cards = stamp === 'in' ? dashboard.clockInCards : dashboard.clockOutCards;
   await (stamp === 'in' ? dashboard.clockIn : dashboard.clockOut).click();
-  await expect(cards).toHaveCount(1);
+  await expect(DashboardPage.stampOf(cards)).toHaveText(`Date Time: ${date} ${time}`);
   await expect(cards.getByRole('img', { name: 'Waiting to be sent' })).toBeVisible();
 }
 
@@ -183,7 +179,6 @@ async function takeStamp({ dashboard }: Tab, stamp: 'in' | 'out'): Promise<void>
 async function buildQueue(tabs: Record<TabName, Tab>, pictures: PictureFile[]): Promise<void> {
   let day = STEPS[0]!.date;
   for (const step of STEPS) {
-    const s0 = Date.now();
     const tab = tabs[step.tab];
     // The person works in the tab in front; a tab behind draws slowly (its frames are throttled).
     await tab.page.bringToFront();
@@ -195,12 +190,11 @@ async function buildQueue(tabs: Record<TabName, Tab>, pictures: PictureFile[]): 
       await expect(tab.dashboard.clockIn).toBeVisible({ timeout: 15_000 });
     }
     if ('stamp' in step) {
-      await takeStamp(tab, step.stamp);
+      await takeStamp(tab, step.stamp, step.date, step.time);
     } else {
       await tab.page.context().setGeolocation({ latitude: step.latitude, longitude: OFFICE.longitude });
       await saveDealerVisit(tab.dashboard, step.visit, pictures);
     }
-    console.log(step.tab, step.time, Date.now() - s0);
   }
 }
 
@@ -213,7 +207,6 @@ const CASES: { name: string; syncIn: TabName[] }[] = [
 for (const { name, syncIn } of CASES) {
   test(`two tabs and the worker, the network back: ${name}; every record reaches the server once, in order`, async ({ page, context, server, cdp }) => {
     test.setTimeout(90_000);
-    const t0 = Date.now();
     await grantAll(page, server.origin);
     await context.setGeolocation(OFFICE);
     await page.clock.setFixedTime(at(DAY_1, '08:30:00'));
@@ -230,17 +223,14 @@ for (const { name, syncIn } of CASES) {
     const violations: string[] = [];
     const first: Tab = { name: 'tab 1', page, cdp, dashboard: new DashboardPage(page) };
     const second = await openSecondTab(context, server, violations);
-    page.on('console', (m) => console.log('tab1 console', new Date().toISOString(), m.text()));
     const tabs = { 'tab 1': first, 'tab 2': second };
 
-    console.log('logged in', Date.now() - t0);
     await goOffline(page, cdp);
     await goOffline(second.page, second.cdp);
     await buildQueue(tabs, pictures);
     expect(storedStamps(server)).toEqual([]);
     expect(storedVisits(server)).toEqual([]);
 
-    console.log('queue built', Date.now() - t0);
     // Counted after the queue is built: a tab opened afresh starts its record of messages anew.
     const syncedBefore = await Promise.all([first, second].map(async (t) => (await shownMessages(t.page)).filter((m) => m === SYNCED).length));
     const sends = await holdUploads(context, [first, second]);
@@ -254,7 +244,6 @@ for (const { name, syncIn } of CASES) {
         .poll(async () => (await shownMessages(tabs[t].page)).filter((m) => m === SYNCED).length, { message: `${t} synced`, timeout: 30_000 })
         .toBe(before + 1);
     }
-    console.log('synced', Date.now() - t0);
     await expect.poll(() => storedVisits(server).length, { timeout: 30_000 }).toBe(EXPECTED_VISITS.length);
     await expect.poll(() => storedStamps(server).length, { timeout: 30_000 }).toBe(EXPECTED_STAMPS.length);
 
@@ -263,11 +252,15 @@ for (const { name, syncIn } of CASES) {
       const cards = new DashboardPage(tabPage);
       await expect(cards.clockInCards.getByRole('img', { name: 'Sent', exact: true }), tabName).toHaveCount(1, { timeout: 15_000 });
       await expect(cards.clockOutCards.getByRole('img', { name: 'Sent', exact: true }), tabName).toHaveCount(1);
+      await expect(DashboardPage.stampOf(cards.cards), tabName).toHaveText([`Date Time: ${DAY_2} 09:05:00`, `Date Time: ${DAY_2} 13:10:00`]);
       await expect(cards.cards.getByRole('img', { name: 'Waiting to be sent' }), tabName).toHaveCount(0);
       await expect(tabDashboard.screen.getByRole('status').filter({ hasText: /waiting to be sent$/ }), tabName).toHaveCount(0);
       await expect(tabPage.getByRole('dialog', { name: 'Please Wait...' }), tabName).toHaveCount(0);
-      expect(await shownMessages(tabPage), tabName).not.toContain(VISIT_KNOWN);
     }
+    // Nothing waits in the shared database, of either day: the logout question warns of nothing.
+    const logout = await new AccountMenu(second.page).askToLogOut();
+    await expect(logout.getByRole('note')).toHaveCount(0);
+    await logout.getByRole('button', { name: 'No' }).click();
     // Every send loop has let go of its lock: nothing is left waiting for one.
     await expect.poll(() => uploadLocks(page), { timeout: 15_000 }).toEqual([]);
 
@@ -282,8 +275,9 @@ for (const { name, syncIn } of CASES) {
     expect(postsTo(server, '/employees/attendances/clock/out')).toBe(2);
     expect(postsTo(server, '/customers/visits/add')).toBe(EXPECTED_VISITS.length);
     // Visits a tab sent are announced there; none was refused as already added.
-    const visitToasts = (await Promise.all([first, second].map((t) => shownMessages(t.page)))).flat().filter((m) => m === VISIT_ADDED);
-    expect(visitToasts.length).toBe(sends.filter((s) => s.record.startsWith('visit') && s.by !== 'worker').length);
+    const shown = (await Promise.all([first, second].map((t) => shownMessages(t.page)))).flat();
+    expect(shown).not.toContain(VISIT_KNOWN);
+    expect(shown.filter((m) => m === VISIT_ADDED).length).toBe(sends.filter((s) => s.record.startsWith('visit') && s.by !== 'worker').length);
     expect(violations).toEqual([]);
     test.info().annotations.push({ type: 'senders', description: sends.map((s) => `${s.by}: ${s.record}`).join('; ') });
   });
