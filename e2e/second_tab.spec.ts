@@ -51,7 +51,10 @@ const STEPS: Step[] = [
   { tab: 'tab 1', date: DAY_2, time: '13:10:00', stamp: 'out' },
 ];
 
-/** What the server must end with: each day's first clock-in and its last clock-out, and every visit in queue order. */
+/**
+ * What the server must end with: each day's clock-in and its last clock-out (clock-ins and
+ * clock-outs are separate queues, each in its own order), and every visit in queue order.
+ */
 const EXPECTED_STAMPS = [
   { action: 'in', date: DAY_1, time: '09:00:00' },
   { action: 'in', date: DAY_2, time: '09:05:00' },
@@ -271,8 +274,10 @@ for (const { name, syncIn } of CASES) {
     expect([...records].sort(), `sends: ${JSON.stringify(sends)}`).toEqual(
       [...EXPECTED_STAMPS.map((s) => `${s.action} ${s.date} ${s.time}`), ...EXPECTED_VISITS.map((v) => `visit ${v}`)].sort(),
     );
-    expect(postsTo(server, '/employees/attendances/clock/in')).toBe(2);
-    expect(postsTo(server, '/employees/attendances/clock/out')).toBe(2);
+    // The server ignores a repeated stamp, so only the count of its requests shows one.
+    for (const action of ['in', 'out']) {
+      expect(postsTo(server, `/employees/attendances/clock/${action}`)).toBe(EXPECTED_STAMPS.filter((s) => s.action === action).length);
+    }
     expect(postsTo(server, '/customers/visits/add')).toBe(EXPECTED_VISITS.length);
     // Visits a tab sent are announced there; none was refused as already added.
     const shown = (await Promise.all([first, second].map((t) => shownMessages(t.page)))).flat();
