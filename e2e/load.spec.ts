@@ -161,7 +161,7 @@ for (const c of CASES) {
 
     const figures =
       `seeded in ${Math.round(seeded.ms)} ms; upload ${Math.round(uploadMs)} ms (requests: ${sentBy.page} from the page, ${sentBy.worker} from the worker); ` +
-      `longest main-thread task during it ${Math.round(longestTask)} ms; whole test ${Math.round((Date.now() - started) / 1000)} s`;
+      `longest main-thread task during it ${longestTask > 0 ? `${Math.round(longestTask)} ms` : 'none over 50 ms'}; whole test ${Math.round((Date.now() - started) / 1000)} s`;
     console.log(`load (${c.name}): ${figures}`);
     test.info().annotations.push({ type: 'load figures', description: figures });
   });
