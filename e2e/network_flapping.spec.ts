@@ -118,7 +118,11 @@ test('network flapping while stamps, visits and SYNC run: the server ends with e
   expect(visits.map((v) => v.remarks)).toEqual(['Flapping visit one', 'Flapping visit two']);
 
   // Nothing waits on the device: the logout question warns of no unsent record.
-  const question = await new AccountMenu(page).askToLogOut();
+  const account = new AccountMenu(page);
+  await press(account.menuButton);
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  const question = account.logoutDialog;
+  await expect(question).toBeVisible();
   await expect(question.getByRole('note')).toHaveCount(0);
   await question.getByRole('button', { name: 'No' }).click();
 });
