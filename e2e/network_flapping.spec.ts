@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, goOffline, goOnline, grantAll, setConnectionType, test, waitForServiceWorker, type ConnectionType } from './support/fixtures';
 import { DashboardPage } from './pages/dashboard_page';
 import { AccountMenu } from './pages/profile_page';
@@ -42,15 +42,21 @@ async function flap(page: Page, cdp: CDPSession, random: () => number): Promise<
   return done;
 }
 
+/**
+ * Presses a button of the Dashboard in front while an earlier SYNC may still be under way. A SYNC
+ * that ends opens a fresh Dashboard over this one; a click that had already found its button on
+ * the Dashboard now covered would wait for it for ever (covered screens stay in the page), so the
+ * click gives up soon, undelivered, and is tried again on the Dashboard then in front.
+ */
+async function press(button: Locator): Promise<void> {
+  await expect(async () => button.click({ timeout: 3_000 })).toPass({ timeout: 30_000 });
+}
+
 async function saveDealerVisit(dashboard: DashboardPage, remarks: string, pictures: PictureFile[]): Promise<void> {
-  // Once in a loaded full run a press of the tile during flapping opened nothing (cause not found);
-  // the press is repeated, at most three times, so the records are what this test is about.
-  let form: VisitFormPage | undefined;
-  for (let attempt = 0; attempt < 3 && !form; attempt++) {
-    await expect(dashboard.page.getByRole('dialog', { name: 'Please Wait...' })).toHaveCount(0, { timeout: 10_000 });
-    form = await VisitFormPage.open(dashboard).catch(() => undefined);
-  }
-  if (!form) throw new Error('The visit form did not open after three presses');
+  await expect(dashboard.page.getByRole('dialog', { name: 'Please Wait...' })).toHaveCount(0, { timeout: 10_000 });
+  await press(dashboard.tile('Daily Visit Form'));
+  const form = new VisitFormPage(dashboard.page);
+  await expect(form.dropdown('Customer Type *')).toBeVisible();
   await form.choose('Customer Type *', 'Customer type', 'Dealer');
   await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
   await form.choose('Customer *', 'Customers', 'Punjab Seed House');
@@ -64,13 +70,10 @@ async function saveDealerVisit(dashboard: DashboardPage, remarks: string, pictur
 /** Presses SYNC unless a wait dialog covers the Dashboard. */
 async function pressSync(page: Page, dashboard: DashboardPage): Promise<void> {
   await expect(page.getByRole('dialog', { name: 'Please Wait...' })).toHaveCount(0, { timeout: 10_000 });
-  await dashboard.sync.click();
+  await press(dashboard.sync);
 }
 
-// Not yet reliable: with other browser tests running beside it, some runs stall before the last
-// clock-out and end at the time limit (2 of 4 parallel runs); it passes when run alone. Until the
-// stall is understood it is kept here, out of the default run.
-test.fixme('network flapping while stamps, visits and SYNC run: the server ends with each record exactly once', async ({ page, server, cdp }) => {
+test('network flapping while stamps, visits and SYNC run: the server ends with each record exactly once', async ({ page, server, cdp }) => {
   test.setTimeout(90_000);
   await grantAll(page, server.origin);
   await page.context().setGeolocation(OFFICE);
@@ -95,7 +98,7 @@ test.fixme('network flapping while stamps, visits and SYNC run: the server ends 
   await saveDealerVisit(dashboard, 'Flapping visit one', pictures);
   await pressSync(page, dashboard);
   await saveDealerVisit(dashboard, 'Flapping visit two', pictures);
-  await dashboard.clockOut.click();
+  await press(dashboard.clockOut);
   await expect(dashboard.clockOutCards).toHaveCount(1, { timeout: 15_000 });
   await pressSync(page, dashboard);
   const kinds = await flapping;
@@ -115,7 +118,11 @@ test.fixme('network flapping while stamps, visits and SYNC run: the server ends 
   expect(visits.map((v) => v.remarks)).toEqual(['Flapping visit one', 'Flapping visit two']);
 
   // Nothing waits on the device: the logout question warns of no unsent record.
-  const question = await new AccountMenu(page).askToLogOut();
+  const account = new AccountMenu(page);
+  await press(account.menuButton);
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  const question = account.logoutDialog;
+  await expect(question).toBeVisible();
   await expect(question.getByRole('note')).toHaveCount(0);
   await question.getByRole('button', { name: 'No' }).click();
 });

@@ -94,6 +94,16 @@ describe('SYNC', () => {
     ]);
   });
 
+  it('ending after another screen was opened over its Dashboard, it tells its outcome there and opens no Dashboard over it', async () => {
+    const page = services();
+    await page.database.addRecord('2026-12-19', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
+    const screen = new RecordingScreen();
+    // The Dashboard stays usable while SYNC runs: the person opens the visit form at once.
+    await syncNow(page, screen, { rebuild: () => (screen.isTop = false) });
+    expect(api()).toHaveLength(3);
+    expect(screen.events).toEqual([{ kind: 'success', message: 'Data synced successfully!' }]);
+  });
+
   it('an unreachable server: says the records wait, keeps them registered; the recorded time stays', async () => {
     const page = testServices('http://127.0.0.1:9', { base_url: 'http://127.0.0.1:9', authorization: token });
     await page.database.addRecord('2026-12-19', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);

@@ -86,10 +86,11 @@ export interface SyncCallbacks {
 
 /**
  * The Dashboard's SYNC: with mobile data or Wi-Fi, records the time, sends waiting clock-ins,
- * clock-outs and visits, refreshes the master data, then opens a fresh Dashboard on top. It says
- * "synced" only when everything it tried to send was accepted; otherwise, or when a send ended in
- * error, it says that some records wait (they keep their background send). An error while
- * downloading ends it where it happened, with no banner unless records wait.
+ * clock-outs and visits, refreshes the master data, then opens a fresh Dashboard on top unless
+ * another screen was opened over the Dashboard meanwhile. It says "synced" only when everything
+ * it tried to send was accepted; otherwise, or when a send ended in error, it says that some
+ * records wait (they keep their background send). An error while downloading ends it where it
+ * happened, with no banner unless records wait.
  */
 export async function syncNow(services: Services, screen: ScreenContext, callbacks: SyncCallbacks): Promise<void> {
   if (!isConnectedKind(await services.connectivity.checkConnectivity())) {
@@ -119,7 +120,9 @@ export async function syncNow(services: Services, screen: ScreenContext, callbac
     return;
   }
   if (screen.mounted) {
-    screen.push('Dashboard');
+    // The Dashboard stays usable while SYNC runs: a screen opened meanwhile (a visit form being
+    // filled in) stays in front, and only the outcome is told over it.
+    if (screen.isTop) screen.push('Dashboard');
     if (stillWaiting > 0) Utils.flushBarErrorMessage(SYNC_INCOMPLETE_MESSAGE, screen);
     else Utils.flushBarSuccessMessage(SYNC_DONE_MESSAGE, screen);
   }
