@@ -1,12 +1,14 @@
-// The page's SQLite opener: Vite emits the wasm as an asset and hands us its URL.
-import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
+// The page's SQLite opener: the engine runs in a dedicated worker (dedicated_worker.ts), reached
+// through a proxy; the worker starts at the first open.
 import type { SqlOpener } from './port';
 import { createWaSqliteOpener } from './wa_sqlite';
+import { SQLITE_WASM_URL } from './wasm_url';
+import { createWorkerProxyOpener } from './worker_proxy';
 
-/** The wasm file's URL as built; the service worker looks up the same URL in its precache. */
-export const SQLITE_WASM_URL: string = wasmUrl;
-
-/** Page side: the module fetches the wasm from its built URL. */
 export function createPageSqliteOpener(): SqlOpener {
-  return createWaSqliteOpener({ locateFile: () => wasmUrl });
+  // A browser without workers runs the engine on the page itself.
+  if (typeof Worker !== 'function') return createWaSqliteOpener({ locateFile: () => SQLITE_WASM_URL });
+  return createWorkerProxyOpener(
+    () => new Worker(new URL('./dedicated_worker.ts', import.meta.url), { type: 'module', name: 'kovena-sqlite' }),
+  );
 }
