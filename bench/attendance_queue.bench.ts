@@ -24,6 +24,8 @@ await build({
   logLevel: 'warn',
   configFile: false,
   build: { outDir, emptyOutDir: true, target: 'es2022' },
+  // The page's SQLite worker loads the engine by dynamic imports, which need an ES module worker.
+  worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
 });
 const benchServer = await startServer(outDir);

@@ -15,6 +15,8 @@ await build({
   logLevel: 'warn',
   configFile: false,
   build: { outDir, emptyOutDir: true, target: 'es2022' },
+  // The page's SQLite worker loads the engine by dynamic imports, which need an ES module worker.
+  worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
 });
 const site = await serveFolder(outDir);

@@ -58,7 +58,7 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
   contentSecurityPolicy: [
-    async ({ cdp, context }, use) => {
+    async ({ cdp, context, page }, use) => {
       const violations: string[] = [];
       // The browser reports the page's violations through its Audits domain, and logs those of workers.
       cdp.on('Audits.issueAdded', ({ issue }) => {
@@ -72,6 +72,7 @@ export const test = base.extend<Fixtures>({
         });
       context.serviceWorkers().forEach(watchWorker);
       context.on('serviceworker', watchWorker);
+      page.on('worker', watchWorker); // the page's SQLite worker
       await use();
       expect(violations, 'Content Security Policy violations').toEqual([]);
     },

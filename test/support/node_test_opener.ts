@@ -3,6 +3,8 @@ import 'fake-indexeddb/auto';
 import type { SqlOpener } from '../../src/platform/sqlite/port';
 import { NodeLockManager } from './node_test_locks';
 import { createWaSqliteOpener } from '../../src/platform/sqlite/wa_sqlite';
+import { serveSqliteRequests } from '../../src/platform/sqlite/worker_host';
+import { createWorkerProxyOpener } from '../../src/platform/sqlite/worker_proxy';
 
 function installLocks(): void {
   const scope = globalThis as { navigator?: { locks?: unknown } };
@@ -49,4 +51,16 @@ export function uniqueStoreName(): string {
  */
 export function createNodeTestOpener(storeName: string = uniqueStoreName()): SqlOpener {
   return createWaSqliteOpener({ loadWasmBinary: readWasm, storeName });
+}
+
+/**
+ * The page's opener as in the browser: the worker proxy, its requests answered over a MessageChannel by
+ * the worker's side running in this process on a fresh Node opener of `storeName`.
+ */
+export function createNodeWorkerProxyOpener(storeName: string = uniqueStoreName()): SqlOpener {
+  return createWorkerProxyOpener(() => {
+    const { port1, port2 } = new MessageChannel();
+    serveSqliteRequests(port1, createNodeTestOpener(storeName));
+    return port2;
+  });
 }

@@ -1,12 +1,12 @@
-// The page's SQLite opener: Vite emits the wasm as an asset and hands us its URL.
-import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
+// The page's SQLite opener: the engine runs in a dedicated worker (dedicated_worker.ts), so compiling
+// the wasm and running statements never hold up the page's main thread. The worker starts at the
+// first open. Every browser that runs the app's service worker has module workers, so there is no
+// in-page engine to fall back to (it would only duplicate the engine's code in the build).
 import type { SqlOpener } from './port';
-import { createWaSqliteOpener } from './wa_sqlite';
+import { createWorkerProxyOpener } from './worker_proxy';
 
-/** The wasm file's URL as built; the service worker looks up the same URL in its precache. */
-export const SQLITE_WASM_URL: string = wasmUrl;
-
-/** Page side: the module fetches the wasm from its built URL. */
 export function createPageSqliteOpener(): SqlOpener {
-  return createWaSqliteOpener({ locateFile: () => wasmUrl });
+  return createWorkerProxyOpener(
+    () => new Worker(new URL('./dedicated_worker.ts', import.meta.url), { type: 'module', name: 'kovena-sqlite' }),
+  );
 }

@@ -2,7 +2,7 @@
 import { matchPrecache } from 'workbox-precaching';
 import type { SqlOpener } from './port';
 import { createWaSqliteOpener } from './wa_sqlite';
-import { SQLITE_WASM_URL } from './web';
+import { SQLITE_WASM_URL } from './wasm_url';
 
 async function loadWasmFromPrecache(): Promise<ArrayBuffer> {
   const cached = await matchPrecache(SQLITE_WASM_URL);
