@@ -81,23 +81,34 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
 }
 
 /**
- * Sends every queued visit in table order, one at a time, each after the previous answer. The ids
- * are read first and each row (with its pictures) only when its turn comes, so a long queue is
- * never held in memory at once; a row another context sent meanwhile is skipped. A request
- * without an answer ends the loop.
+ * Sends every queued visit in table order, one at a time, each after the previous answer and its
+ * deletion. The ids are read first and each row (with its pictures) shortly before its turn: the
+ * next row is read while the current one is in flight, so at most two rows are held at once and
+ * reading does not add to the time of a long queue. A prefetched row is checked to be still queued
+ * right before it is sent, so a row emptied meanwhile (a logout) is skipped. A request without an
+ * answer ends the loop.
  */
 export function sendQueuedVisits(services: Services, screen?: ScreenContext): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.visits, async () => {
+    const { database } = services;
     let stillWaiting = 0;
     let removed = 0;
+    const ids = await database.getQueuedVisitIds();
+    let next: Promise<Row | undefined> | undefined = ids.length > 0 ? database.getDailyVisit(ids[0]!) : undefined;
     try {
-      for (const id of await services.database.getQueuedVisitIds()) {
-        const row = await services.database.getDailyVisit(id);
+      for (let i = 0; i < ids.length; i++) {
+        let row = await next;
+        // A row read during the previous send is checked again before its own, and before the
+        // next read starts, so the check does not wait for that read.
+        if (row && i > 0 && !(await database.isVisitQueued(ids[i]!))) row = undefined;
+        next = i + 1 < ids.length ? database.getDailyVisit(ids[i + 1]!) : undefined;
         if (!row) continue;
         if ((await sendQueuedVisit(services, row, screen)) === 'kept') stillWaiting += 1;
         else removed += 1;
       }
     } finally {
+      // When the loop ends early, a read it started still finishes under the lock; its result is dropped.
+      await next?.catch(() => undefined);
       if (removed > 0) services.recordEvents.post();
     }
     return { stillWaiting };
