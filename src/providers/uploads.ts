@@ -8,7 +8,7 @@ import type { AttendanceActionValue } from '../models/attendance_action';
 import type { Row } from '../platform/sqlite/port';
 import { sendStamp, UnsendableRecordError, type StampRecord } from './concerns/attendance_upload';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
-import { sendQueuedVisit } from './concerns/visit_upload';
+import { sendQueuedVisit, visitForm } from './concerns/visit_upload';
 import { registerStampSend, registerVisitSend } from './send_registrations';
 import type { ScreenContext } from '../utils/screen_context';
 
@@ -80,30 +80,40 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
   return summary;
 }
 
+/** A queued visit read ahead of its turn, with its request body already built. */
+interface PreparedVisit {
+  row: Row;
+  form: FormData;
+}
+
 /**
  * Sends every queued visit in table order, one at a time, each after the previous answer and its
  * deletion. The ids are read first and each row (with its pictures) shortly before its turn: the
- * next row is read while the current one is in flight, so at most two rows are held at once and
- * reading does not add to the time of a long queue. A prefetched row is checked to be still queued
- * right before it is sent, so a row emptied meanwhile (a logout) is skipped. A request without an
- * answer ends the loop.
+ * next row is read, and its body built, while the current one is in flight, so at most two rows are
+ * held at once and reading does not add to the time of a long queue. A row read ahead is checked to
+ * be still queued right before it is sent, so a row emptied meanwhile (a logout) is skipped. A
+ * request without an answer ends the loop.
  */
 export function sendQueuedVisits(services: Services, screen?: ScreenContext): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.visits, async () => {
     const { database } = services;
+    const prepare = async (id: number): Promise<PreparedVisit | undefined> => {
+      const row = await database.getDailyVisit(id);
+      return row && { row, form: visitForm(row) };
+    };
     let stillWaiting = 0;
     let removed = 0;
     const ids = await database.getQueuedVisitIds();
-    let next: Promise<Row | undefined> | undefined = ids.length > 0 ? database.getDailyVisit(ids[0]!) : undefined;
+    let next = ids.length > 0 ? prepare(ids[0]!) : undefined;
     try {
       for (let i = 0; i < ids.length; i++) {
-        let row = await next;
+        let visit = await next;
         // A row read during the previous send is checked again before its own, and before the
         // next read starts, so the check does not wait for that read.
-        if (row && i > 0 && !(await database.isVisitQueued(ids[i]!))) row = undefined;
-        next = i + 1 < ids.length ? database.getDailyVisit(ids[i + 1]!) : undefined;
-        if (!row) continue;
-        if ((await sendQueuedVisit(services, row, screen)) === 'kept') stillWaiting += 1;
+        if (visit && i > 0 && !(await database.isVisitQueued(ids[i]!))) visit = undefined;
+        next = i + 1 < ids.length ? prepare(ids[i + 1]!) : undefined;
+        if (!visit) continue;
+        if ((await sendQueuedVisit(services, visit.row, screen, visit.form)) === 'kept') stillWaiting += 1;
         else removed += 1;
       }
     } finally {

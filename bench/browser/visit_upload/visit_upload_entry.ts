@@ -83,22 +83,26 @@ const bench = {
     return { ms: performance.now() - start, stillWaiting };
   },
   /**
-   * Where the loop's time goes: the same steps as the loop (the row read by id, its request, its
-   * deletion), each timed; answers the times in milliseconds, one entry a visit.
+   * Where the loop's time goes: the same steps as the loop (the row read by id, which the loop does
+   * while the previous request is in flight; the check that it is still queued, its request, its
+   * deletion), each timed one after the other; answers the times in milliseconds, one entry a visit.
    */
-  async steps(): Promise<{ read: number[]; send: number[]; remove: number[] }> {
-    const times = { read: [] as number[], send: [] as number[], remove: [] as number[] };
+  async steps(): Promise<{ read: number[]; check: number[]; send: number[]; remove: number[] }> {
+    const times = { read: [] as number[], check: [] as number[], send: [] as number[], remove: [] as number[] };
     for (const id of await services.database.getQueuedVisitIds()) {
       const t0 = performance.now();
       const row = await services.database.getDailyVisit(id);
       const t1 = performance.now();
-      const response = await services.api.postMultipart('/customers/visits/add', visitForm(row!));
+      if (!(await services.database.isVisitQueued(id))) throw new Error(`visit ${id} left the queue`);
       const t2 = performance.now();
+      const response = await services.api.postMultipart('/customers/visits/add', visitForm(row!));
+      const t3 = performance.now();
       if (response.status !== 200) throw new Error(`answered ${response.status}`);
       await services.database.truncateDailyVisit(id);
       times.read.push(t1 - t0);
-      times.send.push(t2 - t1);
-      times.remove.push(performance.now() - t2);
+      times.check.push(t2 - t1);
+      times.send.push(t3 - t2);
+      times.remove.push(performance.now() - t3);
     }
     return times;
   },

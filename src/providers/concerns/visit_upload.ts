@@ -57,11 +57,17 @@ export function visitForm(row: Row): FormData {
 export type VisitUploadResult = 'added' | 'known' | 'kept';
 
 /**
- * Sends one queued visit. 200 with "status" 1 and 409 delete the row (and say so by a toast where a screen is
- * shown); any other status keeps it queued. A request without an answer throws.
+ * Sends one queued visit (its body built from the row unless the caller built it beforehand). 200 with
+ * "status" 1 and 409 delete the row (and say so by a toast where a screen is shown); any other status keeps
+ * it queued. A request without an answer throws.
  */
-export async function sendQueuedVisit(services: Services, row: Row, screen?: ScreenContext): Promise<VisitUploadResult> {
-  const response = await services.api.postMultipart('/customers/visits/add', visitForm(row));
+export async function sendQueuedVisit(
+  services: Services,
+  row: Row,
+  screen?: ScreenContext,
+  form: FormData = visitForm(row),
+): Promise<VisitUploadResult> {
+  const response = await services.api.postMultipart('/customers/visits/add', form);
   if (response.status !== 200 && response.status !== 409) return 'kept';
   // A 200 counts only as a JSON answer (a portal's or proxy's page is no acceptance: an unreadable
   // one throws and the visit stays queued), and not when it carries a "status" other than 1.
