@@ -154,7 +154,7 @@ try {
   const steps = await page.evaluate(() => globalThis.kovenaVisitBench.steps());
   console.log(
     `  a page visit's steps (median of ${QUEUE}): read the row by id ${fmt(median(steps.read))} ms (while the previous one is sent), ` +
-      `check it is still queued ${fmt(median(steps.check))} ms, send it ${fmt(median(steps.send))} ms, delete it ${fmt(median(steps.remove))} ms`,
+      `send it ${fmt(median(steps.send))} ms, delete it (checking the next is still queued) ${fmt(median(steps.remove))} ms`,
   );
 
   const cdp = await page.context().newCDPSession(page);

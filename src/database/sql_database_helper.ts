@@ -202,6 +202,19 @@ export class SQLDatabaseHelper {
     return this.withDb((db) => db.delete(Tables.dailyVisits, 'id = ?', [id]));
   }
 
+  /**
+   * Removes a sent visit and answers, in the same transaction, whether the visit `nextId` is still queued:
+   * the upload loop's deletion and its check of the row it read ahead cost one transaction instead of two.
+   */
+  truncateDailyVisitCheckingNext(id: number, nextId: number): Promise<boolean> {
+    return this.withDb((db) =>
+      db.transaction(async (tx) => {
+        await tx.delete(Tables.dailyVisits, 'id = ?', [id]);
+        return (await tx.query('SELECT 1 AS queued FROM daily_visits WHERE id = ?', [nextId])).length > 0;
+      }),
+    );
+  }
+
   // Master data.
 
   getRecords(table: TableName): Promise<Row[]> {

@@ -91,8 +91,8 @@ interface PreparedVisit {
  * deletion. The ids are read first and each row (with its pictures) shortly before its turn: the
  * next row is read, and its body built, while the current one is in flight, so at most two rows are
  * held at once and reading does not add to the time of a long queue. A row read ahead is checked to
- * be still queued right before it is sent, so a row emptied meanwhile (a logout) is skipped. A
- * request without an answer ends the loop.
+ * be still queued before it is sent (in the transaction that deletes the row before it), so a row
+ * emptied meanwhile (a logout) is skipped. A request without an answer ends the loop.
  */
 export function sendQueuedVisits(services: Services, screen?: ScreenContext): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.visits, async () => {
@@ -105,16 +105,23 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
     let removed = 0;
     const ids = await database.getQueuedVisitIds();
     let next = ids.length > 0 ? prepare(ids[0]!) : undefined;
+    // Whether the row read ahead was found still queued after it was read (true while nothing was sent since).
+    let nextStillQueued = true;
     try {
       for (let i = 0; i < ids.length; i++) {
-        let visit = await next;
-        // A row read during the previous send is checked again before its own, and before the
-        // next read starts, so the check does not wait for that read.
-        if (visit && i > 0 && !(await database.isVisitQueued(ids[i]!))) visit = undefined;
-        next = i + 1 < ids.length ? prepare(ids[i + 1]!) : undefined;
+        const read = await next;
+        const visit = nextStillQueued ? read : undefined;
+        const id = ids[i]!;
+        const nextId = ids[i + 1];
+        next = nextId === undefined ? undefined : prepare(nextId);
+        nextStillQueued = true;
         if (!visit) continue;
-        if ((await sendQueuedVisit(services, visit.row, screen, visit.form)) === 'kept') stillWaiting += 1;
-        else removed += 1;
+        const remove =
+          nextId === undefined ? undefined : async () => (nextStillQueued = await database.truncateDailyVisitCheckingNext(id, nextId));
+        if ((await sendQueuedVisit(services, visit.row, screen, { form: visit.form, remove })) === 'kept') {
+          stillWaiting += 1;
+          if (nextId !== undefined) nextStillQueued = await database.isVisitQueued(nextId);
+        } else removed += 1;
       }
     } finally {
       // When the loop ends early, a read it started still finishes under the lock; its result is dropped.

@@ -239,17 +239,21 @@ describe('uploading a queued visit', () => {
     expect(await queued(t.services)).toEqual([]);
   });
 
-  it('a row that leaves the queue while the row before it is in flight (a logout) is not sent', async () => {
+  it.each([
+    { answer: { status: 200, body: '{"status":1}' }, stillWaiting: 0 },
+    { answer: { status: 500, body: 'boom' }, stillWaiting: 1 },
+  ])('rows that leave the queue while the row before them is in flight (a logout) are not sent; that row answered $answer.status', async ({ answer, stillWaiting }) => {
     const t = setup();
     await withPictures(t);
     for (const remarks of ['one', 'two', 'three']) await save(t, false, visit({ remarks }));
+    fault.queue.push(answer);
     const api = t.services.api;
     const post = api.postMultipart.bind(api);
     api.postMultipart = async (path, form, options) => {
       if (fault.requests.length === 0) await t.services.database.cleanDatabase();
       return post(path, form, options);
     };
-    expect(await sendQueuedVisits(t.services)).toEqual({ stillWaiting: 0 });
+    expect(await sendQueuedVisits(t.services)).toEqual({ stillWaiting });
     expect(fault.requests).toEqual([ADD]);
     expect(await queued(t.services)).toEqual([]);
   });

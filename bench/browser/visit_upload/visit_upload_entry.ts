@@ -84,25 +84,26 @@ const bench = {
   },
   /**
    * Where the loop's time goes: the same steps as the loop (the row read by id, which the loop does
-   * while the previous request is in flight; the check that it is still queued, its request, its
-   * deletion), each timed one after the other; answers the times in milliseconds, one entry a visit.
+   * while the previous request is in flight; its request; its deletion with the check that the next
+   * row is still queued), each timed one after the other; answers the times in milliseconds, one
+   * entry a visit.
    */
-  async steps(): Promise<{ read: number[]; check: number[]; send: number[]; remove: number[] }> {
-    const times = { read: [] as number[], check: [] as number[], send: [] as number[], remove: [] as number[] };
-    for (const id of await services.database.getQueuedVisitIds()) {
+  async steps(): Promise<{ read: number[]; send: number[]; remove: number[] }> {
+    const times = { read: [] as number[], send: [] as number[], remove: [] as number[] };
+    const ids = await services.database.getQueuedVisitIds();
+    for (const [i, id] of ids.entries()) {
       const t0 = performance.now();
       const row = await services.database.getDailyVisit(id);
       const t1 = performance.now();
-      if (!(await services.database.isVisitQueued(id))) throw new Error(`visit ${id} left the queue`);
-      const t2 = performance.now();
       const response = await services.api.postMultipart('/customers/visits/add', visitForm(row!));
-      const t3 = performance.now();
+      const t2 = performance.now();
       if (response.status !== 200) throw new Error(`answered ${response.status}`);
-      await services.database.truncateDailyVisit(id);
+      const nextId = ids[i + 1];
+      if (nextId === undefined) await services.database.truncateDailyVisit(id);
+      else if (!(await services.database.truncateDailyVisitCheckingNext(id, nextId))) throw new Error(`visit ${nextId} left the queue`);
       times.read.push(t1 - t0);
-      times.check.push(t2 - t1);
-      times.send.push(t3 - t2);
-      times.remove.push(performance.now() - t3);
+      times.send.push(t2 - t1);
+      times.remove.push(performance.now() - t2);
     }
     return times;
   },
