@@ -155,8 +155,8 @@ try {
   await page.evaluate((n) => globalThis.kovenaVisitBench.queue(n), QUEUE);
   const steps = await page.evaluate(() => globalThis.kovenaVisitBench.steps());
   console.log(
-    `  a page visit's steps (median of ${QUEUE}): read the row by id ${fmt(median(steps.read))} ms, ` +
-      `send it ${fmt(median(steps.send))} ms, delete it ${fmt(median(steps.remove))} ms`,
+    `  a page visit's steps (median of ${QUEUE}): read the row by id ${fmt(median(steps.read))} ms (while the previous one is sent), ` +
+      `send it ${fmt(median(steps.send))} ms, delete it (checking the next is still queued) ${fmt(median(steps.remove))} ms`,
   );
 
   const cdp = await page.context().newCDPSession(page);

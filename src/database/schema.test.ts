@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeTestOpener, uniqueStoreName } from '../../test/support/node_test_opener';
 import type { SqlDatabase, SqlStatements } from '../platform/sqlite/port';
-import { COLUMN_ADDITIONS, DATABASE_NAME } from './schema';
-import { SQLDatabaseHelper } from './sql_database_helper';
+import { COLUMN_ADDITIONS, createTables, DATABASE_NAME, NEW_FILE_PAGE_SIZE } from './schema';
+import { SQLDatabaseHelper, type DailyVisitRecord } from './sql_database_helper';
 
 /** Each column as "name TYPE[ NOT NULL][ PK]", in table order. */
 async function columnsOf(db: SqlDatabase, table: string): Promise<string[]> {
@@ -187,5 +187,43 @@ describe('local database schema', () => {
     expect(await helper.get('2024-05-01')).toEqual([
       { id: 1, date: '2024-05-01', time: '08:00:00', status: 1, action: 1, lat: 1.5, lng: 2.5 },
     ]);
+  });
+
+  describe('page size', () => {
+    const pictures = { location: new Uint8Array(150_000).fill(7), card: new Uint8Array(90_000).fill(9) };
+    const queuedVisit: DailyVisitRecord = {
+      visit_purpose_id: 1, customer_id: 0, remarks: 'r', visited_at: '2026-12-18 9:5:7', longitude: 74.35, latitude: 31.52,
+      name: 'n', type_id: 2, address: '', ntn: '', contact_person: '', cnic: '', contact_number: '', email_address: '',
+      location_image: pictures.location, business_card_image: pictures.card, tags: '', acre: '0', tag_dealer: '0',
+    };
+
+    it.each([
+      { file: 'no file yet', seed: undefined, pageSize: NEW_FILE_PAGE_SIZE },
+      { file: 'a version 1 file of 4096-byte pages', seed: { version: 1, onCreate: createVersionOneTables }, pageSize: 4096 },
+      { file: 'a version 2 file of 4096-byte pages', seed: { version: 2, onCreate: createTables }, pageSize: 4096 },
+    ])('$file: pages of $pageSize bytes, and a visit with pictures is stored, read back and removed', async ({ seed, pageSize }) => {
+      if (seed) await seedFile(seed.version, seed.onCreate);
+      await helper.addDailyVisitRecord(queuedVisit);
+      const [id] = await helper.getQueuedVisitIds();
+      const row = await helper.getDailyVisit(id!);
+      expect(row?.['location_image']).toEqual(pictures.location);
+      expect(row?.['business_card_image']).toEqual(pictures.card);
+      expect(await helper.truncateDailyVisit(id!)).toBe(1);
+      expect(await helper.countQueuedVisits()).toBe(0);
+      const db = await helper.db;
+      expect(await db.query('PRAGMA page_size')).toEqual([{ page_size: pageSize }]);
+      expect(await db.getUserVersion()).toBe(2);
+      expect(await columnsOf(db, 'daily_visits')).toEqual(DAILY_VISITS_COLUMNS);
+    });
+
+    it('a new file opened by page and worker at once gets one page size and one set of tables', async () => {
+      const worker = new SQLDatabaseHelper(createNodeTestOpener(storeName));
+      await Promise.all([helper.addRecord('2024-05-01', '08:00:00', 1), worker.addRecord('2024-05-01', '09:00:00', 1)]);
+      for (const db of [await helper.db, await worker.db]) {
+        expect(await db.query('PRAGMA page_size')).toEqual([{ page_size: NEW_FILE_PAGE_SIZE }]);
+        expect(await tableNames(db)).toEqual(ALL_TABLES);
+      }
+      expect(await helper.get('2024-05-01')).toHaveLength(2);
+    });
   });
 });

@@ -4,6 +4,12 @@ import type { SqlDatabase, SqlStatements } from '../platform/sqlite/port';
 
 export const DATABASE_NAME = 'mirex.db';
 export const DATABASE_VERSION = 2;
+/**
+ * The page size of a newly created file. A queued visit holds two pictures of a few hundred KB, and the
+ * IndexedDB-backed file is read and written one page per IndexedDB request: larger pages need far fewer
+ * requests per visit. Files created before keep their own page size (4096).
+ */
+export const NEW_FILE_PAGE_SIZE = 32768;
 
 export const Tables = {
   attendanceDetails: 'attendance_details',

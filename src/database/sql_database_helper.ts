@@ -2,7 +2,7 @@
 // opener (its own connection to the shared file).
 import type { Row, SqlDatabase, SqlOpener, SqlValue, SqlValues } from '../platform/sqlite/port';
 import { AttendanceAction } from '../models/attendance_action';
-import { addMissingColumns, createTables, DATABASE_NAME, DATABASE_VERSION, Tables, type TableName } from './schema';
+import { addMissingColumns, createTables, DATABASE_NAME, DATABASE_VERSION, NEW_FILE_PAGE_SIZE, Tables, type TableName } from './schema';
 
 export const AttendanceStatus = { waiting: 1, sent: 2 } as const;
 
@@ -85,6 +85,7 @@ export class SQLDatabaseHelper {
       const database = await this.opener.open(DATABASE_NAME, {
         version: DATABASE_VERSION,
         onCreate: createTables,
+        newFilePageSize: NEW_FILE_PAGE_SIZE,
       });
       if (!columnsChecked.has(database)) {
         await addMissingColumns(database);
@@ -187,6 +188,11 @@ export class SQLDatabaseHelper {
     return this.withDb(async (db) => (await db.query('SELECT * FROM daily_visits WHERE id = ?', [id]))[0]);
   }
 
+  /** Whether the visit is still in the queue, without reading its pictures. */
+  isVisitQueued(id: number): Promise<boolean> {
+    return this.withDb(async (db) => (await db.query('SELECT 1 AS queued FROM daily_visits WHERE id = ?', [id])).length > 0);
+  }
+
   getDailyVisitFormData(): Promise<Row[]> {
     return this.withDb((db) => db.query('SELECT * FROM daily_visits'));
   }
@@ -194,6 +200,19 @@ export class SQLDatabaseHelper {
   /** Removes a sent visit from the queue; resolves with the number of rows deleted. */
   truncateDailyVisit(id: number): Promise<number> {
     return this.withDb((db) => db.delete(Tables.dailyVisits, 'id = ?', [id]));
+  }
+
+  /**
+   * Removes a sent visit and answers, in the same transaction, whether the visit `nextId` is still queued:
+   * the upload loop's deletion and its check of the row it read ahead cost one transaction instead of two.
+   */
+  truncateDailyVisitCheckingNext(id: number, nextId: number): Promise<boolean> {
+    return this.withDb((db) =>
+      db.transaction(async (tx) => {
+        await tx.delete(Tables.dailyVisits, 'id = ?', [id]);
+        return (await tx.query('SELECT 1 AS queued FROM daily_visits WHERE id = ?', [nextId])).length > 0;
+      }),
+    );
   }
 
   // Master data.

@@ -8,7 +8,7 @@ import type { AttendanceActionValue } from '../models/attendance_action';
 import type { Row } from '../platform/sqlite/port';
 import { sendStamp, UnsendableRecordError, type StampRecord } from './concerns/attendance_upload';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
-import { sendQueuedVisit } from './concerns/visit_upload';
+import { sendQueuedVisit, visitForm } from './concerns/visit_upload';
 import { registerStampSend, registerVisitSend } from './send_registrations';
 import type { ScreenContext } from '../utils/screen_context';
 
@@ -80,24 +80,52 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
   return summary;
 }
 
+/** A queued visit read ahead of its turn, with its request body already built. */
+interface PreparedVisit {
+  row: Row;
+  form: FormData;
+}
+
 /**
- * Sends every queued visit in table order, one at a time, each after the previous answer. The ids
- * are read first and each row (with its pictures) only when its turn comes, so a long queue is
- * never held in memory at once; a row another context sent meanwhile is skipped. A request
- * without an answer ends the loop.
+ * Sends every queued visit in table order, one at a time, each after the previous answer and its
+ * deletion. The ids are read first and each row (with its pictures) shortly before its turn: the
+ * next row is read, and its body built, while the current one is in flight, so at most two rows are
+ * held at once and reading does not add to the time of a long queue. A row read ahead is checked to
+ * be still queued before it is sent (in the transaction that deletes the row before it), so a row
+ * emptied meanwhile (a logout) is skipped. A request without an answer ends the loop.
  */
 export function sendQueuedVisits(services: Services, screen?: ScreenContext): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.visits, async () => {
+    const { database } = services;
+    const prepare = async (id: number): Promise<PreparedVisit | undefined> => {
+      const row = await database.getDailyVisit(id);
+      return row && { row, form: visitForm(row) };
+    };
     let stillWaiting = 0;
     let removed = 0;
+    const ids = await database.getQueuedVisitIds();
+    let next = ids.length > 0 ? prepare(ids[0]!) : undefined;
+    // Whether the row read ahead was found still queued after it was read (true while nothing was sent since).
+    let nextStillQueued = true;
     try {
-      for (const id of await services.database.getQueuedVisitIds()) {
-        const row = await services.database.getDailyVisit(id);
-        if (!row) continue;
-        if ((await sendQueuedVisit(services, row, screen)) === 'kept') stillWaiting += 1;
-        else removed += 1;
+      for (let i = 0; i < ids.length; i++) {
+        const read = await next;
+        const visit = nextStillQueued ? read : undefined;
+        const id = ids[i]!;
+        const nextId = ids[i + 1];
+        next = nextId === undefined ? undefined : prepare(nextId);
+        nextStillQueued = true;
+        if (!visit) continue;
+        const remove =
+          nextId === undefined ? undefined : async () => (nextStillQueued = await database.truncateDailyVisitCheckingNext(id, nextId));
+        if ((await sendQueuedVisit(services, visit.row, screen, { form: visit.form, remove })) === 'kept') {
+          stillWaiting += 1;
+          if (nextId !== undefined) nextStillQueued = await database.isVisitQueued(nextId);
+        } else removed += 1;
       }
     } finally {
+      // When the loop ends early, a read it started still finishes under the lock; its result is dropped.
+      await next?.catch(() => undefined);
       if (removed > 0) services.recordEvents.post();
     }
     return { stillWaiting };

@@ -226,6 +226,38 @@ describe('uploading a queued visit', () => {
     expect(await queued(t.services)).toEqual(['one', 'two']);
   });
 
+  it('a long queue goes out in table order; a request without an answer stops it there, and the next run resumes at that row', async () => {
+    const t = setup();
+    await withPictures(t);
+    for (const remarks of ['one', 'two', 'three', 'four', 'five']) await save(t, false, visit({ remarks }));
+    fault.queue.push({ status: 200, body: '{"status":1}' }, { status: 500, body: 'boom' }, 'drop');
+    await expect(sendQueuedVisits(t.services)).rejects.toThrow(/No response/);
+    expect(await queued(t.services)).toEqual(['two', 'three', 'four', 'five']);
+    expect(await sendQueuedVisits(t.services)).toEqual({ stillWaiting: 0 });
+    const sent = await Promise.all(fault.received.map(async (r) => new Map(await multipartParts(r)).get('remarks')));
+    expect(sent).toEqual(['one', 'two', 'three', 'two', 'three', 'four', 'five']);
+    expect(await queued(t.services)).toEqual([]);
+  });
+
+  it.each([
+    { answer: { status: 200, body: '{"status":1}' }, stillWaiting: 0 },
+    { answer: { status: 500, body: 'boom' }, stillWaiting: 1 },
+  ])('rows that leave the queue while the row before them is in flight (a logout) are not sent; that row answered $answer.status', async ({ answer, stillWaiting }) => {
+    const t = setup();
+    await withPictures(t);
+    for (const remarks of ['one', 'two', 'three']) await save(t, false, visit({ remarks }));
+    fault.queue.push(answer);
+    const api = t.services.api;
+    const post = api.postMultipart.bind(api);
+    api.postMultipart = async (path, form, options) => {
+      if (fault.requests.length === 0) await t.services.database.cleanDatabase();
+      return post(path, form, options);
+    };
+    expect(await sendQueuedVisits(t.services)).toEqual({ stillWaiting });
+    expect(fault.requests).toEqual([ADD]);
+    expect(await queued(t.services)).toEqual([]);
+  });
+
   it('SYNC sends the queue and says so only when every visit left it', async () => {
     const t = setup();
     await withPictures(t);

@@ -83,19 +83,24 @@ const bench = {
     return { ms: performance.now() - start, stillWaiting };
   },
   /**
-   * Where the loop's time goes: the same steps as the loop (the row read by id, its request, its
-   * deletion), each timed; answers the times in milliseconds, one entry a visit.
+   * Where the loop's time goes: the same steps as the loop (the row read by id, which the loop does
+   * while the previous request is in flight; its request; its deletion with the check that the next
+   * row is still queued), each timed one after the other; answers the times in milliseconds, one
+   * entry a visit.
    */
   async steps(): Promise<{ read: number[]; send: number[]; remove: number[] }> {
     const times = { read: [] as number[], send: [] as number[], remove: [] as number[] };
-    for (const id of await services.database.getQueuedVisitIds()) {
+    const ids = await services.database.getQueuedVisitIds();
+    for (const [i, id] of ids.entries()) {
       const t0 = performance.now();
       const row = await services.database.getDailyVisit(id);
       const t1 = performance.now();
       const response = await services.api.postMultipart('/customers/visits/add', visitForm(row!));
       const t2 = performance.now();
       if (response.status !== 200) throw new Error(`answered ${response.status}`);
-      await services.database.truncateDailyVisit(id);
+      const nextId = ids[i + 1];
+      if (nextId === undefined) await services.database.truncateDailyVisit(id);
+      else if (!(await services.database.truncateDailyVisitCheckingNext(id, nextId))) throw new Error(`visit ${nextId} left the queue`);
       times.read.push(t1 - t0);
       times.send.push(t2 - t1);
       times.remove.push(performance.now() - t2);

@@ -67,6 +67,12 @@ export interface SqlOpenOptions {
   version: number;
   /** Creates the schema of a new file (user version 0); runs inside the opening transaction. */
   onCreate: (db: SqlStatements) => Promise<void>;
+  /**
+   * The page size (a power of two, 512 to 65536) of a file created by this open. It is set before the
+   * opening transaction, as SQLite takes it only while the file is still empty; a file that already has
+   * pages keeps its own.
+   */
+  newFilePageSize?: number;
 }
 
 export interface SqlOpener {

@@ -69,8 +69,9 @@ export function createWaSqliteOpener(options: WaSqliteOpenerOptions = {}): SqlOp
   };
 }
 
-async function applyVersion(connection: WaSqliteConnection, { version, onCreate }: SqlOpenOptions): Promise<void> {
+async function applyVersion(connection: WaSqliteConnection, { version, onCreate, newFilePageSize }: SqlOpenOptions): Promise<void> {
   if ((await connection.getUserVersion()) === version) return;
+  if (newFilePageSize !== undefined) await setNewFilePageSize(connection, newFilePageSize);
   await connection.runTransaction('BEGIN EXCLUSIVE', async (tx) => {
     // Read again under the lock: the other context may have created the file in the meantime.
     const [row] = await tx.query('PRAGMA user_version');
@@ -79,4 +80,15 @@ async function applyVersion(connection: WaSqliteConnection, { version, onCreate 
     if (current === 0) await onCreate(tx);
     await setUserVersionOn(tx, version);
   });
+}
+
+/**
+ * Sets the page size of a still empty file. The file may gain its first pages from the other context at
+ * any moment; SQLite then takes their size, and the VFS refuses the pragma, which is then of no concern.
+ */
+async function setNewFilePageSize(connection: WaSqliteConnection, pageSize: number): Promise<void> {
+  if (!Number.isInteger(Math.log2(pageSize)) || pageSize < 512 || pageSize > 65536) throw new Error(`invalid page size ${pageSize}`);
+  const [row] = await connection.query('PRAGMA page_count');
+  if (Number(row?.['page_count'] ?? 0) > 0) return;
+  await connection.execute(`PRAGMA page_size = ${pageSize}`).catch(() => undefined);
 }

@@ -56,12 +56,25 @@ export function visitForm(row: Row): FormData {
 /** What became of one upload: accepted, already known to the server, or kept for the next attempt. */
 export type VisitUploadResult = 'added' | 'known' | 'kept';
 
+/** What the upload loop hands over when it prepared a visit's send ahead of its turn. */
+export interface PreparedVisitSend {
+  /** The request body, built from the row beforehand. */
+  form?: FormData;
+  /** Removes the row once the server has it, in place of `truncateDailyVisit`. */
+  remove?: () => Promise<unknown>;
+}
+
 /**
  * Sends one queued visit. 200 with "status" 1 and 409 delete the row (and say so by a toast where a screen is
  * shown); any other status keeps it queued. A request without an answer throws.
  */
-export async function sendQueuedVisit(services: Services, row: Row, screen?: ScreenContext): Promise<VisitUploadResult> {
-  const response = await services.api.postMultipart('/customers/visits/add', visitForm(row));
+export async function sendQueuedVisit(
+  services: Services,
+  row: Row,
+  screen?: ScreenContext,
+  prepared: PreparedVisitSend = {},
+): Promise<VisitUploadResult> {
+  const response = await services.api.postMultipart('/customers/visits/add', prepared.form ?? visitForm(row));
   if (response.status !== 200 && response.status !== 409) return 'kept';
   // A 200 counts only as a JSON answer (a portal's or proxy's page is no acceptance: an unreadable
   // one throws and the visit stays queued), and not when it carries a "status" other than 1.
@@ -69,7 +82,7 @@ export async function sendQueuedVisit(services: Services, row: Row, screen?: Scr
     const status = readStampStatus(parseJsonObject(response));
     if (status !== undefined && status !== 1) return 'kept';
   }
-  await services.database.truncateDailyVisit(Number(row['id']));
+  await (prepared.remove ? prepared.remove() : services.database.truncateDailyVisit(Number(row['id'])));
   const added = response.status === 200;
   if (screen) Utils.toast(added ? VISIT_ADDED_MESSAGE : VISIT_KNOWN_MESSAGE, screen, added);
   return added ? 'added' : 'known';
