@@ -134,7 +134,7 @@ export class SQLDatabaseHelper {
 
   /** Waiting records of the action, of any date. */
   getAttendanceRecords(action: number): Promise<Row[]> {
-    return this.withDb((db) => db.query('SELECT * FROM attendance_details WHERE action = ? AND status = 1', [action]));
+    return this.withDb((db) => db.query('SELECT * FROM attendance_details WHERE action = ? AND status = 1 ORDER BY id', [action]));
   }
 
   /** Marks the record sent; resolves with the number of rows changed. */

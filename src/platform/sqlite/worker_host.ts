@@ -82,6 +82,7 @@ export function serveSqliteRequests(endpoint: MessageEndpoint, opener: SqlOpener
         const db = await opener.open(request.name, {
           version: request.version,
           onCreate: (tx) => lendToPage(request.id, tx),
+          ...(request.newFilePageSize === undefined ? {} : { newFilePageSize: request.newFilePageSize }),
         });
         return idOf(db);
       }

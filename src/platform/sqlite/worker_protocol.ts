@@ -30,7 +30,7 @@ export type BatchStep = Exclude<StatementCall, { op: 'query' }>;
 export type StatementTarget = { db: number } | { tx: number };
 
 export type RequestBody =
-  | { op: 'open'; name: string; version: number }
+  | { op: 'open'; name: string; version: number; newFilePageSize?: number }
   | (StatementCall & { target: StatementTarget })
   | { op: 'batch'; tx: number; steps: BatchStep[] }
   | { op: 'transaction'; db: number }

@@ -37,6 +37,17 @@ describe('the worker proxy', () => {
     expect(rows[0]!['picture']).toBeInstanceOf(Uint8Array);
   });
 
+  it('gives a file it creates the page size asked for, and leaves an existing file its own', async () => {
+    const storeName = uniqueStoreName();
+    const fresh = await createNodeWorkerProxyOpener(storeName).open(FILE, { version: 1, onCreate: createNotes, newFilePageSize: 32768 });
+    expect(await fresh.query('PRAGMA page_size')).toEqual([{ page_size: 32768 }]);
+
+    const other = uniqueStoreName();
+    await (await openNotes(createNodeTestOpener(other))).close();
+    const existing = await createNodeWorkerProxyOpener(other).open(FILE, { version: 2, onCreate: createNotes, newFilePageSize: 32768 });
+    expect(await existing.query('PRAGMA page_size')).toEqual([{ page_size: 4096 }]);
+  });
+
   it('passes SQLite errors on with their text and result code, as the engine itself gives them', async () => {
     const storeName = uniqueStoreName();
     const direct = await openNotes(createNodeTestOpener(storeName));
