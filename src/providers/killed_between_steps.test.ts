@@ -143,7 +143,17 @@ const OPERATIONS: Operation[] = [
     run: (life) => executeTask(Tasks.addDailyVisit.taskName, life.services),
     told: () => [],
     registersBeforeTelling: true,
-    steps: [...RUN_START, 'database.getQueuedVisitIds', ...VISIT_SEND, ...VISIT_SEND],
+    // The second row is read while the first is sent; the first row's delete also checks the second is still queued.
+    steps: [
+      ...RUN_START,
+      'database.getQueuedVisitIds',
+      'database.getDailyVisit',
+      'database.getDailyVisit',
+      'api.postMultipart',
+      'database.truncateDailyVisitCheckingNext',
+      'api.postMultipart',
+      'database.truncateDailyVisit',
+    ],
   },
   {
     name: 'a clock-in taken offline',
