@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -176,7 +177,8 @@ function AppBarMenu({ id, anchor, onClose, onProfile, onLogout }: AppBarMenuProp
 
   useBackDismiss(true, onClose);
 
-  useEffect(() => {
+  // Before the first paint: a key pressed as soon as the menu shows must reach the menu, not the button.
+  useLayoutEffect(() => {
     const button = anchor.current;
     menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
     return () => {
