@@ -2,10 +2,10 @@ import { useEffect, type ReactNode } from 'react';
 import { useHolders } from '../providers/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
-import { w } from '../res/scale';
 import { splashMinimumMs } from '../platform/startup';
 import { preloadDashboard } from './dashboard_loader';
 import { Logo } from '../components';
+import './splash.css';
 
 /**
  * The first screen: the logo, then after 2 seconds the login screen (no token stored) or the
@@ -40,9 +40,11 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
     };
   }, [holders, screen]);
 
+  // The same elements as index.html draws before the script (see splash.css): the first render
+  // adopts them, so the logo already shown is neither loaded nor laid out again.
   return (
-    <div className="kv-splash" style={{ background: '#fff', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Logo style={{ margin: w(20), width: `calc(100% - ${w(40)})`, height: 'auto', maxHeight: `calc(100% - ${w(40)})`, objectFit: 'contain' }} />
+    <div className="kv-splash">
+      <Logo className="kv-splash-logo" />
     </div>
   );
 }
