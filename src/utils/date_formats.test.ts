@@ -4,7 +4,7 @@ import { enUS } from 'date-fns/locale';
 import { DatePatterns, formatDate } from './date_formats';
 
 // Every pattern the app formats with, checked against the date library's formatter.
-const PATTERNS = [...Object.values(DatePatterns), 'MMMM yyyy', 'EEEE d MMMM yyyy', 'E', 'EEEE', 'MM', 'yyyy'];
+const PATTERNS = [...Object.values(DatePatterns), 'MMMM yyyy', 'EEEE d MMMM yyyy', 'MMM d, yyyy', 'E', 'EEEE', 'MM', 'yyyy'];
 
 // Midnight, noon and the hours beside them, single-digit fields, every month and weekday, a leap day.
 const DATES = [
@@ -21,7 +21,7 @@ describe('formatDate', () => {
     for (const date of DATES) expect(formatDate(date, pattern)).toBe(format(date, pattern, { locale: enUS }));
   });
 
-  it.each(['yy', 'MMM', 'Q', 'dd.MM.yyyy HH:mm:ss SSS'])('refuses the unknown field in "%s"', (pattern) => {
+  it.each(['yy', 'MMMMM', 'Q', 'dd.MM.yyyy HH:mm:ss SSS'])('refuses the unknown field in "%s"', (pattern) => {
     expect(() => formatDate(new Date(2024, 0, 1), pattern)).toThrow(/Unknown date field/);
   });
 });

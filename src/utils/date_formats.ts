@@ -21,6 +21,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 const FIELDS: Record<string, (date: Date) => string> = {
   yyyy: (d) => String(d.getFullYear()).padStart(4, '0'),
   MMMM: (d) => MONTHS[d.getMonth()]!,
+  MMM: (d) => MONTHS[d.getMonth()]!.slice(0, 3),
   MM: (d) => two(d.getMonth() + 1),
   dd: (d) => two(d.getDate()),
   d: (d) => String(d.getDate()),
