@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useHolders } from '../providers/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
-import { splashMinimumMs } from '../platform/startup';
+import { contentPainted, splashMinimumMs } from '../platform/startup';
 import { preloadDashboard } from './dashboard_loader';
 import { Logo } from '../components';
 import './splash.css';
@@ -23,10 +23,14 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
       if (token !== undefined) {
         // While the splash shows: open the database, read today's records for the Dashboard, and
         // make sure whatever waits has its background send; ask that the local data be kept.
-        preloadDashboard();
-        void holders.db.getAttendanceByDate();
-        void holders.app.checkWaitingSends();
-        void holders.app.keepDataPersistent();
+        // Started once the splash is on screen, so the Dashboard's code and the database's
+        // never compete with its first paint.
+        void contentPainted().then(() => {
+          preloadDashboard();
+          void holders.db.getAttendanceByDate();
+          void holders.app.checkWaitingSends();
+          void holders.app.keepDataPersistent();
+        });
       }
       if (cancelled) return;
       timer = setTimeout(() => screen.replace(token === undefined ? 'UserLogin' : 'Dashboard'), splashMinimumMs());
