@@ -32,7 +32,8 @@ test('the splash logo has its final box before its file arrives, and the browser
     await released;
     await route.continue();
   });
-  await page.goto('./');
+  // The page draws the logo itself, so its load event waits for the file held here.
+  await page.goto('./', { waitUntil: 'domcontentloaded' });
   await expect.poll(() => asked.length).toBeGreaterThan(0);
   const waiting = await logoState(page);
   expect(waiting.loaded).toBe(false);
@@ -49,6 +50,38 @@ test('the splash logo has its final box before its file arrives, and the browser
     source: '/assets/mirex_logo.webp',
   });
   expect(asked).toEqual(['/assets/mirex_logo.webp']);
+});
+
+test('the page draws the splash before the app code arrives, and the app keeps that logo where it is', async ({ page }) => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route('**/assets/index-*.js', async (route) => {
+    held += 1;
+    await released;
+    await route.continue();
+  });
+  await page.goto('./', { waitUntil: 'commit' });
+  await expect.poll(() => held).toBe(1);
+  await expect.poll(async () => (await logoState(page)).loaded).toBe(true);
+  const drawnByPage = await logoState(page);
+  // A mark on the element itself tells whether the app keeps it or draws another in its place.
+  await logo(page).evaluate((img) => Object.assign(img, { drawnByPage: true }));
+
+  release();
+  // The app has taken over once it has set the scale factors on the document.
+  await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--kv-w'))).not.toBe('');
+  expect(await logo(page).evaluate((img) => 'drawnByPage' in img)).toBe(true);
+  expect(await logoState(page)).toEqual(drawnByPage);
+  const shifts = await page.evaluate(() => {
+    const observer = new PerformanceObserver(() => {});
+    observer.observe({ type: 'layout-shift', buffered: true });
+    const entries = observer.takeRecords();
+    observer.disconnect();
+    return entries.length;
+  });
+  expect(shifts).toBe(0);
+  await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
 });
 
 test('the PNG logo and the favicon answer at their addresses', async ({ page }) => {

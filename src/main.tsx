@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { hydrateRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
 import { MyApp } from './app/my_app';
 import { Holders } from './providers/holders';
@@ -23,9 +23,11 @@ async function main(): Promise<void> {
   registerBackgroundHandler();
   // 6. Portrait only.
   await lockPortrait();
-  // 7. The screen tree.
+  // 7. The screen tree. It adopts the splash screen index.html has drawn (the same elements), so
+  //    the logo on screen stays where it is instead of being drawn again.
   const holders = new Holders(services);
-  createRoot(document.getElementById('root')!).render(
+  hydrateRoot(
+    document.getElementById('root')!,
     <StrictMode>
       <MyApp holders={holders} />
     </StrictMode>,

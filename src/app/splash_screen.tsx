@@ -2,10 +2,10 @@ import { useEffect, type ReactNode } from 'react';
 import { useHolders } from '../providers/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
-import { w } from '../res/scale';
-import { splashMinimumMs } from '../platform/startup';
+import { contentPainted, splashMinimumMs } from '../platform/startup';
 import { preloadDashboard } from './dashboard_loader';
 import { Logo } from '../components';
+import './splash.css';
 
 /**
  * The first screen: the logo, then after 2 seconds the login screen (no token stored) or the
@@ -23,10 +23,14 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
       if (token !== undefined) {
         // While the splash shows: open the database, read today's records for the Dashboard, and
         // make sure whatever waits has its background send; ask that the local data be kept.
-        preloadDashboard();
-        void holders.db.getAttendanceByDate();
-        void holders.app.checkWaitingSends();
-        void holders.app.keepDataPersistent();
+        // Started once the splash is on screen, so the Dashboard's code and the database's
+        // never compete with its first paint.
+        void contentPainted().then(() => {
+          preloadDashboard();
+          void holders.db.getAttendanceByDate();
+          void holders.app.checkWaitingSends();
+          void holders.app.keepDataPersistent();
+        });
       }
       if (cancelled) return;
       timer = setTimeout(() => screen.replace(token === undefined ? 'UserLogin' : 'Dashboard'), splashMinimumMs());
@@ -40,9 +44,11 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
     };
   }, [holders, screen]);
 
+  // The same elements as index.html draws before the script (see splash.css): the first render
+  // adopts them, so the logo already shown is neither loaded nor laid out again.
   return (
-    <div className="kv-splash" style={{ background: '#fff', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Logo style={{ margin: w(20), width: `calc(100% - ${w(40)})`, height: 'auto', maxHeight: `calc(100% - ${w(40)})`, objectFit: 'contain' }} />
+    <div className="kv-splash">
+      <Logo className="kv-splash-logo" />
     </div>
   );
 }

@@ -23,6 +23,30 @@ export function splashMinimumMs(): number {
   return SPLASH_DURATION_MS;
 }
 
+/**
+ * Resolves once the page has painted content (the splash screen index.html draws), which on a
+ * device has mostly happened by the time the app's code runs; at once when the page is hidden
+ * (hidden pages do not paint) or the browser reports no paints; at the latest after `limitMs`.
+ */
+export function contentPainted(limitMs = 300): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    const timer = setTimeout(done, limitMs);
+    observer.observe({ type: 'paint', buffered: true });
+  });
+}
+
 /** Registers the module service worker that runs the background tasks; not awaited by `main`. */
 export async function initializeBackgroundScheduler(): Promise<void> {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
