@@ -11,8 +11,8 @@ import { PICTURE_BYTES } from '../e2e/support/load_seed/plan';
 import { buildSeedPage, storeLoad } from '../e2e/support/load_seed/seed_page';
 import { fmt, launch, median, sessionFor, startServer, storeSession, verdict } from './support';
 
-// Each run takes one to two minutes (seeding, then the upload at 4x CPU): two fit the benchmark time limit.
-const RUNS = 2;
+// Each run takes under a minute (seeding, then the upload at 4x CPU): three fit the benchmark time limit.
+const RUNS = 3;
 const DAYS = 500;
 const VISITS = 100;
 
