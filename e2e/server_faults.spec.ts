@@ -120,11 +120,11 @@ class Injection {
 
   /**
    * Waits until the page has sent one more faulted request than `before`; a hung one is then
-   * timed out by moving the page's clock past the app's 30 s.
+   * timed out by moving the page's clock past the app's time-outs (30 s, uploads 120 s).
    */
   async answered(before: number): Promise<void> {
     await expect.poll(() => this.senders.filter((s) => s === 'page').length, { timeout: 15_000 }).toBeGreaterThan(before);
-    if (this.fault.kind === 'hung') await this.page.clock.fastForward(31_000);
+    if (this.fault.kind === 'hung') await this.page.clock.fastForward(121_000);
   }
 
   pageRequests(): number {
@@ -264,7 +264,7 @@ const OPERATIONS: Operation[] = [
       if (injection.fault.kind === 'status') await expect(report.cards).toHaveCount(0);
       else await expect(alert).toHaveText(injection.noAnswer ? NO_RESPONSE : UNEXPECTED_ANSWER);
       if (injection.fault.kind === 'status') await expect(alert).toHaveCount(0);
-      await report.screen.getByRole('button', { name: 'Home' }).click();
+      await report.screen.getByRole('button', { name: 'Back' }).click();
       return [];
     },
   },
@@ -277,13 +277,13 @@ const OPERATIONS: Operation[] = [
       const before = injection.pageRequests();
       await dashboard.tile('Attendance History').click();
       const history = new CalendarPage(page, 'CalenderHistory');
-      await expect(history.grid).toBeVisible();
       await injection.answered(before);
       await history.settled();
+      await expect(history.grid).toBeVisible();
       await expect(history.markers).toHaveCount(0);
       // A missing answer is said; a refused or unreadable one ends the load without a word.
       if (injection.noAnswer) await expect(page.getByText(NO_RESPONSE)).toBeVisible();
-      await history.screen.getByRole('button', { name: 'Home' }).click();
+      await history.screen.getByRole('button', { name: 'Back' }).click();
       return injection.noAnswer ? [{ kind: 'error', text: NO_RESPONSE }] : [];
     },
   },
