@@ -341,6 +341,10 @@ test.describe('every operation against every server fault', () => {
         expect(told).toEqual(expected);
         expect(told.filter((m) => m.kind === 'success' && m.text === SYNC_DONE)).toEqual([]);
 
+        const held = operation.held(fault);
+        // The server took what it was sent, though the app never heard: the next send must be recognised.
+        if (fault.kind === 'lostAck') expect({ stamps: stamps(server).length, visits: visits(server).length }).toEqual(held);
+
         // Lifted: the app is still usable and SYNC sends whatever waits.
         await injection.lift();
         if (operation.name === 'login') await new LoginPage(page).logIn(DEMO.employee.phone, DEMO.employee.password);
@@ -349,7 +353,6 @@ test.describe('every operation against every server fault', () => {
         await new DashboardPage(page).sync.click();
         await expect.poll(synced, { timeout: 15_000 }).toBeGreaterThan(syncedBefore);
         await expect(waitDialog(page)).toHaveCount(0);
-        const held = operation.held(fault);
         await expect.poll(() => ({ stamps: stamps(server).length, visits: visits(server).length })).toEqual(held);
         expect(problems).toEqual([]);
       });
