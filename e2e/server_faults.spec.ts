@@ -10,7 +10,7 @@ import { recordMessages, shownMessages, type Shown } from './support/shown_messa
 import { DashboardPage } from './pages/dashboard_page';
 import { DEMO, LoginPage } from './pages/login_page';
 import { ReportPage } from './pages/report_page';
-import { CalendarPage } from './pages/calendar_page';
+import { CalendarPage, RequestsPage } from './pages/calendar_page';
 import { makePicture, VisitFormPage } from './pages/visit_form_page';
 
 /** May add visits without clocking in first ("setting" 0). */
@@ -24,6 +24,7 @@ const VISIT_FIELDS = '**/api/customers/visits/fields';
 const EMPLOYEES = '**/api/employees/attendances/fields';
 const VISIT_LIST = '**/api/customers/visits/list?**';
 const ATTENDANCES = '**/api/employees/attendances?**';
+const LEAVE_REQUESTS = '**/api/employees/leaves/requests?**';
 const LOGIN = '**/api/token/generate';
 
 const NO_RESPONSE = 'No response from the server, please try again.';
@@ -64,6 +65,7 @@ const WRONG_TYPES: Record<string, string> = {
   [EMPLOYEES]: '{"employees":{"id":1}}',
   [VISIT_LIST]: '{"data":{"id":1}}',
   [ATTENDANCES]: '{"yesterday":"Present"}',
+  [LEAVE_REQUESTS]: '{"data":[{"id":1}]}',
   [LOGIN]: '{"token":7,"id":"7","name":[],"designation_name":7,"designation_id":"x"}',
 };
 
@@ -284,6 +286,28 @@ const OPERATIONS: Operation[] = [
       // A missing answer is said; a refused or unreadable one ends the load without a word.
       if (injection.noAnswer) await expect(page.getByText(NO_RESPONSE)).toBeVisible();
       await history.screen.getByRole('button', { name: 'Back' }).click();
+      return injection.noAnswer ? [{ kind: 'error', text: NO_RESPONSE }] : [];
+    },
+  },
+  {
+    name: 'the leave requests',
+    faulted: [LEAVE_REQUESTS],
+    held: () => ({ stamps: 0, visits: 0 }),
+    start: withMasterData,
+    run: async ({ page, injection, dashboard }) => {
+      await dashboard.tile('Leaves').click();
+      const leaves = new CalendarPage(page, 'LeavesScreen');
+      await leaves.settled();
+      const before = injection.pageRequests();
+      await leaves.screen.getByRole('button', { name: 'Requests' }).click();
+      const requests = new RequestsPage(page);
+      await injection.answered(before);
+      await leaves.settled();
+      await expect(requests.screen).toBeVisible();
+      await expect(requests.cards).toHaveCount(0);
+      if (injection.noAnswer) await expect(page.getByText(NO_RESPONSE)).toBeVisible();
+      await requests.screen.getByRole('button', { name: 'Back' }).click();
+      await leaves.screen.getByRole('button', { name: 'Back' }).click();
       return injection.noAnswer ? [{ kind: 'error', text: NO_RESPONSE }] : [];
     },
   },
