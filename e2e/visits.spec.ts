@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, goOffline, goOnline, grantAll, test, waitForServiceWorker, type TestServer } from './support/fixtures';
 import { readRegistrations } from './support/app_storage';
+import { recordMessages, shownMessages } from './support/shown_messages';
 import { DashboardPage } from './pages/dashboard_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage, type PictureFile, type PictureLook } from './pages/visit_form_page';
@@ -51,30 +52,6 @@ const storedVisits = (server: TestServer) =>
 /** The visit uploads that reached the server (from page or worker). */
 const visitPosts = (server: TestServer) => server.requests.filter((r) => r === VISIT_POST);
 
-/** A toast with its colour, or a banner of its kind. */
-type Shown = { kind: 'toast'; text: string; background: string } | { kind: 'error' | 'success'; text: string };
-
-/** Records every toast and banner the page shows, with its exact text and colour, from the first frame. */
-async function recordMessages(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: { kind: string; text: string; background?: string }[] = [];
-    const seen = new WeakSet<Element>();
-    (globalThis as unknown as { __shown: typeof shown }).__shown = shown;
-    new MutationObserver(() => {
-      for (const element of document.querySelectorAll<HTMLElement>('.kv-toast, .kv-banner')) {
-        if (seen.has(element)) continue;
-        seen.add(element);
-        if (element.classList.contains('kv-toast')) {
-          shown.push({ kind: 'toast', text: element.textContent ?? '', background: getComputedStyle(element).backgroundColor });
-        } else {
-          shown.push({ kind: element.dataset['kind'] ?? '', text: element.querySelector('.kv-banner__message')?.textContent ?? '' });
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const shownMessages = (page: Page) => page.evaluate(() => (globalThis as unknown as { __shown: Shown[] }).__shown);
 
 /** The number of unsent records the logout question warns about (0 without a warning); answers "No". */
 async function unsentAtLogout(page: Page): Promise<number> {

@@ -294,7 +294,8 @@ export class AppProvider extends ChangeNotifier {
 
   /**
    * The visits of a range, for the user (-1) or one employee; nothing when not connected, refused,
-   * or empty. One wait dialog, closed on every outcome; an unreadable answer rejects after it closed.
+   * or empty. One wait dialog, closed on every outcome; a missing or unreadable answer rejects after it
+   * closed, with the text the screen shows (the decoder's own words are only logged).
    */
   async getDailyVisitReportData(screen: ScreenContext, range: DayRange, employeeId: number): Promise<DailyVisitReportData[] | undefined> {
     if (!isConnectedKind(await this.services.connectivity.checkConnectivity())) {
@@ -305,6 +306,10 @@ export class AppProvider extends ChangeNotifier {
     let answer: ReportAnswer | undefined;
     try {
       answer = await fetchVisitReport(this.services, range, employeeId);
+    } catch (error) {
+      if (error instanceof NoResponseError) throw error;
+      console.warn('Visit report load failed', error);
+      throw new Error(UNEXPECTED_ANSWER_MESSAGE, { cause: error });
     } finally {
       dialog.close();
     }

@@ -5,6 +5,8 @@ import { testServices } from '../../../test/support/services';
 import { AppProvider } from '../app_provider';
 import { DailyVisitReportData } from '../../models/daily_visit_report_data';
 import { fetchVisitReport, rangeText, reportQuery } from './visit_report';
+import { UNEXPECTED_ANSWER_MESSAGE } from './messages';
+import { NO_RESPONSE_MESSAGE } from '../../utils/http';
 
 const MAY_3 = { start: new Date(2024, 4, 3), end: new Date(2024, 4, 3) };
 
@@ -104,13 +106,14 @@ describe('AppProvider.getDailyVisitReportData', () => {
   });
 
   it.each([
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
-    ['no "data" list', { status: 200, body: '{"rows":[]}' }],
-    ['a member of the wrong type', { status: 200, body: '{"data":[{"latitude":31.5}]}' }],
-    ['no answer', 'drop' as const],
-  ])('rejects on %s after closing the dialog, keeping the last rows', async (_name, answer) => {
+    ['a body that is not JSON', { status: 200, body: '<html>' }, UNEXPECTED_ANSWER_MESSAGE],
+    ['no "data" list', { status: 200, body: '{"rows":[]}' }, UNEXPECTED_ANSWER_MESSAGE],
+    ['a member of the wrong type', { status: 200, body: '{"data":[{"latitude":31.5}]}' }, UNEXPECTED_ANSWER_MESSAGE],
+    ['no answer', 'drop' as const, NO_RESPONSE_MESSAGE],
+  ])('rejects on %s after closing the dialog, with the text the screen shows, keeping the last rows', async (_name, answer, shown) => {
     const { app, screen, result } = await run(answer);
-    await expect(result).rejects.toThrow();
+    // The screen shows the rejection's message: the app's own words, never a decoder's.
+    await expect(result).rejects.toSatisfy((error) => error instanceof Error && error.message === shown);
     expect(app.reportRows).toEqual([]);
     expect(screen.dialogsOpen).toBe(0);
   });
