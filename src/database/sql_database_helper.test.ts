@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createNodeTestOpener } from '../../test/support/node_test_opener';
+import { createNodeTestOpener, createNodeWorkerProxyOpener } from '../../test/support/node_test_opener';
 import type { Row, SqlOpener } from '../platform/sqlite/port';
 import { Tables } from './schema';
-import { SQLDatabaseHelper, type DailyVisitRecord, type MasterDataItem } from './sql_database_helper';
+import { ROWS_PER_BATCH, SQLDatabaseHelper, type DailyVisitRecord, type MasterDataItem } from './sql_database_helper';
 
 let opener: SqlOpener;
 let helper: SQLDatabaseHelper;
@@ -267,6 +267,52 @@ describe('master data', () => {
     ]);
     expect('customer_type_id' in rows[1]!).toBe(false);
     expect(await helper.getRecords(Tables.customers)).toEqual(rows);
+  });
+});
+
+describe.each([
+  { context: 'on the engine itself', open: createNodeTestOpener },
+  { context: "through the page's worker proxy", open: createNodeWorkerProxyOpener },
+])('master data longer than one batch, $context', ({ open }) => {
+  let store: SQLDatabaseHelper;
+  beforeEach(() => {
+    store = new SQLDatabaseHelper(open());
+  });
+
+  const size = 2 * ROWS_PER_BATCH + 7;
+  const named = (prefix: string) => Array.from({ length: size }, (_, i) => ({ id: i + 1, name: `${prefix} ${i + 1}`, customer_type_id: 1 }));
+  const names = (rows: Row[]) => rows.map((row) => row['name']);
+
+  it('stores every item, the batches in order: a later item with a known id replaces the earlier one', async () => {
+    const items = [...named('Customer'), { id: 1, name: 'Customer 1, again' }];
+    await store.addVisitFields({ customers: items, customerVisitPurposes: [{ id: 1, name: 'Follow-up' }], customerTypes: [] });
+    const stored = await store.getRecords(Tables.customers);
+    expect(stored).toHaveLength(size);
+    expect(names(stored)).toEqual(['Customer 1, again', ...named('Customer').slice(1).map((item) => item.name)]);
+    expect(names(await store.getRecords(Tables.customerVisitPurposes))).toEqual(['Follow-up']);
+
+    const employees = await store.addEmployees(named('Employee'));
+    expect(names(employees)).toEqual(named('Employee').map((item) => item.name));
+  });
+
+  const refusals = [
+    // Refused by SQLite in the second batch, after the first batch was written in the same transaction.
+    { refusal: 'an id that is no integer', at: ROWS_PER_BATCH + 3, item: { id: 'many', name: 'Bad' }, error: /datatype mismatch/ },
+    // Refused while the items are turned into column values, in a later slice of that work.
+    { refusal: 'a name that is an object', at: size - 1, item: { id: 9999, name: { en: 'Bad' } }, error: /cannot store a value of type object/ },
+  ];
+  it.each(refusals)('with $refusal far into the list leaves every table exactly as it was', async ({ at, item, error }) => {
+    await store.addVisitFields({ customers: named('Customer'), customerVisitPurposes: [{ id: 1, name: 'Follow-up' }], customerTypes: [] });
+    await store.addEmployees(named('Employee'));
+    const tables = [Tables.customers, Tables.customerVisitPurposes, Tables.employees];
+    const before = await Promise.all(tables.map((table) => store.getRecords(table)));
+
+    const withRefused = (prefix: string) => named(prefix).map((original, index) => (index === at ? item : original));
+    await expect(
+      store.addVisitFields({ customers: withRefused('Renamed'), customerVisitPurposes: [{ id: 2, name: 'Collection' }], customerTypes: [] }),
+    ).rejects.toThrow(error);
+    await expect(store.addEmployees(withRefused('Renamed'))).rejects.toThrow(error);
+    expect(await Promise.all(tables.map((table) => store.getRecords(table)))).toEqual(before);
   });
 });
 

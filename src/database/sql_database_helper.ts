@@ -1,7 +1,8 @@
 // Every read and write of the local database. Each execution context builds its helpers on its own
 // opener (its own connection to the shared file).
-import type { Row, SqlDatabase, SqlOpener, SqlValue, SqlValues } from '../platform/sqlite/port';
+import type { Row, SqlDatabase, SqlOpener, SqlTransaction, SqlValue, SqlValues } from '../platform/sqlite/port';
 import { AttendanceAction } from '../models/attendance_action';
+import { mapInSlices } from '../utils/yielding';
 import { addMissingColumns, createTables, DATABASE_NAME, DATABASE_VERSION, NEW_FILE_PAGE_SIZE, Tables, type TableName } from './schema';
 
 export const AttendanceStatus = { waiting: 1, sent: 2 } as const;
@@ -244,12 +245,12 @@ export class SQLDatabaseHelper {
   addVisitFields(fields: VisitFieldLists): Promise<void> {
     return this.withDb(async (db) => {
       const tables = [
-        [Tables.customers, fields.customers.map(customerValues)],
-        [Tables.customerVisitPurposes, fields.customerVisitPurposes.map(idAndName)],
-        [Tables.customerTypes, fields.customerTypes.map(idAndName)],
+        [Tables.customers, await mapInSlices(fields.customers, customerValues, VALUES_PER_TASK)],
+        [Tables.customerVisitPurposes, await mapInSlices(fields.customerVisitPurposes, idAndName, VALUES_PER_TASK)],
+        [Tables.customerTypes, await mapInSlices(fields.customerTypes, idAndName, VALUES_PER_TASK)],
       ] as const;
       await db.transaction(async (tx) => {
-        for (const [table, rows] of tables) for (const row of rows) await tx.insert(table, row, { conflict: 'replace' });
+        for (const [table, rows] of tables) await replaceInChunks(tx, table, rows);
       });
     });
   }
@@ -282,7 +283,7 @@ export class SQLDatabaseHelper {
 
   /**
    * One insert-or-replace per item in one transaction, so an item that cannot be stored leaves the
-   * table as it was; then the whole table, read once.
+   * table as it was (see `replaceInChunks`); then the whole table, read once.
    */
   private replaceAll(
     table: TableName,
@@ -290,12 +291,28 @@ export class SQLDatabaseHelper {
     toValues: (item: MasterDataItem) => SqlValues,
   ): Promise<Row[]> {
     return this.withDb(async (db) => {
-      const values = items.map(toValues);
-      await db.transaction(async (tx) => {
-        for (const item of values) await tx.insert(table, item, { conflict: 'replace' });
-      });
+      const values = await mapInSlices(items, toValues, VALUES_PER_TASK);
+      await db.transaction((tx) => replaceInChunks(tx, table, values));
       return db.query('SELECT * FROM ' + table);
     });
+  }
+}
+
+/** Master-data rows per batch: a few round trips to the engine for the largest lists, each a small copy. */
+export const ROWS_PER_BATCH = 500;
+/** Items turned into column values per task of the page, so a large list never holds it up for long. */
+const VALUES_PER_TASK = 2000;
+
+/**
+ * Insert-or-replace of every row, in batches of `ROWS_PER_BATCH` committed one after the other: each
+ * batch is one message to the engine (on the page, its worker) and none is a giant copy. A refused row
+ * stops its batch and rejects, so the transaction around rolls every batch back.
+ */
+async function replaceInChunks(tx: SqlTransaction, table: TableName, rows: readonly SqlValues[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_BATCH) {
+    const batch = tx.batch();
+    for (const row of rows.slice(start, start + ROWS_PER_BATCH)) batch.insert(table, row, { conflict: 'replace' });
+    await batch.commit();
   }
 }
 

@@ -2,6 +2,7 @@ import type { Services } from '../../services';
 import { readEmployeesAnswer, readVisitFieldsAnswer } from '../../models/master_data_answers';
 import { isSuccess, parseJsonObject } from '../../utils/http';
 import { PrefKeys } from '../../utils/pref_keys';
+import { nextMacrotask } from '../../utils/yielding';
 
 /**
  * Downloads "setting", customers, visit purposes and customer types into the local tables; false
@@ -13,7 +14,10 @@ export async function downloadVisitFields(services: Services): Promise<boolean> 
   if (!isSuccess(response.status)) return false;
   // The whole answer is checked before anything is stored, the lists are stored in one
   // transaction, and "setting" only after them: a download that fails leaves no trace.
+  // The answer can be megabytes: its decoding, its parse and its rows are each a task of their own.
+  await nextMacrotask();
   const answer = readVisitFieldsAnswer(parseJsonObject(response));
+  await nextMacrotask();
   await database.addVisitFields(answer);
   void prefs.setInt(PrefKeys.setting, answer.setting);
   return true;
