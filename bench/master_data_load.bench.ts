@@ -2,13 +2,18 @@
 // (GET /api/customers/visits/fields) is a JSON body of about 10 MB, against the same SYNC with the
 // seeded answer; median of a few runs, in Chromium without CPU throttling (BENCH_CPU_RATE=4 for a
 // phone-like 4×). Target: no task far over 200 ms (the page must not freeze for more than a moment).
-import type { Browser, Page } from '@playwright/test';
-import { fmt, launch, median, sessionFor, startServer, verdict, type BenchServer, storeSession } from './support';
+// Chromium is driven over a bare DevTools pipe with the Network domain never enabled: with network
+// recording on, DevTools decodes its own copy of every body inside the page's task, which a phone
+// never does (at 4× that alone is over 100 ms of the 10 MB answer's task).
+import { fmt, median, sessionFor, startServer, verdict, type BenchServer } from './support';
+import { CdpPage, CdpPipe } from './support/cdp_pipe';
 
 const RUNS = 3;
 const TARGET_MS = 200;
 const BODY_BYTES = 10 * 1024 * 1024;
 const CPU_RATE = Number(process.env['BENCH_CPU_RATE'] ?? 1);
+const FIELDS_PATH = '/api/customers/visits/fields';
+const SYNC_BUTTON = `[...document.querySelectorAll('button')].find((b) => b.textContent?.includes('SYNC'))`;
 
 /** Collects the page's long tasks from its first frame. */
 function watchLongTasks(): void {
@@ -19,9 +24,24 @@ function watchLongTasks(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
+/** Stores session values in the app's preferences store, from a page of the server's origin, before the app starts. */
+function storeSessionScript(values: Record<string, string | number>): string {
+  return `new Promise((resolve) => {
+    const req = indexedDB.open('kovena-preferences', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('values');
+    req.onsuccess = () => {
+      const tx = req.result.transaction('values', 'readwrite');
+      for (const [key, value] of Object.entries(${JSON.stringify(values)})) {
+        tx.objectStore('values').put({ type: typeof value === 'number' ? 'int' : 'string', value }, key);
+      }
+      tx.oncomplete = () => resolve(true);
+    };
+  })`;
+}
+
 /** The seeded answer with its customers repeated (fresh ids and names) until the body is about `bytes` long. */
 async function bigAnswer(server: BenchServer, token: string, bytes: number): Promise<{ body: string; customers: number }> {
-  const response = await fetch(`${server.url}api/customers/visits/fields`, { headers: { Authorization: `Bearer ${token}`, 'X-Requested-With': 'XMLHttpRequest' } });
+  const response = await fetch(`${server.url}${FIELDS_PATH.slice(1)}`, { headers: { Authorization: `Bearer ${token}`, 'X-Requested-With': 'XMLHttpRequest' } });
   const seeded = (await response.json()) as { customers: Record<string, unknown>[] } & Record<string, unknown>;
   const customers: Record<string, unknown>[] = [];
   let size = 0;
@@ -34,56 +54,63 @@ async function bigAnswer(server: BenchServer, token: string, bytes: number): Pro
   return { body: JSON.stringify({ ...seeded, customers }), customers: customers.length };
 }
 
-async function openDashboard(browser: Browser, server: BenchServer, session: Record<string, string | number>, fieldsBody?: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
-  const page = await context.newPage();
-  await storeSession(page, server, session);
-  if (fieldsBody !== undefined) {
-    await context.route('**/api/customers/visits/fields', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: fieldsBody }));
-  }
-  await page.addInitScript(watchLongTasks);
-  if (CPU_RATE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'SYNC' }).waitFor({ timeout: 20_000 });
+async function openDashboard(cdp: CdpPipe, server: BenchServer, session: Record<string, string | number>): Promise<CdpPage> {
+  const page = await CdpPage.open(cdp);
+  await page.send('Emulation.setDeviceMetricsOverride', { width: 360, height: 690, deviceScaleFactor: 1, mobile: false });
+  await page.navigate(`${server.url}version.json`);
+  await page.evaluate(storeSessionScript(session));
+  await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchLongTasks.toString()})()` });
+  if (CPU_RATE > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await page.navigate(server.url);
+  await page.waitFor(`Boolean(${SYNC_BUTTON})`, 20_000);
   return page;
 }
 
 /** The longest task from the SYNC press until its "synced" banner, and how long that took. */
-async function syncOnce(page: Page): Promise<{ longest: number; total: number }> {
-  await page.waitForTimeout(1500); // the Dashboard's own first loads (master data at start) settle
-  await page.evaluate(() => ((globalThis as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+async function syncOnce(page: CdpPage): Promise<{ longest: number; total: number }> {
+  await new Promise((resolve) => setTimeout(resolve, 1500)); // the Dashboard's own first loads (master data at start) settle
+  await page.evaluate('globalThis.__longTasks.length = 0');
   const started = Date.now();
-  await page.getByRole('button', { name: 'SYNC' }).first().click();
-  await page.getByText('Data synced successfully!').waitFor({ timeout: 60_000 });
+  await page.evaluate(`${SYNC_BUTTON}.click()`);
+  await page.waitFor(`document.body.textContent.includes('Data synced successfully!')`, 60_000);
   const total = Date.now() - started;
-  await page.waitForTimeout(300);
-  const tasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: number[] }).__longTasks);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const tasks = await page.evaluate<number[]>('globalThis.__longTasks');
   return { longest: Math.max(0, ...tasks), total };
 }
 
-const server = await startServer();
-const browser = await launch();
+// The big answer is served by the reference server itself, so nothing between page and server changes.
+let fieldsBody: string | undefined;
+const server = await startServer('dist', (app) =>
+  app.addHook('onRequest', async (request, reply) => {
+    if (fieldsBody === undefined || request.url.split('?')[0] !== FIELDS_PATH) return;
+    await reply.code(200).type('application/json; charset=utf-8').send(fieldsBody);
+    return reply;
+  }),
+);
+const cdp = CdpPipe.launch();
 try {
   const session = await sessionFor(server);
-  const { body, customers } = await bigAnswer(server, String(session['authorization']), BODY_BYTES);
-  for (const [label, fieldsBody] of [
+  const big = await bigAnswer(server, String(session['authorization']), BODY_BYTES);
+  for (const [label, body] of [
     ['seeded answer', undefined],
-    [`${fmt(body.length / 1024 / 1024)} MB answer (${customers} customers)`, body],
+    [`${fmt(big.body.length / 1024 / 1024)} MB answer (${big.customers} customers)`, big.body],
   ] as const) {
+    fieldsBody = body;
     const longest: number[] = [];
     const totals: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const page = await openDashboard(browser, server, await sessionFor(server), fieldsBody);
+      const page = await openDashboard(cdp, server, await sessionFor(server));
       const run = await syncOnce(page);
       longest.push(run.longest);
       totals.push(run.total);
-      await page.context().close();
+      await page.close();
     }
     const m = median(longest);
-    console.log(`Longest main-thread task around SYNC, ${label}, ${CPU_RATE}x CPU: median ${fmt(m, 0)} ms (target <= ${TARGET_MS} ms) ${verdict(m <= TARGET_MS)}`);
+    console.log(`Longest main-thread task around SYNC, ${label}, ${CPU_RATE}x CPU, without DevTools' network recording: median ${fmt(m, 0)} ms (target <= ${TARGET_MS} ms) ${verdict(m <= TARGET_MS)}`);
     console.log(`  runs: ${longest.map((v) => fmt(v, 0)).join(', ')} ms; SYNC press to banner ${totals.map((v) => fmt(v / 1000)).join(', ')} s`);
   }
 } finally {
-  await browser.close();
+  await cdp.close();
   await server.close();
 }

@@ -13,10 +13,14 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** A reference server on loopback with a fresh database, serving the built app (or another built page). */
-export async function startServer(distDir = 'dist'): Promise<BenchServer> {
+/**
+ * A reference server on loopback with a fresh database, serving the built app (or another built page).
+ * `beforeListen` may add hooks, which Fastify accepts only before the server listens.
+ */
+export async function startServer(distDir = 'dist', beforeListen?: (app: FastifyInstance) => void): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kovena-bench-'));
   const app = await buildApp({ dataDir, distDir, logger: false });
+  beforeListen?.(app);
   const url = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1') + '/';
   return {
     app,
