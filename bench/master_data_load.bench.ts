@@ -81,9 +81,11 @@ async function syncOnce(page: CdpPage): Promise<{ longest: number; total: number
 
 // The big answer is served by the reference server itself, so nothing between page and server changes.
 let fieldsBody: string | undefined;
+let bigAnswersServed = 0;
 const server = await startServer('dist', (app) =>
   app.addHook('onRequest', async (request, reply) => {
     if (fieldsBody === undefined || request.url.split('?')[0] !== FIELDS_PATH) return;
+    bigAnswersServed++;
     await reply.code(200).type('application/json; charset=utf-8').send(fieldsBody);
     return reply;
   }),
@@ -101,7 +103,9 @@ try {
     const totals: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const page = await openDashboard(cdp, server, await sessionFor(server));
+      const servedBefore = bigAnswersServed;
       const run = await syncOnce(page);
+      if (body !== undefined && bigAnswersServed === servedBefore) throw new Error('SYNC did not ask for the visit master data');
       longest.push(run.longest);
       totals.push(run.total);
       await page.close();
