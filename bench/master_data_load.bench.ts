@@ -66,12 +66,23 @@ async function openDashboard(cdp: CdpPipe, server: BenchServer, session: Record<
   return page;
 }
 
+/**
+ * Presses SYNC as a finger would, with input events: the page runs the press in its own task, which the
+ * long task observer sees (work inside a DevTools Runtime.evaluate is not reported as a long task).
+ */
+async function pressSync(page: CdpPage): Promise<void> {
+  const [x, y] = await page.evaluate<[number, number]>(`(() => { const r = ${SYNC_BUTTON}.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`);
+  for (const type of ['mousePressed', 'mouseReleased']) {
+    await page.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  }
+}
+
 /** The longest task from the SYNC press until its "synced" banner, and how long that took. */
 async function syncOnce(page: CdpPage): Promise<{ longest: number; total: number }> {
   await new Promise((resolve) => setTimeout(resolve, 1500)); // the Dashboard's own first loads (master data at start) settle
   await page.evaluate('globalThis.__longTasks.length = 0');
   const started = Date.now();
-  await page.evaluate(`${SYNC_BUTTON}.click()`);
+  await pressSync(page);
   await page.waitFor(`document.body.textContent.includes('Data synced successfully!')`, 60_000);
   const total = Date.now() - started;
   await new Promise((resolve) => setTimeout(resolve, 300));
