@@ -1,7 +1,7 @@
 // The longest main-thread task on the page around a SYNC whose visit master data
 // (GET /api/customers/visits/fields) is a JSON body of about 10 MB, against the same SYNC with the
-// seeded answer; median of a few runs, in Chromium without CPU throttling (BENCH_CPU_RATE=4 for a
-// phone-like 4×). Target: no task far over 200 ms (the page must not freeze for more than a moment).
+// seeded answer; median of a few runs, in Chromium without CPU throttling and at a phone-like 4×
+// (BENCH_CPU_RATE=N measures at that rate only). Target: no task far over 200 ms (the page must not freeze for more than a moment).
 // Chromium is driven over a bare DevTools pipe with the Network domain never enabled: with network
 // recording on, DevTools decodes its own copy of every body inside the page's task, which a phone
 // never does (at 4× that alone is over 100 ms of the 10 MB answer's task).
@@ -11,7 +11,7 @@ import { CdpPage, CdpPipe } from './support/cdp_pipe';
 const RUNS = 3;
 const TARGET_MS = 200;
 const BODY_BYTES = 10 * 1024 * 1024;
-const CPU_RATE = Number(process.env['BENCH_CPU_RATE'] ?? 1);
+const CPU_RATES = process.env['BENCH_CPU_RATE'] ? [Number(process.env['BENCH_CPU_RATE'])] : [1, 4];
 const FIELDS_PATH = '/api/customers/visits/fields';
 const SYNC_BUTTON = `[...document.querySelectorAll('button')].find((b) => b.textContent?.includes('SYNC'))`;
 
@@ -54,13 +54,13 @@ async function bigAnswer(server: BenchServer, token: string, bytes: number): Pro
   return { body: JSON.stringify({ ...seeded, customers }), customers: customers.length };
 }
 
-async function openDashboard(cdp: CdpPipe, server: BenchServer, session: Record<string, string | number>): Promise<CdpPage> {
+async function openDashboard(cdp: CdpPipe, server: BenchServer, session: Record<string, string | number>, cpuRate: number): Promise<CdpPage> {
   const page = await CdpPage.open(cdp);
   await page.send('Emulation.setDeviceMetricsOverride', { width: 360, height: 690, deviceScaleFactor: 1, mobile: false });
   await page.navigate(`${server.url}version.json`);
   await page.evaluate(storeSessionScript(session));
   await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchLongTasks.toString()})()` });
-  if (CPU_RATE > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  if (cpuRate > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await page.navigate(server.url);
   await page.waitFor(`Boolean(${SYNC_BUTTON})`, 20_000);
   return page;
@@ -105,25 +105,27 @@ const cdp = CdpPipe.launch();
 try {
   const session = await sessionFor(server);
   const big = await bigAnswer(server, String(session['authorization']), BODY_BYTES);
-  for (const [label, body] of [
-    ['seeded answer', undefined],
-    [`${fmt(big.body.length / 1024 / 1024)} MB answer (${big.customers} customers)`, big.body],
-  ] as const) {
-    fieldsBody = body;
-    const longest: number[] = [];
-    const totals: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await openDashboard(cdp, server, await sessionFor(server));
-      const servedBefore = bigAnswersServed;
-      const run = await syncOnce(page);
-      if (body !== undefined && bigAnswersServed === servedBefore) throw new Error('SYNC did not ask for the visit master data');
-      longest.push(run.longest);
-      totals.push(run.total);
-      await page.close();
+  for (const cpuRate of CPU_RATES) {
+    for (const [label, body] of [
+      ['seeded answer', undefined],
+      [`${fmt(big.body.length / 1024 / 1024)} MB answer (${big.customers} customers)`, big.body],
+    ] as const) {
+      fieldsBody = body;
+      const longest: number[] = [];
+      const totals: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const page = await openDashboard(cdp, server, await sessionFor(server), cpuRate);
+        const servedBefore = bigAnswersServed;
+        const run = await syncOnce(page);
+        if (body !== undefined && bigAnswersServed === servedBefore) throw new Error('SYNC did not ask for the visit master data');
+        longest.push(run.longest);
+        totals.push(run.total);
+        await page.close();
+      }
+      const m = median(longest);
+      console.log(`Longest main-thread task around SYNC, ${label}, ${cpuRate}x CPU, without DevTools' network recording: median ${fmt(m, 0)} ms (target <= ${TARGET_MS} ms) ${verdict(m <= TARGET_MS)}`);
+      console.log(`  runs: ${longest.map((v) => fmt(v, 0)).join(', ')} ms; SYNC press to banner ${totals.map((v) => fmt(v / 1000)).join(', ')} s`);
     }
-    const m = median(longest);
-    console.log(`Longest main-thread task around SYNC, ${label}, ${CPU_RATE}x CPU, without DevTools' network recording: median ${fmt(m, 0)} ms (target <= ${TARGET_MS} ms) ${verdict(m <= TARGET_MS)}`);
-    console.log(`  runs: ${longest.map((v) => fmt(v, 0)).join(', ')} ms; SYNC press to banner ${totals.map((v) => fmt(v / 1000)).join(', ')} s`);
   }
 } finally {
   await cdp.close();
