@@ -13,6 +13,7 @@ import { TaskNames, Tasks } from '../background/tasks';
 import { Tables } from '../database/schema';
 import { AttendanceAction } from '../models/attendance_action';
 import { PictureKind, type VisitValues } from '../models/visit_values';
+import { farmerVisit } from '../../test/support/visit_values';
 import { FixedImagePicker } from '../platform/image_picker/memory';
 import { ApiClient } from '../utils/http';
 import { PrefKeys } from '../utils/pref_keys';
@@ -63,25 +64,7 @@ const FAULTS: Fault[] = [
 ];
 
 function visit(): VisitValues {
-  return {
-    visitPurposeId: 1,
-    customerId: 0,
-    remarks: 'Fault visit',
-    visitedAt: '2024-05-15 10:30:5',
-    latitude: 31.52,
-    longitude: 74.35,
-    customerName: 'Rana Farms',
-    customerTypeId: 2,
-    address: 'Raiwind Road',
-    ntn: '1234567-8',
-    contactPerson: 'Rana',
-    cnic: '35202-1234567-1',
-    contactNumber: '03001234567',
-    emailAddress: '',
-    tags: 'Wheat|',
-    acre: '12',
-    tagDealer: '1',
-  };
+  return farmerVisit({ remarks: 'Fault visit' });
 }
 
 interface Case {

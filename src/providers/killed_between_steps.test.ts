@@ -11,6 +11,7 @@ import { executeTask } from '../background/task_runs';
 import { stampTask, Tasks } from '../background/tasks';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
 import { PictureKind, type VisitValues } from '../models/visit_values';
+import { farmerVisit } from '../../test/support/visit_values';
 import { FixedImagePicker } from '../platform/image_picker/memory';
 import { MemoryScheduler } from '../platform/scheduler/memory';
 import { AppProvider } from './app_provider';
@@ -40,25 +41,7 @@ beforeEach(() => {
 });
 
 function visit(name: string, visitedAt: string): VisitValues {
-  return {
-    visitPurposeId: 1,
-    customerId: 0,
-    remarks: `${REMARK} ${name}`,
-    visitedAt,
-    latitude: 31.52,
-    longitude: 74.35,
-    customerName: 'Rana Farms',
-    customerTypeId: 2,
-    address: 'Raiwind Road',
-    ntn: '1234567-8',
-    contactPerson: 'Rana',
-    cnic: '35202-1234567-1',
-    contactNumber: '03001234567',
-    emailAddress: '',
-    tags: 'Wheat|',
-    acre: '12',
-    tagDealer: '1',
-  };
+  return farmerVisit({ remarks: `${REMARK} ${name}`, visitedAt });
 }
 const VISIT_A = visit('A', '2024-05-15 10:30:5');
 const VISIT_B = visit('B', '2024-05-15 11:0:0');

@@ -7,6 +7,7 @@ import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
 import { executeTask, syncNow } from '../background/task_runs';
 import { PictureKind, type VisitValues } from '../models/visit_values';
+import { farmerVisit } from '../../test/support/visit_values';
 import { FixedImagePicker } from '../platform/image_picker/memory';
 import { WebLocks } from '../platform/locks/web';
 import { Colors } from '../res/colors';
@@ -31,26 +32,7 @@ const CARD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9, 9, 9]);
 const ADD = 'POST /api/customers/visits/add';
 
 function visit(overrides: Partial<VisitValues> = {}): VisitValues {
-  return {
-    visitPurposeId: 5,
-    customerId: 0,
-    remarks: 'First visit',
-    visitedAt: '2026-12-18 9:5:7',
-    latitude: 31.52,
-    longitude: 74.35,
-    customerName: 'Rana Farms',
-    customerTypeId: 2,
-    address: 'Raiwind Road',
-    ntn: '1234567-8',
-    contactPerson: 'Rana',
-    cnic: '35202-1234567-1',
-    contactNumber: '03001234567',
-    emailAddress: '',
-    tags: 'Wheat|Rice|',
-    acre: '12',
-    tagDealer: '1',
-    ...overrides,
-  };
+  return farmerVisit({ visitPurposeId: 5, remarks: 'First visit', visitedAt: '2026-12-18 9:5:7', tags: 'Wheat|Rice|', ...overrides });
 }
 
 function setup(base = fault.base, opener = useFreshDatabase()) {
