@@ -5,10 +5,7 @@
 //   loopback with the app's own loop (target: flat, the cost per record not growing with the queue;
 //   judged here as the 1,000-record cost within 1.5x of the 10-record one), and the longest task meanwhile;
 // - the longest main-thread task on the Dashboard's first load of the real app (target <= 50 ms).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { buildModulePage } from '../e2e/support/module_page';
 import type { AttendanceQueueBench } from './browser/attendance_queue/attendance_queue_entry';
 import { fmt, launch, median, sessionFor, startServer, verdict, storeSession } from './support';
 
@@ -17,18 +14,8 @@ declare global {
 }
 
 const RUNS = 3;
-const outDir = mkdtempSync(join(tmpdir(), 'kovena-attendance-bench-'));
-await build({
-  root: resolve('bench/browser/attendance_queue'),
-  base: '/',
-  logLevel: 'warn',
-  configFile: false,
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-  // The page's SQLite worker loads the engine by dynamic imports, which need an ES module worker.
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-});
-const benchServer = await startServer(outDir);
+const benchPage = await buildModulePage('bench/browser/attendance_queue', '/');
+const benchServer = await startServer(benchPage.dir);
 const appServer = await startServer();
 const browser = await launch();
 try {
@@ -87,5 +74,5 @@ try {
   await browser.close();
   await benchServer.close();
   await appServer.close();
-  rmSync(outDir, { recursive: true, force: true });
+  benchPage.remove();
 }

@@ -10,10 +10,7 @@
 // The benchmark page is built from the app's modules and served by the reference server itself,
 // so the page talks to its own origin as the app does (no CORS).
 import type { CDPSession, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { buildModulePage } from '../e2e/support/module_page';
 import { visitForm } from '../src/providers/concerns/visit_upload';
 import type { Row } from '../src/platform/sqlite/port';
 import type { VisitUploadBench } from './browser/visit_upload/visit_upload_entry';
@@ -30,18 +27,8 @@ declare global {
   var kovenaVisitBench: VisitUploadBench;
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'kovena-visit-bench-'));
-await build({
-  root: resolve('bench/browser/visit_upload'),
-  base: '/',
-  logLevel: 'warn',
-  configFile: false,
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-  // The page's SQLite worker loads the engine by dynamic imports, which need an ES module worker.
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-});
-const server = await startServer(outDir);
+const benchPage = await buildModulePage('bench/browser/visit_upload', '/');
+const server = await startServer(benchPage.dir);
 const browser = await launch();
 
 /** The same visits as the page's rows, for Node to send: own times and positions, so none is a repeat. */
@@ -177,5 +164,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  benchPage.remove();
 }

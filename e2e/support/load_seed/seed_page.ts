@@ -1,10 +1,9 @@
 // The seed page: built from the app's own modules and shown on the app's origin (so it writes the
 // app's own database) by answering its requests from the build folder; nothing else is served.
 import type { Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
+import { readFileSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { buildModulePage, type BuiltPage } from '../module_page';
 import type { LoadSeed } from './seed_entry';
 
 const SEED_PATH = '/__load-seed/';
@@ -18,23 +17,11 @@ declare global {
   var kovenaLoadSeed: LoadSeed;
 }
 
-export interface SeedPage {
-  dir: string;
-  remove(): void;
-}
+export type SeedPage = BuiltPage;
 
 /** Builds the seed page into a fresh folder (a few seconds). */
-export async function buildSeedPage(): Promise<SeedPage> {
-  const dir = mkdtempSync(join(tmpdir(), 'kovena-load-seed-'));
-  await build({
-    root: resolve('e2e/support/load_seed'),
-    base: SEED_PATH,
-    logLevel: 'warn',
-    configFile: false,
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022' },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-  });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+export function buildSeedPage(): Promise<SeedPage> {
+  return buildModulePage('e2e/support/load_seed', SEED_PATH);
 }
 
 /**
