@@ -10,9 +10,13 @@ import { ScriptedLocationService, type ScriptedLocationSetup } from '../platform
 import { dialogHandle } from '../utils/screen_context';
 import {
   BUSINESS_CARD_PICTURE_MISSING,
+  CROP_BAR_MESSAGE,
+  CROPS_TOO_LONG_MESSAGE,
   DailyVisitFormState,
   FieldMessages,
   LOCATION_PICTURE_MISSING,
+  notAPictureMessage,
+  tooLongMessage,
   type FieldRule,
 } from './daily_visit_form_state';
 import { DatabaseProvider, NO_POSITION_MESSAGE, VISIT_SAVED_MESSAGE } from './db_provider';
@@ -353,6 +357,24 @@ describe('field rules', () => {
     expect(state[key]).toBe(written);
   });
 
+  // What the form takes, the server takes: every text within its member's limit, counted in characters.
+  it.each<[Key, number, (length: number) => string, string | undefined]>([
+    ['remarks', 2000, (n) => 'r'.repeat(n), undefined],
+    ['remarks', 2001, (n) => 'r'.repeat(n), tooLongMessage(2000)],
+    ['customerName', 500, (n) => '🌾'.repeat(n), undefined],
+    ['customerName', 501, (n) => 'n'.repeat(n), tooLongMessage(500)],
+    ['address', 501, (n) => 'a'.repeat(n), tooLongMessage(500)],
+    ['contactPerson', 501, (n) => 'c'.repeat(n), tooLongMessage(500)],
+    ['acre', 501, (n) => '1'.repeat(n), tooLongMessage(500)],
+    ['emailAddress', 500, (n) => `${'e'.repeat(n - 11)}@example.pk`, undefined],
+    ['emailAddress', 501, (n) => `${'e'.repeat(n - 11)}@example.pk`, tooLongMessage(500)],
+  ])('%s of %i characters gives %j; a refused value is not written', async (key, length, make, message) => {
+    const { state } = await openForm();
+    const text = make(length);
+    expect(rules[key](state)(text)).toBe(message);
+    expect(state[key]).toBe(message === undefined ? text : undefined);
+  });
+
   it('the dropdowns require a choice', async () => {
     const { state } = await openForm();
     expect([state.requiredChoice(undefined), state.requiredChoice('Farmer')]).toEqual(['Required', undefined]);
@@ -386,6 +408,32 @@ describe('crops', () => {
     expect([state.cropEntryOpen, state.crops]).toEqual([false, []]);
   });
 
+  it.each<[string, string[], string, string]>([
+    ['a "|" in the name', [], 'Wheat|Rice', CROP_BAR_MESSAGE],
+    ['only a "|"', ['Cotton'], '|', CROP_BAR_MESSAGE],
+    // With its "|", a crop of 499 characters fills the 500 the server takes; one more does not fit.
+    ['crops longer than the server takes', ['w'.repeat(400)], 'r'.repeat(99), CROPS_TOO_LONG_MESSAGE],
+  ])('refuses %s with a message, keeping the entry open with its text', async (_name, before, crop, message) => {
+    const form = await openForm();
+    for (const earlier of before) form.state.cropEntered(earlier);
+    form.state.addCrop();
+    form.state.cropEntered(crop);
+    expect([form.state.crops, form.state.cropEntryOpen, form.state.cropEntryText, form.state.cropMessage]).toEqual([before, true, crop, message]);
+    // Changing the text takes the message away; a crop that fits is taken.
+    form.state.setCropEntryText(crop.slice(0, -1));
+    expect(form.state.cropMessage).toBeUndefined();
+    form.state.cropEntered('Rice');
+    expect([form.state.crops, form.state.cropEntryOpen, form.state.cropMessage]).toEqual([[...before, 'Rice'], false, undefined]);
+    expect(form.state.getTags().length).toBeLessThanOrEqual(500);
+  });
+
+  it('takes crops that fill the server\'s limit exactly', async () => {
+    const { state } = await openForm();
+    state.cropEntered('w'.repeat(400));
+    state.cropEntered('r'.repeat(98));
+    expect([state.cropMessage, state.getTags().length]).toEqual([undefined, 500]);
+  });
+
   it('after six crops no more are offered or taken; removing one offers it again', async () => {
     const { state } = await openForm();
     const six = ['Wheat', 'Rice', 'Cotton', 'Maize', 'Sugarcane', 'Potato'];
@@ -399,6 +447,38 @@ describe('crops', () => {
     expect(state.crops).toEqual(six);
     state.cropRemoved(2);
     expect([state.canAddCrop, state.crops]).toEqual([true, ['Wheat', 'Rice', 'Maize', 'Sugarcane', 'Potato']]);
+  });
+});
+
+describe('pictures', () => {
+  it('a file that is not a picture is kept in neither slot, and the button says so; the earlier picture stays', async () => {
+    const form = await openForm();
+    const picker = form.services.imagePicker as FixedImagePicker;
+    await form.state.pickPicture('camera', dialogHandle(() => {}), 1);
+    const earlier = form.db.locationPicture;
+    picker.notAnImage = true;
+    let closed = 0;
+    const outcomes = [
+      await form.state.pickPicture('gallery', dialogHandle(() => (closed += 1)), 1),
+      await form.state.pickPicture('camera', dialogHandle(() => (closed += 1)), 2),
+    ];
+    expect([outcomes, closed]).toEqual([['notAnImage', 'notAnImage'], 2]);
+    expect([form.db.locationPicture, form.db.businessCardPicture]).toEqual([earlier, undefined]);
+    expect(form.state.pictureMessages).toEqual({ 1: notAPictureMessage(1), 2: notAPictureMessage(2) });
+    expect(notAPictureMessage(2)).toContain('"Business Card Image"');
+
+    // Submitting now says what is missing and stores nothing.
+    await form.state.submit(form.screen, filled([[form.state.remarksRule, 'Shop front']]));
+    expect(form.screen.events.at(-1)).toEqual({ kind: 'error', message: BUSINESS_CARD_PICTURE_MISSING });
+    expect(await form.services.database.countQueuedVisits()).toBe(0);
+
+    // A picture taken into the slot takes its message away; a cancelled pick changes nothing.
+    picker.notAnImage = false;
+    await form.state.pickPicture('gallery', dialogHandle(() => {}), 2);
+    picker.bytes = undefined;
+    await form.state.pickPicture('gallery', dialogHandle(() => {}), 1);
+    expect(form.state.pictureMessages).toEqual({ 1: notAPictureMessage(1), 2: undefined });
+    expect(form.db.businessCardPicture?.bytes).toEqual(new Uint8Array([1, 2, 3]));
   });
 });
 

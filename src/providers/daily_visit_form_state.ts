@@ -1,14 +1,16 @@
 import { ChangeNotifier } from './change_notifier';
 import { AppProvider } from './app_provider';
-import { NO_POSITION_MESSAGE, type DatabaseProvider } from './db_provider';
+import { NO_POSITION_MESSAGE, type DatabaseProvider, type PictureOutcome } from './db_provider';
 import type { Services } from '../services';
 import { CustomerModel } from '../models/customer_model';
-import type { VisitValues } from '../models/visit_values';
+import { characterCount, TEXT_LIMITS, type LimitedMember } from '../models/text_limits';
+import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
 import { isConnectedKind } from '../platform/connectivity/port';
+import type { ImageSource } from '../platform/image_picker/port';
 import { isGranted, type Position } from '../platform/location/port';
 import type { Row } from '../platform/sqlite/port';
 import { DatePatterns, formatDate } from '../utils/date_formats';
-import type { ScreenContext } from '../utils/screen_context';
+import type { DialogHandle, ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 
 /** The labels of the form's dropdowns, as the Dashboard opens it. */
@@ -36,6 +38,20 @@ export const FieldMessages = {
   email: 'Enter a valid email address',
 } as const;
 
+/** The message of a text longer than the server takes in its member. */
+export const tooLongMessage = (limit: number): string => `At most ${limit} characters`;
+/** Crops are sent joined, each followed by "|": a crop holding one would be sent as two. */
+export const CROP_BAR_MESSAGE = 'A crop name cannot contain "|"';
+export const CROPS_TOO_LONG_MESSAGE = `The crops together must be at most ${TEXT_LIMITS.crop} characters`;
+/** The picture buttons' labels, by slot. */
+export const PictureLabels: Readonly<Record<PictureKindValue, string>> = {
+  [PictureKind.location]: 'Location Image',
+  [PictureKind.businessCard]: 'Business Card Image',
+};
+/** Said at the picture buttons when the file chosen for a slot does not decode as a picture. */
+export const notAPictureMessage = (kind: PictureKindValue): string =>
+  `The file chosen for "${PictureLabels[kind]}" is not a picture and was not taken. Please take or choose a photo.`;
+
 export const LOCATION_PICTURE_MISSING = 'Please Select Location Picture';
 export const BUSINESS_CARD_PICTURE_MISSING = 'Please Select Business Card Picture';
 
@@ -48,6 +64,12 @@ export const EMAIL_PATTERN =
 
 /** A rule of the form: a message when the value is refused, nothing when it passes. */
 export type FieldRule = (text: string) => string | undefined;
+
+/** The message when `value` is longer than the server takes in `member`. */
+function overLimit(member: LimitedMember, value: string): string | undefined {
+  const limit = TEXT_LIMITS[member];
+  return characterCount(value) > limit ? tooLongMessage(limit) : undefined;
+}
 
 const text = (value: Row[string]): string => (value === undefined ? '' : String(value));
 const orDashes = (value: Row[string]): string => (value === undefined ? '--' : String(value));
@@ -136,7 +158,11 @@ export class DailyVisitFormState extends ChangeNotifier {
 
   cropEntryOpen = false;
   cropEntryText = '';
+  /** Why the crop entry refused the last crop entered; nothing while it has not. */
+  cropMessage?: string;
   crops: readonly string[] = [];
+  /** Why the last pick for a picture slot was refused, by slot; nothing for a slot that took its pick. */
+  pictureMessages: Readonly<Partial<Record<PictureKindValue, string>>> = {};
 
   /** Counts the resets of the form's fields; the screen draws its fields afresh for each. */
   formResets = 0;
@@ -323,18 +349,24 @@ export class DailyVisitFormState extends ChangeNotifier {
 
   readonly remarksRule: FieldRule = (value) => {
     if (value.length === 0) return FieldMessages.required;
+    const tooLong = overLimit('remarks', value);
+    if (tooLong) return tooLong;
     this.remarks = value;
     return undefined;
   };
 
   readonly customerNameRule: FieldRule = (value) => {
     if (value.length === 0) return FieldMessages.required;
+    const tooLong = overLimit('name', value);
+    if (tooLong) return tooLong;
     this.customerName = value;
     return undefined;
   };
 
   readonly addressRule: FieldRule = (value) => {
     if (value.length === 0) return FieldMessages.required;
+    const tooLong = overLimit('address', value);
+    if (tooLong) return tooLong;
     this.address = value;
     return undefined;
   };
@@ -368,17 +400,23 @@ export class DailyVisitFormState extends ChangeNotifier {
 
   readonly contactPersonRule: FieldRule = (value) => {
     if (value.length === 0) return FieldMessages.required;
+    const tooLong = overLimit('contactPerson', value);
+    if (tooLong) return tooLong;
     this.contactPerson = value;
     return undefined;
   };
 
   readonly acreRule: FieldRule = (value) => {
     if (value.length === 0) return FieldMessages.required;
+    const tooLong = overLimit('acre', value);
+    if (tooLong) return tooLong;
     this.acre = value;
     return undefined;
   };
 
   readonly emailRule: FieldRule = (value) => {
+    const tooLong = overLimit('emailAddress', value);
+    if (tooLong) return tooLong;
     if (value.length > 0 && !EMAIL_PATTERN.test(value)) return FieldMessages.email;
     this.emailAddress = value;
     return undefined;
@@ -402,19 +440,39 @@ export class DailyVisitFormState extends ChangeNotifier {
 
   readonly setCropEntryText = (value: string): void => {
     this.cropEntryText = value;
+    this.cropMessage = undefined;
     this.notifyListeners();
   };
 
-  /** The crop entry submitted: the text is added as typed (even empty), and the entry closes. */
+  /** Why `crop` cannot be added: a "|" in it, or the crops would then be longer than the server takes. */
+  cropRefusal(crop: string): string | undefined {
+    if (crop.includes('|')) return CROP_BAR_MESSAGE;
+    if (characterCount(this.getTags()) + characterCount(crop) + 1 > TEXT_LIMITS.crop) return CROPS_TOO_LONG_MESSAGE;
+    return undefined;
+  }
+
+  /**
+   * The crop entry submitted: the text is added as typed (even empty), and the entry closes. A
+   * crop the server could not take as one keeps the entry open with its text and says why.
+   */
   readonly cropEntered = (value: string): void => {
+    const refusal = this.cropRefusal(value);
+    if (refusal) {
+      this.cropMessage = refusal;
+      this.cropEntryText = value;
+      this.notifyListeners();
+      return;
+    }
     if (this.crops.length < MAX_CROPS) this.crops = [...this.crops, value];
     this.cropEntryOpen = false;
     this.cropEntryText = '';
+    this.cropMessage = undefined;
     this.notifyListeners();
   };
 
   readonly cropRemoved = (position: number): void => {
     this.cropEntryOpen = false;
+    this.cropMessage = undefined;
     this.crops = this.crops.filter((_, index) => index !== position);
     this.notifyListeners();
   };
@@ -422,6 +480,20 @@ export class DailyVisitFormState extends ChangeNotifier {
   /** Each crop followed by "|"; "" when there are none. */
   getTags(): string {
     return this.crops.map((crop) => `${crop}|`).join('');
+  }
+
+  // The pictures.
+
+  /**
+   * Picks a picture for slot `kind` from the camera or the gallery (the choice dialog closes when
+   * the picker returns). A file that is not a picture is not kept, and the slot's button says so.
+   */
+  async pickPicture(source: ImageSource, dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
+    const outcome = source === 'camera' ? await this.db.getFromCamera(dialog, kind) : await this.db.getFromGallery(dialog, kind);
+    if (outcome === 'cancelled') return outcome;
+    this.pictureMessages = { ...this.pictureMessages, [kind]: outcome === 'notAnImage' ? notAPictureMessage(kind) : undefined };
+    this.notifyListeners();
+    return outcome;
   }
 
   // Submit.

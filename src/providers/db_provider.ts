@@ -6,7 +6,7 @@ import { Tables } from '../database/schema';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
 import { isConnectedKind } from '../platform/connectivity/port';
 import type { Row } from '../platform/sqlite/port';
-import type { ImageSource, PickedImage } from '../platform/image_picker/port';
+import { NotAnImageError, type ImageSource, type PickedImage } from '../platform/image_picker/port';
 import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
 import { Tasks } from '../background/tasks';
 import type { DailyVisitRecord } from '../database/sql_database_helper';
@@ -23,6 +23,8 @@ export const ATTENDANCE_FIRST_MESSAGE = 'Please mark your attendance first befor
 export const VISIT_SAVED_MESSAGE = 'Visit saved, \n make sure you are connected to internet to add customer visit sucessfully!';
 export const PICTURES_UNREADABLE_MESSAGE = 'The pictures could not be read. Please choose them again.';
 export const VISIT_NOT_SAVED_MESSAGE = 'Your visit could not be saved. Please try again.';
+/** How a pick for a picture slot ended. */
+export type PictureOutcome = 'taken' | 'cancelled' | 'notAnImage' | 'failed';
 /** Compression quality (percent) of visit pictures. */
 export const VISIT_IMAGE_QUALITY = 10;
 
@@ -245,29 +247,35 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /** Takes a picture with the rear camera into slot `kind`; the choice dialog closes whatever the outcome. */
-  getFromCamera(dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+  getFromCamera(dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
     return this.pickVisitPicture('camera', dialog, kind);
   }
 
   /** Picks a picture from the gallery into slot `kind`; the choice dialog closes whatever the outcome. */
-  getFromGallery(dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+  getFromGallery(dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
     return this.pickVisitPicture('gallery', dialog, kind);
   }
 
-  private async pickVisitPicture(source: ImageSource, dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+  /**
+   * Fills slot `kind` with the picked picture. A cancelled pick, a file that is not a picture and
+   * a failed pick all keep the slot as it was: nothing the server would refuse is ever kept.
+   */
+  private async pickVisitPicture(source: ImageSource, dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
     let picked: PickedImage | undefined;
     try {
       picked = await this.services.imagePicker?.pickImage({ source, imageQuality: VISIT_IMAGE_QUALITY, preferredCamera: 'rear' });
     } catch (error) {
+      if (error instanceof NotAnImageError) return 'notAnImage';
       console.warn('Picking the visit picture failed', error);
+      return 'failed';
     } finally {
       dialog.close();
     }
-    // A cancelled pick keeps the slot as it was.
-    if (!picked) return;
+    if (!picked) return 'cancelled';
     if (kind === PictureKind.location) this.locationPicture = picked;
     else this.businessCardPicture = picked;
     this.notifyListeners();
+    return 'taken';
   }
 
   /**

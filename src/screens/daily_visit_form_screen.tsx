@@ -25,7 +25,7 @@ import {
 } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
 import { useHolders, useWatch } from '../providers/holders_context';
-import { DailyVisitFormState, VisitFormLabels } from '../providers/daily_visit_form_state';
+import { DailyVisitFormState, PictureLabels, VisitFormLabels } from '../providers/daily_visit_form_state';
 import { PictureKind, type PictureKindValue } from '../models/visit_values';
 import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';
@@ -132,7 +132,9 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
   };
 
   const chips = state.cropChips;
+  const message = state.cropMessage;
   return (
+    <>
     <CropLine>
       {chips.map((crop, index) => (
         <CropChip key={`${index}-${crop}`} name={crop} onDelete={() => state.cropRemoved(index)} />
@@ -148,6 +150,8 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
           enterKeyHint="next"
           autoComplete="off"
           value={state.cropEntryText}
+          aria-invalid={message ? true : undefined}
+          aria-describedby={message ? 'kv-crop-message' : undefined}
           onChange={(event) => state.setCropEntryText(event.target.value)}
           onKeyDown={onEntryKeyDown}
           style={{
@@ -177,6 +181,12 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
         </button>
       ) : null}
     </CropLine>
+    {message ? (
+      <div id="kv-crop-message" className="kv-field__error" role="alert">
+        {message}
+      </div>
+    ) : null}
+    </>
   );
 }
 
@@ -355,6 +365,10 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
     void state.submit(screen, () => formRef.current?.validate() ?? false);
   };
 
+  const pictureMessages = [state.pictureMessages[PictureKind.location], state.pictureMessages[PictureKind.businessCard]].filter(
+    (message) => message !== undefined,
+  );
+
   const pictureButton = (label: string, kind: PictureKindValue, width?: string) => (
     <CustomButton
       label={label}
@@ -430,11 +444,18 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
               </section>
             ) : null}
             <div style={{ display: 'flex', alignItems: 'flex-start', padding: `0 ${w(5)}` }}>
-              {pictureButton('Location Image', PictureKind.location)}
+              {pictureButton(PictureLabels[PictureKind.location], PictureKind.location)}
               <div style={{ display: 'flex', flex: 1, minWidth: 0 }}>
-                {pictureButton('Business Card Image', PictureKind.businessCard, 'calc(100% - 10 * var(--kv-w))')}
+                {pictureButton(PictureLabels[PictureKind.businessCard], PictureKind.businessCard, 'calc(100% - 10 * var(--kv-w))')}
               </div>
             </div>
+            {pictureMessages.length > 0 ? (
+              <div className="kv-field__error" role="alert">
+                {pictureMessages.map((message, index) => (
+                  <div key={index}>{message}</div>
+                ))}
+              </div>
+            ) : null}
             <div style={{ display: 'flex', justifyContent: 'center' }}>
               <SubmitButton onPress={onSubmit} />
             </div>
@@ -444,8 +465,8 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
       </div>
       {chooser ? (
         <CustomDialog title={PICTURE_CHOICE_TITLE} titleColor={BRAND_TEXT} dismissible onDismiss={() => chooser.handle.close()}>
-          <ChoiceRow Icon={CameraIcon} label="Camera" onPress={() => void holders.db.getFromCamera(chooser.handle, chooser.kind)} />
-          <ChoiceRow Icon={ImageIcon} label="Gallery" onPress={() => void holders.db.getFromGallery(chooser.handle, chooser.kind)} />
+          <ChoiceRow Icon={CameraIcon} label="Camera" onPress={() => void state.pickPicture('camera', chooser.handle, chooser.kind)} />
+          <ChoiceRow Icon={ImageIcon} label="Gallery" onPress={() => void state.pickPicture('gallery', chooser.handle, chooser.kind)} />
         </CustomDialog>
       ) : null}
     </div>
