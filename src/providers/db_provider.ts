@@ -4,7 +4,7 @@ import { sendQueuedVisitsOrRegister, sendWaitingAttendanceOrRegister } from './u
 import { registerStampSend } from './send_registrations';
 import { Tables } from '../database/schema';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
-import { isConnectedKind } from '../platform/connectivity/port';
+import { isConnected, locationAllowed } from './device_checks';
 import type { Row } from '../platform/sqlite/port';
 import { NotAnImageError, type ImageSource, type PickedImage } from '../platform/image_picker/port';
 import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
@@ -113,24 +113,13 @@ export class DatabaseProvider extends ChangeNotifier {
    */
   async takeStamp(action: AttendanceActionValue, screen: ScreenContext): Promise<void> {
     const { location, connectivity } = this.services;
-    if (!location) return;
-    if (!(await location.isLocationServiceEnabled()) && !(await location.requestService())) return;
-    let permission = await location.checkPermission();
-    if (permission === 'denied') {
-      permission = await location.requestPermission();
-      if (permission !== 'whileInUse' && permission !== 'always') return;
-    }
+    if (!location || !(await locationAllowed(location))) return;
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
       async () => {
         const position = await location.getCurrentPosition();
-        let connected = false;
-        try {
-          connected = isConnectedKind(await connectivity.checkConnectivity());
-        } catch {
-          connected = false;
-        }
+        const connected = await isConnected(connectivity);
         // Storing starts right after the dialog closes, before anything else can run.
         return { afterClose: () => void this.addAttendanceRecord(action, position.latitude, position.longitude, screen, connected) };
       },
@@ -283,8 +272,15 @@ export class DatabaseProvider extends ChangeNotifier {
    * it is saved, then sends the whole queue when connected or leaves it to the background task
    * "addDailyVisit", registered before the user is told. Pictures that cannot be read, or a row
    * that cannot be stored, close only the dialog and say so: nothing is stored, the form stays.
+   * `onClose` runs once the visit is stored, just before the form closes.
    */
-  async addDailyVisitFormData(visit: VisitValues, connected: boolean, screen: ScreenContext, dialog?: DialogHandle): Promise<void> {
+  async addDailyVisitFormData(
+    visit: VisitValues,
+    connected: boolean,
+    screen: ScreenContext,
+    dialog?: DialogHandle,
+    onClose?: () => void,
+  ): Promise<void> {
     const { database, scheduler } = this.services;
     const location = this.locationPicture?.bytes;
     const businessCard = this.businessCardPicture?.bytes;
@@ -304,6 +300,7 @@ export class DatabaseProvider extends ChangeNotifier {
     }
     void this.refreshQueuedVisits().catch((error: unknown) => console.warn('Counting the queued visits failed', error));
     dialog?.close();
+    onClose?.();
     screen.pop();
     screen.hideKeyboard();
     Utils.flushBarSuccessMessage(VISIT_SAVED_MESSAGE, screen);
