@@ -5,11 +5,12 @@ import { registerStampSend } from './send_registrations';
 import { Tables } from '../database/schema';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
 import { isConnectedKind } from '../platform/connectivity/port';
-import type { Row } from '../platform/sqlite/port';
 import type { ImageSource, PickedImage } from '../platform/image_picker/port';
 import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
 import { Tasks } from '../background/tasks';
-import type { DailyVisitRecord } from '../database/sql_database_helper';
+import type { AttendanceRecord } from '../models/attendance_record';
+import type { Customer, CustomerType, VisitPurpose } from '../models/master_data';
+import type { DailyVisitRecord } from '../models/queued_visit';
 import { DatePatterns, formatDate } from '../utils/date_formats';
 import { PrefKeys } from '../utils/pref_keys';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
@@ -35,7 +36,7 @@ export class DatabaseProvider extends ChangeNotifier {
    * neither Clock In nor Clock-out, so a day that has records never offers a second clock-in.
    */
   todayLoaded = false;
-  private _list?: Row[];
+  private _list?: AttendanceRecord[];
   /** Bumped by every load and stamp, so a slow load never overwrites a newer stamp's state. */
   private generation = 0;
 
@@ -79,7 +80,7 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /** Today's attendance records, both actions, sent or waiting; empty before the first load. */
-  get list(): readonly Row[] {
+  get list(): readonly AttendanceRecord[] {
     return this._list ?? [];
   }
 
@@ -311,25 +312,25 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /** Every stored customer, in the table's order. */
-  getCustomer(): Promise<Row[]> {
+  getCustomer(): Promise<Customer[]> {
     return this.services.database.getRecords(Tables.customers);
   }
 
   /** Every stored customer type. */
-  getTypes(): Promise<Row[]> {
+  getTypes(): Promise<CustomerType[]> {
     return this.services.database.getRecords(Tables.customerTypes);
   }
 
   /** Every stored visit purpose. */
-  getVisitPurpose(): Promise<Row[]> {
+  getVisitPurpose(): Promise<VisitPurpose[]> {
     return this.services.database.getRecords(Tables.customerVisitPurposes);
   }
 }
 
 /** Whether two reads of today's records hold the same records in the same states. */
-function sameRecords(a: readonly Row[], b: readonly Row[]): boolean {
+function sameRecords(a: readonly AttendanceRecord[], b: readonly AttendanceRecord[]): boolean {
   const keys = ['id', 'status', 'date', 'time'] as const;
-  return a.length === b.length && a.every((row, i) => keys.every((key) => row[key] === b[i]?.[key]));
+  return a.length === b.length && a.every((record, i) => keys.every((key) => record[key] === b[i]?.[key]));
 }
 
 /** The queued row of a visit: the form's values under the table's column names, with both pictures. */
