@@ -1,14 +1,13 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from '../services';
 import { sendQueuedVisitsOrRegister, sendWaitingAttendanceOrRegister } from './uploads';
-import { registerStampSend } from './send_registrations';
+import { registerStampSend, registerVisitSend } from './send_registrations';
 import { Tables } from '../database/schema';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
 import { isConnectedKind } from '../platform/connectivity/port';
 import type { Row } from '../platform/sqlite/port';
 import type { ImageSource, PickedImage } from '../platform/image_picker/port';
 import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
-import { Tasks } from '../background/tasks';
 import type { DailyVisitRecord } from '../database/sql_database_helper';
 import { DatePatterns, formatDate } from '../utils/date_formats';
 import { PrefKeys } from '../utils/pref_keys';
@@ -277,7 +276,7 @@ export class DatabaseProvider extends ChangeNotifier {
    * that cannot be stored, close only the dialog and say so: nothing is stored, the form stays.
    */
   async addDailyVisitFormData(visit: VisitValues, connected: boolean, screen: ScreenContext, dialog?: DialogHandle): Promise<void> {
-    const { database, scheduler } = this.services;
+    const { database } = this.services;
     const location = this.locationPicture?.bytes;
     const businessCard = this.businessCardPicture?.bytes;
     if (!(location instanceof Uint8Array) || location.length === 0 || !(businessCard instanceof Uint8Array) || businessCard.length === 0) {
@@ -287,7 +286,7 @@ export class DatabaseProvider extends ChangeNotifier {
     }
     try {
       await database.addDailyVisitRecord(visitRecord(visit, location, businessCard));
-      if (!connected) await scheduler.registerPeriodicTask(Tasks.addDailyVisit.uniqueName, Tasks.addDailyVisit.taskName);
+      if (!connected) await registerVisitSend(this.services);
     } catch (error) {
       console.warn('Visit not stored', error);
       dialog?.close();

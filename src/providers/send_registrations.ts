@@ -18,13 +18,13 @@ async function waitingSends(services: Services): Promise<Registration[]> {
 /** Registers the background send of waiting records of one stamp action (arming it if needed). */
 export function registerStampSend(services: Services, action: AttendanceActionValue): Promise<void> {
   const { uniqueName, taskName } = stampTask(action);
-  return services.scheduler.registerPeriodicTask(uniqueName, taskName);
+  return services.scheduler.registerPeriodicTask(uniqueName, taskName, { recordsWait: true });
 }
 
 /** Registers the background send of the visit queue (arming it if needed). */
 export function registerVisitSend(services: Services): Promise<void> {
   const { uniqueName, taskName } = Tasks.addDailyVisit;
-  return services.scheduler.registerPeriodicTask(uniqueName, taskName);
+  return services.scheduler.registerPeriodicTask(uniqueName, taskName, { recordsWait: true });
 }
 
 /**
@@ -33,7 +33,7 @@ export function registerVisitSend(services: Services): Promise<void> {
  */
 export async function registerWaitingSends(services: Services): Promise<void> {
   for (const { uniqueName, taskName } of await waitingSends(services)) {
-    await services.scheduler.registerPeriodicTask(uniqueName, taskName);
+    await services.scheduler.registerPeriodicTask(uniqueName, taskName, { recordsWait: true });
   }
 }
 
@@ -45,6 +45,6 @@ export async function registerWaitingSends(services: Services): Promise<void> {
 export async function registerMissingSends(services: Services): Promise<void> {
   const registered = new Set((await services.scheduler.registrations()).map((r) => r.uniqueName));
   for (const { uniqueName, taskName } of await waitingSends(services)) {
-    if (!registered.has(uniqueName)) await services.scheduler.registerPeriodicTask(uniqueName, taskName);
+    if (!registered.has(uniqueName)) await services.scheduler.registerPeriodicTask(uniqueName, taskName, { recordsWait: true });
   }
 }
