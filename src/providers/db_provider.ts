@@ -50,7 +50,10 @@ export class DatabaseProvider extends ChangeNotifier {
   constructor(protected readonly services: Services) {
     super();
     // A send in any context (a background run in the service worker among them) changed records.
-    this.stopListening = services.recordEvents.listen(() => void this.onRecordsChanged());
+    this.stopListening = services.recordEvents.listen((change) => {
+      if (change === 'visits') this.announceQueuedVisits();
+      else void this.onRecordsChanged();
+    });
   }
 
   /** Stops following the records signal. */
@@ -66,6 +69,33 @@ export class DatabaseProvider extends ChangeNotifier {
     } catch (error) {
       console.warn('Reading the records again failed', error);
     }
+  }
+
+  private counting = false;
+  private recountWanted = false;
+
+  /**
+   * A visit left the queue (an upload loop in any context announces each one): counts again. While
+   * a count runs, signals that arrive meanwhile make one more count after it, so a long upload
+   * costs at most one count in flight and the number shown follows each accepted visit.
+   */
+  private announceQueuedVisits(): void {
+    if (!this.todayLoaded) return; // nothing shows the count yet: the first load counts
+    this.recountWanted = true;
+    if (this.counting) return;
+    this.counting = true;
+    void (async () => {
+      try {
+        while (this.recountWanted) {
+          this.recountWanted = false;
+          await this.refreshQueuedVisits();
+        }
+      } catch (error) {
+        console.warn('Counting the queued visits failed', error);
+      } finally {
+        this.counting = false;
+      }
+    })();
   }
 
   /** Counts the queued visits again and tells the screens when the number changed. */
