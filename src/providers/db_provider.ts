@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from '../services';
 import { sendQueuedVisitsOrRegister, sendWaitingAttendanceOrRegister } from './uploads';
-import { registerStampSend } from './send_registrations';
+import { registerStampSend, registerVisitSend } from './send_registrations';
 import { Tables } from '../database/schema';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
 import { isConnectedKind } from '../platform/connectivity/port';
@@ -52,7 +52,10 @@ export class DatabaseProvider extends ChangeNotifier {
   constructor(protected readonly services: Services) {
     super();
     // A send in any context (a background run in the service worker among them) changed records.
-    this.stopListening = services.recordEvents.listen(() => void this.onRecordsChanged());
+    this.stopListening = services.recordEvents.listen((change) => {
+      if (change === 'visits') this.announceQueuedVisits();
+      else void this.onRecordsChanged();
+    });
   }
 
   /** Stops following the records signal. */
@@ -68,6 +71,33 @@ export class DatabaseProvider extends ChangeNotifier {
     } catch (error) {
       console.warn('Reading the records again failed', error);
     }
+  }
+
+  private counting = false;
+  private recountWanted = false;
+
+  /**
+   * A visit left the queue (an upload loop in any context announces each one): counts again. While
+   * a count runs, signals that arrive meanwhile make one more count after it, so a long upload
+   * costs at most one count in flight and the number shown follows each accepted visit.
+   */
+  private announceQueuedVisits(): void {
+    if (!this.todayLoaded) return; // nothing shows the count yet: the first load counts
+    this.recountWanted = true;
+    if (this.counting) return;
+    this.counting = true;
+    void (async () => {
+      try {
+        while (this.recountWanted) {
+          this.recountWanted = false;
+          await this.refreshQueuedVisits();
+        }
+      } catch (error) {
+        console.warn('Counting the queued visits failed', error);
+      } finally {
+        this.counting = false;
+      }
+    })();
   }
 
   /** Counts the queued visits again and tells the screens when the number changed. */
@@ -278,7 +308,7 @@ export class DatabaseProvider extends ChangeNotifier {
    * that cannot be stored, close only the dialog and say so: nothing is stored, the form stays.
    */
   async addDailyVisitFormData(visit: VisitValues, connected: boolean, screen: ScreenContext, dialog?: DialogHandle): Promise<void> {
-    const { database, scheduler } = this.services;
+    const { database } = this.services;
     const location = this.locationPicture?.bytes;
     const businessCard = this.businessCardPicture?.bytes;
     if (!(location instanceof Uint8Array) || location.length === 0 || !(businessCard instanceof Uint8Array) || businessCard.length === 0) {
@@ -288,7 +318,7 @@ export class DatabaseProvider extends ChangeNotifier {
     }
     try {
       await database.addDailyVisitRecord(visitRecord(visit, location, businessCard));
-      if (!connected) await scheduler.registerPeriodicTask(Tasks.addDailyVisit.uniqueName, Tasks.addDailyVisit.taskName);
+      if (!connected) await registerVisitSend(this.services);
     } catch (error) {
       console.warn('Visit not stored', error);
       dialog?.close();
