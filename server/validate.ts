@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '../src/models/text_limits.js';
 import { ClientError } from './http_errors.js';
 
 export type JsonObject = Record<string, unknown>;
@@ -12,19 +13,8 @@ export function requireObject(body: unknown): JsonObject {
   return body;
 }
 
-/**
- * Longest accepted text of each member that is stored or hashed. The app sends an 11-digit
- * phone number and a small JSON description of the device.
- */
-export const TEXT_LIMITS = {
-  contact_number: 32,
-  password: 128,
-  device_name: 1024,
-  avatar_file_name: 255,
-  avatar_media_type: 127,
-  // Push registration tokens are about 160 characters; a longer text is not one.
-  device_token: 4096,
-} as const;
+// The limits live with the app's models, so its forms refuse what this server would.
+export { TEXT_LIMITS };
 
 export const PASSWORD_MIN_LENGTH = 4;
 export const PASSWORD_MAX_LENGTH = TEXT_LIMITS.password;

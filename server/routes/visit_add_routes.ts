@@ -6,13 +6,12 @@ import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
 import { DEALER_TYPE_ID } from '../seed.js';
-import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange } from '../validate.js';
+import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, TEXT_LIMITS } from '../validate.js';
+import { characterCount } from '../../src/models/text_limits.js';
 
 // Two pictures of this size plus the text members stay under the server's multipart body limit.
 export const MAX_VISIT_PICTURE_BYTES = 5 * 1024 * 1024;
 export const STORAGE_FOLDER = 'storage';
-export const TEXT_MEMBER_LIMIT = 500;
-export const REMARKS_LIMIT = 2000;
 // Room for the longest member in any encoding; a longer value is cut by the parser and refused.
 const FIELD_BYTES = 16 * 1024;
 
@@ -120,9 +119,11 @@ function member(form: VisitForm, name: TextMember): string {
   return value;
 }
 
-function text(form: VisitForm, name: TextMember, limit = TEXT_MEMBER_LIMIT): string {
+/** A text member within its limit of `TEXT_LIMITS`, counted in characters. */
+function text(form: VisitForm, name: TextMember & keyof typeof TEXT_LIMITS): string {
   const value = member(form, name);
-  if ([...value].length > limit) throw new ClientError(422, `The ${name} member must be at most ${limit} characters.`);
+  const limit = TEXT_LIMITS[name];
+  if (characterCount(value) > limit) throw new ClientError(422, `The ${name} member must be at most ${limit} characters.`);
   return value;
 }
 
@@ -167,7 +168,7 @@ function parseVisit(form: VisitForm): Visit {
     // Absent for a visit to a new customer.
     customerId: customerId === undefined ? null : wholeNumber('customer_id', customerId),
     typeId: wholeNumber('type_id', member(form, 'type_id')),
-    remarks: text(form, 'remarks', REMARKS_LIMIT),
+    remarks: text(form, 'remarks'),
     visitedAt: visitedAt(form),
     visitedAtSent: member(form, 'visited_at'),
     longitude: coordinate(form, 'longitude', 180),
