@@ -43,7 +43,7 @@ export function isCalendarDate(text: unknown): text is string {
   if (typeof text !== 'string') return false;
   const match = DATE.exec(text);
   if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
@@ -70,7 +70,7 @@ export function isClockTime(text: unknown): text is string {
   if (typeof text !== 'string') return false;
   const match = TIME.exec(text);
   if (!match) return false;
-  const [hours, minutes, seconds] = match.slice(1).map(Number);
+  const [hours, minutes, seconds] = match.slice(1).map(Number) as [number, number, number];
   return hours < 24 && minutes < 60 && seconds < 60;
 }
 

@@ -268,7 +268,8 @@ export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: s
     const contentHash = visitHash(employeeId, visit);
     if (visitExists.get(contentHash)) return reply.code(409).send({ message: ALREADY_ADDED });
 
-    const [locationPicture, businessCardPicture] = await storePictures([visit.locationPicture, visit.businessCardPicture]);
+    // One name per picture, in order.
+    const [locationPicture, businessCardPicture] = (await storePictures([visit.locationPicture, visit.businessCardPicture])) as [string, string];
     try {
       // A copy of this visit that arrived while the files were written is caught by the unique key.
       insertVisit.run({ ...visit, employeeId, locationPicture, businessCardPicture, contentHash });
