@@ -7,7 +7,6 @@ import { AttendanceAction, type AttendanceActionValue } from '../models/attendan
 import { isConnected, locationAllowed } from './device_checks';
 import { NotAnImageError, type ImageSource, type PickedImage } from '../platform/image_picker/port';
 import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
-import { Tasks } from '../background/tasks';
 import type { AttendanceRecord } from '../models/attendance_record';
 import type { Customer, CustomerType, VisitPurpose } from '../models/master_data';
 import type { DailyVisitRecord } from '../models/queued_visit';
