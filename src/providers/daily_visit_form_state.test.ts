@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
-import type { MasterDataItem } from '../database/sql_database_helper';
+import type { Customer, CustomerType, VisitPurpose } from '../models/master_data';
 import type { VisitValues } from '../models/visit_values';
 import type { ConnectionKind } from '../platform/connectivity/port';
 import { FixedImagePicker } from '../platform/image_picker/memory';
@@ -66,9 +66,9 @@ const CUSTOMERS = [
 ];
 
 interface MasterData {
-  purposes?: MasterDataItem[];
-  types?: MasterDataItem[];
-  customers?: MasterDataItem[];
+  purposes?: VisitPurpose[];
+  types?: CustomerType[];
+  customers?: Customer[];
 }
 
 interface Setup {
