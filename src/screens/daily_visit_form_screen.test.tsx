@@ -117,7 +117,7 @@ describe('DailyVisitForm', () => {
     await pick(/New Customer Visit/, 'New Customer Visit');
     await userEvent.click(addCrop()!);
     await userEvent.keyboard('Wheat|Rice{Enter}');
-    const entry = screen.getByRole('textbox', { name: 'Crop' }) as HTMLInputElement;
+    const entry = screen.getByRole<HTMLInputElement>('textbox', { name: 'Crop' });
     expect([screen.getByRole('alert').textContent, entry.value, document.activeElement === entry]).toEqual([CROP_BAR_MESSAGE, 'Wheat|Rice', true]);
     await userEvent.clear(entry);
     await userEvent.keyboard('Wheat{Enter}');
