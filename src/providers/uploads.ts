@@ -1,7 +1,8 @@
 /**
  * The send loops shared by a stamp taken online, the background runs and SYNC. Each loop holds a
  * lock shared by the page and the service worker, so a waiting record is never in flight twice.
- * A loop that sent anything posts the records signal, so open screens read their records again.
+ * A loop that sent anything posts the records signal, so open screens read their records again;
+ * the visit loop posts it for each visit it took off the queue, so the queued count follows.
  */
 import type { Services } from '../services';
 import type { AttendanceActionValue } from '../models/attendance_action';
@@ -49,7 +50,7 @@ export function sendWaitingAttendance(services: Services, action: AttendanceActi
       }
     } finally {
       // Also when the loop ended early: whatever was sent before is shown as sent.
-      if (sent > 0) services.recordEvents.post();
+      if (sent > 0) services.recordEvents.post('attendance');
     }
     return { stillWaiting };
   });
@@ -93,7 +94,6 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
       return visit && { visit, form: visitForm(visit) };
     };
     let stillWaiting = 0;
-    let removed = 0;
     const ids = await database.getQueuedVisitIds();
     let next = ids.length > 0 ? prepare(ids[0]!) : undefined;
     // Whether the row read ahead was found still queued after it was read (true while nothing was sent since).
@@ -112,12 +112,11 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
         if ((await sendQueuedVisit(services, prepared.visit, screen, { form: prepared.form, remove })) === 'kept') {
           stillWaiting += 1;
           if (nextId !== undefined) nextStillQueued = await database.isVisitQueued(nextId);
-        } else removed += 1;
+        } else services.recordEvents.post('visits');
       }
     } finally {
       // When the loop ends early, a read it started still finishes under the lock; its result is dropped.
       await next?.catch(() => undefined);
-      if (removed > 0) services.recordEvents.post();
     }
     return { stillWaiting };
   });
