@@ -1,18 +1,19 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
+import { requestPart } from '../schemas.js';
 import { DEALER_TYPE_ID } from '../seed.js';
-import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange } from '../validate.js';
+import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, TEXT_LIMITS } from '../validate.js';
 
 // Two pictures of this size plus the text members stay under the server's multipart body limit.
 export const MAX_VISIT_PICTURE_BYTES = 5 * 1024 * 1024;
 export const STORAGE_FOLDER = 'storage';
-export const TEXT_MEMBER_LIMIT = 500;
-export const REMARKS_LIMIT = 2000;
 // Room for the longest member in any encoding; a longer value is cut by the parser and refused.
 const FIELD_BYTES = 16 * 1024;
 
@@ -29,8 +30,14 @@ type PictureMember = (typeof PICTURE_MEMBERS)[number];
 const isTextMember = (name: string): name is TextMember => (TEXT_MEMBERS as readonly string[]).includes(name);
 const isPictureMember = (name: string): name is PictureMember => (PICTURE_MEMBERS as readonly string[]).includes(name);
 
-/** The name of a stored picture: 128 random bits in hex and the extension of the detected type. */
-const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+/**
+ * The name of a stored picture: 128 random bits in hex and the extension of the detected type.
+ * Nothing but a name of this form is looked up.
+ */
+const STORAGE_PARAMS = requestPart(
+  { name: Type.String({ pattern: '^[0-9a-f]{32}\\.(?:jpg|png|gif|webp)$', refusal: 'Not found.' }) },
+  { status: 404 },
+);
 const WHOLE_NUMBER = /^\d{1,15}$/;
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d{1,3})?$/;
 // "yyyy-MM-dd H:m:s": the clock's parts may come without leading zeros.
@@ -120,8 +127,10 @@ function member(form: VisitForm, name: TextMember): string {
   return value;
 }
 
-function text(form: VisitForm, name: TextMember, limit = TEXT_MEMBER_LIMIT): string {
+/** A text member within its limit of `TEXT_LIMITS`, counted in characters. */
+function text(form: VisitForm, name: TextMember & keyof typeof TEXT_LIMITS): string {
   const value = member(form, name);
+  const limit = TEXT_LIMITS[name];
   if ([...value].length > limit) throw new ClientError(422, `The ${name} member must be at most ${limit} characters.`);
   return value;
 }
@@ -167,7 +176,7 @@ function parseVisit(form: VisitForm): Visit {
     // Absent for a visit to a new customer.
     customerId: customerId === undefined ? null : wholeNumber('customer_id', customerId),
     typeId: wholeNumber('type_id', member(form, 'type_id')),
-    remarks: text(form, 'remarks', REMARKS_LIMIT),
+    remarks: text(form, 'remarks'),
     visitedAt: visitedAt(form),
     visitedAtSent: member(form, 'visited_at'),
     longitude: coordinate(form, 'longitude', 180),
@@ -212,7 +221,7 @@ function isMissingFile(error: unknown): boolean {
 
 const ALREADY_ADDED = 'This visit has already been added.';
 
-export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
+export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
   const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
   const db = app.db;
   const purposeExists = db.prepare<[number]>('SELECT 1 FROM customer_visit_purposes WHERE id = ?');
@@ -281,9 +290,8 @@ export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: s
 
   // Served without a token, so that a page can show them in <img> tags: the names are
   // unguessable, and nothing but a name of the stored form is looked up.
-  app.get<{ Params: { name: string } }>('/storage/:name', async (request, reply) => {
+  app.get('/storage/:name', { schema: { params: STORAGE_PARAMS } }, async (request, reply) => {
     const { name } = request.params;
-    if (!STORED_NAME.test(name)) throw new ClientError(404, 'Not found.');
     let bytes: Buffer;
     try {
       bytes = await fs.readFile(path.join(storageDir, name));
@@ -299,4 +307,4 @@ export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: s
       .header('cache-control', 'private, max-age=31536000, immutable')
       .send(bytes);
   });
-}
+};
