@@ -107,7 +107,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') done(null, undefined);
-    else parseJson(request, text, done);
+    // Fastify's own JSON parser answers through `done` at once; nothing is left pending.
+    else void parseJson(request, text, done);
   });
 
   await app.register(fastifyMultipart, {

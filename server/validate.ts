@@ -1,46 +1,18 @@
 import { Type, type StringOptions, type TString } from '@sinclair/typebox';
+import { TEXT_LIMITS, type LimitedMember } from '../src/models/text_limits.js';
 import { ClientError } from './http_errors.js';
 import { textFormat, type Refusal } from './schemas.js';
 
 /** What a route says of a JSON body that is not an object. */
 export const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 
-/**
- * Longest accepted text of each member that is stored or hashed: every text limit of the server
- * is here. The app sends an 11-digit phone number and a small JSON description of the device.
- */
-export const TEXT_LIMITS = {
-  contact_number: 32,
-  password: 128,
-  device_name: 1024,
-  avatar_file_name: 255,
-  avatar_media_type: 127,
-  // Push registration tokens are about 160 characters; a longer text is not one.
-  device_token: 4096,
-  // A customer visit, by the names of its form members (counted in characters).
-  remarks: 2000,
-  name: 500,
-  address: 500,
-  ntn: 500,
-  contactPerson: 500,
-  cnic: 500,
-  contactNumber: 500,
-  emailAddress: 500,
-  acre: 500,
-  /** The crops joined, each followed by "|". */
-  crop: 500,
-  tag_dealer: 500,
-  // Leaves: the reason of an application and of a rejection.
-  request_reason: 2000,
-  rejection_reason: 2000,
-} as const;
+// Every text limit lives with the app's models, so its forms refuse what this server would.
+export { TEXT_LIMITS, type LimitedMember };
 
 export const PASSWORD_MIN_LENGTH = 4;
 export const PASSWORD_MAX_LENGTH = TEXT_LIMITS.password;
 /** What the login screen says of a password it will not send; the profile refuses such a password with it too. */
 export const PASSWORD_REFUSED_MESSAGE = 'Please Enter Valid Password';
-
-export type LimitedMember = keyof typeof TEXT_LIMITS;
 
 /** Why a value is not a text member within its limit: missing, not a text, or too long. */
 export function textRefusal(key: LimitedMember, value: unknown): string {
@@ -73,7 +45,7 @@ export function isCalendarDate(text: unknown): text is string {
   if (typeof text !== 'string') return false;
   const match = DATE.exec(text);
   if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
@@ -100,7 +72,7 @@ export function isClockTime(text: unknown): text is string {
   if (typeof text !== 'string') return false;
   const match = TIME.exec(text);
   if (!match) return false;
-  const [hours, minutes, seconds] = match.slice(1).map(Number);
+  const [hours, minutes, seconds] = match.slice(1).map(Number) as [number, number, number];
   return hours < 24 && minutes < 60 && seconds < 60;
 }
 

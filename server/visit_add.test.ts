@@ -98,7 +98,7 @@ describe('POST /api/customers/visits/add', () => {
     // The details of a new customer stay on the visit.
     expect(app.db.prepare('SELECT count(*) FROM customers').pluck().get()).toBe(customersBefore);
 
-    const { location_picture: location, business_card_picture: card } = rows[0] as Record<string, string>;
+    const { location_picture: location, business_card_picture: card } = rows[0] as { location_picture: string; business_card_picture: string };
     expect(storedFiles()).toEqual([location, card].sort());
     expect(fs.statSync(storageDir()).mode & 0o777).toBe(0o700);
     for (const name of [location, card]) expect(fs.statSync(path.join(storageDir(), name)).mode & 0o777).toBe(0o600);
@@ -192,7 +192,7 @@ describe('POST /api/customers/visits/add', () => {
     const responses = await Promise.all([postVisit(visitForm(NEW_FARMER)), postVisit(visitForm(NEW_FARMER))]);
     expect(responses.map((response) => response.statusCode).sort()).toEqual([200, 409]);
     expect(visits()).toHaveLength(1);
-    const row = visits()[0];
+    const row = visits()[0]!;
     expect(storedFiles()).toEqual([row.location_picture, row.business_card_picture].sort());
   });
 
@@ -310,7 +310,7 @@ describe('GET /storage/<name>', () => {
   let stored: string;
   beforeEach(async () => {
     expect((await postVisit(visitForm(NEW_FARMER))).statusCode).toBe(200);
-    stored = visits()[0].location_picture as string;
+    stored = visits()[0]!.location_picture as string;
     // Pictures a wrong name must never reach, in the folder and beside it.
     fs.writeFileSync(path.join(storageDir(), 'notes.png'), PNG_BYTES);
     fs.writeFileSync(path.join(dataDir, 'outside.png'), PNG_BYTES);

@@ -10,6 +10,7 @@ import { multipartRefusal } from '../multipart.js';
 import { requestPart } from '../schemas.js';
 import { DEALER_TYPE_ID } from '../seed.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, TEXT_LIMITS } from '../validate.js';
+import { characterCount } from '../../src/models/text_limits.js';
 
 // Two pictures of this size plus the text members stay under the server's multipart body limit.
 export const MAX_VISIT_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -131,7 +132,7 @@ function member(form: VisitForm, name: TextMember): string {
 function text(form: VisitForm, name: TextMember & keyof typeof TEXT_LIMITS): string {
   const value = member(form, name);
   const limit = TEXT_LIMITS[name];
-  if ([...value].length > limit) throw new ClientError(422, `The ${name} member must be at most ${limit} characters.`);
+  if (characterCount(value) > limit) throw new ClientError(422, `The ${name} member must be at most ${limit} characters.`);
   return value;
 }
 
@@ -276,7 +277,8 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
     const contentHash = visitHash(employeeId, visit);
     if (visitExists.get(contentHash)) return reply.code(409).send({ message: ALREADY_ADDED });
 
-    const [locationPicture, businessCardPicture] = await storePictures([visit.locationPicture, visit.businessCardPicture]);
+    // One name per picture, in order.
+    const [locationPicture, businessCardPicture] = (await storePictures([visit.locationPicture, visit.businessCardPicture])) as [string, string];
     try {
       // A copy of this visit that arrived while the files were written is caught by the unique key.
       insertVisit.run({ ...visit, employeeId, locationPicture, businessCardPicture, contentHash });
