@@ -26,10 +26,10 @@ export const startupHooks = {
    * logout: each message is checked against the session stored when it arrives).
    */
   listenToForegroundMessages(holders: Holders): void {
-    const { messaging, notifications, clock } = holders.services;
+    const { messaging, notifications, clock, log } = holders.services;
     if (!messaging || !notifications || listening.has(holders)) return;
     listening.add(holders);
-    const service = new LocationNotificationService(notifications, clock);
+    const service = new LocationNotificationService(notifications, clock, log);
     const handle = foregroundMessageHandler(holders.services, (message) => service.display(message));
     messaging.onMessage((message) => void handle(message));
   },

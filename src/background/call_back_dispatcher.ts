@@ -6,6 +6,7 @@
 import type { Services } from '../services';
 import { RegistrationStore } from '../platform/scheduler/registration_store';
 import { armTriggers } from '../platform/scheduler/web';
+import type { Log } from '../platform/log/port';
 import { RUN_REGISTERED_TASKS } from '../platform/startup_messages';
 import { executeTask } from './task_runs';
 
@@ -27,6 +28,8 @@ export interface BackgroundScope {
 export interface DispatcherOptions {
   /** Builds the services of one run: a fresh context each time. */
   createServices: () => Services;
+  /** Where runs that failed are reported (the worker's own log, beside each run's). */
+  log: Log;
   registrations?: RegistrationStore;
   /**
    * How long a run the page asked for waits for the worker to see the network, in steps. The page
@@ -47,7 +50,7 @@ async function waitUntilOnline(scope: BackgroundScope, { steps, stepMs }: { step
 
 export function callBackDispatcher(
   scope: BackgroundScope,
-  { createServices, registrations = new RegistrationStore(), onlineWait = ONLINE_WAIT }: DispatcherOptions,
+  { createServices, log, registrations = new RegistrationStore(), onlineWait = ONLINE_WAIT }: DispatcherOptions,
 ): void {
   /** Runs one task by name in a fresh context. */
   const runTask = (taskName: string): Promise<boolean> => executeTask(taskName, createServices());
@@ -60,7 +63,7 @@ export function callBackDispatcher(
       await runTask(registration.taskName);
     } catch (error) {
       // Rejecting lets the browser retry later; after its last try, ask again for the next network.
-      if (lastChance) await armTriggers(scope.registration, uniqueName);
+      if (lastChance) await armTriggers(scope.registration, uniqueName, log);
       throw error;
     }
   };
@@ -72,7 +75,7 @@ export function callBackDispatcher(
       try {
         await runTask(registration.taskName);
       } catch (error) {
-        console.warn(`Background run of ${registration.taskName} failed`, error);
+        log.warn(`Background run of ${registration.taskName} failed`, error);
       }
     }
   };

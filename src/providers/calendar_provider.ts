@@ -144,7 +144,7 @@ export class CalendarProvider extends ChangeNotifier {
       }
     } catch (error) {
       // Without the local list the choice stays as it was; the load still runs.
-      console.warn('Reading the employees failed', error);
+      this.services.log.warn('Reading the employees failed', error);
     }
     if (origin === Origin.screenOpens) this.employeeId = -1;
     if (calendarScreen === CalendarScreen.attendanceHistory) {
@@ -156,7 +156,7 @@ export class CalendarProvider extends ChangeNotifier {
 
   /** A load's failure without an answer is said; a malformed answer ends the load silently. */
   private loadFailure(what: string): (error: unknown) => Outcome {
-    return (error) => failureOutcome(error, what);
+    return (error) => failureOutcome(this.services.log, error, what);
   }
 
   /**
@@ -289,7 +289,7 @@ export class CalendarProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       if (error instanceof NoResponseError) Utils.flushBarErrorMessage(NO_RESPONSE_MESSAGE, screen);
-      else console.warn('Leave types load failed', error);
+      else this.services.log.warn('Leave types load failed', error);
     }
     return this.leaveTypes;
   }
@@ -356,7 +356,7 @@ export class CalendarProvider extends ChangeNotifier {
           success: answer.message ?? LEAVE_APPLIED_MESSAGE,
         };
       },
-      (error) => failureOutcome(error, 'Leave application', UNEXPECTED_ANSWER_MESSAGE),
+      (error) => failureOutcome(this.services.log, error, 'Leave application', UNEXPECTED_ANSWER_MESSAGE),
     );
   }
 
@@ -391,7 +391,7 @@ export class CalendarProvider extends ChangeNotifier {
       },
       (error) => {
         this.notifyListeners();
-        return failureOutcome(error, 'Leave requests load');
+        return failureOutcome(this.services.log, error, 'Leave requests load');
       },
     );
     return result;
@@ -434,7 +434,7 @@ export class CalendarProvider extends ChangeNotifier {
           success: response.text,
         };
       },
-      (error) => ({ ...failureOutcome(error, 'Leave decision', UNEXPECTED_ANSWER_MESSAGE), afterClose: () => reasonDialog?.close() }),
+      (error) => ({ ...failureOutcome(this.services.log, error, 'Leave decision', UNEXPECTED_ANSWER_MESSAGE), afterClose: () => reasonDialog?.close() }),
     );
   }
 }

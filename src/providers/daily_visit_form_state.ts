@@ -170,7 +170,7 @@ export class DailyVisitFormState extends ChangeNotifier {
       if (!isConnectedKind(await this.services.connectivity.checkConnectivity())) return;
       await new AppProvider(this.services).getDailyVisitFormData();
     } catch (error) {
-      console.warn('Refreshing the visit master data failed', error);
+      this.services.log.warn('Refreshing the visit master data failed', error);
     }
   }
 
@@ -183,7 +183,7 @@ export class DailyVisitFormState extends ChangeNotifier {
       // Read together, so a download that starts meanwhile cannot change some lists and not others.
       [purposes, types, customers] = await Promise.all([this.db.getVisitPurpose(), this.db.getTypes(), this.db.getCustomer()]);
     } catch (error) {
-      console.warn('Reading the visit master data failed', error);
+      this.services.log.warn('Reading the visit master data failed', error);
       return;
     }
     this.loadPurposes(purposes);
@@ -451,7 +451,7 @@ export class DailyVisitFormState extends ChangeNotifier {
     try {
       position = await this.locate();
     } catch (error) {
-      console.warn('No position for the visit', error);
+      this.services.log.warn('No position for the visit', error);
       dialog.close();
       Utils.flushBarErrorMessage(NO_POSITION_MESSAGE, screen);
       return;
@@ -468,7 +468,7 @@ export class DailyVisitFormState extends ChangeNotifier {
     }
     this.db
       .addDailyVisitFormData(this.visitValues(position), connected, this.resettingOnClose(screen), dialog)
-      .catch((error: unknown) => console.warn('Saving the visit failed', error));
+      .catch((error: unknown) => this.services.log.warn('Saving the visit failed', error));
   }
 
   /** The device position; nothing when the user keeps the service off or refuses the permission. */

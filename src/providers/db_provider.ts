@@ -65,7 +65,7 @@ export class DatabaseProvider extends ChangeNotifier {
       // Reads today's records and counts the queued visits; redraws only what changed.
       await this.getAttendanceByDate({ quietWhenSame: true });
     } catch (error) {
-      console.warn('Reading the records again failed', error);
+      this.services.log.warn('Reading the records again failed', error);
     }
   }
 
@@ -96,7 +96,7 @@ export class DatabaseProvider extends ChangeNotifier {
   /** Loads today's records and shows Clock In or the day's records accordingly; counts the queued visits. */
   async getAttendanceByDate({ quietWhenSame = false }: { quietWhenSame?: boolean } = {}): Promise<void> {
     const generation = ++this.generation;
-    void this.refreshQueuedVisits().catch((error: unknown) => console.warn('Counting the queued visits failed', error));
+    void this.refreshQueuedVisits().catch((error: unknown) => this.services.log.warn('Counting the queued visits failed', error));
     const rows = await this.services.database.get(this.today());
     if (generation !== this.generation) return;
     if (quietWhenSame && this.todayLoaded && sameRecords(this.list, rows)) return;
@@ -134,7 +134,7 @@ export class DatabaseProvider extends ChangeNotifier {
       },
       (error) => {
         // No position: nothing is stored.
-        console.warn('No position for the stamp', error);
+        this.services.log.warn('No position for the stamp', error);
         return { error: NO_POSITION_MESSAGE };
       },
     );
@@ -170,7 +170,7 @@ export class DatabaseProvider extends ChangeNotifier {
     try {
       await stored;
     } catch (error) {
-      console.warn('Attendance record not stored', error);
+      this.services.log.warn('Attendance record not stored', error);
       Utils.flushBarErrorMessage(NOT_SAVED_MESSAGE, screen);
       this._list = await today.catch(() => this._list ?? []);
       this.setFlags(this.list.length > 0);
@@ -179,7 +179,7 @@ export class DatabaseProvider extends ChangeNotifier {
     }
     try {
       if (!connected) {
-        await registerStampSend(this.services, action).catch((error: unknown) => console.warn('Registering the background send failed', error));
+        await registerStampSend(this.services, action).catch((error: unknown) => this.services.log.warn('Registering the background send failed', error));
       }
       const rows = await today;
       if (generation === this.generation) this._list = rows;
@@ -188,7 +188,7 @@ export class DatabaseProvider extends ChangeNotifier {
       if (connected) await sendWaitingAttendanceOrRegister(this.services, action);
     } catch (error) {
       // The record stays waiting, with its background send registered.
-      console.warn('Attendance send ended early', error);
+      this.services.log.warn('Attendance send ended early', error);
     } finally {
       dialog?.close();
       // The send changed the records' states: the cards show what the server now holds.
@@ -259,7 +259,7 @@ export class DatabaseProvider extends ChangeNotifier {
     try {
       picked = await this.services.imagePicker?.pickImage({ source, imageQuality: VISIT_IMAGE_QUALITY, preferredCamera: 'rear' });
     } catch (error) {
-      console.warn('Picking the visit picture failed', error);
+      this.services.log.warn('Picking the visit picture failed', error);
     } finally {
       dialog.close();
     }
@@ -289,12 +289,12 @@ export class DatabaseProvider extends ChangeNotifier {
       await database.addDailyVisitRecord(visitRecord(visit, location, businessCard));
       if (!connected) await scheduler.registerPeriodicTask(Tasks.addDailyVisit.uniqueName, Tasks.addDailyVisit.taskName);
     } catch (error) {
-      console.warn('Visit not stored', error);
+      this.services.log.warn('Visit not stored', error);
       dialog?.close();
       Utils.flushBarErrorMessage(VISIT_NOT_SAVED_MESSAGE, screen);
       return;
     }
-    void this.refreshQueuedVisits().catch((error: unknown) => console.warn('Counting the queued visits failed', error));
+    void this.refreshQueuedVisits().catch((error: unknown) => this.services.log.warn('Counting the queued visits failed', error));
     dialog?.close();
     screen.pop();
     screen.hideKeyboard();
@@ -304,7 +304,7 @@ export class DatabaseProvider extends ChangeNotifier {
         await sendQueuedVisitsOrRegister(this.services, screen);
       } catch (error) {
         // The visits stay queued, with their background send registered.
-        console.warn('Visit send ended early', error);
+        this.services.log.warn('Visit send ended early', error);
       }
     }
     this.notifyListeners();

@@ -1,5 +1,6 @@
 import { periodicRegistration, PERIODIC_FREQUENCY_SECONDS, type BackgroundScheduler, type TaskRegistration } from './port';
 import { RegistrationStore } from './registration_store';
+import type { Log } from '../log/port';
 
 interface SyncManagerLike {
   register(tag: string): Promise<void>;
@@ -20,6 +21,7 @@ type RegistrationWithSync = ServiceWorkerRegistration & { sync?: SyncManagerLike
 export class WebScheduler implements BackgroundScheduler {
   constructor(
     private readonly getRegistration: () => Promise<ServiceWorkerRegistration | undefined>,
+    private readonly log: Log,
     /**
      * Resolves once this context's pending preference writes are stored: a run the triggers start
      * at once (a network is there) reads the stored values, the session token among them.
@@ -33,7 +35,7 @@ export class WebScheduler implements BackgroundScheduler {
     await this.settled();
     const registration = await this.getRegistration();
     // Arming a tag that is already pending would wake the worker for a second, needless run.
-    if (added || !(await hasPendingSyncTag(registration, uniqueName))) await armTriggers(registration, uniqueName);
+    if (added || !(await hasPendingSyncTag(registration, uniqueName))) await armTriggers(registration, uniqueName, this.log);
   }
 
   async cancelAll(): Promise<void> {
@@ -67,13 +69,13 @@ export async function hasPendingSyncTag(registration: ServiceWorkerRegistration 
 }
 
 /** (Re)arms the browser triggers of one unique name; each is optional. */
-export async function armTriggers(registration: ServiceWorkerRegistration | undefined, uniqueName: string): Promise<void> {
+export async function armTriggers(registration: ServiceWorkerRegistration | undefined, uniqueName: string, log: Log): Promise<void> {
   const reg = registration as RegistrationWithSync | undefined;
   if (!reg) return;
   try {
     await reg.sync?.register(uniqueName);
   } catch (error) {
-    console.warn('Background sync unavailable', error);
+    log.warn('Background sync unavailable', error);
   }
   try {
     await reg.periodicSync?.register(uniqueName, { minInterval: PERIODIC_FREQUENCY_SECONDS * 1000 });
