@@ -16,9 +16,10 @@ export const startupHooks = {
     void holders.app.firebaseCloudMessagingListeners(screen);
   },
 
-  /** Reads the message that opened the app, if any; nothing is done with it. */
+  /** Reads the message that opened the app, if any; nothing is done with it (a failure is logged). */
   readInitialMessage(holders: Holders): void {
-    void holders.services.messaging?.getInitialMessage().catch(() => undefined);
+    const { messaging, log } = holders.services;
+    void messaging?.getInitialMessage().catch((error: unknown) => log.warn('Reading the opening message failed', error));
   },
 
   /**

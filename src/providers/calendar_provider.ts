@@ -82,7 +82,8 @@ export class CalendarProvider extends ChangeNotifier {
   private async connected(): Promise<boolean> {
     try {
       return isConnectedKind(await this.services.connectivity.checkConnectivity());
-    } catch {
+    } catch (error) {
+      this.services.log.warn('Checking the network failed', error);
       return false;
     }
   }

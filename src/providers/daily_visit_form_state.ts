@@ -463,7 +463,8 @@ export class DailyVisitFormState extends ChangeNotifier {
     let connected = false;
     try {
       connected = isConnectedKind(await this.services.connectivity.checkConnectivity());
-    } catch {
+    } catch (error) {
+      this.services.log.warn('Checking the network failed', error);
       connected = false;
     }
     this.db

@@ -126,7 +126,8 @@ export class DatabaseProvider extends ChangeNotifier {
         let connected = false;
         try {
           connected = isConnectedKind(await connectivity.checkConnectivity());
-        } catch {
+        } catch (error) {
+          this.services.log.warn('Checking the network failed', error);
           connected = false;
         }
         // Storing starts right after the dialog closes, before anything else can run.
@@ -172,7 +173,10 @@ export class DatabaseProvider extends ChangeNotifier {
     } catch (error) {
       this.services.log.warn('Attendance record not stored', error);
       Utils.flushBarErrorMessage(NOT_SAVED_MESSAGE, screen);
-      this._list = await today.catch(() => this._list ?? []);
+      this._list = await today.catch((readError: unknown) => {
+        this.services.log.warn("Reading today's records failed", readError);
+        return this._list ?? [];
+      });
       this.setFlags(this.list.length > 0);
       this.notifyListeners();
       return;
@@ -194,7 +198,10 @@ export class DatabaseProvider extends ChangeNotifier {
       // The send changed the records' states: the cards show what the server now holds.
       if (connected) {
         const sentGeneration = ++this.generation;
-        const rows = await database.get(date).catch(() => undefined);
+        const rows = await database.get(date).catch((error: unknown) => {
+          this.services.log.warn("Reading today's records failed", error);
+          return undefined;
+        });
         if (rows && sentGeneration === this.generation) this._list = rows;
       }
       this.setFlags(true);
