@@ -4,6 +4,7 @@
  * when the page asks. A thin list of listeners; the work lives in modules.
  */
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { precacheEntriesFor, sqliteBuildsForThisContext } from '../platform/sqlite/wa_sqlite_module';
 import { SKIP_WAITING } from '../platform/startup_messages';
 import { callBackDispatcher } from './call_back_dispatcher';
 import { backgroundHandler } from './firebase_background';
@@ -13,7 +14,9 @@ import { ConsoleLog } from '../platform/log/web';
 
 declare const self: ServiceWorkerGlobalScope;
 
-precacheAndRoute(self.__WB_MANIFEST);
+// Of the two SQLite builds, only the one this browser runs is precached (the JSPI build where wasm can
+// suspend: the page's SQLite worker makes the same choice, and falls back to the other build if it must).
+precacheAndRoute(precacheEntriesFor(self.__WB_MANIFEST, sqliteBuildsForThisContext()));
 cleanupOutdatedCaches();
 
 self.addEventListener('activate', (event) => {

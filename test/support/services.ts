@@ -56,6 +56,7 @@ export function testServices(
   const log = new MemoryLog();
   const prefs = new Preferences(backend, log);
   const opener = options.opener ?? currentOpener ?? useFreshDatabase();
+  const clock = new FixedClock(options.now);
   return {
     config,
     prefs,
@@ -63,9 +64,9 @@ export function testServices(
     api: new ApiClient(prefs, config),
     connectivity: new FakeConnectivity('wifi'),
     database: new SQLDatabaseHelper(opener),
-    scheduler: new MemoryScheduler(),
+    scheduler: new MemoryScheduler(() => clock.now().getTime()),
     locks: new MemoryLocks(),
-    clock: new FixedClock(options.now),
+    clock,
     log,
     recordEvents: new MemoryRecordEvents(),
   };

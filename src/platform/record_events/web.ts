@@ -1,5 +1,5 @@
 import type { Log } from '../log/port';
-import { RECORD_EVENTS_CHANNEL, type RecordEvents } from './port';
+import { changeOf, RECORD_EVENTS_CHANNEL, type RecordChange, type RecordEvents } from './port';
 
 /**
  * A `BroadcastChannel` shared by pages and the service worker. Each signal is posted through a
@@ -9,11 +9,11 @@ import { RECORD_EVENTS_CHANNEL, type RecordEvents } from './port';
 export class WebRecordEvents implements RecordEvents {
   constructor(private readonly log: Log) {}
 
-  post(): void {
+  post(change: RecordChange): void {
     if (typeof BroadcastChannel === 'undefined') return;
     try {
       const channel = new BroadcastChannel(RECORD_EVENTS_CHANNEL);
-      channel.postMessage({ type: 'records-changed' });
+      channel.postMessage({ type: 'records-changed', change });
       channel.close();
     } catch (error) {
       // A missed signal only delays a screen's redraw until its next read.
@@ -21,10 +21,10 @@ export class WebRecordEvents implements RecordEvents {
     }
   }
 
-  listen(listener: () => void): () => void {
+  listen(listener: (change: RecordChange) => void): () => void {
     if (typeof BroadcastChannel === 'undefined') return () => undefined;
     const channel = new BroadcastChannel(RECORD_EVENTS_CHANNEL);
-    channel.onmessage = () => listener();
+    channel.onmessage = (event: MessageEvent) => listener(changeOf(event.data));
     return () => channel.close();
   }
 }
