@@ -26,7 +26,7 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
         // Started once the splash is on screen, so the Dashboard's code and the database's
         // never compete with its first paint.
         void contentPainted().then(() => {
-          preloadDashboard();
+          preloadDashboard(holders.services.log);
           void holders.db.getAttendanceByDate();
           void holders.app.checkWaitingSends();
           void holders.app.keepDataPersistent();

@@ -154,7 +154,7 @@ export class AppProvider extends ChangeNotifier {
           },
         };
       },
-      (error) => failureOutcome(error, 'Login', UNEXPECTED_ANSWER_MESSAGE),
+      (error) => failureOutcome(this.services.log, error, 'Login', UNEXPECTED_ANSWER_MESSAGE),
     );
   }
 
@@ -205,7 +205,7 @@ export class AppProvider extends ChangeNotifier {
           success: 'Profile Updated.',
         };
       },
-      (error) => failureOutcome(error, 'Profile update'),
+      (error) => failureOutcome(this.services.log, error, 'Profile update'),
     );
   }
 
@@ -244,7 +244,7 @@ export class AppProvider extends ChangeNotifier {
     try {
       await registerWaitingSends(this.services);
     } catch (error) {
-      console.warn('Checking the background sends failed', error);
+      this.services.log.warn('Checking the background sends failed', error);
     }
   }
 
@@ -254,7 +254,7 @@ export class AppProvider extends ChangeNotifier {
     try {
       await this.services.scheduler.registerPeriodicTask(uniqueName, taskName);
     } catch (error) {
-      console.warn('Task registration failed', error);
+      this.services.log.warn('Task registration failed', error);
     }
   }
 
@@ -327,7 +327,7 @@ export class AppProvider extends ChangeNotifier {
       answer = await fetchVisitReport(this.services, range, employeeId);
     } catch (error) {
       if (error instanceof NoResponseError) throw error;
-      console.warn('Visit report load failed', error);
+      this.services.log.warn('Visit report load failed', error);
       throw new Error(UNEXPECTED_ANSWER_MESSAGE, { cause: error });
     } finally {
       dialog.close();
@@ -353,7 +353,7 @@ export class AppProvider extends ChangeNotifier {
       outcome = await sendDeviceToken(this.services, bearerToken, deviceToken);
     } catch (error) {
       // Nobody asked for this at a start: a missing answer (offline) waits for the next start unsaid.
-      if (!(error instanceof NoResponseError)) console.warn('Device token registration failed', error);
+      if (!(error instanceof NoResponseError)) this.services.log.warn('Device token registration failed', error);
       outcome = NOTHING_TO_TELL;
     }
     if (outcome.error !== undefined) Utils.flushBarErrorMessage(outcome.error, screen);

@@ -154,7 +154,8 @@ export class CalendarProvider extends ChangeNotifier {
   private async connected(): Promise<boolean> {
     try {
       return isConnectedKind(await this.services.connectivity.checkConnectivity());
-    } catch {
+    } catch (error) {
+      this.services.log.warn('Checking the network failed', error);
       return false;
     }
   }
@@ -249,7 +250,7 @@ export class CalendarProvider extends ChangeNotifier {
       }
     } catch (error) {
       // Without the local list the choice stays as it was; the load still runs.
-      console.warn('Reading the employees failed', error);
+      this.services.log.warn('Reading the employees failed', error);
     }
     if (origin === Origin.screenOpens) this._employeeId = -1;
     if (calendarScreen === CalendarScreen.attendanceHistory) {
@@ -261,7 +262,7 @@ export class CalendarProvider extends ChangeNotifier {
 
   /** A load's failure without an answer is said; a malformed answer ends the load silently. */
   private loadFailure(what: string): (error: unknown) => Outcome {
-    return (error) => failureOutcome(error, what);
+    return (error) => failureOutcome(this.services.log, error, what);
   }
 
   /**
@@ -396,7 +397,7 @@ export class CalendarProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       if (error instanceof NoResponseError) Utils.flushBarErrorMessage(NO_RESPONSE_MESSAGE, screen);
-      else console.warn('Leave types load failed', error);
+      else this.services.log.warn('Leave types load failed', error);
     }
     return this.leaveTypes;
   }
@@ -469,7 +470,7 @@ export class CalendarProvider extends ChangeNotifier {
           success: answer.message ?? LEAVE_APPLIED_MESSAGE,
         };
       },
-      (error) => failureOutcome(error, 'Leave application', UNEXPECTED_ANSWER_MESSAGE),
+      (error) => failureOutcome(this.services.log, error, 'Leave application', UNEXPECTED_ANSWER_MESSAGE),
     );
   }
 
@@ -500,7 +501,7 @@ export class CalendarProvider extends ChangeNotifier {
       },
       (error) => {
         this.notifyListeners();
-        return failureOutcome(error, 'Leave requests load');
+        return failureOutcome(this.services.log, error, 'Leave requests load');
       },
     );
     return result;
@@ -543,7 +544,7 @@ export class CalendarProvider extends ChangeNotifier {
           success: response.text,
         };
       },
-      (error) => ({ ...failureOutcome(error, 'Leave decision', UNEXPECTED_ANSWER_MESSAGE), afterClose: () => reasonDialog?.close() }),
+      (error) => ({ ...failureOutcome(this.services.log, error, 'Leave decision', UNEXPECTED_ANSWER_MESSAGE), afterClose: () => reasonDialog?.close() }),
     );
   }
 }

@@ -70,7 +70,7 @@ export class DatabaseProvider extends ChangeNotifier {
       // Reads today's records and counts the queued visits; redraws only what changed.
       await this.getAttendanceByDate({ quietWhenSame: true });
     } catch (error) {
-      console.warn('Reading the records again failed', error);
+      this.services.log.warn('Reading the records again failed', error);
     }
   }
 
@@ -94,7 +94,7 @@ export class DatabaseProvider extends ChangeNotifier {
           await this.refreshQueuedVisits();
         }
       } catch (error) {
-        console.warn('Counting the queued visits failed', error);
+        this.services.log.warn('Counting the queued visits failed', error);
       } finally {
         this.counting = false;
       }
@@ -128,7 +128,7 @@ export class DatabaseProvider extends ChangeNotifier {
   /** Loads today's records and shows Clock In or the day's records accordingly; counts the queued visits. */
   async getAttendanceByDate({ quietWhenSame = false }: { quietWhenSame?: boolean } = {}): Promise<void> {
     const generation = ++this.generation;
-    void this.refreshQueuedVisits().catch((error: unknown) => console.warn('Counting the queued visits failed', error));
+    void this.refreshQueuedVisits().catch((error: unknown) => this.services.log.warn('Counting the queued visits failed', error));
     const rows = await this.services.database.get(this.today());
     if (generation !== this.generation) return;
     if (quietWhenSame && this.todayLoaded && sameRecords(this.list, rows)) return;
@@ -149,13 +149,13 @@ export class DatabaseProvider extends ChangeNotifier {
       screen.showProgressDialog(),
       async () => {
         const position = await location.getCurrentPosition();
-        const connected = await isConnected(connectivity);
+        const connected = await isConnected(connectivity, this.services.log);
         // Storing starts right after the dialog closes, before anything else can run.
         return { afterClose: () => void this.addAttendanceRecord(action, position.latitude, position.longitude, screen, connected) };
       },
       (error) => {
         // No position: nothing is stored.
-        console.warn('No position for the stamp', error);
+        this.services.log.warn('No position for the stamp', error);
         return { error: NO_POSITION_MESSAGE };
       },
     );
@@ -191,16 +191,19 @@ export class DatabaseProvider extends ChangeNotifier {
     try {
       await stored;
     } catch (error) {
-      console.warn('Attendance record not stored', error);
+      this.services.log.warn('Attendance record not stored', error);
       Utils.flushBarErrorMessage(NOT_SAVED_MESSAGE, screen);
-      this._list = await today.catch(() => this._list ?? []);
+      this._list = await today.catch((readError: unknown) => {
+        this.services.log.warn("Reading today's records failed", readError);
+        return this._list ?? [];
+      });
       this.setFlags(this.list.length > 0);
       this.notifyListeners();
       return;
     }
     try {
       if (!connected) {
-        await registerStampSend(this.services, action).catch((error: unknown) => console.warn('Registering the background send failed', error));
+        await registerStampSend(this.services, action).catch((error: unknown) => this.services.log.warn('Registering the background send failed', error));
       }
       const rows = await today;
       if (generation === this.generation) this._list = rows;
@@ -209,13 +212,16 @@ export class DatabaseProvider extends ChangeNotifier {
       if (connected) await sendWaitingAttendanceOrRegister(this.services, action);
     } catch (error) {
       // The record stays waiting, with its background send registered.
-      console.warn('Attendance send ended early', error);
+      this.services.log.warn('Attendance send ended early', error);
     } finally {
       dialog?.close();
       // The send changed the records' states: the cards show what the server now holds.
       if (connected) {
         const sentGeneration = ++this.generation;
-        const rows = await database.get(date).catch(() => undefined);
+        const rows = await database.get(date).catch((error: unknown) => {
+          this.services.log.warn("Reading today's records failed", error);
+          return undefined;
+        });
         if (rows && sentGeneration === this.generation) this._list = rows;
       }
       this.setFlags(true);
@@ -285,7 +291,7 @@ export class DatabaseProvider extends ChangeNotifier {
       picked = await this.services.imagePicker?.pickImage({ source, imageQuality: VISIT_IMAGE_QUALITY, preferredCamera: 'rear' });
     } catch (error) {
       if (error instanceof NotAnImageError) return 'notAnImage';
-      console.warn('Picking the visit picture failed', error);
+      this.services.log.warn('Picking the visit picture failed', error);
       return 'failed';
     } finally {
       dialog.close();
@@ -323,12 +329,12 @@ export class DatabaseProvider extends ChangeNotifier {
       await database.addDailyVisitRecord(visitRecord(visit, location, businessCard));
       if (!connected) await registerVisitSend(this.services);
     } catch (error) {
-      console.warn('Visit not stored', error);
+      this.services.log.warn('Visit not stored', error);
       dialog?.close();
       Utils.flushBarErrorMessage(VISIT_NOT_SAVED_MESSAGE, screen);
       return;
     }
-    void this.refreshQueuedVisits().catch((error: unknown) => console.warn('Counting the queued visits failed', error));
+    void this.refreshQueuedVisits().catch((error: unknown) => this.services.log.warn('Counting the queued visits failed', error));
     dialog?.close();
     onClose?.();
     screen.pop();
@@ -339,7 +345,7 @@ export class DatabaseProvider extends ChangeNotifier {
         await sendQueuedVisitsOrRegister(this.services, screen);
       } catch (error) {
         // The visits stay queued, with their background send registered.
-        console.warn('Visit send ended early', error);
+        this.services.log.warn('Visit send ended early', error);
       }
     }
     this.notifyListeners();

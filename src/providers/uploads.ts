@@ -45,7 +45,7 @@ export function sendWaitingAttendance(services: Services, action: AttendanceActi
           else stillWaiting += 1;
         } catch (error) {
           if (!(error instanceof UnsendableRecordError)) throw error;
-          console.warn(error.message);
+          services.log.warn(error.message);
         }
       }
     } finally {
@@ -65,7 +65,7 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
   try {
     summary = await sendWaitingAttendance(services, action);
   } catch (error) {
-    await registerStampSend(services, action).catch((e: unknown) => console.warn('Registering the background send failed', e));
+    await registerStampSend(services, action).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
     throw error;
   }
   if (summary.stillWaiting > 0) await registerStampSend(services, action);
@@ -152,7 +152,7 @@ export async function sendQueuedVisitsOrRegister(services: Services, screen?: Sc
   try {
     summary = await sendQueuedVisits(services, screen);
   } catch (error) {
-    await registerVisitSend(services).catch((e: unknown) => console.warn('Registering the background send failed', e));
+    await registerVisitSend(services).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
     throw error;
   }
   if (summary.stillWaiting > 0) await registerVisitSend(services);
