@@ -16,6 +16,14 @@ const gzip = promisify(zlib.gzip);
  */
 const BROTLI_QUALITY = zlib.constants.BROTLI_MAX_QUALITY;
 
+/**
+ * Files meant to be edited or replaced on the host where they are served get no copies: a copy
+ * would go on being sent, stale, after the file was edited (the reference server never sends a
+ * copy of them either; `EDITED_WHERE_SERVED` in `server/static_files.ts`). Names relative to the
+ * build folder.
+ */
+const EDITED_WHERE_SERVED = new Set(['version.json']);
+
 /** Files worth compressing; pictures are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.txt', '.xml']);
 
@@ -57,7 +65,8 @@ async function compressFile(file: string): Promise<string[]> {
 
 /** Writes the compressed copies of every compressible file under `dir`; gives back the files written. */
 export async function writeCompressedCopies(dir: string): Promise<string[]> {
-  const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE.has(path.extname(file)));
+  const files = (await filesUnder(dir)).filter((file) =>
+    COMPRESSIBLE.has(path.extname(file)) && !EDITED_WHERE_SERVED.has(path.relative(dir, file).split(path.sep).join('/')));
   return (await Promise.all(files.map(compressFile))).flat();
 }
 

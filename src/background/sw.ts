@@ -6,9 +6,9 @@
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { precacheEntriesFor, sqliteBuildsForThisContext } from '../platform/sqlite/wa_sqlite_module';
 import { SKIP_WAITING } from '../platform/startup_messages';
-import { callBackDispatcher, type BackgroundScope } from './call_back_dispatcher';
+import { callBackDispatcher } from './call_back_dispatcher';
 import { backgroundHandler } from './firebase_background';
-import { openFromNotification, readPushData, receivePush, type PushScope } from './push';
+import { openFromNotification, readPushData, receivePush } from './push';
 import { workerServicesFactory } from './worker_services';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -31,11 +31,11 @@ self.addEventListener('message', (event) => {
 });
 
 self.addEventListener('push', (event) => {
-  event.waitUntil(receivePush(self as unknown as PushScope, readPushData(event.data), backgroundHandler));
+  event.waitUntil(receivePush(self, readPushData(event.data), backgroundHandler));
 });
 
 self.addEventListener('notificationclick', (event) => {
-  event.waitUntil(openFromNotification(self as unknown as PushScope, event.notification));
+  event.waitUntil(openFromNotification(self, event.notification));
 });
 
-callBackDispatcher(self as unknown as BackgroundScope, { createServices: workerServicesFactory(self.registration) });
+callBackDispatcher(self, { createServices: workerServicesFactory(self.registration) });

@@ -1,11 +1,13 @@
 /**
  * The send loops shared by a stamp taken online, the background runs and SYNC. Each loop holds a
  * lock shared by the page and the service worker, so a waiting record is never in flight twice.
- * A loop that sent anything posts the records signal, so open screens read their records again.
+ * A loop that sent anything posts the records signal, so open screens read their records again;
+ * the visit loop posts it for each visit it took off the queue, so the queued count follows.
  */
 import type { Services } from '../services';
 import type { AttendanceActionValue } from '../models/attendance_action';
-import type { Row } from '../platform/sqlite/port';
+import type { AttendanceRecord } from '../models/attendance_record';
+import type { QueuedVisit } from '../models/queued_visit';
 import { sendStamp, UnsendableRecordError, type StampRecord } from './concerns/attendance_upload';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
 import { sendQueuedVisit, visitForm } from './concerns/visit_upload';
@@ -22,18 +24,8 @@ export const UploadLocks = {
   visits: 'kovena-upload-visits',
 } as const;
 
-function optionalNumber(value: unknown): number | undefined {
-  return typeof value === 'number' ? value : undefined;
-}
-
-function stampRecord(row: Row): StampRecord {
-  return {
-    id: Number(row['id']),
-    date: String(row['date']),
-    time: String(row['time']),
-    latitude: optionalNumber(row['lat']),
-    longitude: optionalNumber(row['lng']),
-  };
+function stampRecord(record: AttendanceRecord): StampRecord {
+  return { id: record.id, date: record.date, time: record.time, latitude: record.lat, longitude: record.lng };
 }
 
 /**
@@ -47,9 +39,9 @@ export function sendWaitingAttendance(services: Services, action: AttendanceActi
     let stillWaiting = 0;
     let sent = 0;
     try {
-      for (const row of await services.database.getAttendanceRecords(action)) {
+      for (const record of await services.database.getAttendanceRecords(action)) {
         try {
-          if (await sendStamp(services, action, stampRecord(row))) sent += 1;
+          if (await sendStamp(services, action, stampRecord(record))) sent += 1;
           else stillWaiting += 1;
         } catch (error) {
           if (!(error instanceof UnsendableRecordError)) throw error;
@@ -58,7 +50,7 @@ export function sendWaitingAttendance(services: Services, action: AttendanceActi
       }
     } finally {
       // Also when the loop ended early: whatever was sent before is shown as sent.
-      if (sent > 0) services.recordEvents.post();
+      if (sent > 0) services.recordEvents.post('attendance');
     }
     return { stillWaiting };
   });
@@ -82,7 +74,7 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
 
 /** A queued visit read ahead of its turn, with its request body already built. */
 interface PreparedVisit {
-  row: Row;
+  visit: QueuedVisit;
   form: FormData;
 }
 
@@ -98,11 +90,10 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
   return services.locks.withLock(UploadLocks.visits, async () => {
     const { database } = services;
     const prepare = async (id: number): Promise<PreparedVisit | undefined> => {
-      const row = await database.getDailyVisit(id);
-      return row && { row, form: visitForm(row) };
+      const visit = await database.getDailyVisit(id);
+      return visit && { visit, form: visitForm(visit) };
     };
     let stillWaiting = 0;
-    let removed = 0;
     const ids = await database.getQueuedVisitIds();
     let next = ids.length > 0 ? prepare(ids[0]!) : undefined;
     // Whether the row read ahead was found still queued after it was read (true while nothing was sent since).
@@ -110,23 +101,22 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
     try {
       for (let i = 0; i < ids.length; i++) {
         const read = await next;
-        const visit = nextStillQueued ? read : undefined;
+        const prepared = nextStillQueued ? read : undefined;
         const id = ids[i]!;
         const nextId = ids[i + 1];
         next = nextId === undefined ? undefined : prepare(nextId);
         nextStillQueued = true;
-        if (!visit) continue;
+        if (!prepared) continue;
         const remove =
           nextId === undefined ? undefined : async () => (nextStillQueued = await database.truncateDailyVisitCheckingNext(id, nextId));
-        if ((await sendQueuedVisit(services, visit.row, screen, { form: visit.form, remove })) === 'kept') {
+        if ((await sendQueuedVisit(services, prepared.visit, screen, { form: prepared.form, remove })) === 'kept') {
           stillWaiting += 1;
           if (nextId !== undefined) nextStillQueued = await database.isVisitQueued(nextId);
-        } else removed += 1;
+        } else services.recordEvents.post('visits');
       }
     } finally {
       // When the loop ends early, a read it started still finishes under the lock; its result is dropped.
       await next?.catch(() => undefined);
-      if (removed > 0) services.recordEvents.post();
     }
     return { stillWaiting };
   });

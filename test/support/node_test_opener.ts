@@ -34,7 +34,7 @@ export function readWasm(): Promise<ArrayBuffer> {
     .resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm');
   wasmBytes ??= builtin('node:fs/promises')
     .readFile(path)
-    .then((bytes) => bytes.slice().buffer as ArrayBuffer);
+    .then((bytes) => bytes.slice().buffer);
   return wasmBytes;
 }
 
