@@ -1,7 +1,8 @@
 /**
  * The send loops shared by a stamp taken online, the background runs and SYNC. Each loop holds a
  * lock shared by the page and the service worker, so a waiting record is never in flight twice.
- * A loop that sent anything posts the records signal, so open screens read their records again.
+ * Each record sent, and each outcome kept for one left waiting, posts the records signal at once, so
+ * open screens (the Dashboard, "Waiting to be sent") follow a long send while it runs.
  */
 import type { Services } from '../services';
 import type { AttendanceActionValue } from '../models/attendance_action';
@@ -45,20 +46,14 @@ function stampRecord(row: Row): StampRecord {
 export function sendWaitingAttendance(services: Services, action: AttendanceActionValue): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.attendance, async () => {
     let stillWaiting = 0;
-    let sent = 0;
-    try {
-      for (const row of await services.database.getAttendanceRecords(action)) {
-        try {
-          if (await sendStamp(services, action, stampRecord(row))) sent += 1;
-          else stillWaiting += 1;
-        } catch (error) {
-          if (!(error instanceof UnsendableRecordError)) throw error;
-          console.warn(error.message);
-        }
+    for (const row of await services.database.getAttendanceRecords(action)) {
+      try {
+        if (await sendStamp(services, action, stampRecord(row))) services.recordEvents.post();
+        else stillWaiting += 1;
+      } catch (error) {
+        if (!(error instanceof UnsendableRecordError)) throw error;
+        console.warn(error.message);
       }
-    } finally {
-      // Also when the loop ended early: whatever was sent before is shown as sent.
-      if (sent > 0) services.recordEvents.post();
     }
     return { stillWaiting };
   });
@@ -102,7 +97,6 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
       return row && { row, form: visitForm(row) };
     };
     let stillWaiting = 0;
-    let removed = 0;
     const ids = await database.getQueuedVisitIds();
     let next = ids.length > 0 ? prepare(ids[0]!) : undefined;
     // Whether the row read ahead was found still queued after it was read (true while nothing was sent since).
@@ -121,12 +115,11 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
         if ((await sendQueuedVisit(services, visit.row, screen, { form: visit.form, remove })) === 'kept') {
           stillWaiting += 1;
           if (nextId !== undefined) nextStillQueued = await database.isVisitQueued(nextId);
-        } else removed += 1;
+        } else services.recordEvents.post();
       }
     } finally {
       // When the loop ends early, a read it started still finishes under the lock; its result is dropped.
       await next?.catch(() => undefined);
-      if (removed > 0) services.recordEvents.post();
     }
     return { stillWaiting };
   });

@@ -65,9 +65,9 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
           <span>SYNC</span>
           <SyncIcon color={Colors.white} />
         </button>
-        {db.queuedVisits > 0 && (
+        {db.waitingToBeSent > 0 && (
           <p role="status" className="kv-queued-visits" style={{ margin: `${h(6)} 0 0`, fontSize: sp(13), color: Colors.pendingGrey }}>
-            {queuedVisitsText(db.queuedVisits)}
+            {queuedVisitsText(db.waitingToBeSent)}
           </p>
         )}
 
