@@ -1,9 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { compressedCopies } from './scripts/compressed_copies';
+// With its extension: Vite's native config loader (Node's own TypeScript stripping) needs it.
+import { compressedCopies } from './scripts/compressed_copies.ts';
 
 const buildVersion = process.env.KOVENA_BUILD_VERSION ?? new Date().toISOString();
 // What this build publishes about itself in version.json, read by the update prompt of older builds.
@@ -27,11 +28,39 @@ export const reactOnPreact = [
   { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
 ];
 
+/** The page build's log level (`--logLevel`), carried into the service worker's own build. */
+let pageLogLevel: LogLevel | undefined;
+const rememberLogLevel: Plugin = {
+  name: 'kovena-remember-log-level',
+  configResolved(config) {
+    pageLogLevel = config.logLevel;
+  },
+};
+
+/**
+ * The service worker is built as one file by a second build. The PWA plugin asks for that with
+ * Rollup's `inlineDynamicImports`, which Vite's bundler (Rolldown) reports as deprecated on every
+ * build: this hands the bundler its own spelling of the same request, and the page build's log
+ * level, so `npm start` (`--logLevel warn`) stays quiet.
+ */
+const oneWorkerChunk: Plugin = {
+  name: 'kovena-one-worker-chunk',
+  config(config) {
+    const output = config.build?.rollupOptions?.output;
+    if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+      delete output.inlineDynamicImports;
+      Object.assign(output, { codeSplitting: false });
+    }
+    return pageLogLevel ? { logLevel: pageLogLevel } : undefined;
+  },
+};
+
 export default defineConfig({
   // Relative asset paths: the built folder works at any origin and any path.
   base: './',
   resolve: { alias: reactOnPreact },
   plugins: [
+    rememberLogLevel,
     // JSX only: React's fast refresh does not drive Preact, so the dev server reloads the page.
     react({ refreshExclude: /./ }),
     VitePWA({
@@ -45,6 +74,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,ico,wasm,webmanifest}'],
         // The SQLite wasm is larger than the default precache limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        buildPlugins: { vite: [oneWorkerChunk] },
       },
       devOptions: { enabled: false },
     }),
