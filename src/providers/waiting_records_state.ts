@@ -72,7 +72,8 @@ export class WaitingRecordsState extends ChangeNotifier {
   /** Undefined until the first read. */
   records?: readonly WaitingRecord[];
   private readonly stopListening: () => void;
-  private reading = false;
+  /** The read under way, which ends after the last read asked for while it ran. */
+  private reading?: Promise<void>;
   private readAgain = false;
   private disposed = false;
 
@@ -86,14 +87,16 @@ export class WaitingRecordsState extends ChangeNotifier {
     this.stopListening();
   }
 
-  /** Reads the list; signals that come while it reads are answered by one more read after it. */
-  async load(): Promise<void> {
+  /**
+   * Reads the list. A call while a read runs is answered by one more read after it (however many calls
+   * came meanwhile), and resolves once that read is done, so a send's many signals cost a few reads.
+   */
+  load(): Promise<void> {
     if (this.reading) {
       this.readAgain = true;
-      return;
+      return this.reading;
     }
-    this.reading = true;
-    try {
+    const reading = (async () => {
       do {
         this.readAgain = false;
         try {
@@ -105,9 +108,9 @@ export class WaitingRecordsState extends ChangeNotifier {
           console.warn('Reading the waiting records failed', error);
         }
       } while (this.readAgain);
-    } finally {
-      this.reading = false;
-    }
+    })();
+    this.reading = reading.finally(() => (this.reading = undefined));
+    return this.reading;
   }
 
   /**
