@@ -39,6 +39,8 @@ export interface Services {
   clock: Clock;
   /** The signal between contexts that stored records changed (sent, taken off the queue). */
   recordEvents: RecordEvents;
+  /** Page only: the page's own retries of waiting records while it is open (`src/providers/send_retries.ts`). */
+  sendRetries?: PageSendRetries;
   /** Page only: background runs have no screen, position or pictures to take. */
   location?: LocationService;
   geocoder?: Geocoder;
@@ -49,6 +51,11 @@ export interface Services {
   storage?: StoragePersistence;
   appUpdates?: AppUpdates;
   installPrompt?: InstallPrompt;
+}
+
+/** The page's retries of waiting records: told whenever a send of the page leaves records waiting. */
+export interface PageSendRetries {
+  schedule(): void;
 }
 
 export interface ContextWiring {

@@ -19,7 +19,7 @@ import { PrefKeys } from '../utils/pref_keys';
 import type { ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 import { recordsWaitingMessage } from '../providers/concerns/messages';
-import { TaskNames } from './tasks';
+import { TaskNames, Tasks } from './tasks';
 
 export const SYNC_FAILED_MESSAGE = 'Sync failed, No internet!';
 export const SYNC_DONE_MESSAGE = 'Data synced successfully!';
@@ -120,6 +120,10 @@ export async function syncNow(services: Services, screen: ScreenContext, callbac
     if (stillWaiting > 0 && screen.mounted) Utils.flushBarErrorMessage(await waitingMessage(services), screen);
     return;
   }
+  // The download counts as a run of the periodic task: the fresh Dashboard's registration arms nothing.
+  await services.scheduler
+    .recordRun(Tasks.getDailyVisitData.uniqueName, services.clock.now())
+    .catch((error: unknown) => console.warn('Keeping the time of the master-data run failed', error));
   if (screen.mounted) {
     // The Dashboard stays usable while SYNC runs: a screen opened meanwhile (a visit form being
     // filled in) stays in front, and only the outcome is told over it.

@@ -21,8 +21,10 @@ export const Tables = {
   customers: 'customers',
   dailyVisits: 'daily_visits',
   employees: 'employees',
-  sendAttempts: 'send_attempts',
 } as const;
+
+/** The table of send attempts (see `CREATE_SEND_ATTEMPTS`); not one of the described tables, so not a `TableName`. */
+export const SEND_ATTEMPTS_TABLE = 'send_attempts';
 
 export type TableName = (typeof Tables)[keyof typeof Tables];
 

@@ -289,7 +289,7 @@ describe('the list', () => {
     ]);
     expect(JSON.stringify(state.records)).not.toContain('image');
     // The order the sends take them in: each queue oldest stored first, clock-ins, clock-outs, visits.
-    page.prefs.setString(PrefKeys.baseUrl, server.base);
+    await page.prefs.setString(PrefKeys.baseUrl, server.base);
     await state.sendNow(new RecordingScreen());
     expect(server.app.db.prepare('SELECT action, date FROM attendance_stamps ORDER BY id').all()).toEqual([
       { action: 'in', date: '2024-05-13' },

@@ -18,7 +18,7 @@ import type { WaitingRecord } from '../database/sql_database_helper';
 export type { WaitingRecord };
 import { Tables } from '../database/schema';
 import { isConnectedKind } from '../platform/connectivity/port';
-import type { Row } from '../platform/sqlite/port';
+import type { IdAndName } from '../models/master_data';
 import type { ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 
@@ -62,10 +62,9 @@ export interface WaitingVisitDetails {
   businessCardPicture?: Uint8Array;
 }
 
-function filled(value: Row[string]): string | undefined {
-  if (value === undefined) return undefined;
-  const text = String(value).trim();
-  return text === '' ? undefined : text;
+function filled(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  return text === undefined || text === '' ? undefined : text;
 }
 
 export class WaitingRecordsState extends ChangeNotifier {
@@ -166,7 +165,7 @@ export class WaitingRecordsState extends ChangeNotifier {
       if (!current || !canRemove(current)) return false;
       return (await database.removeWaitingRecord(record.kind, record.id)) > 0;
     });
-    if (removed) this.services.recordEvents.post();
+    if (removed) this.services.recordEvents.post(record.kind === SendKind.visit ? 'visits' : 'attendance');
     await this.load();
     return removed;
   }
@@ -174,31 +173,31 @@ export class WaitingRecordsState extends ChangeNotifier {
   /** A queued visit's values and both pictures, read from the local database; undefined once it has left the queue. */
   async visitDetails(id: number): Promise<WaitingVisitDetails | undefined> {
     const { database } = this.services;
-    const row = await database.getDailyVisit(id);
-    if (!row) return undefined;
-    const customerId = Number(row['customer_id'] ?? 0);
+    const queued = await database.getDailyVisit(id);
+    if (!queued) return undefined;
+    const customerId = queued.customer_id ?? 0;
     const [customers, types, purposes] = await Promise.all([
       customerId !== 0 ? database.getRecords(Tables.customers) : Promise.resolve([]),
       database.getRecords(Tables.customerTypes),
       database.getRecords(Tables.customerVisitPurposes),
     ]);
-    const customer = customers.find((c) => Number(c['id']) === customerId);
-    const typeId = customer ? customer['customer_type_id'] : row['type_id'];
-    const nameOf = (rows: Row[], key: Row[string]) => filled(rows.find((r) => key !== undefined && Number(r['id']) === Number(key))?.['name']);
+    const customer = customers.find((c) => c.id === customerId);
+    const typeId = customer ? customer.customer_type_id : queued.type_id;
+    const nameOf = (rows: readonly IdAndName[], key: number | undefined) => filled(rows.find((r) => r.id === key)?.name);
     const visit = new DailyVisitReportData({
       id,
-      customer: customer ? filled(customer['name']) : filled(row['name']),
-      visitedAt: String(row['visited_at']),
-      remarks: filled(row['remarks']),
-      customerVisitPurpose: nameOf(purposes, row['visit_purpose_id']),
+      customer: filled(customer ? customer.name : queued.name),
+      visitedAt: queued.visited_at,
+      remarks: filled(queued.remarks),
+      customerVisitPurpose: nameOf(purposes, queued.visit_purpose_id),
       customerType: nameOf(types, typeId),
-      contactPerson: filled(customer ? customer['contact_person'] : row['contact_person']),
-      contactNumber: filled(customer ? customer['contact_number'] : row['contact_number']),
-      address: filled(customer ? customer['address'] : row['address']),
-      latitude: row['latitude'] === undefined ? undefined : String(row['latitude']),
-      longitude: row['longitude'] === undefined ? undefined : String(row['longitude']),
+      contactPerson: filled(customer ? customer.contact_person : queued.contact_person),
+      contactNumber: filled(customer ? customer.contact_number : queued.contact_number),
+      address: filled(customer ? customer.address : queued.address),
+      latitude: String(queued.latitude),
+      longitude: String(queued.longitude),
     });
-    const picture = (value: Row[string]) => (value instanceof Uint8Array && value.length > 0 ? value : undefined);
-    return { visit, locationPicture: picture(row['location_image']), businessCardPicture: picture(row['business_card_image']) };
+    const picture = (bytes: Uint8Array | undefined) => (bytes && bytes.length > 0 ? bytes : undefined);
+    return { visit, locationPicture: picture(queued.location_image), businessCardPicture: picture(queued.business_card_image) };
   }
 }

@@ -53,6 +53,7 @@ export function testServices(
   const backend = new MemoryPreferencesBackend(initialPrefs);
   const prefs = new Preferences(backend);
   const opener = options.opener ?? currentOpener ?? useFreshDatabase();
+  const clock = new FixedClock(options.now);
   return {
     config,
     prefs,
@@ -60,9 +61,9 @@ export function testServices(
     api: new ApiClient(prefs, config),
     connectivity: new FakeConnectivity('wifi'),
     database: new SQLDatabaseHelper(opener),
-    scheduler: new MemoryScheduler(),
+    scheduler: new MemoryScheduler(() => clock.now().getTime()),
     locks: new MemoryLocks(),
-    clock: new FixedClock(options.now),
+    clock,
     recordEvents: new MemoryRecordEvents(),
   };
 }

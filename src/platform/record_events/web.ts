@@ -1,4 +1,4 @@
-import { RECORD_EVENTS_CHANNEL, type RecordEvents } from './port';
+import { changeOf, RECORD_EVENTS_CHANNEL, type RecordChange, type RecordEvents } from './port';
 
 /**
  * A `BroadcastChannel` shared by pages and the service worker. Each signal is posted through a
@@ -6,11 +6,11 @@ import { RECORD_EVENTS_CHANNEL, type RecordEvents } from './port';
  * posting context's own listeners hear it too (a channel never hears its own messages).
  */
 export class WebRecordEvents implements RecordEvents {
-  post(): void {
+  post(change: RecordChange): void {
     if (typeof BroadcastChannel === 'undefined') return;
     try {
       const channel = new BroadcastChannel(RECORD_EVENTS_CHANNEL);
-      channel.postMessage({ type: 'records-changed' });
+      channel.postMessage({ type: 'records-changed', change });
       channel.close();
     } catch (error) {
       // A missed signal only delays a screen's redraw until its next read.
@@ -18,10 +18,10 @@ export class WebRecordEvents implements RecordEvents {
     }
   }
 
-  listen(listener: () => void): () => void {
+  listen(listener: (change: RecordChange) => void): () => void {
     if (typeof BroadcastChannel === 'undefined') return () => undefined;
     const channel = new BroadcastChannel(RECORD_EVENTS_CHANNEL);
-    channel.onmessage = () => listener();
+    channel.onmessage = (event: MessageEvent) => listener(changeOf(event.data));
     return () => channel.close();
   }
 }

@@ -1,4 +1,11 @@
-import { periodicRegistration, PERIODIC_FREQUENCY_SECONDS, type BackgroundScheduler, type TaskRegistration } from './port';
+import {
+  periodicRegistration,
+  PERIODIC_FREQUENCY_SECONDS,
+  shouldArm,
+  type BackgroundScheduler,
+  type RegisterOptions,
+  type TaskRegistration,
+} from './port';
 import { RegistrationStore } from './registration_store';
 
 interface SyncManagerLike {
@@ -15,7 +22,9 @@ type RegistrationWithSync = ServiceWorkerRegistration & { sync?: SyncManagerLike
 /**
  * The scheduler on the web: registrations live in IndexedDB; each unique name is also a Background
  * Sync tag (runs when a network returns, with no page open) and, where the browser grants it, a
- * Periodic Background Sync tag. The service worker runs the task of a tag it is woken for.
+ * Periodic Background Sync tag. The service worker runs the task of a tag it is woken for. Each
+ * registration keeps its last run, so registering it again arms its triggers only when its period
+ * is due or records wait (`shouldArm`).
  */
 export class WebScheduler implements BackgroundScheduler {
   constructor(
@@ -26,14 +35,20 @@ export class WebScheduler implements BackgroundScheduler {
      */
     private readonly settled: () => Promise<void> = async () => {},
     private readonly store = new RegistrationStore(),
+    private readonly now: () => number = Date.now,
   ) {}
 
-  async registerPeriodicTask(uniqueName: string, taskName: string): Promise<void> {
-    const added = await this.store.addIfMissing(periodicRegistration(uniqueName, taskName));
+  async registerPeriodicTask(uniqueName: string, taskName: string, { recordsWait = false }: RegisterOptions = {}): Promise<void> {
+    const { added, stored } = await this.store.addIfMissing(periodicRegistration(uniqueName, taskName));
     await this.settled();
     const registration = await this.getRegistration();
-    // Arming a tag that is already pending would wake the worker for a second, needless run.
-    if (added || !(await hasPendingSyncTag(registration, uniqueName))) await armTriggers(registration, uniqueName);
+    // Arming a tag that is pending, or one whose last run is recent, would wake the worker for a needless run.
+    const pending = !added && (await hasPendingSyncTag(registration, uniqueName));
+    if (shouldArm({ added, pending, recordsWait, registration: stored, now: this.now() })) await armTriggers(registration, uniqueName);
+  }
+
+  recordRun(uniqueName: string, at: Date): Promise<void> {
+    return this.store.recordRun(uniqueName, at.getTime());
   }
 
   async cancelAll(): Promise<void> {

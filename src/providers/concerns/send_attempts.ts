@@ -42,7 +42,7 @@ export async function keepAttempt(services: Services, kind: SendKindValue, id: n
   if (!attempt) return;
   try {
     await services.database.recordSendAttempt(kind, id, attempt);
-    services.recordEvents.post();
+    services.recordEvents.post('attempts');
   } catch (error) {
     console.warn('Keeping the outcome of the send failed', error);
   }
