@@ -233,9 +233,9 @@ export class DailyVisitFormState extends ChangeNotifier {
   /** On mobile data or Wi-Fi, downloads the master data afresh for the next opening of the form. */
   async checkInternetConnection(): Promise<void> {
     try {
-      if (await isConnected(this.services.connectivity)) await this.options.refreshMasterData();
+      if (await isConnected(this.services.connectivity, this.services.log)) await this.options.refreshMasterData();
     } catch (error) {
-      console.warn('Refreshing the visit master data failed', error);
+      this.services.log.warn('Refreshing the visit master data failed', error);
     }
   }
 
@@ -248,7 +248,7 @@ export class DailyVisitFormState extends ChangeNotifier {
       // Read together, so a download that starts meanwhile cannot change some lists and not others.
       [purposes, types, customers] = await Promise.all([this.db.getVisitPurpose(), this.db.getTypes(), this.db.getCustomer()]);
     } catch (error) {
-      console.warn('Reading the visit master data failed', error);
+      this.services.log.warn('Reading the visit master data failed', error);
       return;
     }
     this.loadPurposes(purposes);
@@ -582,17 +582,17 @@ export class DailyVisitFormState extends ChangeNotifier {
           if (!location) throw new Error('No location service in this context');
           position = await locate(location);
         } catch (error) {
-          console.warn('No position for the visit', error);
+          this.services.log.warn('No position for the visit', error);
           return { error: NO_POSITION_MESSAGE };
         }
         if (!position) return NOTHING_TO_TELL;
-        const connected = await isConnected(this.services.connectivity);
+        const connected = await isConnected(this.services.connectivity, this.services.log);
         // The save closes the dialog once the visit is stored, and tells the user itself.
         await this.db.addDailyVisitFormData(this.visitValues(position, fields), connected, screen, dialog, () => this.resetFields());
         return NOTHING_TO_TELL;
       },
       (error) => {
-        console.warn('Saving the visit failed', error);
+        this.services.log.warn('Saving the visit failed', error);
         return NOTHING_TO_TELL;
       },
     );
