@@ -144,7 +144,7 @@ export class SQLDatabaseHelper {
     return this.withDb((db) => db.update(Tables.attendanceDetails, { status: AttendanceStatus.sent }, 'id = ?', [id]));
   }
 
-  /** Deletes every clock-out record of the day, sent or waiting; resolves with the number deleted. */
+  /** Deletes (not shortens) every clock-out record of the day, sent or waiting; resolves with the number deleted. */
   truncate(date: string): Promise<number> {
     return this.withDb((db) =>
       db.delete(Tables.attendanceDetails, 'action = ? AND date = ?', [AttendanceAction.clockOut, date]),

@@ -358,7 +358,7 @@ export class AppProvider extends ChangeNotifier {
     await sendStamp(this.services, AttendanceAction.clockOut, { id, date, time, latitude, longitude });
   }
 
-  /** Downloads "setting", customers, visit purposes and customer types into the local tables. */
+  /** Not a read: downloads "setting", customers, visit purposes and customer types into the local tables. */
   async getDailyVisitFormData(): Promise<void> {
     if (await downloadVisitFields(this.services)) this.notifyListeners();
   }

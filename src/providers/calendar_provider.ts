@@ -118,6 +118,7 @@ export class CalendarProvider extends ChangeNotifier {
   }
 
   /**
+   * Not only a network check: also builds the employee choice and loads the screen's calendar.
    * The opening sequence: the connectivity gate, the wait dialog, the employee choice (the user's
    * own name first, with -1, or with their own id for the visit report), then the screen's first
    * load of the month the holder was created in. Resolves once that load has ended.
