@@ -221,11 +221,11 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** At start with a session: every kind of waiting record gets its background send registered. */
-  async checkWaitingSends(): Promise<void> {
+  async ensureWaitingSendsRegistered(): Promise<void> {
     try {
       await registerWaitingSends(this.services);
     } catch (error) {
-      this.services.log.warn('Checking the background sends failed', error);
+      this.services.log.warn('Registering the background sends failed', error);
     }
   }
 
