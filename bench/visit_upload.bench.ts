@@ -13,7 +13,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { buildModulePage } from '../e2e/support/module_page';
 import { visitForm } from '../src/providers/concerns/visit_upload';
-import type { Row } from '../src/platform/sqlite/port';
+import type { QueuedVisit } from '../src/models/queued_visit';
 import type { VisitUploadBench } from './browser/visit_upload/visit_upload_entry';
 import { fmt, launch, median, sessionFor, startServer, verdict } from './support';
 
@@ -33,7 +33,7 @@ const server = await startServer(benchPage.dir);
 const browser = await launch();
 
 /** The same visits as the page's rows, for Node to send: own times and positions, so none is a repeat. */
-function nodeRow(n: number, location: Uint8Array, card: Uint8Array): Row {
+function nodeRow(n: number, location: Uint8Array, card: Uint8Array): QueuedVisit {
   return {
     id: n,
     visit_purpose_id: 1,

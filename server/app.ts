@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { assetLinksRoutes, type AndroidAppLink } from './asset_links.js';
 import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
+import { installBodyDrain } from './multipart.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history_routes.js';
 import { attendanceRoutes } from './routes/attendance_routes.js';
@@ -99,7 +100,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') done(null, undefined);
-    else parseJson(request, text, done);
+    // Fastify's own JSON parser answers through `done` at once; nothing is left pending.
+    else void parseJson(request, text, done);
   });
 
   await app.register(fastifyMultipart, {
@@ -113,6 +115,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     return undefined;
   });
+
+  installBodyDrain(app, MULTIPART_BODY_LIMIT);
 
   app.decorateRequest('employeeId', 0);
   app.decorateRequest('tokenHash', '');

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '../src/models/text_limits.js';
 import { ClientError } from './http_errors.js';
 
 export type JsonObject = Record<string, unknown>;
@@ -12,19 +13,8 @@ export function requireObject(body: unknown): JsonObject {
   return body;
 }
 
-/**
- * Longest accepted text of each member that is stored or hashed. The app sends an 11-digit
- * phone number and a small JSON description of the device.
- */
-export const TEXT_LIMITS = {
-  contact_number: 32,
-  password: 128,
-  device_name: 1024,
-  avatar_file_name: 255,
-  avatar_media_type: 127,
-  // Push registration tokens are about 160 characters; a longer text is not one.
-  device_token: 4096,
-} as const;
+// The limits live with the app's models, so its forms refuse what this server would.
+export { TEXT_LIMITS };
 
 export const PASSWORD_MIN_LENGTH = 4;
 export const PASSWORD_MAX_LENGTH = TEXT_LIMITS.password;
@@ -53,9 +43,26 @@ export function isCalendarDate(text: unknown): text is string {
   if (typeof text !== 'string') return false;
   const match = DATE.exec(text);
   if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number);
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/**
+ * The years a stored or queried day may lie in. The app only ever offers days around today; a
+ * day outside these years is a faulty clock or a forged request, and years past 9999 would not
+ * even sort as texts.
+ */
+export const FIRST_YEAR = 1900;
+export const LAST_YEAR = 2100;
+/** "from 1900-01-01 to 2100-12-31", for refusals. */
+export const DAY_RANGE_TEXT = `from ${FIRST_YEAR}-01-01 to ${LAST_YEAR}-12-31`;
+
+/** A real day "yyyy-MM-dd" within `FIRST_YEAR` to `LAST_YEAR`. */
+export function isDayInRange(text: unknown): text is string {
+  if (!isCalendarDate(text)) return false;
+  const year = Number(text.slice(0, 4));
+  return year >= FIRST_YEAR && year <= LAST_YEAR;
 }
 
 /** "HH:mm:ss" on a 24-hour clock. */
@@ -63,7 +70,7 @@ export function isClockTime(text: unknown): text is string {
   if (typeof text !== 'string') return false;
   const match = TIME.exec(text);
   if (!match) return false;
-  const [hours, minutes, seconds] = match.slice(1).map(Number);
+  const [hours, minutes, seconds] = match.slice(1).map(Number) as [number, number, number];
   return hours < 24 && minutes < 60 && seconds < 60;
 }
 

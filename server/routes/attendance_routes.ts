@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { ClientError } from '../http_errors.js';
-import { isCalendarDate, isClockTime, isCoordinate, isObject } from '../validate.js';
+import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, isObject } from '../validate.js';
 
 type Action = 'in' | 'out';
 
@@ -18,6 +18,7 @@ function readStamp(body: unknown, timeKey: string): Stamp | string {
   const { date, latitude, longitude } = body;
   const time = body[timeKey];
   if (!isCalendarDate(date)) return 'The date must be a real day written yyyy-MM-dd.';
+  if (!isDayInRange(date)) return `The date must be a day ${DAY_RANGE_TEXT}.`;
   if (!isClockTime(time)) return `The ${timeKey} must be a time written HH:mm:ss.`;
   if (!isCoordinate(latitude, 90)) return 'The latitude must be a number from -90 to 90.';
   if (!isCoordinate(longitude, 180)) return 'The longitude must be a number from -180 to 180.';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { daysBetween, queryRange } from '../calendar_days.js';
+import { daySpan, daysBetween, queryRange } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
 import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
-import { isCalendarDate, isObject } from '../validate.js';
+import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isDayInRange, isObject } from '../validate.js';
 
 interface RequestRow {
   id: number;
@@ -21,19 +21,32 @@ class RefusedApplication extends Error {
   }
 }
 
+/** The longest leave one application may ask for. */
+const MAX_LEAVE_DAYS = 366;
+
+// The app's local date-time text: milliseconds, then microseconds when they are not zero.
+const REQUESTED_AT = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})\.\d{3}(?:\d{3})?$/;
+
+function isRequestedAt(value: unknown): value is string {
+  const match = typeof value === 'string' ? REQUESTED_AT.exec(value) : null;
+  return match !== null && isDayInRange(match[1]) && isClockTime(match[2]);
+}
+
 /** The application's values, or why it is refused. */
 function readApplication(body: unknown, typeExists: (id: number) => boolean) {
   if (!isObject(body)) throw new RefusedApplication(422, 'The request body must be a JSON object.');
   const { start_date: start, end_date: end, employee_leave_type: type, request_reason: reason, requested_at: requestedAt } = body;
   if (!isCalendarDate(start)) throw new RefusedApplication(422, 'The start date must be a real day written yyyy-MM-dd.');
   if (!isCalendarDate(end)) throw new RefusedApplication(422, 'The end date must be a real day written yyyy-MM-dd.');
+  if (!isDayInRange(start)) throw new RefusedApplication(422, `The start date must be a day ${DAY_RANGE_TEXT}.`);
+  if (!isDayInRange(end)) throw new RefusedApplication(422, `The end date must be a day ${DAY_RANGE_TEXT}.`);
   if (end < start) throw new RefusedApplication(422, 'The end date must not be before the start date.');
-  if (daysBetween(start, end).length > 366) throw new RefusedApplication(422, 'A leave may last at most a year.');
+  if (daySpan(start, end) > MAX_LEAVE_DAYS) throw new RefusedApplication(422, 'A leave may last at most a year.');
   if (!Number.isInteger(type) || !typeExists(type as number)) throw new RefusedApplication(422, 'Please choose one of the leave types offered.');
   if (typeof reason !== 'string' || reason.length === 0) throw new RefusedApplication(422, 'Please give a reason for the leave.');
   if (reason.length > 2000) throw new RefusedApplication(422, 'The reason may be at most 2000 characters long.');
-  if (typeof requestedAt !== 'string' || requestedAt.length === 0 || requestedAt.length > 40) {
-    throw new RefusedApplication(422, 'The requested_at field must be a date-time text.');
+  if (!isRequestedAt(requestedAt)) {
+    throw new RefusedApplication(422, `The requested_at field must be a date and time written yyyy-MM-dd HH:mm:ss.SSS, on a day ${DAY_RANGE_TEXT}.`);
   }
   return { start, end, type: type as number, reason, requestedAt };
 }
@@ -129,11 +142,14 @@ export async function leaveRoutes(app: FastifyInstance): Promise<void> {
      WHERE id = @id AND employee_leave_status_id = ${WAITING_STATUS_ID}`,
   );
 
-  /** Why the caller may not decide on the request, or nothing when they may. */
+  /**
+   * Why the caller may not decide on the request, or nothing when they may. A request the caller
+   * can neither decide nor see (not theirs, not a report's) is answered as one that does not
+   * exist, so its ids cannot be counted.
+   */
   function refusal(row: RequestRow | undefined, callerId: number): [number, string] | undefined {
-    if (!row) return [404, 'Leave request not found.'];
+    if (!row || (row.employee_id !== callerId && row.manager_id !== callerId)) return [404, 'Leave request not found.'];
     if (row.employee_id === callerId) return [403, 'You cannot decide on your own leave request.'];
-    if (row.manager_id !== callerId) return [403, "Only the applicant's manager can decide on this leave request."];
     if (row.employee_leave_status_id !== WAITING_STATUS_ID) return [409, 'This leave request has already been decided.'];
     return undefined;
   }

@@ -4,11 +4,18 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { ClientError } from '../http_errors.js';
-import { isCalendarDate } from '../validate.js';
+import { daySpan } from '../calendar_days.js';
+import { DAY_RANGE_TEXT, isCalendarDate, isDayInRange } from '../validate.js';
 import { STORAGE_FOLDER } from './visit_add_routes.js';
 
 // The report filter as the app sends it: field "cv.visited_at", type "dates", value "A to B".
 const RANGE = /^(\d{4}-\d{2}-\d{2}) to (\d{4}-\d{2}-\d{2})$/;
+
+/**
+ * The longest range the report asks for: its picker offers 1 January of the previous year to today,
+ * two years at most, one of them perhaps a leap year.
+ */
+export const MAX_REPORT_RANGE_DAYS = 731;
 
 interface VisitRow {
   id: number;
@@ -84,7 +91,11 @@ export async function visitReportRoutes(app: FastifyInstance): Promise<void> {
     if (!from || !to || !isCalendarDate(from) || !isCalendarDate(to)) {
       throw new ClientError(422, 'The date range must read "yyyy-MM-dd to yyyy-MM-dd".');
     }
+    if (!isDayInRange(from) || !isDayInRange(to)) throw new ClientError(422, `The date range must lie ${DAY_RANGE_TEXT}.`);
     if (from > to) throw new ClientError(422, 'The date range ends before it starts.');
+    if (daySpan(from, to) > MAX_REPORT_RANGE_DAYS) {
+      throw new ClientError(422, `The date range may span at most ${MAX_REPORT_RANGE_DAYS} days.`);
+    }
     let employeeId = request.employeeId;
     const asked = one('employee_id');
     if (asked !== undefined) {

@@ -2,7 +2,7 @@ import { ChangeNotifier } from './change_notifier';
 import type { Services } from '../services';
 import { AttendanceAction } from '../models/attendance_action';
 import type { ImageSource, PickedImage } from '../platform/image_picker/port';
-import type { Row } from '../platform/sqlite/port';
+import type { QueuedVisit } from '../models/queued_visit';
 import { syncNow } from '../background/task_runs';
 import { Tasks } from '../background/tasks';
 import { PrefKeys } from '../utils/pref_keys';
@@ -369,8 +369,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** Sends one queued visit; deletes it once the server accepted it (200) or already has it (409). */
-  async addDailyVisitFormData(row: Row, screen?: ScreenContext): Promise<void> {
-    await sendQueuedVisit(this.services, row, screen);
+  async addDailyVisitFormData(visit: QueuedVisit, screen?: ScreenContext): Promise<void> {
+    await sendQueuedVisit(this.services, visit, screen);
     this.notifyListeners();
   }
 }

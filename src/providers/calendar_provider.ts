@@ -129,16 +129,16 @@ export class CalendarProvider extends ChangeNotifier {
     }
     const dialog = screen.showProgressDialog();
     try {
-      const rows = await this.services.database.getEmployees();
-      if (rows.length > 0) {
+      const employees = await this.services.database.getEmployees();
+      if (employees.length > 0) {
         const { prefs } = this.services;
         await prefs.ready();
         this.isManager = true;
         this.employeeNames = [prefs.getString(PrefKeys.name) ?? 'null'];
         this.employeeIds = [calendarScreen === CalendarScreen.visitReport ? (prefs.getInt(PrefKeys.id) ?? -1) : -1];
-        for (const row of rows) {
-          this.employeeNames.push(String(row['name']));
-          this.employeeIds.push(Number(row['id']));
+        for (const employee of employees) {
+          this.employeeNames.push(String(employee.name));
+          this.employeeIds.push(employee.id);
         }
         this.notifyListeners();
       }

@@ -4,11 +4,12 @@ import { sendQueuedVisitsOrRegister, sendWaitingAttendanceOrRegister } from './u
 import { registerStampSend, registerVisitSend } from './send_registrations';
 import { Tables } from '../database/schema';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
-import { isConnectedKind } from '../platform/connectivity/port';
-import type { Row } from '../platform/sqlite/port';
-import type { ImageSource, PickedImage } from '../platform/image_picker/port';
+import { isConnected, locationAllowed } from './device_checks';
+import { NotAnImageError, type ImageSource, type PickedImage } from '../platform/image_picker/port';
 import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
-import type { DailyVisitRecord } from '../database/sql_database_helper';
+import type { AttendanceRecord } from '../models/attendance_record';
+import type { Customer, CustomerType, VisitPurpose } from '../models/master_data';
+import type { DailyVisitRecord } from '../models/queued_visit';
 import { DatePatterns, formatDate } from '../utils/date_formats';
 import { PrefKeys } from '../utils/pref_keys';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
@@ -22,6 +23,8 @@ export const ATTENDANCE_FIRST_MESSAGE = 'Please mark your attendance first befor
 export const VISIT_SAVED_MESSAGE = 'Visit saved, \n make sure you are connected to internet to add customer visit sucessfully!';
 export const PICTURES_UNREADABLE_MESSAGE = 'The pictures could not be read. Please choose them again.';
 export const VISIT_NOT_SAVED_MESSAGE = 'Your visit could not be saved. Please try again.';
+/** How a pick for a picture slot ended. */
+export type PictureOutcome = 'taken' | 'cancelled' | 'notAnImage' | 'failed';
 /** Compression quality (percent) of visit pictures. */
 export const VISIT_IMAGE_QUALITY = 10;
 
@@ -34,7 +37,7 @@ export class DatabaseProvider extends ChangeNotifier {
    * neither Clock In nor Clock-out, so a day that has records never offers a second clock-in.
    */
   todayLoaded = false;
-  private _list?: Row[];
+  private _list?: AttendanceRecord[];
   /** Bumped by every load and stamp, so a slow load never overwrites a newer stamp's state. */
   private generation = 0;
 
@@ -108,7 +111,7 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /** Today's attendance records, both actions, sent or waiting; empty before the first load. */
-  get list(): readonly Row[] {
+  get list(): readonly AttendanceRecord[] {
     return this._list ?? [];
   }
 
@@ -140,24 +143,13 @@ export class DatabaseProvider extends ChangeNotifier {
    */
   async takeStamp(action: AttendanceActionValue, screen: ScreenContext): Promise<void> {
     const { location, connectivity } = this.services;
-    if (!location) return;
-    if (!(await location.isLocationServiceEnabled()) && !(await location.requestService())) return;
-    let permission = await location.checkPermission();
-    if (permission === 'denied') {
-      permission = await location.requestPermission();
-      if (permission !== 'whileInUse' && permission !== 'always') return;
-    }
+    if (!location || !(await locationAllowed(location))) return;
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
       async () => {
         const position = await location.getCurrentPosition();
-        let connected = false;
-        try {
-          connected = isConnectedKind(await connectivity.checkConnectivity());
-        } catch {
-          connected = false;
-        }
+        const connected = await isConnected(connectivity);
         // Storing starts right after the dialog closes, before anything else can run.
         return { afterClose: () => void this.addAttendanceRecord(action, position.latitude, position.longitude, screen, connected) };
       },
@@ -274,29 +266,35 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /** Takes a picture with the rear camera into slot `kind`; the choice dialog closes whatever the outcome. */
-  getFromCamera(dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+  getFromCamera(dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
     return this.pickVisitPicture('camera', dialog, kind);
   }
 
   /** Picks a picture from the gallery into slot `kind`; the choice dialog closes whatever the outcome. */
-  getFromGallery(dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+  getFromGallery(dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
     return this.pickVisitPicture('gallery', dialog, kind);
   }
 
-  private async pickVisitPicture(source: ImageSource, dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+  /**
+   * Fills slot `kind` with the picked picture. A cancelled pick, a file that is not a picture and
+   * a failed pick all keep the slot as it was: nothing the server would refuse is ever kept.
+   */
+  private async pickVisitPicture(source: ImageSource, dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
     let picked: PickedImage | undefined;
     try {
       picked = await this.services.imagePicker?.pickImage({ source, imageQuality: VISIT_IMAGE_QUALITY, preferredCamera: 'rear' });
     } catch (error) {
+      if (error instanceof NotAnImageError) return 'notAnImage';
       console.warn('Picking the visit picture failed', error);
+      return 'failed';
     } finally {
       dialog.close();
     }
-    // A cancelled pick keeps the slot as it was.
-    if (!picked) return;
+    if (!picked) return 'cancelled';
     if (kind === PictureKind.location) this.locationPicture = picked;
     else this.businessCardPicture = picked;
     this.notifyListeners();
+    return 'taken';
   }
 
   /**
@@ -304,8 +302,15 @@ export class DatabaseProvider extends ChangeNotifier {
    * it is saved, then sends the whole queue when connected or leaves it to the background task
    * "addDailyVisit", registered before the user is told. Pictures that cannot be read, or a row
    * that cannot be stored, close only the dialog and say so: nothing is stored, the form stays.
+   * `onClose` runs once the visit is stored, just before the form closes.
    */
-  async addDailyVisitFormData(visit: VisitValues, connected: boolean, screen: ScreenContext, dialog?: DialogHandle): Promise<void> {
+  async addDailyVisitFormData(
+    visit: VisitValues,
+    connected: boolean,
+    screen: ScreenContext,
+    dialog?: DialogHandle,
+    onClose?: () => void,
+  ): Promise<void> {
     const { database } = this.services;
     const location = this.locationPicture?.bytes;
     const businessCard = this.businessCardPicture?.bytes;
@@ -325,6 +330,7 @@ export class DatabaseProvider extends ChangeNotifier {
     }
     void this.refreshQueuedVisits().catch((error: unknown) => console.warn('Counting the queued visits failed', error));
     dialog?.close();
+    onClose?.();
     screen.pop();
     screen.hideKeyboard();
     Utils.flushBarSuccessMessage(VISIT_SAVED_MESSAGE, screen);
@@ -340,25 +346,25 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /** Every stored customer, in the table's order. */
-  getCustomer(): Promise<Row[]> {
+  getCustomer(): Promise<Customer[]> {
     return this.services.database.getRecords(Tables.customers);
   }
 
   /** Every stored customer type. */
-  getTypes(): Promise<Row[]> {
+  getTypes(): Promise<CustomerType[]> {
     return this.services.database.getRecords(Tables.customerTypes);
   }
 
   /** Every stored visit purpose. */
-  getVisitPurpose(): Promise<Row[]> {
+  getVisitPurpose(): Promise<VisitPurpose[]> {
     return this.services.database.getRecords(Tables.customerVisitPurposes);
   }
 }
 
 /** Whether two reads of today's records hold the same records in the same states. */
-function sameRecords(a: readonly Row[], b: readonly Row[]): boolean {
+function sameRecords(a: readonly AttendanceRecord[], b: readonly AttendanceRecord[]): boolean {
   const keys = ['id', 'status', 'date', 'time'] as const;
-  return a.length === b.length && a.every((row, i) => keys.every((key) => row[key] === b[i]?.[key]));
+  return a.length === b.length && a.every((record, i) => keys.every((key) => record[key] === b[i]?.[key]));
 }
 
 /** The queued row of a visit: the form's values under the table's column names, with both pictures. */

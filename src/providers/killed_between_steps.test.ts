@@ -100,7 +100,7 @@ interface Operation {
 const visitTold = (life: Life, values: VisitValues) =>
   life.screen.banners.includes(`success: ${VISIT_SAVED_MESSAGE}`) ? [values.remarks] : [];
 /** A stamp is told by its card, drawn from the holder's list. */
-const stampTold = (life: Life) => life.db.list.map((row) => stampLabel(Number(row['action']) as AttendanceActionValue, String(row['date']), String(row['time'])));
+const stampTold = (life: Life) => life.db.list.map((record) => stampLabel(record.action, record.date, record.time));
 
 /** The start of a background run: the registrations, then whether each kind of record waits. */
 const RUN_START = ['scheduler.registrations', 'database.getAttendanceRecords', 'database.getAttendanceRecords', 'database.countQueuedVisits'];
@@ -211,9 +211,9 @@ interface Records {
 async function onDevice(services: TestServices): Promise<Records> {
   const stamps: string[] = [];
   for (const action of [AttendanceAction.clockIn, AttendanceAction.clockOut]) {
-    for (const row of await services.database.getAttendanceRecords(action)) stamps.push(stampLabel(action, String(row['date']), String(row['time'])));
+    for (const record of await services.database.getAttendanceRecords(action)) stamps.push(stampLabel(action, record.date, record.time));
   }
-  return { visits: (await services.database.getDailyVisitFormData()).map((row) => String(row['remarks'])), stamps };
+  return { visits: (await services.database.getDailyVisitFormData()).map((visit) => String(visit.remarks)), stamps };
 }
 
 function onServer(): Records {

@@ -41,6 +41,7 @@ beforeEach(() => {
 /** A start of the app: stored preferences, a device token the messaging service gives (or none). */
 function start(
   prefs: Record<string, string | number | boolean>,
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- widens the default, so null may be passed
   { token = DEVICE_TOKEN as string | null, defaultAddress = server.base } = {},
 ): Setup {
   const base = testServices(defaultAddress, prefs, { now: '2025-03-01T10:00:00.250Z' });

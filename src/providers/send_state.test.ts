@@ -62,7 +62,7 @@ async function dashboardOpen() {
   return { page, worker, db, notified: () => notified };
 }
 
-const statuses = (db: DatabaseProvider) => db.list.map((row) => row['status']);
+const statuses = (db: DatabaseProvider) => db.list.map((record) => record.status);
 
 describe('the records signal', () => {
   it('a background run that sends a waiting clock-in turns its card to sent without a new load', async () => {

@@ -6,7 +6,8 @@
  */
 import type { Services } from '../services';
 import type { AttendanceActionValue } from '../models/attendance_action';
-import type { Row } from '../platform/sqlite/port';
+import type { AttendanceRecord } from '../models/attendance_record';
+import type { QueuedVisit } from '../models/queued_visit';
 import { sendStamp, UnsendableRecordError, type StampRecord } from './concerns/attendance_upload';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
 import { sendQueuedVisit, visitForm } from './concerns/visit_upload';
@@ -23,18 +24,8 @@ export const UploadLocks = {
   visits: 'kovena-upload-visits',
 } as const;
 
-function optionalNumber(value: unknown): number | undefined {
-  return typeof value === 'number' ? value : undefined;
-}
-
-function stampRecord(row: Row): StampRecord {
-  return {
-    id: Number(row['id']),
-    date: String(row['date']),
-    time: String(row['time']),
-    latitude: optionalNumber(row['lat']),
-    longitude: optionalNumber(row['lng']),
-  };
+function stampRecord(record: AttendanceRecord): StampRecord {
+  return { id: record.id, date: record.date, time: record.time, latitude: record.lat, longitude: record.lng };
 }
 
 /**
@@ -48,9 +39,9 @@ export function sendWaitingAttendance(services: Services, action: AttendanceActi
     let stillWaiting = 0;
     let sent = 0;
     try {
-      for (const row of await services.database.getAttendanceRecords(action)) {
+      for (const record of await services.database.getAttendanceRecords(action)) {
         try {
-          if (await sendStamp(services, action, stampRecord(row))) sent += 1;
+          if (await sendStamp(services, action, stampRecord(record))) sent += 1;
           else stillWaiting += 1;
         } catch (error) {
           if (!(error instanceof UnsendableRecordError)) throw error;
@@ -83,7 +74,7 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
 
 /** A queued visit read ahead of its turn, with its request body already built. */
 interface PreparedVisit {
-  row: Row;
+  visit: QueuedVisit;
   form: FormData;
 }
 
@@ -102,8 +93,8 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
   return services.locks.withLock(UploadLocks.visits, async () => {
     const { database } = services;
     const prepare = async (id: number): Promise<PreparedVisit | undefined> => {
-      const row = await database.getDailyVisit(id);
-      return row && { row, form: visitForm(row) };
+      const visit = await database.getDailyVisit(id);
+      return visit && { visit, form: visitForm(visit) };
     };
     let stillWaiting = 0;
     const ids = await database.getQueuedVisitIds();
@@ -128,14 +119,14 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
     try {
       for (let i = 0; i < ids.length; i++) {
         const read = await next;
-        const visit = nextStillQueued ? read : undefined;
+        const prepared = nextStillQueued ? read : undefined;
         const id = ids[i]!;
         const nextId = ids[i + 1];
         next = nextId === undefined ? undefined : prepare(nextId);
         nextStillQueued = true;
-        if (!visit) continue;
+        if (!prepared) continue;
         const remove = () => removeOverlapped(id, nextId);
-        if ((await sendQueuedVisit(services, visit.row, screen, { form: visit.form, remove })) === 'kept') {
+        if ((await sendQueuedVisit(services, prepared.visit, screen, { form: prepared.form, remove })) === 'kept') {
           stillWaiting += 1;
           if (nextId !== undefined) nextStillQueued = await database.isVisitQueued(nextId);
         } else {

@@ -62,7 +62,7 @@ describe('DailyVisitForm', () => {
     for (const label of ['Customer Name *', 'Customer Address *', 'Cnic', 'NTN', 'Contact Number *', 'Contact person *', 'Acre *', 'Email Address']) {
       expect(details.getByLabelText(label)).toBeDefined();
     }
-    expect((details.getByLabelText('Cnic') as HTMLInputElement).maxLength).toBe(13);
+    expect(details.getByLabelText<HTMLInputElement>('Cnic').maxLength).toBe(13);
     expect(details.getByRole('button', { name: /Tag Dealer \*/ })).toBeDefined();
   });
 

@@ -1,7 +1,15 @@
-import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { ScreenProps } from '../utils/screen_context';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
-import { CustomButton, CustomDropDown, CustomForm, CustomTextFormField, type FormHandle } from '../components';
+import {
+  CustomButton,
+  CustomDropDown,
+  CustomForm,
+  CustomTextFormField,
+  TextEditingController,
+  type CustomTextFormFieldProps,
+  type FormHandle,
+} from '../components';
 import { CustomDialog } from '../components/custom_dialog';
 import {
   AddHomeWorkIcon,
@@ -25,7 +33,16 @@ import {
 } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
 import { useHolders, useWatch } from '../providers/holders_context';
-import { DailyVisitFormState, VisitFormLabels } from '../providers/daily_visit_form_state';
+import { AppProvider } from '../providers/app_provider';
+import {
+  DailyVisitFormState,
+  FieldRules,
+  PictureLabels,
+  requiredChoice,
+  VisitFormLabels,
+  type FieldTexts,
+  type VisitTextField,
+} from '../providers/daily_visit_form_state';
 import { PictureKind, type PictureKindValue } from '../models/visit_values';
 import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';
@@ -59,6 +76,28 @@ function bringAboveKeyboard(container: HTMLElement, field: HTMLElement): void {
   const keyboardTop = area.bottom * (1 - KEYBOARD_SHARE);
   if (box.top >= area.top && box.bottom <= keyboardTop) return;
   container.scrollTop += box.top - area.top - 8;
+}
+
+/** The controllers of the text fields on screen, by field: Submit reads the shown fields' texts from them. */
+type ShownFields = Map<VisitTextField, TextEditingController>;
+const ShownFieldsContext = createContext<ShownFields>(new Map());
+
+/** The texts of the fields on screen. */
+const textsOf = (shown: ShownFields): FieldTexts => Object.fromEntries([...shown].map(([field, controller]) => [field, controller.text]));
+
+type VisitFieldProps = Omit<CustomTextFormFieldProps, 'showError' | 'errorText' | 'hideText' | 'controller' | 'validate'> & { field: VisitTextField };
+
+/** A text field of the form with its rule; its text lives while it is shown, as a field's own text does. */
+function VisitField({ field, ...props }: VisitFieldProps): ReactNode {
+  const shown = useContext(ShownFieldsContext);
+  const [controller] = useState(() => new TextEditingController());
+  useLayoutEffect(() => {
+    shown.set(field, controller);
+    return () => {
+      if (shown.get(field) === controller) shown.delete(field);
+    };
+  }, [shown, field, controller]);
+  return <CustomTextFormField showError={false} errorText="" hideText={false} controller={controller} validate={FieldRules[field]} {...props} />;
 }
 
 /** The one-line chip of a crop; with `onDelete`, a delete button after the name. */
@@ -132,7 +171,9 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
   };
 
   const chips = state.cropChips;
+  const message = state.cropMessage;
   return (
+    <>
     <CropLine>
       {chips.map((crop, index) => (
         <CropChip key={`${index}-${crop}`} name={crop} onDelete={() => state.cropRemoved(index)} />
@@ -148,6 +189,8 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
           enterKeyHint="next"
           autoComplete="off"
           value={state.cropEntryText}
+          aria-invalid={message ? true : undefined}
+          aria-describedby={message ? 'kv-crop-message' : undefined}
           onChange={(event) => state.setCropEntryText(event.target.value)}
           onKeyDown={onEntryKeyDown}
           style={{
@@ -177,6 +220,12 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
         </button>
       ) : null}
     </CropLine>
+    {message ? (
+      <div id="kv-crop-message" className="kv-field__error" role="alert">
+        {message}
+      </div>
+    ) : null}
+    </>
   );
 }
 
@@ -213,13 +262,13 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
   if (state.showNewCustomerFields) {
     return (
       <>
-        <CustomTextFormField showError={false} errorText="" keyboard="text" hideText={false} label="Customer Name *" icon={<PersonIcon />} keyboardAction="next" validate={state.customerNameRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="streetAddress" hideText={false} label="Customer Address *" icon={<AddHomeWorkIcon />} keyboardAction="next" validate={state.addressRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="number" hideText={false} label="Cnic" icon={<NumbersIcon />} keyboardAction="next" maxlength={13} validate={state.cnicRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="number" hideText={false} label="NTN" icon={<DataThresholdingIcon />} keyboardAction="next" maxlength={8} validate={state.ntnRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="number" hideText={false} label="Contact Number *" icon={<PhoneIcon />} keyboardAction="next" maxlength={11} validate={state.contactNumberRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="text" hideText={false} label="Contact person *" icon={<ContactPageIcon />} keyboardAction="next" maxlength={11} validate={state.contactPersonRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="number" hideText={false} label="Acre *" icon={<LandscapeIcon />} keyboardAction="next" maxlength={11} validate={state.acreRule} />
+        <VisitField field="customerName" keyboard="text" label="Customer Name *" icon={<PersonIcon />} keyboardAction="next" />
+        <VisitField field="address" keyboard="streetAddress" label="Customer Address *" icon={<AddHomeWorkIcon />} keyboardAction="next" />
+        <VisitField field="cnic" keyboard="number" label="Cnic" icon={<NumbersIcon />} keyboardAction="next" maxlength={13} />
+        <VisitField field="ntn" keyboard="number" label="NTN" icon={<DataThresholdingIcon />} keyboardAction="next" maxlength={8} />
+        <VisitField field="contactNumber" keyboard="number" label="Contact Number *" icon={<PhoneIcon />} keyboardAction="next" maxlength={11} />
+        <VisitField field="contactPerson" keyboard="text" label="Contact person *" icon={<ContactPageIcon />} keyboardAction="next" maxlength={11} />
+        <VisitField field="acre" keyboard="number" label="Acre *" icon={<LandscapeIcon />} keyboardAction="next" maxlength={11} />
         <CropsEditor state={state} />
         <div style={{ height: h(10) }} />
         <CustomDropDown
@@ -229,9 +278,9 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
           icon={<IdentityIcon />}
           showSearchBox
           sheetTitle="Tag dealer"
-          validate={state.requiredChoice}
+          validate={requiredChoice}
         />
-        <CustomTextFormField showError={false} errorText="" keyboard="email" hideText={false} label="Email Address" icon={<EmailIcon />} keyboardAction="done" validate={state.emailRule} />
+        <VisitField field="emailAddress" keyboard="email" label="Email Address" icon={<EmailIcon />} keyboardAction="done" />
       </>
     );
   }
@@ -254,7 +303,7 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
         <div style={{ height: h(10) }} />
         <ReadOnlyRow Icon={IdentityIcon} name="Tagged dealer" value={state.taggedDealerName} />
         <ReadOnlyRow Icon={EmailIcon} name="Email Address" value={customer?.emailAddress} />
-        <CustomTextFormField showError={false} errorText="" keyboard="text" hideText={false} label="Remarks *" icon={<MessageIcon />} keyboardAction="done" validate={state.remarksRule} />
+        <VisitField field="remarks" keyboard="text" label="Remarks *" icon={<MessageIcon />} keyboardAction="done" />
       </>
     );
   }
@@ -308,7 +357,14 @@ function SubmitButton({ onPress }: { onPress: () => void }): ReactNode {
  */
 export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
-  const [state] = useState(() => new DailyVisitFormState(holders.services, holders.db));
+  const [state] = useState(
+    () =>
+      new DailyVisitFormState(holders.services, holders.db, {
+        // On a holder of its own: its notifications reach no screen.
+        refreshMasterData: () => new AppProvider(holders.services).getDailyVisitFormData(),
+      }),
+  );
+  const [shownFields] = useState<ShownFields>(() => new Map());
   useWatch(state);
   const formRef = useRef<FormHandle | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -352,8 +408,12 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
   };
 
   const onSubmit = (): void => {
-    void state.submit(screen, () => formRef.current?.validate() ?? false);
+    void state.submit(screen, { validate: () => formRef.current?.validate() ?? false, texts: () => textsOf(shownFields) });
   };
+
+  const pictureMessages = [state.pictureMessages[PictureKind.location], state.pictureMessages[PictureKind.businessCard]].filter(
+    (message) => message !== undefined,
+  );
 
   const pictureButton = (label: string, kind: PictureKindValue, width?: string) => (
     <CustomButton
@@ -370,6 +430,7 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
     <div className="kv-page" style={{ background: Colors.white }}>
       <TitleBar title="Kovena" onBack={() => screen.pop()} />
       <div ref={scrollRef} className="kv-scroll" onFocus={onFocus} onBlur={onBlur}>
+        <ShownFieldsContext.Provider value={shownFields}>
         <CustomForm key={state.formResets} formRef={formRef}>
           <div style={{ paddingBottom: h(20) }}>
             <CustomDropDown
@@ -379,7 +440,7 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
               icon={<TypeSpecimenIcon />}
               showSearchBox={false}
               sheetTitle="Customer type"
-              validate={state.requiredChoice}
+              validate={requiredChoice}
             />
             {state.showVisitPurpose ? (
               <CustomDropDown
@@ -389,7 +450,7 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
                 icon={<HomeRepairServiceIcon />}
                 showSearchBox={false}
                 sheetTitle="Visit purpose"
-                validate={state.requiredChoice}
+                validate={requiredChoice}
               />
             ) : null}
             {state.showCustomer ? (
@@ -400,20 +461,11 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
                 icon={<IdentityIcon />}
                 showSearchBox
                 sheetTitle="Customers"
-                validate={state.requiredChoice}
+                validate={requiredChoice}
               />
             ) : null}
             {state.showTopRemarks ? (
-              <CustomTextFormField
-                showError={false}
-                errorText=""
-                keyboard="text"
-                hideText={false}
-                label="Remarks *"
-                icon={<MessageIcon />}
-                keyboardAction="done"
-                validate={state.remarksRule}
-              />
+              <VisitField field="remarks" keyboard="text" label="Remarks *" icon={<MessageIcon />} keyboardAction="done" />
             ) : null}
             {state.showDetailsBox ? (
               <section
@@ -430,22 +482,30 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
               </section>
             ) : null}
             <div style={{ display: 'flex', alignItems: 'flex-start', padding: `0 ${w(5)}` }}>
-              {pictureButton('Location Image', PictureKind.location)}
+              {pictureButton(PictureLabels[PictureKind.location], PictureKind.location)}
               <div style={{ display: 'flex', flex: 1, minWidth: 0 }}>
-                {pictureButton('Business Card Image', PictureKind.businessCard, 'calc(100% - 10 * var(--kv-w))')}
+                {pictureButton(PictureLabels[PictureKind.businessCard], PictureKind.businessCard, 'calc(100% - 10 * var(--kv-w))')}
               </div>
             </div>
+            {pictureMessages.length > 0 ? (
+              <div className="kv-field__error" role="alert">
+                {pictureMessages.map((message, index) => (
+                  <div key={index}>{message}</div>
+                ))}
+              </div>
+            ) : null}
             <div style={{ display: 'flex', justifyContent: 'center' }}>
               <SubmitButton onPress={onSubmit} />
             </div>
             {keyboardRoom ? <div ref={roomRef} aria-hidden="true" style={{ height: h(320) }} /> : null}
           </div>
         </CustomForm>
+        </ShownFieldsContext.Provider>
       </div>
       {chooser ? (
         <CustomDialog title={PICTURE_CHOICE_TITLE} titleColor={BRAND_TEXT} dismissible onDismiss={() => chooser.handle.close()}>
-          <ChoiceRow Icon={CameraIcon} label="Camera" onPress={() => void holders.db.getFromCamera(chooser.handle, chooser.kind)} />
-          <ChoiceRow Icon={ImageIcon} label="Gallery" onPress={() => void holders.db.getFromGallery(chooser.handle, chooser.kind)} />
+          <ChoiceRow Icon={CameraIcon} label="Camera" onPress={() => void state.pickPicture('camera', chooser.handle, chooser.kind)} />
+          <ChoiceRow Icon={ImageIcon} label="Gallery" onPress={() => void state.pickPicture('gallery', chooser.handle, chooser.kind)} />
         </CustomDialog>
       ) : null}
     </div>

@@ -83,9 +83,9 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
         {db.todayLoaded && db.showClockOut && (
           <>
             <ul aria-label="Today's attendance" style={{ listStyle: 'none', margin: 0, padding: `0 ${w(10)}`, width: '100%' }}>
-              {db.list.map((row) => (
-                <li key={String(row['id'])}>
-                  <AttendanceCard row={row} getAddress={db.getAddress} />
+              {db.list.map((record) => (
+                <li key={record.id}>
+                  <AttendanceCard record={record} getAddress={db.getAddress} />
                 </li>
               ))}
             </ul>
