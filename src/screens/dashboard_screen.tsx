@@ -10,6 +10,7 @@ import { AttendanceAction } from '../models/attendance_action';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
 import { h, r, sp, w } from '../res/scale';
+import './dashboard.css';
 
 /** The home screen: attendance of the day, SYNC, and the way to every other screen. */
 export function Dashboard({ screen }: ScreenProps): ReactNode {
@@ -33,6 +34,10 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
         logoutDialog={(close) => (
           <LogoutDialogWithCount
             onNo={close}
+            onShowWaiting={() => {
+              close();
+              screen.push('WaitingToBeSent');
+            }}
             onYes={() => {
               close();
               void app.logOut(screen);
@@ -65,10 +70,12 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
           <span>SYNC</span>
           <SyncIcon color={Colors.white} />
         </button>
-        {db.queuedVisits > 0 && (
-          <p role="status" className="kv-queued-visits" style={{ margin: `${h(6)} 0 0`, fontSize: sp(13), color: Colors.pendingGrey }}>
-            {queuedVisitsText(db.queuedVisits)}
-          </p>
+        {db.waitingToBeSent > 0 && (
+          <div role="status" className="kv-waiting-line">
+            <button type="button" className="kv-waiting-line__open kv-pressable" onClick={() => screen.push('WaitingToBeSent')}>
+              {waitingText(db.waitingToBeSent)}
+            </button>
+          </div>
         )}
 
         {db.todayLoaded && db.showClockIn && (
@@ -122,13 +129,13 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
   );
 }
 
-/** The line under SYNC while visits wait in the queue. */
-export function queuedVisitsText(count: number): string {
-  return `${count} ${count === 1 ? 'visit' : 'visits'} waiting to be sent`;
+/** The line under SYNC while anything waits (stamps of any day, visits); it opens "Waiting to be sent". */
+export function waitingText(count: number): string {
+  return `${count} waiting to be sent`;
 }
 
 /** The logout question, with a warning line when unsent work would be deleted. */
-function LogoutDialogWithCount({ onNo, onYes }: { onNo: () => void; onYes: () => void }): ReactNode {
+function LogoutDialogWithCount({ onNo, onYes, onShowWaiting }: { onNo: () => void; onYes: () => void; onShowWaiting: () => void }): ReactNode {
   const holders = useHolders();
   const [unsent, setUnsent] = useState<number | undefined>(undefined);
   useEffect(() => {
@@ -142,5 +149,5 @@ function LogoutDialogWithCount({ onNo, onYes }: { onNo: () => void; onYes: () =>
     };
   }, [holders]);
   if (unsent === undefined) return null;
-  return <LogoutDialog onNo={onNo} onYes={onYes} unsentCount={unsent} />;
+  return <LogoutDialog onNo={onNo} onYes={onYes} unsentCount={unsent} onShowWaiting={onShowWaiting} />;
 }
