@@ -22,6 +22,29 @@ import { Colors } from '../res/colors';
 import './waiting_to_be_sent.css';
 
 const KIND_CLASS = { 'Clock-In': 'in', 'Clock-Out': 'out', Visit: 'visit' } as const;
+/** Rows drawn with the screen's first frame: a screenful and some. */
+export const FIRST_ROWS = 16;
+/** Rows added per later task, so a long list never holds the page up in one go. */
+export const ROWS_PER_TASK = 150;
+
+/**
+ * How many of `total` rows to draw: a screenful at once, the rest a slice per task of the page, so
+ * the screen is on screen at once however long the list, and the page answers input meanwhile.
+ */
+function useRowsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (drawn >= total) return;
+    // After the frame that shows what is drawn, so each slice is on screen before the next is made.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn((n) => n + ROWS_PER_TASK), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
 
 /** A visit's details as the sheet shows them, its pictures as addresses of their bytes. */
 interface ShownVisit {
@@ -52,16 +75,18 @@ function RecordLines({ record }: { record: WaitingRecord }): ReactNode {
  */
 export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
-  const [state] = useState(() => new WaitingRecordsState(holders.services));
+  // The list is read from the first render on, not after the first frame.
+  const [state] = useState(() => {
+    const created = new WaitingRecordsState(holders.services);
+    void created.load();
+    return created;
+  });
   useWatch(state);
   const [asked, setAsked] = useState<WaitingRecord | null>(null);
   const [shown, setShown] = useState<ShownVisit | null>(null);
   const [picture, setPicture] = useState<{ label: string; src: string } | null>(null);
 
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
 
   // The pictures' addresses live as long as the sheet that shows them.
   useEffect(() => () => shown?.addresses.forEach((address) => URL.revokeObjectURL(address)), [shown]);
@@ -80,6 +105,7 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
   };
 
   const records = state.records;
+  const drawn = useRowsDrawn(records?.length ?? 0);
   return (
     <div className="kv-page kv-waiting">
       <ScreenBar screen={screen} />
@@ -98,7 +124,7 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
       ) : null}
       {records && records.length > 0 ? (
         <ul className="kv-waiting__list kv-scroll" aria-label={WAITING_SCREEN_TITLE}>
-          {records.map((record) => (
+          {records.slice(0, drawn).map((record) => (
             <li key={`${record.kind}-${record.id}`} className="kv-waiting__row" data-kind={record.kind}>
               {record.kind === SendKind.visit ? (
                 <button type="button" className="kv-waiting__record" onClick={() => void openVisit(record)}>
