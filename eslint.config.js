@@ -140,6 +140,12 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...markupFromStrings] },
   },
   {
+    // Failures are reported through the log port (services.log); only its web adapter writes to the console.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/log/web.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/screens/**/*.tsx', 'src/components/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [backgroundAndDatabase, platformAdapters] }] },

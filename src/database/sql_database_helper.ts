@@ -245,13 +245,20 @@ export class SQLDatabaseHelper {
   /**
    * Removes a sent visit and answers, in the same transaction, whether the visit `nextId` is still queued:
    * the upload loop's deletion and its check of the row it read ahead cost one transaction instead of two.
+   * The check comes first and `checked`, when given, hears it at once: the loop sends the next visit
+   * while the row (whose pictures span many pages) is deleted and the deletion commits. The commit
+   * waits for `checked` to return.
    */
-  truncateDailyVisitCheckingNext(id: number, nextId: number): Promise<boolean> {
+  truncateDailyVisitCheckingNext(id: number, nextId: number, checked?: (stillQueued: boolean) => void | Promise<void>): Promise<boolean> {
     return this.withDb((db) =>
       db.transaction(async (tx) => {
+        const stillQueued = (await tx.query('SELECT 1 AS queued FROM daily_visits WHERE id = ?', [nextId])).length > 0;
+        const heard = Promise.resolve(checked?.(stillQueued));
+        heard.catch(() => undefined); // awaited below, after the delete
         await tx.execute(DELETE_ATTEMPT, [SendKind.visit, id]);
         await tx.delete(Tables.dailyVisits, 'id = ?', [id]);
-        return (await tx.query('SELECT 1 AS queued FROM daily_visits WHERE id = ?', [nextId])).length > 0;
+        await heard;
+        return stillQueued;
       }),
     );
   }

@@ -89,7 +89,7 @@ export class DatabaseProvider extends ChangeNotifier {
           // Reads today's records and counts what waits; redraws only what changed.
           await this.getAttendanceByDate({ quietWhenSame: true });
         } catch (error) {
-          console.warn('Reading the records again failed', error);
+          this.services.log.warn('Reading the records again failed', error);
         }
       } while (this.rereadAgain);
     } finally {
@@ -117,7 +117,7 @@ export class DatabaseProvider extends ChangeNotifier {
           await this.refreshWaitingCount();
         }
       } catch (error) {
-        console.warn('Counting the waiting records failed', error);
+        this.services.log.warn('Counting the waiting records failed', error);
       } finally {
         this.counting = false;
       }
@@ -160,7 +160,7 @@ export class DatabaseProvider extends ChangeNotifier {
     const generation = ++this.generation;
     const countGeneration = ++this.countGeneration;
     const counting = this.services.database.countUnsent().catch((error: unknown) => {
-      console.warn('Counting the waiting records failed', error);
+      this.services.log.warn('Counting the waiting records failed', error);
       return undefined;
     });
     const rows = await this.services.database.get(this.today());
@@ -186,13 +186,13 @@ export class DatabaseProvider extends ChangeNotifier {
       screen.showProgressDialog(),
       async () => {
         const position = await location.getCurrentPosition();
-        const connected = await isConnected(connectivity);
+        const connected = await isConnected(connectivity, this.services.log);
         // Storing starts right after the dialog closes, before anything else can run.
         return { afterClose: () => void this.addAttendanceRecord(action, position.latitude, position.longitude, screen, connected) };
       },
       (error) => {
         // No position: nothing is stored.
-        console.warn('No position for the stamp', error);
+        this.services.log.warn('No position for the stamp', error);
         return { error: NO_POSITION_MESSAGE };
       },
     );
@@ -228,9 +228,12 @@ export class DatabaseProvider extends ChangeNotifier {
     try {
       await stored;
     } catch (error) {
-      console.warn('Attendance record not stored', error);
+      this.services.log.warn('Attendance record not stored', error);
       Utils.flushBarErrorMessage(NOT_SAVED_MESSAGE, screen);
-      this._list = await today.catch(() => this._list ?? []);
+      this._list = await today.catch((readError: unknown) => {
+        this.services.log.warn("Reading today's records failed", readError);
+        return this._list ?? [];
+      });
       this.setFlags(this.list.length > 0);
       this.notifyListeners();
       return;
@@ -239,7 +242,7 @@ export class DatabaseProvider extends ChangeNotifier {
       // Counted with the stored stamp, so the Dashboard's line follows it in the same redraw.
       await this.countWaitingQuietly();
       if (!connected) {
-        await registerStampSend(this.services, action).catch((error: unknown) => console.warn('Registering the background send failed', error));
+        await registerStampSend(this.services, action).catch((error: unknown) => this.services.log.warn('Registering the background send failed', error));
       }
       const rows = await today;
       if (generation === this.generation) this._list = rows;
@@ -248,13 +251,16 @@ export class DatabaseProvider extends ChangeNotifier {
       if (connected) await sendWaitingAttendanceOrRegister(this.services, action);
     } catch (error) {
       // The record stays waiting, with its background send registered.
-      console.warn('Attendance send ended early', error);
+      this.services.log.warn('Attendance send ended early', error);
     } finally {
       dialog?.close();
       // The send changed the records' states: the cards show what the server now holds.
       if (connected) {
         const sentGeneration = ++this.generation;
-        const rows = await database.get(date).catch(() => undefined);
+        const rows = await database.get(date).catch((error: unknown) => {
+          this.services.log.warn("Reading today's records failed", error);
+          return undefined;
+        });
         if (rows && sentGeneration === this.generation) this._list = rows;
         await this.countWaitingQuietly();
       }
@@ -325,7 +331,7 @@ export class DatabaseProvider extends ChangeNotifier {
       picked = await this.services.imagePicker?.pickImage({ source, imageQuality: VISIT_IMAGE_QUALITY, preferredCamera: 'rear' });
     } catch (error) {
       if (error instanceof NotAnImageError) return 'notAnImage';
-      console.warn('Picking the visit picture failed', error);
+      this.services.log.warn('Picking the visit picture failed', error);
       return 'failed';
     } finally {
       dialog.close();
@@ -363,12 +369,12 @@ export class DatabaseProvider extends ChangeNotifier {
       await database.addDailyVisitRecord(visitRecord(visit, location, businessCard));
       if (!connected) await registerVisitSend(this.services);
     } catch (error) {
-      console.warn('Visit not stored', error);
+      this.services.log.warn('Visit not stored', error);
       dialog?.close();
       Utils.flushBarErrorMessage(VISIT_NOT_SAVED_MESSAGE, screen);
       return;
     }
-    void this.refreshWaitingCount().catch((error: unknown) => console.warn('Counting the waiting records failed', error));
+    void this.refreshWaitingCount().catch((error: unknown) => this.services.log.warn('Counting the waiting records failed', error));
     dialog?.close();
     onClose?.();
     screen.pop();
@@ -379,7 +385,7 @@ export class DatabaseProvider extends ChangeNotifier {
         await sendQueuedVisitsOrRegister(this.services, screen);
       } catch (error) {
         // The visits stay queued, with their background send registered.
-        console.warn('Visit send ended early', error);
+        this.services.log.warn('Visit send ended early', error);
       }
     }
     this.notifyListeners();

@@ -90,6 +90,11 @@ interface Operation {
    * registration to the next start's check.
    */
   registersBeforeTelling: boolean;
+  /**
+   * Kills beyond those between steps: at a step while an earlier one is still committing, with the
+   * visits the device and the server hold at the kill.
+   */
+  overlapKills?: Array<[string, KillPoint & { atKill: { device: string[]; server: string[] } }]>;
 }
 
 const visitTold = (life: Life, values: VisitValues) =>
@@ -126,7 +131,27 @@ const OPERATIONS: Operation[] = [
     run: (life) => executeTask(Tasks.addDailyVisit.taskName, life.services),
     told: () => [],
     registersBeforeTelling: true,
-    // The second row is read while the first is sent; the first row's delete also checks the second is still queued.
+    // The second row is read while the first is sent; the first row's delete also checks the second is still
+    // queued, and the second is sent as soon as that check answers, while the delete commits.
+    overlapKills: [
+      [
+        'at the second send, the first delete still committing',
+        {
+          step: 9,
+          uncommitted: 'database.truncateDailyVisitCheckingNext',
+          atKill: { device: [VISIT_A.remarks, VISIT_B.remarks], server: [VISIT_A.remarks] },
+        },
+      ],
+      [
+        'with the answer of the second send lost, the first delete still committing',
+        {
+          step: 9,
+          answerLost: true,
+          uncommitted: 'database.truncateDailyVisitCheckingNext',
+          atKill: { device: [VISIT_A.remarks, VISIT_B.remarks], server: [VISIT_A.remarks, VISIT_B.remarks] },
+        },
+      ],
+    ],
     steps: [
       ...RUN_START,
       'database.getQueuedVisitIds',
@@ -185,7 +210,7 @@ function killPoints(operation: Operation): Array<[string, KillPoint]> {
 }
 
 const CASES = OPERATIONS.flatMap((operation) =>
-  [...killPoints(operation), ['after its last step', undefined] as const].map(([moment, point]) => [operation.name, moment, operation, point] as const),
+  [...killPoints(operation), ...(operation.overlapKills ?? []), ['after its last step', undefined] as const].map(([moment, point]) => [operation.name, moment, operation, point] as const),
 );
 
 interface Records {
@@ -266,6 +291,7 @@ describe('a context killed between two steps loses nothing and sends nothing twi
     const next = contextOn(device);
     const atKill = await onDevice(next);
     const serverAtKill = onServer();
+    if (point && 'atKill' in point) expect({ device: atKill.visits, server: serverAtKill.visits }).toEqual(point.atKill);
     const held = { visits: union(atKill.visits, serverAtKill.visits), stamps: union(atKill.stamps, serverAtKill.stamps) };
     // Nothing that waited before or that the user was told is taken is gone from both device and server.
     expect(union(held.visits, held.stamps)).toEqual(expect.arrayContaining(promised));

@@ -62,7 +62,7 @@ export class SendRetries implements PageSendRetries {
     try {
       waiting = !isConnectedKind(await this.services.connectivity.checkConnectivity()) || (await this.sendAll()) > 0;
     } catch (error) {
-      console.warn('Retrying the waiting records failed', error);
+      this.services.log.warn('Retrying the waiting records failed', error);
     } finally {
       this.running = false;
     }
@@ -82,7 +82,7 @@ export class SendRetries implements PageSendRetries {
       try {
         waiting += (await send()).stillWaiting;
       } catch (error) {
-        console.warn('A retried send ended early', error);
+        this.services.log.warn('A retried send ended early', error);
         waiting += 1;
       }
     }

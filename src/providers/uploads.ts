@@ -44,7 +44,7 @@ export function sendWaitingAttendance(services: Services, action: AttendanceActi
         else stillWaiting += 1;
       } catch (error) {
         if (!(error instanceof UnsendableRecordError)) throw error;
-        console.warn(error.message);
+        services.log.warn(error.message);
       }
     }
     return { stillWaiting };
@@ -60,7 +60,7 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
   try {
     summary = await sendWaitingAttendance(services, action);
   } catch (error) {
-    await registerStampSend(services, action).catch((e: unknown) => console.warn('Registering the background send failed', e));
+    await registerStampSend(services, action).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
     throw error;
   }
   if (summary.stillWaiting > 0) await registerStampSend(services, action);
@@ -74,12 +74,15 @@ interface PreparedVisit {
 }
 
 /**
- * Sends every queued visit in table order, one at a time, each after the previous answer and its
- * deletion. The ids are read first and each row (with its pictures) shortly before its turn: the
- * next row is read, and its body built, while the current one is in flight, so at most two rows are
- * held at once and reading does not add to the time of a long queue. A row read ahead is checked to
- * be still queued before it is sent (in the transaction that deletes the row before it), so a row
- * emptied meanwhile (a logout) is skipped. A request without an answer ends the loop.
+ * Sends every queued visit in table order, one at a time, each after the previous answer. The ids
+ * are read first and each row (with its pictures) shortly before its turn: the next row is read,
+ * and its body built, while the current one is in flight, so at most two rows are held at once and
+ * reading does not add to the time of a long queue. A row read ahead is checked to be still queued
+ * before it is sent (in the transaction that deletes the row before it), so a row emptied meanwhile
+ * (a logout) is skipped. The next visit is sent as soon as that check answers, while the deletion
+ * commits: deletions stay in order, each is committed before the next one starts and all before
+ * the lock is released, and a deletion lost to a kill leaves a row the server answers 409 at its
+ * resend, which removes it. A request without an answer, or a deletion that fails, ends the loop.
  */
 export function sendQueuedVisits(services: Services, screen?: ScreenContext): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.visits, async () => {
@@ -93,6 +96,21 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
     let next = ids.length > 0 ? prepare(ids[0]!) : undefined;
     // Whether the row read ahead was found still queued after it was read (true while nothing was sent since).
     let nextStillQueued = true;
+    // The deletion of the last row sent, while it commits.
+    let committing: Promise<unknown> = Promise.resolve();
+    /** Starts the deletion of a sent row once the one before it committed; resolves when the next row is known to be still queued. */
+    const removeOverlapped = async (id: number, nextId: number | undefined): Promise<void> => {
+      await committing;
+      if (nextId === undefined) {
+        committing = database.truncateDailyVisit(id);
+        await committing;
+        return;
+      }
+      let answer = (_queued: boolean) => {};
+      const checked = new Promise<boolean>((resolve) => (answer = resolve));
+      committing = database.truncateDailyVisitCheckingNext(id, nextId, answer);
+      nextStillQueued = await Promise.race([checked, committing as Promise<boolean>]);
+    };
     try {
       for (let i = 0; i < ids.length; i++) {
         const read = await next;
@@ -102,16 +120,22 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
         next = nextId === undefined ? undefined : prepare(nextId);
         nextStillQueued = true;
         if (!prepared) continue;
-        const remove =
-          nextId === undefined ? undefined : async () => (nextStillQueued = await database.truncateDailyVisitCheckingNext(id, nextId));
+        const remove = () => removeOverlapped(id, nextId);
         if ((await sendQueuedVisit(services, prepared.visit, screen, { form: prepared.form, remove })) === 'kept') {
           stillWaiting += 1;
           if (nextId !== undefined) nextStillQueued = await database.isVisitQueued(nextId);
-        } else services.recordEvents.post('visits');
+        } else {
+          // The count on open screens follows once the deletion is committed.
+          void committing.then(
+            () => services.recordEvents.post('visits'),
+            () => undefined,
+          );
+        }
       }
+      await committing;
     } finally {
-      // When the loop ends early, a read it started still finishes under the lock; its result is dropped.
-      await next?.catch(() => undefined);
+      // When the loop ends early, a read or a deletion it started still finishes under the lock; a read's result is dropped.
+      await Promise.all([next?.catch(() => undefined), committing.catch(() => undefined)]);
     }
     return { stillWaiting };
   });
@@ -123,7 +147,7 @@ export async function sendQueuedVisitsOrRegister(services: Services, screen?: Sc
   try {
     summary = await sendQueuedVisits(services, screen);
   } catch (error) {
-    await registerVisitSend(services).catch((e: unknown) => console.warn('Registering the background send failed', e));
+    await registerVisitSend(services).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
     throw error;
   }
   if (summary.stillWaiting > 0) await registerVisitSend(services);

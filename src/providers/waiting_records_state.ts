@@ -104,7 +104,7 @@ export class WaitingRecordsState extends ChangeNotifier {
           this.records = records;
           this.notifyListeners();
         } catch (error) {
-          console.warn('Reading the waiting records failed', error);
+          this.services.log.warn('Reading the waiting records failed', error);
         }
       } while (this.readAgain);
     })();
@@ -139,15 +139,15 @@ export class WaitingRecordsState extends ChangeNotifier {
           await sendWaitingAttendanceOrRegister(this.services, AttendanceAction.clockOut);
           await sendQueuedVisitsOrRegister(this.services, screen);
         } catch (error) {
-          console.warn('Send now ended early', error);
-          await registerWaitingSends(this.services).catch((e: unknown) => console.warn('Registering the background sends failed', e));
+          this.services.log.warn('Send now ended early', error);
+          await registerWaitingSends(this.services).catch((e: unknown) => this.services.log.warn('Registering the background sends failed', e));
         }
         await this.load();
         const count = await database.countUnsent();
         return count > 0 ? { error: recordsWaitingMessage(count) } : {};
       },
       (error) => {
-        console.warn('Send now failed', error);
+        this.services.log.warn('Send now failed', error);
         return {};
       },
     );

@@ -93,7 +93,7 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
 
   const openVisit = async (record: WaitingRecord) => {
     const details = await state.visitDetails(record.id).catch((error: unknown) => {
-      console.warn('Reading the visit failed', error);
+      holders.services.log.warn('Reading the visit failed', error);
       return undefined;
     });
     if (!details) return;

@@ -44,7 +44,7 @@ export async function keepAttempt(services: Services, kind: SendKindValue, id: n
     await services.database.recordSendAttempt(kind, id, attempt);
     services.recordEvents.post('attempts');
   } catch (error) {
-    console.warn('Keeping the outcome of the send failed', error);
+    services.log.warn('Keeping the outcome of the send failed', error);
   }
 }
 
