@@ -109,41 +109,43 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
   return (
     <div className="kv-page kv-waiting">
       <ScreenBar screen={screen} />
-      <div className="kv-waiting__head">
-        <h1 className="kv-waiting__title">{WAITING_SCREEN_TITLE}</h1>
-        {records && records.length > 0 ? (
-          <button type="button" className="kv-waiting__send kv-pressable" onClick={() => void state.sendNow(screen)}>
-            Send now
-          </button>
+      <main className="kv-waiting__body">
+        <div className="kv-waiting__head">
+          <h1 className="kv-waiting__title">{WAITING_SCREEN_TITLE}</h1>
+          {records && records.length > 0 ? (
+            <button type="button" className="kv-waiting__send kv-pressable" onClick={() => void state.sendNow(screen)}>
+              Send now
+            </button>
+          ) : null}
+        </div>
+        {records && records.length === 0 ? (
+          <p role="status" className="kv-waiting__empty">
+            {EVERYTHING_SENT}
+          </p>
         ) : null}
-      </div>
-      {records && records.length === 0 ? (
-        <p role="status" className="kv-waiting__empty">
-          {EVERYTHING_SENT}
-        </p>
-      ) : null}
-      {records && records.length > 0 ? (
-        <ul className="kv-waiting__list kv-scroll" aria-label={WAITING_SCREEN_TITLE}>
-          {records.slice(0, drawn).map((record) => (
-            <li key={`${record.kind}-${record.id}`} className="kv-waiting__row" data-kind={record.kind}>
-              {record.kind === SendKind.visit ? (
-                <button type="button" className="kv-waiting__record" onClick={() => void openVisit(record)}>
-                  <RecordLines record={record} />
-                </button>
-              ) : (
-                <p className="kv-waiting__record">
-                  <RecordLines record={record} />
-                </p>
-              )}
-              {canRemove(record) ? (
-                <button type="button" className="kv-waiting__remove kv-pressable" onClick={() => setAsked(record)}>
-                  Remove
-                </button>
-              ) : null}
-            </li>
-          ))}
-        </ul>
-      ) : null}
+        {records && records.length > 0 ? (
+          <ul className="kv-waiting__list kv-scroll" aria-label={WAITING_SCREEN_TITLE}>
+            {records.slice(0, drawn).map((record) => (
+              <li key={`${record.kind}-${record.id}`} className="kv-waiting__row" data-kind={record.kind}>
+                {record.kind === SendKind.visit ? (
+                  <button type="button" className="kv-waiting__record" onClick={() => void openVisit(record)}>
+                    <RecordLines record={record} />
+                  </button>
+                ) : (
+                  <p className="kv-waiting__record">
+                    <RecordLines record={record} />
+                  </p>
+                )}
+                {canRemove(record) ? (
+                  <button type="button" className="kv-waiting__remove kv-pressable" onClick={() => setAsked(record)}>
+                    Remove
+                  </button>
+                ) : null}
+              </li>
+            ))}
+          </ul>
+        ) : null}
+      </main>
       {asked ? (
         <CustomDialog
           title={REMOVE_TITLE}
@@ -151,10 +153,10 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
           onDismiss={() => setAsked(null)}
           actions={
             <>
-              <DialogButton label="CANCEL" color={Colors.brand} onPress={() => setAsked(null)} />
+              <DialogButton label="CANCEL" color={Colors.brandText} onPress={() => setAsked(null)} />
               <DialogButton
                 label="REMOVE"
-                color={Colors.brand}
+                color={Colors.brandText}
                 onPress={() => {
                   setAsked(null);
                   void state.remove(asked);
