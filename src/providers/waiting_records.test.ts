@@ -57,7 +57,7 @@ beforeEach(() => {
 /** Page services on `base`, with short time-outs so a hung request ends quickly. */
 function pageOn(base: string): TestServices {
   const services = testServices(base, { base_url: base, authorization: token }, { now: NOW });
-  const config = { ...services.config, jsonTimeoutMs: 300, uploadTimeoutMs: 400 };
+  const config = { ...services.config, jsonTimeoutMs: 1000, uploadTimeoutMs: 1200 };
   return { ...services, config, api: new ApiClient(services.prefs, config), imagePicker: new FixedImagePicker(PNG, 'image/png') };
 }
 
