@@ -39,12 +39,7 @@ const platformAdapters = {
 };
 const uiLayers = {
   group: ['**/components/*', '**/components', '**/screens/*', '**/app/*', 'react', 'react-dom', 'react/*', '*.tsx'],
-  message: 'State holders, the database and the background never import the screen layer.',
-};
-// The holders' React binding (a .tsx file under src/providers) may import React, nothing of the screens.
-const screenLayers = {
-  group: ['**/components/*', '**/components', '**/screens/*', '**/app/*', '*.tsx'],
-  message: 'State holders never import the screen layer.',
+  message: 'State holders, the database and the background never import the screen layer or React.',
 };
 // Components are below the app shell: they take what they need as props or from the holders.
 const appShell = {
@@ -156,12 +151,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [backgroundAndDatabase, platformAdapters, appShell] }] },
   },
   {
-    files: ['src/providers/**/*.tsx'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [screenLayers] }] },
-  },
-  {
-    files: ['src/background/**/*.ts', 'src/providers/**/*.ts', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/services.ts'],
+    // The holders' React binding (HoldersContext, useHolders, useWatch) is src/components/holders_context.tsx.
+    files: ['src/background/**/*.ts', 'src/providers/**/*.{ts,tsx}', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/services.ts'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [uiLayers] }] },
   },
