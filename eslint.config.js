@@ -14,9 +14,12 @@ const rawBrowserApis = [
   { name: 'localStorage', message: PORT },
   { name: 'sessionStorage', message: PORT },
   { name: 'fetch', message: 'Use the server conventions in src/utils/http.ts.' },
+  { name: 'navigator', message: PORT },
+  { name: 'location', message: PORT },
+  { name: 'history', message: 'Screens open and close through the screen stack (src/app/navigator.tsx).' },
 ];
 const rawBrowserProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
-  ['fetch', 'indexedDB', 'caches', 'localStorage', 'sessionStorage', 'navigator'].map((property) => ({
+  ['fetch', 'indexedDB', 'caches', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history'].map((property) => ({
     object,
     property,
     message: PORT,
@@ -130,6 +133,18 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...rawBrowserProperties, ...navigatorProperties],
     },
   },
+  // The two exceptions the map states: the default server address is the context's own origin, and
+  // the screen stack keeps the browser's history.
+  ...[
+    ['src/config.ts', 'location'],
+    ['src/app/navigator.tsx', 'history'],
+  ].map(([file, allowed]) => ({
+    files: [file],
+    rules: {
+      'no-restricted-globals': ['error', ...rawBrowserApis.filter(({ name }) => name !== allowed)],
+      'no-restricted-properties': ['error', ...rawBrowserProperties.filter(({ property }) => property !== allowed), ...navigatorProperties],
+    },
+  })),
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...markupFromStrings] },
