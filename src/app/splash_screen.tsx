@@ -31,7 +31,7 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
         void contentPainted().then(() => {
           preloadDashboard(holders.services.log);
           void holders.db.getAttendanceByDate();
-          void holders.app.checkWaitingSends();
+          void holders.app.ensureWaitingSendsRegistered();
           void holders.app.keepDataPersistent();
         });
       }

@@ -240,11 +240,11 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** At start with a session: every kind of waiting record gets its background send registered. */
-  async checkWaitingSends(): Promise<void> {
+  async ensureWaitingSendsRegistered(): Promise<void> {
     try {
       await registerWaitingSends(this.services);
     } catch (error) {
-      this.services.log.warn('Checking the background sends failed', error);
+      this.services.log.warn('Registering the background sends failed', error);
     }
   }
 
@@ -386,7 +386,7 @@ export class AppProvider extends ChangeNotifier {
     await sendStamp(this.services, AttendanceAction.clockOut, { id, date, time, latitude, longitude });
   }
 
-  /** Downloads "setting", customers, visit purposes and customer types into the local tables. */
+  /** Not a read: downloads "setting", customers, visit purposes and customer types into the local tables. */
   async getDailyVisitFormData(): Promise<void> {
     if (await downloadVisitFields(this.services)) this.notifyListeners();
   }

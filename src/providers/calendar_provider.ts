@@ -222,6 +222,7 @@ export class CalendarProvider extends ChangeNotifier {
   }
 
   /**
+   * Not only a network check: also builds the employee choice and loads the screen's calendar.
    * The opening sequence behind the named openings above, which screens use: the connectivity gate,
    * the wait dialog, the employee choice (the user's own name first, with -1, or with their own id
    * for the visit report), then it also loads the month the holder was created in (attendance for
