@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useHolders } from '../providers/holders_context';
+import { useHolders } from '../components/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
 import { contentPainted, splashMinimumMs } from '../platform/startup';

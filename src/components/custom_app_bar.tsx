@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackDismiss } from '../app/back_dismiss';
-import { useHolders } from '../providers/holders_context';
+import { useHolders } from './holders_context';
 import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';

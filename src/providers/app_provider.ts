@@ -321,17 +321,27 @@ export class AppProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return undefined;
     }
-    const dialog = screen.showProgressDialog();
     let answer: DailyVisitReportData[] | undefined;
-    try {
-      answer = await fetchVisitReport(this.services, range, employeeId);
-    } catch (error) {
-      if (error instanceof NoResponseError) throw error;
-      this.services.log.warn('Visit report load failed', error);
-      throw new Error(UNEXPECTED_ANSWER_MESSAGE, { cause: error });
-    } finally {
-      dialog.close();
-    }
+    let failure: Error | undefined;
+    // Nothing is said under the dialog: the screen shows the rejection's text in its place.
+    await underWaitDialog(
+      screen,
+      screen.showProgressDialog(),
+      async () => {
+        answer = await fetchVisitReport(this.services, range, employeeId);
+        return NOTHING_TO_TELL;
+      },
+      (error) => {
+        if (error instanceof NoResponseError) {
+          failure = error;
+        } else {
+          this.services.log.warn('Visit report load failed', error);
+          failure = new Error(UNEXPECTED_ANSWER_MESSAGE, { cause: error });
+        }
+        return NOTHING_TO_TELL;
+      },
+    );
+    if (failure) throw failure;
     this.notifyListeners();
     return answer && answer.length > 0 ? answer : undefined;
   }

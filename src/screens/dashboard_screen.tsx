@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ScreenProps } from '../utils/screen_context';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { ClockWidget, CustomButton, CustomCard } from '../components';
 import { AddCardIcon, CalendarIcon, ChartIcon, PlusIcon, SyncIcon } from '../components/icons';
 import { CustomAppBar } from '../components/custom_app_bar';

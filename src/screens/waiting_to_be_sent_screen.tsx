@@ -6,7 +6,7 @@ import { ScreenBar } from '../components/screen_bar';
 import { VisitDetailsSheet } from '../components/visit_details_sheet';
 import { DailyVisitReportData } from '../models/daily_visit_report_data';
 import { outcomeLine, SendKind } from '../models/send_attempt';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import {
   canRemove,
   EVERYTHING_SENT,
