@@ -25,6 +25,12 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
     void db.getAttendanceByDate();
   }, [app, db]);
 
+  // While anything waits, the screen that lists it is fetched ahead, so a tap on the line opens it at once.
+  const anythingWaits = db.waitingToBeSent > 0;
+  useEffect(() => {
+    if (anythingWaits) void import('./waiting_to_be_sent_screen').catch((error: unknown) => holders.services.log.warn('Loading "Waiting to be sent" failed', error));
+  }, [anythingWaits, holders]);
+
   const onSync = () => void app.sync(screen, () => setRebuild((n) => n + 1));
 
   return (

@@ -22,6 +22,29 @@ import { Colors } from '../res/colors';
 import './waiting_to_be_sent.css';
 
 const KIND_CLASS = { 'Clock-In': 'in', 'Clock-Out': 'out', Visit: 'visit' } as const;
+/** Rows drawn with the screen's first frame: a screenful and some. */
+export const FIRST_ROWS = 16;
+/** Rows added per later task, so a long list never holds the page up in one go. */
+export const ROWS_PER_TASK = 150;
+
+/**
+ * How many of `total` rows to draw: a screenful at once, the rest a slice per task of the page, so
+ * the screen is on screen at once however long the list, and the page answers input meanwhile.
+ */
+function useRowsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (drawn >= total) return;
+    // After the frame that shows what is drawn, so each slice is on screen before the next is made.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn((n) => n + ROWS_PER_TASK), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
 
 /** A visit's details as the sheet shows them, its pictures as addresses of their bytes. */
 interface ShownVisit {
@@ -52,16 +75,18 @@ function RecordLines({ record }: { record: WaitingRecord }): ReactNode {
  */
 export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
-  const [state] = useState(() => new WaitingRecordsState(holders.services));
+  // The list is read from the first render on, not after the first frame.
+  const [state] = useState(() => {
+    const created = new WaitingRecordsState(holders.services);
+    void created.load();
+    return created;
+  });
   useWatch(state);
   const [asked, setAsked] = useState<WaitingRecord | null>(null);
   const [shown, setShown] = useState<ShownVisit | null>(null);
   const [picture, setPicture] = useState<{ label: string; src: string } | null>(null);
 
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
 
   // The pictures' addresses live as long as the sheet that shows them.
   useEffect(() => () => shown?.addresses.forEach((address) => URL.revokeObjectURL(address)), [shown]);
@@ -77,44 +102,47 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
   };
 
   const records = state.records;
+  const drawn = useRowsDrawn(records?.length ?? 0);
   return (
     <div className="kv-page kv-waiting">
       <ScreenBar screen={screen} />
-      <div className="kv-waiting__head">
-        <h1 className="kv-waiting__title">{WAITING_SCREEN_TITLE}</h1>
-        {records && records.length > 0 ? (
-          <button type="button" className="kv-waiting__send kv-pressable" onClick={() => void state.sendNow(screen)}>
-            Send now
-          </button>
+      <main className="kv-waiting__body">
+        <div className="kv-waiting__head">
+          <h1 className="kv-waiting__title">{WAITING_SCREEN_TITLE}</h1>
+          {records && records.length > 0 ? (
+            <button type="button" className="kv-waiting__send kv-pressable" onClick={() => void state.sendNow(screen)}>
+              Send now
+            </button>
+          ) : null}
+        </div>
+        {records && records.length === 0 ? (
+          <p role="status" className="kv-waiting__empty">
+            {EVERYTHING_SENT}
+          </p>
         ) : null}
-      </div>
-      {records && records.length === 0 ? (
-        <p role="status" className="kv-waiting__empty">
-          {EVERYTHING_SENT}
-        </p>
-      ) : null}
-      {records && records.length > 0 ? (
-        <ul className="kv-waiting__list kv-scroll" aria-label={WAITING_SCREEN_TITLE}>
-          {records.map((record) => (
-            <li key={`${record.kind}-${record.id}`} className="kv-waiting__row" data-kind={record.kind}>
-              {record.kind === SendKind.visit ? (
-                <button type="button" className="kv-waiting__record" onClick={() => void openVisit(record)}>
-                  <RecordLines record={record} />
-                </button>
-              ) : (
-                <p className="kv-waiting__record">
-                  <RecordLines record={record} />
-                </p>
-              )}
-              {canRemove(record) ? (
-                <button type="button" className="kv-waiting__remove kv-pressable" onClick={() => setAsked(record)}>
-                  Remove
-                </button>
-              ) : null}
-            </li>
-          ))}
-        </ul>
-      ) : null}
+        {records && records.length > 0 ? (
+          <ul className="kv-waiting__list kv-scroll" aria-label={WAITING_SCREEN_TITLE}>
+            {records.slice(0, drawn).map((record) => (
+              <li key={`${record.kind}-${record.id}`} className="kv-waiting__row" data-kind={record.kind}>
+                {record.kind === SendKind.visit ? (
+                  <button type="button" className="kv-waiting__record" onClick={() => void openVisit(record)}>
+                    <RecordLines record={record} />
+                  </button>
+                ) : (
+                  <p className="kv-waiting__record">
+                    <RecordLines record={record} />
+                  </p>
+                )}
+                {canRemove(record) ? (
+                  <button type="button" className="kv-waiting__remove kv-pressable" onClick={() => setAsked(record)}>
+                    Remove
+                  </button>
+                ) : null}
+              </li>
+            ))}
+          </ul>
+        ) : null}
+      </main>
       {asked ? (
         <CustomDialog
           title={REMOVE_TITLE}
@@ -122,10 +150,10 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
           onDismiss={() => setAsked(null)}
           actions={
             <>
-              <DialogButton label="CANCEL" color={Colors.brand} onPress={() => setAsked(null)} />
+              <DialogButton label="CANCEL" color={Colors.brandText} onPress={() => setAsked(null)} />
               <DialogButton
                 label="REMOVE"
-                color={Colors.brand}
+                color={Colors.brandText}
                 onPress={() => {
                   setAsked(null);
                   void state.remove(asked);
