@@ -1,6 +1,8 @@
 // Day arithmetic on "yyyy-MM-dd" texts for the attendance history and the leaves, done in UTC so
 // that no daylight-saving change can skip or repeat a day.
+import { Type, type TString } from '@sinclair/typebox';
 import { ClientError } from './http_errors.js';
+import { requestPart, textFormat } from './schemas.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isDayInRange } from './validate.js';
 
 const QUERY_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[ T]\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?Z?)?$/;
@@ -12,18 +14,34 @@ export const MAX_CALENDAR_RANGE_DAYS = 31;
 
 const DAY_MS = 86_400_000;
 
-/**
- * The day of a query value: "yyyy-MM-dd", optionally followed by a time as the app sends it
- * ("2024-05-01 00:00:00.000" or "2024-04-01 00:00:00.000Z"). The time is ignored.
- */
-export function queryDay(value: unknown, name: string): string {
+/** The day of a query value ("yyyy-MM-dd", optionally followed by a time), when it is one. */
+function dayOfQueryValue(value: unknown): string | undefined {
   const match = typeof value === 'string' ? QUERY_DATE_TIME.exec(value) : null;
-  if (!match || !isCalendarDate(match[1])) {
-    throw new ClientError(422, `The ${name} must be a date written yyyy-MM-dd, optionally with a time.`);
-  }
-  if (!isDayInRange(match[1])) throw new ClientError(422, `The ${name} must be a day ${DAY_RANGE_TEXT}.`);
-  return match[1];
+  return match?.[1];
 }
+
+/** Why a query value is not a day of the range the server takes. */
+function queryDayRefusal(value: unknown, name: string): string {
+  const day = dayOfQueryValue(value);
+  if (!isCalendarDate(day)) return `The ${name} must be a date written yyyy-MM-dd, optionally with a time.`;
+  return `The ${name} must be a day ${DAY_RANGE_TEXT}.`;
+}
+
+const QUERY_DAY_FORMAT = textFormat('kovena-query-day', (text) => isDayInRange(dayOfQueryValue(text)));
+
+/**
+ * A query member holding a day: "yyyy-MM-dd", optionally followed by a time as the app sends it
+ * ("2024-05-01 00:00:00.000" or "2024-04-01 00:00:00.000Z"); the time is ignored.
+ */
+const queryDayMember = (name: string): TString =>
+  Type.String({ format: QUERY_DAY_FORMAT, refusal: (value: unknown) => queryDayRefusal(value, name) });
+
+/** The query of a calendar load: its range, and whose calendar when not the caller's own. */
+export const CALENDAR_QUERY = requestPart({
+  start: queryDayMember('start'),
+  end: queryDayMember('end'),
+  employee_id: Type.Optional(Type.String({ pattern: '^(\\d{1,9})?$', refusal: 'The employee_id must be a whole number.' })),
+});
 
 const toUtc = (day: string) => new Date(`${day}T00:00:00Z`);
 const fromUtc = (date: Date) => date.toISOString().slice(0, 10);
@@ -51,10 +69,10 @@ export function daysBetween(start: string, end: string): string[] {
   return days;
 }
 
-/** The checked range of a calendar query: both days real and in range, in order, at most a month. */
-export function queryRange(query: Record<string, unknown>): { start: string; end: string } {
-  const start = queryDay(query['start'], 'start');
-  const end = queryDay(query['end'], 'end');
+/** The days of a calendar query (members checked by `CALENDAR_QUERY`): in order, at most a month. */
+export function queryRange(query: { start: string; end: string }): { start: string; end: string } {
+  const start = dayOfQueryValue(query.start) ?? query.start;
+  const end = dayOfQueryValue(query.end) ?? query.end;
   if (end < start) throw new ClientError(422, 'The end must not be before the start.');
   if (daySpan(start, end) > MAX_CALENDAR_RANGE_DAYS) {
     throw new ClientError(422, `The range from start to end may span at most ${MAX_CALENDAR_RANGE_DAYS} days.`);

@@ -1,35 +1,37 @@
-import { TEXT_LIMITS } from '../src/models/text_limits.js';
+import { Type, type StringOptions, type TString } from '@sinclair/typebox';
+import { TEXT_LIMITS, type LimitedMember } from '../src/models/text_limits.js';
 import { ClientError } from './http_errors.js';
+import { textFormat, type Refusal } from './schemas.js';
 
-export type JsonObject = Record<string, unknown>;
+/** What a route says of a JSON body that is not an object. */
+export const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The body as an object, or a 422 naming what is wrong. */
-export function requireObject(body: unknown): JsonObject {
-  if (!isObject(body)) throw new ClientError(422, 'The request body must be a JSON object.');
-  return body;
-}
-
-// The limits live with the app's models, so its forms refuse what this server would.
-export { TEXT_LIMITS };
+// Every text limit lives with the app's models, so its forms refuse what this server would.
+export { TEXT_LIMITS, type LimitedMember };
 
 export const PASSWORD_MIN_LENGTH = 4;
 export const PASSWORD_MAX_LENGTH = TEXT_LIMITS.password;
 /** What the login screen says of a password it will not send; the profile refuses such a password with it too. */
 export const PASSWORD_REFUSED_MESSAGE = 'Please Enter Valid Password';
 
-export function requireString(body: JsonObject, key: keyof typeof TEXT_LIMITS): string {
-  const value = body[key];
-  if (value === undefined || value === null) throw new ClientError(422, `The ${key} field is required.`);
-  if (typeof value !== 'string') throw new ClientError(422, `The ${key} field must be a string.`);
-  return requireLength(value, key);
+/** Why a value is not a text member within its limit: missing, not a text, or too long. */
+export function textRefusal(key: LimitedMember, value: unknown): string {
+  if (value === undefined || value === null) return `The ${key} field is required.`;
+  if (typeof value !== 'string') return `The ${key} field must be a string.`;
+  return `The ${key} field must be at most ${TEXT_LIMITS[key]} characters.`;
+}
+
+/** A required text member of a request schema, within its limit of `TEXT_LIMITS`. */
+export function limitedText(key: LimitedMember): TString {
+  const options: StringOptions & { refusal: Refusal } = {
+    maxLength: TEXT_LIMITS[key],
+    refusal: (value) => textRefusal(key, value),
+  };
+  return Type.String(options);
 }
 
 /** The text itself, or a 422 when it is longer than its member's limit. */
-export function requireLength(value: string, key: keyof typeof TEXT_LIMITS): string {
+export function requireLength(value: string, key: LimitedMember): string {
   const max = TEXT_LIMITS[key];
   if (value.length > max) throw new ClientError(422, `The ${key} field must be at most ${max} characters.`);
   return value;
@@ -77,3 +79,7 @@ export function isClockTime(text: unknown): text is string {
 export function isCoordinate(value: unknown, limit: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 }
+
+/** Schema formats of the checks above. */
+export const DAY_IN_RANGE_FORMAT = textFormat('kovena-day-in-range', isDayInRange);
+export const CLOCK_TIME_FORMAT = textFormat('kovena-clock-time', isClockTime);

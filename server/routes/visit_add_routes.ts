@@ -1,10 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
+import { requestPart } from '../schemas.js';
 import { DEALER_TYPE_ID } from '../seed.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, TEXT_LIMITS } from '../validate.js';
 import { characterCount } from '../../src/models/text_limits.js';
@@ -28,8 +31,14 @@ type PictureMember = (typeof PICTURE_MEMBERS)[number];
 const isTextMember = (name: string): name is TextMember => (TEXT_MEMBERS as readonly string[]).includes(name);
 const isPictureMember = (name: string): name is PictureMember => (PICTURE_MEMBERS as readonly string[]).includes(name);
 
-/** The name of a stored picture: 128 random bits in hex and the extension of the detected type. */
-const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+/**
+ * The name of a stored picture: 128 random bits in hex and the extension of the detected type.
+ * Nothing but a name of this form is looked up.
+ */
+const STORAGE_PARAMS = requestPart(
+  { name: Type.String({ pattern: '^[0-9a-f]{32}\\.(?:jpg|png|gif|webp)$', refusal: 'Not found.' }) },
+  { status: 404 },
+);
 const WHOLE_NUMBER = /^\d{1,15}$/;
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d{1,3})?$/;
 // "yyyy-MM-dd H:m:s": the clock's parts may come without leading zeros.
@@ -213,7 +222,7 @@ function isMissingFile(error: unknown): boolean {
 
 const ALREADY_ADDED = 'This visit has already been added.';
 
-export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
+export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
   const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
   const db = app.db;
   const purposeExists = db.prepare<[number]>('SELECT 1 FROM customer_visit_purposes WHERE id = ?');
@@ -283,9 +292,8 @@ export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: s
 
   // Served without a token, so that a page can show them in <img> tags: the names are
   // unguessable, and nothing but a name of the stored form is looked up.
-  app.get<{ Params: { name: string } }>('/storage/:name', async (request, reply) => {
+  app.get('/storage/:name', { schema: { params: STORAGE_PARAMS } }, async (request, reply) => {
     const { name } = request.params;
-    if (!STORED_NAME.test(name)) throw new ClientError(404, 'Not found.');
     let bytes: Buffer;
     try {
       bytes = await fs.readFile(path.join(storageDir, name));
@@ -301,4 +309,4 @@ export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: s
       .header('cache-control', 'private, max-age=31536000, immutable')
       .send(bytes);
   });
-}
+};

@@ -4,6 +4,7 @@ import { createNodeTestOpener, uniqueStoreName } from '../../test/support/node_t
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { testServices, type TestServices } from '../../test/support/services';
 import { AttendanceAction } from '../models/attendance_action';
+import { MemoryLog } from '../platform/log/memory';
 import { periodicRegistration } from '../platform/scheduler/port';
 import { RegistrationStore } from '../platform/scheduler/registration_store';
 import type { SqlOpener } from '../platform/sqlite/port';
@@ -55,6 +56,7 @@ let workerOpener: SqlOpener;
 let scope: FakeScope;
 let registrations: RegistrationStore;
 let runs: number;
+let workerLog: MemoryLog;
 /** The dispatcher's time, set by the tests. */
 let nowMs: number;
 
@@ -66,12 +68,14 @@ function startWorker(base = server.base): void {
   scope = new FakeScope();
   registrations = new RegistrationStore(new IDBFactory());
   runs = 0;
+  workerLog = new MemoryLog();
   nowMs = Date.parse('2026-12-18T09:00:00Z');
   callBackDispatcher(scope, {
     createServices: () => {
       runs += 1;
       return testServices(base, { base_url: base, authorization: token }, { opener: workerOpener });
     },
+    log: workerLog,
     registrations,
     now: () => nowMs,
   });

@@ -7,6 +7,7 @@ import type { Services } from '../services';
 import { RegistrationStore } from '../platform/scheduler/registration_store';
 import { isPeriodDue, type TaskRegistration } from '../platform/scheduler/port';
 import { armTriggers } from '../platform/scheduler/web';
+import type { Log } from '../platform/log/port';
 import { RUN_REGISTERED_TASKS } from '../platform/startup_messages';
 import { executeTask } from './task_runs';
 import { sendsRecords } from './tasks';
@@ -29,6 +30,8 @@ export interface BackgroundScope {
 export interface DispatcherOptions {
   /** Builds the services of one run: a fresh context each time. */
   createServices: () => Services;
+  /** Where runs that failed are reported (the worker's own log, beside each run's). */
+  log: Log;
   registrations?: RegistrationStore;
   /**
    * How long a run the page asked for waits for the worker to see the network, in steps. The page
@@ -51,7 +54,7 @@ async function waitUntilOnline(scope: BackgroundScope, { steps, stepMs }: { step
 
 export function callBackDispatcher(
   scope: BackgroundScope,
-  { createServices, registrations = new RegistrationStore(), onlineWait = ONLINE_WAIT, now = Date.now }: DispatcherOptions,
+  { createServices, log, registrations = new RegistrationStore(), onlineWait = ONLINE_WAIT, now = Date.now }: DispatcherOptions,
 ): void {
   /**
    * Runs a registration's task in a fresh context. A task that only refreshes data is skipped
@@ -67,7 +70,9 @@ export function callBackDispatcher(
     try {
       await executeTask(registration.taskName, createServices());
     } catch (error) {
-      await registrations.recordRun(registration.uniqueName, registration.lastRunAt).catch(() => undefined);
+      await registrations
+        .recordRun(registration.uniqueName, registration.lastRunAt)
+        .catch((restoreError: unknown) => log.warn('Putting back the last run time failed', restoreError));
       throw error;
     }
     return true;
@@ -81,7 +86,7 @@ export function callBackDispatcher(
       await runTask(registration);
     } catch (error) {
       // Rejecting lets the browser retry later; after its last try, ask again for the next network.
-      if (lastChance) await armTriggers(scope.registration, uniqueName);
+      if (lastChance) await armTriggers(scope.registration, uniqueName, log);
       throw error;
     }
   };
@@ -93,7 +98,7 @@ export function callBackDispatcher(
       try {
         await runTask(registration);
       } catch (error) {
-        console.warn(`Background run of ${registration.taskName} failed`, error);
+        log.warn(`Background run of ${registration.taskName} failed`, error);
       }
     }
   };

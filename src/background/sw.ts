@@ -10,6 +10,7 @@ import { callBackDispatcher } from './call_back_dispatcher';
 import { backgroundHandler } from './firebase_background';
 import { openFromNotification, readPushData, receivePush } from './push';
 import { workerServicesFactory } from './worker_services';
+import { ConsoleLog } from '../platform/log/web';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -38,4 +39,4 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(openFromNotification(self, event.notification));
 });
 
-callBackDispatcher(self, { createServices: workerServicesFactory(self.registration) });
+callBackDispatcher(self, { createServices: workerServicesFactory(self.registration), log: new ConsoleLog() });

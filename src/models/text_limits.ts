@@ -25,6 +25,9 @@ export const TEXT_LIMITS = {
   /** The crops joined, each followed by "|". */
   crop: 500,
   tag_dealer: 500,
+  // Leaves: the reason of an application and of a rejection.
+  request_reason: 2000,
+  rejection_reason: 2000,
 } as const;
 
 export type LimitedMember = keyof typeof TEXT_LIMITS;

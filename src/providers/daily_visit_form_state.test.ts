@@ -165,7 +165,7 @@ describe('opening the form', () => {
       server.requests.length = 0;
       const { state, db } = await openForm({ connection, base: server.base, prefs: { base_url: server.base, authorization: token } });
       expect(server.requests).toEqual(downloads ? ['GET /api/customers/visits/fields'] : []);
-      const stored = (await db.getVisitPurpose()).map((row) => row['name']);
+      const stored = (await db.getVisitPurpose()).map((purpose) => purpose.name);
       expect(stored.includes('Order Booking')).toBe(downloads);
       expect(names(state.nonDealerPurposes)).toEqual(['New Customer Visit', 'Follow Up', 'Payment Collection']);
     });

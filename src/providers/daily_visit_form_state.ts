@@ -4,11 +4,11 @@ import { isConnected, locate } from './device_checks';
 import { NOTHING_TO_TELL, underWaitDialog, type Outcome } from './wait_dialog';
 import type { Services } from '../services';
 import { CustomerModel } from '../models/customer_model';
+import type { Customer, CustomerType, IdAndName, VisitPurpose } from '../models/master_data';
 import { characterCount, TEXT_LIMITS, type LimitedMember } from '../models/text_limits';
 import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
 import type { ImageSource } from '../platform/image_picker/port';
 import type { Position } from '../platform/location/port';
-import type { Row } from '../platform/sqlite/port';
 import { DatePatterns, formatDate } from '../utils/date_formats';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
 
@@ -130,9 +130,9 @@ export function fieldValues(texts: FieldTexts): FieldTexts {
   return values;
 }
 
-const text = (value: Row[string]): string => (value === undefined ? '' : String(value));
-const orDashes = (value: Row[string]): string => (value === undefined ? '--' : String(value));
-const choiceOf = (row: Row): Choice => ({ id: Number(row['id']), name: text(row['name']) });
+const orDashes = (value: string | undefined): string => value ?? '--';
+/** A stored id and name as a choice; a name the server did not send reads "". */
+const choiceOf = ({ id, name }: IdAndName): Choice => ({ id, name: name ?? '' });
 const namesOf = (choices: readonly Choice[]): readonly string[] => choices.map((choice) => choice.name);
 
 /** The id of the first choice named `name`. */
@@ -140,21 +140,24 @@ function idOf(choices: readonly Choice[], name: string): number | undefined {
   return choices.find((choice) => choice.name === name)?.id;
 }
 
+/** The type of a stored customer; NaN, matching no type, when the server sent none. */
+const typeIdOf = (customer: Customer): number => customer.customer_type_id ?? Number.NaN;
+
 /** The model of a stored customer; absent details read "--", an absent crop "". */
-function customerModelOf(row: Row): CustomerModel {
+function customerModelOf(customer: Customer): CustomerModel {
   return new CustomerModel(
-    Number(row['id']),
-    orDashes(row['name']),
-    Number(row['customer_type_id']),
-    orDashes(row['address']),
-    orDashes(row['ntn']),
-    orDashes(row['contact_person']),
-    orDashes(row['cnic']),
-    orDashes(row['contact_number']),
-    orDashes(row['acre']),
-    text(row['crop']),
-    row['tag_dealer'] === undefined ? undefined : String(row['tag_dealer']),
-    orDashes(row['email_address']),
+    customer.id,
+    orDashes(customer.name),
+    typeIdOf(customer),
+    orDashes(customer.address),
+    orDashes(customer.ntn),
+    orDashes(customer.contact_person),
+    orDashes(customer.cnic),
+    orDashes(customer.contact_number),
+    orDashes(customer.acre),
+    customer.crop ?? '',
+    customer.tag_dealer,
+    orDashes(customer.email_address),
   );
 }
 
@@ -227,45 +230,45 @@ export class DailyVisitFormState extends ChangeNotifier {
     return Promise.all([refresh, load]).then(() => undefined);
   }
 
-  /** On mobile data or Wi-Fi, downloads the master data afresh for the next opening of the form. */
+  /** Not only a network check: on mobile data or Wi-Fi, downloads the master data afresh for the next opening of the form. */
   async checkInternetConnection(): Promise<void> {
     try {
-      if (await isConnected(this.services.connectivity)) await this.options.refreshMasterData();
+      if (await isConnected(this.services.connectivity, this.services.log)) await this.options.refreshMasterData();
     } catch (error) {
-      console.warn('Refreshing the visit master data failed', error);
+      this.services.log.warn('Refreshing the visit master data failed', error);
     }
   }
 
   /** Loads every choice from the local tables, as they are at this moment. */
   async get(): Promise<void> {
-    let purposes: Row[];
-    let types: Row[];
-    let customers: Row[];
+    let purposes: VisitPurpose[];
+    let types: CustomerType[];
+    let customers: Customer[];
     try {
       // Read together, so a download that starts meanwhile cannot change some lists and not others.
       [purposes, types, customers] = await Promise.all([this.db.getVisitPurpose(), this.db.getTypes(), this.db.getCustomer()]);
     } catch (error) {
-      console.warn('Reading the visit master data failed', error);
+      this.services.log.warn('Reading the visit master data failed', error);
       return;
     }
     this.loadPurposes(purposes);
     this._types = types.map(choiceOf);
-    this._allCustomers = customers.map((row) => ({ ...choiceOf(row), typeId: Number(row['customer_type_id']) }));
+    this._allCustomers = customers.map((customer) => ({ ...choiceOf(customer), typeId: typeIdOf(customer) }));
     this.loadDealerCustomer();
     this._customerModels = customers.map(customerModelOf);
     this.notifyListeners();
   }
 
-  private loadPurposes(rows: readonly Row[]): void {
+  private loadPurposes(purposes: readonly VisitPurpose[]): void {
     const others: Choice[] = [];
     let newCustomer: Choice | undefined;
-    for (const row of rows) {
+    for (const purpose of purposes) {
       this._visitPurposeLabel = VisitFormLabels.visitPurpose;
-      if (row['name'] === NEW_CUSTOMER_VISIT) {
-        newCustomer = choiceOf(row);
+      if (purpose.name === NEW_CUSTOMER_VISIT) {
+        newCustomer = choiceOf(purpose);
         this._visitPurposeLabel = NEW_CUSTOMER_VISIT;
       } else {
-        others.push(choiceOf(row));
+        others.push(choiceOf(purpose));
       }
     }
     // Without a usable "New Customer Visit", the other purposes are still offered.
@@ -579,17 +582,17 @@ export class DailyVisitFormState extends ChangeNotifier {
           if (!location) throw new Error('No location service in this context');
           position = await locate(location);
         } catch (error) {
-          console.warn('No position for the visit', error);
+          this.services.log.warn('No position for the visit', error);
           return { error: NO_POSITION_MESSAGE };
         }
         if (!position) return NOTHING_TO_TELL;
-        const connected = await isConnected(this.services.connectivity);
+        const connected = await isConnected(this.services.connectivity, this.services.log);
         // The save closes the dialog once the visit is stored, and tells the user itself.
         await this.db.addDailyVisitFormData(this.visitValues(position, fields), connected, screen, dialog, () => this.resetFields());
         return NOTHING_TO_TELL;
       },
       (error) => {
-        console.warn('Saving the visit failed', error);
+        this.services.log.warn('Saving the visit failed', error);
         return NOTHING_TO_TELL;
       },
     );

@@ -1,5 +1,6 @@
 import { isConnectedKind, type Connectivity } from '../platform/connectivity/port';
 import { isGranted, type LocationService, type Position } from '../platform/location/port';
+import type { Log } from '../platform/log/port';
 
 /**
  * Whether the position may be read: the location service is on and the permission granted,
@@ -19,11 +20,12 @@ export async function locate(location: LocationService): Promise<Position | unde
   return (await locationAllowed(location)) ? location.getCurrentPosition() : undefined;
 }
 
-/** Whether the device is on mobile data or Wi-Fi; a check that fails counts as not connected. */
-export async function isConnected(connectivity: Connectivity): Promise<boolean> {
+/** Whether the device is on mobile data or Wi-Fi; a check that fails is logged and counts as not connected. */
+export async function isConnected(connectivity: Connectivity, log: Log): Promise<boolean> {
   try {
     return isConnectedKind(await connectivity.checkConnectivity());
-  } catch {
+  } catch (error) {
+    log.warn('Checking the network failed', error);
     return false;
   }
 }

@@ -90,6 +90,11 @@ interface Operation {
    * registration to the next start's check.
    */
   registersBeforeTelling: boolean;
+  /**
+   * Kills beyond those between steps: at a step while an earlier one is still committing, with the
+   * visits the device and the server hold at the kill.
+   */
+  overlapKills?: Array<[string, KillPoint & { atKill: { device: string[]; server: string[] } }]>;
 }
 
 const visitTold = (life: Life, values: VisitValues) =>
@@ -108,14 +113,14 @@ const OPERATIONS: Operation[] = [
     run: (life) => saveVisitForm(life, VISIT_A, false),
     told: (life) => visitTold(life, VISIT_A),
     registersBeforeTelling: true,
-    steps: ['database.addDailyVisitRecord', 'scheduler.registerPeriodicTask', 'database.countQueuedVisits'],
+    steps: ['database.addDailyVisitRecord', 'scheduler.registerPeriodicTask', 'database.countUnsent'],
   },
   {
     name: 'a visit saved online and sent by the page',
     run: (life) => saveVisitForm(life, VISIT_A, true),
     told: (life) => visitTold(life, VISIT_A),
     registersBeforeTelling: false,
-    steps: ['database.addDailyVisitRecord', 'database.countQueuedVisits', 'database.getQueuedVisitIds', ...VISIT_SEND],
+    steps: ['database.addDailyVisitRecord', 'database.countUnsent', 'database.getQueuedVisitIds', ...VISIT_SEND],
   },
   {
     name: 'a background run sending two queued visits',
@@ -126,7 +131,27 @@ const OPERATIONS: Operation[] = [
     run: (life) => executeTask(Tasks.addDailyVisit.taskName, life.services),
     told: () => [],
     registersBeforeTelling: true,
-    // The second row is read while the first is sent; the first row's delete also checks the second is still queued.
+    // The second row is read while the first is sent; the first row's delete also checks the second is still
+    // queued, and the second is sent as soon as that check answers, while the delete commits.
+    overlapKills: [
+      [
+        'at the second send, the first delete still committing',
+        {
+          step: 9,
+          uncommitted: 'database.truncateDailyVisitCheckingNext',
+          atKill: { device: [VISIT_A.remarks, VISIT_B.remarks], server: [VISIT_A.remarks] },
+        },
+      ],
+      [
+        'with the answer of the second send lost, the first delete still committing',
+        {
+          step: 9,
+          answerLost: true,
+          uncommitted: 'database.truncateDailyVisitCheckingNext',
+          atKill: { device: [VISIT_A.remarks, VISIT_B.remarks], server: [VISIT_A.remarks, VISIT_B.remarks] },
+        },
+      ],
+    ],
     steps: [
       ...RUN_START,
       'database.getQueuedVisitIds',
@@ -143,15 +168,25 @@ const OPERATIONS: Operation[] = [
     run: (life) => life.db.addAttendanceRecord(AttendanceAction.clockIn, 31.5, 74.3, life.screen, false),
     told: stampTold,
     registersBeforeTelling: true,
-    steps: ['database.addRecord', 'database.get', 'scheduler.registerPeriodicTask'],
+    steps: ['database.addRecord', 'database.get', 'database.countUnsent', 'scheduler.registerPeriodicTask'],
   },
   {
     name: 'a clock-in taken online and sent by the page',
     run: (life) => life.db.addAttendanceRecord(AttendanceAction.clockIn, 31.5, 74.3, life.screen, true),
     told: stampTold,
-    // The records signal of the send has the holder read today's records again, beside its own read.
+    // The records signal of the send has the holder count and read today's records again, beside its own read and count.
     registersBeforeTelling: false,
-    steps: ['database.addRecord', 'database.get', 'database.getAttendanceRecords', ...STAMP_SEND, 'database.countQueuedVisits', 'database.get', 'database.get'],
+    steps: [
+      'database.addRecord',
+      'database.get',
+      'database.countUnsent',
+      'database.getAttendanceRecords',
+      ...STAMP_SEND,
+      'database.countUnsent',
+      'database.get',
+      'database.get',
+      'database.countUnsent',
+    ],
   },
   {
     name: 'a background run sending two waiting clock-ins',
@@ -175,7 +210,7 @@ function killPoints(operation: Operation): Array<[string, KillPoint]> {
 }
 
 const CASES = OPERATIONS.flatMap((operation) =>
-  [...killPoints(operation), ['after its last step', undefined] as const].map(([moment, point]) => [operation.name, moment, operation, point] as const),
+  [...killPoints(operation), ...(operation.overlapKills ?? []), ['after its last step', undefined] as const].map(([moment, point]) => [operation.name, moment, operation, point] as const),
 );
 
 interface Records {
@@ -256,6 +291,7 @@ describe('a context killed between two steps loses nothing and sends nothing twi
     const next = contextOn(device);
     const atKill = await onDevice(next);
     const serverAtKill = onServer();
+    if (point && 'atKill' in point) expect({ device: atKill.visits, server: serverAtKill.visits }).toEqual(point.atKill);
     const held = { visits: union(atKill.visits, serverAtKill.visits), stamps: union(atKill.stamps, serverAtKill.stamps) };
     // Nothing that waited before or that the user was told is taken is gone from both device and server.
     expect(union(held.visits, held.stamps)).toEqual(expect.arrayContaining(promised));
@@ -265,7 +301,7 @@ describe('a context killed between two steps loses nothing and sends nothing twi
     }
 
     // The start check registers the send of everything waiting; then the registered sends run.
-    await new AppProvider(next).checkWaitingSends();
+    await new AppProvider(next).ensureWaitingSendsRegistered();
     expect((await next.scheduler.registrations()).map((r) => r.uniqueName)).toEqual(expect.arrayContaining(sendsFor(atKill)));
     const sendsBefore = sendsSoFar();
     for (const { taskName } of await next.scheduler.registrations()) await executeTask(taskName, next);

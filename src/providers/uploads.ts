@@ -1,8 +1,9 @@
 /**
  * The send loops shared by a stamp taken online, the background runs and SYNC. Each loop holds a
  * lock shared by the page and the service worker, so a waiting record is never in flight twice.
- * A loop that sent anything posts the records signal, so open screens read their records again;
- * the visit loop posts it for each visit it took off the queue, so the queued count follows.
+ * Each record sent, and each outcome kept for one left waiting, posts the records signal at once
+ * (the visit loop for each visit it took off the queue, so the queued count follows), so open
+ * screens (the Dashboard, "Waiting to be sent") follow a long send while it runs.
  */
 import type { Services } from '../services';
 import type { AttendanceActionValue } from '../models/attendance_action';
@@ -37,20 +38,14 @@ function stampRecord(record: AttendanceRecord): StampRecord {
 export function sendWaitingAttendance(services: Services, action: AttendanceActionValue): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.attendance, async () => {
     let stillWaiting = 0;
-    let sent = 0;
-    try {
-      for (const record of await services.database.getAttendanceRecords(action)) {
-        try {
-          if (await sendStamp(services, action, stampRecord(record))) sent += 1;
-          else stillWaiting += 1;
-        } catch (error) {
-          if (!(error instanceof UnsendableRecordError)) throw error;
-          console.warn(error.message);
-        }
+    for (const record of await services.database.getAttendanceRecords(action)) {
+      try {
+        if (await sendStamp(services, action, stampRecord(record))) services.recordEvents.post('attendance');
+        else stillWaiting += 1;
+      } catch (error) {
+        if (!(error instanceof UnsendableRecordError)) throw error;
+        services.log.warn(error.message);
       }
-    } finally {
-      // Also when the loop ended early: whatever was sent before is shown as sent.
-      if (sent > 0) services.recordEvents.post('attendance');
     }
     return { stillWaiting };
   });
@@ -60,16 +55,28 @@ export function sendWaitingAttendance(services: Services, action: AttendanceActi
  * The page's send of waiting records of one action (a stamp taken online, SYNC): whatever the
  * attempt leaves waiting, by refusal or by error, has its background send registered.
  */
-export async function sendWaitingAttendanceOrRegister(services: Services, action: AttendanceActionValue): Promise<SendSummary> {
-  let summary: SendSummary;
+export function sendWaitingAttendanceOrRegister(services: Services, action: AttendanceActionValue): Promise<SendSummary> {
+  return asPageSend(services, async () => {
+    let summary: SendSummary;
+    try {
+      summary = await sendWaitingAttendance(services, action);
+    } catch (error) {
+      await registerStampSend(services, action).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
+      throw error;
+    }
+    if (summary.stillWaiting > 0) await registerStampSend(services, action);
+    return summary;
+  });
+}
+
+/** A send of the page: the page's own retries wait while it runs (`PageSendRetries.hold`). */
+async function asPageSend<T>(services: Services, send: () => Promise<T>): Promise<T> {
+  const release = services.sendRetries?.hold();
   try {
-    summary = await sendWaitingAttendance(services, action);
-  } catch (error) {
-    await registerStampSend(services, action).catch((e: unknown) => console.warn('Registering the background send failed', e));
-    throw error;
+    return await send();
+  } finally {
+    release?.();
   }
-  if (summary.stillWaiting > 0) await registerStampSend(services, action);
-  return summary;
 }
 
 /** A queued visit read ahead of its turn, with its request body already built. */
@@ -79,12 +86,15 @@ interface PreparedVisit {
 }
 
 /**
- * Sends every queued visit in table order, one at a time, each after the previous answer and its
- * deletion. The ids are read first and each row (with its pictures) shortly before its turn: the
- * next row is read, and its body built, while the current one is in flight, so at most two rows are
- * held at once and reading does not add to the time of a long queue. A row read ahead is checked to
- * be still queued before it is sent (in the transaction that deletes the row before it), so a row
- * emptied meanwhile (a logout) is skipped. A request without an answer ends the loop.
+ * Sends every queued visit in table order, one at a time, each after the previous answer. The ids
+ * are read first and each row (with its pictures) shortly before its turn: the next row is read,
+ * and its body built, while the current one is in flight, so at most two rows are held at once and
+ * reading does not add to the time of a long queue. A row read ahead is checked to be still queued
+ * before it is sent (in the transaction that deletes the row before it), so a row emptied meanwhile
+ * (a logout) is skipped. The next visit is sent as soon as that check answers, while the deletion
+ * commits: deletions stay in order, each is committed before the next one starts and all before
+ * the lock is released, and a deletion lost to a kill leaves a row the server answers 409 at its
+ * resend, which removes it. A request without an answer, or a deletion that fails, ends the loop.
  */
 export function sendQueuedVisits(services: Services, screen?: ScreenContext): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.visits, async () => {
@@ -98,6 +108,21 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
     let next = ids.length > 0 ? prepare(ids[0]!) : undefined;
     // Whether the row read ahead was found still queued after it was read (true while nothing was sent since).
     let nextStillQueued = true;
+    // The deletion of the last row sent, while it commits.
+    let committing: Promise<unknown> = Promise.resolve();
+    /** Starts the deletion of a sent row once the one before it committed; resolves when the next row is known to be still queued. */
+    const removeOverlapped = async (id: number, nextId: number | undefined): Promise<void> => {
+      await committing;
+      if (nextId === undefined) {
+        committing = database.truncateDailyVisit(id);
+        await committing;
+        return;
+      }
+      let answer = (_queued: boolean) => {};
+      const checked = new Promise<boolean>((resolve) => (answer = resolve));
+      committing = database.truncateDailyVisitCheckingNext(id, nextId, answer);
+      nextStillQueued = await Promise.race([checked, committing as Promise<boolean>]);
+    };
     try {
       for (let i = 0; i < ids.length; i++) {
         const read = await next;
@@ -107,32 +132,40 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
         next = nextId === undefined ? undefined : prepare(nextId);
         nextStillQueued = true;
         if (!prepared) continue;
-        const remove =
-          nextId === undefined ? undefined : async () => (nextStillQueued = await database.truncateDailyVisitCheckingNext(id, nextId));
+        const remove = () => removeOverlapped(id, nextId);
         if ((await sendQueuedVisit(services, prepared.visit, screen, { form: prepared.form, remove })) === 'kept') {
           stillWaiting += 1;
           if (nextId !== undefined) nextStillQueued = await database.isVisitQueued(nextId);
-        } else services.recordEvents.post('visits');
+        } else {
+          // The count on open screens follows once the deletion is committed.
+          void committing.then(
+            () => services.recordEvents.post('visits'),
+            () => undefined,
+          );
+        }
       }
+      await committing;
     } finally {
-      // When the loop ends early, a read it started still finishes under the lock; its result is dropped.
-      await next?.catch(() => undefined);
+      // When the loop ends early, a read or a deletion it started still finishes under the lock; a read's result is dropped.
+      await Promise.all([next?.catch(() => undefined), committing.catch(() => undefined)]);
     }
     return { stillWaiting };
   });
 }
 
 /** The page's send of the visit queue: whatever it leaves queued, by refusal or error, keeps its background send. */
-export async function sendQueuedVisitsOrRegister(services: Services, screen?: ScreenContext): Promise<SendSummary> {
-  let summary: SendSummary;
-  try {
-    summary = await sendQueuedVisits(services, screen);
-  } catch (error) {
-    await registerVisitSend(services).catch((e: unknown) => console.warn('Registering the background send failed', e));
-    throw error;
-  }
-  if (summary.stillWaiting > 0) await registerVisitSend(services);
-  return summary;
+export function sendQueuedVisitsOrRegister(services: Services, screen?: ScreenContext): Promise<SendSummary> {
+  return asPageSend(services, async () => {
+    let summary: SendSummary;
+    try {
+      summary = await sendQueuedVisits(services, screen);
+    } catch (error) {
+      await registerVisitSend(services).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
+      throw error;
+    }
+    if (summary.stillWaiting > 0) await registerVisitSend(services);
+    return summary;
+  });
 }
 
 /** Downloads the visit master data, then the employees. */

@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DailyVisitForm } from './daily_visit_form_screen';
+import { CROP_BAR_MESSAGE } from '../providers/daily_visit_form_state';
 import { FixedImagePicker } from '../platform/image_picker/memory';
 import { Holders } from '../providers/holders';
-import { HoldersContext } from '../providers/holders_context';
+import { HoldersContext } from '../components/holders_context';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices, useFreshDatabase } from '../../test/support/services';
 
@@ -108,6 +109,20 @@ describe('DailyVisitForm', () => {
     expect(addCrop()).toBeNull();
     await userEvent.click(crops.getByRole('button', { name: 'Remove Cotton' }));
     expect(screen.getByRole('group', { name: 'Crops' }).textContent).toBe('WheatRiceMaizeGramPotato+ Add Crop');
+  });
+
+  it('refuses a crop holding "|" with its message; the entry keeps the text and the focus', async () => {
+    await renderForm();
+    await pick(/Customer Type \*/, 'Farmer');
+    await pick(/New Customer Visit/, 'New Customer Visit');
+    await userEvent.click(addCrop()!);
+    await userEvent.keyboard('Wheat|Rice{Enter}');
+    const entry = screen.getByRole<HTMLInputElement>('textbox', { name: 'Crop' });
+    expect([screen.getByRole('alert').textContent, entry.value, document.activeElement === entry]).toEqual([CROP_BAR_MESSAGE, 'Wheat|Rice', true]);
+    await userEvent.clear(entry);
+    await userEvent.keyboard('Wheat{Enter}');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('group', { name: 'Crops' }).textContent).toBe('Wheat+ Add Crop');
   });
 
   it('Submit with nothing chosen shows "Required" under the type and opens no dialog', async () => {

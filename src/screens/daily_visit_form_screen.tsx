@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { ScreenProps } from '../utils/screen_context';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import {
@@ -32,7 +32,7 @@ import {
   type IconComponent,
 } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { AppProvider } from '../providers/app_provider';
 import {
   DailyVisitFormState,
@@ -45,16 +45,13 @@ import {
 } from '../providers/daily_visit_form_state';
 import { PictureKind, type PictureKindValue } from '../models/visit_values';
 import { Colors } from '../res/colors';
-import { h, r, sp, w } from '../res/scale';
+import './daily_visit_form_screen.css';
 
 export const PICTURE_CHOICE_TITLE = 'Please Choose an option!';
 export const ADD_CROP_TEXT = '+ Add Crop';
 
 /** The brand green darkened for text on light backgrounds (contrast). */
 const BRAND_TEXT = '#007a42';
-const BOX_GREEN = '#e8f5e9';
-const ROW_GREEN = '#d7eedc';
-const CHIP_GREEN = '#1b5e20';
 /** The share of the screen the on-screen keyboard is taken to cover, from the bottom. */
 const KEYBOARD_SHARE = 0.45;
 
@@ -103,28 +100,14 @@ function VisitField({ field, ...props }: VisitFieldProps): ReactNode {
 /** The one-line chip of a crop; with `onDelete`, a delete button after the name. */
 function CropChip({ name, onDelete }: { name: string; onDelete?: () => void }): ReactNode {
   return (
-    <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: w(4),
-        minHeight: 32,
-        padding: `0 ${onDelete ? w(4) : w(12)} 0 ${w(12)}`,
-        borderRadius: 16,
-        background: CHIP_GREEN,
-        color: Colors.white,
-        fontWeight: 700,
-        fontSize: sp(14),
-      }}
-    >
+    <span className={onDelete ? 'kv-crop-chip kv-crop-chip--removable' : 'kv-crop-chip'}>
       <span>{name}</span>
       {onDelete ? (
         <button
           type="button"
-          className="kv-icon-button"
+          className="kv-icon-button kv-crop-chip__remove"
           aria-label={`Remove ${name}`}
           onClick={onDelete}
-          style={{ padding: 4, color: Colors.white }}
         >
           <CancelIcon size={18} />
         </button>
@@ -136,11 +119,11 @@ function CropChip({ name, onDelete }: { name: string; onDelete?: () => void }): 
 /** The crops after their icon, in one line that wraps as needed. */
 function CropLine({ children }: { children: ReactNode }): ReactNode {
   return (
-    <div role="group" aria-label="Crops" style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${h(15)} ${w(10)} 0 ${w(22)}` }}>
-      <span style={{ alignSelf: 'flex-start', paddingTop: 4, color: Colors.brand }}>
+    <div role="group" aria-label="Crops" className="kv-crop-line">
+      <span className="kv-crop-line__icon">
         <SpaIcon />
       </span>
-      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: w(6), flex: 1, minWidth: 0 }}>{children}</div>
+      <div className="kv-crop-line__items">{children}</div>
     </div>
   );
 }
@@ -166,65 +149,57 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
   const onEntryKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    focusAddNext.current = true;
     state.cropEntered(event.currentTarget.value);
+    // A crop taken closes the entry and "+ Add Crop" takes the focus; a refused one keeps it in the entry.
+    focusAddNext.current = !state.cropEntryOpen;
   };
 
   const chips = state.cropChips;
   const message = state.cropMessage;
+  const messageId = useId();
   return (
     <>
-    <CropLine>
-      {chips.map((crop, index) => (
-        <CropChip key={`${index}-${crop}`} name={crop} onDelete={() => state.cropRemoved(index)} />
-      ))}
-      {state.cropEntryOpen ? (
-        <input
-          ref={entryRef}
-          aria-label="Crop"
-          placeholder="Crop"
-          autoFocus
-          type="text"
-          inputMode="text"
-          enterKeyHint="next"
-          autoComplete="off"
-          value={state.cropEntryText}
-          aria-invalid={message ? true : undefined}
-          aria-describedby={message ? 'kv-crop-message' : undefined}
-          onChange={(event) => state.setCropEntryText(event.target.value)}
-          onKeyDown={onEntryKeyDown}
-          style={{
-            width: w(80),
-            minHeight: 32,
-            padding: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            color: Colors.black,
-            fontSize: sp(15),
-          }}
-        />
+      <CropLine>
+        {chips.map((crop, index) => (
+          <CropChip key={`${index}-${crop}`} name={crop} onDelete={() => state.cropRemoved(index)} />
+        ))}
+        {state.cropEntryOpen ? (
+          <input
+            ref={entryRef}
+            aria-label="Crop"
+            placeholder="Crop"
+            autoFocus
+            type="text"
+            inputMode="text"
+            enterKeyHint="next"
+            autoComplete="off"
+            value={state.cropEntryText}
+            aria-invalid={message ? true : undefined}
+            aria-describedby={message ? messageId : undefined}
+            onChange={(event) => state.setCropEntryText(event.target.value)}
+            onKeyDown={onEntryKeyDown}
+            className="kv-crop-entry"
+          />
+        ) : null}
+        {state.canAddCrop ? (
+          <button
+            ref={addRef}
+            type="button"
+            className="kv-pressable kv-add-crop"
+            onClick={() => {
+              state.addCrop();
+              entryRef.current?.focus();
+            }}
+          >
+            {ADD_CROP_TEXT}
+          </button>
+        ) : null}
+      </CropLine>
+      {message ? (
+        <div id={messageId} className="kv-field__error" role="alert">
+          {message}
+        </div>
       ) : null}
-      {state.canAddCrop ? (
-        <button
-          ref={addRef}
-          type="button"
-          className="kv-pressable"
-          onClick={() => {
-            state.addCrop();
-            entryRef.current?.focus();
-          }}
-          style={{ minHeight: 32, padding: `0 ${w(4)}`, background: 'none', color: Colors.black, fontWeight: 700, fontSize: sp(14) }}
-        >
-          {ADD_CROP_TEXT}
-        </button>
-      ) : null}
-    </CropLine>
-    {message ? (
-      <div id="kv-crop-message" className="kv-field__error" role="alert">
-        {message}
-      </div>
-    ) : null}
     </>
   );
 }
@@ -232,24 +207,8 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
 /** One read-only detail of the chosen customer: its icon and its value ("--" when empty). */
 function ReadOnlyRow({ Icon, name, value }: { Icon: IconComponent; name: string; value: string | undefined }): ReactNode {
   return (
-    <div style={{ padding: `${h(15)} ${w(10)} 0` }}>
-      <div
-        role="group"
-        aria-label={name}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(12),
-          minHeight: h(48),
-          padding: `${h(6)} ${w(12)}`,
-          border: `1px solid ${Colors.white}`,
-          borderRadius: r(4),
-          background: ROW_GREEN,
-          color: Colors.black,
-          fontSize: sp(15),
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <div className="kv-read-only-row">
+      <div role="group" aria-label={name} className="kv-read-only-row__box">
         <Icon color={Colors.brand} />
         <span>{shownValue(value)}</span>
       </div>
@@ -270,7 +229,7 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
         <VisitField field="contactPerson" keyboard="text" label="Contact person *" icon={<ContactPageIcon />} keyboardAction="next" maxlength={11} />
         <VisitField field="acre" keyboard="number" label="Acre *" icon={<LandscapeIcon />} keyboardAction="next" maxlength={11} />
         <CropsEditor state={state} />
-        <div style={{ height: h(10) }} />
+        <div className="kv-visit-form__gap" />
         <CustomDropDown
           items={state.dealerNames}
           label={VisitFormLabels.tagDealer}
@@ -300,7 +259,7 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
             <CropChip key={`${index}-${crop}`} name={crop} />
           ))}
         </CropLine>
-        <div style={{ height: h(10) }} />
+        <div className="kv-visit-form__gap" />
         <ReadOnlyRow Icon={IdentityIcon} name="Tagged dealer" value={state.taggedDealerName} />
         <ReadOnlyRow Icon={EmailIcon} name="Email Address" value={customer?.emailAddress} />
         <VisitField field="remarks" keyboard="text" label="Remarks *" icon={<MessageIcon />} keyboardAction="done" />
@@ -313,22 +272,7 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
 /** A row of the picture choice dialog. */
 function ChoiceRow({ Icon, label, onPress }: { Icon: IconComponent; label: string; onPress: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      className="kv-pressable"
-      onClick={onPress}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(16),
-        width: '100%',
-        minHeight: 48,
-        padding: `${h(12)} ${w(4)}`,
-        background: 'none',
-        color: BRAND_TEXT,
-        fontSize: sp(16),
-      }}
-    >
+    <button type="button" className="kv-pressable kv-choice-row" onClick={onPress}>
       <Icon color={Colors.brand} />
       <span>{label}</span>
     </button>
@@ -427,12 +371,12 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
   );
 
   return (
-    <div className="kv-page" style={{ background: Colors.white }}>
+    <div className="kv-page kv-visit-form">
       <TitleBar title="Kovena" onBack={() => screen.pop()} />
       <div ref={scrollRef} className="kv-scroll" onFocus={onFocus} onBlur={onBlur}>
         <ShownFieldsContext.Provider value={shownFields}>
         <CustomForm key={state.formResets} formRef={formRef}>
-          <div style={{ paddingBottom: h(20) }}>
+          <div className="kv-visit-form__content">
             <CustomDropDown
               items={state.typeNames}
               label={VisitFormLabels.customerType}
@@ -468,22 +412,13 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
               <VisitField field="remarks" keyboard="text" label="Remarks *" icon={<MessageIcon />} keyboardAction="done" />
             ) : null}
             {state.showDetailsBox ? (
-              <section
-                aria-label="Customer details"
-                style={{
-                  // Empty until a new customer or an existing one is chosen; it then takes no space.
-                  margin: state.showDetailsContent ? `${h(10)} ${w(10)} 0` : `0 ${w(10)}`,
-                  padding: state.showDetailsContent ? `0 0 ${h(15)}` : 0,
-                  borderRadius: r(10),
-                  background: BOX_GREEN,
-                }}
-              >
+              <section aria-label="Customer details" className={state.showDetailsContent ? 'kv-customer-box kv-customer-box--filled' : 'kv-customer-box'}>
                 <CustomerDetails state={state} />
               </section>
             ) : null}
-            <div style={{ display: 'flex', alignItems: 'flex-start', padding: `0 ${w(5)}` }}>
+            <div className="kv-picture-row">
               {pictureButton(PictureLabels[PictureKind.location], PictureKind.location)}
-              <div style={{ display: 'flex', flex: 1, minWidth: 0 }}>
+              <div className="kv-picture-row__rest">
                 {pictureButton(PictureLabels[PictureKind.businessCard], PictureKind.businessCard, 'calc(100% - 10 * var(--kv-w))')}
               </div>
             </div>
@@ -494,10 +429,10 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
                 ))}
               </div>
             ) : null}
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <div className="kv-submit-row">
               <SubmitButton onPress={onSubmit} />
             </div>
-            {keyboardRoom ? <div ref={roomRef} aria-hidden="true" style={{ height: h(320) }} /> : null}
+            {keyboardRoom ? <div ref={roomRef} aria-hidden="true" className="kv-visit-form__keyboard-room" /> : null}
           </div>
         </CustomForm>
         </ShownFieldsContext.Provider>

@@ -4,7 +4,7 @@ import { CustomButton, CustomTextFormField, TextEditingController } from '../com
 import { CustomDialog } from '../components/custom_dialog';
 import { CameraIcon, ImageIcon, PasswordIcon, PersonIcon, type IconComponent } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';
@@ -65,12 +65,12 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
       (stored) => {
         if (live && stored !== undefined) name.text = stored;
       },
-      (error: unknown) => console.warn('Reading the name failed', error),
+      (error: unknown) => holders.services.log.warn('Reading the name failed', error),
     );
     return () => {
       live = false;
     };
-  }, [app, name]);
+  }, [app, name, holders]);
 
   const openChooser = () => {
     // The picking operations close the chooser through this handle when they end.

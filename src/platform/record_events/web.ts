@@ -1,3 +1,4 @@
+import type { Log } from '../log/port';
 import { changeOf, RECORD_EVENTS_CHANNEL, type RecordChange, type RecordEvents } from './port';
 
 /**
@@ -6,6 +7,8 @@ import { changeOf, RECORD_EVENTS_CHANNEL, type RecordChange, type RecordEvents }
  * posting context's own listeners hear it too (a channel never hears its own messages).
  */
 export class WebRecordEvents implements RecordEvents {
+  constructor(private readonly log: Log) {}
+
   post(change: RecordChange): void {
     if (typeof BroadcastChannel === 'undefined') return;
     try {
@@ -14,7 +17,7 @@ export class WebRecordEvents implements RecordEvents {
       channel.close();
     } catch (error) {
       // A missed signal only delays a screen's redraw until its next read.
-      console.warn('The records signal could not be posted', error);
+      this.log.warn('The records signal could not be posted', error);
     }
   }
 

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { MemoryLog } from '../log/memory';
 import { periodicRegistration, shouldArm, type ArmingState } from './port';
 import { RegistrationStore } from './registration_store';
 import { WebScheduler } from './web';
@@ -30,7 +31,7 @@ function fakeRegistration() {
 describe('WebScheduler', () => {
   it('never keeps two registrations under one unique name; re-arms the sync tag only once it has fired', async () => {
     const { registration, syncTags, pending, periodic } = fakeRegistration();
-    const scheduler = new WebScheduler(async () => registration, async () => {}, new RegistrationStore(new IDBFactory()));
+    const scheduler = new WebScheduler(async () => registration, new MemoryLog(), async () => {}, new RegistrationStore(new IDBFactory()));
     await scheduler.registerPeriodicTask('3', 'getDailyVisitData');
     await scheduler.registerPeriodicTask('3', 'getDailyVisitData'); // tag still pending: no second run
     await scheduler.registerPeriodicTask('2', 'clockIn');
@@ -46,7 +47,7 @@ describe('WebScheduler', () => {
 
   it('cancel-all removes every registration and periodic tag', async () => {
     const { registration, periodic } = fakeRegistration();
-    const scheduler = new WebScheduler(async () => registration, async () => {}, new RegistrationStore(new IDBFactory()));
+    const scheduler = new WebScheduler(async () => registration, new MemoryLog(), async () => {}, new RegistrationStore(new IDBFactory()));
     await scheduler.registerPeriodicTask('1', 'clockOut');
     await scheduler.cancelAll();
     expect(await scheduler.registrations()).toEqual([]);
@@ -57,7 +58,7 @@ describe('WebScheduler', () => {
     const { registration, syncTags } = fakeRegistration();
     let release = () => {};
     const settled = new Promise<void>((resolve) => (release = resolve));
-    const scheduler = new WebScheduler(async () => registration, () => settled, new RegistrationStore(new IDBFactory()));
+    const scheduler = new WebScheduler(async () => registration, new MemoryLog(), () => settled, new RegistrationStore(new IDBFactory()));
     const registering = scheduler.registerPeriodicTask('3', 'getDailyVisitData');
     await new Promise((r) => setTimeout(r, 20));
     expect(syncTags).toEqual([]);
@@ -69,7 +70,7 @@ describe('WebScheduler', () => {
   it('re-registering after a run arms nothing until the period is due, unless records wait', async () => {
     const { registration, syncTags, pending } = fakeRegistration();
     let now = Date.parse('2026-12-18T09:00:00Z');
-    const scheduler = new WebScheduler(async () => registration, async () => {}, new RegistrationStore(new IDBFactory()), () => now);
+    const scheduler = new WebScheduler(async () => registration, new MemoryLog(), async () => {}, new RegistrationStore(new IDBFactory()), () => now);
     await scheduler.registerPeriodicTask('3', 'getDailyVisitData');
     await scheduler.registerPeriodicTask('4', 'addDailyVisit', { recordsWait: true });
     pending.clear(); // both fired and ran
@@ -88,7 +89,7 @@ describe('WebScheduler', () => {
 
   it('a run of a name not registered (after logout) registers nothing', async () => {
     const { registration } = fakeRegistration();
-    const scheduler = new WebScheduler(async () => registration, async () => {}, new RegistrationStore(new IDBFactory()));
+    const scheduler = new WebScheduler(async () => registration, new MemoryLog(), async () => {}, new RegistrationStore(new IDBFactory()));
     await scheduler.recordRun('3', new Date());
     expect(await scheduler.registrations()).toEqual([]);
   });

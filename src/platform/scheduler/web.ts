@@ -7,6 +7,7 @@ import {
   type TaskRegistration,
 } from './port';
 import { RegistrationStore } from './registration_store';
+import type { Log } from '../log/port';
 
 interface SyncManagerLike {
   register(tag: string): Promise<void>;
@@ -29,6 +30,7 @@ type RegistrationWithSync = ServiceWorkerRegistration & { sync?: SyncManagerLike
 export class WebScheduler implements BackgroundScheduler {
   constructor(
     private readonly getRegistration: () => Promise<ServiceWorkerRegistration | undefined>,
+    private readonly log: Log,
     /**
      * Resolves once this context's pending preference writes are stored: a run the triggers start
      * at once (a network is there) reads the stored values, the session token among them.
@@ -44,7 +46,7 @@ export class WebScheduler implements BackgroundScheduler {
     const registration = await this.getRegistration();
     // Arming a tag that is pending, or one whose last run is recent, would wake the worker for a needless run.
     const pending = !added && (await hasPendingSyncTag(registration, uniqueName));
-    if (shouldArm({ added, pending, recordsWait, registration: stored, now: this.now() })) await armTriggers(registration, uniqueName);
+    if (shouldArm({ added, pending, recordsWait, registration: stored, now: this.now() })) await armTriggers(registration, uniqueName, this.log);
   }
 
   recordRun(uniqueName: string, at: Date): Promise<void> {
@@ -82,13 +84,13 @@ export async function hasPendingSyncTag(registration: ServiceWorkerRegistration 
 }
 
 /** (Re)arms the browser triggers of one unique name; each is optional. */
-export async function armTriggers(registration: ServiceWorkerRegistration | undefined, uniqueName: string): Promise<void> {
+export async function armTriggers(registration: ServiceWorkerRegistration | undefined, uniqueName: string, log: Log): Promise<void> {
   const reg = registration as RegistrationWithSync | undefined;
   if (!reg) return;
   try {
     await reg.sync?.register(uniqueName);
   } catch (error) {
-    console.warn('Background sync unavailable', error);
+    log.warn('Background sync unavailable', error);
   }
   try {
     await reg.periodicSync?.register(uniqueName, { minInterval: PERIODIC_FREQUENCY_SECONDS * 1000 });
