@@ -288,7 +288,8 @@ export function CalendarView({
               const selected = selectedDayPredicate(day);
               const isToday = isSameDay(day, today);
               const enabled = selectable(day);
-              const label = `${formatDate(day, 'EEEE d MMMM yyyy')}${marker ? `, ${marker.text.replace(/\s+/g, ' ').trim()}` : ''}`;
+              // The name begins with what the button shows (the number, then the marker), so a spoken command finds it.
+              const label = `${day.getDate()}${marker ? ` ${marker.text.replace(/\s+/g, ' ').trim()}` : ''}, ${formatDate(day, 'EEEE d MMMM yyyy')}`;
               return (
                 <div role="gridcell" key={day.getTime()} className="kv-calendar__cell" aria-selected={selected}>
                   <button
@@ -306,6 +307,7 @@ export function CalendarView({
                     <span className="kv-calendar__number" style={{ fontSize: sp(14) }}>
                       {day.getDate()}
                     </span>
+                    {marker ? ' ' : null}
                     {marker ? (
                       <span className="kv-calendar__marker" style={markerStyle(marker)} aria-hidden="true">
                         {marker.text}

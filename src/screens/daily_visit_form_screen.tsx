@@ -2,10 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type Key
 import type { ScreenProps } from '../utils/screen_context';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import { CustomButton, CustomDropDown, CustomForm, CustomTextFormField, type FormHandle } from '../components';
-import { CustomDialog } from '../components/custom_dialog';
+import { PictureChoiceDialog } from '../components/picture_choice_dialog';
 import {
   AddHomeWorkIcon,
-  CameraIcon,
   CancelIcon,
   CheckIcon,
   ContactPageIcon,
@@ -30,11 +29,9 @@ import { PictureKind, type PictureKindValue } from '../models/visit_values';
 import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';
 
-export const PICTURE_CHOICE_TITLE = 'Please Choose an option!';
+export { PICTURE_CHOICE_TITLE } from '../components/picture_choice_dialog';
 export const ADD_CROP_TEXT = '+ Add Crop';
 
-/** The brand green darkened for text on light backgrounds (contrast). */
-const BRAND_TEXT = '#007a42';
 const BOX_GREEN = '#e8f5e9';
 const ROW_GREEN = '#d7eedc';
 const CHIP_GREEN = '#1b5e20';
@@ -261,31 +258,6 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
   return null;
 }
 
-/** A row of the picture choice dialog. */
-function ChoiceRow({ Icon, label, onPress }: { Icon: IconComponent; label: string; onPress: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      className="kv-pressable"
-      onClick={onPress}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(16),
-        width: '100%',
-        minHeight: 48,
-        padding: `${h(12)} ${w(4)}`,
-        background: 'none',
-        color: BRAND_TEXT,
-        fontSize: sp(16),
-      }}
-    >
-      <Icon color={Colors.brand} />
-      <span>{label}</span>
-    </button>
-  );
-}
-
 /** The Submit button, drawn again whenever the pictures change. */
 function SubmitButton({ onPress }: { onPress: () => void }): ReactNode {
   useWatch(useHolders().db);
@@ -443,10 +415,11 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
         </CustomForm>
       </div>
       {chooser ? (
-        <CustomDialog title={PICTURE_CHOICE_TITLE} titleColor={BRAND_TEXT} dismissible onDismiss={() => chooser.handle.close()}>
-          <ChoiceRow Icon={CameraIcon} label="Camera" onPress={() => void holders.db.getFromCamera(chooser.handle, chooser.kind)} />
-          <ChoiceRow Icon={ImageIcon} label="Gallery" onPress={() => void holders.db.getFromGallery(chooser.handle, chooser.kind)} />
-        </CustomDialog>
+        <PictureChoiceDialog
+          onCamera={() => void holders.db.getFromCamera(chooser.handle, chooser.kind)}
+          onGallery={() => void holders.db.getFromGallery(chooser.handle, chooser.kind)}
+          onDismiss={() => chooser.handle.close()}
+        />
       ) : null}
     </div>
   );

@@ -1,4 +1,5 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { focusFirstInvalid } from '../components/focus';
 import type { ScreenProps } from '../utils/screen_context';
 import { useHolders, useWatch } from '../providers/holders_context';
 import { CustomButton, CustomTextFormField, Logo, TextEditingController } from '../components';
@@ -15,6 +16,12 @@ export function UserLogin({ screen }: ScreenProps): ReactNode {
   const phone = useMemo(() => new TextEditingController(), []);
   const password = useMemo(() => new TextEditingController(), []);
   const [pressing, setPressing] = useState(false);
+  const formRef = useRef<HTMLFormElement>(null);
+  // Counts finished presses; after each, focus goes to the field the answer marked in error.
+  const [presses, setPresses] = useState(0);
+  useEffect(() => {
+    if (presses > 0) focusFirstInvalid(formRef.current);
+  }, [presses]);
 
   const onLogin = async () => {
     if (pressing) return;
@@ -23,6 +30,7 @@ export function UserLogin({ screen }: ScreenProps): ReactNode {
       await app.pressLogin(phone.text, password.text, screen);
     } finally {
       setPressing(false);
+      setPresses((n) => n + 1);
     }
   };
 
@@ -34,6 +42,7 @@ export function UserLogin({ screen }: ScreenProps): ReactNode {
           <Logo style={{ height: '100%', width: '100%', objectFit: 'cover' }} />
         </div>
         <form
+          ref={formRef}
           noValidate
           onSubmit={(e) => {
             e.preventDefault();

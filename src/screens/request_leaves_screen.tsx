@@ -80,7 +80,7 @@ export function RequestLeavesScreen({ screen }: ScreenProps): ReactNode {
       <ScreenBar screen={screen} home />
       <div className="kv-scroll">{content}</div>
       {rejecting ? (
-        <CustomDialog dismissible onDismiss={() => rejecting.dialog.close()}>
+        <CustomDialog label="Enter Reason" dismissible onDismiss={() => rejecting.dialog.close()}>
           <CustomTextField controller={reasonController} hint="Reason" title="Enter Reason" keyboard="text" />
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: w(4), marginTop: h(12) }}>
             <CustomButton
