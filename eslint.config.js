@@ -41,6 +41,17 @@ const uiLayers = {
   group: ['**/components/*', '**/components', '**/screens/*', '**/app/*', 'react', 'react-dom', 'react/*', '*.tsx'],
   message: 'State holders, the database and the background never import the screen layer.',
 };
+// The holders' React binding (a .tsx file under src/providers) may import React, nothing of the screens.
+const screenLayers = {
+  group: ['**/components/*', '**/components', '**/screens/*', '**/app/*', '*.tsx'],
+  message: 'State holders never import the screen layer.',
+};
+// Components are below the app shell: they take what they need as props or from the holders.
+const appShell = {
+  // back_dismiss moves into the components' own layer; until then it is the one shell module they use.
+  group: ['**/app/*', '!**/app/back_dismiss'],
+  message: 'Components never import the app shell (src/app).',
+};
 const aboveThePlatform = {
   group: ['**/providers/**', '**/database/*', '**/utils/*', '**/app/*', '**/models/*', '**/background/*', '**/screens/*', '**/components/*', '**/services', '**/config', '**/res/*'],
   message: 'src/platform holds ports and adapters only: it imports nothing above it.',
@@ -82,6 +93,24 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that read the types, through the type-check program of each file's context.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A `default` branch answers for the members it does not name.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
+    // Checked by the page's program too, where the DOM library's registration has no sync members.
+    files: ['src/platform/scheduler/web.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
@@ -95,7 +124,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {
@@ -111,9 +140,25 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...markupFromStrings] },
   },
   {
+    // Failures are reported through the log port (services.log); only its web adapter writes to the console.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/log/web.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/screens/**/*.tsx', 'src/components/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [backgroundAndDatabase, platformAdapters] }] },
+  },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [backgroundAndDatabase, platformAdapters, appShell] }] },
+  },
+  {
+    files: ['src/providers/**/*.tsx'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [screenLayers] }] },
   },
   {
     files: ['src/background/**/*.ts', 'src/providers/**/*.ts', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/services.ts'],
@@ -126,7 +171,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [aboveThePlatform] }] },
   },
   {
-    files: ['src/providers/**/*.ts', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/background/task_runs.ts', 'src/background/tasks.ts', 'src/services.ts'],
+    files: ['src/providers/**/*.{ts,tsx}', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/background/task_runs.ts', 'src/background/tasks.ts', 'src/services.ts'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/utils/http.ts'],
     rules: { 'no-restricted-globals': ['error', ...rawBrowserApis, ...workerOnlyGlobals] },
   },

@@ -1,8 +1,16 @@
 // The Dashboard's attendance figures in Chromium at 4× CPU throttling, with a mock position and the
 // reference server on loopback, each printed next to its target:
-// - Clock In press to card on a settled Dashboard (median of 15 presses, each on a fresh day);
+// - Clock In press to card and press to the card's first paint on a settled Dashboard (median of 15
+//   presses, each on a fresh day);
 // - Clock In pressed the moment it appears after the start;
 // - today's cards on screen after the Dashboard appears, on a day that already has a clock-in.
+//
+// Nothing of the test driver runs on the page between a press and its card: the driver's own scripts
+// (the one `evaluate` uses and the larger one behind `waitForFunction` and locators) are compiled in the
+// page before the press, the press is bare mouse input at a position read beforehand, and the page's
+// marks are read only after the card has had ample time to paint. Polling the page for the card from
+// inside the window would make Chromium compile and run those scripts on the main thread the press is
+// measured on.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { fmt, launch, median, sessionFor, startServer, verdict, type BenchServer, storeSession } from './support';
 
@@ -15,8 +23,13 @@ interface Timings {
   dashboardAt?: number;
   clockInAt?: number;
   cardAt?: number;
+  /** When the first card's text was painted (Element Timing), or the frame after it appeared where unsupported. */
+  cardPaintAt?: number;
   pressedAt?: number;
 }
+
+/** How long a press is left alone before its marks are read; far beyond any card at 4x. */
+const QUIET_AFTER_PRESS_MS = 1500;
 
 /** Watches the page from its first frame: when the Dashboard, Clock In and the first card appear, and the press. */
 function watchDashboard(): void {
@@ -36,8 +49,24 @@ function watchDashboard(): void {
     if (timings.clockInAt === undefined && [...dashboard.querySelectorAll('button')].some((b) => b.textContent === 'Clock In')) {
       timings.clockInAt = performance.now();
     }
-    if (timings.cardAt === undefined && dashboard.querySelector('article')) timings.cardAt = performance.now();
+    const card = dashboard.querySelector('article');
+    if (timings.cardAt === undefined && card) {
+      timings.cardAt = performance.now();
+      // Marked before the frame that draws it, so Element Timing reports that paint (text is owned by the
+      // element holding it, so every element of the card is marked).
+      for (const element of [card, ...card.querySelectorAll('*')]) element.setAttribute('elementtiming', 'first-card');
+      if (!PerformanceObserver.supportedEntryTypes.includes('element')) {
+        requestAnimationFrame(() => setTimeout(() => (timings.cardPaintAt ??= performance.now())));
+      }
+    }
   }).observe(document, { childList: true, subtree: true });
+  if (PerformanceObserver.supportedEntryTypes.includes('element')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]) {
+        if (entry.identifier === 'first-card') timings.cardPaintAt ??= entry.renderTime || entry.startTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+  }
 }
 
 async function openDashboard(browser: Browser, server: BenchServer, session: Record<string, string | number>): Promise<{ context: BrowserContext; page: Page }> {
@@ -54,12 +83,29 @@ async function openDashboard(browser: Browser, server: BenchServer, session: Rec
 
 const timings = (page: Page) => page.evaluate(() => (globalThis as unknown as { __timings: Timings }).__timings);
 
-async function pressToCard(page: Page): Promise<number> {
+interface Press {
+  toCard: number;
+  toPaint: number;
+}
+
+/**
+ * Presses Clock In once it is on screen and reads the marks after the page was left alone. The driver's
+ * scripts are compiled in the page beforehand (`waitForFunction` and `evaluate` once each), and the press is
+ * bare mouse input, so the window holds only the app's own work.
+ */
+async function press(page: Page): Promise<Press> {
   const clockIn = page.getByRole('button', { name: 'Clock In' });
-  await clockIn.click();
-  await page.waitForFunction(() => (globalThis as unknown as { __timings: Timings }).__timings.cardAt !== undefined);
+  await clockIn.waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => true);
+  await timings(page);
+  const box = await clockIn.boundingBox();
+  if (!box) throw new Error('Clock In has no box on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await new Promise((resolve) => setTimeout(resolve, QUIET_AFTER_PRESS_MS));
+  await page.waitForFunction(() => (globalThis as unknown as { __timings: Timings }).__timings.cardPaintAt !== undefined, undefined, { timeout: 20_000 });
   const t = await timings(page);
-  return t.cardAt! - t.pressedAt!;
+  if (t.pressedAt === undefined) throw new Error('the press did not reach Clock In');
+  return { toCard: t.cardAt! - t.pressedAt, toPaint: t.cardPaintAt! - t.pressedAt };
 }
 
 function report(label: string, values: number[], target: number): void {
@@ -71,29 +117,31 @@ function report(label: string, values: number[], target: number): void {
 const server = await startServer();
 const browser = await launch();
 try {
-  const settled: number[] = [];
+  const settled: Press[] = [];
   for (let i = 0; i < SETTLED_PRESSES; i++) {
     const { context, page } = await openDashboard(browser, server, await sessionFor(server));
     await page.getByRole('button', { name: 'Clock In' }).waitFor({ timeout: 20_000 });
     await page.waitForTimeout(500); // a settled Dashboard
-    settled.push(await pressToCard(page));
+    settled.push(await press(page));
     await context.close();
   }
-  report(`Clock In press to card, settled Dashboard, 4x CPU (${SETTLED_PRESSES} presses)`, settled, 150);
+  report(`Clock In press to card, settled Dashboard, 4x CPU (${SETTLED_PRESSES} presses)`, settled.map((p) => p.toCard), 80);
+  report(`Clock In press to the card's paint, settled Dashboard, 4x CPU (${SETTLED_PRESSES} presses)`, settled.map((p) => p.toPaint), 110);
 
-  const early: number[] = [];
+  const early: Press[] = [];
   for (let i = 0; i < EARLY_PRESSES; i++) {
     const { context, page } = await openDashboard(browser, server, await sessionFor(server));
-    early.push(await pressToCard(page)); // clicked as soon as it is on screen
+    early.push(await press(page)); // pressed as soon as it is on screen
     await context.close();
   }
-  report(`Clock In press to card, pressed as the Dashboard appears, 4x CPU (${EARLY_PRESSES} presses)`, early, 150);
+  report(`Clock In press to card, pressed as the Dashboard appears, 4x CPU (${EARLY_PRESSES} presses)`, early.map((p) => p.toCard), 80);
+  report(`Clock In press to the card's paint, pressed as the Dashboard appears, 4x CPU (${EARLY_PRESSES} presses)`, early.map((p) => p.toPaint), 110);
 
   const cards: number[] = [];
   let clockInShown = 0;
   for (let i = 0; i < CARD_LOADS; i++) {
     const { context, page } = await openDashboard(browser, server, await sessionFor(server));
-    await pressToCard(page);
+    await press(page);
     await page.reload();
     await page.waitForFunction(() => (globalThis as unknown as { __timings: Timings }).__timings.cardAt !== undefined, undefined, { timeout: 20_000 });
     const t = await timings(page);

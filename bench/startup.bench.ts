@@ -26,7 +26,7 @@ try {
     const code = fetched.filter((f) => f.type === 'script' || f.type === 'stylesheet');
     const total = code.reduce((sum, s) => sum + s.gzip, 0);
     for (const s of code) console.log(`  ${new URL(s.url).pathname}: ${fmt(s.gzip / 1024)} KB gzip`);
-    console.log(`before-login JS+CSS: ${fmt(total / 1024)} KB gzip (target <= 50 KB: ${verdict(total <= 50 * 1024)})`);
+    console.log(`before-login JS+CSS: ${fmt(total / 1024)} KB gzip (target <= 45 KB: ${verdict(total <= 45 * 1024)})`);
 
     // The same files as the server sends them to a browser that takes Brotli and gzip.
     const sent = await Promise.all(
@@ -37,7 +37,7 @@ try {
     const encodings = [...new Set(codeSent.map((f) => f.wire.encoding))].join(', ');
     console.log(
       `before-login JS+CSS as sent by the reference server (Accept-Encoding: ${ACCEPT_ENCODING}): ${fmt(codeBytes / 1024)} KB, ` +
-        `encoding ${encodings} (target <= 50 KB: ${verdict(codeBytes <= 50 * 1024)})`,
+        `encoding ${encodings} (target <= 45 KB: ${verdict(codeBytes <= 45 * 1024)})`,
     );
     for (const f of sent) console.log(`  ${new URL(f.url).pathname} (${f.type}): ${fmt(f.wire.body / 1024)} KB ${f.wire.encoding}`);
     const pageBytes = sent.reduce((sum, f) => sum + f.wire.body + f.wire.headers, 0);

@@ -11,14 +11,14 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
 };
 
-/** A tiny static server on loopback for a built benchmark page. */
-export async function serveFolder(root: string): Promise<{ url: string; close(): Promise<void> }> {
+/** A tiny static server on loopback for a built benchmark page; `headers` go on every answer. */
+export async function serveFolder(root: string, headers: Record<string, string> = {}): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
     readFile(file).then(
       (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        res.writeHead(200, { ...headers, 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
         res.end(body);
       },
       () => {

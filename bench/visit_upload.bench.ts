@@ -2,7 +2,8 @@
 // its target:
 // - a queue of 20 visits with two 100 KB pictures each, sent by the app's own loop in Chromium
 //   (rows read one by one from SQLite, one request at a time, each row deleted after its answer),
-//   against the same 20 multipart requests sent by a plain loop in Node (target: within 1.5×);
+//   against the same 20 multipart requests sent by a plain loop in Node (target: within 1.5×) and
+//   by the page's own client with no database, the browser's floor (target: within 1.15×);
 // - the page's heap while it uploads a queue of 50 such visits against a queue of 1 (target: peaks
 //   within 2 MB): sampled through the DevTools protocol, each sample right after a garbage
 //   collection, so it counts what the page holds (JS objects and the ArrayBuffers of the pictures
@@ -12,7 +13,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { buildModulePage } from '../e2e/support/module_page';
 import { visitForm } from '../src/providers/concerns/visit_upload';
-import type { Row } from '../src/platform/sqlite/port';
+import type { QueuedVisit } from '../src/models/queued_visit';
 import type { VisitUploadBench } from './browser/visit_upload/visit_upload_entry';
 import { fmt, launch, median, sessionFor, startServer, verdict } from './support';
 
@@ -32,7 +33,7 @@ const server = await startServer(benchPage.dir);
 const browser = await launch();
 
 /** The same visits as the page's rows, for Node to send: own times and positions, so none is a repeat. */
-function nodeRow(n: number, location: Uint8Array, card: Uint8Array): Row {
+function nodeRow(n: number, location: Uint8Array, card: Uint8Array): QueuedVisit {
   return {
     id: n,
     visit_purpose_id: 1,
@@ -114,6 +115,9 @@ try {
     return performance.now() - start;
   }
 
+  /** The browser's floor: the page's own client sending the same bodies, with no database. */
+  const pageFloor = (count: number): Promise<number> => page.evaluate((n) => globalThis.kovenaVisitBench.floor(n), count);
+
   async function pageUpload(count: number): Promise<number> {
     await page.evaluate((n) => globalThis.kovenaVisitBench.queue(n), count);
     const { ms, stillWaiting } = await page.evaluate(() => globalThis.kovenaVisitBench.upload());
@@ -124,21 +128,28 @@ try {
   // Warm both paths (connections, SQLite, compiled code) before measuring.
   await nodeLoop(3);
   await pageUpload(3);
+  await pageFloor(3);
 
   const nodeTimes: number[] = [];
   const pageTimes: number[] = [];
+  const floorTimes: number[] = [];
   const storedBefore = storedCount();
   for (let round = 0; round < ROUNDS; round++) {
     nodeTimes.push(await nodeLoop(QUEUE));
     pageTimes.push(await pageUpload(QUEUE));
+    floorTimes.push(await pageFloor(QUEUE));
   }
-  if (storedCount() - storedBefore !== 2 * QUEUE * ROUNDS) throw new Error('the server did not store every visit');
+  if (storedCount() - storedBefore !== 3 * QUEUE * ROUNDS) throw new Error('the server did not store every visit');
   const nodeMs = median(nodeTimes);
   const pageMs = median(pageTimes);
+  const floorMs = median(floorTimes);
   const ratio = pageMs / nodeMs;
+  const overFloor = pageMs / floorMs;
   console.log(`upload a queue of ${QUEUE} visits with two ${PICTURE_BYTES / 1024} KB pictures each (median of ${ROUNDS} rounds):`);
   console.log(`  from the app page: ${fmt(pageMs)} ms (${fmt(pageMs / QUEUE)} ms a visit); plain loop in Node: ${fmt(nodeMs)} ms (${fmt(nodeMs / QUEUE)} ms a visit)`);
-  console.log(`  page / Node: ${fmt(ratio, 2)}× (target: within 1.5×) ${verdict(ratio <= 1.5)}`);
+  console.log(`  browser floor (the page's client sending the same bodies, no database): ${fmt(floorMs)} ms (${fmt(floorMs / QUEUE)} ms a visit)`);
+  console.log(`  page / floor: ${fmt(overFloor, 2)}× (target: within 1.15×) ${verdict(overFloor <= 1.15)}`);
+  console.log(`  page / Node: ${fmt(ratio, 2)}× (target: within 1.5×) ${verdict(ratio <= 1.5)}; floor / Node: ${fmt(floorMs / nodeMs, 2)}×`);
   await page.evaluate((n) => globalThis.kovenaVisitBench.queue(n), QUEUE);
   const steps = await page.evaluate(() => globalThis.kovenaVisitBench.steps());
   console.log(

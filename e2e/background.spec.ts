@@ -89,3 +89,30 @@ test('the local database survives a browser restart with the same profile', asyn
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('one SYNC downloads each master-data list once: neither the fresh Dashboard, a minute on it, nor a reopened one downloads again', async ({
+  page,
+  server,
+}) => {
+  const lists = ['GET /api/customers/visits/fields', 'GET /api/employees/attendances/fields'];
+  const downloads = (since: number) => lists.map((list) => server.requests.slice(since).filter((r) => r === list).length);
+  await page.clock.install();
+  const dashboard = await DashboardPage.logIn(page);
+  await waitForServiceWorker(page);
+  // The first Dashboard's new registration runs the download in the worker once.
+  await expect.poll(() => downloads(0), { timeout: 15_000 }).toEqual([1, 1]);
+  await expect
+    .poll(async () => (await readRegistrations(page)).find((r) => r.uniqueName === '3'))
+    .toEqual(expect.objectContaining({ lastRunAt: expect.any(Number) }));
+
+  const before = server.requests.length;
+  await dashboard.sync.click();
+  await expect(page.getByText('Data synced successfully!')).toBeVisible({ timeout: 15_000 });
+  // A minute on the fresh Dashboard: the page's timers by its clock, the worker's by real time (a re-armed tag fires at once).
+  await page.clock.runFor(60_000);
+  await page.waitForTimeout(1500);
+  await page.reload();
+  await expect(new DashboardPage(page).sync).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  expect(downloads(before)).toEqual([1, 1]);
+});

@@ -22,6 +22,20 @@ test('after one visit that never used the database, a start with no network crea
   await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
   await waitForServiceWorker(page);
   expect(page.workers(), 'the login screen starts no SQLite worker').toEqual([]);
+  // This Chromium can suspend wasm: the precache holds SQLite's JSPI build only, and nothing fetched the
+  // other one, so the stamp below is taken by the JSPI build from the precache.
+  const precachedEngine = await page.evaluate(async () => {
+    const names: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const file = new URL(request.url).pathname.split('/').pop()!;
+        if (file.startsWith('wa-sqlite-')) names.push(file.replace(/^(wa-sqlite-[a-z]+)-.*\.(js|wasm)$/, '$1.$2'));
+      }
+    }
+    return names.sort();
+  });
+  expect(precachedEngine).toEqual(['wa-sqlite-jspi.js', 'wa-sqlite-jspi.wasm']);
+  expect(server.requests.filter((request) => request.includes('wa-sqlite-async'))).toEqual([]);
   const login = await page.request.post(`${server.url}api/token/generate`, {
     data: { contact_number: DEMO.employee.phone, password: DEMO.employee.password, device_name: '{}' },
   });

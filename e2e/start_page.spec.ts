@@ -125,3 +125,27 @@ test('from the splash to the login screen nothing moves and nothing is logged as
   expect(shifts).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test("the login screen's logo is the splash's image grown, so the largest paint stays the splash's", async ({ page }) => {
+  await page.goto('./');
+  await expect.poll(async () => (await logoState(page)).loaded).toBe(true);
+  const splashLogo = await logoState(page);
+  // A mark on the element itself tells whether the login screen keeps it or draws another in its place.
+  await logo(page).evaluate((img) => Object.assign(img, { shownBySplash: true }));
+  await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
+  await expect(logo(page)).toHaveCount(1);
+  expect(await logo(page).evaluate((img) => 'shownBySplash' in img)).toBe(true);
+  // Grown once its transition has run.
+  await expect.poll(async () => (await logoState(page)).width).toBeGreaterThan(splashLogo.width);
+  const paints = await page.evaluate(() => {
+    const observer = new PerformanceObserver(() => {});
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    const entries = observer.takeRecords() as (PerformanceEntry & { element?: Element | null })[];
+    observer.disconnect();
+    return entries.map((entry) => ({ at: entry.startTime, tag: entry.element?.localName }));
+  });
+  expect(paints.length).toBeGreaterThan(0);
+  // Every largest paint came before the splash's 2 seconds ended, the last of them the logo.
+  expect(paints.every((paint) => paint.at < 2000)).toBe(true);
+  expect(paints.at(-1)?.tag).toBe('img');
+});

@@ -380,6 +380,31 @@ test('without a location picture: "Please Select Location Picture", the form sta
   expect((await readRegistrations(page)).map((r) => r.uniqueName)).not.toContain('4');
 });
 
+test('a file that is not a picture: the picture button says so, nothing is kept, and Submit asks for the picture', async ({ page, server }) => {
+  const session = await logIn(page, server);
+  const form = await VisitFormPage.open(session.dashboard);
+  await fillDealerVisit(form, 'Shop closed for lunch');
+  // Named and typed as a picture, but the browser cannot decode it.
+  const notAPicture = { name: 'shop-front.png', mimeType: 'image/png', buffer: Buffer.from('These are my notes, not a photo.') };
+  await form.pickFromGallery('Location Image', notAPicture);
+
+  const message = 'The file chosen for "Location Image" is not a picture and was not taken. Please take or choose a photo.';
+  await expect(form.screen.getByRole('alert').filter({ hasText: message })).toBeVisible();
+  await form.pickFromGallery('Business Card Image', session.card);
+  await form.submit();
+  await expect(page.getByRole('alert').filter({ hasText: 'Please Select Location Picture' })).toBeVisible();
+  await expect(form.screen).toBeVisible();
+  expect(storedVisits(server)).toEqual([]);
+  expect(visitPosts(server)).toEqual([]);
+
+  // A real picture then takes the message away and the visit is saved and sent.
+  await form.pickFromGallery('Location Image', session.location);
+  await expect(form.screen.getByRole('alert').filter({ hasText: message })).toHaveCount(0);
+  await form.submit();
+  await expect(page.getByText('Customer Visit added successfully')).toBeVisible({ timeout: 15_000 });
+  expect(storedVisits(server).map((visit) => visit.remarks)).toEqual(['Shop closed for lunch']);
+});
+
 const VISIT_URL = '**/api/customers/visits/add';
 
 /** Waits for SYNC's own outcome: its banner and the fresh Dashboard it opens. */

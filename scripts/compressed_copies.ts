@@ -11,10 +11,18 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
- * Brotli's best quality takes seconds per megabyte; the SQLite wasm (2 MB) would add about 6 s
- * to every build for 10 % fewer bytes, so files above this size get quality 9.
+ * Brotli's best quality for every file: the SQLite wasm files take 3 to 6 s at it (in parallel), for
+ * about 10 % fewer bytes on every first visit than quality 9.
  */
-const BEST_QUALITY_UP_TO_BYTES = 1024 * 1024;
+const BROTLI_QUALITY = zlib.constants.BROTLI_MAX_QUALITY;
+
+/**
+ * Files meant to be edited or replaced on the host where they are served get no copies: a copy
+ * would go on being sent, stale, after the file was edited (the reference server never sends a
+ * copy of them either; `EDITED_WHERE_SERVED` in `server/static_files.ts`). Names relative to the
+ * build folder.
+ */
+const EDITED_WHERE_SERVED = new Set(['version.json']);
 
 /** Files worth compressing; pictures are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.txt', '.xml']);
@@ -39,7 +47,7 @@ async function compressFile(file: string): Promise<string[]> {
     ['.br', await brotli(original, {
       params: {
         [zlib.constants.BROTLI_PARAM_MODE]: text ? zlib.constants.BROTLI_MODE_TEXT : zlib.constants.BROTLI_MODE_GENERIC,
-        [zlib.constants.BROTLI_PARAM_QUALITY]: original.length <= BEST_QUALITY_UP_TO_BYTES ? zlib.constants.BROTLI_MAX_QUALITY : 9,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: original.length,
       },
     })],
@@ -57,7 +65,8 @@ async function compressFile(file: string): Promise<string[]> {
 
 /** Writes the compressed copies of every compressible file under `dir`; gives back the files written. */
 export async function writeCompressedCopies(dir: string): Promise<string[]> {
-  const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE.has(path.extname(file)));
+  const files = (await filesUnder(dir)).filter((file) =>
+    COMPRESSIBLE.has(path.extname(file)) && !EDITED_WHERE_SERVED.has(path.relative(dir, file).split(path.sep).join('/')));
   return (await Promise.all(files.map(compressFile))).flat();
 }
 

@@ -3,11 +3,12 @@
 // `npm run bench -- NAME` runs only the benchmarks whose file name contains NAME (and writes no
 // report). Each benchmark is stopped if it runs longer than BENCH_LIMIT_MS, so the run always ends.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 
 const BENCH_LIMIT_MS = 5 * 60 * 1000;
 const REPORT = 'docs/performance.md';
+const NOTES = 'bench/notes.md';
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -64,6 +65,8 @@ if (!only) {
   for (const { file, output, outcome } of sections) {
     lines.push(`## ${file.replace(/\.bench\.ts$/, '')}`, '', `(${outcome})`, '', '```text', output || '(no output)', '```', '');
   }
+  // Notes on the targets, written by hand, close the report.
+  if (existsSync(NOTES)) lines.push(readFileSync(NOTES, 'utf8').trimEnd(), '');
   writeFileSync(REPORT, lines.join('\n'));
   console.log(`\nWrote ${REPORT}`);
 }

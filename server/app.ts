@@ -4,11 +4,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { assetLinksRoutes, type AndroidAppLink } from './asset_links.js';
 import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
+import { installBodyDrain } from './multipart.js';
+import { compileRequestSchema } from './schemas.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history_routes.js';
 import { attendanceRoutes } from './routes/attendance_routes.js';
 import { deviceTokenRoutes } from './routes/device_token_routes.js';
-import { leaveRoutes } from './routes/leave_routes.js';
+import { leaveApplyRoutes } from './routes/leave_apply_routes.js';
+import { leaveDecideRoutes } from './routes/leave_decide_routes.js';
+import { leaveListRoutes } from './routes/leave_list_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { reverseRoutes } from './routes/reverse_routes.js';
 import { tokenRoutes } from './routes/token_routes.js';
@@ -85,6 +89,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply.headers(headers)),
   });
 
+  // Every route's querystring, params and body schema is checked by the server's own compiler,
+  // which refuses in the app's answer shapes (schemas.ts).
+  app.setValidatorCompiler(compileRequestSchema);
+
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
@@ -99,7 +107,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body.toString();
     if (text.trim() === '') done(null, undefined);
-    else parseJson(request, text, done);
+    // Fastify's own JSON parser answers through `done` at once; nothing is left pending.
+    else void parseJson(request, text, done);
   });
 
   await app.register(fastifyMultipart, {
@@ -113,6 +122,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     return undefined;
   });
+
+  installBodyDrain(app, MULTIPART_BODY_LIMIT);
 
   app.decorateRequest('employeeId', 0);
   app.decorateRequest('tokenHash', '');
@@ -131,6 +142,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(deviceTokenRoutes);
   await app.register(assetLinksRoutes, { link: options.androidAppLink });
   await app.register(attendanceHistoryRoutes);
-  await app.register(leaveRoutes);
+  await app.register(leaveApplyRoutes);
+  await app.register(leaveListRoutes);
+  await app.register(leaveDecideRoutes);
   return app;
 }

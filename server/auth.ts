@@ -25,7 +25,7 @@ function isApiPath(path: string): boolean {
  * lower case. Any spelling of an /api address counts as one.
  */
 function normalisedPath(url: string): string {
-  const raw = url.split('?')[0];
+  const raw = url.split('?')[0]!;
   let decoded = raw;
   try {
     decoded = decodeURIComponent(raw);

@@ -1,24 +1,47 @@
 // Day arithmetic on "yyyy-MM-dd" texts for the attendance history and the leaves, done in UTC so
 // that no daylight-saving change can skip or repeat a day.
+import { Type, type TString } from '@sinclair/typebox';
 import { ClientError } from './http_errors.js';
-import { isCalendarDate } from './validate.js';
+import { requestPart, textFormat } from './schemas.js';
+import { DAY_RANGE_TEXT, isCalendarDate, isDayInRange } from './validate.js';
 
 const QUERY_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[ T]\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?Z?)?$/;
 
-/** The longest range one calendar query may ask for. */
-export const MAX_RANGE_DAYS = 400;
+/**
+ * The longest range one calendar query may ask for: the calendars load one month at a time.
+ */
+export const MAX_CALENDAR_RANGE_DAYS = 31;
+
+const DAY_MS = 86_400_000;
+
+/** The day of a query value ("yyyy-MM-dd", optionally followed by a time), when it is one. */
+function dayOfQueryValue(value: unknown): string | undefined {
+  const match = typeof value === 'string' ? QUERY_DATE_TIME.exec(value) : null;
+  return match?.[1];
+}
+
+/** Why a query value is not a day of the range the server takes. */
+function queryDayRefusal(value: unknown, name: string): string {
+  const day = dayOfQueryValue(value);
+  if (!isCalendarDate(day)) return `The ${name} must be a date written yyyy-MM-dd, optionally with a time.`;
+  return `The ${name} must be a day ${DAY_RANGE_TEXT}.`;
+}
+
+const QUERY_DAY_FORMAT = textFormat('kovena-query-day', (text) => isDayInRange(dayOfQueryValue(text)));
 
 /**
- * The day of a query value: "yyyy-MM-dd", optionally followed by a time as the app sends it
- * ("2024-05-01 00:00:00.000" or "2024-04-01 00:00:00.000Z"). The time is ignored.
+ * A query member holding a day: "yyyy-MM-dd", optionally followed by a time as the app sends it
+ * ("2024-05-01 00:00:00.000" or "2024-04-01 00:00:00.000Z"); the time is ignored.
  */
-export function queryDay(value: unknown, name: string): string {
-  const match = typeof value === 'string' ? QUERY_DATE_TIME.exec(value) : null;
-  if (!match || !isCalendarDate(match[1])) {
-    throw new ClientError(422, `The ${name} must be a date written yyyy-MM-dd, optionally with a time.`);
-  }
-  return match[1];
-}
+const queryDayMember = (name: string): TString =>
+  Type.String({ format: QUERY_DAY_FORMAT, refusal: (value: unknown) => queryDayRefusal(value, name) });
+
+/** The query of a calendar load: its range, and whose calendar when not the caller's own. */
+export const CALENDAR_QUERY = requestPart({
+  start: queryDayMember('start'),
+  end: queryDayMember('end'),
+  employee_id: Type.Optional(Type.String({ pattern: '^(\\d{1,9})?$', refusal: 'The employee_id must be a whole number.' })),
+});
 
 const toUtc = (day: string) => new Date(`${day}T00:00:00Z`);
 const fromUtc = (date: Date) => date.toISOString().slice(0, 10);
@@ -30,19 +53,29 @@ export function addDays(day: string, count: number): string {
   return fromUtc(date);
 }
 
-/** Every day from `start` to `end`, both included; empty when `end` is before `start`. */
+/** How many days `start` to `end` holds, both included; 0 when `end` is before `start`. */
+export function daySpan(start: string, end: string): number {
+  return Math.max(0, Math.round((toUtc(end).getTime() - toUtc(start).getTime()) / DAY_MS) + 1);
+}
+
+/**
+ * Every day from `start` to `end`, both included; empty when `end` is before `start`. The days are
+ * counted, not compared as texts, so the loop ends whatever the days are; callers bound the span.
+ */
 export function daysBetween(start: string, end: string): string[] {
+  const count = daySpan(start, end);
   const days: string[] = [];
-  for (let day = start; day <= end; day = addDays(day, 1)) days.push(day);
+  for (let index = 0; index < count; index += 1) days.push(addDays(start, index));
   return days;
 }
 
-/** The checked range of a calendar query. */
-export function queryRange(query: Record<string, unknown>): { start: string; end: string } {
-  const start = queryDay(query['start'], 'start');
-  const end = queryDay(query['end'], 'end');
-  if (end >= start && daysBetween(start, end).length > MAX_RANGE_DAYS) {
-    throw new ClientError(422, `A range may span at most ${MAX_RANGE_DAYS} days.`);
+/** The days of a calendar query (members checked by `CALENDAR_QUERY`): in order, at most a month. */
+export function queryRange(query: { start: string; end: string }): { start: string; end: string } {
+  const start = dayOfQueryValue(query.start) ?? query.start;
+  const end = dayOfQueryValue(query.end) ?? query.end;
+  if (end < start) throw new ClientError(422, 'The end must not be before the start.');
+  if (daySpan(start, end) > MAX_CALENDAR_RANGE_DAYS) {
+    throw new ClientError(422, `The range from start to end may span at most ${MAX_CALENDAR_RANGE_DAYS} days.`);
   }
   return { start, end };
 }

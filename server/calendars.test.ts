@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoAttendance, demoLeaves } from './calendar_seed.js';
-import { isWeekend, localDay } from './calendar_days.js';
+import { addDays, isWeekend, localDay } from './calendar_days.js';
 import { authHeaders, LONE_PHONE, login, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
 
 let app: FastifyInstance;
@@ -41,8 +41,7 @@ describe('GET /api/employees/attendances', () => {
     const token = await login(app, LONE_PHONE);
     const today = localDay(new Date());
     await stamp(token, 'in', today, '00:00:01');
-    const year = Number(today.slice(0, 4));
-    const res = await get(`/api/employees/attendances?start=${today}&end=${year + 1}-01-31`, token);
+    const res = await get(`/api/employees/attendances?start=${today}&end=${addDays(today, 30)}`, token);
     expect(res.json()).toEqual({ [today]: '12:00 AM' });
     expect((await get('/api/employees/attendances?start=2020-01-01&end=2020-01-31', token)).json()).toEqual({});
   });
@@ -211,8 +210,9 @@ describe('leave requests and decisions', () => {
 
   it.each<[string, () => string, () => number | string, 'approve' | 'reject', string | undefined, number, string]>([
     ['on their own request', () => manager, () => managerRequest, 'approve', undefined, 403, 'You cannot decide on your own leave request.'],
-    ['by a colleague', () => sana, () => bilalRequest, 'approve', undefined, 403, "Only the applicant's manager can decide on this leave request."],
-    ['by an employee on the manager', () => bilal, () => managerRequest, 'reject', '{"rejection_reason":"no"}', 403, "Only the applicant's manager can decide on this leave request."],
+    // Anyone who may not decide a request learns no more of it than of one that does not exist.
+    ['by a colleague', () => sana, () => bilalRequest, 'approve', undefined, 404, 'Leave request not found.'],
+    ['by an employee on the manager', () => bilal, () => managerRequest, 'reject', '{"rejection_reason":"no"}', 404, 'Leave request not found.'],
     ['on a request that does not exist', () => manager, () => 99999, 'approve', undefined, 404, 'Leave request not found.'],
     ['on an id that is no number', () => manager, () => 'abc', 'approve', undefined, 404, 'Leave request not found.'],
     ['without a reason text', () => manager, () => bilalRequest, 'reject', '{"rejection_reason":5}', 422, 'The rejection_reason field must be a text.'],

@@ -168,6 +168,50 @@ const migrations: string[] = [
   );
   CREATE INDEX leave_requests_by_employee ON leave_requests(employee_id, start_date);
   `,
+  `
+  -- A visit is the same visit only when every member and both pictures are the same: content_hash
+  -- is the SHA-256 of the checked members and the pictures' bytes (NULL for visits received before
+  -- it was kept). The table is rebuilt to drop the older key of employee, time and position, which
+  -- took two visits made at one place in one second for one.
+  CREATE TABLE customer_visits_rebuilt (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employees(id),
+    visit_purpose_id INTEGER NOT NULL REFERENCES customer_visit_purposes(id),
+    customer_id INTEGER REFERENCES customers(id),
+    customer_type_id INTEGER NOT NULL REFERENCES customer_types(id),
+    remarks TEXT NOT NULL,
+    visited_at TEXT NOT NULL,
+    visited_at_sent TEXT NOT NULL,
+    longitude REAL NOT NULL,
+    latitude REAL NOT NULL,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    ntn TEXT NOT NULL,
+    contact_person TEXT NOT NULL,
+    cnic TEXT NOT NULL,
+    contact_number TEXT NOT NULL,
+    email_address TEXT NOT NULL,
+    acre TEXT NOT NULL,
+    crop TEXT NOT NULL,
+    tag_dealer INTEGER REFERENCES customers(id),
+    location_picture TEXT NOT NULL,
+    business_card_picture TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+    content_hash TEXT
+  );
+  INSERT INTO customer_visits_rebuilt
+    (id, employee_id, visit_purpose_id, customer_id, customer_type_id, remarks, visited_at, visited_at_sent, longitude,
+     latitude, name, address, ntn, contact_person, cnic, contact_number, email_address, acre, crop, tag_dealer,
+     location_picture, business_card_picture, created_at)
+  SELECT id, employee_id, visit_purpose_id, customer_id, customer_type_id, remarks, visited_at, visited_at_sent, longitude,
+     latitude, name, address, ntn, contact_person, cnic, contact_number, email_address, acre, crop, tag_dealer,
+     location_picture, business_card_picture, created_at
+  FROM customer_visits;
+  DROP TABLE customer_visits;
+  ALTER TABLE customer_visits_rebuilt RENAME TO customer_visits;
+  CREATE UNIQUE INDEX customer_visits_by_content ON customer_visits(content_hash);
+  CREATE INDEX customer_visits_by_employee ON customer_visits(employee_id, visited_at);
+  `,
 ];
 
 export const DATABASE_FILE = 'kovena.sqlite';
@@ -187,7 +231,7 @@ function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < migrations.length; version++) {
     db.transaction(() => {
-      db.exec(migrations[version]);
+      db.exec(migrations[version]!);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -3,13 +3,11 @@ import { ClientError } from './http_errors.js';
 
 /**
  * Whose records a caller asks for: the caller unless `requested` names someone else, who must
- * report to the caller (403 otherwise). `requested` is the raw query value.
+ * report to the caller (403 otherwise). `requested` is the query's "employee_id", empty or up to
+ * nine digits (`CALENDAR_QUERY`).
  */
-export function employeeInView(db: Database.Database, callerId: number, requested: unknown): number {
+export function employeeInView(db: Database.Database, callerId: number, requested: string | undefined): number {
   if (requested === undefined || requested === '') return callerId;
-  if (typeof requested !== 'string' || !/^\d{1,9}$/.test(requested)) {
-    throw new ClientError(422, 'The employee_id must be a whole number.');
-  }
   const id = Number(requested);
   if (id === callerId) return id;
   const reports = db.prepare('SELECT 1 FROM employees WHERE id = ? AND manager_id = ?').get(id, callerId);

@@ -4,15 +4,32 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
-/** A fault of the caller: answered with its status and `{"message": ...}`. */
+/**
+ * How a refusal is written: `{"message": …}` (most routes), `{"status": 0, "message": …}` (the
+ * leave application, whose answers the app reads by "status"), or the message as plain text (the
+ * leave decisions, whose answers the app shows as they stand).
+ */
+export type AnswerForm = 'message' | 'status' | 'text';
+
+export interface ClientErrorOptions {
+  /** Extra answer headers, e.g. `Retry-After`. */
+  headers?: Record<string, string>;
+  answer?: AnswerForm;
+}
+
+/** A fault of the caller: answered with its status and its message, in the route's answer form. */
 export class ClientError extends Error {
+  readonly headers: Record<string, string>;
+  readonly answer: AnswerForm;
+
   constructor(
     readonly statusCode: number,
     message: string,
-    /** Extra answer headers, e.g. `Retry-After`. */
-    readonly headers: Record<string, string> = {},
+    options: ClientErrorOptions = {},
   ) {
     super(message);
+    this.headers = options.headers ?? {};
+    this.answer = options.answer ?? 'message';
   }
 }
 
@@ -46,8 +63,11 @@ export function installErrorHandling(app: FastifyInstance, fallback?: NotFoundFa
     // Messages of the framework's own client errors (bad JSON, size, media type) carry no internals.
     const message = error.message || GENERIC_MESSAGES[status] || 'Bad request.';
     request.log.info({ statusCode: status, reason: message }, 'client error');
-    if (error instanceof ClientError) reply.headers(error.headers);
-    return reply.code(status).send(bodyFor(request.url, message));
+    if (!(error instanceof ClientError)) return reply.code(status).send(bodyFor(request.url, message));
+    reply.headers(error.headers).code(status);
+    if (error.answer === 'text') return reply.type('text/plain; charset=utf-8').send(message);
+    if (error.answer === 'status') return reply.send({ status: 0, message });
+    return reply.send(bodyFor(request.url, message));
   });
 
   app.setNotFoundHandler((request, reply) => {

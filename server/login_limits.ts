@@ -11,7 +11,7 @@ class AttemptLog {
     const times = this.attempts.get(key);
     if (!times) return [];
     const from = now - this.windowMs;
-    while (times.length > 0 && times[0] <= from) times.shift();
+    while (times.length > 0 && times[0]! <= from) times.shift();
     if (times.length === 0) this.attempts.delete(key);
     return times;
   }
@@ -90,7 +90,7 @@ export class LoginLimiter {
 
   /** Seconds until enough of the attempts have left the window for one more to be allowed. */
   private waitUntilFree(times: number[], limit: number, now: number): number {
-    const freeingAttempt = times[times.length - limit];
+    const freeingAttempt = times[times.length - limit]!;
     return Math.max(1, Math.ceil((freeingAttempt + this.limits.windowMs - now) / 1000));
   }
 }

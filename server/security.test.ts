@@ -71,7 +71,8 @@ function authorization(caller: Caller): Record<string, string> {
 
 const REFUSED_STRANGERS = { 'the employee': 200, 'a colleague': 403, 'their manager': 200, 'an unrelated employee': 403 } as const;
 const OWN_ONLY = { 'the employee': 200, 'a colleague': 200, 'their manager': 200, 'an unrelated employee': 200 } as const;
-const MANAGER_DECIDES = { 'the employee': 403, 'a colleague': 403, 'their manager': 200, 'an unrelated employee': 403 } as const;
+// Only the applicant, who sees their request, is told why; to anyone else it is not found.
+const MANAGER_DECIDES = { 'the employee': 403, 'a colleague': 404, 'their manager': 200, 'an unrelated employee': 404 } as const;
 
 const VISIT_FILTER = '?filter%5B0%5D%5Bfield%5D=cv.visited_at&filter%5B0%5D%5Btype%5D=dates&filter%5B0%5D%5Bvalue%5D=';
 
@@ -268,14 +269,15 @@ describe('leave decisions', () => {
 
   it.each<[string, () => number, number, 'approve' | 'reject', number]>([
     ['their own request, by the manager', () => waitingRequest(MANAGER, '2030-04-01'), MANAGER, 'approve', 403],
-    ["a stranger's request, by a manager", () => strangerRequest, MANAGER, 'approve', 403],
-    ["a stranger's request, by a manager", () => strangerRequest, MANAGER, 'reject', 403],
+    ["a stranger's request, by a manager", () => strangerRequest, MANAGER, 'approve', 404],
+    ["a stranger's request, by a manager", () => strangerRequest, MANAGER, 'reject', 404],
     ['their own request, by an employee without a manager', () => strangerRequest, UNRELATED, 'reject', 403],
-    ["their manager's request, by a report", () => waitingRequest(MANAGER, '2030-04-02'), TARGET, 'approve', 403],
+    ["their manager's request, by a report", () => waitingRequest(MANAGER, '2030-04-02'), TARGET, 'approve', 404],
   ])('refuses to decide %s (%s/%s)', async (_what, request, caller, action, status) => {
     const id = request();
     const response = await decide(tokenOf(caller), id, action);
     expect(response.statusCode).toBe(status);
+    if (status === 404) expect(response.body).toBe((await decide(tokenOf(caller), 999_999, action)).body);
     expect(leaveStatus(id)).toBe(1);
   });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { readSettings, SettingError } from './settings.js';
-import { makeTempDir } from './test_support.js';
+import { makeTempDir, startApp } from './test_support.js';
 
 const ROOT = '/srv/kovena';
 const MINUTE = 60_000;
@@ -51,6 +51,24 @@ describe('readSettings', () => {
       requestTimeoutMs: 45_000,
       connectOrigins: ['https://api.example.test', 'https://geo.example.test:8443'],
     });
+  });
+
+  it.each([
+    ['set', '{"apiKey":"k","projectId":"p","messagingSenderId":"1","appId":"a"}', [
+      'https://api.example.test', 'https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com',
+    ]],
+    ['empty', ' ', ['https://api.example.test']],
+    ['unset', undefined, ['https://api.example.test']],
+  ])('with VITE_FIREBASE_CONFIG %s, lets the page reach exactly the hosts a device token needs', async (_case, config, origins) => {
+    const settings = readSettings({ VITE_DEFAULT_SERVER_ADDRESS: 'https://api.example.test', VITE_FIREBASE_CONFIG: config }, ROOT);
+    expect(settings.connectOrigins).toEqual(origins);
+    const app = await startApp({ connectOrigins: settings.connectOrigins });
+    try {
+      const policy = String((await app.inject({ method: 'GET', url: '/api/employees/leaves/fields' })).headers['content-security-policy']);
+      expect(policy.split('; ').find((directive) => directive.startsWith('connect-src'))).toBe(`connect-src 'self' ${origins.join(' ')}`);
+    } finally {
+      await app.close();
+    }
   });
 
   it('lists a server and geocoder at the same origin once', () => {

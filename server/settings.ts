@@ -38,7 +38,10 @@ export interface ServerSettings {
   tokenIdleMs: number;
   loginLimits: LoginLimits;
   requestTimeoutMs: number;
-  /** Other origins the app talks to (its server and geocoder, when elsewhere), for the page's connect-src. */
+  /**
+   * Other origins the app talks to (its server and geocoder, when elsewhere, and the push-messaging
+   * hosts when `VITE_FIREBASE_CONFIG` is set), for the page's connect-src.
+   */
   connectOrigins: string[];
 }
 
@@ -68,6 +71,17 @@ function origin(env: Env, name: string): string | undefined {
   throw new SettingError(`${name} must be an http or https address, not "${text}".`);
 }
 
+/**
+ * The hosts the push-messaging SDK of the page calls to get a device token: the installations
+ * service (an installation id and its auth token) and the registration service (the token).
+ * Read from the SDK the app bundles (firebase 12); the push subscription itself is made by the
+ * browser, not by a call of the page.
+ */
+export const FIREBASE_MESSAGING_ORIGINS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+] as const;
+
 /** The settings named in the README, with their defaults; paths are resolved against `projectRoot`. */
 export function readSettings(env: Env, projectRoot: string): ServerSettings {
   const demoPassword = env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -79,6 +93,8 @@ export function readSettings(env: Env, projectRoot: string): ServerSettings {
   }
   const connectOrigins = [origin(env, 'VITE_DEFAULT_SERVER_ADDRESS'), origin(env, 'VITE_GEOCODER_ADDRESS')]
     .filter((value): value is string => value !== undefined);
+  // A build with push messaging calls the messaging service's hosts; one without never does.
+  if (env.VITE_FIREBASE_CONFIG?.trim()) connectOrigins.push(...FIREBASE_MESSAGING_ORIGINS);
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: env.HOST?.trim() || '127.0.0.1',

@@ -161,6 +161,42 @@ describe('compressed answers', () => {
     ]);
   });
 
+  it('are never written for version.json, however long it is', async () => {
+    const dir = makeTempDir('kovena-dist-');
+    try {
+      fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify({ version: '1.2.3', notes: 'a long text. '.repeat(200) }));
+      fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
+      expect((await writeCompressedCopies(dir)).map((written) => path.basename(written)).sort()).toEqual(['index.html.br', 'index.html.gz']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('of version.json are never sent: the file is sent as it stands, or not found when removed', async () => {
+    const dir = makeTempDir('kovena-dist-');
+    fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
+    fs.writeFileSync(path.join(dir, 'version.json'), '{"version":"edited on the host"}');
+    // Copies left from an older build, or written by another tool.
+    fs.writeFileSync(path.join(dir, 'version.json.br'), zlib.brotliCompressSync('{"version":"old"}'));
+    fs.writeFileSync(path.join(dir, 'version.json.gz'), zlib.gzipSync('{"version":"old"}'));
+    const served = await startApp({ distDir: dir });
+    try {
+      for (const acceptEncoding of ['br, gzip', 'gzip', 'identity']) {
+        const response = await served.inject({ method: 'GET', url: '/version.json', headers: { 'accept-encoding': acceptEncoding } });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBeUndefined();
+        expect(response.headers['cache-control']).toBe('no-cache');
+        expect(response.json()).toEqual({ version: 'edited on the host' });
+      }
+      fs.rmSync(path.join(dir, 'version.json'));
+      const removed = await served.inject({ method: 'GET', url: '/version.json', headers: { 'accept-encoding': 'br, gzip' } });
+      expect([removed.statusCode, removed.json()]).toEqual([404, { message: 'Not found.' }]);
+    } finally {
+      await served.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('sends a file without a smaller copy as it is', async () => {
     const response = await app.inject({ method: 'GET', url: '/version.json', headers: { 'accept-encoding': 'br, gzip' } });
     expect(response.statusCode).toBe(200);

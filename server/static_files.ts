@@ -7,6 +7,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 // or a device keeps running an old build. Hashed build assets never change.
 const ALWAYS_REVALIDATE = new Set(['sw.js', 'version.json', 'index.html', 'manifest.webmanifest']);
 
+/**
+ * Files meant to be edited or replaced on the host where they are served (the version the app
+ * offers as an update). The build writes no compressed copies of them, and the server sends each
+ * as it stands, never from a `.br` or `.gz` beside it: a stale copy would keep offering the old
+ * version after an edit, or after the file was removed. `scripts/compressed_copies.ts` keeps the
+ * same list.
+ */
+export const EDITED_WHERE_SERVED = ['version.json'] as const;
+
 /** Endings of the compressed copies the build writes beside its files ("app.js.br", "app.js.gz"). */
 const COMPRESSED_ENDING = /\.(br|gz)$/;
 
@@ -49,6 +58,20 @@ export async function registerStaticFiles(
   if (!distDir) return undefined;
   const root = path.resolve(distDir);
   if (!fs.existsSync(path.join(root, 'index.html'))) return undefined;
+  for (const name of EDITED_WHERE_SERVED) {
+    app.get(`/${name}`, async (_request, reply) => {
+      let bytes: Buffer;
+      try {
+        bytes = await fs.promises.readFile(path.join(root, name));
+      } catch {
+        return reply.callNotFound();
+      }
+      return reply
+        .header('cache-control', cacheControlFor(name))
+        .type('application/json; charset=utf-8')
+        .send(bytes);
+    });
+  }
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -61,7 +84,7 @@ export async function registerStaticFiles(
   });
   // A page address without a file extension (e.g. a reload on a deep link) gets the app's page.
   return (request, reply) => {
-    const pathname = request.url.split('?')[0];
+    const pathname = request.url.split('?')[0]!;
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage || pathname.startsWith('/api/') || path.posix.extname(pathname) !== '' || hasDotSegment(pathname)) {
       return false;

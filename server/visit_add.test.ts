@@ -93,11 +93,12 @@ describe('POST /api/customers/visits/add', () => {
       location_picture: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
       business_card_picture: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
       created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+      content_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
     }]);
     // The details of a new customer stay on the visit.
     expect(app.db.prepare('SELECT count(*) FROM customers').pluck().get()).toBe(customersBefore);
 
-    const { location_picture: location, business_card_picture: card } = rows[0] as Record<string, string>;
+    const { location_picture: location, business_card_picture: card } = rows[0] as { location_picture: string; business_card_picture: string };
     expect(storedFiles()).toEqual([location, card].sort());
     expect(fs.statSync(storageDir()).mode & 0o777).toBe(0o700);
     for (const name of [location, card]) expect(fs.statSync(path.join(storageDir(), name)).mode & 0o777).toBe(0o600);
@@ -151,24 +152,32 @@ describe('POST /api/customers/visits/add', () => {
     it.each<[string, Members]>([
       ['sent again', {}],
       ['sent again with the clock zero-padded', { visited_at: '2024-05-03 09:05:07' }],
-      ['sent again with other remarks and pictures', { remarks: 'Changed', name: 'Someone' }],
       ['sent again with the position written differently', { longitude: '74.3587490', latitude: '+31.52037' }],
     ])('answers 409 when %s and keeps one visit', async (_case, change) => {
-      const response = await postVisit(visitForm({ ...NEW_FARMER, ...change }, { location_picture: GIF_BYTES, business_card_picture: GIF_BYTES }));
+      const response = await postVisit(visitForm({ ...NEW_FARMER, ...change }));
       expect(response.statusCode).toBe(409);
-      expect(response.json()).toEqual({ message: expect.any(String) });
+      expect(response.json()).toEqual({ message: 'This visit has already been added.' });
       expect(visits()).toHaveLength(1);
       expect(visits()[0]).toMatchObject({ remarks: NEW_FARMER.remarks, name: NEW_FARMER.name });
       expect(storedFiles()).toHaveLength(2);
     });
 
-    it.each<[string, Members]>([
+    // Two shops visited in one second at one market, or two tabs saving at once, are two visits.
+    it.each<[string, Members, Pictures?]>([
       ['another second', { visited_at: '2024-05-03 9:5:8' }],
       ['another day', { visited_at: '2024-05-04 9:5:7' }],
       ['another latitude', { latitude: '31.520371' }],
       ['another longitude', { longitude: '74.358748' }],
-    ])('adds a visit at %s', async (_case, change) => {
-      expect((await postVisit(visitForm({ ...NEW_FARMER, ...change }))).statusCode).toBe(200);
+      ['the same time and position with other remarks', { remarks: 'Changed' }],
+      ['the same time and position for another customer', { customer_id: '3', name: ' ' }],
+      ['the same time and position with another purpose', { visit_purpose_id: '1' }],
+      ['the same time and position with another crop', { crop: 'Wheat|' }],
+      ['the same time and position with no tagged dealer', { tag_dealer: 'null' }],
+      ['the same members with another location picture', {}, { ...PICTURES, location_picture: GIF_BYTES }],
+      ['the same members with another business card', {}, { ...PICTURES, business_card_picture: WEBP_BYTES }],
+      ['the same members with the two pictures swapped', {}, { location_picture: JPEG_BYTES, business_card_picture: PNG_BYTES }],
+    ])('adds a visit at %s', async (_case, change, pictures) => {
+      expect((await postVisit(visitForm({ ...NEW_FARMER, ...change }, pictures))).statusCode).toBe(200);
       expect(visits()).toHaveLength(2);
     });
 
@@ -183,7 +192,7 @@ describe('POST /api/customers/visits/add', () => {
     const responses = await Promise.all([postVisit(visitForm(NEW_FARMER)), postVisit(visitForm(NEW_FARMER))]);
     expect(responses.map((response) => response.statusCode).sort()).toEqual([200, 409]);
     expect(visits()).toHaveLength(1);
-    const row = visits()[0];
+    const row = visits()[0]!;
     expect(storedFiles()).toEqual([row.location_picture, row.business_card_picture].sort());
   });
 
@@ -301,7 +310,7 @@ describe('GET /storage/<name>', () => {
   let stored: string;
   beforeEach(async () => {
     expect((await postVisit(visitForm(NEW_FARMER))).statusCode).toBe(200);
-    stored = visits()[0].location_picture as string;
+    stored = visits()[0]!.location_picture as string;
     // Pictures a wrong name must never reach, in the folder and beside it.
     fs.writeFileSync(path.join(storageDir(), 'notes.png'), PNG_BYTES);
     fs.writeFileSync(path.join(dataDir, 'outside.png'), PNG_BYTES);

@@ -1,3 +1,4 @@
+import type { Log } from './platform/log/port';
 import type { FirebaseSettings } from './platform/messaging/port';
 
 /**
@@ -31,9 +32,9 @@ const FIREBASE_MESSAGING_KEYS = ['apiKey', 'projectId', 'messagingSenderId', 'ap
 
 /**
  * The Firebase web configuration (a JSON object of texts) and the VAPID key; both or nothing. A
- * setting that cannot be read leaves push messaging off and says so in the console.
+ * setting that cannot be read leaves push messaging off and says so in the log.
  */
-export function readFirebaseSettings(configText: string | undefined, vapidKey: string | undefined): FirebaseSettings | undefined {
+export function readFirebaseSettings(configText: string | undefined, vapidKey: string | undefined, log: Log): FirebaseSettings | undefined {
   const text = (configText ?? '').trim();
   const key = (vapidKey ?? '').trim();
   if (text === '' && key === '') return undefined;
@@ -48,7 +49,7 @@ export function readFirebaseSettings(configText: string | undefined, vapidKey: s
     Object.values(options).every((value) => typeof value === 'string') &&
     FIREBASE_MESSAGING_KEYS.every((name) => ((options as Record<string, string>)[name] ?? '') !== '');
   if (!valid || key === '') {
-    console.error(
+    log.error(
       `Push messaging is off: VITE_FIREBASE_CONFIG must be a JSON object of texts with ${FIREBASE_MESSAGING_KEYS.join(', ')}, and VITE_FIREBASE_VAPID_KEY must be set`,
     );
     return undefined;
@@ -57,7 +58,7 @@ export function readFirebaseSettings(configText: string | undefined, vapidKey: s
 }
 
 /** Reads the settings of this build for the context it runs in (page or service worker). */
-export function loadAppConfig(): AppConfig {
+export function loadAppConfig(log: Log): AppConfig {
   const env = import.meta.env;
   const origin = globalThis.location?.origin ?? '';
   const server = trimSlash(String(env.VITE_DEFAULT_SERVER_ADDRESS ?? '') || origin);
@@ -66,6 +67,6 @@ export function loadAppConfig(): AppConfig {
     geocoderAddress: trimSlash(String(env.VITE_GEOCODER_ADDRESS ?? '') || server),
     jsonTimeoutMs: positive(env.VITE_REQUEST_TIMEOUT_MS as string | undefined, 30_000),
     uploadTimeoutMs: positive(env.VITE_UPLOAD_TIMEOUT_MS as string | undefined, 120_000),
-    firebase: readFirebaseSettings(env.VITE_FIREBASE_CONFIG as string | undefined, env.VITE_FIREBASE_VAPID_KEY as string | undefined),
+    firebase: readFirebaseSettings(env.VITE_FIREBASE_CONFIG as string | undefined, env.VITE_FIREBASE_VAPID_KEY as string | undefined, log),
   };
 }

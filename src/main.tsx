@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   // 2. Hand the background scheduler its entry point (the service worker); not awaited.
   void initializeBackgroundScheduler()
     .then(() => startForegroundTriggers())
-    .catch((error: unknown) => console.warn('Background scheduler unavailable', error));
+    .catch((error: unknown) => services.log.warn('Background scheduler unavailable', error));
   // Persistent storage is asked once there is a session (after a login, or at a start with one).
   // 3. Local notifications.
   await setup(services);

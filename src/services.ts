@@ -4,6 +4,8 @@ import type { Clock } from './platform/clock/port';
 import { systemClock } from './platform/clock/web';
 import type { Connectivity } from './platform/connectivity/port';
 import { WebConnectivity } from './platform/connectivity/web';
+import type { Log } from './platform/log/port';
+import { ConsoleLog } from './platform/log/web';
 import type { Geocoder } from './platform/geocoder/port';
 import type { ImagePicker } from './platform/image_picker/port';
 import type { LocationService } from './platform/location/port';
@@ -37,8 +39,12 @@ export interface Services {
   scheduler: BackgroundScheduler;
   locks: Locks;
   clock: Clock;
+  /** Failures the app carried on from, each said once with its cause. */
+  log: Log;
   /** The signal between contexts that stored records changed (sent, taken off the queue). */
   recordEvents: RecordEvents;
+  /** Page only: the page's own retries of waiting records while it is open (`src/providers/send_retries.ts`). */
+  sendRetries?: PageSendRetries;
   /** Page only: background runs have no screen, position or pictures to take. */
   location?: LocationService;
   geocoder?: Geocoder;
@@ -51,6 +57,11 @@ export interface Services {
   installPrompt?: InstallPrompt;
 }
 
+/** The page's retries of waiting records: told whenever a send of the page leaves records waiting. */
+export interface PageSendRetries {
+  schedule(): void;
+}
+
 export interface ContextWiring {
   /** This context's SQLite opener: one connection per context, shared by all its runs. */
   opener: SqlOpener;
@@ -59,17 +70,19 @@ export interface ContextWiring {
 
 /** The services every context has, on the browser adapters, with a fresh preferences copy each time. */
 export function createContextServices({ opener, getRegistration }: ContextWiring): Services {
-  const config = loadAppConfig();
-  const prefs = new Preferences(new IndexedDbPreferencesBackend());
+  const log = new ConsoleLog();
+  const config = loadAppConfig(log);
+  const prefs = new Preferences(new IndexedDbPreferencesBackend(), log);
   return {
     config,
     prefs,
     api: new ApiClient(prefs, config),
     connectivity: new WebConnectivity(),
     database: new SQLDatabaseHelper(opener),
-    scheduler: new WebScheduler(getRegistration, () => prefs.flushed()),
+    scheduler: new WebScheduler(getRegistration, log, () => prefs.flushed()),
     locks: new WebLocks(),
     clock: systemClock,
-    recordEvents: new WebRecordEvents(),
+    log,
+    recordEvents: new WebRecordEvents(log),
   };
 }

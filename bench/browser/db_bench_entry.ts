@@ -55,7 +55,9 @@ async function run(): Promise<Record<string, number[]>> {
   for (let i = 0; i < 50; i++) insertVisit.push(await time(() => db.addDailyVisitRecord(visit(i))));
   const readQueue: number[] = [];
   for (let i = 0; i < 5; i++) readQueue.push(await time(() => db.getDailyVisitFormData()));
-  return { stamp, insertVisit, readQueue };
+  const readOne: number[] = [];
+  for (const id of (await db.getQueuedVisitIds()).slice(0, 30)) readOne.push(await time(() => db.getDailyVisit(id)));
+  return { stamp, insertVisit, readQueue, readOne };
 }
 
 (globalThis as { kovenaDbBench?: () => Promise<Record<string, number[]>> }).kovenaDbBench = run;

@@ -53,7 +53,7 @@ export class CdpPipe {
     const id = this.nextId++;
     const message = JSON.stringify(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId });
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject, method });
+      this.pending.set(id, { resolve, reject, method });
       this.commands.write(message + '\0');
     });
   }

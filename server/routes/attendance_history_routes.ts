@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { daysBetween, isWeekend, localDay, queryRange, twelveHourTime } from '../calendar_days.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CALENDAR_QUERY, daysBetween, isWeekend, localDay, queryRange, twelveHourTime } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
 import { APPROVED_STATUS_ID } from '../leave_data.js';
 
@@ -15,7 +15,7 @@ interface DayRow {
  * employee's first recorded day up to today, a day without stamps is "Leave" on an approved leave,
  * "Off" on a Saturday or Sunday and, before today, "Absent". Days after today are left out.
  */
-export async function attendanceHistoryRoutes(app: FastifyInstance): Promise<void> {
+export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   // Days the app stamped win over days recorded before it.
   const stamped = db.prepare<{ id: number; start: string; end: string }, DayRow>(
@@ -34,10 +34,9 @@ export async function attendanceHistoryRoutes(app: FastifyInstance): Promise<voi
      WHERE employee_id = ? AND employee_leave_status_id = ${APPROVED_STATUS_ID} AND start_date <= ? AND end_date >= ?`,
   );
 
-  app.get('/api/employees/attendances', async (request) => {
-    const query = request.query as Record<string, unknown>;
-    const { start, end } = queryRange(query);
-    const employeeId = employeeInView(db, request.employeeId, query['employee_id']);
+  app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY } }, async (request) => {
+    const { start, end } = queryRange(request.query);
+    const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
     const today = localDay(new Date());
     const rows = new Map(stamped.all({ id: employeeId, start, end }).map((row) => [row.date, row]));
     const first = firstRecorded.get({ id: employeeId }) ?? undefined;
@@ -59,4 +58,4 @@ export async function attendanceHistoryRoutes(app: FastifyInstance): Promise<voi
     }
     return days;
   });
-}
+};

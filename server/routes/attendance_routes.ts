@@ -1,7 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type TNumber, type TString } from '@sinclair/typebox';
 import type { Statement } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { ClientError } from '../http_errors.js';
-import { isCalendarDate, isClockTime, isCoordinate, isObject } from '../validate.js';
+import { requestPart } from '../schemas.js';
+import { CLOCK_TIME_FORMAT, DAY_IN_RANGE_FORMAT, DAY_RANGE_TEXT, isCalendarDate, NOT_AN_OBJECT } from '../validate.js';
 
 type Action = 'in' | 'out';
 
@@ -12,19 +14,28 @@ interface Stamp {
   longitude: number;
 }
 
-/** The stamp, or the reason it cannot be one. */
-function readStamp(body: unknown, timeKey: string): Stamp | string {
-  if (!isObject(body)) return 'The request body must be a JSON object.';
-  const { date, latitude, longitude } = body;
-  const time = body[timeKey];
-  if (!isCalendarDate(date)) return 'The date must be a real day written yyyy-MM-dd.';
-  if (!isClockTime(time)) return `The ${timeKey} must be a time written HH:mm:ss.`;
-  if (!isCoordinate(latitude, 90)) return 'The latitude must be a number from -90 to 90.';
-  if (!isCoordinate(longitude, 180)) return 'The longitude must be a number from -180 to 180.';
-  return { date, time, latitude, longitude };
-}
+const coordinate = (name: string, limit: number): TNumber =>
+  Type.Number({ minimum: -limit, maximum: limit, refusal: `The ${name} must be a number from -${limit} to ${limit}.` });
 
-export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
+const STAMP_DATE = Type.String({
+  format: DAY_IN_RANGE_FORMAT,
+  refusal: (value: unknown) =>
+    isCalendarDate(value) ? `The date must be a day ${DAY_RANGE_TEXT}.` : 'The date must be a real day written yyyy-MM-dd.',
+});
+const stampTime = (key: string): TString =>
+  Type.String({ format: CLOCK_TIME_FORMAT, refusal: `The ${key} must be a time written HH:mm:ss.` });
+
+// A stamp's body, its members in the order they are judged.
+const CLOCK_IN = requestPart(
+  { date: STAMP_DATE, clock_in: stampTime('clock_in'), latitude: coordinate('latitude', 90), longitude: coordinate('longitude', 180) },
+  { refusal: NOT_AN_OBJECT },
+);
+const CLOCK_OUT = requestPart(
+  { date: STAMP_DATE, clock_out: stampTime('clock_out'), latitude: coordinate('latitude', 90), longitude: coordinate('longitude', 180) },
+  { refusal: NOT_AN_OBJECT },
+);
+
+export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const insertStamp = db.prepare(`INSERT OR IGNORE INTO attendance_stamps
     (employee_id, action, date, time, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)`);
@@ -51,18 +62,26 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     upsertDay[action].run(employeeId, stamp.date, stamp.time, stamp.latitude, stamp.longitude);
   });
 
-  for (const action of ['in', 'out'] as const) {
-    app.post(`/api/employees/attendances/clock/${action}`, async (request) => {
-      if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
-      const stamp = readStamp(request.body, `clock_${action}`);
-      if (typeof stamp === 'string') return { status: 0, message: stamp };
-      store(request.employeeId, action, stamp);
-      return { status: 1 };
-    });
-  }
+  // The app reads a refused stamp from "status" 0 of a 200 answer, so a body that does not match
+  // is answered by the route rather than by the error handler.
+  const stampOptions = { attachValidation: true } as const;
+  app.post('/api/employees/attendances/clock/in', { ...stampOptions, schema: { body: CLOCK_IN } }, async (request) => {
+    if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
+    if (request.validationError) return { status: 0, message: request.validationError.message };
+    const { date, clock_in: time, latitude, longitude } = request.body;
+    store(request.employeeId, 'in', { date, time, latitude, longitude });
+    return { status: 1 };
+  });
+  app.post('/api/employees/attendances/clock/out', { ...stampOptions, schema: { body: CLOCK_OUT } }, async (request) => {
+    if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
+    if (request.validationError) return { status: 0, message: request.validationError.message };
+    const { date, clock_out: time, latitude, longitude } = request.body;
+    store(request.employeeId, 'out', { date, time, latitude, longitude });
+    return { status: 1 };
+  });
 
   const reports = db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM employees WHERE manager_id = ? ORDER BY id',
   );
   app.get('/api/employees/attendances/fields', async (request) => ({ employees: reports.all(request.employeeId) }));
-}
+};

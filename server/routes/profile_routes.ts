@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
+import { multipartRefusal } from '../multipart.js';
 import { hashPassword } from '../security.js';
 import { PASSWORD_MIN_LENGTH, PASSWORD_REFUSED_MESSAGE, requireLength } from '../validate.js';
 
@@ -46,31 +47,16 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
       }
     }
   } catch (error) {
-    throw translateMultipartError(error, request);
+    throw multipartRefusal(error, request, {
+      fileTooLarge: 'The avatar must be at most 5 MB.',
+      tooManyParts: 'Only one "password" field and one "avatar" file are accepted.',
+    });
   }
   if (!password) throw new ClientError(422, 'The password field is required.');
   // A password the login screen would not send locks its owner out of the app.
   if (password.length < PASSWORD_MIN_LENGTH) throw new ClientError(422, PASSWORD_REFUSED_MESSAGE);
   requireLength(password, 'password');
   return { password, avatar };
-}
-
-function translateMultipartError(error: unknown, request: FastifyRequest): unknown {
-  const errors = request.server.multipartErrors;
-  if (error instanceof errors.RequestFileTooLargeError) return new ClientError(413, 'The avatar must be at most 5 MB.');
-  if (error instanceof errors.FilesLimitError || error instanceof errors.FieldsLimitError ||
-      error instanceof errors.PartsLimitError) {
-    return new ClientError(422, 'Only one "password" field and one "avatar" file are accepted.');
-  }
-  if (error instanceof ClientError || hasClientStatus(error)) return error;
-  // Whatever else the parser throws comes from the body it was sent: no boundary, a boundary it
-  // cannot use, a body that ends inside a part, a connection dropped mid-upload.
-  return new ClientError(400, 'The form data could not be read: it is malformed or incomplete.');
-}
-
-function hasClientStatus(error: unknown): boolean {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  return typeof status === 'number' && status >= 400 && status < 500;
 }
 
 export async function profileRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {

@@ -1,15 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { nearestPlace, type Place } from '../gazetteer.js';
+import { requestPart, textFormat } from '../schemas.js';
 
-const FORMATS = new Set(['json', 'jsonv2']);
 const NUMBER = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
-function readCoordinate(value: unknown, name: string, limit: number): number | string {
+/** Why a query value is not a coordinate within `limit` degrees, or nothing when it is one. */
+function coordinateRefusal(value: unknown, name: string, limit: number): string | undefined {
   if (typeof value !== 'string' || !NUMBER.test(value)) return `Parameter '${name}' must be a number.`;
-  const number = Number(value);
-  if (Math.abs(number) > limit) return `Parameter '${name}' must be between -${limit} and ${limit}.`;
-  return number;
+  if (Math.abs(Number(value)) > limit) return `Parameter '${name}' must be between -${limit} and ${limit}.`;
+  return undefined;
 }
+
+const coordinate = (name: string, limit: number) =>
+  Type.String({
+    format: textFormat(`kovena-degrees-${limit}`, (text) => coordinateRefusal(text, name, limit) === undefined),
+    refusal: (value: unknown) => coordinateRefusal(value, name, limit) ?? '',
+  });
+
+/** The geocoder's query; its refusals are 400 in its own shape (`{"error": …}`). */
+const REVERSE_QUERY = requestPart(
+  {
+    format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('jsonv2')], { refusal: "Parameter 'format' must be json or jsonv2." })),
+    lat: coordinate('lat', 90),
+    lon: coordinate('lon', 180),
+  },
+  { status: 400 },
+);
 
 // The shape of a Nominatim reverse answer, with the fields the app and common clients read.
 function describe(place: Place, format: string): Record<string, unknown> {
@@ -36,21 +53,14 @@ function describe(place: Place, format: string): Record<string, unknown> {
   };
 }
 
-export async function reverseRoutes(app: FastifyInstance): Promise<void> {
+export const reverseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/reverse', async (request, reply) => {
-    const format = request.query.format ?? 'json';
-    if (typeof format !== 'string' || !FORMATS.has(format)) {
-      return reply.code(400).send({ error: "Parameter 'format' must be json or jsonv2." });
-    }
-    const lat = readCoordinate(request.query.lat, 'lat', 90);
-    const lon = readCoordinate(request.query.lon, 'lon', 180);
-    if (typeof lat === 'string') return reply.code(400).send({ error: lat });
-    if (typeof lon === 'string') return reply.code(400).send({ error: lon });
-    const place = nearestPlace(lat, lon);
+  app.get('/reverse', { schema: { querystring: REVERSE_QUERY } }, async (request) => {
+    const { format = 'json', lat, lon } = request.query;
+    const place = nearestPlace(Number(lat), Number(lon));
     return place ? describe(place, format) : { error: 'Unable to geocode' };
   });
-}
+};

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ClientError } from '../http_errors.js';
 import { LoginLimiter } from '../login_limits.js';
 import { hashToken, newToken, unknownUserHash, verifyPassword } from '../security.js';
 import type { LoginLimits } from '../settings.js';
-import { requireObject, requireString } from '../validate.js';
+import { requestPart } from '../schemas.js';
+import { limitedText, NOT_AN_OBJECT } from '../validate.js';
 
 interface LoginRow {
   id: number;
@@ -24,11 +25,20 @@ function tooManyAttempts(retryAfterSeconds: number): ClientError {
   return new ClientError(
     429,
     `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    { 'retry-after': String(retryAfterSeconds) },
+    { headers: { 'retry-after': String(retryAfterSeconds) } },
   );
 }
 
-export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptions): Promise<void> {
+const LOGIN = requestPart(
+  {
+    contact_number: limitedText('contact_number'),
+    password: limitedText('password'),
+    device_name: limitedText('device_name'),
+  },
+  { refusal: NOT_AN_OBJECT },
+);
+
+export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (app, options) => {
   const findEmployee = app.db.prepare<[string], LoginRow>(`
     SELECT e.id, e.name, e.password_hash, d.id AS designation_id, d.name AS designation_name
     FROM employees e JOIN designations d ON d.id = e.designation_id
@@ -38,11 +48,8 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
   const deleteExpired = app.db.prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?');
   const limiter = new LoginLimiter(options.loginLimits, options.clock);
 
-  app.post('/api/token/generate', async (request) => {
-    const body = requireObject(request.body);
-    const contactNumber = requireString(body, 'contact_number');
-    const password = requireString(body, 'password');
-    const deviceName = requireString(body, 'device_name');
+  app.post('/api/token/generate', { schema: { body: LOGIN } }, async (request) => {
+    const { contact_number: contactNumber, password, device_name: deviceName } = request.body;
 
     const attempt = limiter.begin(contactNumber, request.ip);
     if ('retryAfterSeconds' in attempt) throw tooManyAttempts(attempt.retryAfterSeconds);
@@ -65,4 +72,4 @@ export async function tokenRoutes(app: FastifyInstance, options: TokenRouteOptio
       token,
     };
   });
-}
+};

@@ -1,17 +1,20 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
+import { multipartRefusal } from '../multipart.js';
+import { requestPart } from '../schemas.js';
 import { DEALER_TYPE_ID } from '../seed.js';
-import { isCalendarDate, isClockTime, isCoordinate } from '../validate.js';
+import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, TEXT_LIMITS } from '../validate.js';
+import { characterCount } from '../../src/models/text_limits.js';
 
 // Two pictures of this size plus the text members stay under the server's multipart body limit.
 export const MAX_VISIT_PICTURE_BYTES = 5 * 1024 * 1024;
 export const STORAGE_FOLDER = 'storage';
-export const TEXT_MEMBER_LIMIT = 500;
-export const REMARKS_LIMIT = 2000;
 // Room for the longest member in any encoding; a longer value is cut by the parser and refused.
 const FIELD_BYTES = 16 * 1024;
 
@@ -28,8 +31,14 @@ type PictureMember = (typeof PICTURE_MEMBERS)[number];
 const isTextMember = (name: string): name is TextMember => (TEXT_MEMBERS as readonly string[]).includes(name);
 const isPictureMember = (name: string): name is PictureMember => (PICTURE_MEMBERS as readonly string[]).includes(name);
 
-/** The name of a stored picture: 128 random bits in hex and the extension of the detected type. */
-const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+/**
+ * The name of a stored picture: 128 random bits in hex and the extension of the detected type.
+ * Nothing but a name of this form is looked up.
+ */
+const STORAGE_PARAMS = requestPart(
+  { name: Type.String({ pattern: '^[0-9a-f]{32}\\.(?:jpg|png|gif|webp)$', refusal: 'Not found.' }) },
+  { status: 404 },
+);
 const WHOLE_NUMBER = /^\d{1,15}$/;
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d{1,3})?$/;
 // "yyyy-MM-dd H:m:s": the clock's parts may come without leading zeros.
@@ -72,12 +81,15 @@ async function readVisitForm(request: FastifyRequest): Promise<VisitForm> {
   if (!request.isMultipart()) throw new ClientError(415, 'The visit must be sent as multipart/form-data.');
   const fields = new Map<TextMember, string>();
   const pictures = new Map<PictureMember, Picture>();
+  // The parser's counts allow one part more than a visit has, so that part reaches the loop below
+  // and is refused by its name (unknown, or sent twice) in the order it came. A limit met first
+  // would cut the picture being read and race with it.
   const parts = request.parts({
     limits: {
       fileSize: MAX_VISIT_PICTURE_BYTES,
-      files: PICTURE_MEMBERS.length,
-      fields: TEXT_MEMBERS.length,
-      parts: TEXT_MEMBERS.length + PICTURE_MEMBERS.length,
+      files: PICTURE_MEMBERS.length + 1,
+      fields: TEXT_MEMBERS.length + 1,
+      parts: TEXT_MEMBERS.length + PICTURE_MEMBERS.length + 1,
       fieldSize: FIELD_BYTES,
     },
   });
@@ -102,21 +114,12 @@ async function readVisitForm(request: FastifyRequest): Promise<VisitForm> {
       }
     }
   } catch (error) {
-    throw translateMultipartError(error, request);
+    throw multipartRefusal(error, request, {
+      fileTooLarge: `Each picture must be at most ${MAX_VISIT_PICTURE_BYTES / (1024 * 1024)} MB.`,
+      tooManyParts: 'Only the members of one visit and its two pictures are accepted.',
+    });
   }
   return { fields, pictures };
-}
-
-function translateMultipartError(error: unknown, request: FastifyRequest): unknown {
-  const errors = request.server.multipartErrors;
-  if (error instanceof errors.RequestFileTooLargeError) {
-    return new ClientError(413, `Each picture must be at most ${MAX_VISIT_PICTURE_BYTES / (1024 * 1024)} MB.`);
-  }
-  if (error instanceof errors.FilesLimitError || error instanceof errors.FieldsLimitError ||
-      error instanceof errors.PartsLimitError) {
-    return new ClientError(422, 'Only the members of one visit and its two pictures are accepted.');
-  }
-  return error;
 }
 
 function member(form: VisitForm, name: TextMember): string {
@@ -125,9 +128,11 @@ function member(form: VisitForm, name: TextMember): string {
   return value;
 }
 
-function text(form: VisitForm, name: TextMember, limit = TEXT_MEMBER_LIMIT): string {
+/** A text member within its limit of `TEXT_LIMITS`, counted in characters. */
+function text(form: VisitForm, name: TextMember & keyof typeof TEXT_LIMITS): string {
   const value = member(form, name);
-  if ([...value].length > limit) throw new ClientError(422, `The ${name} member must be at most ${limit} characters.`);
+  const limit = TEXT_LIMITS[name];
+  if (characterCount(value) > limit) throw new ClientError(422, `The ${name} member must be at most ${limit} characters.`);
   return value;
 }
 
@@ -153,6 +158,7 @@ function visitedAt(form: VisitForm): string {
   if (!isCalendarDate(date) || !isClockTime(time)) {
     throw new ClientError(422, 'The visited_at member must be a date and time written "yyyy-MM-dd H:m:s".');
   }
+  if (!isDayInRange(date)) throw new ClientError(422, `The visited_at member must be a day ${DAY_RANGE_TEXT}.`);
   return `${date} ${time}`;
 }
 
@@ -171,7 +177,7 @@ function parseVisit(form: VisitForm): Visit {
     // Absent for a visit to a new customer.
     customerId: customerId === undefined ? null : wholeNumber('customer_id', customerId),
     typeId: wholeNumber('type_id', member(form, 'type_id')),
-    remarks: text(form, 'remarks', REMARKS_LIMIT),
+    remarks: text(form, 'remarks'),
     visitedAt: visitedAt(form),
     visitedAtSent: member(form, 'visited_at'),
     longitude: coordinate(form, 'longitude', 180),
@@ -191,6 +197,20 @@ function parseVisit(form: VisitForm): Visit {
   };
 }
 
+/**
+ * What makes a visit this visit: every checked member (the time as normalised, not as spelled)
+ * and the bytes of both pictures, hashed. Only a true resend has the same hash.
+ */
+function visitHash(employeeId: number, visit: Visit): string {
+  const pictureHash = (picture: Picture) => crypto.createHash('sha256').update(picture.bytes).digest('hex');
+  const { locationPicture, businessCardPicture, visitedAtSent: _spelling, ...members } = visit;
+  const ordered = Object.keys(members).sort().map((key) => [key, members[key as keyof typeof members]]);
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([employeeId, ordered, pictureHash(locationPicture), pictureHash(businessCardPicture)]))
+    .digest('hex');
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -202,23 +222,21 @@ function isMissingFile(error: unknown): boolean {
 
 const ALREADY_ADDED = 'This visit has already been added.';
 
-export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
+export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
   const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
   const db = app.db;
   const purposeExists = db.prepare<[number]>('SELECT 1 FROM customer_visit_purposes WHERE id = ?');
   const typeExists = db.prepare<[number]>('SELECT 1 FROM customer_types WHERE id = ?');
   const customerExists = db.prepare<[number]>('SELECT 1 FROM customers WHERE id = ?');
   const dealerExists = db.prepare<[number, number]>('SELECT 1 FROM customers WHERE id = ? AND customer_type_id = ?');
-  const visitExists = db.prepare<[number, string, number, number]>(
-    'SELECT 1 FROM customer_visits WHERE employee_id = ? AND visited_at = ? AND latitude = ? AND longitude = ?',
-  );
+  const visitExists = db.prepare<[string]>('SELECT 1 FROM customer_visits WHERE content_hash = ?');
   const insertVisit = db.prepare(`INSERT INTO customer_visits
     (employee_id, visit_purpose_id, customer_id, customer_type_id, remarks, visited_at, visited_at_sent, longitude,
      latitude, name, address, ntn, contact_person, cnic, contact_number, email_address, acre, crop, tag_dealer,
-     location_picture, business_card_picture)
+     location_picture, business_card_picture, content_hash)
     VALUES (@employeeId, @purposeId, @customerId, @typeId, @remarks, @visitedAt, @visitedAtSent, @longitude,
      @latitude, @name, @address, @ntn, @contactPerson, @cnic, @contactNumber, @emailAddress, @acre, @crop, @tagDealer,
-     @locationPicture, @businessCardPicture)`);
+     @locationPicture, @businessCardPicture, @contentHash)`);
 
   function checkReferences(visit: Visit): void {
     if (!purposeExists.get(visit.purposeId)) throw new ClientError(422, 'The visit_purpose_id member names no visit purpose.');
@@ -256,14 +274,14 @@ export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: s
     const employeeId = request.employeeId;
     const visit = parseVisit(await readVisitForm(request));
     checkReferences(visit);
-    if (visitExists.get(employeeId, visit.visitedAt, visit.latitude, visit.longitude)) {
-      return reply.code(409).send({ message: ALREADY_ADDED });
-    }
+    const contentHash = visitHash(employeeId, visit);
+    if (visitExists.get(contentHash)) return reply.code(409).send({ message: ALREADY_ADDED });
 
-    const [locationPicture, businessCardPicture] = await storePictures([visit.locationPicture, visit.businessCardPicture]);
+    // One name per picture, in order.
+    const [locationPicture, businessCardPicture] = (await storePictures([visit.locationPicture, visit.businessCardPicture])) as [string, string];
     try {
       // A copy of this visit that arrived while the files were written is caught by the unique key.
-      insertVisit.run({ ...visit, employeeId, locationPicture, businessCardPicture });
+      insertVisit.run({ ...visit, employeeId, locationPicture, businessCardPicture, contentHash });
     } catch (error) {
       await removePictures([locationPicture, businessCardPicture]);
       if (isUniqueViolation(error)) return reply.code(409).send({ message: ALREADY_ADDED });
@@ -274,9 +292,8 @@ export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: s
 
   // Served without a token, so that a page can show them in <img> tags: the names are
   // unguessable, and nothing but a name of the stored form is looked up.
-  app.get<{ Params: { name: string } }>('/storage/:name', async (request, reply) => {
+  app.get('/storage/:name', { schema: { params: STORAGE_PARAMS } }, async (request, reply) => {
     const { name } = request.params;
-    if (!STORED_NAME.test(name)) throw new ClientError(404, 'Not found.');
     let bytes: Buffer;
     try {
       bytes = await fs.readFile(path.join(storageDir, name));
@@ -292,4 +309,4 @@ export async function visitAddRoutes(app: FastifyInstance, options: { dataDir: s
       .header('cache-control', 'private, max-age=31536000, immutable')
       .send(bytes);
   });
-}
+};

@@ -2,13 +2,48 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { ClientError } from '../http_errors.js';
-import { isCalendarDate } from '../validate.js';
+import { daySpan } from '../calendar_days.js';
+import { requestPart, textFormat } from '../schemas.js';
+import { DAY_RANGE_TEXT, isCalendarDate, isDayInRange } from '../validate.js';
 import { STORAGE_FOLDER } from './visit_add_routes.js';
 
 // The report filter as the app sends it: field "cv.visited_at", type "dates", value "A to B".
 const RANGE = /^(\d{4}-\d{2}-\d{2}) to (\d{4}-\d{2}-\d{2})$/;
+
+/**
+ * The longest range the report asks for: its picker offers 1 January of the previous year to today,
+ * two years at most, one of them perhaps a leap year.
+ */
+export const MAX_REPORT_RANGE_DAYS = 731;
+
+/** Why the report filter's value is not a range the report takes, or nothing when it is one. */
+function rangeRefusal(value: unknown): string | undefined {
+  const [, from, to] = (typeof value === 'string' ? RANGE.exec(value) : null) ?? [];
+  if (!from || !to || !isCalendarDate(from) || !isCalendarDate(to)) return 'The date range must read "yyyy-MM-dd to yyyy-MM-dd".';
+  if (!isDayInRange(from) || !isDayInRange(to)) return `The date range must lie ${DAY_RANGE_TEXT}.`;
+  if (from > to) return 'The date range ends before it starts.';
+  if (daySpan(from, to) > MAX_REPORT_RANGE_DAYS) return `The date range may span at most ${MAX_REPORT_RANGE_DAYS} days.`;
+  return undefined;
+}
+
+const FILTER_REFUSAL = 'The filter must be "cv.visited_at" of type "dates".';
+
+/** The report's query as the app sends it, its members in the order they are judged. */
+const REPORT_QUERY = requestPart({
+  'filter[0][field]': Type.Literal('cv.visited_at', { refusal: FILTER_REFUSAL }),
+  'filter[0][type]': Type.Literal('dates', { refusal: FILTER_REFUSAL }),
+  'filter[0][value]': Type.String({
+    format: textFormat('kovena-report-range', (text) => rangeRefusal(text) === undefined),
+    refusal: (value: unknown) => rangeRefusal(value) ?? '',
+  }),
+  employee_id: Type.Optional(Type.Union([
+    Type.String({ pattern: '^\\d{1,15}$' }),
+    Type.Array(Type.String()),
+  ], { refusal: '"employee_id" must be a whole number.' })),
+});
 
 interface VisitRow {
   id: number;
@@ -48,7 +83,7 @@ export function mayView(db: Database.Database, callerId: number, employeeId: num
   return db.prepare('SELECT 1 FROM employees WHERE id = ? AND manager_id = ?').get(employeeId, callerId) !== undefined;
 }
 
-export async function visitReportRoutes(app: FastifyInstance): Promise<void> {
+export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   // An existing customer's details come from the customer; a new customer's from the visit itself.
   const visits = db.prepare<[number, string, string], VisitRow>(`
@@ -70,31 +105,19 @@ export async function visitReportRoutes(app: FastifyInstance): Promise<void> {
     WHERE v.employee_id = ? AND substr(v.visited_at, 1, 10) BETWEEN ? AND ?
     ORDER BY v.visited_at, v.id`);
 
-  app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/api/customers/visits/list', async (request) => {
+  app.get('/api/customers/visits/list', { schema: { querystring: REPORT_QUERY } }, async (request) => {
     const query = request.query;
-    const one = (key: string) => {
-      const value = query[key];
-      return Array.isArray(value) ? undefined : value;
-    };
-    if (one('filter[0][field]') !== 'cv.visited_at' || one('filter[0][type]') !== 'dates') {
-      throw new ClientError(422, 'The filter must be "cv.visited_at" of type "dates".');
-    }
-    const range = RANGE.exec(one('filter[0][value]') ?? '');
-    const [, from, to] = range ?? [];
-    if (!from || !to || !isCalendarDate(from) || !isCalendarDate(to)) {
-      throw new ClientError(422, 'The date range must read "yyyy-MM-dd to yyyy-MM-dd".');
-    }
-    if (from > to) throw new ClientError(422, 'The date range ends before it starts.');
+    const [, from, to] = RANGE.exec(query['filter[0][value]']) ?? [];
     let employeeId = request.employeeId;
-    const asked = one('employee_id');
-    if (asked !== undefined) {
-      if (!/^\d{1,15}$/.test(asked)) throw new ClientError(422, '"employee_id" must be a whole number.');
+    const asked = query.employee_id;
+    // A repeated "employee_id" names no one: the caller's own visits.
+    if (typeof asked === 'string') {
       employeeId = Number(asked);
       if (!mayView(db, request.employeeId, employeeId)) {
         throw new ClientError(403, 'You may only see your own visits and those of employees reporting to you.');
       }
     }
-    const data = visits.all(employeeId, from, to).map((row) => ({
+    const data = visits.all(employeeId, from!, to!).map((row) => ({
       id: row.id,
       visited_at: row.visited_at,
       remarks: given(row.remarks),
@@ -119,7 +142,7 @@ export async function visitReportRoutes(app: FastifyInstance): Promise<void> {
     }));
     return { data };
   });
-}
+};
 
 // A 1 × 1 green PNG for the demo visits' pictures.
 const DEMO_PICTURE = Buffer.from(

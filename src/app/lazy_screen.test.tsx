@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Suspense, type ReactNode } from 'react';
 import { RecordingScreen } from '../../test/support/recording_screen';
+import { testServices, type TestServices } from '../../test/support/services';
+import { Holders } from '../providers/holders';
+import { HoldersContext } from '../providers/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { lazyScreen, SCREEN_NOT_LOADED_MESSAGE } from './lazy_screen';
 
@@ -26,11 +29,18 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
 };
 
+let services: TestServices;
+beforeEach(() => {
+  services = testServices('http://127.0.0.1:9');
+});
+
 function show(Screen: ReturnType<typeof lazyScreen>) {
   return render(
-    <Suspense fallback={null}>
-      <Screen screen={new RecordingScreen()} />
-    </Suspense>,
+    <HoldersContext.Provider value={new Holders(services)}>
+      <Suspense fallback={null}>
+        <Screen screen={new RecordingScreen()} />
+      </Suspense>
+    </HoldersContext.Provider>,
   );
 }
 
@@ -40,6 +50,7 @@ describe('lazyScreen', () => {
     show(lazyScreen(loader.load));
     await settle();
     expect(screen.getByRole('alert').textContent).toContain(SCREEN_NOT_LOADED_MESSAGE);
+    expect(services.log.messages()).toEqual(['A screen could not be loaded']);
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(screen.getByText('the screen')).toBeDefined();

@@ -3,6 +3,8 @@ import { CustomButton } from '../components';
 import { Colors } from '../res/colors';
 import { h, sp, w } from '../res/scale';
 import type { ScreenProps } from '../utils/screen_context';
+import type { Log } from '../platform/log/port';
+import { useHolders } from '../providers/holders_context';
 
 type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
 
@@ -10,6 +12,7 @@ export const SCREEN_NOT_LOADED_MESSAGE = 'This screen could not be loaded. Pleas
 
 interface BoundaryProps {
   onRetry: () => void;
+  log: Log;
   children: () => ReactNode;
 }
 
@@ -22,7 +25,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown): void {
-    console.warn('A screen could not be loaded', error);
+    this.props.log.warn('A screen could not be loaded', error);
   }
 
   override render(): ReactNode {
@@ -64,11 +67,12 @@ export function lazyScreen(load: Loader): ComponentType<ScreenProps> {
     Loaded = make();
   };
   return function LazyScreen(props: ScreenProps): ReactNode {
+    const { log } = useHolders().services;
     // A new opening of the screen after a failed load loads afresh (once, not on every redraw).
     useState(() => {
       if (failed) reload();
       return true;
     });
-    return <LoadBoundary onRetry={reload}>{() => <Loaded {...props} />}</LoadBoundary>;
+    return <LoadBoundary onRetry={reload} log={log}>{() => <Loaded {...props} />}</LoadBoundary>;
   };
 }

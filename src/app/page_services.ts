@@ -1,4 +1,5 @@
 import { createContextServices, type Services } from '../services';
+import { SendRetries } from '../providers/send_retries';
 import { NominatimGeocoder } from '../platform/geocoder/nominatim';
 import { WebImagePicker } from '../platform/image_picker/web';
 import { WebLocationService } from '../platform/location/web';
@@ -12,12 +13,12 @@ import { pageServiceWorkerRegistration } from '../platform/startup';
 
 /**
  * The page's services: those of every context plus position, address lookup, pictures, push
- * messages and notifications, persistent storage, new builds and the install offer. Built at the
- * very start, so the browser's install offer is not missed.
+ * messages and notifications, persistent storage, new builds, the install offer and the page's own
+ * retries of waiting records. Built at the very start, so the browser's install offer is not missed.
  */
 export function createPageServices(): Services {
   const services = createContextServices({ opener: createPageSqliteOpener(), getRegistration: pageServiceWorkerRegistration });
-  return {
+  const page: Services = {
     ...services,
     location: new WebLocationService(),
     geocoder: new NominatimGeocoder({ address: services.config.geocoderAddress, timeoutMs: services.config.jsonTimeoutMs }),
@@ -28,4 +29,6 @@ export function createPageServices(): Services {
     appUpdates: new WebAppUpdates(__BUILD_VERSION__, pageServiceWorkerRegistration),
     installPrompt: new WebInstallPrompt(),
   };
+  page.sendRetries = new SendRetries(page);
+  return page;
 }

@@ -1,18 +1,21 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useHolders } from '../providers/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
 import { contentPainted, splashMinimumMs } from '../platform/startup';
 import { preloadDashboard } from './dashboard_loader';
-import { Logo } from '../components';
+import { UserLogin } from '../screens/login_screen';
 import './splash.css';
 
 /**
  * The first screen: the logo, then after 2 seconds the login screen (no token stored) or the
- * Dashboard. The token is only tested for presence; nothing is asked of the server here.
+ * Dashboard. The token is only tested for presence; nothing is asked of the server here. The login
+ * screen is drawn here, around the splash's own logo, rather than as a new screen: its logo is then
+ * the splash's image grown, painted once at the first paint.
  */
 export function SplashScreen({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
+  const [login, setLogin] = useState(false);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -26,14 +29,14 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
         // Started once the splash is on screen, so the Dashboard's code and the database's
         // never compete with its first paint.
         void contentPainted().then(() => {
-          preloadDashboard();
+          preloadDashboard(holders.services.log);
           void holders.db.getAttendanceByDate();
           void holders.app.checkWaitingSends();
           void holders.app.keepDataPersistent();
         });
       }
       if (cancelled) return;
-      timer = setTimeout(() => screen.replace(token === undefined ? 'UserLogin' : 'Dashboard'), splashMinimumMs());
+      timer = setTimeout(() => (token === undefined ? setLogin(true) : screen.replace('Dashboard')), splashMinimumMs());
     };
     void whereToGo();
     startupHooks.readInitialMessage(holders);
@@ -46,9 +49,5 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
 
   // The same elements as index.html draws before the script (see splash.css): the first render
   // adopts them, so the logo already shown is neither loaded nor laid out again.
-  return (
-    <div className="kv-splash">
-      <Logo className="kv-splash-logo" />
-    </div>
-  );
+  return <UserLogin screen={screen} splash={!login} />;
 }

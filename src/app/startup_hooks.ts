@@ -16,9 +16,10 @@ export const startupHooks = {
     void holders.app.firebaseCloudMessagingListeners(screen);
   },
 
-  /** Reads the message that opened the app, if any; nothing is done with it. */
+  /** Reads the message that opened the app, if any; nothing is done with it (a failure is logged). */
   readInitialMessage(holders: Holders): void {
-    void holders.services.messaging?.getInitialMessage().catch(() => undefined);
+    const { messaging, log } = holders.services;
+    void messaging?.getInitialMessage().catch((error: unknown) => log.warn('Reading the opening message failed', error));
   },
 
   /**
@@ -26,10 +27,10 @@ export const startupHooks = {
    * logout: each message is checked against the session stored when it arrives).
    */
   listenToForegroundMessages(holders: Holders): void {
-    const { messaging, notifications, clock } = holders.services;
+    const { messaging, notifications, clock, log } = holders.services;
     if (!messaging || !notifications || listening.has(holders)) return;
     listening.add(holders);
-    const service = new LocationNotificationService(notifications, clock);
+    const service = new LocationNotificationService(notifications, clock, log);
     const handle = foregroundMessageHandler(holders.services, (message) => service.display(message));
     messaging.onMessage((message) => void handle(message));
   },

@@ -4,6 +4,7 @@ import { createNodeTestOpener, uniqueStoreName } from '../../test/support/node_t
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { testServices, type TestServices } from '../../test/support/services';
 import { AttendanceAction } from '../models/attendance_action';
+import { MemoryLog } from '../platform/log/memory';
 import { periodicRegistration } from '../platform/scheduler/port';
 import { RegistrationStore } from '../platform/scheduler/registration_store';
 import type { SqlOpener } from '../platform/sqlite/port';
@@ -55,6 +56,9 @@ let workerOpener: SqlOpener;
 let scope: FakeScope;
 let registrations: RegistrationStore;
 let runs: number;
+let workerLog: MemoryLog;
+/** The dispatcher's time, set by the tests. */
+let nowMs: number;
 
 /** A fresh page and worker on one database (two connections), and a dispatcher on a fake scope. */
 function startWorker(base = server.base): void {
@@ -64,12 +68,16 @@ function startWorker(base = server.base): void {
   scope = new FakeScope();
   registrations = new RegistrationStore(new IDBFactory());
   runs = 0;
+  workerLog = new MemoryLog();
+  nowMs = Date.parse('2026-12-18T09:00:00Z');
   callBackDispatcher(scope, {
     createServices: () => {
       runs += 1;
       return testServices(base, { base_url: base, authorization: token }, { opener: workerOpener });
     },
+    log: workerLog,
     registrations,
+    now: () => nowMs,
   });
 }
 
@@ -138,5 +146,40 @@ describe('callBackDispatcher', () => {
     await expect(scope.fire('sync', { tag: Tasks.clockIn.uniqueName, lastChance })).rejects.toThrow('No response');
     expect(scope.syncTags).toEqual(rearmed);
     expect(await waiting()).toEqual({ in: 1, out: 1 });
+  });
+
+  it('the master-data task runs at most once a period, whichever trigger fires; a failed run keeps the earlier time', async () => {
+    const { uniqueName, taskName } = Tasks.getDailyVisitData;
+    await registrations.addIfMissing(periodicRegistration(uniqueName, taskName));
+    const downloads = () => server.requests.filter((r) => r === 'GET /api/customers/visits/fields').length;
+    const before = downloads();
+    const runAll = () => scope.fire('message', { data: { type: RUN_REGISTERED_TASKS } });
+    await scope.fire('sync', { tag: uniqueName });
+    const firstRun = nowMs;
+    expect([downloads() - before, (await registrations.get(uniqueName))?.lastRunAt]).toEqual([1, firstRun]);
+    // Within the period, no trigger starts another download: a late one-shot tag, the periodic tag, the page's ask.
+    nowMs += 14 * 60_000;
+    await scope.fire('sync', { tag: uniqueName });
+    await scope.fire('periodicsync', { tag: uniqueName });
+    await runAll();
+    expect([downloads() - before, runs]).toEqual([1, 1]);
+    // Once the period is over it runs again.
+    nowMs += 60_000;
+    await runAll();
+    expect(downloads() - before).toBe(2);
+    // A failing run puts the earlier time back, so the browser's retry of it is not skipped.
+    const secondRun = nowMs;
+    startWorker('http://127.0.0.1:9');
+    await registrations.addIfMissing({ ...periodicRegistration(uniqueName, taskName), lastRunAt: secondRun });
+    nowMs = secondRun + 15 * 60_000;
+    await expect(scope.fire('sync', { tag: uniqueName })).rejects.toThrow('No response');
+    expect((await registrations.get(uniqueName))?.lastRunAt).toBe(secondRun);
+  });
+
+  it('a send task runs whenever it is asked, whatever its last run', async () => {
+    await waitingClockInAndOut();
+    await registrations.recordRun(Tasks.clockIn.uniqueName, nowMs);
+    await scope.fire('sync', { tag: Tasks.clockIn.uniqueName });
+    expect(stampsOnServer()).toEqual([{ action: 'in', date: '2026-12-18' }]);
   });
 });

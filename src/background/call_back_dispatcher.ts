@@ -5,9 +5,12 @@
  */
 import type { Services } from '../services';
 import { RegistrationStore } from '../platform/scheduler/registration_store';
+import { isPeriodDue, type TaskRegistration } from '../platform/scheduler/port';
 import { armTriggers } from '../platform/scheduler/web';
+import type { Log } from '../platform/log/port';
 import { RUN_REGISTERED_TASKS } from '../platform/startup_messages';
 import { executeTask } from './task_runs';
+import { sendsRecords } from './tasks';
 
 /** The parts of an event the handlers use: Background Sync, Periodic Background Sync and messages. */
 export interface BackgroundEvent {
@@ -27,12 +30,16 @@ export interface BackgroundScope {
 export interface DispatcherOptions {
   /** Builds the services of one run: a fresh context each time. */
   createServices: () => Services;
+  /** Where runs that failed are reported (the worker's own log, beside each run's). */
+  log: Log;
   registrations?: RegistrationStore;
   /**
    * How long a run the page asked for waits for the worker to see the network, in steps. The page
    * may see the network come back a moment before the worker does.
    */
   onlineWait?: { steps: number; stepMs: number };
+  /** The time in milliseconds, for the registrations' last runs. */
+  now?: () => number;
 }
 
 const ONLINE_WAIT = { steps: 10, stepMs: 500 };
@@ -47,20 +54,39 @@ async function waitUntilOnline(scope: BackgroundScope, { steps, stepMs }: { step
 
 export function callBackDispatcher(
   scope: BackgroundScope,
-  { createServices, registrations = new RegistrationStore(), onlineWait = ONLINE_WAIT }: DispatcherOptions,
+  { createServices, log, registrations = new RegistrationStore(), onlineWait = ONLINE_WAIT, now = Date.now }: DispatcherOptions,
 ): void {
-  /** Runs one task by name in a fresh context. */
-  const runTask = (taskName: string): Promise<boolean> => executeTask(taskName, createServices());
+  /**
+   * Runs a registration's task in a fresh context. A task that only refreshes data is skipped
+   * while its period is not due (a SYNC ran it meanwhile, or a trigger armed earlier fires late),
+   * so it never runs more often than its period; a send always runs. The run's start is kept as
+   * the last run at once, so a registration made while it is under way arms nothing; a run that
+   * fails puts the earlier time back, so the browser's retry is not skipped. Answers whether it ran.
+   */
+  const runTask = async (registration: TaskRegistration): Promise<boolean> => {
+    const startedAt = now();
+    if (!sendsRecords(registration.taskName) && !isPeriodDue(registration, startedAt)) return false;
+    await registrations.recordRun(registration.uniqueName, startedAt);
+    try {
+      await executeTask(registration.taskName, createServices());
+    } catch (error) {
+      await registrations
+        .recordRun(registration.uniqueName, registration.lastRunAt)
+        .catch((restoreError: unknown) => log.warn('Putting back the last run time failed', restoreError));
+      throw error;
+    }
+    return true;
+  };
 
   /** Runs the task registered under a unique name; a cancelled name does nothing. */
   const runRegistered = async (uniqueName: string, lastChance: boolean): Promise<void> => {
     const registration = await registrations.get(uniqueName);
     if (!registration) return;
     try {
-      await runTask(registration.taskName);
+      await runTask(registration);
     } catch (error) {
       // Rejecting lets the browser retry later; after its last try, ask again for the next network.
-      if (lastChance) await armTriggers(scope.registration, uniqueName);
+      if (lastChance) await armTriggers(scope.registration, uniqueName, log);
       throw error;
     }
   };
@@ -70,9 +96,9 @@ export function callBackDispatcher(
     if (!(await waitUntilOnline(scope, onlineWait))) return;
     for (const registration of await registrations.all()) {
       try {
-        await runTask(registration.taskName);
+        await runTask(registration);
       } catch (error) {
-        console.warn(`Background run of ${registration.taskName} failed`, error);
+        log.warn(`Background run of ${registration.taskName} failed`, error);
       }
     }
   };

@@ -1,4 +1,5 @@
 import { loadAppConfig } from '../config';
+import { ConsoleLog } from '../platform/log/web';
 import type { PushMessage } from '../platform/messaging/port';
 
 /**
@@ -8,7 +9,7 @@ import type { PushMessage } from '../platform/messaging/port';
  */
 export async function backgroundHandler(_message: PushMessage): Promise<void> {
   if (!import.meta.env.VITE_FIREBASE_CONFIG) return;
-  const settings = loadAppConfig().firebase;
+  const settings = loadAppConfig(new ConsoleLog()).firebase;
   if (!settings) return;
   const { getApps, initializeApp } = await import('firebase/app');
   if (getApps().length === 0) initializeApp(settings.options);

@@ -4,15 +4,19 @@
  * when the page asks. A thin list of listeners; the work lives in modules.
  */
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { precacheEntriesFor, sqliteBuildsForThisContext } from '../platform/sqlite/wa_sqlite_module';
 import { SKIP_WAITING } from '../platform/startup_messages';
-import { callBackDispatcher, type BackgroundScope } from './call_back_dispatcher';
+import { callBackDispatcher } from './call_back_dispatcher';
 import { backgroundHandler } from './firebase_background';
-import { openFromNotification, readPushData, receivePush, type PushScope } from './push';
+import { openFromNotification, readPushData, receivePush } from './push';
 import { workerServicesFactory } from './worker_services';
+import { ConsoleLog } from '../platform/log/web';
 
 declare const self: ServiceWorkerGlobalScope;
 
-precacheAndRoute(self.__WB_MANIFEST);
+// Of the two SQLite builds, only the one this browser runs is precached (the JSPI build where wasm can
+// suspend: the page's SQLite worker makes the same choice, and falls back to the other build if it must).
+precacheAndRoute(precacheEntriesFor(self.__WB_MANIFEST, sqliteBuildsForThisContext()));
 cleanupOutdatedCaches();
 
 self.addEventListener('activate', (event) => {
@@ -28,11 +32,11 @@ self.addEventListener('message', (event) => {
 });
 
 self.addEventListener('push', (event) => {
-  event.waitUntil(receivePush(self as unknown as PushScope, readPushData(event.data), backgroundHandler));
+  event.waitUntil(receivePush(self, readPushData(event.data), backgroundHandler));
 });
 
 self.addEventListener('notificationclick', (event) => {
-  event.waitUntil(openFromNotification(self as unknown as PushScope, event.notification));
+  event.waitUntil(openFromNotification(self, event.notification));
 });
 
-callBackDispatcher(self as unknown as BackgroundScope, { createServices: workerServicesFactory(self.registration) });
+callBackDispatcher(self, { createServices: workerServicesFactory(self.registration), log: new ConsoleLog() });

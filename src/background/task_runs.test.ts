@@ -3,7 +3,9 @@ import { startReferenceServer, type RunningServer } from '../../test/support/ref
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { nextContext, testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
 import { AttendanceAction } from '../models/attendance_action';
+import { AppProvider } from '../providers/app_provider';
 import { executeTask, syncNow, SYNC_INCOMPLETE_MESSAGE } from './task_runs';
+import { Tasks } from './tasks';
 
 let server: RunningServer;
 let token: string;
@@ -120,5 +122,20 @@ describe('SYNC', () => {
     await syncNow(page, screen, { rebuild: () => {} });
     expect(screen.events).toEqual([]);
     expect(page.prefs.getString('worker_date')).toBeDefined();
+  });
+
+  it("counts its download as a run of the master-data task: the fresh Dashboard's registration arms nothing until the period is due", async () => {
+    const page = services();
+    const app = new AppProvider(page);
+    await app.keepMasterDataTaskRegistered(); // the first Dashboard: a new registration, armed
+    await syncNow(page, new RecordingScreen(), { rebuild: () => {} });
+    expect((await page.scheduler.registrations())[0]?.lastRunAt).toBe(page.clock.now().getTime());
+    page.clock.advance(60_000);
+    await app.keepMasterDataTaskRegistered(); // the Dashboard SYNC opened, and one reopened a minute later
+    await app.keepMasterDataTaskRegistered();
+    expect(page.scheduler.armed).toEqual([Tasks.getDailyVisitData.uniqueName]);
+    page.clock.advance(14 * 60_000);
+    await app.keepMasterDataTaskRegistered();
+    expect(page.scheduler.armed).toEqual([Tasks.getDailyVisitData.uniqueName, Tasks.getDailyVisitData.uniqueName]);
   });
 });

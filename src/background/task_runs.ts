@@ -18,7 +18,7 @@ import { DatePatterns, formatDate } from '../utils/date_formats';
 import { PrefKeys } from '../utils/pref_keys';
 import type { ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
-import { TaskNames } from './tasks';
+import { TaskNames, Tasks } from './tasks';
 
 export const SYNC_FAILED_MESSAGE = 'Sync failed, No internet!';
 export const SYNC_DONE_MESSAGE = 'Data synced successfully!';
@@ -57,7 +57,7 @@ export async function executeTask(taskName: string, services: Services): Promise
   await services.prefs.ready();
   recordSyncTime(services);
   // Whatever waits without a registered send (a page killed at the wrong moment) gets one now.
-  await registerMissingSends(services).catch((error: unknown) => console.warn('Checking the background sends failed', error));
+  await registerMissingSends(services).catch((error: unknown) => services.log.warn('Checking the background sends failed', error));
   switch (taskName) {
     case TaskNames.clockIn:
       expectAllSent(taskName, await sendWaitingAttendance(services, AttendanceAction.clockIn));
@@ -106,19 +106,23 @@ export async function syncNow(services: Services, screen: ScreenContext, callbac
     stillWaiting += (await sendWaitingAttendanceOrRegister(services, AttendanceAction.clockOut)).stillWaiting;
     stillWaiting += (await sendQueuedVisitsOrRegister(services, screen)).stillWaiting;
   } catch (error) {
-    console.warn('Sync ended early', error);
-    await registerWaitingSends(services).catch((e: unknown) => console.warn('Registering the background sends failed', e));
+    services.log.warn('Sync ended early', error);
+    await registerWaitingSends(services).catch((e: unknown) => services.log.warn('Registering the background sends failed', e));
     if (screen.mounted) Utils.flushBarErrorMessage(SYNC_INCOMPLETE_MESSAGE, screen);
     return;
   }
-  if (stillWaiting > 0) await registerWaitingSends(services).catch((e: unknown) => console.warn('Registering the background sends failed', e));
+  if (stillWaiting > 0) await registerWaitingSends(services).catch((e: unknown) => services.log.warn('Registering the background sends failed', e));
   try {
     await downloadMasterData(services);
   } catch (error) {
-    console.warn('Sync ended early', error);
+    services.log.warn('Sync ended early', error);
     if (stillWaiting > 0 && screen.mounted) Utils.flushBarErrorMessage(SYNC_INCOMPLETE_MESSAGE, screen);
     return;
   }
+  // The download counts as a run of the periodic task: the fresh Dashboard's registration arms nothing.
+  await services.scheduler
+    .recordRun(Tasks.getDailyVisitData.uniqueName, services.clock.now())
+    .catch((error: unknown) => services.log.warn('Keeping the time of the master-data run failed', error));
   if (screen.mounted) {
     // The Dashboard stays usable while SYNC runs: a screen opened meanwhile (a visit form being
     // filled in) stays in front, and only the outcome is told over it.

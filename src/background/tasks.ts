@@ -23,3 +23,8 @@ export const Tasks = {
 export function stampTask(action: AttendanceActionValue): (typeof Tasks)['clockIn' | 'clockOut'] {
   return action === AttendanceAction.clockOut ? Tasks.clockOut : Tasks.clockIn;
 }
+
+/** Whether a task sends waiting records (and so runs whenever asked), rather than refreshing data once a period. */
+export function sendsRecords(taskName: string): boolean {
+  return taskName === TaskNames.clockIn || taskName === TaskNames.clockOut || taskName === TaskNames.addDailyVisit;
+}

@@ -7,7 +7,7 @@ import { queuedVisitsText } from '../screens/dashboard_screen';
 afterEach(cleanup);
 
 const noAddress = () => Promise.reject(new Error('offline'));
-const row = (status: unknown) => ({ id: 1, date: '03-05-2024', time: '09:00 AM', action: 1, lat: null, lng: null, status });
+const record = (status: unknown) => ({ id: 1, date: '03-05-2024', time: '09:00 AM', action: 1, status });
 
 describe('AttendanceCard send state', () => {
   it.each<[string, unknown, string]>([
@@ -17,7 +17,7 @@ describe('AttendanceCard send state', () => {
     ['an unknown status', 3, WAITING_TEXT],
     ['the text "2"', '2', WAITING_TEXT],
   ])('%s reads "%s"', (_name, status, text) => {
-    render(<AttendanceCard row={row(status) as never} getAddress={noAddress} />);
+    render(<AttendanceCard record={record(status) as never} getAddress={noAddress} />);
     const card = screen.getByRole('article');
     const states = screen.getAllByRole('img', { name: /sent/i });
     expect(states.map((s) => s.getAttribute('aria-label'))).toEqual([text]);

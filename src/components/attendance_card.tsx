@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { Row } from '../platform/sqlite/port';
+import { AttendanceAction } from '../models/attendance_action';
+import { AttendanceStatus, type AttendanceRecord, type AttendanceStatusValue } from '../models/attendance_record';
 import { CheckIcon, ClockIcon, CloudUploadIcon, LocationIcon } from './icons';
 import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';
@@ -7,12 +8,9 @@ import { h, r, sp, w } from '../res/scale';
 export const NO_ADDRESS_TEXT = 'Please connect your internet to view the location.';
 export const WAITING_TEXT = 'Waiting to be sent';
 export const SENT_TEXT = 'Sent';
-/** The "status" of a record the server has accepted; anything else still waits. */
-const SENT_STATUS = 2;
-
 /** Whether a record has reached the server, as a small named icon in the card's corner. */
-export function SendState({ status }: { status: unknown }): ReactNode {
-  const sent = status === SENT_STATUS;
+export function SendState({ status }: { status: AttendanceStatusValue }): ReactNode {
+  const sent = status === AttendanceStatus.sent;
   return (
     <span className="kv-attendance-card__send-state" style={{ position: 'absolute', top: h(8), right: w(10), lineHeight: 0 }}>
       {sent ? <CheckIcon color={Colors.brand} size={18} title={SENT_TEXT} /> : <CloudUploadIcon color={Colors.pendingGrey} size={18} title={WAITING_TEXT} />}
@@ -21,21 +19,20 @@ export function SendState({ status }: { status: unknown }): ReactNode {
 }
 
 interface AttendanceCardProps {
-  row: Row;
+  record: AttendanceRecord;
   getAddress: (latitude: number, longitude: number) => Promise<string>;
 }
 
 /** One attendance record of today: its kind, date and time, and the address of its position. */
-export function AttendanceCard({ row, getAddress }: AttendanceCardProps): ReactNode {
-  const lat = row['lat'];
-  const lng = row['lng'];
+export function AttendanceCard({ record, getAddress }: AttendanceCardProps): ReactNode {
+  const { lat, lng } = record;
   const [address, setAddress] = useState<string | undefined>(undefined);
 
   // Looked up for each card shown; the address lookup answers a recent position without a new request.
   useEffect(() => {
     let live = true;
     setAddress(undefined);
-    if (typeof lat === 'number' && typeof lng === 'number') {
+    if (lat !== undefined && lng !== undefined) {
       getAddress(lat, lng).then(
         (text) => live && setAddress(text),
         () => live && setAddress(undefined),
@@ -46,7 +43,7 @@ export function AttendanceCard({ row, getAddress }: AttendanceCardProps): ReactN
     };
   }, [lat, lng, getAddress]);
 
-  const isClockIn = row['action'] === 1;
+  const isClockIn = record.action === AttendanceAction.clockIn;
   return (
     <article
       className="kv-attendance-card kv-raised"
@@ -55,10 +52,10 @@ export function AttendanceCard({ row, getAddress }: AttendanceCardProps): ReactN
       <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700, color: isClockIn ? Colors.brand : Colors.clockOutRed }}>
         {isClockIn ? 'Clock-In' : 'Clock-Out'}
       </h2>
-      <SendState status={row['status']} />
+      <SendState status={record.status} />
       <p style={{ display: 'flex', alignItems: 'center', gap: w(6), margin: `${h(6)} 0 0` }}>
         <ClockIcon color={Colors.brand} size={18} />
-        <span>{`Date Time: ${String(row['date'])} ${String(row['time'])}`}</span>
+        <span>{`Date Time: ${record.date} ${record.time}`}</span>
       </p>
       <p style={{ display: 'flex', alignItems: 'center', gap: w(6), margin: `${h(6)} 0 0` }}>
         <LocationIcon color={Colors.brand} size={18} />

@@ -12,7 +12,7 @@ describe('CustomButton', () => {
   it('keeps an empty icon-sized space before the label and takes its natural width without an icon or width', () => {
     render(<CustomButton label="Submit" backgroundColor="#009952" textColor="#ffffff" onPress={() => {}} />);
     const button = screen.getByRole('button', { name: 'Submit' });
-    const [slot, label] = Array.from(button.children) as HTMLElement[];
+    const [slot, label] = Array.from(button.children) as [HTMLElement, HTMLElement];
     expect(slot.className).toContain('kv-button__icon');
     expect(slot.childElementCount).toBe(0);
     expect(label.textContent).toBe('Submit');

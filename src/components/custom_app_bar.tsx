@@ -36,7 +36,8 @@ export interface CustomAppBarProps {
  * once, when the bar is created.
  */
 export function CustomAppBar({ screen, logoutDialog }: CustomAppBarProps): ReactElement {
-  const { app } = useHolders();
+  const { app, services } = useHolders();
+  const { log } = services;
   const [workerTime, setWorkerTime] = useState(NO_SYNC_TEXT);
   const [workerDate, setWorkerDate] = useState(NO_SYNC_TEXT);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -53,12 +54,12 @@ export function CustomAppBar({ screen, logoutDialog }: CustomAppBarProps): React
         if (time !== undefined) setWorkerTime(time);
         if (date !== undefined) setWorkerDate(date);
       },
-      (error: unknown) => console.warn('Reading the last sync failed', error),
+      (error: unknown) => log.warn('Reading the last sync failed', error),
     );
     return () => {
       live = false;
     };
-  }, [app]);
+  }, [app, log]);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const closeLogout = useCallback(() => setLogoutOpen(false), []);

@@ -122,7 +122,7 @@ describe('CustomDropDown search', () => {
     wait(1000);
     fireEvent.keyDown(sheet(), { key: 'Escape' });
     fireEvent.click(field());
-    expect((within(sheet()).getByLabelText('Search') as HTMLInputElement).value).toBe('');
+    expect(within(sheet()).getByLabelText<HTMLInputElement>('Search').value).toBe('');
     expect(optionNames()).toEqual(CROPS);
   });
 });

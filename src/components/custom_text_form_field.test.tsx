@@ -43,7 +43,7 @@ describe('CustomTextFormField entry', () => {
   it('shows but cannot be edited when enable is false', async () => {
     const name = new TextEditingController('Ayesha Khan');
     render(field({ label: 'Name', controller: name, enable: false }));
-    const input = screen.getByLabelText('Name') as HTMLInputElement;
+    const input = screen.getByLabelText<HTMLInputElement>('Name');
     await userEvent.type(input, 'xyz{Backspace}{Backspace}{Backspace}{Backspace}');
     expect(input.readOnly).toBe(true);
     expect(input.value).toBe('Ayesha Khan');
@@ -53,7 +53,7 @@ describe('CustomTextFormField entry', () => {
   it('follows its controller both ways', async () => {
     const name = new TextEditingController('Ali');
     render(field({ label: 'Name', controller: name }));
-    const input = screen.getByLabelText('Name') as HTMLInputElement;
+    const input = screen.getByLabelText<HTMLInputElement>('Name');
     await userEvent.type(input, 'na');
     expect(name.text).toBe('Alina');
     act(() => {

@@ -8,7 +8,7 @@ import { decimalCoordinate, NO_LOCATION_TEXT, visitDetailRows, VisitDetailsSheet
 
 afterEach(cleanup);
 
-const visit = (members: Record<string, unknown>) => DailyVisitReportData.fromJson(members as never);
+const visit = (members: Record<string, unknown>) => DailyVisitReportData.fromJson(members);
 
 describe('CustomListViewItem', () => {
   it('shows the customer in its band, five labelled lines, and runs "More Details"', async () => {

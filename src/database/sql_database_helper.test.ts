@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeTestOpener, createNodeWorkerProxyOpener } from '../../test/support/node_test_opener';
-import type { Row, SqlOpener } from '../platform/sqlite/port';
+import type { SqlOpener } from '../platform/sqlite/port';
+import type { AttendanceActionValue } from '../models/attendance_action';
+import type { AttendanceRecord } from '../models/attendance_record';
+import type { Customer, IdAndName } from '../models/master_data';
 import { Tables } from './schema';
-import { ROWS_PER_BATCH, SQLDatabaseHelper, type DailyVisitRecord, type MasterDataItem } from './sql_database_helper';
+import { ROWS_PER_BATCH, SQLDatabaseHelper, type DailyVisitRecord } from './sql_database_helper';
 
 let opener: SqlOpener;
 let helper: SQLDatabaseHelper;
@@ -11,21 +14,24 @@ const YESTERDAY = '2024-05-01';
 const CLOCK_IN = 1;
 const CLOCK_OUT = 2;
 
+/** An item the server could not have sent: decoding refuses it, so only a cast gets it this far. */
+const unchecked = <T>(item: unknown) => item as T;
+
 beforeEach(() => {
   opener = createNodeTestOpener();
   helper = new SQLDatabaseHelper(opener);
 });
 
 /** Stores a record and, when `sent`, marks it as the server's confirmation would. */
-async function stamp(date: string, time: string, action: number, sent = false): Promise<number> {
+async function stamp(date: string, time: string, action: AttendanceActionValue, sent = false): Promise<number> {
   await helper.addRecord(date, time, action, 31.5, 74.25);
-  const rows = await helper.get(date);
-  const id = Number(rows.at(-1)!['id']);
+  const records = await helper.get(date);
+  const id = records.at(-1)!.id;
   if (sent) await helper.updateStatus(id);
   return id;
 }
 
-const summary = (rows: Row[]) => rows.map((r) => `${r['date']} ${r['time']} action ${r['action']} status ${r['status']}`);
+const summary = (records: AttendanceRecord[]) => records.map((r) => `${r.date} ${r.time} action ${r.action} status ${r.status}`);
 
 describe('attendance records', () => {
   it('stores a record waiting, with its position or without one', async () => {
@@ -39,7 +45,7 @@ describe('attendance records', () => {
     expect(await helper.get(YESTERDAY)).toEqual([]);
   });
 
-  it.each([
+  it.each<{ action: AttendanceActionValue; expected: string[] }>([
     { action: CLOCK_IN, expected: [`${YESTERDAY} 08:00:00 action 1 status 1`, `${TODAY} 08:00:00 action 1 status 1`] },
     { action: CLOCK_OUT, expected: [`${TODAY} 17:00:00 action 2 status 1`] },
   ])('getAttendanceRecords($action) returns only the waiting records of that action', async ({ action, expected }) => {
@@ -137,7 +143,7 @@ describe('visit queue', () => {
     expect(rest).toEqual([]);
     // acre "0" reads back as 0 through the INTEGER column; "null" is no number and stays text.
     expect(row).toEqual({ ...queued, id: 1, acre: 0 });
-    expect(row!['location_image']).toBeInstanceOf(Uint8Array);
+    expect(row!.location_image).toBeInstanceOf(Uint8Array);
   });
 
   it('keeps queued visits in insertion order and deletes one by its id', async () => {
@@ -145,10 +151,10 @@ describe('visit queue', () => {
     await helper.addDailyVisitRecord(visit({ remarks: 'second' }));
 
     const queue = await helper.getDailyVisitFormData();
-    expect(queue.map((r) => [r['id'], r['remarks']])).toEqual([[1, 'first'], [2, 'second']]);
+    expect(queue.map((r) => [r.id, r.remarks])).toEqual([[1, 'first'], [2, 'second']]);
     expect(await helper.truncateDailyVisit(1)).toBe(1);
     expect(await helper.truncateDailyVisit(1)).toBe(0);
-    expect((await helper.getDailyVisitFormData()).map((r) => r['remarks'])).toEqual(['second']);
+    expect((await helper.getDailyVisitFormData()).map((r) => r.remarks)).toEqual(['second']);
   });
 
   it('passes a database error on to the caller', async () => {
@@ -176,9 +182,9 @@ describe('countUnsent', () => {
 });
 
 const idNameLists = [
-  { label: 'addCustomerVisitPurposes', table: Tables.customerVisitPurposes, add: (i: MasterDataItem[]) => helper.addCustomerVisitPurposes(i) },
-  { label: 'addCustomerTypes', table: Tables.customerTypes, add: (i: MasterDataItem[]) => helper.addCustomerTypes(i) },
-  { label: 'addEmployees', table: Tables.employees, add: (i: MasterDataItem[]) => helper.addEmployees(i) },
+  { label: 'addCustomerVisitPurposes', table: Tables.customerVisitPurposes, add: (i: IdAndName[]) => helper.addCustomerVisitPurposes(i) },
+  { label: 'addCustomerTypes', table: Tables.customerTypes, add: (i: IdAndName[]) => helper.addCustomerTypes(i) },
+  { label: 'addEmployees', table: Tables.employees, add: (i: IdAndName[]) => helper.addEmployees(i) },
 ];
 
 describe('master data', () => {
@@ -190,7 +196,7 @@ describe('master data', () => {
   });
 
   it.each(idNameLists)('$label stores id and name and refreshes a row with a known id', async ({ table, add }) => {
-    expect(await add([{ id: 5, name: 'Dealer', extra: 'ignored' }, { id: 9, name: 'Farmer' }])).toEqual([
+    expect(await add([unchecked<IdAndName>({ id: 5, name: 'Dealer', extra: 'ignored' }), { id: 9, name: 'Farmer' }])).toEqual([
       { id: 5, name: 'Dealer' },
       { id: 9, name: 'Farmer' },
     ]);
@@ -204,10 +210,15 @@ describe('master data', () => {
     expect(await add([])).toEqual([{ id: 1, name: 'One' }]);
   });
 
-  const customer = (id: number | string, name: unknown) => ({ id, name, customer_type_id: 1 });
+  const customer = (id: number | string, name: unknown) => unchecked<Customer>({ id, name, customer_type_id: 1 });
   const replaceCases = [
-    ...idNameLists.map(({ label, table, add }) => ({ label, table, add, item: (id: number | string, name: unknown) => ({ id, name }) })),
-    { label: 'addCustomers', table: Tables.customers, add: (i: MasterDataItem[]) => helper.addCustomers(i), item: customer },
+    ...idNameLists.map(({ label, table, add }) => ({
+      label,
+      table,
+      add,
+      item: (id: number | string, name: unknown) => unchecked<IdAndName>({ id, name }),
+    })),
+    { label: 'addCustomers', table: Tables.customers, add: (i: Customer[]) => helper.addCustomers(i), item: customer },
   ];
   const refusedItems = [
     // Refused by SQLite inside the transaction, after the first item was written.
@@ -232,13 +243,13 @@ describe('master data', () => {
     });
     const tables = [Tables.customers, Tables.customerVisitPurposes, Tables.customerTypes];
     const stored = await Promise.all(tables.map((t) => helper.getRecords(t)));
-    expect(stored.map((rows) => rows.map((r) => r['name']))).toEqual([['Green Acres'], ['Follow-up'], ['Dealer']]);
+    expect(stored.map((records) => records.map((r) => r.name))).toEqual([['Green Acres'], ['Follow-up'], ['Dealer']]);
 
     await expect(
       helper.addVisitFields({
         customers: [customer(1, 'Renamed'), customer(2, 'Shah Traders')],
         customerVisitPurposes: [{ id: 2, name: 'Collection' }],
-        customerTypes: [{ id: 2, name: 'Farmer' }, { id: 'three', name: 'Shop' }],
+        customerTypes: [{ id: 2, name: 'Farmer' }, unchecked<IdAndName>({ id: 'three', name: 'Shop' })],
       }),
     ).rejects.toThrow(/datatype mismatch/);
     expect(await Promise.all(tables.map((t) => helper.getRecords(t)))).toEqual(stored);
@@ -250,12 +261,12 @@ describe('master data', () => {
   });
 
   it('addCustomers stores missing details as "" and a missing type as NULL', async () => {
-    const complete = {
+    const complete: Customer = {
       id: 1, name: 'Green Acres', customer_type_id: 2, address: 'Main Road', ntn: '123456-7',
       contact_person: 'A. Khan', cnic: '35202-1234567-1', contact_number: '0300', acre: '12', crop: 'Wheat',
       tag_dealer: '7', email_address: 'ga@example.com',
     };
-    const sparse = { id: 2, name: 'Sparse Farm', email_address: null, acre: 40 };
+    const sparse: Customer = { id: 2, name: 'Sparse Farm', acre: '40' };
 
     const rows = await helper.addCustomers([complete, sparse]);
     expect(rows).toEqual([
@@ -281,7 +292,7 @@ describe.each([
 
   const size = 2 * ROWS_PER_BATCH + 7;
   const named = (prefix: string) => Array.from({ length: size }, (_, i) => ({ id: i + 1, name: `${prefix} ${i + 1}`, customer_type_id: 1 }));
-  const names = (rows: Row[]) => rows.map((row) => row['name']);
+  const names = (records: IdAndName[]) => records.map((record) => record.name);
 
   it('stores every item, the batches in order: a later item with a known id replaces the earlier one', async () => {
     const items = [...named('Customer'), { id: 1, name: 'Customer 1, again' }];
@@ -297,9 +308,14 @@ describe.each([
 
   const refusals = [
     // Refused by SQLite in the second batch, after the first batch was written in the same transaction.
-    { refusal: 'an id that is no integer', at: ROWS_PER_BATCH + 3, item: { id: 'many', name: 'Bad' }, error: /datatype mismatch/ },
+    { refusal: 'an id that is no integer', at: ROWS_PER_BATCH + 3, item: unchecked<Customer>({ id: 'many', name: 'Bad' }), error: /datatype mismatch/ },
     // Refused while the items are turned into column values, in a later slice of that work.
-    { refusal: 'a name that is an object', at: size - 1, item: { id: 9999, name: { en: 'Bad' } }, error: /cannot store a value of type object/ },
+    {
+      refusal: 'a name that is an object',
+      at: size - 1,
+      item: unchecked<Customer>({ id: 9999, name: { en: 'Bad' } }),
+      error: /cannot store a value of type object/,
+    },
   ];
   it.each(refusals)('with $refusal far into the list leaves every table exactly as it was', async ({ at, item, error }) => {
     await store.addVisitFields({ customers: named('Customer'), customerVisitPurposes: [{ id: 1, name: 'Follow-up' }], customerTypes: [] });

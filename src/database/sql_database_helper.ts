@@ -1,34 +1,16 @@
 // Every read and write of the local database. Each execution context builds its helpers on its own
-// opener (its own connection to the shared file).
+// opener (its own connection to the shared file). Reads give records (`./records.ts` decodes each row
+// once); writes take them.
 import type { Row, SqlDatabase, SqlOpener, SqlTransaction, SqlValue, SqlValues } from '../platform/sqlite/port';
-import { AttendanceAction } from '../models/attendance_action';
+import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
+import { AttendanceStatus, type AttendanceRecord } from '../models/attendance_record';
+import { CUSTOMER_DETAILS, type Customer, type Employee, type IdAndName, type VisitFieldLists } from '../models/master_data';
+import type { DailyVisitRecord, QueuedVisit } from '../models/queued_visit';
 import { mapInSlices } from '../utils/yielding';
+import { attendanceRecordOf, customerOf, idAndNameOf, queuedVisitOf } from './records';
 import { addMissingColumns, createTables, DATABASE_NAME, DATABASE_VERSION, NEW_FILE_PAGE_SIZE, Tables, type TableName } from './schema';
 
-export const AttendanceStatus = { waiting: 1, sent: 2 } as const;
-
-/** One queued visit as written by addDailyVisitRecord; keys are the column names of daily_visits. */
-export interface DailyVisitRecord {
-  visit_purpose_id: number;
-  customer_id: number;
-  remarks: string;
-  visited_at: string;
-  longitude: number;
-  latitude: number;
-  name: string;
-  type_id: number;
-  address: string;
-  ntn: string;
-  contact_person: string;
-  cnic: string;
-  contact_number: string;
-  email_address: string;
-  location_image: Uint8Array;
-  business_card_image: Uint8Array;
-  tags: string;
-  acre: string | number;
-  tag_dealer: string | number;
-}
+export type { DailyVisitRecord, QueuedVisit } from '../models/queued_visit';
 
 /** The insert's column order. */
 const DAILY_VISIT_COLUMNS = [
@@ -37,20 +19,35 @@ const DAILY_VISIT_COLUMNS = [
   'business_card_image', 'tags', 'acre', 'tag_dealer',
 ] as const satisfies ReadonlyArray<keyof DailyVisitRecord>;
 
-/** An item of master data decoded from the server's JSON; keys are the target table's column names. */
-export type MasterDataItem = Readonly<Record<string, unknown>>;
-
-/** The three lists of the visit master data, as downloaded together. */
-export interface VisitFieldLists {
-  customers: readonly MasterDataItem[];
-  customerVisitPurposes: readonly MasterDataItem[];
-  customerTypes: readonly MasterDataItem[];
+/** The record each table's rows are read as. */
+export interface RecordOf {
+  attendance_details: AttendanceRecord;
+  areas: IdAndName;
+  sub_regions: IdAndName;
+  regions: IdAndName;
+  customer_visit_purposes: IdAndName;
+  customer_types: IdAndName;
+  customers: Customer;
+  daily_visits: QueuedVisit;
+  employees: IdAndName;
 }
 
-/** Customer columns whose missing values are stored as "" rather than NULL. */
-const CUSTOMER_DETAIL_COLUMNS = [
-  'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'acre', 'crop', 'tag_dealer', 'email_address',
-] as const;
+const DECODERS: { readonly [T in TableName]: (row: Row) => RecordOf[T] } = {
+  attendance_details: attendanceRecordOf,
+  areas: idAndNameOf(Tables.areas),
+  sub_regions: idAndNameOf(Tables.subRegions),
+  regions: idAndNameOf(Tables.regions),
+  customer_visit_purposes: idAndNameOf(Tables.customerVisitPurposes),
+  customer_types: idAndNameOf(Tables.customerTypes),
+  customers: customerOf,
+  daily_visits: queuedVisitOf,
+  employees: idAndNameOf(Tables.employees),
+};
+
+/** The rows of `table` as its records. */
+function decoded<T extends TableName>(table: T, rows: readonly Row[]): RecordOf[T][] {
+  return rows.map(DECODERS[table]);
+}
 
 /** The working tables emptied at logout, in this order; areas, sub_regions and regions stay as they are. */
 const CLEANED_TABLES: readonly TableName[] = [
@@ -99,7 +96,7 @@ export class SQLDatabaseHelper {
   // Attendance records.
 
   /** Stores a new attendance record, waiting to be sent. */
-  addRecord(date: string, time: string, action: number, lat?: number | null, lng?: number | null): Promise<void> {
+  addRecord(date: string, time: string, action: AttendanceActionValue, lat?: number | null, lng?: number | null): Promise<void> {
     return this.withDb(async (db) => {
       const record = { date, time, status: AttendanceStatus.waiting, action, lat, lng };
       await db.insert(Tables.attendanceDetails, record, { conflict: 'replace' });
@@ -122,20 +119,24 @@ export class SQLDatabaseHelper {
   }
 
   /** Every attendance record of the day, both actions, sent or waiting. */
-  get(date: string): Promise<Row[]> {
-    return this.withDb((db) => db.query('SELECT * FROM attendance_details WHERE date = ?', [date]));
+  get(date: string): Promise<AttendanceRecord[]> {
+    return this.queryRecords(Tables.attendanceDetails, 'SELECT * FROM attendance_details WHERE date = ?', [date]);
   }
 
   /** The day's clock-in records, sent or waiting. */
-  getClockInRecord(date: string): Promise<Row[]> {
-    return this.withDb((db) =>
-      db.query('SELECT * FROM attendance_details WHERE action = ? AND date = ?', [AttendanceAction.clockIn, date]),
-    );
+  getClockInRecord(date: string): Promise<AttendanceRecord[]> {
+    return this.queryRecords(Tables.attendanceDetails, 'SELECT * FROM attendance_details WHERE action = ? AND date = ?', [
+      AttendanceAction.clockIn,
+      date,
+    ]);
   }
 
   /** Waiting records of the action, of any date. */
-  getAttendanceRecords(action: number): Promise<Row[]> {
-    return this.withDb((db) => db.query('SELECT * FROM attendance_details WHERE action = ? AND status = 1 ORDER BY id', [action]));
+  getAttendanceRecords(action: AttendanceActionValue): Promise<AttendanceRecord[]> {
+    return this.queryRecords(Tables.attendanceDetails, 'SELECT * FROM attendance_details WHERE action = ? AND status = ? ORDER BY id', [
+      action,
+      AttendanceStatus.waiting,
+    ]);
   }
 
   /** Marks the record sent; resolves with the number of rows changed. */
@@ -185,8 +186,8 @@ export class SQLDatabaseHelper {
   }
 
   /** One queued visit with its pictures; undefined when it has left the queue. */
-  getDailyVisit(id: number): Promise<Row | undefined> {
-    return this.withDb(async (db) => (await db.query('SELECT * FROM daily_visits WHERE id = ?', [id]))[0]);
+  async getDailyVisit(id: number): Promise<QueuedVisit | undefined> {
+    return (await this.queryRecords(Tables.dailyVisits, 'SELECT * FROM daily_visits WHERE id = ?', [id]))[0];
   }
 
   /** Whether the visit is still in the queue, without reading its pictures. */
@@ -194,8 +195,9 @@ export class SQLDatabaseHelper {
     return this.withDb(async (db) => (await db.query('SELECT 1 AS queued FROM daily_visits WHERE id = ?', [id])).length > 0);
   }
 
-  getDailyVisitFormData(): Promise<Row[]> {
-    return this.withDb((db) => db.query('SELECT * FROM daily_visits'));
+  /** Every queued visit with its pictures, in table order. */
+  getDailyVisitFormData(): Promise<QueuedVisit[]> {
+    return this.getRecords(Tables.dailyVisits);
   }
 
   /** Removes a sent visit from the queue; resolves with the number of rows deleted. */
@@ -206,35 +208,43 @@ export class SQLDatabaseHelper {
   /**
    * Removes a sent visit and answers, in the same transaction, whether the visit `nextId` is still queued:
    * the upload loop's deletion and its check of the row it read ahead cost one transaction instead of two.
+   * The check comes first and `checked`, when given, hears it at once: the loop sends the next visit
+   * while the row (whose pictures span many pages) is deleted and the deletion commits. The commit
+   * waits for `checked` to return.
    */
-  truncateDailyVisitCheckingNext(id: number, nextId: number): Promise<boolean> {
+  truncateDailyVisitCheckingNext(id: number, nextId: number, checked?: (stillQueued: boolean) => void | Promise<void>): Promise<boolean> {
     return this.withDb((db) =>
       db.transaction(async (tx) => {
+        const stillQueued = (await tx.query('SELECT 1 AS queued FROM daily_visits WHERE id = ?', [nextId])).length > 0;
+        const heard = Promise.resolve(checked?.(stillQueued));
+        heard.catch(() => undefined); // awaited below, after the delete
         await tx.delete(Tables.dailyVisits, 'id = ?', [id]);
-        return (await tx.query('SELECT 1 AS queued FROM daily_visits WHERE id = ?', [nextId])).length > 0;
+        await heard;
+        return stillQueued;
       }),
     );
   }
 
   // Master data.
 
-  getRecords(table: TableName): Promise<Row[]> {
-    return this.withDb((db) => db.query('SELECT * FROM ' + table));
+  /** Every row of `table`, as its records, in the table's order. */
+  getRecords<T extends TableName>(table: T): Promise<RecordOf[T][]> {
+    return this.queryRecords(table, 'SELECT * FROM ' + table);
   }
 
-  addCustomerVisitPurposes(items: readonly MasterDataItem[]): Promise<Row[]> {
+  addCustomerVisitPurposes(items: readonly IdAndName[]): Promise<IdAndName[]> {
     return this.replaceAll(Tables.customerVisitPurposes, items, idAndName);
   }
 
-  addCustomerTypes(items: readonly MasterDataItem[]): Promise<Row[]> {
+  addCustomerTypes(items: readonly IdAndName[]): Promise<IdAndName[]> {
     return this.replaceAll(Tables.customerTypes, items, idAndName);
   }
 
-  addEmployees(items: readonly MasterDataItem[]): Promise<Row[]> {
+  addEmployees(items: readonly Employee[]): Promise<Employee[]> {
     return this.replaceAll(Tables.employees, items, idAndName);
   }
 
-  addCustomers(items: readonly MasterDataItem[]): Promise<Row[]> {
+  addCustomers(items: readonly Customer[]): Promise<Customer[]> {
     return this.replaceAll(Tables.customers, items, customerValues);
   }
 
@@ -255,8 +265,8 @@ export class SQLDatabaseHelper {
     });
   }
 
-  getEmployees(): Promise<Row[]> {
-    return this.withDb((db) => db.query('SELECT * FROM employees'));
+  getEmployees(): Promise<Employee[]> {
+    return this.getRecords(Tables.employees);
   }
 
   // Clearing.
@@ -281,19 +291,20 @@ export class SQLDatabaseHelper {
     return enqueue(this.opener, async () => operation(await this.db));
   }
 
+  /** The rows of a query on `table`, as its records. */
+  private queryRecords<T extends TableName>(table: T, sql: string, params?: readonly SqlValue[]): Promise<RecordOf[T][]> {
+    return this.withDb(async (db) => decoded(table, await db.query(sql, params)));
+  }
+
   /**
    * One insert-or-replace per item in one transaction, so an item that cannot be stored leaves the
    * table as it was (see `replaceInChunks`); then the whole table, read once.
    */
-  private replaceAll(
-    table: TableName,
-    items: readonly MasterDataItem[],
-    toValues: (item: MasterDataItem) => SqlValues,
-  ): Promise<Row[]> {
+  private replaceAll<T extends TableName, I>(table: T, items: readonly I[], toValues: (item: I) => SqlValues): Promise<RecordOf[T][]> {
     return this.withDb(async (db) => {
       const values = await mapInSlices(items, toValues, VALUES_PER_TASK);
       await db.transaction((tx) => replaceInChunks(tx, table, values));
-      return db.query('SELECT * FROM ' + table);
+      return decoded(table, await db.query('SELECT * FROM ' + table));
     });
   }
 }
@@ -316,21 +327,22 @@ async function replaceInChunks(tx: SqlTransaction, table: TableName, rows: reado
   }
 }
 
-function idAndName(item: MasterDataItem): SqlValues {
-  return { id: sqlValue(item['id']), name: sqlValue(item['name']) };
+function idAndName(item: IdAndName): SqlValues {
+  return { id: sqlValue(item.id), name: sqlValue(item.name) };
 }
 
-function customerValues(item: MasterDataItem): SqlValues {
+/** A customer's columns; a detail it has no value for is stored as "". */
+function customerValues(customer: Customer): SqlValues {
   const values: Record<string, SqlValue> = {
-    id: sqlValue(item['id']),
-    name: sqlValue(item['name']),
-    customer_type_id: sqlValue(item['customer_type_id']),
+    id: sqlValue(customer.id),
+    name: sqlValue(customer.name),
+    customer_type_id: sqlValue(customer.customer_type_id),
   };
-  for (const column of CUSTOMER_DETAIL_COLUMNS) values[column] = sqlValue(item[column]) ?? '';
+  for (const column of CUSTOMER_DETAILS) values[column] = sqlValue(customer[column]) ?? '';
   return values;
 }
 
-/** A JSON value as SQLite stores it; absent becomes NULL. */
+/** A value as SQLite stores it, checked (a record built by a cast may hold anything); absent becomes NULL. */
 function sqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array) return value;

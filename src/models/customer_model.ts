@@ -1,4 +1,4 @@
-import type { Row } from '../platform/sqlite/port';
+import type { Customer } from './master_data';
 
 /** One customer as the visit form works with it. */
 export class CustomerModel {
@@ -35,22 +35,21 @@ export class CustomerModel {
     };
   }
 
-  /** Builds a model from a local `customers` row; absent texts become "". */
-  static fromRow(row: Row): CustomerModel {
-    const text = (key: string) => (row[key] === undefined ? '' : String(row[key]));
+  /** Builds a model from a stored customer; absent texts become "", an absent type NaN. */
+  static fromCustomer(customer: Customer): CustomerModel {
     return new CustomerModel(
-      Number(row['id']),
-      text('name'),
-      Number(row['customer_type_id']),
-      text('address'),
-      text('ntn'),
-      text('contact_person'),
-      text('cnic'),
-      text('contact_number'),
-      text('acre'),
-      text('crop'),
-      row['tag_dealer'] === undefined ? undefined : String(row['tag_dealer']),
-      text('email_address'),
+      customer.id,
+      customer.name ?? '',
+      customer.customer_type_id ?? NaN,
+      customer.address ?? '',
+      customer.ntn ?? '',
+      customer.contact_person ?? '',
+      customer.cnic ?? '',
+      customer.contact_number ?? '',
+      customer.acre ?? '',
+      customer.crop ?? '',
+      customer.tag_dealer,
+      customer.email_address ?? '',
     );
   }
 }

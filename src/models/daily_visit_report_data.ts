@@ -74,7 +74,7 @@ export class DailyVisitReportData {
       if (!ok) throw new AnswerFormatError(`"${member}" is not ${field === 'id' ? 'an integer' : 'a text'}`);
       fields[field] = value;
     }
-    return new DailyVisitReportData(fields as DailyVisitReportFields);
+    return new DailyVisitReportData(fields);
   }
 
   /** All 21 members in order, absent fields as null. */

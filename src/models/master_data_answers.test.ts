@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerFormatError } from './decoding';
-import { readEmployeesAnswer, readVisitFieldsAnswer } from './master_data_answers';
+import { readCustomer, readCustomerType, readEmployeesAnswer, readVisitFieldsAnswer, readVisitPurpose } from './master_data_answers';
 
 const CUSTOMER = { id: 4, name: 'Green Acres', customer_type_id: 2, address: null };
 const GOOD_FIELDS = {
@@ -78,5 +78,78 @@ describe('readEmployeesAnswer', () => {
     const read = () => readEmployeesAnswer(body);
     expect(read).toThrow(AnswerFormatError);
     expect(read).toThrow(message);
+  });
+
+  it('refuses an employee whose id is no integer, naming it', () => {
+    const employees = [{ id: 2, name: 'Bilal Ahmed' }, { id: '3', name: 'Sana Malik' }];
+    expect(() => readEmployeesAnswer({ employees })).toThrow(new AnswerFormatError('"employees"[1] "id" is not an integer'));
+  });
+});
+
+/** The item with one member replaced (`undefined` removes it). */
+function itemWith(item: Record<string, unknown>, change: Record<string, unknown>): Record<string, unknown> {
+  const changed: Record<string, unknown> = { ...item, ...change };
+  for (const key of Object.keys(change)) if (change[key] === undefined) delete changed[key];
+  return changed;
+}
+
+describe.each([
+  ['customer_visit_purposes', readVisitPurpose],
+  ['customer_types', readCustomerType],
+] as const)('an item of "%s"', (list, read) => {
+  it('gives its id and name, or the id alone without a name', () => {
+    expect(read({ id: 4, name: 'Follow-up', extra: true }, 0)).toEqual({ id: 4, name: 'Follow-up' });
+    expect(read({ id: 4, name: null }, 0)).toEqual({ id: 4 });
+    expect(read({ id: 4 }, 0)).toEqual({ id: 4 });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no "id"', { id: undefined }, '"id" is not an integer'],
+    ['"id" null', { id: null }, '"id" is not an integer'],
+    ['"id" a numeric string', { id: '4' }, '"id" is not an integer'],
+    ['"id" a float', { id: 4.5 }, '"id" is not an integer'],
+    ['"name" a number', { name: 5 }, '"name" is not a text'],
+    ['"name" an object', { name: { en: 'Follow-up' } }, '"name" is not a text'],
+    ['"name" a boolean', { name: true }, '"name" is not a text'],
+  ])('refuses %s, naming the item', (_case, change, message) => {
+    expect(() => read(itemWith({ id: 4, name: 'Follow-up' }, change), 2)).toThrow(new AnswerFormatError(`"${list}"[2] ${message}`));
+  });
+});
+
+describe('readCustomer', () => {
+  const GOOD = {
+    id: 20, name: 'Ali Farm', customer_type_id: 2, address: 'Chak 12, Okara', ntn: '1234567-8', contact_person: 'Ali',
+    cnic: '35202-1234567-1', contact_number: '03001234567', acre: '25', crop: 'Wheat|Rice|', tag_dealer: '10',
+    email_address: 'ali@farm.pk',
+  };
+
+  it('gives every member of a complete customer, ignoring others', () => {
+    expect(readCustomer({ ...GOOD, region: 'Okara' }, 0)).toEqual(GOOD);
+  });
+
+  it('leaves out members that are null or missing, and gives a numeric acre or dealer as its text', () => {
+    expect(readCustomer({ id: 2, name: 'Sparse Farm', email_address: null, customer_type_id: null, acre: 40, tag_dealer: 7 }, 0)).toEqual({
+      id: 2,
+      name: 'Sparse Farm',
+      acre: '40',
+      tag_dealer: '7',
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no "id"', { id: undefined }, '"id" is not an integer'],
+    ['"id" a numeric string', { id: '20' }, '"id" is not an integer'],
+    ['"name" a number', { name: 20 }, '"name" is not a text'],
+    ['"customer_type_id" a numeric string', { customer_type_id: '2' }, '"customer_type_id" is not an integer'],
+    ['"customer_type_id" a float', { customer_type_id: 2.5 }, '"customer_type_id" is not an integer'],
+    ['"address" a number', { address: 12 }, '"address" is not a text'],
+    ['"ntn" an object', { ntn: { value: '1234567-8' } }, '"ntn" is not a text'],
+    ['"contact_number" a number', { contact_number: 3001234567 }, '"contact_number" is not a text'],
+    ['"crop" a list', { crop: ['Wheat', 'Rice'] }, '"crop" is not a text'],
+    ['"acre" a boolean', { acre: true }, '"acre" is not a text'],
+    ['"tag_dealer" an object', { tag_dealer: { id: 10 } }, '"tag_dealer" is not a text'],
+    ['"email_address" a number', { email_address: 5 }, '"email_address" is not a text'],
+  ])('refuses %s, naming the item', (_case, change, message) => {
+    expect(() => readCustomer(itemWith(GOOD, change), 3)).toThrow(new AnswerFormatError(`"customers"[3] ${message}`));
   });
 });

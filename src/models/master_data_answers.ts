@@ -1,4 +1,5 @@
-import { integerMember, objectListMember, type JsonObject } from './decoding';
+import { AnswerFormatError, integerMember, objectListMember, type JsonObject } from './decoding';
+import { CUSTOMER_DETAILS, type Customer, type Employee, type IdAndName } from './master_data';
 
 /** The visit master data: the visit "setting" and three lists, each item an object. */
 export interface VisitFieldsAnswer {
@@ -8,7 +9,11 @@ export interface VisitFieldsAnswer {
   customerTypes: JsonObject[];
 }
 
-/** Reads the answer of the visit fields download; throws `AnswerFormatError` on another shape. */
+/**
+ * Reads the answer of the visit fields download; throws `AnswerFormatError` on another shape. The
+ * items are decoded one by one afterwards (`readCustomer`, `readVisitPurpose`, `readCustomerType`), so a
+ * list of megabytes can be decoded in slices.
+ */
 export function readVisitFieldsAnswer(body: JsonObject): VisitFieldsAnswer {
   return {
     setting: integerMember(body, 'setting'),
@@ -18,7 +23,69 @@ export function readVisitFieldsAnswer(body: JsonObject): VisitFieldsAnswer {
   };
 }
 
+/** How an error names a member of an item: `"customers"[3] "name"`. */
+const memberOf = (list: string, index: number, key: string) => `"${list}"[${index}] "${key}"`;
+
+function itemId(list: string, item: JsonObject, index: number): number {
+  const id = item['id'];
+  if (!Number.isInteger(id)) throw new AnswerFormatError(`${memberOf(list, index, 'id')} is not an integer`);
+  return id as number;
+}
+
+/** A member that is a text, or absent or null (undefined). */
+function optionalText(list: string, item: JsonObject, index: number, key: string): string | undefined {
+  const value = item[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new AnswerFormatError(`${memberOf(list, index, key)} is not a text`);
+  return value;
+}
+
+/** A member that is a text or a number (given as its decimal text), or absent or null (undefined). */
+function optionalTextOrNumber(list: string, item: JsonObject, index: number, key: string): string | undefined {
+  const value = item[key];
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return optionalText(list, item, index, key);
+}
+
+function idAndName(list: string): (item: JsonObject, index: number) => IdAndName {
+  return (item, index) => {
+    const id = itemId(list, item, index);
+    const name = optionalText(list, item, index, 'name');
+    return name === undefined ? { id } : { id, name };
+  };
+}
+
+/** One item of "customer_visit_purposes"; throws `AnswerFormatError` naming the member of another shape. */
+export const readVisitPurpose = idAndName('customer_visit_purposes');
+/** One item of "customer_types". */
+export const readCustomerType = idAndName('customer_types');
+const readEmployee = idAndName('employees');
+
+/** The customer members that the server may send as a number; stored as its text. */
+const TEXT_OR_NUMBER: ReadonlySet<string> = new Set(['acre', 'tag_dealer']);
+
+/**
+ * One item of "customers": "id" an integer, "customer_type_id" an integer or nothing, every other
+ * member a text or nothing ("acre" and "tag_dealer" also a number). Throws `AnswerFormatError`.
+ */
+export function readCustomer(item: JsonObject, index: number): Customer {
+  const list = 'customers';
+  const typeId = item['customer_type_id'];
+  if (typeId !== undefined && typeId !== null && !Number.isInteger(typeId)) {
+    throw new AnswerFormatError(`${memberOf(list, index, 'customer_type_id')} is not an integer`);
+  }
+  const customer: Record<string, string | number> = { id: itemId(list, item, index) };
+  const name = optionalText(list, item, index, 'name');
+  if (name !== undefined) customer['name'] = name;
+  if (typeof typeId === 'number') customer['customer_type_id'] = typeId;
+  for (const key of CUSTOMER_DETAILS) {
+    const value = TEXT_OR_NUMBER.has(key) ? optionalTextOrNumber(list, item, index, key) : optionalText(list, item, index, key);
+    if (value !== undefined) customer[key] = value;
+  }
+  return customer as Customer;
+}
+
 /** Reads the employees reporting to the user; throws `AnswerFormatError` on another shape. */
-export function readEmployeesAnswer(body: JsonObject): JsonObject[] {
-  return objectListMember(body, 'employees');
+export function readEmployeesAnswer(body: JsonObject): Employee[] {
+  return objectListMember(body, 'employees').map(readEmployee);
 }

@@ -2,14 +2,14 @@ import { ChangeNotifier } from './change_notifier';
 import type { Services } from '../services';
 import { AttendanceAction } from '../models/attendance_action';
 import type { ImageSource, PickedImage } from '../platform/image_picker/port';
-import type { Row } from '../platform/sqlite/port';
+import type { QueuedVisit } from '../models/queued_visit';
 import { syncNow } from '../background/task_runs';
 import { Tasks } from '../background/tasks';
 import { PrefKeys } from '../utils/pref_keys';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
 import { sendStamp } from './concerns/attendance_upload';
 import { askAfterLogin, keepDataPersistent } from './concerns/device_permissions';
-import { checkLoginForm, requestLogin } from './concerns/login';
+import { checkLoginForm, requestLogin, type LoginFormErrors } from './concerns/login';
 import { clearSession } from './concerns/logout';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
 import { NO_INTERNET_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from './concerns/messages';
@@ -18,11 +18,9 @@ import {
   rangeText,
   REPORT_PICKER_SCHEME,
   type DayRange,
-  type ReportAnswer,
   type ReportRangeRequest,
 } from './concerns/visit_report';
 import type { DailyVisitReportData } from '../models/daily_visit_report_data';
-import type { JsonObject } from '../models/decoding';
 import { isConnectedKind } from '../platform/connectivity/port';
 import { Utils } from '../utils/utils';
 import { pickProfileImage, sendProfileUpdate, storedName } from './concerns/profile';
@@ -38,31 +36,53 @@ export interface LastSync {
   date?: string;
 }
 
+/** Device information sent as the device name; nothing adds to it, so it is sent as "{}". */
+const DEVICE_DATA: Readonly<Record<string, unknown>> = {};
+
 /**
  * The holder screens know for the session: login form, profile, logout, SYNC, uploads and
- * master-data downloads. Each concern's work lives in its own module under `./app/`.
+ * master-data downloads, and the visit report's label. Each concern's work lives in its own module
+ * under `./concerns/`. Screens read its state through getters and change it only through its
+ * operations.
  */
 export class AppProvider extends ChangeNotifier {
   private _phoneNumber?: string;
   private _password?: string;
-  phoneError = false;
-  phoneErrorText = '';
-  passwordError = false;
-  passwordErrorText = '';
-  /** Device information sent as the device name; nothing adds to it, so it is sent as "{}". */
-  readonly deviceData: Record<string, unknown> = {};
+  private formErrors: LoginFormErrors = { phoneError: false, phoneErrorText: '', passwordError: false, passwordErrorText: '' };
+  private _profileImage?: PickedImage;
+  private _dateLabel = 'Date';
+
+  constructor(protected readonly services: Services) {
+    super();
+  }
+
+  get phoneError(): boolean {
+    return this.formErrors.phoneError;
+  }
+
+  get phoneErrorText(): string {
+    return this.formErrors.phoneErrorText;
+  }
+
+  get passwordError(): boolean {
+    return this.formErrors.passwordError;
+  }
+
+  get passwordErrorText(): string {
+    return this.formErrors.passwordErrorText;
+  }
+
   /**
    * The last picture picked during this run, shown on the profile screen and sent with the next
    * profile update. Kept in memory only: not cleared by an update or a logout.
    */
-  profileImage?: PickedImage;
-  /** Label of the report screen's date button; "Date" until a range is chosen. */
-  dateLabel = 'Date';
-  /** The "data" list of the last successful report answer. */
-  reportRows: JsonObject[] = [];
+  get profileImage(): PickedImage | undefined {
+    return this._profileImage;
+  }
 
-  constructor(protected readonly services: Services) {
-    super();
+  /** Label of the report screen's date button; "Date" until a range is chosen. */
+  get dateLabel(): string {
+    return this._dateLabel;
   }
 
   get phoneNumber(): string | undefined {
@@ -106,18 +126,17 @@ export class AppProvider extends ChangeNotifier {
   validation(screen: ScreenContext): void {
     const phone = this._phoneNumber ?? '';
     const password = this._password ?? '';
-    const errors = checkLoginForm(phone, password, this);
+    const errors = checkLoginForm(phone, password, this.formErrors);
     if (errors) {
-      Object.assign(this, errors);
+      this.formErrors = errors;
       this.notifyListeners();
       return;
     }
-    this.phoneError = false;
-    this.passwordError = false;
+    this.formErrors = { ...this.formErrors, phoneError: false, passwordError: false };
     this.notifyListeners();
     screen.hideKeyboard();
     const dialog = screen.showProgressDialog();
-    void this.login(phone, password, JSON.stringify(this.deviceData), screen, dialog);
+    void this.login(phone, password, JSON.stringify(DEVICE_DATA), screen, dialog);
   }
 
   /** Asks the server for a token; on success stores the session and shows the Dashboard. */
@@ -135,7 +154,7 @@ export class AppProvider extends ChangeNotifier {
           },
         };
       },
-      (error) => failureOutcome(error, 'Login', UNEXPECTED_ANSWER_MESSAGE),
+      (error) => failureOutcome(this.services.log, error, 'Login', UNEXPECTED_ANSWER_MESSAGE),
     );
   }
 
@@ -164,7 +183,7 @@ export class AppProvider extends ChangeNotifier {
       dialog.close();
     }
     if (!picked) return;
-    this.profileImage = picked;
+    this._profileImage = picked;
     this.notifyListeners();
   }
 
@@ -186,7 +205,7 @@ export class AppProvider extends ChangeNotifier {
           success: 'Profile Updated.',
         };
       },
-      (error) => failureOutcome(error, 'Profile update'),
+      (error) => failureOutcome(this.services.log, error, 'Profile update'),
     );
   }
 
@@ -225,7 +244,7 @@ export class AppProvider extends ChangeNotifier {
     try {
       await registerWaitingSends(this.services);
     } catch (error) {
-      console.warn('Checking the background sends failed', error);
+      this.services.log.warn('Checking the background sends failed', error);
     }
   }
 
@@ -235,7 +254,7 @@ export class AppProvider extends ChangeNotifier {
     try {
       await this.services.scheduler.registerPeriodicTask(uniqueName, taskName);
     } catch (error) {
-      console.warn('Task registration failed', error);
+      this.services.log.warn('Task registration failed', error);
     }
   }
 
@@ -243,7 +262,7 @@ export class AppProvider extends ChangeNotifier {
 
   /** The report screen opens with the label "Date" (no notification: it runs before its first frame). */
   resetDateLabel(): void {
-    this.dateLabel = 'Date';
+    this._dateLabel = 'Date';
   }
 
   /** The default server address (scheme and host), where the report's pictures are stored. */
@@ -288,7 +307,7 @@ export class AppProvider extends ChangeNotifier {
 
   /** Takes a range chosen in the report's date picker: the label shows it. */
   setReportRange(range: DayRange): void {
-    this.dateLabel = rangeText(range);
+    this._dateLabel = rangeText(range);
     this.notifyListeners();
   }
 
@@ -303,19 +322,18 @@ export class AppProvider extends ChangeNotifier {
       return undefined;
     }
     const dialog = screen.showProgressDialog();
-    let answer: ReportAnswer | undefined;
+    let answer: DailyVisitReportData[] | undefined;
     try {
       answer = await fetchVisitReport(this.services, range, employeeId);
     } catch (error) {
       if (error instanceof NoResponseError) throw error;
-      console.warn('Visit report load failed', error);
+      this.services.log.warn('Visit report load failed', error);
       throw new Error(UNEXPECTED_ANSWER_MESSAGE, { cause: error });
     } finally {
       dialog.close();
     }
-    if (answer) this.reportRows = answer.rows;
     this.notifyListeners();
-    return answer && answer.visits.length > 0 ? answer.visits : undefined;
+    return answer && answer.length > 0 ? answer : undefined;
   }
 
   // Push messages and the device.
@@ -335,7 +353,7 @@ export class AppProvider extends ChangeNotifier {
       outcome = await sendDeviceToken(this.services, bearerToken, deviceToken);
     } catch (error) {
       // Nobody asked for this at a start: a missing answer (offline) waits for the next start unsaid.
-      if (!(error instanceof NoResponseError)) console.warn('Device token registration failed', error);
+      if (!(error instanceof NoResponseError)) this.services.log.warn('Device token registration failed', error);
       outcome = NOTHING_TO_TELL;
     }
     if (outcome.error !== undefined) Utils.flushBarErrorMessage(outcome.error, screen);
@@ -369,8 +387,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** Sends one queued visit; deletes it once the server accepted it (200) or already has it (409). */
-  async addDailyVisitFormData(row: Row, screen?: ScreenContext): Promise<void> {
-    await sendQueuedVisit(this.services, row, screen);
+  async addDailyVisitFormData(visit: QueuedVisit, screen?: ScreenContext): Promise<void> {
+    await sendQueuedVisit(this.services, visit, screen);
     this.notifyListeners();
   }
 }

@@ -234,15 +234,17 @@ describe('AppProvider logout with real SQLite', () => {
   });
 
   it('still shows the login screen when emptying the database and cancelling fail', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(services.database, 'cleanDatabase').mockRejectedValue(new Error('disk gone'));
     vi.spyOn(services.scheduler, 'cancelAll').mockRejectedValue(new Error('no scheduler'));
     const screen = new RecordingScreen();
 
     await new AppProvider(services).logOut(screen);
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(services.log.entries).toHaveLength(2));
 
+    expect(services.log.entries).toEqual([
+      { level: 'warn', message: 'Cancelling the background tasks failed', cause: new Error('no scheduler') },
+      { level: 'warn', message: 'Emptying the local database failed', cause: new Error('disk gone') },
+    ]);
     expect(screen.events).toEqual([{ kind: 'clearTo', name: 'UserLogin' }]);
-    warn.mockRestore();
   });
 });

@@ -88,7 +88,7 @@ describe('every waiting record has a registered background send', () => {
     await s.database.addRecord(DAY, '09:00:00', AttendanceAction.clockIn, 1, 2);
     await s.database.replaceClockOut(DAY, '18:00:00', 1, 2);
     const [clockOut] = await s.database.getAttendanceRecords(AttendanceAction.clockOut);
-    await s.database.updateStatus(Number(clockOut!['id']));
+    await s.database.updateStatus(clockOut!.id);
     await new AppProvider(s).checkWaitingSends();
     expect(await registered(s)).toEqual(['2:clockIn']);
   });

@@ -5,7 +5,7 @@ import { startReferenceServer, type RunningServer } from '../../test/support/ref
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
 import { utcMidnightOf } from '../models/date_time';
 import { NO_RESPONSE_MESSAGE } from '../utils/http';
-import { CalendarProvider, CalendarScreen, Origin, type CalendarScreenValue } from './calendar_provider';
+import { CalendarProvider, CalendarScreen, Origin } from './calendar_provider';
 
 const MANAGER = '03001234567';
 const LONE = '03031234567';
@@ -55,19 +55,22 @@ describe('the employee choice of the opening sequence', () => {
     { id: 2, name: 'Bilal Ahmed' },
   ];
 
-  it.each<[string, CalendarScreenValue, number]>([
-    ['attendance history', CalendarScreen.attendanceHistory, -1],
-    ['leaves', CalendarScreen.leaves, -1],
-    ['visit report', CalendarScreen.visitReport, 1],
-  ])('for the %s: own name first with id %i, then the table rows', async (_screen, screenKind, ownId) => {
+  type Opening = (calendar: CalendarProvider, screen: RecordingScreen) => Promise<void>;
+  it.each<[string, Opening, number, string]>([
+    ['attendance history', (c, s) => c.openAttendanceHistory(s), -1, '/employees/attendances'],
+    ['leaves', (c, s) => c.openLeaves(s), -1, '/employees/leaves'],
+    ['visit report', (c, s) => c.openVisitReport(s), 1, '/employees/leaves'],
+  ])('for the %s: own name first with id %i, then the table rows; then the month loads', async (_screen, open, ownId, load) => {
     const services = await servicesFor(MANAGER);
     await services.database.addEmployees(reports);
     const calendar = new CalendarProvider(services);
     const screen = new RecordingScreen();
-    await calendar.checkInternetConnection(screen, Origin.screenOpens, screenKind);
+    await open(calendar, screen);
+    expect(apiRequests(load)).toHaveLength(1);
     expect(calendar.isManager).toBe(true);
     expect(calendar.employeeNames).toEqual(['Ayesha Khan', 'Bilal Ahmed', 'Sana Malik']);
-    expect(calendar.employeeIds).toEqual([ownId, 2, 3]);
+    expect(calendar.employees.map((employee) => employee.id)).toEqual([ownId, 2, 3]);
+    expect(['Ayesha Khan', 'Sana Malik', 'Nobody'].map((name) => calendar.employeeIdOf(name))).toEqual([ownId, 3, undefined]);
     expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }]);
   });
 
@@ -77,13 +80,17 @@ describe('the employee choice of the opening sequence', () => {
     await services.database.addEmployees(reports);
     const calendar = new CalendarProvider(services);
     await calendar.checkInternetConnection(new RecordingScreen(), Origin.screenOpens, CalendarScreen.leaves);
-    expect(calendar.employeeNames[0]).toBe('null');
+    expect(calendar.employeeNames).toEqual(['null', 'Bilal Ahmed', 'Sana Malik']);
+
+    // The table emptied (a logout): the next opening keeps the choice it had.
+    await services.database.cleanDatabase();
+    await calendar.checkInternetConnection(new RecordingScreen(), Origin.screenOpens, CalendarScreen.attendanceHistory);
+    expect([calendar.isManager, calendar.employeeNames]).toEqual([true, ['null', 'Bilal Ahmed', 'Sana Malik']]);
 
     useFreshDatabase();
     const lone = new CalendarProvider(await servicesFor(LONE));
-    lone.employeeNames = ['kept'];
     await lone.checkInternetConnection(new RecordingScreen(), Origin.screenOpens, CalendarScreen.attendanceHistory);
-    expect([lone.isManager, lone.employeeNames]).toEqual([false, ['kept']]);
+    expect([lone.isManager, lone.employeeNames]).toEqual([false, []]);
   });
 
   it('without Wi-Fi or mobile data: hides the keyboard, says so, and changes nothing', async () => {
@@ -91,7 +98,7 @@ describe('the employee choice of the opening sequence', () => {
     await services.database.addEmployees(reports);
     services.connectivity.kind = 'ethernet';
     const calendar = new CalendarProvider(services);
-    calendar.employeeId = 2;
+    calendar.setEmployeeId(2);
     const screen = new RecordingScreen();
     await calendar.checkInternetConnection(screen, Origin.screenOpens, CalendarScreen.attendanceHistory);
     expect(screen.events).toEqual([{ kind: 'hide-keyboard' }, { kind: 'error', message: 'No Internet connection' }]);
@@ -106,12 +113,27 @@ describe('the employee choice of the opening sequence', () => {
     await calendar.checkInternetConnection(new RecordingScreen(), Origin.employeeChosen, CalendarScreen.attendanceHistory);
     calendar.setEmployeeId(-1);
     await calendar.checkInternetConnection(new RecordingScreen(), Origin.employeeChosen, CalendarScreen.attendanceHistory);
-    calendar.employeeId = 3;
+    calendar.setEmployeeId(3);
     await calendar.checkInternetConnection(new RecordingScreen(), Origin.screenOpens, CalendarScreen.attendanceHistory);
     expect(calendar.employeeId).toBe(-1);
     // First loads ask for the holder's month, in local time without "Z", the blank percent-encoded.
     const may = '?start=2024-05-01%2000:00:00.000&end=2024-05-31%2000:00:00.000';
     expect(apiRequests('/employees/attendances')).toEqual([`${may}&employee_id=2`, may, may]);
+  });
+});
+
+describe("the attendance history's employee choice", () => {
+  it('loads the chosen employee by name; a name not offered loads nothing', async () => {
+    const services = await servicesFor(MANAGER);
+    await services.database.addEmployees([{ id: 2, name: 'Bilal Ahmed' }, { id: 3, name: 'Sana Malik' }]);
+    const calendar = new CalendarProvider(services);
+    await calendar.openAttendanceHistory(new RecordingScreen());
+    server.requests.length = 0;
+    await calendar.chooseAttendanceEmployee(new RecordingScreen(), 'Nobody');
+    expect([calendar.employeeId, apiRequests('/employees/attendances')]).toEqual([-1, []]);
+    await calendar.chooseAttendanceEmployee(new RecordingScreen(), 'Sana Malik');
+    expect(calendar.employeeId).toBe(3);
+    expect(apiRequests('/employees/attendances')).toEqual(['?start=2024-05-01%2000:00:00.000&end=2024-05-31%2000:00:00.000&employee_id=3']);
   });
 });
 
@@ -153,7 +175,7 @@ describe('attendance loads', () => {
     const calendar = new CalendarProvider(await servicesFor(LONE));
     const screen = new RecordingScreen();
     await calendar.checkInternetConnection(screen, Origin.screenOpens, CalendarScreen.attendanceHistory);
-    calendar.employeeId = 2; // not a report of this user: 403
+    calendar.setEmployeeId(2); // not a report of this user: 403
     const notified = vi.fn();
     calendar.addListener(notified);
     await calendar.onAttendancePageChanged(new Date(2024, 4, 1), screen);
@@ -252,16 +274,36 @@ describe('answers a real server rarely gives', () => {
 
 describe('opening a calendar screen', () => {
   it.each(['prepareAttendanceHistory', 'prepareLeaves'] as const)('%s empties its entries and shows the month its first load asks for', async (prepare) => {
-    const calendar = new CalendarProvider(await servicesFor(LONE));
+    leave(1, '2024-05-02', '2024-05-03');
+    const services = await servicesFor(MANAGER);
+    await services.database.addEmployees([{ id: 2, name: 'Bilal Ahmed' }]);
+    const calendar = new CalendarProvider(services);
+    // An earlier visit of both calendars left entries and the employee choice.
+    await calendar.openAttendanceHistory(new RecordingScreen());
+    await calendar.openLeaves(new RecordingScreen());
     calendar.onPageChanged(new Date(2024, 1, 1)); // paged to February on the other calendar
-    calendar.selectedAttendanceEvents.set(1, []);
-    calendar.selectedLeaveEvents.set(1, []);
-    calendar.isManager = true;
+    expect([calendar.selectedAttendanceEvents.size > 0, calendar.selectedLeaveEvents.size > 0, calendar.isManager]).toEqual([true, true, true]);
     const notified = vi.fn();
     calendar.addListener(notified);
     calendar[prepare]();
     const map = prepare === 'prepareLeaves' ? calendar.selectedLeaveEvents : calendar.selectedAttendanceEvents;
     expect([map.size, calendar.isManager, calendar.focusedDay]).toEqual([0, false, new Date(2024, 4, 1)]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('opening the visit report', () => {
+  it('prepareVisitReport drops the employee choice and the leave entries, keeping the page, without a notification', async () => {
+    leave(1, '2024-05-02', '2024-05-03');
+    const services = await servicesFor(MANAGER);
+    await services.database.addEmployees([{ id: 2, name: 'Bilal Ahmed' }]);
+    const calendar = new CalendarProvider(services);
+    await calendar.openLeaves(new RecordingScreen());
+    calendar.onPageChanged(new Date(2024, 1, 1));
+    const notified = vi.fn();
+    calendar.addListener(notified);
+    calendar.prepareVisitReport();
+    expect([calendar.selectedLeaveEvents.size, calendar.isManager, calendar.focusedDay]).toEqual([0, false, new Date(2024, 1, 1)]);
     expect(notified).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@ import { ChangeNotifier } from './change_notifier';
 import type { Services } from '../services';
 import { Event, LeaveEvent, type CalendarFormat, type DayEntry } from '../models/calendar_events';
 import { dateTimeText, localDate, utcDate, type DateRange, type DateTime } from '../models/date_time';
-import type { JsonObject } from '../models/decoding';
+import type { LeaveType } from '../models/leave_answers';
 import type { LeaveRequest } from '../models/leave_request_model';
 import { isConnectedKind } from '../platform/connectivity/port';
 import { isSuccess, NoResponseError, NO_RESPONSE_MESSAGE } from '../utils/http';
@@ -28,10 +28,21 @@ export interface DateRangeRequest {
   save(range: DateRange): void;
 }
 
-/** Why `checkInternetConnection` runs. */
+/** Why `checkInternetConnection` runs: a screen opens (the user's own entries), or a manager chose an employee. */
 export const Origin = { screenOpens: 1, employeeChosen: 2 } as const;
 /** Which screen `checkInternetConnection` works for. */
 export const CalendarScreen = { attendanceHistory: 1, leaves: 2, visitReport: 3 } as const;
+
+/** One choice of the employee dropdown: -1 (or the user's own id on the visit report) is the user. */
+export interface EmployeeChoice {
+  readonly id: number;
+  readonly name: string;
+}
+
+/** The id of the first choice named `name` (a name that occurs twice resolves to its first one). */
+function idOfName(choices: readonly { readonly id: number; readonly name: string }[], name: string): number | undefined {
+  return choices.find((choice) => choice.name === name)?.id;
+}
 
 export type OriginValue = (typeof Origin)[keyof typeof Origin];
 export type CalendarScreenValue = (typeof CalendarScreen)[keyof typeof CalendarScreen];
@@ -44,52 +55,114 @@ export const LEAVE_APPLIED_MESSAGE = 'Leave applied.';
  * One instance for the run, shared by every screen that shows a calendar or a leave.
  */
 export class CalendarProvider extends ChangeNotifier {
-  calendarFormat: CalendarFormat = 'month';
-  /** The day last tapped. */
-  selectedDay: Date;
-  /** The day whose page the calendars show. */
-  focusedDay: Date;
-  leaveTypes: string[] = [];
-  leaveTypeIds: number[] = [];
-  leaveId = -1;
-  dateRange?: DateRange;
-  /** Attendance entries by day: the key is the day's UTC midnight in milliseconds. */
-  selectedAttendanceEvents = new Map<number, Event[]>();
-  /** Leave entries by day, keyed like `selectedAttendanceEvents`. */
-  selectedLeaveEvents = new Map<number, LeaveEvent[]>();
-  isManager = false;
-  employeeNames: string[] = [];
-  employeeIds: number[] = [];
+  private _calendarFormat: CalendarFormat = 'month';
+  private _selectedDay: Date;
+  private _focusedDay: Date;
+  private _leaveTypes: readonly LeaveType[] = [];
+  private _leaveId = -1;
+  private _dateRange?: DateRange;
+  private attendanceEvents = new Map<number, Event[]>();
+  private leaveEvents = new Map<number, LeaveEvent[]>();
+  private _isManager = false;
+  private _employees: readonly EmployeeChoice[] = [];
+  private _employeeId = -1;
   /** Local midnight of the first day of the month the holder was created in; never changes. */
   readonly monthStart: DateTime;
   /** Local midnight of the last day of that month; never changes. */
   readonly monthEnd: DateTime;
-  token?: string;
-  /** The raw list of the last successful leave requests load. */
-  leaveRequests: JsonObject[] = [];
-  /** Whose attendance is shown; -1 is the user themself. */
-  employeeId = -1;
 
   constructor(protected readonly services: Services) {
     super();
     const now = services.clock.now();
-    this.selectedDay = now;
-    this.focusedDay = now;
+    this._selectedDay = now;
+    this._focusedDay = now;
     this.monthStart = localDate(now.getFullYear(), now.getMonth(), 1);
     this.monthEnd = localDate(now.getFullYear(), now.getMonth() + 1, 0);
+  }
+
+  // What the screens draw.
+
+  get calendarFormat(): CalendarFormat {
+    return this._calendarFormat;
+  }
+
+  /** The day last tapped. */
+  get selectedDay(): Date {
+    return this._selectedDay;
+  }
+
+  /** The day whose page the calendars show. */
+  get focusedDay(): Date {
+    return this._focusedDay;
+  }
+
+  /** Attendance entries by day: the key is the day's UTC midnight in milliseconds. */
+  get selectedAttendanceEvents(): ReadonlyMap<number, readonly Event[]> {
+    return this.attendanceEvents;
+  }
+
+  /** Leave entries by day, keyed like `selectedAttendanceEvents`. */
+  get selectedLeaveEvents(): ReadonlyMap<number, readonly LeaveEvent[]> {
+    return this.leaveEvents;
+  }
+
+  /** Whether the employee choice is offered (the user has employees reporting to them). */
+  get isManager(): boolean {
+    return this._isManager;
+  }
+
+  /** The employee choice: the user first, then the stored employees. */
+  get employees(): readonly EmployeeChoice[] {
+    return this._employees;
+  }
+
+  /** The names of the employee choice, as the dropdown lists them. */
+  get employeeNames(): readonly string[] {
+    return this._employees.map((employee) => employee.name);
+  }
+
+  /** The id of the employee chosen by name; undefined for a name not offered. */
+  employeeIdOf(name: string): number | undefined {
+    return idOfName(this._employees, name);
+  }
+
+  /** Whose attendance is shown; -1 is the user themself. */
+  get employeeId(): number {
+    return this._employeeId;
+  }
+
+  /** The leave types last loaded, in the server's order. */
+  get leaveTypes(): readonly string[] {
+    return this._leaveTypes.map((type) => type.name);
+  }
+
+  /** The id of the leave type chosen by name; undefined for a name not offered. */
+  leaveTypeIdOf(name: string): number | undefined {
+    return idOfName(this._leaveTypes, name);
+  }
+
+  /** The chosen leave type's id; -1 until one is chosen. */
+  get leaveId(): number {
+    return this._leaveId;
+  }
+
+  /** The leave application's range, once one is saved. */
+  get dateRange(): DateRange | undefined {
+    return this._dateRange;
   }
 
   private async connected(): Promise<boolean> {
     try {
       return isConnectedKind(await this.services.connectivity.checkConnectivity());
-    } catch {
+    } catch (error) {
+      this.services.log.warn('Checking the network failed', error);
       return false;
     }
   }
 
-  private async readToken(): Promise<void> {
+  /** Every server call waits for the stored preferences (the session's token among them). */
+  private async prefsReady(): Promise<void> {
     await this.services.prefs.ready();
-    this.token = this.services.prefs.getString(PrefKeys.authorization);
   }
 
   /** The present moment by the holder's clock (the calendars' today and limits). */
@@ -104,22 +177,56 @@ export class CalendarProvider extends ChangeNotifier {
    * the month the first load asks for (no notification).
    */
   prepareAttendanceHistory(): void {
-    this.isManager = false;
-    this.selectedAttendanceEvents = new Map();
-    this.focusedDay = this.monthStart.instant;
+    this._isManager = false;
+    this.attendanceEvents = new Map();
+    this._focusedDay = this.monthStart.instant;
   }
 
   /** Before the leaves screen's first frame: as `prepareAttendanceHistory`, for the leaves. */
   prepareLeaves(): void {
-    this.isManager = false;
-    this.selectedLeaveEvents = new Map();
-    this.focusedDay = this.monthStart.instant;
+    this._isManager = false;
+    this.leaveEvents = new Map();
+    this._focusedDay = this.monthStart.instant;
+  }
+
+  /** Before the visit report's first frame: no employee choice and no leave entries (no notification). */
+  prepareVisitReport(): void {
+    this._isManager = false;
+    this.leaveEvents = new Map();
+  }
+
+  /** The attendance history opens: the user's own attendance of this month. */
+  openAttendanceHistory(screen: ScreenContext): Promise<void> {
+    return this.checkInternetConnection(screen, Origin.screenOpens, CalendarScreen.attendanceHistory);
+  }
+
+  /** The leaves screen opens: the user's leaves of this month. */
+  openLeaves(screen: ScreenContext): Promise<void> {
+    return this.checkInternetConnection(screen, Origin.screenOpens, CalendarScreen.leaves);
+  }
+
+  /** The visit report opens: the employee choice, with the user's own id first (the month's leaves load too). */
+  openVisitReport(screen: ScreenContext): Promise<void> {
+    return this.checkInternetConnection(screen, Origin.screenOpens, CalendarScreen.visitReport);
   }
 
   /**
-   * The opening sequence: the connectivity gate, the wait dialog, the employee choice (the user's
-   * own name first, with -1, or with their own id for the visit report), then the screen's first
-   * load of the month the holder was created in. Resolves once that load has ended.
+   * A manager chose whose attendance the history shows, by name: this month's attendance of that
+   * employee. A name not offered changes nothing.
+   */
+  chooseAttendanceEmployee(screen: ScreenContext, name: string): Promise<void> {
+    const id = this.employeeIdOf(name);
+    if (id === undefined) return Promise.resolve();
+    this.setEmployeeId(id);
+    return this.checkInternetConnection(screen, Origin.employeeChosen, CalendarScreen.attendanceHistory);
+  }
+
+  /**
+   * The opening sequence behind the named openings above, which screens use: the connectivity gate,
+   * the wait dialog, the employee choice (the user's own name first, with -1, or with their own id
+   * for the visit report), then it also loads the month the holder was created in (attendance for
+   * the history, leaves otherwise). Opening a screen shows the user's own entries; a chosen employee
+   * keeps `employeeId`. Resolves once that load has ended.
    */
   async checkInternetConnection(screen: ScreenContext, origin: OriginValue, calendarScreen: CalendarScreenValue): Promise<void> {
     if (!(await this.connected())) {
@@ -129,24 +236,23 @@ export class CalendarProvider extends ChangeNotifier {
     }
     const dialog = screen.showProgressDialog();
     try {
-      const rows = await this.services.database.getEmployees();
-      if (rows.length > 0) {
+      const employees = await this.services.database.getEmployees();
+      if (employees.length > 0) {
         const { prefs } = this.services;
         await prefs.ready();
-        this.isManager = true;
-        this.employeeNames = [prefs.getString(PrefKeys.name) ?? 'null'];
-        this.employeeIds = [calendarScreen === CalendarScreen.visitReport ? (prefs.getInt(PrefKeys.id) ?? -1) : -1];
-        for (const row of rows) {
-          this.employeeNames.push(String(row['name']));
-          this.employeeIds.push(Number(row['id']));
-        }
+        this._isManager = true;
+        const self: EmployeeChoice = {
+          id: calendarScreen === CalendarScreen.visitReport ? (prefs.getInt(PrefKeys.id) ?? -1) : -1,
+          name: prefs.getString(PrefKeys.name) ?? 'null',
+        };
+        this._employees = [self, ...employees.map((employee) => ({ id: employee.id, name: String(employee.name) }))];
         this.notifyListeners();
       }
     } catch (error) {
       // Without the local list the choice stays as it was; the load still runs.
-      console.warn('Reading the employees failed', error);
+      this.services.log.warn('Reading the employees failed', error);
     }
-    if (origin === Origin.screenOpens) this.employeeId = -1;
+    if (origin === Origin.screenOpens) this._employeeId = -1;
     if (calendarScreen === CalendarScreen.attendanceHistory) {
       await this.getAttendances(this.monthStart, this.monthEnd, screen, dialog);
     } else {
@@ -156,7 +262,7 @@ export class CalendarProvider extends ChangeNotifier {
 
   /** A load's failure without an answer is said; a malformed answer ends the load silently. */
   private loadFailure(what: string): (error: unknown) => Outcome {
-    return (error) => failureOutcome(error, what);
+    return (error) => failureOutcome(this.services.log, error, what);
   }
 
   /**
@@ -169,10 +275,10 @@ export class CalendarProvider extends ChangeNotifier {
       screen,
       dialog,
       async () => {
-        await this.readToken();
-        const days = await fetchAttendances(this.services, attendanceQuery(start, end, this.employeeId));
+        await this.prefsReady();
+        const days = await fetchAttendances(this.services, attendanceQuery(start, end, this._employeeId));
         if (!days) return NOTHING_TO_TELL;
-        for (const entry of days) this.selectedAttendanceEvents.set(entry.day, [new Event(entry.dateText, entry.title)]);
+        for (const entry of days) this.attendanceEvents.set(entry.day, [new Event(entry.dateText, entry.title)]);
         this.notifyListeners();
         return NOTHING_TO_TELL;
       },
@@ -189,10 +295,10 @@ export class CalendarProvider extends ChangeNotifier {
       screen,
       dialog,
       async () => {
-        await this.readToken();
+        await this.prefsReady();
         const load = await fetchLeaves(this.services, leavesQuery(start, end));
         if (load.kind !== 'days') return NOTHING_TO_TELL;
-        this.selectedLeaveEvents = new Map(
+        this.leaveEvents = new Map(
           load.days.map((entry: DayEntry): [number, LeaveEvent[]] => [entry.day, [new LeaveEvent(entry.dateText, entry.title)]]),
         );
         this.notifyListeners();
@@ -233,25 +339,25 @@ export class CalendarProvider extends ChangeNotifier {
   // Calendar handlers, shared by both calendars.
 
   setEmployeeId(id: number): void {
-    this.employeeId = id;
+    this._employeeId = id;
     this.notifyListeners();
   }
 
   onPageChanged(focusedDay: Date): void {
-    this.focusedDay = focusedDay;
+    this._focusedDay = focusedDay;
     this.notifyListeners();
   }
 
   onDaySelected(selectedDay: Date, focusedDay: Date): void {
-    if (isSameDay(this.selectedDay, selectedDay)) return;
-    this.selectedDay = selectedDay;
-    this.focusedDay = focusedDay;
+    if (isSameDay(this._selectedDay, selectedDay)) return;
+    this._selectedDay = selectedDay;
+    this._focusedDay = focusedDay;
     this.notifyListeners();
   }
 
   onFormatChanged(format: CalendarFormat): void {
-    if (format === this.calendarFormat) return;
-    this.calendarFormat = format;
+    if (format === this._calendarFormat) return;
+    this._calendarFormat = format;
     this.notifyListeners();
   }
 
@@ -259,37 +365,39 @@ export class CalendarProvider extends ChangeNotifier {
   selectedDayPredicate(day: Date): boolean {
     const weekday = day.getDay();
     if (weekday === 0 || weekday === 6) return false;
-    return isSameDay(day, this.selectedDay);
+    return isSameDay(day, this._selectedDay);
   }
 
   /** The attendance entries stored under `day`, a UTC midnight. */
   getEventsForDay(day: Date): readonly Event[] {
-    return this.selectedAttendanceEvents.get(day.getTime()) ?? [];
+    return this.attendanceEvents.get(day.getTime()) ?? [];
   }
 
   /** The leave entries stored under `day`, a UTC midnight. */
   getLeaveEventsForDay(day: Date): readonly LeaveEvent[] {
-    return this.selectedLeaveEvents.get(day.getTime()) ?? [];
+    return this.leaveEvents.get(day.getTime()) ?? [];
   }
 
   // Leave application.
 
-  /** The leave types from the server: the holder's list, or undefined without a connection. */
-  async getLeavesType(screen: ScreenContext): Promise<string[] | undefined> {
+  /**
+   * The names of the leave types from the server: the holder's list (kept as it was when the server
+   * refuses), or undefined without a connection.
+   */
+  async getLeavesType(screen: ScreenContext): Promise<readonly string[] | undefined> {
     if (!(await this.connected())) {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return undefined;
     }
     try {
-      await this.readToken();
+      await this.prefsReady();
       const types = await fetchLeaveTypes(this.services);
       if (!types) return this.leaveTypes;
-      this.leaveTypes = types.map((type) => type.name);
-      this.leaveTypeIds = types.map((type) => type.id);
+      this._leaveTypes = types;
       this.notifyListeners();
     } catch (error) {
       if (error instanceof NoResponseError) Utils.flushBarErrorMessage(NO_RESPONSE_MESSAGE, screen);
-      else console.warn('Leave types load failed', error);
+      else this.services.log.warn('Leave types load failed', error);
     }
     return this.leaveTypes;
   }
@@ -304,26 +412,32 @@ export class CalendarProvider extends ChangeNotifier {
     return {
       first: new Date(now.getFullYear() - 1, 0, 1),
       last: new Date(now.getFullYear() + 1, 0, 1),
-      initialRange: this.dateRange ?? { start: today, end: today },
+      initialRange: this._dateRange ?? { start: today, end: today },
       save: (range) => {
-        this.dateRange = range;
+        this._dateRange = range;
         this.notifyListeners();
       },
     };
   }
 
   getFrom(): string {
-    return this.dateRange ? formatDate(this.dateRange.start, DatePatterns.date) : 'From';
+    return this._dateRange ? formatDate(this._dateRange.start, DatePatterns.date) : 'From';
   }
 
   getUntil(): string {
-    return this.dateRange ? formatDate(this.dateRange.end, DatePatterns.date) : 'Until';
+    return this._dateRange ? formatDate(this._dateRange.end, DatePatterns.date) : 'Until';
   }
 
   /** Stores the chosen leave type's id (no notification). */
   setLeaveId(id: number): void {
     if (!Number.isInteger(id)) throw new TypeError('A leave type id is an integer');
-    this.leaveId = id;
+    this._leaveId = id;
+  }
+
+  /** Stores the id of the leave type chosen by name (no notification); a name not offered changes nothing. */
+  chooseLeaveType(name: string): void {
+    const id = this.leaveTypeIdOf(name);
+    if (id !== undefined) this.setLeaveId(id);
   }
 
   /**
@@ -335,7 +449,7 @@ export class CalendarProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return;
     }
-    await this.readToken();
+    await this.prefsReady();
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
@@ -350,13 +464,13 @@ export class CalendarProvider extends ChangeNotifier {
         if (answer.status !== 1) return { error: answer.message ?? UNEXPECTED_ANSWER_MESSAGE };
         return {
           afterClose: () => {
-            this.dateRange = undefined;
+            this._dateRange = undefined;
             screen.pop();
           },
           success: answer.message ?? LEAVE_APPLIED_MESSAGE,
         };
       },
-      (error) => failureOutcome(error, 'Leave application', UNEXPECTED_ANSWER_MESSAGE),
+      (error) => failureOutcome(this.services.log, error, 'Leave application', UNEXPECTED_ANSWER_MESSAGE),
     );
   }
 
@@ -375,23 +489,19 @@ export class CalendarProvider extends ChangeNotifier {
       this.notifyListeners();
       return undefined;
     }
-    await this.readToken();
+    await this.prefsReady();
     let result: LeaveRequest[] | undefined;
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
       async () => {
-        const list = await fetchLeaveRequests(this.services);
-        if (list) {
-          this.leaveRequests = list.raw;
-          result = list.requests;
-        }
+        result = await fetchLeaveRequests(this.services);
         this.notifyListeners();
         return NOTHING_TO_TELL;
       },
       (error) => {
         this.notifyListeners();
-        return failureOutcome(error, 'Leave requests load');
+        return failureOutcome(this.services.log, error, 'Leave requests load');
       },
     );
     return result;
@@ -419,7 +529,7 @@ export class CalendarProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return;
     }
-    await this.readToken();
+    await this.prefsReady();
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
@@ -434,7 +544,7 @@ export class CalendarProvider extends ChangeNotifier {
           success: response.text,
         };
       },
-      (error) => ({ ...failureOutcome(error, 'Leave decision', UNEXPECTED_ANSWER_MESSAGE), afterClose: () => reasonDialog?.close() }),
+      (error) => ({ ...failureOutcome(this.services.log, error, 'Leave decision', UNEXPECTED_ANSWER_MESSAGE), afterClose: () => reasonDialog?.close() }),
     );
   }
 }

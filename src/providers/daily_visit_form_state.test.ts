@@ -2,18 +2,29 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
-import type { MasterDataItem } from '../database/sql_database_helper';
+import type { Customer, CustomerType, VisitPurpose } from '../models/master_data';
 import type { VisitValues } from '../models/visit_values';
 import type { ConnectionKind } from '../platform/connectivity/port';
 import { FixedImagePicker } from '../platform/image_picker/memory';
 import { ScriptedLocationService, type ScriptedLocationSetup } from '../platform/location/memory';
 import { dialogHandle } from '../utils/screen_context';
+import { AppProvider } from './app_provider';
 import {
   BUSINESS_CARD_PICTURE_MISSING,
+  CROP_BAR_MESSAGE,
+  CROPS_TOO_LONG_MESSAGE,
   DailyVisitFormState,
   FieldMessages,
+  FieldRules,
+  fieldValues,
   LOCATION_PICTURE_MISSING,
-  type FieldRule,
+  notAPictureMessage,
+  requiredChoice,
+  tooLongMessage,
+  type Choice,
+  type FieldTexts,
+  type FilledForm,
+  type VisitTextField,
 } from './daily_visit_form_state';
 import { DatabaseProvider, NO_POSITION_MESSAGE, VISIT_SAVED_MESSAGE } from './db_provider';
 
@@ -55,9 +66,9 @@ const CUSTOMERS = [
 ];
 
 interface MasterData {
-  purposes?: MasterDataItem[];
-  types?: MasterDataItem[];
-  customers?: MasterDataItem[];
+  purposes?: VisitPurpose[];
+  types?: CustomerType[];
+  customers?: Customer[];
 }
 
 interface Setup {
@@ -66,10 +77,12 @@ interface Setup {
   connection?: ConnectionKind;
   base?: string;
   prefs?: Record<string, string>;
+  /** The master-data refresh; by default a download on a holder of its own. */
+  refresh?: () => Promise<void>;
 }
 
 /** A form opened on the given master data, its choices loaded. */
-async function openForm({ data = {}, location = { position: POSITION }, connection = 'none', base = NOWHERE, prefs }: Setup = {}) {
+async function openForm({ data = {}, location = { position: POSITION }, connection = 'none', base = NOWHERE, prefs, refresh }: Setup = {}) {
   const services: TestServices = {
     ...testServices(base, prefs, { now: new Date(2026, 2, 7, 9, 5, 3) }),
     location: new ScriptedLocationService(location),
@@ -83,12 +96,12 @@ async function openForm({ data = {}, location = { position: POSITION }, connecti
   // The save runs on without the form waiting for it: keep what it was given and its promise.
   const saves: { values: VisitValues; connected: boolean; done: Promise<void> }[] = [];
   const save = db.addDailyVisitFormData.bind(db);
-  db.addDailyVisitFormData = (values, connected, screen, dialog) => {
-    const done = save(values, connected, screen, dialog);
+  db.addDailyVisitFormData = (values, connected, screen, dialog, onClose) => {
+    const done = save(values, connected, screen, dialog, onClose);
     saves.push({ values, connected, done });
     return done;
   };
-  const state = new DailyVisitFormState(services, db);
+  const state = new DailyVisitFormState(services, db, { refreshMasterData: refresh ?? (() => new AppProvider(services).getDailyVisitFormData()) });
   await state.start();
   return { services, db, state, saves, screen: new RecordingScreen(), location: services.location as ScriptedLocationService };
 }
@@ -99,9 +112,16 @@ async function pickPictures(form: Form, kinds: readonly (1 | 2)[] = [1, 2]): Pro
   for (const kind of kinds) await form.db.getFromGallery(dialogHandle(() => {}), kind);
 }
 
-/** The form's validation as the screen runs it: every given rule with its text; true when all pass. */
-const filled = (entries: readonly [FieldRule, string][]) => () =>
-  entries.map(([rule, text]) => rule(text)).every((message) => message === undefined);
+/** The form as the screen gives it: the fields typed, each checked by its rule; valid when all pass. */
+const filled = (texts: FieldTexts): FilledForm => ({
+  validate: () =>
+    Object.entries(texts)
+      .map(([field, text]) => FieldRules[field as VisitTextField](text))
+      .every((message) => message === undefined),
+  texts: () => texts,
+});
+
+const names = (choices: readonly Choice[]) => choices.map((choice) => choice.name);
 
 const choose = (state: DailyVisitFormState, type?: string, purpose?: string, customer?: string) => {
   if (type !== undefined) state.customerTypeChanged(type);
@@ -121,11 +141,11 @@ describe('opening the form', () => {
     const db = new DatabaseProvider(services);
     await db.getFromCamera(dialogHandle(() => {}), 1);
     await db.getFromGallery(dialogHandle(() => {}), 2);
-    const state = new DailyVisitFormState(services, db);
+    const state = new DailyVisitFormState(services, db, { refreshMasterData: () => new AppProvider(services).getDailyVisitFormData() });
     expect([state.visitedAt, state.chosenCustomerId, state.crops, state.typeNames]).toEqual(['2026-12-31 23:0:9', 0, [], []]);
     await state.start();
     expect([db.locationPicture, db.businessCardPicture]).toEqual([undefined, undefined]);
-    expect([state.typeNames, state.typeIds]).toEqual([['Dealer', 'Farmer', 'Retailer'], [1, 2, 3]]);
+    expect(state.types).toEqual(TYPES);
   });
 
   describe('refreshing the master data', () => {
@@ -145,21 +165,35 @@ describe('opening the form', () => {
       server.requests.length = 0;
       const { state, db } = await openForm({ connection, base: server.base, prefs: { base_url: server.base, authorization: token } });
       expect(server.requests).toEqual(downloads ? ['GET /api/customers/visits/fields'] : []);
-      const stored = (await db.getVisitPurpose()).map((row) => row['name']);
+      const stored = (await db.getVisitPurpose()).map((purpose) => purpose.name);
       expect(stored.includes('Order Booking')).toBe(downloads);
-      expect(state.nonDealerPurposeNames).toEqual(['New Customer Visit', 'Follow Up', 'Payment Collection']);
+      expect(names(state.nonDealerPurposes)).toEqual(['New Customer Visit', 'Follow Up', 'Payment Collection']);
     });
+  });
+
+  it('a refresh that fails leaves the stored choices loaded', async () => {
+    let refreshes = 0;
+    const refresh = async () => {
+      refreshes += 1;
+      throw new Error('the download broke off');
+    };
+    const { state } = await openForm({ connection: 'wifi', refresh });
+    expect([refreshes, state.types]).toEqual([1, TYPES]);
   });
 });
 
 describe('loading the choices', () => {
   it('offers "New Customer Visit" first for non-dealers, and not at all for dealers; a name gives its own id', async () => {
     const { state } = await openForm();
-    expect([state.nonDealerPurposeNames, state.nonDealerPurposeIds]).toEqual([
-      ['New Customer Visit', 'Follow Up', 'Payment Collection'],
-      [4, 3, 5],
+    expect(state.nonDealerPurposes).toEqual([
+      { id: 4, name: 'New Customer Visit' },
+      { id: 3, name: 'Follow Up' },
+      { id: 5, name: 'Payment Collection' },
     ]);
-    expect([state.dealerPurposeNames, state.dealerPurposeIds]).toEqual([['Follow Up', 'Payment Collection'], [3, 5]]);
+    expect(state.dealerPurposes).toEqual([
+      { id: 3, name: 'Follow Up' },
+      { id: 5, name: 'Payment Collection' },
+    ]);
 
     state.customerTypeChanged('Dealer');
     expect(state.purposeNames).toEqual(['Follow Up', 'Payment Collection']);
@@ -179,15 +213,18 @@ describe('loading the choices', () => {
     ['"New Customer Visit" first', ['New Customer Visit', 'Follow Up'], 'Visit Purpose *', ['New Customer Visit', 'Follow Up']],
     ['"New Customer Visit" in the middle', ['Follow Up', 'New Customer Visit', 'Payment Collection'], 'Visit Purpose *', ['New Customer Visit', 'Follow Up', 'Payment Collection']],
     ['no "New Customer Visit"', ['Follow Up', 'Payment Collection'], 'Visit Purpose *', ['Follow Up', 'Payment Collection']],
-  ])('with %s the purpose label reads "%s"', async (_name, names, label, nonDealer) => {
-    const { state } = await openForm({ data: { purposes: names.map((name, i) => ({ id: i + 1, name })) } });
+  ])('with %s the purpose label reads "%s"', async (_name, stored, label, nonDealer) => {
+    const { state } = await openForm({ data: { purposes: stored.map((name, i) => ({ id: i + 1, name })) } });
     expect(state.visitPurposeLabel).toBe(label);
-    expect(state.nonDealerPurposeNames).toEqual(nonDealer);
+    expect(names(state.nonDealerPurposes)).toEqual(nonDealer);
   });
 
   it('offers the customers of type 1 as dealers, in stored order', async () => {
     const { state } = await openForm();
-    expect([state.dealerNames, state.dealerIds]).toEqual([['Green Agro', 'Kissan Store'], [10, 11]]);
+    expect(state.dealers).toEqual([
+      { id: 10, name: 'Green Agro' },
+      { id: 11, name: 'Kissan Store' },
+    ]);
   });
 
   it('builds a model per customer: details as stored, absent ones "--", an absent crop empty', async () => {
@@ -220,7 +257,10 @@ describe('choosing', () => {
     choose(state, 'Farmer', 'Follow Up');
     expect(state.customerNames).toEqual(['Ali Farm', 'Bashir Farm', 'Chak Farm']);
     state.customerTypeChanged('Retailer');
-    expect([state.customerNames, state.customerIds]).toEqual([['City Seeds', 'Town Seeds'], [30, 31]]);
+    expect(state.customers).toEqual([
+      { id: 30, name: 'City Seeds' },
+      { id: 31, name: 'Town Seeds' },
+    ]);
     state.customerChanged('Town Seeds');
     expect(state.chosenCustomerId).toBe(31);
   });
@@ -247,7 +287,7 @@ describe('choosing', () => {
     expect(form.state.chosenCustomerId).toBe(0);
     // Unless a customer is chosen again, the visit is stored for customer 0.
     await pickPictures(form);
-    await form.state.submit(form.screen, filled([[form.state.remarksRule, 'Checked the crop']]));
+    await form.state.submit(form.screen, filled({ remarks: 'Checked the crop' }));
     expect(form.saves.map((s) => s.values.customerId)).toEqual([0]);
   });
 
@@ -303,18 +343,7 @@ describe('what is shown', () => {
 });
 
 describe('field rules', () => {
-  type Key = 'cnic' | 'ntn' | 'contactNumber' | 'emailAddress' | 'remarks' | 'customerName' | 'address' | 'contactPerson' | 'acre';
-  const rules: Record<Key, (s: DailyVisitFormState) => FieldRule> = {
-    cnic: (s) => s.cnicRule,
-    ntn: (s) => s.ntnRule,
-    contactNumber: (s) => s.contactNumberRule,
-    emailAddress: (s) => s.emailRule,
-    remarks: (s) => s.remarksRule,
-    customerName: (s) => s.customerNameRule,
-    address: (s) => s.addressRule,
-    contactPerson: (s) => s.contactPersonRule,
-    acre: (s) => s.acreRule,
-  };
+  type Key = VisitTextField;
   it.each<[Key, string, string | undefined, string | undefined]>([
     ['cnic', '', undefined, undefined],
     ['cnic', '352021234567', FieldMessages.cnic, undefined],
@@ -347,15 +376,29 @@ describe('field rules', () => {
     ['contactPerson', '', 'Required', undefined],
     ['acre', '', 'Required', undefined],
     ['acre', '12', undefined, '12'],
-  ])('%s "%s" gives %j and writes %j', async (key, text, message, written) => {
-    const { state } = await openForm();
-    expect(rules[key](state)(text)).toBe(message);
-    expect(state[key]).toBe(written);
+  ])('%s "%s" gives %j; passed, its value is %j', (key, text, message, value) => {
+    expect(FieldRules[key](text)).toBe(message);
+    // A refused text gives no value: the submit stops at the check.
+    expect(message === undefined ? fieldValues({ [key]: text })[key] : undefined).toBe(value);
   });
 
-  it('the dropdowns require a choice', async () => {
-    const { state } = await openForm();
-    expect([state.requiredChoice(undefined), state.requiredChoice('Farmer')]).toEqual(['Required', undefined]);
+  // What the form takes, the server takes: every text within its member's limit, counted in characters.
+  it.each<[Key, number, (length: number) => string, string | undefined]>([
+    ['remarks', 2000, (n) => 'r'.repeat(n), undefined],
+    ['remarks', 2001, (n) => 'r'.repeat(n), tooLongMessage(2000)],
+    ['customerName', 500, (n) => '🌾'.repeat(n), undefined],
+    ['customerName', 501, (n) => 'n'.repeat(n), tooLongMessage(500)],
+    ['address', 501, (n) => 'a'.repeat(n), tooLongMessage(500)],
+    ['contactPerson', 501, (n) => 'c'.repeat(n), tooLongMessage(500)],
+    ['acre', 501, (n) => '1'.repeat(n), tooLongMessage(500)],
+    ['emailAddress', 500, (n) => `${'e'.repeat(n - 11)}@example.pk`, undefined],
+    ['emailAddress', 501, (n) => `${'e'.repeat(n - 11)}@example.pk`, tooLongMessage(500)],
+  ])('%s of %i characters gives %j', (key, length, make, message) => {
+    expect(FieldRules[key](make(length))).toBe(message);
+  });
+
+  it('the dropdowns require a choice', () => {
+    expect([requiredChoice(undefined), requiredChoice('Farmer')]).toEqual(['Required', undefined]);
   });
 });
 
@@ -371,7 +414,7 @@ describe('crops', () => {
       form.state.cropEntered(crop);
     }
     expect(form.state.getTags()).toBe(tags);
-    expect(form.state.visitValues(POSITION).tags).toBe(stored);
+    expect(form.state.visitValues(POSITION, {}).tags).toBe(stored);
   });
 
   it('the entry opens on "+ Add Crop" and closes when a crop is entered or removed', async () => {
@@ -384,6 +427,32 @@ describe('crops', () => {
     state.addCrop();
     state.cropRemoved(0);
     expect([state.cropEntryOpen, state.crops]).toEqual([false, []]);
+  });
+
+  it.each<[string, string[], string, string]>([
+    ['a "|" in the name', [], 'Wheat|Rice', CROP_BAR_MESSAGE],
+    ['only a "|"', ['Cotton'], '|', CROP_BAR_MESSAGE],
+    // With its "|", a crop of 499 characters fills the 500 the server takes; one more does not fit.
+    ['crops longer than the server takes', ['w'.repeat(400)], 'r'.repeat(99), CROPS_TOO_LONG_MESSAGE],
+  ])('refuses %s with a message, keeping the entry open with its text', async (_name, before, crop, message) => {
+    const form = await openForm();
+    for (const earlier of before) form.state.cropEntered(earlier);
+    form.state.addCrop();
+    form.state.cropEntered(crop);
+    expect([form.state.crops, form.state.cropEntryOpen, form.state.cropEntryText, form.state.cropMessage]).toEqual([before, true, crop, message]);
+    // Changing the text takes the message away; a crop that fits is taken.
+    form.state.setCropEntryText(crop.slice(0, -1));
+    expect(form.state.cropMessage).toBeUndefined();
+    form.state.cropEntered('Rice');
+    expect([form.state.crops, form.state.cropEntryOpen, form.state.cropMessage]).toEqual([[...before, 'Rice'], false, undefined]);
+    expect(form.state.getTags().length).toBeLessThanOrEqual(500);
+  });
+
+  it('takes crops that fill the server\'s limit exactly', async () => {
+    const { state } = await openForm();
+    state.cropEntered('w'.repeat(400));
+    state.cropEntered('r'.repeat(98));
+    expect([state.cropMessage, state.getTags().length]).toEqual([undefined, 500]);
   });
 
   it('after six crops no more are offered or taken; removing one offers it again', async () => {
@@ -402,6 +471,38 @@ describe('crops', () => {
   });
 });
 
+describe('pictures', () => {
+  it('a file that is not a picture is kept in neither slot, and the button says so; the earlier picture stays', async () => {
+    const form = await openForm();
+    const picker = form.services.imagePicker as FixedImagePicker;
+    await form.state.pickPicture('camera', dialogHandle(() => {}), 1);
+    const earlier = form.db.locationPicture;
+    picker.notAnImage = true;
+    let closed = 0;
+    const outcomes = [
+      await form.state.pickPicture('gallery', dialogHandle(() => (closed += 1)), 1),
+      await form.state.pickPicture('camera', dialogHandle(() => (closed += 1)), 2),
+    ];
+    expect([outcomes, closed]).toEqual([['notAnImage', 'notAnImage'], 2]);
+    expect([form.db.locationPicture, form.db.businessCardPicture]).toEqual([earlier, undefined]);
+    expect(form.state.pictureMessages).toEqual({ 1: notAPictureMessage(1), 2: notAPictureMessage(2) });
+    expect(notAPictureMessage(2)).toContain('"Business Card Image"');
+
+    // Submitting now says what is missing and stores nothing.
+    await form.state.submit(form.screen, filled({ remarks: 'Shop front' }));
+    expect(form.screen.events.at(-1)).toEqual({ kind: 'error', message: BUSINESS_CARD_PICTURE_MISSING });
+    expect(await form.services.database.countQueuedVisits()).toBe(0);
+
+    // A picture taken into the slot takes its message away; a cancelled pick changes nothing.
+    picker.notAnImage = false;
+    await form.state.pickPicture('gallery', dialogHandle(() => {}), 2);
+    picker.bytes = undefined;
+    await form.state.pickPicture('gallery', dialogHandle(() => {}), 1);
+    expect(form.state.pictureMessages).toEqual({ 1: notAPictureMessage(1), 2: undefined });
+    expect(form.db.businessCardPicture?.bytes).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
 describe('submit', () => {
   /** A Farmer's new customer with every field typed, a tagged dealer and two crops. */
   function newCustomer(form: Form) {
@@ -412,24 +513,24 @@ describe('submit', () => {
       state.addCrop();
       state.cropEntered(crop);
     }
-    return filled([
-      [state.remarksRule, 'First visit'],
-      [state.customerNameRule, 'Nawaz Farm'],
-      [state.addressRule, 'Mauza Kot, Sahiwal'],
-      [state.cnicRule, '3520212345671'],
-      [state.ntnRule, '12345678'],
-      [state.contactNumberRule, '03211234567'],
-      [state.contactPersonRule, 'Nawaz'],
-      [state.acreRule, '40'],
-      [state.emailRule, 'nawaz@farm.pk'],
-    ]);
+    return filled({
+      remarks: 'First visit',
+      customerName: 'Nawaz Farm',
+      address: 'Mauza Kot, Sahiwal',
+      cnic: '3520212345671',
+      ntn: '12345678',
+      contactNumber: '03211234567',
+      contactPerson: 'Nawaz',
+      acre: '40',
+      emailAddress: 'nawaz@farm.pk',
+    });
   }
 
   it('a refused rule stops before the wait dialog', async () => {
     const form = await openForm();
     await pickPictures(form);
     choose(form.state, 'Farmer', 'New Customer Visit');
-    await form.state.submit(form.screen, filled([[form.state.cnicRule, '123']]));
+    await form.state.submit(form.screen, filled({ cnic: '123' }));
     expect([form.screen.events, form.saves]).toEqual([[], []]);
   });
 
@@ -452,7 +553,7 @@ describe('submit', () => {
     ]);
     expect(form.saves).toEqual([]);
     expect(await form.services.database.countQueuedVisits()).toBe(0);
-    expect([form.state.formResets, form.state.crops, form.state.customerName]).toEqual([0, ['Wheat', 'Rice'], 'Nawaz Farm']);
+    expect([form.state.formResets, form.state.crops, form.state.chosenPurposeName]).toEqual([0, ['Wheat', 'Rice'], 'New Customer Visit']);
   });
 
   it.each<[string, ScriptedLocationSetup, string[]]>([
@@ -517,9 +618,9 @@ describe('submit', () => {
     await pickPictures(form);
     // Typed as a new customer first, refused, then an existing customer chosen instead.
     const asNew = newCustomer(form);
-    await form.state.submit(form.screen, () => asNew() && false);
+    await form.state.submit(form.screen, { validate: () => asNew.validate() && false, texts: asNew.texts });
     choose(form.state, undefined, 'Follow Up', 'Ali Farm');
-    await form.state.submit(form.screen, filled([[form.state.remarksRule, 'Sowing checked']]));
+    await form.state.submit(form.screen, filled({ remarks: 'Sowing checked' }));
     expect(form.saves.map((s) => s.values)).toEqual<VisitValues[]>([
       {
         visitPurposeId: 3,
@@ -549,7 +650,7 @@ describe('submit', () => {
     const form = await openForm();
     await pickPictures(form);
     choose(form.state, 'Retailer', 'Follow Up', 'City Seeds');
-    await form.state.submit(form.screen, filled([]));
+    await form.state.submit(form.screen, filled({}));
     expect(form.saves.map((s) => [s.values.remarks, s.values.customerId, s.values.tags])).toEqual([[' ', 30, '--']]);
     await form.saves[0]!.done;
   });

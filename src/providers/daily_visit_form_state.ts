@@ -1,15 +1,16 @@
 import { ChangeNotifier } from './change_notifier';
-import { AppProvider } from './app_provider';
-import { NO_POSITION_MESSAGE, type DatabaseProvider } from './db_provider';
+import { NO_POSITION_MESSAGE, type DatabaseProvider, type PictureOutcome } from './db_provider';
+import { isConnected, locate } from './device_checks';
+import { NOTHING_TO_TELL, underWaitDialog, type Outcome } from './wait_dialog';
 import type { Services } from '../services';
 import { CustomerModel } from '../models/customer_model';
-import type { VisitValues } from '../models/visit_values';
-import { isConnectedKind } from '../platform/connectivity/port';
-import { isGranted, type Position } from '../platform/location/port';
-import type { Row } from '../platform/sqlite/port';
+import type { Customer, CustomerType, IdAndName, VisitPurpose } from '../models/master_data';
+import { characterCount, TEXT_LIMITS, type LimitedMember } from '../models/text_limits';
+import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
+import type { ImageSource } from '../platform/image_picker/port';
+import type { Position } from '../platform/location/port';
 import { DatePatterns, formatDate } from '../utils/date_formats';
-import type { ScreenContext } from '../utils/screen_context';
-import { Utils } from '../utils/utils';
+import type { DialogHandle, ScreenContext } from '../utils/screen_context';
 
 /** The labels of the form's dropdowns, as the Dashboard opens it. */
 export const VisitFormLabels = {
@@ -36,6 +37,20 @@ export const FieldMessages = {
   email: 'Enter a valid email address',
 } as const;
 
+/** The message of a text longer than the server takes in its member. */
+export const tooLongMessage = (limit: number): string => `At most ${limit} characters`;
+/** Crops are sent joined, each followed by "|": a crop holding one would be sent as two. */
+export const CROP_BAR_MESSAGE = 'A crop name cannot contain "|"';
+export const CROPS_TOO_LONG_MESSAGE = `The crops together must be at most ${TEXT_LIMITS.crop} characters`;
+/** The picture buttons' labels, by slot. */
+export const PictureLabels: Readonly<Record<PictureKindValue, string>> = {
+  [PictureKind.location]: 'Location Image',
+  [PictureKind.businessCard]: 'Business Card Image',
+};
+/** Said at the picture buttons when the file chosen for a slot does not decode as a picture. */
+export const notAPictureMessage = (kind: PictureKindValue): string =>
+  `The file chosen for "${PictureLabels[kind]}" is not a picture and was not taken. Please take or choose a photo.`;
+
 export const LOCATION_PICTURE_MISSING = 'Please Select Location Picture';
 export const BUSINESS_CARD_PICTURE_MISSING = 'Please Select Business Card Picture';
 
@@ -46,106 +61,157 @@ export const EMAIL_PATTERN =
   // eslint-disable-next-line no-control-regex -- a quoted local part admits control characters
   /(?:[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*|"(?:[\x01-\x08\x0b\x0c\x0e-\x1f\x21\x23-\x5b\x5d-\x7f]|\\[\x01-\x09\x0b\x0c\x0e-\x7f])*")@(?:(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?|\[(?:(?:(2(5[0-5]|[0-4][0-9])|1[0-9][0-9]|[1-9]?[0-9]))\.){3}(?:(2(5[0-5]|[0-4][0-9])|1[0-9][0-9]|[1-9]?[0-9])|[a-z0-9-]*[a-z0-9]:(?:[\x01-\x08\x0b\x0c\x0e-\x1f\x21-\x5a\x53-\x7f]|\\[\x01-\x09\x0b\x0c\x0e-\x7f])+)\])/;
 
-/** A rule of the form: a message when the value is refused, nothing when it passes. */
-export type FieldRule = (text: string) => string | undefined;
-
-const text = (value: Row[string]): string => (value === undefined ? '' : String(value));
-const orDashes = (value: Row[string]): string => (value === undefined ? '--' : String(value));
-
-/** The position of `name` among `names` (its first one), and the id at that position. */
-function idOf(names: readonly string[], ids: readonly number[], name: string): number | undefined {
-  const index = names.indexOf(name);
-  return index < 0 ? undefined : ids[index];
+/** One choice of a dropdown: what it shows and the id it stands for. */
+export interface Choice {
+  readonly id: number;
+  readonly name: string;
 }
 
+/** A rule of the form: a message when the text is refused, nothing when it passes. */
+export type FieldRule = (text: string) => string | undefined;
+
+/** The form's text fields; the remarks are one field, shown at the top or in the customer box. */
+export type VisitTextField = 'remarks' | 'customerName' | 'address' | 'cnic' | 'ntn' | 'contactNumber' | 'contactPerson' | 'acre' | 'emailAddress';
+
+/** The text of each field, as typed. */
+export type FieldTexts = Partial<Record<VisitTextField, string>>;
+
+/** What the screen's form gives the submit: its validation, and the texts of the fields it shows. */
+export interface FilledForm {
+  /** Runs the rule of every shown field and shows the messages; true when all pass. */
+  validate(): boolean;
+  /** The text of every shown text field. */
+  texts(): FieldTexts;
+}
+
+/** What the form needs beyond the services and `DatabaseProvider`. */
+export interface VisitFormOptions {
+  /** Downloads the master data afresh (for the next opening); the form does not wait for it. */
+  refreshMasterData(): Promise<void>;
+}
+
+/** The message when `text` is longer than the server takes in `member`. */
+function overLimit(member: LimitedMember, text: string): string | undefined {
+  const limit = TEXT_LIMITS[member];
+  return characterCount(text) > limit ? tooLongMessage(limit) : undefined;
+}
+
+/** A rule that refuses an empty text, then one over `member`'s limit, then what `more` refuses. */
+const requiredText =
+  (member: LimitedMember, more: FieldRule = () => undefined): FieldRule =>
+  (text) =>
+    text.length === 0 ? FieldMessages.required : (overLimit(member, text) ?? more(text));
+
+/** The rules of the text fields. They only check; the values are read at submit. */
+export const FieldRules: Readonly<Record<VisitTextField, FieldRule>> = {
+  remarks: requiredText('remarks'),
+  customerName: requiredText('name'),
+  address: requiredText('address'),
+  cnic: (text) => (text.length === 0 || text.length === 13 ? undefined : FieldMessages.cnic),
+  ntn: (text) => (text.length === 0 || text.length >= 8 ? overLimit('ntn', text) : FieldMessages.ntn),
+  contactNumber: requiredText('contactNumber', (text) => (CONTACT_PATTERN.test(text) ? undefined : FieldMessages.contactNumber)),
+  contactPerson: requiredText('contactPerson'),
+  acre: requiredText('acre'),
+  emailAddress: (text) => overLimit('emailAddress', text) ?? (text.length > 0 && !EMAIL_PATTERN.test(text) ? FieldMessages.email : undefined),
+};
+
+/** The rule of every dropdown: something must be chosen. */
+export const requiredChoice = (item: string | undefined): string | undefined => (item === undefined ? FieldMessages.required : undefined);
+
+/**
+ * The value each field gives the visit: a CNIC "12345-1234567-1", an NTN "1234567-8", an empty
+ * CNIC or NTN none at all, every other text as typed.
+ */
+export function fieldValues(texts: FieldTexts): FieldTexts {
+  const values: FieldTexts = { ...texts };
+  const { cnic, ntn } = texts;
+  if (cnic !== undefined) values.cnic = cnic.length === 0 ? undefined : `${cnic.slice(0, 5)}-${cnic.slice(5, 12)}-${cnic.slice(12)}`;
+  if (ntn !== undefined) values.ntn = ntn.length === 0 ? undefined : `${ntn.slice(0, -1)}-${ntn.slice(-1)}`;
+  return values;
+}
+
+const orDashes = (value: string | undefined): string => value ?? '--';
+/** A stored id and name as a choice; a name the server did not send reads "". */
+const choiceOf = ({ id, name }: IdAndName): Choice => ({ id, name: name ?? '' });
+const namesOf = (choices: readonly Choice[]): readonly string[] => choices.map((choice) => choice.name);
+
+/** The id of the first choice named `name`. */
+function idOf(choices: readonly Choice[], name: string): number | undefined {
+  return choices.find((choice) => choice.name === name)?.id;
+}
+
+/** The type of a stored customer; NaN, matching no type, when the server sent none. */
+const typeIdOf = (customer: Customer): number => customer.customer_type_id ?? Number.NaN;
+
 /** The model of a stored customer; absent details read "--", an absent crop "". */
-function customerModelOf(row: Row): CustomerModel {
+function customerModelOf(customer: Customer): CustomerModel {
   return new CustomerModel(
-    Number(row['id']),
-    orDashes(row['name']),
-    Number(row['customer_type_id']),
-    orDashes(row['address']),
-    orDashes(row['ntn']),
-    orDashes(row['contact_person']),
-    orDashes(row['cnic']),
-    orDashes(row['contact_number']),
-    orDashes(row['acre']),
-    text(row['crop']),
-    row['tag_dealer'] === undefined ? undefined : String(row['tag_dealer']),
-    orDashes(row['email_address']),
+    customer.id,
+    orDashes(customer.name),
+    typeIdOf(customer),
+    orDashes(customer.address),
+    orDashes(customer.ntn),
+    orDashes(customer.contact_person),
+    orDashes(customer.cnic),
+    orDashes(customer.contact_number),
+    orDashes(customer.acre),
+    customer.crop ?? '',
+    customer.tag_dealer,
+    orDashes(customer.email_address),
   );
 }
 
+/** A choice made by its shown name; its id is absent when no offered choice has that name. */
+interface Chosen {
+  readonly name: string;
+  readonly id: number | undefined;
+}
+
+const chosenFrom = (choices: readonly Choice[], name: string): Chosen => ({ name, id: idOf(choices, name) });
+
 /**
  * The state of the visit form: the choices loaded from the local master data and how they depend on
- * each other, what is shown, the rules of the fields (which write the values they pass), the crops,
- * and the submit that hands the visit to `DatabaseProvider`.
+ * each other, what is shown, the crops, the pictures' refusals, and the submit that reads the shown
+ * fields and hands the visit to `DatabaseProvider`. The screen changes it only through its operations.
  */
 export class DailyVisitFormState extends ChangeNotifier {
-  visitPurposeLabel: string = VisitFormLabels.visitPurpose;
+  private _visitPurposeLabel: string = VisitFormLabels.visitPurpose;
+  /** Offered for every type but "Dealer": "New Customer Visit" first, then the others in stored order. */
+  private _nonDealerPurposes: readonly Choice[] = [];
+  /** Offered for "Dealer": every purpose but "New Customer Visit", in stored order. */
+  private _dealerPurposes: readonly Choice[] = [];
+  private _types: readonly Choice[] = [];
+  /** Every stored customer as a choice with its type, in stored order. */
+  private _allCustomers: readonly (Choice & { readonly typeId: number })[] = [];
+  /** Every stored customer's model, in stored order. */
+  private _customerModels: readonly CustomerModel[] = [];
+  /** The customers of the chosen type. */
+  private _customers: readonly Choice[] = [];
+  /** Customers of type 1. */
+  private _dealers: readonly Choice[] = [];
 
-  purposeRows: readonly Row[] = [];
-  typeRows: readonly Row[] = [];
-  customerRows: readonly Row[] = [];
-
-  nonDealerPurposeNames: readonly string[] = [];
-  nonDealerPurposeIds: readonly number[] = [];
-  dealerPurposeNames: readonly string[] = [];
-  dealerPurposeIds: readonly number[] = [];
-  chosenPurposeId?: number;
-  chosenPurposeName?: string;
-  /** The stored purpose named "New Customer Visit". */
-  newCustomerPurpose?: Row;
-
-  customerNames: readonly string[] = [];
-  customerIds: readonly number[] = [];
+  private _type?: Chosen;
+  private _purpose?: Chosen;
   /** 0: no existing customer chosen (a new customer). */
-  chosenCustomerId = 0;
-  customerModels: readonly CustomerModel[] = [];
-  chosenCustomerModel?: CustomerModel;
-  /** Crops of the chosen existing customer, as split from its crop text. */
-  chosenCustomerCrops: readonly string[] = [];
+  private _customerId = 0;
+  private _customerModel?: CustomerModel;
+  private _taggedDealerId?: number;
 
-  dealerNames: readonly string[] = [];
-  dealerIds: readonly number[] = [];
-  /** The dealer chosen in the tag dealer dropdown. */
-  taggedDealerId?: number;
-  /** The dealer tagged to the chosen existing customer, for display. */
-  taggedDealerName?: string;
-
-  typeNames: readonly string[] = [];
-  typeIds: readonly number[] = [];
-  chosenTypeId?: number;
-  chosenTypeName?: string;
-
-  // Written by the field rules.
-  customerName?: string;
-  address?: string;
-  contactNumber?: string;
-  contactPerson?: string;
-  acre?: string;
-  emailAddress?: string;
-  remarks?: string;
-  /** "12345-1234567-1". */
-  cnic?: string;
-  /** "1234567-8". */
-  ntn?: string;
+  private _cropEntryOpen = false;
+  private _cropEntryText = '';
+  private _cropMessage?: string;
+  private _crops: readonly string[] = [];
+  private _pictureMessages: Readonly<Partial<Record<PictureKindValue, string>>> = {};
+  private _formResets = 0;
 
   /** When the form was opened, "yyyy-MM-dd H:m:s". */
   readonly visitedAt: string;
-
-  cropEntryOpen = false;
-  cropEntryText = '';
-  crops: readonly string[] = [];
-
-  /** Counts the resets of the form's fields; the screen draws its fields afresh for each. */
-  formResets = 0;
-
   private started = false;
 
   constructor(
     private readonly services: Services,
     private readonly db: DatabaseProvider,
+    private readonly options: VisitFormOptions,
   ) {
     super();
     this.visitedAt = formatDate(services.clock.now(), DatePatterns.visitedAt);
@@ -167,122 +233,190 @@ export class DailyVisitFormState extends ChangeNotifier {
   /** On mobile data or Wi-Fi, downloads the master data afresh for the next opening of the form. */
   async checkInternetConnection(): Promise<void> {
     try {
-      if (!isConnectedKind(await this.services.connectivity.checkConnectivity())) return;
-      await new AppProvider(this.services).getDailyVisitFormData();
+      if (await isConnected(this.services.connectivity, this.services.log)) await this.options.refreshMasterData();
     } catch (error) {
-      console.warn('Refreshing the visit master data failed', error);
+      this.services.log.warn('Refreshing the visit master data failed', error);
     }
   }
 
   /** Loads every choice from the local tables, as they are at this moment. */
   async get(): Promise<void> {
-    let purposes: Row[];
-    let types: Row[];
-    let customers: Row[];
+    let purposes: VisitPurpose[];
+    let types: CustomerType[];
+    let customers: Customer[];
     try {
       // Read together, so a download that starts meanwhile cannot change some lists and not others.
       [purposes, types, customers] = await Promise.all([this.db.getVisitPurpose(), this.db.getTypes(), this.db.getCustomer()]);
     } catch (error) {
-      console.warn('Reading the visit master data failed', error);
+      this.services.log.warn('Reading the visit master data failed', error);
       return;
     }
     this.loadPurposes(purposes);
-    this.typeRows = types;
-    this.typeNames = types.map((row) => text(row['name']));
-    this.typeIds = types.map((row) => Number(row['id']));
-    this.customerRows = customers;
+    this._types = types.map(choiceOf);
+    this._allCustomers = customers.map((customer) => ({ ...choiceOf(customer), typeId: typeIdOf(customer) }));
     this.loadDealerCustomer();
-    this.customerModels = customers.map(customerModelOf);
+    this._customerModels = customers.map(customerModelOf);
     this.notifyListeners();
   }
 
-  private loadPurposes(rows: Row[]): void {
-    this.purposeRows = rows;
-    const others: Row[] = [];
-    let newCustomer: Row | undefined;
-    for (const row of rows) {
-      this.visitPurposeLabel = VisitFormLabels.visitPurpose;
-      if (row['name'] === NEW_CUSTOMER_VISIT) {
-        newCustomer = row;
-        this.visitPurposeLabel = NEW_CUSTOMER_VISIT;
+  private loadPurposes(purposes: readonly VisitPurpose[]): void {
+    const others: Choice[] = [];
+    let newCustomer: Choice | undefined;
+    for (const purpose of purposes) {
+      this._visitPurposeLabel = VisitFormLabels.visitPurpose;
+      if (purpose.name === NEW_CUSTOMER_VISIT) {
+        newCustomer = choiceOf(purpose);
+        this._visitPurposeLabel = NEW_CUSTOMER_VISIT;
       } else {
-        others.push(row);
+        others.push(choiceOf(purpose));
       }
     }
-    this.newCustomerPurpose = newCustomer;
     // Without a usable "New Customer Visit", the other purposes are still offered.
-    const nonDealer = newCustomer !== undefined && Number(newCustomer['id']) > 0 ? [newCustomer, ...others] : others;
-    this.nonDealerPurposeNames = nonDealer.map((row) => text(row['name']));
-    this.nonDealerPurposeIds = nonDealer.map((row) => Number(row['id']));
-    this.dealerPurposeNames = others.map((row) => text(row['name']));
-    this.dealerPurposeIds = others.map((row) => Number(row['id']));
+    this._nonDealerPurposes = newCustomer !== undefined && newCustomer.id > 0 ? [newCustomer, ...others] : others;
+    this._dealerPurposes = others;
   }
 
   /** The dealers (customers of type 1), in stored order. */
-  loadDealerCustomer(): void {
-    const dealers = this.customerRows.filter((row) => Number(row['customer_type_id']) === DEALER_TYPE_ID);
-    this.dealerNames = dealers.map((row) => text(row['name']));
-    this.dealerIds = dealers.map((row) => Number(row['id']));
+  private loadDealerCustomer(): void {
+    this._dealers = this._allCustomers.filter((c) => c.typeId === DEALER_TYPE_ID).map(({ id, name }) => ({ id, name }));
     this.notifyListeners();
   }
 
   // The choices.
 
-  /** The purposes offered for the chosen type. */
-  get purposeNames(): readonly string[] {
-    return this.chosenTypeName === DEALER_TYPE ? this.dealerPurposeNames : this.nonDealerPurposeNames;
+  get visitPurposeLabel(): string {
+    return this._visitPurposeLabel;
   }
 
-  readonly customerTypeChanged = (value: string): void => {
-    this.chosenTypeName = value;
-    this.chosenTypeId = idOf(this.typeNames, this.typeIds, value);
-    const offered =
-      this.chosenPurposeId === PURPOSE_WITHOUT_CUSTOMERS_ID
-        ? []
-        : this.customerRows.filter((row) => this.chosenTypeId !== undefined && Number(row['customer_type_id']) === this.chosenTypeId);
-    this.customerNames = offered.map((row) => text(row['name']));
-    this.customerIds = offered.map((row) => Number(row['id']));
-    this.chosenCustomerId = 0;
-    this.notifyListeners();
-  };
+  get nonDealerPurposes(): readonly Choice[] {
+    return this._nonDealerPurposes;
+  }
 
-  readonly visitPurposeChanged = (value: string): void => {
-    this.chosenPurposeName = value;
-    this.chosenPurposeId =
-      this.chosenTypeName === DEALER_TYPE
-        ? idOf(this.dealerPurposeNames, this.dealerPurposeIds, value)
-        : idOf(this.nonDealerPurposeNames, this.nonDealerPurposeIds, value);
-    this.chosenCustomerId = 0;
-    this.notifyListeners();
-  };
+  get dealerPurposes(): readonly Choice[] {
+    return this._dealerPurposes;
+  }
 
-  readonly customerChanged = (value: string): void => {
-    this.chosenCustomerId = idOf(this.customerNames, this.customerIds, value) ?? 0;
-    const model = this.customerModels.find((m) => m.id === this.chosenCustomerId);
-    this.chosenCustomerModel = model;
-    this.chosenCustomerCrops = [];
-    this.taggedDealerName = '';
-    const dealerId = model?.tagDealer?.trim();
-    // A dealer that cannot be found leaves the dealer name empty and shows no crops.
-    if (dealerId && /^[+-]?\d+$/.test(dealerId)) {
-      const dealer = this.customerModels.find((m) => m.id === Number(dealerId));
-      if (dealer && model) {
-        this.taggedDealerName = dealer.name;
-        this.chosenCustomerCrops = model.crop.split('|');
-      }
-    }
-    this.notifyListeners();
-  };
+  /** The purposes offered for the chosen type. */
+  get purposes(): readonly Choice[] {
+    return this.chosenTypeName === DEALER_TYPE ? this._dealerPurposes : this._nonDealerPurposes;
+  }
 
-  readonly tagDealerChanged = (value: string): void => {
-    this.taggedDealerId = idOf(this.dealerNames, this.dealerIds, value);
-    this.notifyListeners();
-  };
+  get purposeNames(): readonly string[] {
+    return namesOf(this.purposes);
+  }
+
+  get types(): readonly Choice[] {
+    return this._types;
+  }
+
+  get typeNames(): readonly string[] {
+    return namesOf(this._types);
+  }
+
+  get customers(): readonly Choice[] {
+    return this._customers;
+  }
+
+  get customerNames(): readonly string[] {
+    return namesOf(this._customers);
+  }
+
+  get dealers(): readonly Choice[] {
+    return this._dealers;
+  }
+
+  get dealerNames(): readonly string[] {
+    return namesOf(this._dealers);
+  }
+
+  get customerModels(): readonly CustomerModel[] {
+    return this._customerModels;
+  }
+
+  get chosenTypeName(): string | undefined {
+    return this._type?.name;
+  }
+
+  get chosenTypeId(): number | undefined {
+    return this._type?.id;
+  }
+
+  get chosenPurposeName(): string | undefined {
+    return this._purpose?.name;
+  }
+
+  get chosenPurposeId(): number | undefined {
+    return this._purpose?.id;
+  }
+
+  /** 0 when no existing customer is chosen (a new customer). */
+  get chosenCustomerId(): number {
+    return this._customerId;
+  }
+
+  /** The model of the customer chosen last. */
+  get chosenCustomerModel(): CustomerModel | undefined {
+    return this._customerModel;
+  }
+
+  /** The dealer chosen in the tag dealer dropdown. */
+  get taggedDealerId(): number | undefined {
+    return this._taggedDealerId;
+  }
+
+  /**
+   * The dealer tagged to the chosen existing customer, for display; empty when its tag names no
+   * customer (or is not a whole number).
+   */
+  get taggedDealerName(): string {
+    return this.chosenCustomerDealer()?.name ?? '';
+  }
+
+  /** Crops of the chosen existing customer, as split from its crop text; none without its dealer. */
+  get chosenCustomerCrops(): readonly string[] {
+    const model = this._customerModel;
+    return model && this.chosenCustomerDealer() ? model.crop.split('|') : [];
+  }
 
   /** The chips of an existing customer's crops: every piece of the split but the last. */
   get existingCustomerCropChips(): readonly string[] {
     return this.chosenCustomerCrops.slice(0, -1);
   }
+
+  private chosenCustomerDealer(): CustomerModel | undefined {
+    const dealerId = this._customerModel?.tagDealer?.trim();
+    if (!dealerId || !/^[+-]?\d+$/.test(dealerId)) return undefined;
+    return this._customerModels.find((m) => m.id === Number(dealerId));
+  }
+
+  readonly customerTypeChanged = (value: string): void => {
+    this._type = chosenFrom(this._types, value);
+    const typeId = this._type.id;
+    this._customers =
+      this.chosenPurposeId === PURPOSE_WITHOUT_CUSTOMERS_ID || typeId === undefined
+        ? []
+        : this._allCustomers.filter((c) => c.typeId === typeId).map(({ id, name }) => ({ id, name }));
+    this._customerId = 0;
+    this.notifyListeners();
+  };
+
+  readonly visitPurposeChanged = (value: string): void => {
+    // Looked up among the purposes offered for the chosen type.
+    this._purpose = chosenFrom(this.purposes, value);
+    this._customerId = 0;
+    this.notifyListeners();
+  };
+
+  readonly customerChanged = (value: string): void => {
+    this._customerId = idOf(this._customers, value) ?? 0;
+    this._customerModel = this._customerModels.find((m) => m.id === this._customerId);
+    this.notifyListeners();
+  };
+
+  readonly tagDealerChanged = (value: string): void => {
+    this._taggedDealerId = idOf(this._dealers, value);
+    this.notifyListeners();
+  };
 
   // What is shown; only shown fields are checked.
 
@@ -295,7 +429,7 @@ export class DailyVisitFormState extends ChangeNotifier {
   }
 
   get showTopRemarks(): boolean {
-    return this.chosenCustomerId === 0 || this.chosenTypeName === DEALER_TYPE;
+    return this._customerId === 0 || this.chosenTypeName === DEALER_TYPE;
   }
 
   get showDetailsBox(): boolean {
@@ -303,250 +437,203 @@ export class DailyVisitFormState extends ChangeNotifier {
   }
 
   get showDetailsContent(): boolean {
-    return this.showDetailsBox && (this.chosenPurposeName === NEW_CUSTOMER_VISIT || this.chosenCustomerId > 0);
+    return this.showDetailsBox && (this.chosenPurposeName === NEW_CUSTOMER_VISIT || this._customerId > 0);
   }
 
   get showNewCustomerFields(): boolean {
-    return this.showDetailsContent && this.chosenCustomerId === 0;
+    return this.showDetailsContent && this._customerId === 0;
   }
 
   /** The read-only details of the chosen customer, with the remarks field of the box. */
   get showExistingCustomer(): boolean {
-    return this.showDetailsContent && this.chosenCustomerId > 0;
+    return this.showDetailsContent && this._customerId > 0;
   }
 
-  // The rules of the fields. Each writes the value it passes.
-
-  /** The rule of every dropdown: something must be chosen. */
-  readonly requiredChoice = (item: string | undefined): string | undefined =>
-    item === undefined ? FieldMessages.required : undefined;
-
-  readonly remarksRule: FieldRule = (value) => {
-    if (value.length === 0) return FieldMessages.required;
-    this.remarks = value;
-    return undefined;
-  };
-
-  readonly customerNameRule: FieldRule = (value) => {
-    if (value.length === 0) return FieldMessages.required;
-    this.customerName = value;
-    return undefined;
-  };
-
-  readonly addressRule: FieldRule = (value) => {
-    if (value.length === 0) return FieldMessages.required;
-    this.address = value;
-    return undefined;
-  };
-
-  readonly cnicRule: FieldRule = (value) => {
-    if (value.length === 0) {
-      this.cnic = undefined;
-      return undefined;
-    }
-    if (value.length !== 13) return FieldMessages.cnic;
-    this.cnic = `${value.slice(0, 5)}-${value.slice(5, 12)}-${value.slice(12)}`;
-    return undefined;
-  };
-
-  readonly ntnRule: FieldRule = (value) => {
-    if (value.length === 0) {
-      this.ntn = undefined;
-      return undefined;
-    }
-    if (value.length < 8) return FieldMessages.ntn;
-    this.ntn = `${value.slice(0, -1)}-${value.slice(-1)}`;
-    return undefined;
-  };
-
-  readonly contactNumberRule: FieldRule = (value) => {
-    if (value.length === 0) return FieldMessages.required;
-    if (!CONTACT_PATTERN.test(value)) return FieldMessages.contactNumber;
-    this.contactNumber = value;
-    return undefined;
-  };
-
-  readonly contactPersonRule: FieldRule = (value) => {
-    if (value.length === 0) return FieldMessages.required;
-    this.contactPerson = value;
-    return undefined;
-  };
-
-  readonly acreRule: FieldRule = (value) => {
-    if (value.length === 0) return FieldMessages.required;
-    this.acre = value;
-    return undefined;
-  };
-
-  readonly emailRule: FieldRule = (value) => {
-    if (value.length > 0 && !EMAIL_PATTERN.test(value)) return FieldMessages.email;
-    this.emailAddress = value;
-    return undefined;
-  };
+  /** The text fields shown now. */
+  get shownTextFields(): readonly VisitTextField[] {
+    const shown: VisitTextField[] = this.showTopRemarks || this.showExistingCustomer ? ['remarks'] : [];
+    if (this.showNewCustomerFields) shown.push('customerName', 'address', 'cnic', 'ntn', 'contactNumber', 'contactPerson', 'acre', 'emailAddress');
+    return shown;
+  }
 
   // The crops of a new customer.
 
+  get cropEntryOpen(): boolean {
+    return this._cropEntryOpen;
+  }
+
+  get cropEntryText(): string {
+    return this._cropEntryText;
+  }
+
+  /** Why the crop entry refused the last crop entered; nothing while it has not. */
+  get cropMessage(): string | undefined {
+    return this._cropMessage;
+  }
+
+  get crops(): readonly string[] {
+    return this._crops;
+  }
+
   get canAddCrop(): boolean {
-    return this.crops.length < MAX_CROPS;
+    return this._crops.length < MAX_CROPS;
   }
 
   /** The crops shown as chips: the first six. */
   get cropChips(): readonly string[] {
-    return this.crops.slice(0, MAX_CROPS);
+    return this._crops.slice(0, MAX_CROPS);
   }
 
   readonly addCrop = (): void => {
-    this.cropEntryOpen = true;
+    this._cropEntryOpen = true;
     this.notifyListeners();
   };
 
   readonly setCropEntryText = (value: string): void => {
-    this.cropEntryText = value;
+    this._cropEntryText = value;
+    this._cropMessage = undefined;
     this.notifyListeners();
   };
 
-  /** The crop entry submitted: the text is added as typed (even empty), and the entry closes. */
+  /** Why `crop` cannot be added: a "|" in it, or the crops would then be longer than the server takes. */
+  cropRefusal(crop: string): string | undefined {
+    if (crop.includes('|')) return CROP_BAR_MESSAGE;
+    if (characterCount(this.getTags()) + characterCount(crop) + 1 > TEXT_LIMITS.crop) return CROPS_TOO_LONG_MESSAGE;
+    return undefined;
+  }
+
+  /**
+   * The crop entry submitted: the text is added as typed (even empty), and the entry closes. A
+   * crop the server could not take as one keeps the entry open with its text and says why.
+   */
   readonly cropEntered = (value: string): void => {
-    if (this.crops.length < MAX_CROPS) this.crops = [...this.crops, value];
-    this.cropEntryOpen = false;
-    this.cropEntryText = '';
+    const refusal = this.cropRefusal(value);
+    if (refusal) {
+      this._cropMessage = refusal;
+      this._cropEntryText = value;
+      this.notifyListeners();
+      return;
+    }
+    if (this._crops.length < MAX_CROPS) this._crops = [...this._crops, value];
+    this._cropEntryOpen = false;
+    this._cropEntryText = '';
+    this._cropMessage = undefined;
     this.notifyListeners();
   };
 
   readonly cropRemoved = (position: number): void => {
-    this.cropEntryOpen = false;
-    this.crops = this.crops.filter((_, index) => index !== position);
+    this._cropEntryOpen = false;
+    this._cropMessage = undefined;
+    this._crops = this._crops.filter((_, index) => index !== position);
     this.notifyListeners();
   };
 
   /** Each crop followed by "|"; "" when there are none. */
   getTags(): string {
-    return this.crops.map((crop) => `${crop}|`).join('');
+    return this._crops.map((crop) => `${crop}|`).join('');
+  }
+
+  // The pictures.
+
+  /** Why the last pick for a picture slot was refused, by slot; nothing for a slot that took its pick. */
+  get pictureMessages(): Readonly<Partial<Record<PictureKindValue, string>>> {
+    return this._pictureMessages;
+  }
+
+  /**
+   * Picks a picture for slot `kind` from the camera or the gallery (the choice dialog closes when
+   * the picker returns). A file that is not a picture is not kept, and the slot's button says so.
+   */
+  async pickPicture(source: ImageSource, dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
+    const outcome = source === 'camera' ? await this.db.getFromCamera(dialog, kind) : await this.db.getFromGallery(dialog, kind);
+    if (outcome === 'cancelled') return outcome;
+    this._pictureMessages = { ...this._pictureMessages, [kind]: outcome === 'notAnImage' ? notAPictureMessage(kind) : undefined };
+    this.notifyListeners();
+    return outcome;
   }
 
   // Submit.
 
-  /**
-   * Checks the shown fields with `validateForm` (the form's validation, which runs their rules),
-   * then under the wait dialog: both pictures, the location service and permission (a refusal
-   * stops without a word), the position, the network kind; then hands the visit to the save
-   * without waiting. The fields are reset when the save closes the form; a save that refuses
-   * leaves them as they were.
-   */
-  async submit(screen: ScreenContext, validateForm: () => boolean): Promise<void> {
-    this.clearFieldValues();
-    if (!validateForm()) return;
-    const dialog = screen.showProgressDialog();
-    if (!this.db.locationPicture) {
-      dialog.close();
-      Utils.flushBarErrorMessage(LOCATION_PICTURE_MISSING, screen);
-      return;
-    }
-    if (!this.db.businessCardPicture) {
-      dialog.close();
-      Utils.flushBarErrorMessage(BUSINESS_CARD_PICTURE_MISSING, screen);
-      return;
-    }
-    let position: Position | undefined;
-    try {
-      position = await this.locate();
-    } catch (error) {
-      console.warn('No position for the visit', error);
-      dialog.close();
-      Utils.flushBarErrorMessage(NO_POSITION_MESSAGE, screen);
-      return;
-    }
-    if (!position) {
-      dialog.close();
-      return;
-    }
-    let connected = false;
-    try {
-      connected = isConnectedKind(await this.services.connectivity.checkConnectivity());
-    } catch {
-      connected = false;
-    }
-    this.db
-      .addDailyVisitFormData(this.visitValues(position), connected, this.resettingOnClose(screen), dialog)
-      .catch((error: unknown) => console.warn('Saving the visit failed', error));
+  /** Counts the resets of the form's fields; the screen draws its fields afresh for each. */
+  get formResets(): number {
+    return this._formResets;
   }
 
-  /** The device position; nothing when the user keeps the service off or refuses the permission. */
-  private async locate(): Promise<Position | undefined> {
-    const { location } = this.services;
-    if (!location) throw new Error('No location service in this context');
-    if (!(await location.isLocationServiceEnabled()) && !(await location.requestService())) return undefined;
-    const permission = await location.checkPermission();
-    if (permission === 'denied' && !isGranted(await location.requestPermission())) return undefined;
-    return location.getCurrentPosition();
+  /**
+   * Checks the shown fields (`form.validate`, which runs their rules) and reads their texts, then
+   * under the wait dialog: both pictures, the location service and permission (a refusal stops
+   * without a word), the position, the network kind; then hands the visit to the save, which
+   * closes the dialog once the visit is stored. The fields are reset when the save closes the
+   * form; a save that refuses leaves them as they were.
+   */
+  async submit(screen: ScreenContext, form: FilledForm): Promise<void> {
+    if (!form.validate()) return;
+    const fields = this.shownFieldValues(form.texts());
+    const dialog = screen.showProgressDialog();
+    await underWaitDialog(
+      screen,
+      dialog,
+      async (): Promise<Outcome> => {
+        if (!this.db.locationPicture) return { error: LOCATION_PICTURE_MISSING };
+        if (!this.db.businessCardPicture) return { error: BUSINESS_CARD_PICTURE_MISSING };
+        let position: Position | undefined;
+        try {
+          const { location } = this.services;
+          if (!location) throw new Error('No location service in this context');
+          position = await locate(location);
+        } catch (error) {
+          this.services.log.warn('No position for the visit', error);
+          return { error: NO_POSITION_MESSAGE };
+        }
+        if (!position) return NOTHING_TO_TELL;
+        const connected = await isConnected(this.services.connectivity, this.services.log);
+        // The save closes the dialog once the visit is stored, and tells the user itself.
+        await this.db.addDailyVisitFormData(this.visitValues(position, fields), connected, screen, dialog, () => this.resetFields());
+        return NOTHING_TO_TELL;
+      },
+      (error) => {
+        this.services.log.warn('Saving the visit failed', error);
+        return NOTHING_TO_TELL;
+      },
+    );
+  }
+
+  /** The values of the fields shown now, from their texts; hidden fields give none. */
+  private shownFieldValues(texts: FieldTexts): FieldTexts {
+    const shown: FieldTexts = {};
+    for (const field of this.shownTextFields) if (texts[field] !== undefined) shown[field] = texts[field];
+    return fieldValues(shown);
   }
 
   /** The visit as the save takes it: absent texts as " ", no crops "--", no acre "0", no dealer "null". */
-  visitValues(position: Position): VisitValues {
+  visitValues(position: Position, fields: FieldTexts): VisitValues {
     const tags = this.getTags();
     // The tagged dealer counts only while its dropdown is shown.
-    const dealer = this.showNewCustomerFields ? this.taggedDealerId : undefined;
+    const dealer = this.showNewCustomerFields ? this._taggedDealerId : undefined;
     return {
       visitPurposeId: this.chosenPurposeId ?? 0,
-      customerId: this.chosenCustomerId,
-      remarks: this.remarks ?? ' ',
+      customerId: this._customerId,
+      remarks: fields.remarks ?? ' ',
       visitedAt: this.visitedAt,
       latitude: position.latitude,
       longitude: position.longitude,
-      customerName: this.customerName ?? ' ',
+      customerName: fields.customerName ?? ' ',
       customerTypeId: this.chosenTypeId ?? 0,
-      address: this.address ?? ' ',
-      ntn: this.ntn ?? ' ',
-      contactPerson: this.contactPerson ?? ' ',
-      cnic: this.cnic ?? ' ',
-      contactNumber: this.contactNumber ?? ' ',
-      emailAddress: this.emailAddress ?? ' ',
+      address: fields.address ?? ' ',
+      ntn: fields.ntn ?? ' ',
+      contactPerson: fields.contactPerson ?? ' ',
+      cnic: fields.cnic ?? ' ',
+      contactNumber: fields.contactNumber ?? ' ',
+      emailAddress: fields.emailAddress ?? ' ',
       tags: tags.length > 0 ? tags : '--',
-      acre: this.acre ?? '0',
+      acre: fields.acre ?? '0',
       tagDealer: dealer === undefined ? 'null' : String(dealer),
     };
   }
 
-  /** Values come only from the rules of the fields shown at this validation. */
-  private clearFieldValues(): void {
-    this.customerName = undefined;
-    this.address = undefined;
-    this.contactNumber = undefined;
-    this.contactPerson = undefined;
-    this.acre = undefined;
-    this.emailAddress = undefined;
-    this.remarks = undefined;
-    this.cnic = undefined;
-    this.ntn = undefined;
-  }
-
   /** Empties the form's fields (the screen draws them afresh). */
-  resetFields(): void {
-    this.formResets += 1;
+  private resetFields(): void {
+    this._formResets += 1;
     this.notifyListeners();
-  }
-
-  /** The form's screen, whose closing by the save first resets the fields. */
-  private resettingOnClose(screen: ScreenContext): ScreenContext {
-    return {
-      get mounted() {
-        return screen.mounted;
-      },
-      get isTop() {
-        return screen.isTop;
-      },
-      showProgressDialog: (message) => screen.showProgressDialog(message),
-      showErrorBanner: (message) => screen.showErrorBanner(message),
-      showSuccessBanner: (message) => screen.showSuccessBanner(message),
-      showToast: (message, background) => screen.showToast(message, background),
-      push: (name) => screen.push(name),
-      replace: (name) => screen.replace(name),
-      pop: () => {
-        this.resetFields();
-        screen.pop();
-      },
-      clearTo: (name) => screen.clearTo(name),
-      hideKeyboard: () => screen.hideKeyboard(),
-    };
   }
 }

@@ -1,15 +1,15 @@
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from '../services';
 import { sendQueuedVisitsOrRegister, sendWaitingAttendanceOrRegister } from './uploads';
-import { registerStampSend } from './send_registrations';
+import { registerStampSend, registerVisitSend } from './send_registrations';
 import { Tables } from '../database/schema';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
-import { isConnectedKind } from '../platform/connectivity/port';
-import type { Row } from '../platform/sqlite/port';
-import type { ImageSource, PickedImage } from '../platform/image_picker/port';
+import { isConnected, locationAllowed } from './device_checks';
+import { NotAnImageError, type ImageSource, type PickedImage } from '../platform/image_picker/port';
 import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
-import { Tasks } from '../background/tasks';
-import type { DailyVisitRecord } from '../database/sql_database_helper';
+import type { AttendanceRecord } from '../models/attendance_record';
+import type { Customer, CustomerType, VisitPurpose } from '../models/master_data';
+import type { DailyVisitRecord } from '../models/queued_visit';
 import { DatePatterns, formatDate } from '../utils/date_formats';
 import { PrefKeys } from '../utils/pref_keys';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
@@ -23,6 +23,8 @@ export const ATTENDANCE_FIRST_MESSAGE = 'Please mark your attendance first befor
 export const VISIT_SAVED_MESSAGE = 'Visit saved, \n make sure you are connected to internet to add customer visit sucessfully!';
 export const PICTURES_UNREADABLE_MESSAGE = 'The pictures could not be read. Please choose them again.';
 export const VISIT_NOT_SAVED_MESSAGE = 'Your visit could not be saved. Please try again.';
+/** How a pick for a picture slot ended. */
+export type PictureOutcome = 'taken' | 'cancelled' | 'notAnImage' | 'failed';
 /** Compression quality (percent) of visit pictures. */
 export const VISIT_IMAGE_QUALITY = 10;
 
@@ -35,7 +37,7 @@ export class DatabaseProvider extends ChangeNotifier {
    * neither Clock In nor Clock-out, so a day that has records never offers a second clock-in.
    */
   todayLoaded = false;
-  private _list?: Row[];
+  private _list?: AttendanceRecord[];
   /** Bumped by every load and stamp, so a slow load never overwrites a newer stamp's state. */
   private generation = 0;
 
@@ -51,7 +53,10 @@ export class DatabaseProvider extends ChangeNotifier {
   constructor(protected readonly services: Services) {
     super();
     // A send in any context (a background run in the service worker among them) changed records.
-    this.stopListening = services.recordEvents.listen(() => void this.onRecordsChanged());
+    this.stopListening = services.recordEvents.listen((change) => {
+      if (change === 'visits') this.announceQueuedVisits();
+      else void this.onRecordsChanged();
+    });
   }
 
   /** Stops following the records signal. */
@@ -65,8 +70,35 @@ export class DatabaseProvider extends ChangeNotifier {
       // Reads today's records and counts the queued visits; redraws only what changed.
       await this.getAttendanceByDate({ quietWhenSame: true });
     } catch (error) {
-      console.warn('Reading the records again failed', error);
+      this.services.log.warn('Reading the records again failed', error);
     }
+  }
+
+  private counting = false;
+  private recountWanted = false;
+
+  /**
+   * A visit left the queue (an upload loop in any context announces each one): counts again. While
+   * a count runs, signals that arrive meanwhile make one more count after it, so a long upload
+   * costs at most one count in flight and the number shown follows each accepted visit.
+   */
+  private announceQueuedVisits(): void {
+    if (!this.todayLoaded) return; // nothing shows the count yet: the first load counts
+    this.recountWanted = true;
+    if (this.counting) return;
+    this.counting = true;
+    void (async () => {
+      try {
+        while (this.recountWanted) {
+          this.recountWanted = false;
+          await this.refreshQueuedVisits();
+        }
+      } catch (error) {
+        this.services.log.warn('Counting the queued visits failed', error);
+      } finally {
+        this.counting = false;
+      }
+    })();
   }
 
   /** Counts the queued visits again and tells the screens when the number changed. */
@@ -79,7 +111,7 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /** Today's attendance records, both actions, sent or waiting; empty before the first load. */
-  get list(): readonly Row[] {
+  get list(): readonly AttendanceRecord[] {
     return this._list ?? [];
   }
 
@@ -96,7 +128,7 @@ export class DatabaseProvider extends ChangeNotifier {
   /** Loads today's records and shows Clock In or the day's records accordingly; counts the queued visits. */
   async getAttendanceByDate({ quietWhenSame = false }: { quietWhenSame?: boolean } = {}): Promise<void> {
     const generation = ++this.generation;
-    void this.refreshQueuedVisits().catch((error: unknown) => console.warn('Counting the queued visits failed', error));
+    void this.refreshQueuedVisits().catch((error: unknown) => this.services.log.warn('Counting the queued visits failed', error));
     const rows = await this.services.database.get(this.today());
     if (generation !== this.generation) return;
     if (quietWhenSame && this.todayLoaded && sameRecords(this.list, rows)) return;
@@ -111,30 +143,19 @@ export class DatabaseProvider extends ChangeNotifier {
    */
   async takeStamp(action: AttendanceActionValue, screen: ScreenContext): Promise<void> {
     const { location, connectivity } = this.services;
-    if (!location) return;
-    if (!(await location.isLocationServiceEnabled()) && !(await location.requestService())) return;
-    let permission = await location.checkPermission();
-    if (permission === 'denied') {
-      permission = await location.requestPermission();
-      if (permission !== 'whileInUse' && permission !== 'always') return;
-    }
+    if (!location || !(await locationAllowed(location))) return;
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
       async () => {
         const position = await location.getCurrentPosition();
-        let connected = false;
-        try {
-          connected = isConnectedKind(await connectivity.checkConnectivity());
-        } catch {
-          connected = false;
-        }
+        const connected = await isConnected(connectivity, this.services.log);
         // Storing starts right after the dialog closes, before anything else can run.
         return { afterClose: () => void this.addAttendanceRecord(action, position.latitude, position.longitude, screen, connected) };
       },
       (error) => {
         // No position: nothing is stored.
-        console.warn('No position for the stamp', error);
+        this.services.log.warn('No position for the stamp', error);
         return { error: NO_POSITION_MESSAGE };
       },
     );
@@ -170,16 +191,19 @@ export class DatabaseProvider extends ChangeNotifier {
     try {
       await stored;
     } catch (error) {
-      console.warn('Attendance record not stored', error);
+      this.services.log.warn('Attendance record not stored', error);
       Utils.flushBarErrorMessage(NOT_SAVED_MESSAGE, screen);
-      this._list = await today.catch(() => this._list ?? []);
+      this._list = await today.catch((readError: unknown) => {
+        this.services.log.warn("Reading today's records failed", readError);
+        return this._list ?? [];
+      });
       this.setFlags(this.list.length > 0);
       this.notifyListeners();
       return;
     }
     try {
       if (!connected) {
-        await registerStampSend(this.services, action).catch((error: unknown) => console.warn('Registering the background send failed', error));
+        await registerStampSend(this.services, action).catch((error: unknown) => this.services.log.warn('Registering the background send failed', error));
       }
       const rows = await today;
       if (generation === this.generation) this._list = rows;
@@ -188,13 +212,16 @@ export class DatabaseProvider extends ChangeNotifier {
       if (connected) await sendWaitingAttendanceOrRegister(this.services, action);
     } catch (error) {
       // The record stays waiting, with its background send registered.
-      console.warn('Attendance send ended early', error);
+      this.services.log.warn('Attendance send ended early', error);
     } finally {
       dialog?.close();
       // The send changed the records' states: the cards show what the server now holds.
       if (connected) {
         const sentGeneration = ++this.generation;
-        const rows = await database.get(date).catch(() => undefined);
+        const rows = await database.get(date).catch((error: unknown) => {
+          this.services.log.warn("Reading today's records failed", error);
+          return undefined;
+        });
         if (rows && sentGeneration === this.generation) this._list = rows;
       }
       this.setFlags(true);
@@ -245,29 +272,35 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /** Takes a picture with the rear camera into slot `kind`; the choice dialog closes whatever the outcome. */
-  getFromCamera(dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+  getFromCamera(dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
     return this.pickVisitPicture('camera', dialog, kind);
   }
 
   /** Picks a picture from the gallery into slot `kind`; the choice dialog closes whatever the outcome. */
-  getFromGallery(dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+  getFromGallery(dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
     return this.pickVisitPicture('gallery', dialog, kind);
   }
 
-  private async pickVisitPicture(source: ImageSource, dialog: DialogHandle, kind: PictureKindValue): Promise<void> {
+  /**
+   * Fills slot `kind` with the picked picture. A cancelled pick, a file that is not a picture and
+   * a failed pick all keep the slot as it was: nothing the server would refuse is ever kept.
+   */
+  private async pickVisitPicture(source: ImageSource, dialog: DialogHandle, kind: PictureKindValue): Promise<PictureOutcome> {
     let picked: PickedImage | undefined;
     try {
       picked = await this.services.imagePicker?.pickImage({ source, imageQuality: VISIT_IMAGE_QUALITY, preferredCamera: 'rear' });
     } catch (error) {
-      console.warn('Picking the visit picture failed', error);
+      if (error instanceof NotAnImageError) return 'notAnImage';
+      this.services.log.warn('Picking the visit picture failed', error);
+      return 'failed';
     } finally {
       dialog.close();
     }
-    // A cancelled pick keeps the slot as it was.
-    if (!picked) return;
+    if (!picked) return 'cancelled';
     if (kind === PictureKind.location) this.locationPicture = picked;
     else this.businessCardPicture = picked;
     this.notifyListeners();
+    return 'taken';
   }
 
   /**
@@ -275,9 +308,16 @@ export class DatabaseProvider extends ChangeNotifier {
    * it is saved, then sends the whole queue when connected or leaves it to the background task
    * "addDailyVisit", registered before the user is told. Pictures that cannot be read, or a row
    * that cannot be stored, close only the dialog and say so: nothing is stored, the form stays.
+   * `onClose` runs once the visit is stored, just before the form closes.
    */
-  async addDailyVisitFormData(visit: VisitValues, connected: boolean, screen: ScreenContext, dialog?: DialogHandle): Promise<void> {
-    const { database, scheduler } = this.services;
+  async addDailyVisitFormData(
+    visit: VisitValues,
+    connected: boolean,
+    screen: ScreenContext,
+    dialog?: DialogHandle,
+    onClose?: () => void,
+  ): Promise<void> {
+    const { database } = this.services;
     const location = this.locationPicture?.bytes;
     const businessCard = this.businessCardPicture?.bytes;
     if (!(location instanceof Uint8Array) || location.length === 0 || !(businessCard instanceof Uint8Array) || businessCard.length === 0) {
@@ -287,15 +327,16 @@ export class DatabaseProvider extends ChangeNotifier {
     }
     try {
       await database.addDailyVisitRecord(visitRecord(visit, location, businessCard));
-      if (!connected) await scheduler.registerPeriodicTask(Tasks.addDailyVisit.uniqueName, Tasks.addDailyVisit.taskName);
+      if (!connected) await registerVisitSend(this.services);
     } catch (error) {
-      console.warn('Visit not stored', error);
+      this.services.log.warn('Visit not stored', error);
       dialog?.close();
       Utils.flushBarErrorMessage(VISIT_NOT_SAVED_MESSAGE, screen);
       return;
     }
-    void this.refreshQueuedVisits().catch((error: unknown) => console.warn('Counting the queued visits failed', error));
+    void this.refreshQueuedVisits().catch((error: unknown) => this.services.log.warn('Counting the queued visits failed', error));
     dialog?.close();
+    onClose?.();
     screen.pop();
     screen.hideKeyboard();
     Utils.flushBarSuccessMessage(VISIT_SAVED_MESSAGE, screen);
@@ -304,32 +345,32 @@ export class DatabaseProvider extends ChangeNotifier {
         await sendQueuedVisitsOrRegister(this.services, screen);
       } catch (error) {
         // The visits stay queued, with their background send registered.
-        console.warn('Visit send ended early', error);
+        this.services.log.warn('Visit send ended early', error);
       }
     }
     this.notifyListeners();
   }
 
   /** Every stored customer, in the table's order. */
-  getCustomer(): Promise<Row[]> {
+  getCustomer(): Promise<Customer[]> {
     return this.services.database.getRecords(Tables.customers);
   }
 
   /** Every stored customer type. */
-  getTypes(): Promise<Row[]> {
+  getTypes(): Promise<CustomerType[]> {
     return this.services.database.getRecords(Tables.customerTypes);
   }
 
   /** Every stored visit purpose. */
-  getVisitPurpose(): Promise<Row[]> {
+  getVisitPurpose(): Promise<VisitPurpose[]> {
     return this.services.database.getRecords(Tables.customerVisitPurposes);
   }
 }
 
 /** Whether two reads of today's records hold the same records in the same states. */
-function sameRecords(a: readonly Row[], b: readonly Row[]): boolean {
+function sameRecords(a: readonly AttendanceRecord[], b: readonly AttendanceRecord[]): boolean {
   const keys = ['id', 'status', 'date', 'time'] as const;
-  return a.length === b.length && a.every((row, i) => keys.every((key) => row[key] === b[i]?.[key]));
+  return a.length === b.length && a.every((record, i) => keys.every((key) => record[key] === b[i]?.[key]));
 }
 
 /** The queued row of a visit: the form's values under the table's column names, with both pictures. */

@@ -95,8 +95,11 @@ interface Operation {
   judgedByStatus?: boolean;
   prepare?(c: Case): Promise<void>;
   run(c: Case): Promise<unknown>;
-  /** `accepted`: the fault was a 200, which a call judged by its status takes as success. */
-  check?(c: Case, accepted: boolean): Promise<void>;
+  /**
+   * `accepted`: the fault was a 200, which a call judged by its status takes as success; `outcome`:
+   * what the run gave its caller.
+   */
+  check?(c: Case, accepted: boolean, outcome: PromiseSettledResult<unknown>): Promise<void>;
 }
 
 let fault: FaultServer;
@@ -255,7 +258,8 @@ const OPERATIONS: Operation[] = [
     name: 'the visit report',
     mayReject: true,
     run: (c) => c.app.getDailyVisitReportData(c.screen, { start: new Date(2024, 4, 1), end: new Date(2024, 4, 31) }, -1),
-    check: async (c) => expect(c.app.reportRows).toEqual([]),
+    // The screen gets no visits from a faulty answer: nothing, or a rejection with the text it shows.
+    check: async (_c, _accepted, outcome) => expect(outcome.status === 'fulfilled' ? outcome.value : undefined).toBeUndefined(),
   },
   {
     name: 'the attendance calendar opening',
@@ -290,7 +294,7 @@ const OPERATIONS: Operation[] = [
   {
     name: 'the leave requests',
     run: (c) => c.calendar.getLeavesRequests(c.screen),
-    check: async (c) => expect(c.calendar.leaveRequests).toEqual([]),
+    check: async (_c, _accepted, outcome) => expect(outcome).toEqual({ status: 'fulfilled', value: undefined }),
   },
   {
     name: 'a leave approval',
@@ -335,7 +339,7 @@ describe('every operation against every server fault', () => {
     // Storing a visit on the device is a success of its own; nothing may say the server took anything.
     const successes = told.filter((b) => b.startsWith('success:') && b !== `success: ${VISIT_SAVED_MESSAGE}`);
     if (!(operation.judgedByStatus && okBody)) expect(successes).toEqual([]);
-    await operation.check?.(c, okBody && operation.judgedByStatus === true);
+    await operation.check?.(c, okBody && operation.judgedByStatus === true, settled[0]!);
 
     if (operation.queues) {
       // A 409 for a visit is the server saying it holds it already: the visit leaves the queue.

@@ -90,12 +90,17 @@ interface Operation {
    * registration to the next start's check.
    */
   registersBeforeTelling: boolean;
+  /**
+   * Kills beyond those between steps: at a step while an earlier one is still committing, with the
+   * visits the device and the server hold at the kill.
+   */
+  overlapKills?: Array<[string, KillPoint & { atKill: { device: string[]; server: string[] } }]>;
 }
 
 const visitTold = (life: Life, values: VisitValues) =>
   life.screen.banners.includes(`success: ${VISIT_SAVED_MESSAGE}`) ? [values.remarks] : [];
 /** A stamp is told by its card, drawn from the holder's list. */
-const stampTold = (life: Life) => life.db.list.map((row) => stampLabel(Number(row['action']) as AttendanceActionValue, String(row['date']), String(row['time'])));
+const stampTold = (life: Life) => life.db.list.map((record) => stampLabel(record.action, record.date, record.time));
 
 /** The start of a background run: the registrations, then whether each kind of record waits. */
 const RUN_START = ['scheduler.registrations', 'database.getAttendanceRecords', 'database.getAttendanceRecords', 'database.countQueuedVisits'];
@@ -126,7 +131,27 @@ const OPERATIONS: Operation[] = [
     run: (life) => executeTask(Tasks.addDailyVisit.taskName, life.services),
     told: () => [],
     registersBeforeTelling: true,
-    // The second row is read while the first is sent; the first row's delete also checks the second is still queued.
+    // The second row is read while the first is sent; the first row's delete also checks the second is still
+    // queued, and the second is sent as soon as that check answers, while the delete commits.
+    overlapKills: [
+      [
+        'at the second send, the first delete still committing',
+        {
+          step: 9,
+          uncommitted: 'database.truncateDailyVisitCheckingNext',
+          atKill: { device: [VISIT_A.remarks, VISIT_B.remarks], server: [VISIT_A.remarks] },
+        },
+      ],
+      [
+        'with the answer of the second send lost, the first delete still committing',
+        {
+          step: 9,
+          answerLost: true,
+          uncommitted: 'database.truncateDailyVisitCheckingNext',
+          atKill: { device: [VISIT_A.remarks, VISIT_B.remarks], server: [VISIT_A.remarks, VISIT_B.remarks] },
+        },
+      ],
+    ],
     steps: [
       ...RUN_START,
       'database.getQueuedVisitIds',
@@ -175,7 +200,7 @@ function killPoints(operation: Operation): Array<[string, KillPoint]> {
 }
 
 const CASES = OPERATIONS.flatMap((operation) =>
-  [...killPoints(operation), ['after its last step', undefined] as const].map(([moment, point]) => [operation.name, moment, operation, point] as const),
+  [...killPoints(operation), ...(operation.overlapKills ?? []), ['after its last step', undefined] as const].map(([moment, point]) => [operation.name, moment, operation, point] as const),
 );
 
 interface Records {
@@ -186,9 +211,9 @@ interface Records {
 async function onDevice(services: TestServices): Promise<Records> {
   const stamps: string[] = [];
   for (const action of [AttendanceAction.clockIn, AttendanceAction.clockOut]) {
-    for (const row of await services.database.getAttendanceRecords(action)) stamps.push(stampLabel(action, String(row['date']), String(row['time'])));
+    for (const record of await services.database.getAttendanceRecords(action)) stamps.push(stampLabel(action, record.date, record.time));
   }
-  return { visits: (await services.database.getDailyVisitFormData()).map((row) => String(row['remarks'])), stamps };
+  return { visits: (await services.database.getDailyVisitFormData()).map((visit) => String(visit.remarks)), stamps };
 }
 
 function onServer(): Records {
@@ -256,6 +281,7 @@ describe('a context killed between two steps loses nothing and sends nothing twi
     const next = contextOn(device);
     const atKill = await onDevice(next);
     const serverAtKill = onServer();
+    if (point && 'atKill' in point) expect({ device: atKill.visits, server: serverAtKill.visits }).toEqual(point.atKill);
     const held = { visits: union(atKill.visits, serverAtKill.visits), stamps: union(atKill.stamps, serverAtKill.stamps) };
     // Nothing that waited before or that the user was told is taken is gone from both device and server.
     expect(union(held.visits, held.stamps)).toEqual(expect.arrayContaining(promised));

@@ -44,13 +44,14 @@ describe('leave types', () => {
     const notified = vi.fn();
     calendar.addListener(notified);
     expect(await calendar.getLeavesType(new RecordingScreen())).toEqual(['Sick', 'Casual', 'Annual Leave']);
-    expect(calendar.leaveTypeIds).toEqual([1, 2, 3]);
+    expect(['Sick', 'Casual', 'Annual Leave', 'Other'].map((name) => calendar.leaveTypeIdOf(name))).toEqual([1, 2, 3, undefined]);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
   it('stay as loaded before when the server refuses, and are none without a connection', async () => {
     const [calendar, services] = await calendarFor(EMPLOYEE, { base: fault.base });
-    calendar.leaveTypes = ['Sick'];
+    fault.answer = { status: 200, body: '{"employee_leave_types":[{"id":1,"name":"Sick"}]}' };
+    expect(await calendar.getLeavesType(new RecordingScreen())).toEqual(['Sick']);
     fault.answer = { status: 500, body: '{}' };
     expect(await calendar.getLeavesType(new RecordingScreen())).toEqual(['Sick']);
     services.connectivity.kind = 'none';
@@ -78,6 +79,18 @@ describe('the date range', () => {
     expect(calendar.pickDateRange().initialRange).toEqual({ start: new Date(2024, 4, 6), end: new Date(2024, 4, 8) });
   });
 
+  it('chooses a leave type by name: the first of a name, and nothing for a name not offered', async () => {
+    const [calendar] = await calendarFor(EMPLOYEE, { base: fault.base });
+    fault.answer = { status: 200, body: '{"employee_leave_types":[{"id":4,"name":"Sick"},{"id":5,"name":"Casual"},{"id":6,"name":"Sick"}]}' };
+    await calendar.getLeavesType(new RecordingScreen());
+    calendar.chooseLeaveType('Other');
+    expect(calendar.leaveId).toBe(-1);
+    calendar.chooseLeaveType('Sick');
+    expect(calendar.leaveId).toBe(4);
+    calendar.chooseLeaveType('Casual');
+    expect(calendar.leaveId).toBe(5);
+  });
+
   it('takes only integer leave type ids', async () => {
     const [calendar] = await calendarFor(EMPLOYEE);
     calendar.setLeaveId(2);
@@ -89,7 +102,7 @@ describe('the date range', () => {
 describe('submitting a leave', () => {
   it('sends the body, then on acceptance clears the range, closes the screen and shows the message', async () => {
     const [calendar] = await calendarFor(EMPLOYEE);
-    calendar.dateRange = { start: new Date(2031, 2, 3), end: new Date(2031, 2, 3) };
+    calendar.pickDateRange().save({ start: new Date(2031, 2, 3), end: new Date(2031, 2, 3) });
     const screen = new RecordingScreen();
     await calendar.submitLeave(screen, calendar.getFrom(), calendar.getUntil(), 2, '  ');
     expect(screen.events).toEqual([
@@ -108,7 +121,7 @@ describe('submitting a leave', () => {
     const [calendar] = await calendarFor(EMPLOYEE);
     await calendar.submitLeave(new RecordingScreen(), '2031-03-10', '2031-03-11', 1, 'first');
     const range = { start: new Date(2031, 2, 11), end: new Date(2031, 2, 12) };
-    calendar.dateRange = range;
+    calendar.pickDateRange().save(range);
     const screen = new RecordingScreen();
     await calendar.submitLeave(screen, '2031-03-11', '2031-03-12', 1, 'second');
     expect(screen.events).toEqual([
@@ -130,7 +143,7 @@ describe('submitting a leave', () => {
 
     services.connectivity.kind = 'mobile';
     fault.answer = { status: 200, body: '<html>' };
-    calendar.dateRange = { start: new Date(2031, 2, 10), end: new Date(2031, 2, 10) };
+    calendar.pickDateRange().save({ start: new Date(2031, 2, 10), end: new Date(2031, 2, 10) });
     const screen = new RecordingScreen();
     await calendar.submitLeave(screen, '2031-03-10', '2031-03-10', 1, 'x');
     expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: UNEXPECTED_ANSWER_MESSAGE }]);
@@ -143,7 +156,7 @@ describe('a request that ends without an answer', () => {
     const [calendar] = await calendarFor(MANAGER, { base: fault.base, defaultAddress: fault.base });
     fault.answer = 'drop';
     const range = { start: new Date(2031, 5, 1), end: new Date(2031, 5, 1) };
-    calendar.dateRange = range;
+    calendar.pickDateRange().save(range);
     const reasonDialog = dialogHandle(() => {});
     const screen = new RecordingScreen();
     if (what === 'submit') await calendar.submitLeave(screen, '2031-06-01', '2031-06-01', 1, 'x');
@@ -162,14 +175,14 @@ describe('leave requests', () => {
     return rows().at(-1)!['id'] as number;
   }
 
-  it('load as LeaveRequest objects in the server order, the raw list kept', async () => {
+  it('load as LeaveRequest objects in the server order', async () => {
     const id = await applyAs(EMPLOYEE, '2031-04-01');
     const [calendar] = await calendarFor(MANAGER);
     const screen = new RecordingScreen();
     const list = await calendar.getLeavesRequests(screen);
     expect(list?.[0]).toBeInstanceOf(LeaveRequest);
     expect(list?.[0]).toMatchObject({ id, employee: 'Bilal Ahmed', employeeLeaveStatusId: 1, startDate: '2031-04-01', type: 'Sick' });
-    expect(calendar.leaveRequests.map((r) => r['id'])).toEqual(list?.map((r) => r.id));
+    expect(list?.filter((r) => r.id === id)).toHaveLength(1);
     expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }]);
   });
 

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock/port';
+import type { Log } from '../platform/log/port';
 import type { PushMessage } from '../platform/messaging/port';
 import type { LocalNotifications, NotificationDetails } from '../platform/notifications/port';
 
@@ -33,15 +34,16 @@ export class LocationNotificationService {
   constructor(
     private readonly notifications: LocalNotifications,
     private readonly clock: Clock,
+    private readonly log: Log,
   ) {}
 
-  /** Shows one notification for `message`; a failure to show is swallowed (nothing is told). */
+  /** Shows one notification for `message`; a failure to show is logged, and nothing is told. */
   async display(message: PushMessage): Promise<void> {
     const id = notificationIdAt(this.clock.now());
     try {
       await this.notifications.show(id, message.notification?.title, message.notification?.body, PUSH_NOTIFICATION_DETAILS, '');
     } catch (error) {
-      console.warn('Showing a notification failed', error);
+      this.log.warn('Showing a notification failed', error);
     }
   }
 }

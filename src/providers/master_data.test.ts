@@ -29,11 +29,11 @@ describe('getDailyVisitFormData', () => {
     expect(services.prefs.getInt('setting')).toBe(1);
     const db = new DatabaseProvider(services);
     const customers = await db.getCustomer();
-    const withNulls = customers.find((c) => c['id'] === 4)!;
-    expect(withNulls['address']).toBe('');
-    expect(withNulls['email_address']).toBe('');
-    expect((await db.getTypes()).find((t) => t['id'] === 1)?.['name']).toBe('Dealer');
-    expect((await db.getVisitPurpose()).map((p) => p['name'])).toContain('New Customer Visit');
+    const withNulls = customers.find((c) => c.id === 4)!;
+    expect(withNulls.address).toBe('');
+    expect(withNulls.email_address).toBe('');
+    expect((await db.getTypes()).find((t) => t.id === 1)?.name).toBe('Dealer');
+    expect((await db.getVisitPurpose()).map((p) => p.name)).toContain('New Customer Visit');
   });
 
   it('a second download replaces listed rows and keeps rows the server no longer lists', async () => {
@@ -42,8 +42,8 @@ describe('getDailyVisitFormData', () => {
     await services.database.addCustomers([{ id: 3, name: 'Stale name', customer_type_id: 2 }]);
     await new AppProvider(services).getDailyVisitFormData();
     const customers = await new DatabaseProvider(services).getCustomer();
-    expect(customers.find((c) => c['id'] === 999)?.['name']).toBe('Old Customer');
-    expect(customers.find((c) => c['id'] === 3)?.['name']).not.toBe('Stale name');
+    expect(customers.find((c) => c.id === 999)?.name).toBe('Old Customer');
+    expect(customers.find((c) => c.id === 3)?.name).not.toBe('Stale name');
   });
 
   it.each([
@@ -117,7 +117,7 @@ describe('getEmployees', () => {
   it('stores the reports of a manager', async () => {
     const services = servicesWith(managerToken);
     await new AppProvider(services).getEmployees();
-    expect((await services.database.getEmployees()).map((e) => e['name'])).toEqual(['Bilal Ahmed', 'Sana Malik']);
+    expect((await services.database.getEmployees()).map((e) => e.name)).toEqual(['Bilal Ahmed', 'Sana Malik']);
   });
 
   it('an empty list keeps the stored employees', async () => {
@@ -130,7 +130,7 @@ describe('getEmployees', () => {
 
 describe('CustomerModel', () => {
   it('gives the twelve JSON keys in order', () => {
-    const model = CustomerModel.fromRow({ id: 3, name: 'Farm', customer_type_id: 2, crop: 'Wheat|Rice|', tag_dealer: '1' });
+    const model = CustomerModel.fromCustomer({ id: 3, name: 'Farm', customer_type_id: 2, crop: 'Wheat|Rice|', tag_dealer: '1' });
     expect(Object.keys(model.toJson())).toEqual([
       'id', 'name', 'customer_type_id', 'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'acre', 'crop', 'tag_dealer', 'email_address',
     ]);

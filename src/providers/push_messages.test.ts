@@ -41,6 +41,7 @@ beforeEach(() => {
 /** A start of the app: stored preferences, a device token the messaging service gives (or none). */
 function start(
   prefs: Record<string, string | number | boolean>,
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- widens the default, so null may be passed
   { token = DEVICE_TOKEN as string | null, defaultAddress = server.base } = {},
 ): Setup {
   const base = testServices(defaultAddress, prefs, { now: '2025-03-01T10:00:00.250Z' });
@@ -137,7 +138,7 @@ describe('messages received in the foreground', () => {
     ['without a session: not shown', {}, message('Meeting'), []],
   ])('%s', async (_case, prefs, pushed: PushMessage, expected) => {
     const { services, screen } = start(prefs);
-    const service = new LocationNotificationService(services.notifications, services.clock);
+    const service = new LocationNotificationService(services.notifications, services.clock, services.log);
     await foregroundMessageHandler(services, (m) => service.display(m))(pushed);
     await vi.waitFor(() => expect(services.notifications.calls).toHaveLength(expected.length));
     expect(services.notifications.calls.map(({ title, body }) => ({ title, body }))).toEqual(expected);
@@ -213,7 +214,7 @@ describe('messages received in the foreground', () => {
     services.notifications.failWith = new TypeError('No notification permission has been granted for this origin.');
     services.messaging.send(message('Lost'));
     await vi.waitFor(() => expect(services.notifications.calls).toHaveLength(1));
-    const service = new LocationNotificationService(services.notifications, services.clock);
+    const service = new LocationNotificationService(services.notifications, services.clock, services.log);
     await expect(service.display(message('Also lost'))).resolves.toBeUndefined();
 
     services.notifications.failWith = undefined;

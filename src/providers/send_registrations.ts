@@ -15,16 +15,24 @@ async function waitingSends(services: Services): Promise<Registration[]> {
   return sends;
 }
 
+/**
+ * Registers the background send of records that wait (arming its trigger unless one is pending);
+ * on the page, its own retries start too, since a pending trigger may be held for the browser's
+ * back-off.
+ */
+async function registerSend(services: Services, { uniqueName, taskName }: Registration): Promise<void> {
+  services.sendRetries?.schedule();
+  await services.scheduler.registerPeriodicTask(uniqueName, taskName, { recordsWait: true });
+}
+
 /** Registers the background send of waiting records of one stamp action (arming it if needed). */
 export function registerStampSend(services: Services, action: AttendanceActionValue): Promise<void> {
-  const { uniqueName, taskName } = stampTask(action);
-  return services.scheduler.registerPeriodicTask(uniqueName, taskName);
+  return registerSend(services, stampTask(action));
 }
 
 /** Registers the background send of the visit queue (arming it if needed). */
 export function registerVisitSend(services: Services): Promise<void> {
-  const { uniqueName, taskName } = Tasks.addDailyVisit;
-  return services.scheduler.registerPeriodicTask(uniqueName, taskName);
+  return registerSend(services, Tasks.addDailyVisit);
 }
 
 /**
@@ -32,9 +40,7 @@ export function registerVisitSend(services: Services): Promise<void> {
  * background send registered, and its browser trigger armed unless one is already pending.
  */
 export async function registerWaitingSends(services: Services): Promise<void> {
-  for (const { uniqueName, taskName } of await waitingSends(services)) {
-    await services.scheduler.registerPeriodicTask(uniqueName, taskName);
-  }
+  for (const send of await waitingSends(services)) await registerSend(services, send);
 }
 
 /**
@@ -45,6 +51,6 @@ export async function registerWaitingSends(services: Services): Promise<void> {
 export async function registerMissingSends(services: Services): Promise<void> {
   const registered = new Set((await services.scheduler.registrations()).map((r) => r.uniqueName));
   for (const { uniqueName, taskName } of await waitingSends(services)) {
-    if (!registered.has(uniqueName)) await services.scheduler.registerPeriodicTask(uniqueName, taskName);
+    if (!registered.has(uniqueName)) await services.scheduler.registerPeriodicTask(uniqueName, taskName, { recordsWait: true });
   }
 }

@@ -62,7 +62,7 @@ async function dashboardOpen() {
   return { page, worker, db, notified: () => notified };
 }
 
-const statuses = (db: DatabaseProvider) => db.list.map((row) => row['status']);
+const statuses = (db: DatabaseProvider) => db.list.map((record) => record.status);
 
 describe('the records signal', () => {
   it('a background run that sends a waiting clock-in turns its card to sent without a new load', async () => {
@@ -134,6 +134,31 @@ describe('queuedVisits', () => {
     await sendQueuedVisits(t.worker);
     await vi.waitFor(() => expect(t.db.queuedVisits).toBe(0));
     expect(t.page.recordEvents.posted).toBe(2);
+  });
+
+  it('falls with each accepted visit while the upload is still under way, not only at its end', async () => {
+    const t = await dashboardOpen();
+    for (const remarks of ['first', 'second', 'third']) await t.page.database.addDailyVisitRecord(queuedVisit(remarks));
+    await t.db.getAttendanceByDate();
+    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(3));
+    // Before each send, the count the Dashboard shows is the number of visits not yet accepted.
+    const shownBeforeSend: number[] = [];
+    const post = t.worker.api.postMultipart.bind(t.worker.api);
+    const worker = {
+      ...t.worker,
+      api: Object.assign(Object.create(t.worker.api) as typeof t.worker.api, {
+        postMultipart: async (...args: Parameters<typeof post>) => {
+          const expected = 3 - shownBeforeSend.length;
+          await vi.waitFor(() => expect(t.db.queuedVisits).toBe(expected));
+          shownBeforeSend.push(t.db.queuedVisits);
+          return post(...args);
+        },
+      }),
+    };
+    expect(await sendQueuedVisits(worker)).toEqual({ stillWaiting: 0 });
+    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(0));
+    expect(shownBeforeSend).toEqual([3, 2, 1]);
+    expect(t.page.recordEvents.changes).toEqual(['visits', 'visits', 'visits']);
   });
 
   it('a queue the server refuses entirely posts nothing and keeps the count', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryLog } from '../platform/log/memory';
 import { FixedClock } from '../platform/clock/memory';
 import { FakeAppUpdates } from '../platform/app_update/memory';
 import type { PublishedVersion } from '../platform/app_update/port';
@@ -32,7 +33,7 @@ const NOW_MS = Date.parse(NOW);
 
 function prompterWith(published: PublishedVersion | undefined, stored: Record<string, string | number | boolean> = {}) {
   const backend = new MemoryPreferencesBackend(stored);
-  const prefs = new Preferences(backend);
+  const prefs = new Preferences(backend, new MemoryLog());
   const clock = new FixedClock(NOW);
   const updates = new FakeAppUpdates('1.4.0', published);
   const scheduled: { ms: number; task: () => void }[] = [];
@@ -127,7 +128,7 @@ describe('UpgradePrompter', () => {
     await first.prompter.check();
     await first.prefs.flushed();
     const nextRun = new UpgradePrompter({
-      prefs: new Preferences(first.backend),
+      prefs: new Preferences(first.backend, new MemoryLog()),
       clock: new FixedClock(new Date(NOW_MS + 3_000)),
       updates: new FakeAppUpdates('1.4.0', { version: '1.5.0' }),
       appName: 'Kovena',

@@ -32,7 +32,7 @@ describe('clockIn and clockOut', () => {
     const services = servicesFor(server.base);
     await services.database.addRecord('2026-12-19', '09:01:02', AttendanceAction.clockIn, 31.52, 74.35);
     const [row] = await services.database.getAttendanceRecords(AttendanceAction.clockIn);
-    await new AppProvider(services).clockIn(Number(row!['id']), '2026-12-19', '09:01:02', 31.52, 74.35);
+    await new AppProvider(services).clockIn(row!.id, '2026-12-19', '09:01:02', 31.52, 74.35);
     expect(await services.database.getAttendanceRecords(AttendanceAction.clockIn)).toEqual([]);
     expect(stampsOnServer()).toEqual([{ action: 'in', date: '2026-12-19', time: '09:01:02' }]);
   });

@@ -1,11 +1,13 @@
 /**
  * The send loops shared by a stamp taken online, the background runs and SYNC. Each loop holds a
  * lock shared by the page and the service worker, so a waiting record is never in flight twice.
- * A loop that sent anything posts the records signal, so open screens read their records again.
+ * A loop that sent anything posts the records signal, so open screens read their records again;
+ * the visit loop posts it for each visit it took off the queue, so the queued count follows.
  */
 import type { Services } from '../services';
 import type { AttendanceActionValue } from '../models/attendance_action';
-import type { Row } from '../platform/sqlite/port';
+import type { AttendanceRecord } from '../models/attendance_record';
+import type { QueuedVisit } from '../models/queued_visit';
 import { sendStamp, UnsendableRecordError, type StampRecord } from './concerns/attendance_upload';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
 import { sendQueuedVisit, visitForm } from './concerns/visit_upload';
@@ -22,18 +24,8 @@ export const UploadLocks = {
   visits: 'kovena-upload-visits',
 } as const;
 
-function optionalNumber(value: unknown): number | undefined {
-  return typeof value === 'number' ? value : undefined;
-}
-
-function stampRecord(row: Row): StampRecord {
-  return {
-    id: Number(row['id']),
-    date: String(row['date']),
-    time: String(row['time']),
-    latitude: optionalNumber(row['lat']),
-    longitude: optionalNumber(row['lng']),
-  };
+function stampRecord(record: AttendanceRecord): StampRecord {
+  return { id: record.id, date: record.date, time: record.time, latitude: record.lat, longitude: record.lng };
 }
 
 /**
@@ -47,18 +39,18 @@ export function sendWaitingAttendance(services: Services, action: AttendanceActi
     let stillWaiting = 0;
     let sent = 0;
     try {
-      for (const row of await services.database.getAttendanceRecords(action)) {
+      for (const record of await services.database.getAttendanceRecords(action)) {
         try {
-          if (await sendStamp(services, action, stampRecord(row))) sent += 1;
+          if (await sendStamp(services, action, stampRecord(record))) sent += 1;
           else stillWaiting += 1;
         } catch (error) {
           if (!(error instanceof UnsendableRecordError)) throw error;
-          console.warn(error.message);
+          services.log.warn(error.message);
         }
       }
     } finally {
       // Also when the loop ended early: whatever was sent before is shown as sent.
-      if (sent > 0) services.recordEvents.post();
+      if (sent > 0) services.recordEvents.post('attendance');
     }
     return { stillWaiting };
   });
@@ -73,7 +65,7 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
   try {
     summary = await sendWaitingAttendance(services, action);
   } catch (error) {
-    await registerStampSend(services, action).catch((e: unknown) => console.warn('Registering the background send failed', e));
+    await registerStampSend(services, action).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
     throw error;
   }
   if (summary.stillWaiting > 0) await registerStampSend(services, action);
@@ -82,51 +74,73 @@ export async function sendWaitingAttendanceOrRegister(services: Services, action
 
 /** A queued visit read ahead of its turn, with its request body already built. */
 interface PreparedVisit {
-  row: Row;
+  visit: QueuedVisit;
   form: FormData;
 }
 
 /**
- * Sends every queued visit in table order, one at a time, each after the previous answer and its
- * deletion. The ids are read first and each row (with its pictures) shortly before its turn: the
- * next row is read, and its body built, while the current one is in flight, so at most two rows are
- * held at once and reading does not add to the time of a long queue. A row read ahead is checked to
- * be still queued before it is sent (in the transaction that deletes the row before it), so a row
- * emptied meanwhile (a logout) is skipped. A request without an answer ends the loop.
+ * Sends every queued visit in table order, one at a time, each after the previous answer. The ids
+ * are read first and each row (with its pictures) shortly before its turn: the next row is read,
+ * and its body built, while the current one is in flight, so at most two rows are held at once and
+ * reading does not add to the time of a long queue. A row read ahead is checked to be still queued
+ * before it is sent (in the transaction that deletes the row before it), so a row emptied meanwhile
+ * (a logout) is skipped. The next visit is sent as soon as that check answers, while the deletion
+ * commits: deletions stay in order, each is committed before the next one starts and all before
+ * the lock is released, and a deletion lost to a kill leaves a row the server answers 409 at its
+ * resend, which removes it. A request without an answer, or a deletion that fails, ends the loop.
  */
 export function sendQueuedVisits(services: Services, screen?: ScreenContext): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.visits, async () => {
     const { database } = services;
     const prepare = async (id: number): Promise<PreparedVisit | undefined> => {
-      const row = await database.getDailyVisit(id);
-      return row && { row, form: visitForm(row) };
+      const visit = await database.getDailyVisit(id);
+      return visit && { visit, form: visitForm(visit) };
     };
     let stillWaiting = 0;
-    let removed = 0;
     const ids = await database.getQueuedVisitIds();
     let next = ids.length > 0 ? prepare(ids[0]!) : undefined;
     // Whether the row read ahead was found still queued after it was read (true while nothing was sent since).
     let nextStillQueued = true;
+    // The deletion of the last row sent, while it commits.
+    let committing: Promise<unknown> = Promise.resolve();
+    /** Starts the deletion of a sent row once the one before it committed; resolves when the next row is known to be still queued. */
+    const removeOverlapped = async (id: number, nextId: number | undefined): Promise<void> => {
+      await committing;
+      if (nextId === undefined) {
+        committing = database.truncateDailyVisit(id);
+        await committing;
+        return;
+      }
+      let answer = (_queued: boolean) => {};
+      const checked = new Promise<boolean>((resolve) => (answer = resolve));
+      committing = database.truncateDailyVisitCheckingNext(id, nextId, answer);
+      nextStillQueued = await Promise.race([checked, committing as Promise<boolean>]);
+    };
     try {
       for (let i = 0; i < ids.length; i++) {
         const read = await next;
-        const visit = nextStillQueued ? read : undefined;
+        const prepared = nextStillQueued ? read : undefined;
         const id = ids[i]!;
         const nextId = ids[i + 1];
         next = nextId === undefined ? undefined : prepare(nextId);
         nextStillQueued = true;
-        if (!visit) continue;
-        const remove =
-          nextId === undefined ? undefined : async () => (nextStillQueued = await database.truncateDailyVisitCheckingNext(id, nextId));
-        if ((await sendQueuedVisit(services, visit.row, screen, { form: visit.form, remove })) === 'kept') {
+        if (!prepared) continue;
+        const remove = () => removeOverlapped(id, nextId);
+        if ((await sendQueuedVisit(services, prepared.visit, screen, { form: prepared.form, remove })) === 'kept') {
           stillWaiting += 1;
           if (nextId !== undefined) nextStillQueued = await database.isVisitQueued(nextId);
-        } else removed += 1;
+        } else {
+          // The count on open screens follows once the deletion is committed.
+          void committing.then(
+            () => services.recordEvents.post('visits'),
+            () => undefined,
+          );
+        }
       }
+      await committing;
     } finally {
-      // When the loop ends early, a read it started still finishes under the lock; its result is dropped.
-      await next?.catch(() => undefined);
-      if (removed > 0) services.recordEvents.post();
+      // When the loop ends early, a read or a deletion it started still finishes under the lock; a read's result is dropped.
+      await Promise.all([next?.catch(() => undefined), committing.catch(() => undefined)]);
     }
     return { stillWaiting };
   });
@@ -138,7 +152,7 @@ export async function sendQueuedVisitsOrRegister(services: Services, screen?: Sc
   try {
     summary = await sendQueuedVisits(services, screen);
   } catch (error) {
-    await registerVisitSend(services).catch((e: unknown) => console.warn('Registering the background send failed', e));
+    await registerVisitSend(services).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
     throw error;
   }
   if (summary.stillWaiting > 0) await registerVisitSend(services);

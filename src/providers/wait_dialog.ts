@@ -1,3 +1,4 @@
+import type { Log } from '../platform/log/port';
 import { NoResponseError, NO_RESPONSE_MESSAGE } from '../utils/http';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
@@ -13,9 +14,9 @@ export interface Outcome {
 export const NOTHING_TO_TELL: Outcome = {};
 
 /** The outcome of an error that left the operation: a missing answer is said, others only logged. */
-export function failureOutcome(error: unknown, what: string, otherMessage?: string): Outcome {
+export function failureOutcome(log: Log, error: unknown, what: string, otherMessage?: string): Outcome {
   if (error instanceof NoResponseError) return { error: NO_RESPONSE_MESSAGE };
-  console.warn(`${what} failed`, error);
+  log.warn(`${what} failed`, error);
   return otherMessage ? { error: otherMessage } : NOTHING_TO_TELL;
 }
 

@@ -17,7 +17,7 @@ export function ApplyLeaves({ screen }: ScreenProps): ReactNode {
   const calendar = useWatch(useHolders().calendar);
   const formRef = useRef<FormHandle | null>(null);
   const reasonController = useMemo(() => new TextEditingController(), []);
-  const [leaveTypeList, setLeaveTypeList] = useState<string[] | undefined>(undefined);
+  const [leaveTypeList, setLeaveTypeList] = useState<readonly string[] | undefined>(undefined);
   const [picker, setPicker] = useState<DateRangeRequest | null>(null);
 
   const opened = useRef(false);
@@ -29,11 +29,7 @@ export function ApplyLeaves({ screen }: ScreenProps): ReactNode {
     });
   }, [calendar, screen]);
 
-  const onLeaveType = (name: string) => {
-    // A name that occurs twice resolves to its first position.
-    const id = calendar.leaveTypeIds[(leaveTypeList ?? []).indexOf(name)];
-    if (id !== undefined) calendar.setLeaveId(id);
-  };
+  const onLeaveType = (name: string) => calendar.chooseLeaveType(name);
 
   const onSubmit = () => {
     if (!formRef.current?.validate()) return;

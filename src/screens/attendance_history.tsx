@@ -4,7 +4,6 @@ import { CustomDropDown } from '../components';
 import { CustomCalendar } from '../components/custom_calendar';
 import { PersonIcon } from '../components/icons';
 import { ScreenBar } from '../components/screen_bar';
-import { CalendarScreen, Origin } from '../providers/calendar_provider';
 import { useHolders, useWatch } from '../providers/holders_context';
 import { Colors } from '../res/colors';
 
@@ -17,16 +16,10 @@ export function CalenderHistory({ screen }: ScreenProps): ReactNode {
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    void calendar.checkInternetConnection(screen, Origin.screenOpens, CalendarScreen.attendanceHistory);
+    void calendar.openAttendanceHistory(screen);
   }, [calendar, screen]);
 
-  const onEmployee = (name: string) => {
-    // A name that occurs twice leads to its first position.
-    const id = calendar.employeeIds[calendar.employeeNames.indexOf(name)];
-    if (id === undefined) return;
-    calendar.setEmployeeId(id);
-    void calendar.checkInternetConnection(screen, Origin.employeeChosen, CalendarScreen.attendanceHistory);
-  };
+  const onEmployee = (name: string) => void calendar.chooseAttendanceEmployee(screen, name);
 
   return (
     <div className="kv-page">

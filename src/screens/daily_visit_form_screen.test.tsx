@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DailyVisitForm } from './daily_visit_form_screen';
+import { CROP_BAR_MESSAGE } from '../providers/daily_visit_form_state';
 import { FixedImagePicker } from '../platform/image_picker/memory';
 import { Holders } from '../providers/holders';
 import { HoldersContext } from '../providers/holders_context';
@@ -62,7 +63,7 @@ describe('DailyVisitForm', () => {
     for (const label of ['Customer Name *', 'Customer Address *', 'Cnic', 'NTN', 'Contact Number *', 'Contact person *', 'Acre *', 'Email Address']) {
       expect(details.getByLabelText(label)).toBeDefined();
     }
-    expect((details.getByLabelText('Cnic') as HTMLInputElement).maxLength).toBe(13);
+    expect(details.getByLabelText<HTMLInputElement>('Cnic').maxLength).toBe(13);
     expect(details.getByRole('button', { name: /Tag Dealer \*/ })).toBeDefined();
   });
 
@@ -108,6 +109,20 @@ describe('DailyVisitForm', () => {
     expect(addCrop()).toBeNull();
     await userEvent.click(crops.getByRole('button', { name: 'Remove Cotton' }));
     expect(screen.getByRole('group', { name: 'Crops' }).textContent).toBe('WheatRiceMaizeGramPotato+ Add Crop');
+  });
+
+  it('refuses a crop holding "|" with its message; the entry keeps the text and the focus', async () => {
+    await renderForm();
+    await pick(/Customer Type \*/, 'Farmer');
+    await pick(/New Customer Visit/, 'New Customer Visit');
+    await userEvent.click(addCrop()!);
+    await userEvent.keyboard('Wheat|Rice{Enter}');
+    const entry = screen.getByRole<HTMLInputElement>('textbox', { name: 'Crop' });
+    expect([screen.getByRole('alert').textContent, entry.value, document.activeElement === entry]).toEqual([CROP_BAR_MESSAGE, 'Wheat|Rice', true]);
+    await userEvent.clear(entry);
+    await userEvent.keyboard('Wheat{Enter}');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('group', { name: 'Crops' }).textContent).toBe('Wheat+ Add Crop');
   });
 
   it('Submit with nothing chosen shows "Required" under the type and opens no dialog', async () => {

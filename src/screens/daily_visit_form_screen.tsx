@@ -1,7 +1,15 @@
-import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { ScreenProps } from '../utils/screen_context';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
-import { CustomButton, CustomDropDown, CustomForm, CustomTextFormField, type FormHandle } from '../components';
+import {
+  CustomButton,
+  CustomDropDown,
+  CustomForm,
+  CustomTextFormField,
+  TextEditingController,
+  type CustomTextFormFieldProps,
+  type FormHandle,
+} from '../components';
 import { PictureChoiceDialog } from '../components/picture_choice_dialog';
 import {
   AddHomeWorkIcon,
@@ -24,17 +32,23 @@ import {
 } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
 import { useHolders, useWatch } from '../providers/holders_context';
-import { DailyVisitFormState, VisitFormLabels } from '../providers/daily_visit_form_state';
+import { AppProvider } from '../providers/app_provider';
+import {
+  DailyVisitFormState,
+  FieldRules,
+  PictureLabels,
+  requiredChoice,
+  VisitFormLabels,
+  type FieldTexts,
+  type VisitTextField,
+} from '../providers/daily_visit_form_state';
 import { PictureKind, type PictureKindValue } from '../models/visit_values';
 import { Colors } from '../res/colors';
-import { h, r, sp, w } from '../res/scale';
+import './daily_visit_form_screen.css';
 
 export { PICTURE_CHOICE_TITLE } from '../components/picture_choice_dialog';
 export const ADD_CROP_TEXT = '+ Add Crop';
 
-const BOX_GREEN = '#e8f5e9';
-const ROW_GREEN = '#d7eedc';
-const CHIP_GREEN = '#1b5e20';
 /** The share of the screen the on-screen keyboard is taken to cover, from the bottom. */
 const KEYBOARD_SHARE = 0.45;
 
@@ -58,31 +72,39 @@ function bringAboveKeyboard(container: HTMLElement, field: HTMLElement): void {
   container.scrollTop += box.top - area.top - 8;
 }
 
+/** The controllers of the text fields on screen, by field: Submit reads the shown fields' texts from them. */
+type ShownFields = Map<VisitTextField, TextEditingController>;
+const ShownFieldsContext = createContext<ShownFields>(new Map());
+
+/** The texts of the fields on screen. */
+const textsOf = (shown: ShownFields): FieldTexts => Object.fromEntries([...shown].map(([field, controller]) => [field, controller.text]));
+
+type VisitFieldProps = Omit<CustomTextFormFieldProps, 'showError' | 'errorText' | 'hideText' | 'controller' | 'validate'> & { field: VisitTextField };
+
+/** A text field of the form with its rule; its text lives while it is shown, as a field's own text does. */
+function VisitField({ field, ...props }: VisitFieldProps): ReactNode {
+  const shown = useContext(ShownFieldsContext);
+  const [controller] = useState(() => new TextEditingController());
+  useLayoutEffect(() => {
+    shown.set(field, controller);
+    return () => {
+      if (shown.get(field) === controller) shown.delete(field);
+    };
+  }, [shown, field, controller]);
+  return <CustomTextFormField showError={false} errorText="" hideText={false} controller={controller} validate={FieldRules[field]} {...props} />;
+}
+
 /** The one-line chip of a crop; with `onDelete`, a delete button after the name. */
 function CropChip({ name, onDelete }: { name: string; onDelete?: () => void }): ReactNode {
   return (
-    <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: w(4),
-        minHeight: 32,
-        padding: `0 ${onDelete ? w(4) : w(12)} 0 ${w(12)}`,
-        borderRadius: 16,
-        background: CHIP_GREEN,
-        color: Colors.white,
-        fontWeight: 700,
-        fontSize: sp(14),
-      }}
-    >
+    <span className={onDelete ? 'kv-crop-chip kv-crop-chip--removable' : 'kv-crop-chip'}>
       <span>{name}</span>
       {onDelete ? (
         <button
           type="button"
-          className="kv-icon-button"
+          className="kv-icon-button kv-crop-chip__remove"
           aria-label={`Remove ${name}`}
           onClick={onDelete}
-          style={{ padding: 4, color: Colors.white }}
         >
           <CancelIcon size={18} />
         </button>
@@ -94,11 +116,11 @@ function CropChip({ name, onDelete }: { name: string; onDelete?: () => void }): 
 /** The crops after their icon, in one line that wraps as needed. */
 function CropLine({ children }: { children: ReactNode }): ReactNode {
   return (
-    <div role="group" aria-label="Crops" style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${h(15)} ${w(10)} 0 ${w(22)}` }}>
-      <span style={{ alignSelf: 'flex-start', paddingTop: 4, color: Colors.brand }}>
+    <div role="group" aria-label="Crops" className="kv-crop-line">
+      <span className="kv-crop-line__icon">
         <SpaIcon />
       </span>
-      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: w(6), flex: 1, minWidth: 0 }}>{children}</div>
+      <div className="kv-crop-line__items">{children}</div>
     </div>
   );
 }
@@ -124,80 +146,66 @@ function CropsEditor({ state }: { state: DailyVisitFormState }): ReactNode {
   const onEntryKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    focusAddNext.current = true;
     state.cropEntered(event.currentTarget.value);
+    // A crop taken closes the entry and "+ Add Crop" takes the focus; a refused one keeps it in the entry.
+    focusAddNext.current = !state.cropEntryOpen;
   };
 
   const chips = state.cropChips;
+  const message = state.cropMessage;
+  const messageId = useId();
   return (
-    <CropLine>
-      {chips.map((crop, index) => (
-        <CropChip key={`${index}-${crop}`} name={crop} onDelete={() => state.cropRemoved(index)} />
-      ))}
-      {state.cropEntryOpen ? (
-        <input
-          ref={entryRef}
-          aria-label="Crop"
-          placeholder="Crop"
-          autoFocus
-          type="text"
-          inputMode="text"
-          enterKeyHint="next"
-          autoComplete="off"
-          value={state.cropEntryText}
-          onChange={(event) => state.setCropEntryText(event.target.value)}
-          onKeyDown={onEntryKeyDown}
-          style={{
-            width: w(80),
-            minHeight: 32,
-            padding: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            color: Colors.black,
-            fontSize: sp(15),
-          }}
-        />
+    <>
+      <CropLine>
+        {chips.map((crop, index) => (
+          <CropChip key={`${index}-${crop}`} name={crop} onDelete={() => state.cropRemoved(index)} />
+        ))}
+        {state.cropEntryOpen ? (
+          <input
+            ref={entryRef}
+            aria-label="Crop"
+            placeholder="Crop"
+            autoFocus
+            type="text"
+            inputMode="text"
+            enterKeyHint="next"
+            autoComplete="off"
+            value={state.cropEntryText}
+            aria-invalid={message ? true : undefined}
+            aria-describedby={message ? messageId : undefined}
+            onChange={(event) => state.setCropEntryText(event.target.value)}
+            onKeyDown={onEntryKeyDown}
+            className="kv-crop-entry"
+          />
+        ) : null}
+        {state.canAddCrop ? (
+          <button
+            ref={addRef}
+            type="button"
+            className="kv-pressable kv-add-crop"
+            onClick={() => {
+              state.addCrop();
+              entryRef.current?.focus();
+            }}
+          >
+            {ADD_CROP_TEXT}
+          </button>
+        ) : null}
+      </CropLine>
+      {message ? (
+        <div id={messageId} className="kv-field__error" role="alert">
+          {message}
+        </div>
       ) : null}
-      {state.canAddCrop ? (
-        <button
-          ref={addRef}
-          type="button"
-          className="kv-pressable"
-          onClick={() => {
-            state.addCrop();
-            entryRef.current?.focus();
-          }}
-          style={{ minHeight: 32, padding: `0 ${w(4)}`, background: 'none', color: Colors.black, fontWeight: 700, fontSize: sp(14) }}
-        >
-          {ADD_CROP_TEXT}
-        </button>
-      ) : null}
-    </CropLine>
+    </>
   );
 }
 
 /** One read-only detail of the chosen customer: its icon and its value ("--" when empty). */
 function ReadOnlyRow({ Icon, name, value }: { Icon: IconComponent; name: string; value: string | undefined }): ReactNode {
   return (
-    <div style={{ padding: `${h(15)} ${w(10)} 0` }}>
-      <div
-        role="group"
-        aria-label={name}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(12),
-          minHeight: h(48),
-          padding: `${h(6)} ${w(12)}`,
-          border: `1px solid ${Colors.white}`,
-          borderRadius: r(4),
-          background: ROW_GREEN,
-          color: Colors.black,
-          fontSize: sp(15),
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <div className="kv-read-only-row">
+      <div role="group" aria-label={name} className="kv-read-only-row__box">
         <Icon color={Colors.brand} />
         <span>{shownValue(value)}</span>
       </div>
@@ -210,15 +218,15 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
   if (state.showNewCustomerFields) {
     return (
       <>
-        <CustomTextFormField showError={false} errorText="" keyboard="text" hideText={false} label="Customer Name *" icon={<PersonIcon />} keyboardAction="next" validate={state.customerNameRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="streetAddress" hideText={false} label="Customer Address *" icon={<AddHomeWorkIcon />} keyboardAction="next" validate={state.addressRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="number" hideText={false} label="Cnic" icon={<NumbersIcon />} keyboardAction="next" maxlength={13} validate={state.cnicRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="number" hideText={false} label="NTN" icon={<DataThresholdingIcon />} keyboardAction="next" maxlength={8} validate={state.ntnRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="number" hideText={false} label="Contact Number *" icon={<PhoneIcon />} keyboardAction="next" maxlength={11} validate={state.contactNumberRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="text" hideText={false} label="Contact person *" icon={<ContactPageIcon />} keyboardAction="next" maxlength={11} validate={state.contactPersonRule} />
-        <CustomTextFormField showError={false} errorText="" keyboard="number" hideText={false} label="Acre *" icon={<LandscapeIcon />} keyboardAction="next" maxlength={11} validate={state.acreRule} />
+        <VisitField field="customerName" keyboard="text" label="Customer Name *" icon={<PersonIcon />} keyboardAction="next" />
+        <VisitField field="address" keyboard="streetAddress" label="Customer Address *" icon={<AddHomeWorkIcon />} keyboardAction="next" />
+        <VisitField field="cnic" keyboard="number" label="Cnic" icon={<NumbersIcon />} keyboardAction="next" maxlength={13} />
+        <VisitField field="ntn" keyboard="number" label="NTN" icon={<DataThresholdingIcon />} keyboardAction="next" maxlength={8} />
+        <VisitField field="contactNumber" keyboard="number" label="Contact Number *" icon={<PhoneIcon />} keyboardAction="next" maxlength={11} />
+        <VisitField field="contactPerson" keyboard="text" label="Contact person *" icon={<ContactPageIcon />} keyboardAction="next" maxlength={11} />
+        <VisitField field="acre" keyboard="number" label="Acre *" icon={<LandscapeIcon />} keyboardAction="next" maxlength={11} />
         <CropsEditor state={state} />
-        <div style={{ height: h(10) }} />
+        <div className="kv-visit-form__gap" />
         <CustomDropDown
           items={state.dealerNames}
           label={VisitFormLabels.tagDealer}
@@ -226,9 +234,9 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
           icon={<IdentityIcon />}
           showSearchBox
           sheetTitle="Tag dealer"
-          validate={state.requiredChoice}
+          validate={requiredChoice}
         />
-        <CustomTextFormField showError={false} errorText="" keyboard="email" hideText={false} label="Email Address" icon={<EmailIcon />} keyboardAction="done" validate={state.emailRule} />
+        <VisitField field="emailAddress" keyboard="email" label="Email Address" icon={<EmailIcon />} keyboardAction="done" />
       </>
     );
   }
@@ -248,10 +256,10 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
             <CropChip key={`${index}-${crop}`} name={crop} />
           ))}
         </CropLine>
-        <div style={{ height: h(10) }} />
+        <div className="kv-visit-form__gap" />
         <ReadOnlyRow Icon={IdentityIcon} name="Tagged dealer" value={state.taggedDealerName} />
         <ReadOnlyRow Icon={EmailIcon} name="Email Address" value={customer?.emailAddress} />
-        <CustomTextFormField showError={false} errorText="" keyboard="text" hideText={false} label="Remarks *" icon={<MessageIcon />} keyboardAction="done" validate={state.remarksRule} />
+        <VisitField field="remarks" keyboard="text" label="Remarks *" icon={<MessageIcon />} keyboardAction="done" />
       </>
     );
   }
@@ -280,7 +288,14 @@ function SubmitButton({ onPress }: { onPress: () => void }): ReactNode {
  */
 export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
-  const [state] = useState(() => new DailyVisitFormState(holders.services, holders.db));
+  const [state] = useState(
+    () =>
+      new DailyVisitFormState(holders.services, holders.db, {
+        // On a holder of its own: its notifications reach no screen.
+        refreshMasterData: () => new AppProvider(holders.services).getDailyVisitFormData(),
+      }),
+  );
+  const [shownFields] = useState<ShownFields>(() => new Map());
   useWatch(state);
   const formRef = useRef<FormHandle | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -324,8 +339,12 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
   };
 
   const onSubmit = (): void => {
-    void state.submit(screen, () => formRef.current?.validate() ?? false);
+    void state.submit(screen, { validate: () => formRef.current?.validate() ?? false, texts: () => textsOf(shownFields) });
   };
+
+  const pictureMessages = [state.pictureMessages[PictureKind.location], state.pictureMessages[PictureKind.businessCard]].filter(
+    (message) => message !== undefined,
+  );
 
   const pictureButton = (label: string, kind: PictureKindValue, width?: string) => (
     <CustomButton
@@ -339,11 +358,12 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
   );
 
   return (
-    <div className="kv-page" style={{ background: Colors.white }}>
+    <div className="kv-page kv-visit-form">
       <TitleBar title="Kovena" onBack={() => screen.pop()} />
       <div ref={scrollRef} className="kv-scroll" onFocus={onFocus} onBlur={onBlur}>
+        <ShownFieldsContext.Provider value={shownFields}>
         <CustomForm key={state.formResets} formRef={formRef}>
-          <div style={{ paddingBottom: h(20) }}>
+          <div className="kv-visit-form__content">
             <CustomDropDown
               items={state.typeNames}
               label={VisitFormLabels.customerType}
@@ -351,7 +371,7 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
               icon={<TypeSpecimenIcon />}
               showSearchBox={false}
               sheetTitle="Customer type"
-              validate={state.requiredChoice}
+              validate={requiredChoice}
             />
             {state.showVisitPurpose ? (
               <CustomDropDown
@@ -361,7 +381,7 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
                 icon={<HomeRepairServiceIcon />}
                 showSearchBox={false}
                 sheetTitle="Visit purpose"
-                validate={state.requiredChoice}
+                validate={requiredChoice}
               />
             ) : null}
             {state.showCustomer ? (
@@ -372,52 +392,42 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
                 icon={<IdentityIcon />}
                 showSearchBox
                 sheetTitle="Customers"
-                validate={state.requiredChoice}
+                validate={requiredChoice}
               />
             ) : null}
             {state.showTopRemarks ? (
-              <CustomTextFormField
-                showError={false}
-                errorText=""
-                keyboard="text"
-                hideText={false}
-                label="Remarks *"
-                icon={<MessageIcon />}
-                keyboardAction="done"
-                validate={state.remarksRule}
-              />
+              <VisitField field="remarks" keyboard="text" label="Remarks *" icon={<MessageIcon />} keyboardAction="done" />
             ) : null}
             {state.showDetailsBox ? (
-              <section
-                aria-label="Customer details"
-                style={{
-                  // Empty until a new customer or an existing one is chosen; it then takes no space.
-                  margin: state.showDetailsContent ? `${h(10)} ${w(10)} 0` : `0 ${w(10)}`,
-                  padding: state.showDetailsContent ? `0 0 ${h(15)}` : 0,
-                  borderRadius: r(10),
-                  background: BOX_GREEN,
-                }}
-              >
+              <section aria-label="Customer details" className={state.showDetailsContent ? 'kv-customer-box kv-customer-box--filled' : 'kv-customer-box'}>
                 <CustomerDetails state={state} />
               </section>
             ) : null}
-            <div style={{ display: 'flex', alignItems: 'flex-start', padding: `0 ${w(5)}` }}>
-              {pictureButton('Location Image', PictureKind.location)}
-              <div style={{ display: 'flex', flex: 1, minWidth: 0 }}>
-                {pictureButton('Business Card Image', PictureKind.businessCard, 'calc(100% - 10 * var(--kv-w))')}
+            <div className="kv-picture-row">
+              {pictureButton(PictureLabels[PictureKind.location], PictureKind.location)}
+              <div className="kv-picture-row__rest">
+                {pictureButton(PictureLabels[PictureKind.businessCard], PictureKind.businessCard, 'calc(100% - 10 * var(--kv-w))')}
               </div>
             </div>
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
+            {pictureMessages.length > 0 ? (
+              <div className="kv-field__error" role="alert">
+                {pictureMessages.map((message, index) => (
+                  <div key={index}>{message}</div>
+                ))}
+              </div>
+            ) : null}
+            <div className="kv-submit-row">
               <SubmitButton onPress={onSubmit} />
             </div>
-            {keyboardRoom ? <div ref={roomRef} aria-hidden="true" style={{ height: h(320) }} /> : null}
+            {keyboardRoom ? <div ref={roomRef} aria-hidden="true" className="kv-visit-form__keyboard-room" /> : null}
           </div>
         </CustomForm>
+        </ShownFieldsContext.Provider>
       </div>
       {chooser ? (
         <PictureChoiceDialog
-          onCamera={() => void holders.db.getFromCamera(chooser.handle, chooser.kind)}
-          onGallery={() => void holders.db.getFromGallery(chooser.handle, chooser.kind)}
+          onCamera={() => void state.pickPicture('camera', chooser.handle, chooser.kind)}
+          onGallery={() => void state.pickPicture('gallery', chooser.handle, chooser.kind)}
           onDismiss={() => chooser.handle.close()}
         />
       ) : null}

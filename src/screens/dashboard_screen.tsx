@@ -64,9 +64,9 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
         <div role="status" className="kv-today">
           {db.todayLoaded && db.showClockOut && (
             <ul aria-label="Today's attendance" className="kv-today__cards">
-              {db.list.map((row) => (
-                <li key={String(row['id'])}>
-                  <AttendanceCard row={row} getAddress={db.getAddress} />
+              {db.list.map((record) => (
+                <li key={record.id}>
+                  <AttendanceCard record={record} getAddress={db.getAddress} />
                 </li>
               ))}
             </ul>

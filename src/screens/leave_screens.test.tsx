@@ -162,7 +162,7 @@ describe('RequestLeavesScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     await userEvent.click(within(card('Bilal Ahmed')).getByRole('button', { name: 'Reject' }));
-    expect((screen.getByRole('textbox', { name: 'Reason' }) as HTMLInputElement).value).toBe('Busy week');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Reason' }).value).toBe('Busy week');
     fault.answer = { status: 200, body: 'Leave request rejected.' };
     await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await vi.waitFor(() => expect(recording.banners).toEqual(['success: Leave request rejected.']));

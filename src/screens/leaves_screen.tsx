@@ -3,7 +3,6 @@ import type { ScreenProps } from '../utils/screen_context';
 import { CustomButton } from '../components';
 import { CustomLeavesCalendar } from '../components/custom_leaves_calendar';
 import { ScreenBar } from '../components/screen_bar';
-import { CalendarScreen, Origin } from '../providers/calendar_provider';
 import { useHolders } from '../providers/holders_context';
 import { Colors } from '../res/colors';
 import { h, w } from '../res/scale';
@@ -16,7 +15,7 @@ export function LeavesScreen({ screen }: ScreenProps): ReactNode {
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    void calendar.checkInternetConnection(screen, Origin.screenOpens, CalendarScreen.leaves);
+    void calendar.openLeaves(screen);
   }, [calendar, screen]);
 
   const button = (label: string, onPress: () => void) => (

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { focusFirstInvalid } from '../components/focus';
 import type { ScreenProps } from '../utils/screen_context';
 import { useHolders, useWatch } from '../providers/holders_context';
@@ -9,8 +9,66 @@ import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
 import { h, sp, w } from '../res/scale';
 
+/** How long the splash logo takes to grow into the login screen's. */
+const GROW_MS = 250;
+
+/** Where the splash drew its column and its logo. */
+interface SplashBoxes {
+  column: DOMRect;
+  logo: DOMRect;
+}
+
+function splashBoxes(page: HTMLElement | null): SplashBoxes | undefined {
+  const column = page?.querySelector(':scope > .kv-splash-body');
+  const logo = page?.querySelector('img');
+  return column && logo ? { column: column.getBoundingClientRect(), logo: logo.getBoundingClientRect() } : undefined;
+}
+
+/**
+ * Moves the column and the logo, just laid out for the login screen, back to where the splash drew them with
+ * transforms, then lets the transforms go: the logo grows into place. Layout moved in that frame, but no box
+ * is seen to move (the browser counts no layout shift), and the logo stays the element painted first.
+ */
+function growFromSplash(page: HTMLElement, before: SplashBoxes): void {
+  const column = page.querySelector<HTMLElement>(':scope > .kv-scroll');
+  const logo = page.querySelector('img');
+  if (!column || !logo) return;
+  const columnNow = column.getBoundingClientRect();
+  const logoNow = logo.getBoundingClientRect();
+  if (logoNow.width === 0 || logoNow.height === 0) return;
+  const dy = before.column.top - columnNow.top;
+  const moved = [column, logo];
+  column.style.transform = `translateY(${dy}px)`;
+  logo.style.transformOrigin = '0 0';
+  logo.style.transform =
+    `translate(${before.logo.left - logoNow.left}px, ${before.logo.top - logoNow.top - dy}px) ` +
+    `scale(${before.logo.width / logoNow.width}, ${before.logo.height / logoNow.height})`;
+  const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+  // Two frames: the first is drawn with the splash's look, the change starts from it.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      for (const element of moved) {
+        element.style.transition = still ? '' : `transform ${GROW_MS}ms ease-out`;
+        element.style.transform = '';
+      }
+      setTimeout(() => {
+        for (const element of moved) element.style.transition = '';
+      }, GROW_MS + 50);
+    }),
+  );
+}
+
+export interface UserLoginProps extends ScreenProps {
+  /**
+   * Draws only the splash screen: the logo alone, centred (see splash.css). The splash screen draws itself
+   * this way and then, with no session stored, turns into the login screen around the same elements, so the
+   * login screen's logo is the splash logo grown, not a new image painted after the splash.
+   */
+  splash?: boolean;
+}
+
 /** Phone number and password, checked here and then sent for a token. */
-export function UserLogin({ screen }: ScreenProps): ReactNode {
+export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode {
   const holders = useHolders();
   const app = useWatch(holders.app);
   const phone = useMemo(() => new TextEditingController(), []);
@@ -22,6 +80,14 @@ export function UserLogin({ screen }: ScreenProps): ReactNode {
   useEffect(() => {
     if (presses > 0) focusFirstInvalid(formRef.current);
   }, [presses]);
+  const page = useRef<HTMLDivElement>(null);
+  const shownAsSplash = useRef(splash);
+  // Read while the splash's elements still have its layout: this render turns them into the login screen.
+  const fromSplash = shownAsSplash.current && !splash ? splashBoxes(page.current) : undefined;
+  shownAsSplash.current = splash;
+  useLayoutEffect(() => {
+    if (fromSplash && page.current) growFromSplash(page.current, fromSplash);
+  }, [fromSplash]);
 
   const onLogin = async () => {
     if (pressing) return;
@@ -34,8 +100,24 @@ export function UserLogin({ screen }: ScreenProps): ReactNode {
     }
   };
 
+  // The same elements in both looks, in the same places (a hole where the login screen has more), and each
+  // keeps its display type, so none is drawn anew when the splash turns into the login screen.
+  if (splash) {
+    return (
+      <div className="kv-splash" ref={page}>
+        {null}
+        <div className="kv-splash-body">
+          <div className="kv-splash-box">
+            <Logo className="kv-splash-logo" />
+          </div>
+          {null}
+        </div>
+        {null}
+      </div>
+    );
+  }
   return (
-    <div className="kv-page" style={{ background: Colors.white }}>
+    <div className="kv-page" style={{ background: Colors.white }} ref={page}>
       <TitleBar plain />
       <div className="kv-scroll">
         <div style={{ height: h(200), display: 'flex', justifyContent: 'center' }}>

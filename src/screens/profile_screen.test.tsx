@@ -34,10 +34,10 @@ describe('ProfileScreen', () => {
     renderProfile();
     // The stored name is read asynchronously once the screen exists (effects run after the next frame).
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    const name = screen.getByLabelText('Name') as HTMLInputElement;
+    const name = screen.getByLabelText<HTMLInputElement>('Name');
     expect(name.value).toBe('Ayesha Khan');
     expect(name.readOnly).toBe(true);
-    const password = screen.getByLabelText('Password') as HTMLInputElement;
+    const password = screen.getByLabelText<HTMLInputElement>('Password');
     expect([password.value, password.type]).toEqual(['', 'password']);
     expect(picture()).toBe('assets/no_image.jpg');
   });
@@ -57,7 +57,7 @@ describe('ProfileScreen', () => {
     await userEvent.type(screen.getByLabelText('Password'), typed);
     await userEvent.click(screen.getByRole('button', { name: 'Update' }));
     expect(recording.events).toEqual([{ kind: 'error', message: 'Please Enter Valid Password' }]);
-    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe(typed);
+    expect(screen.getByLabelText<HTMLInputElement>('Password').value).toBe(typed);
   });
 
   it('hides the keyboard and opens the wait dialog before sending a typed password', async () => {
@@ -69,7 +69,7 @@ describe('ProfileScreen', () => {
     await vi.waitFor(() =>
       expect(recording.events.slice(2)).toEqual([{ kind: 'dialog-close' }, { kind: 'error', message: NO_RESPONSE_MESSAGE }]),
     );
-    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('abcd');
+    expect(screen.getByLabelText<HTMLInputElement>('Password').value).toBe('abcd');
   });
 
   it.each([

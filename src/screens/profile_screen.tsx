@@ -31,12 +31,12 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
       (stored) => {
         if (live && stored !== undefined) name.text = stored;
       },
-      (error: unknown) => console.warn('Reading the name failed', error),
+      (error: unknown) => holders.services.log.warn('Reading the name failed', error),
     );
     return () => {
       live = false;
     };
-  }, [app, name]);
+  }, [app, name, holders]);
 
   const openChooser = () => {
     // The picking operations close the chooser through this handle when they end.

@@ -8,7 +8,6 @@ import { ImageViewer } from '../components/image_viewer';
 import { ScreenBar } from '../components/screen_bar';
 import { VisitDetailsSheet } from '../components/visit_details_sheet';
 import type { DailyVisitReportData } from '../models/daily_visit_report_data';
-import { CalendarScreen, Origin } from '../providers/calendar_provider';
 import type { DayRange, ReportRangeRequest } from '../providers/concerns/visit_report';
 import { useHolders, useWatch } from '../providers/holders_context';
 import { Colors } from '../res/colors';
@@ -37,15 +36,14 @@ export function Report({ screen }: ScreenProps): ReactNode {
   const { db } = holders;
   // Before the first frame, in this order: no employee choice, the label "Date", no leave entries.
   useState(() => {
-    calendar.isManager = false;
+    calendar.prepareVisitReport();
     app.resetDateLabel();
-    calendar.selectedLeaveEvents = new Map();
   });
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    void calendar.checkInternetConnection(screen, Origin.screenOpens, CalendarScreen.visitReport);
+    void calendar.openVisitReport(screen);
   }, [calendar, screen]);
 
   const [reportFuture, setReportFuture] = useState<ReportOutcome>({ kind: 'none' });
@@ -57,8 +55,7 @@ export function Report({ screen }: ScreenProps): ReactNode {
   const latestCall = useRef(0);
 
   const onEmployee = (name: string) => {
-    // A name that occurs twice leads to its first position.
-    const id = calendar.employeeIds[calendar.employeeNames.indexOf(name)];
+    const id = calendar.employeeIdOf(name);
     if (id !== undefined) setChosenEmployeeId(id);
   };
 

@@ -1,4 +1,5 @@
 import type { PreferencesBackend, PrefValue } from '../platform/preferences/port';
+import type { Log } from '../platform/log/port';
 
 /**
  * The preferences store of one execution context: loaded once into memory, read from that copy,
@@ -10,7 +11,10 @@ export class Preferences {
   private readonly loading: Promise<void>;
   private persisting: Promise<void> = Promise.resolve();
 
-  constructor(private readonly backend: PreferencesBackend) {
+  constructor(
+    private readonly backend: PreferencesBackend,
+    private readonly log: Log,
+  ) {
     this.loading = backend.loadAll().then((all) => {
       for (const [key, value] of all) if (!this.values.has(key)) this.values.set(key, value);
     });
@@ -72,7 +76,7 @@ export class Preferences {
     // Writes wait for the initial load so a late load never overwrites a newer value.
     const next = this.persisting.then(() => this.loading).then(step);
     this.persisting = next.catch((error: unknown) => {
-      console.warn('Preference write failed', error);
+      this.log.warn('Preference write failed', error);
     });
     return next;
   }

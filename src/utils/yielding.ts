@@ -14,12 +14,12 @@ export function nextMacrotask(): Promise<void> {
 }
 
 /** `items.map(transform)`, `sliceSize` items per task; a throwing item rejects with its error. */
-export async function mapInSlices<T, U>(items: readonly T[], transform: (item: T) => U, sliceSize: number): Promise<U[]> {
+export async function mapInSlices<T, U>(items: readonly T[], transform: (item: T, index: number) => U, sliceSize: number): Promise<U[]> {
   const mapped: U[] = [];
   for (let start = 0; start < items.length; start += sliceSize) {
     if (start > 0) await nextMacrotask();
     const end = Math.min(items.length, start + sliceSize);
-    for (let index = start; index < end; index++) mapped.push(transform(items[index]!));
+    for (let index = start; index < end; index++) mapped.push(transform(items[index]!, index));
   }
   return mapped;
 }

@@ -12,6 +12,21 @@ export interface KillPoint {
   step: number;
   /** The step runs to its end (the server stores the request) but its answer never arrives. */
   answerLost?: boolean;
+  /**
+   * A database step ("database.method") that is still committing when the context dies, so its
+   * transaction is rolled back. The step must take, as its last argument, a callback its
+   * transaction awaits before the commit (as `truncateDailyVisitCheckingNext` does): the operation
+   * hears the callback, then the commit waits for the kill and fails.
+   */
+  uncommitted?: string;
+}
+
+/** What a transaction held open by `uncommitted` fails with at the kill. */
+export class KilledBeforeCommitError extends Error {
+  constructor() {
+    super('The context died before the transaction committed');
+    this.name = 'KilledBeforeCommitError';
+  }
 }
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
@@ -52,9 +67,24 @@ export class KillSwitch {
       get: (object, key, receiver) => {
         const value: unknown = Reflect.get(object, key, receiver);
         if (typeof value !== 'function' || typeof key !== 'string') return value;
-        return (...args: unknown[]) => this.step(`${port}.${key}`, () => (value as (...a: unknown[]) => Promise<unknown>).apply(object, args));
+        return (...args: unknown[]) => {
+          const name = `${port}.${key}`;
+          return this.step(name, () => (value as (...a: unknown[]) => Promise<unknown>).apply(object, this.heldOpen(name, args)));
+        };
       },
     });
+  }
+
+  /** The arguments of a step, its commit callback held open until the kill when the point says it is lost. */
+  private heldOpen(name: string, args: unknown[]): unknown[] {
+    const last = args.at(-1);
+    if (this.point?.uncommitted !== name || typeof last !== 'function' || this.point.step <= this.steps.length - 1) return args;
+    const held = async (...callbackArgs: unknown[]) => {
+      await (last as (...a: unknown[]) => unknown)(...callbackArgs);
+      await this.whenKilled;
+      throw new KilledBeforeCommitError();
+    };
+    return [...args.slice(0, -1), held];
   }
 
   private step(name: string, call: () => Promise<unknown>): Promise<unknown> {

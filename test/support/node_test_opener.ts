@@ -27,13 +27,14 @@ function builtin<K extends keyof NodeBuiltins>(id: K): NodeBuiltins[K] {
 
 let wasmBytes: Promise<ArrayBuffer> | undefined;
 
-function readWasm(): Promise<ArrayBuffer> {
+/** The asyncify build's wasm bytes, read once from node_modules. */
+export function readWasm(): Promise<ArrayBuffer> {
   const path = builtin('node:module')
     .createRequire(import.meta.url)
     .resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm');
   wasmBytes ??= builtin('node:fs/promises')
     .readFile(path)
-    .then((bytes) => bytes.slice().buffer as ArrayBuffer);
+    .then((bytes) => bytes.slice().buffer);
   return wasmBytes;
 }
 
@@ -50,7 +51,7 @@ export function uniqueStoreName(): string {
  * the page and the service worker: separate connections to the same files.
  */
 export function createNodeTestOpener(storeName: string = uniqueStoreName()): SqlOpener {
-  return createWaSqliteOpener({ loadWasmBinary: readWasm, storeName });
+  return createWaSqliteOpener({ loadWasmBinary: readWasm, builds: ['asyncify'], storeName });
 }
 
 /**

@@ -3,6 +3,7 @@ import { SQLDatabaseHelper } from '../../src/database/sql_database_helper';
 import { FixedClock } from '../../src/platform/clock/memory';
 import { FakeConnectivity } from '../../src/platform/connectivity/memory';
 import { MemoryLocks } from '../../src/platform/locks/memory';
+import { MemoryLog } from '../../src/platform/log/memory';
 import { MemoryRecordEvents } from '../../src/platform/record_events/memory';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/memory';
 import { MemoryScheduler } from '../../src/platform/scheduler/memory';
@@ -18,6 +19,7 @@ export interface TestServices extends Services {
   scheduler: MemoryScheduler;
   clock: FixedClock;
   recordEvents: MemoryRecordEvents;
+  log: MemoryLog;
 }
 
 let currentOpener: SqlOpener | undefined;
@@ -51,8 +53,10 @@ export function testServices(
     uploadTimeoutMs: 4000,
   };
   const backend = new MemoryPreferencesBackend(initialPrefs);
-  const prefs = new Preferences(backend);
+  const log = new MemoryLog();
+  const prefs = new Preferences(backend, log);
   const opener = options.opener ?? currentOpener ?? useFreshDatabase();
+  const clock = new FixedClock(options.now);
   return {
     config,
     prefs,
@@ -60,15 +64,16 @@ export function testServices(
     api: new ApiClient(prefs, config),
     connectivity: new FakeConnectivity('wifi'),
     database: new SQLDatabaseHelper(opener),
-    scheduler: new MemoryScheduler(),
+    scheduler: new MemoryScheduler(() => clock.now().getTime()),
     locks: new MemoryLocks(),
-    clock: new FixedClock(options.now),
+    clock,
+    log,
     recordEvents: new MemoryRecordEvents(),
   };
 }
 
 /** The same stored preferences seen by a new context (a background run, or the next start). */
 export function nextContext(services: TestServices): TestServices {
-  const prefs = new Preferences(services.backend);
+  const prefs = new Preferences(services.backend, services.log);
   return { ...services, prefs, api: new ApiClient(prefs, services.config) };
 }

@@ -1,6 +1,7 @@
 // Runs in Chromium, served by the reference server from its own origin: the page's real services
 // (SQLite over IndexedDB, the API client, Web Locks) and the app's own visit send loop.
 import type { DailyVisitRecord } from '../../../src/database/sql_database_helper';
+import type { Row } from '../../../src/platform/sqlite/port';
 import { createPageSqliteOpener } from '../../../src/platform/sqlite/web';
 import { visitForm } from '../../../src/providers/concerns/visit_upload';
 import { sendQueuedVisits } from '../../../src/providers/uploads';
@@ -81,6 +82,19 @@ const bench = {
     const start = performance.now();
     const { stillWaiting } = await sendQueuedVisits(services);
     return { ms: performance.now() - start, stillWaiting };
+  },
+  /**
+   * The browser's floor: the same requests sent by the page with the app's client, one after
+   * another, each body built from a visit held in memory: no database. Answers its time.
+   */
+  async floor(count: number): Promise<number> {
+    const rows = Array.from({ length: count }, () => visit(++queuedSoFar) as unknown as Row);
+    const start = performance.now();
+    for (const row of rows) {
+      const response = await services.api.postMultipart('/customers/visits/add', visitForm(row));
+      if (response.status !== 200) throw new Error(`answered ${response.status}`);
+    }
+    return performance.now() - start;
   },
   /**
    * Where the loop's time goes: the same steps as the loop (the row read by id, which the loop does

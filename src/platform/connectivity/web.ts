@@ -36,7 +36,7 @@ export interface NavigatorConnectionLike {
 
 /** Connectivity from `navigator.connection.type` and `navigator.onLine`, in page or worker. */
 export class WebConnectivity implements Connectivity {
-  constructor(private readonly nav: NavigatorConnectionLike = globalThis.navigator as NavigatorConnectionLike) {}
+  constructor(private readonly nav: NavigatorConnectionLike = globalThis.navigator) {}
 
   async checkConnectivity(): Promise<ConnectionKind> {
     return kindFromNetworkType(this.nav.connection?.type, this.nav.onLine);

@@ -141,7 +141,7 @@ describe('NominatimGeocoder over HTTP', () => {
       answerJson(GULBERG);
       const lookup = geocoder();
       const [first, second] = await Promise.all([lookup.placemarkFromCoordinates(31.5, 74.3), lookup.placemarkFromCoordinates(31.5, 74.3)]);
-      first![0]!.name = 'changed by a caller';
+      first[0]!.name = 'changed by a caller';
       const third = await lookup.placemarkFromCoordinates(31.5, 74.3);
       await lookup.placemarkFromCoordinates(31.6, 74.3);
       await lookup.placemarkFromCoordinates(31.5, 74.4);

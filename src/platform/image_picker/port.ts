@@ -16,7 +16,21 @@ export interface PickedImage {
   type: string;
 }
 
-/** The camera and gallery picker; resolves nothing when the user cancels. */
+/** The chosen file does not decode as a picture: nothing of it is answered. */
+export class NotAnImageError extends Error {
+  constructor(
+    readonly fileName: string,
+    options?: ErrorOptions,
+  ) {
+    super(`"${fileName}" does not decode as a picture`, options);
+    this.name = 'NotAnImageError';
+  }
+}
+
+/**
+ * The camera and gallery picker; resolves nothing when the user cancels, rejects with
+ * `NotAnImageError` when the chosen file is not a picture.
+ */
 export interface ImagePicker {
   pickImage(options: PickOptions): Promise<PickedImage | undefined>;
 }

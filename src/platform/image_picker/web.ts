@@ -1,12 +1,16 @@
-import type { ImagePicker, PickedImage, PickOptions } from './port';
+import { NotAnImageError, type ImagePicker, type PickedImage, type PickOptions } from './port';
 
-/** Re-encodes a picture as JPEG at `quality` (0–100); answers nothing when it cannot be decoded. */
-async function reencode(file: Blob, quality: number): Promise<Blob | undefined> {
+/**
+ * Re-encodes a picture as JPEG at `quality` (0–100). A file the browser cannot decode is refused
+ * with `NotAnImageError`; a decoded picture the canvas cannot encode (one too large for it) answers
+ * nothing, and the file is kept as chosen.
+ */
+async function reencode(file: File, quality: number): Promise<Blob | undefined> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
-  } catch {
-    return undefined;
+  } catch (error) {
+    throw new NotAnImageError(file.name, { cause: error });
   }
   try {
     const canvas = document.createElement('canvas');

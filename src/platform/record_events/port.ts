@@ -4,11 +4,19 @@
  * learns from this that a background run sent something and reads the records again.
  */
 export interface RecordEvents {
-  /** Tells every listener of the origin, this context's own included, that records changed. */
-  post(): void;
+  /** Tells every listener of the origin, this context's own included, that records of this kind changed. */
+  post(change: RecordChange): void;
   /** Calls `listener` at each signal; answers the function that stops it. */
-  listen(listener: () => void): () => void;
+  listen(listener: (change: RecordChange) => void): () => void;
 }
+
+/** What changed: attendance records (sent), or the visit queue (one visit taken off it). */
+export type RecordChange = 'attendance' | 'visits';
 
 /** The channel's name, the same in every context. */
 export const RECORD_EVENTS_CHANNEL = 'kovena-records';
+
+/** The change a message on the channel tells; a message without a known kind (an older build's) means attendance. */
+export function changeOf(message: unknown): RecordChange {
+  return typeof message === 'object' && message !== null && (message as { change?: unknown }).change === 'visits' ? 'visits' : 'attendance';
+}

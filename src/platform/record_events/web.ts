@@ -1,4 +1,5 @@
-import { RECORD_EVENTS_CHANNEL, type RecordEvents } from './port';
+import type { Log } from '../log/port';
+import { changeOf, RECORD_EVENTS_CHANNEL, type RecordChange, type RecordEvents } from './port';
 
 /**
  * A `BroadcastChannel` shared by pages and the service worker. Each signal is posted through a
@@ -6,22 +7,24 @@ import { RECORD_EVENTS_CHANNEL, type RecordEvents } from './port';
  * posting context's own listeners hear it too (a channel never hears its own messages).
  */
 export class WebRecordEvents implements RecordEvents {
-  post(): void {
+  constructor(private readonly log: Log) {}
+
+  post(change: RecordChange): void {
     if (typeof BroadcastChannel === 'undefined') return;
     try {
       const channel = new BroadcastChannel(RECORD_EVENTS_CHANNEL);
-      channel.postMessage({ type: 'records-changed' });
+      channel.postMessage({ type: 'records-changed', change });
       channel.close();
     } catch (error) {
       // A missed signal only delays a screen's redraw until its next read.
-      console.warn('The records signal could not be posted', error);
+      this.log.warn('The records signal could not be posted', error);
     }
   }
 
-  listen(listener: () => void): () => void {
+  listen(listener: (change: RecordChange) => void): () => void {
     if (typeof BroadcastChannel === 'undefined') return () => undefined;
     const channel = new BroadcastChannel(RECORD_EVENTS_CHANNEL);
-    channel.onmessage = () => listener();
+    channel.onmessage = (event: MessageEvent) => listener(changeOf(event.data));
     return () => channel.close();
   }
 }

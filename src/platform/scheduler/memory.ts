@@ -1,13 +1,28 @@
-import { periodicRegistration, type BackgroundScheduler, type TaskRegistration } from './port';
+import { periodicRegistration, shouldArm, type BackgroundScheduler, type RegisterOptions, type TaskRegistration } from './port';
 
-/** Keeps registrations in memory; tests run the task handler themselves. */
+/**
+ * Keeps registrations in memory and applies the web scheduler's arming rule (no trigger is ever
+ * pending here); tests run the task handler themselves.
+ */
 export class MemoryScheduler implements BackgroundScheduler {
   readonly tasks = new Map<string, TaskRegistration>();
   registerCalls = 0;
+  /** The unique names whose triggers a registration armed, in order. */
+  readonly armed: string[] = [];
 
-  async registerPeriodicTask(uniqueName: string, taskName: string): Promise<void> {
+  constructor(private readonly now: () => number = Date.now) {}
+
+  async registerPeriodicTask(uniqueName: string, taskName: string, { recordsWait = false }: RegisterOptions = {}): Promise<void> {
     this.registerCalls += 1;
-    if (!this.tasks.has(uniqueName)) this.tasks.set(uniqueName, periodicRegistration(uniqueName, taskName));
+    const existing = this.tasks.get(uniqueName);
+    const registration = existing ?? periodicRegistration(uniqueName, taskName);
+    if (!existing) this.tasks.set(uniqueName, registration);
+    if (shouldArm({ added: !existing, pending: false, recordsWait, registration, now: this.now() })) this.armed.push(uniqueName);
+  }
+
+  async recordRun(uniqueName: string, at: Date): Promise<void> {
+    const registration = this.tasks.get(uniqueName);
+    if (registration) this.tasks.set(uniqueName, { ...registration, lastRunAt: at.getTime() });
   }
 
   async cancelAll(): Promise<void> {

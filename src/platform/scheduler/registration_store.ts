@@ -10,6 +10,14 @@ function done<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function complete(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('Scheduler transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('Scheduler transaction aborted'));
+  });
+}
+
 /** Registrations kept in IndexedDB by unique name, read by the page and the service worker. */
 export class RegistrationStore {
   private db?: Promise<IDBDatabase>;
@@ -29,30 +37,35 @@ export class RegistrationStore {
     const db = await this.open();
     const tx = db.transaction(STORE, mode);
     const result = done(fn(tx.objectStore(STORE)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('Scheduler transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('Scheduler transaction aborted'));
-    });
+    await complete(tx);
     return result;
   }
 
-  /** Adds the registration unless its unique name is taken; true when it was added. */
-  async addIfMissing(registration: TaskRegistration): Promise<boolean> {
+  /** Adds the registration unless its unique name is taken; answers whether it was added and the stored registration. */
+  async addIfMissing(registration: TaskRegistration): Promise<{ added: boolean; stored: TaskRegistration }> {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
-    let added = false;
-    const existing = await done(store.get(registration.uniqueName));
-    if (!existing) {
-      store.add(registration);
-      added = true;
+    const existing = (await done(store.get(registration.uniqueName))) as TaskRegistration | undefined;
+    if (!existing) store.add(registration);
+    await complete(tx);
+    return { added: !existing, stored: existing ?? registration };
+  }
+
+  /**
+   * Keeps the time of a run of the registration under `uniqueName` (undefined: it never ran); a
+   * name not registered (cancelled) is left alone.
+   */
+  async recordRun(uniqueName: string, at: number | undefined): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    const existing = (await done(store.get(uniqueName))) as TaskRegistration | undefined;
+    if (existing) {
+      const { lastRunAt: _earlier, ...rest } = existing;
+      store.put(at === undefined ? rest : { ...rest, lastRunAt: at });
     }
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('Scheduler transaction failed'));
-    });
-    return added;
+    await complete(tx);
   }
 
   async get(uniqueName: string): Promise<TaskRegistration | undefined> {

@@ -1,17 +1,29 @@
-// The SQLite opener over wa-sqlite (async build) with IDBBatchAtomicVFS: files live in IndexedDB, where the
+// The SQLite opener over wa-sqlite (JSPI build where the context can suspend wasm, else asyncify) with IDBBatchAtomicVFS: files live in IndexedDB, where the
 // page and the service worker reach the same file through their own connections.
 import type { SqlDatabase, SqlOpenOptions, SqlOpener } from './port';
 import { setUserVersionOn, WaSqliteConnection } from './wa_sqlite_connection';
-import { loadSqlite, OPEN_READWRITE_CREATE, type LoadedSqlite, type WasmSource } from './wa_sqlite_module';
+import {
+  loadSqlite,
+  OPEN_READWRITE_CREATE,
+  sqliteBuildsForThisContext,
+  type LoadedSqlite,
+  type SqliteBuild,
+  type WasmSource,
+} from './wa_sqlite_module';
 
-export type { WasmSource } from './wa_sqlite_module';
+export type { SqliteBuild, WasmSource } from './wa_sqlite_module';
 
 /** The IndexedDB database (and VFS) name shared by the page and the service worker. */
 export const SQLITE_STORE_NAME = 'kovena-sqlite';
 
 export interface WaSqliteOpenerOptions extends WasmSource {
-  /** Fetches the wasm bytes at the first open, for a context that reads them from a cache. */
-  loadWasmBinary?: () => Promise<ArrayBuffer>;
+  /** Fetches a build's wasm bytes at the first open, for a context that reads them from a cache. */
+  loadWasmBinary?: (build: SqliteBuild) => Promise<ArrayBuffer>;
+  /**
+   * The builds to try at the first open, best first (by default what this context can run): a build whose
+   * wasm cannot be had (offline, and not in the precache) gives way to the next.
+   */
+  builds?: readonly SqliteBuild[];
   /** IndexedDB database holding the files; every context sharing a file must use the same name. */
   storeName?: string;
 }
@@ -21,15 +33,23 @@ export interface WaSqliteOpenerOptions extends WasmSource {
  * gets one connection, shared by every caller in this context until it is closed.
  */
 export function createWaSqliteOpener(options: WaSqliteOpenerOptions = {}): SqlOpener {
-  const { loadWasmBinary, storeName = SQLITE_STORE_NAME, ...wasm } = options;
+  const { loadWasmBinary, storeName = SQLITE_STORE_NAME, builds = sqliteBuildsForThisContext(), ...wasm } = options;
   let engine: Promise<LoadedSqlite> | undefined;
   // Doubles as the per-name lock: a second open of a name waits for the first and shares its connection.
   const connections = new Map<string, Promise<SqlDatabase>>();
 
   function loadEngine(): Promise<LoadedSqlite> {
     engine ??= (async () => {
-      const wasmBinary = loadWasmBinary ? await loadWasmBinary() : wasm.wasmBinary;
-      return loadSqlite({ ...wasm, wasmBinary }, storeName);
+      let failure: unknown = new Error('no SQLite build to load');
+      for (const build of builds) {
+        try {
+          const wasmBinary = loadWasmBinary ? await loadWasmBinary(build) : wasm.wasmBinary;
+          return await loadSqlite({ ...wasm, wasmBinary }, storeName, build);
+        } catch (error) {
+          failure = error;
+        }
+      }
+      throw failure;
     })().catch((error: unknown) => {
       engine = undefined; // a later open may succeed (e.g. once the wasm is cached)
       throw error;

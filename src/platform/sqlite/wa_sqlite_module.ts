@@ -3,11 +3,48 @@
 // The library is loaded on first use, so the screens before the first database access (splash,
 // login) do not wait for it.
 
+/**
+ * wa-sqlite's two builds that can wait for an asynchronous VFS. `jspi` suspends the wasm through the
+ * browser's JavaScript Promise Integration (`WebAssembly.Suspending`): half the size of `asyncify`,
+ * which rewrites the wasm to unwind and rewind its stack and runs everywhere.
+ */
+export type SqliteBuild = 'jspi' | 'asyncify';
+
+/** Whether this context can run the JSPI build. */
+export function canSuspendWasm(): boolean {
+  return typeof (WebAssembly as { Suspending?: unknown }).Suspending === 'function';
+}
+
+/**
+ * The builds this context tries, best first. The service worker precaches the first one (see
+ * `precacheEntriesFor`); the asyncify build stays the fallback everywhere.
+ */
+export function sqliteBuildsForThisContext(): SqliteBuild[] {
+  return canSuspendWasm() ? ['jspi', 'asyncify'] : ['asyncify'];
+}
+
+/** Which build a built file (wasm or glue script) belongs to, by the name Vite gives it. */
+export function sqliteBuildOfFile(url: string): SqliteBuild | undefined {
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  if (name.startsWith('wa-sqlite-jspi')) return 'jspi';
+  if (name.startsWith('wa-sqlite-async')) return 'asyncify';
+  return undefined;
+}
+
+/** Precache entries without the files of the SQLite builds this context will not run. */
+export function precacheEntriesFor<T extends string | { url: string }>(entries: readonly T[], builds: readonly SqliteBuild[]): T[] {
+  const used = builds[0] ?? 'asyncify';
+  return entries.filter((entry) => {
+    const build = sqliteBuildOfFile(typeof entry === 'string' ? entry : entry.url);
+    return build === undefined || build === used;
+  });
+}
+
 /** How the Emscripten module obtains its wasm file. */
 export interface WasmSource {
   /** The wasm bytes themselves (the service worker reads them from its precache). */
   wasmBinary?: ArrayBuffer;
-  /** Maps the file name the module asks for ("wa-sqlite-async.wasm") to a URL (the page gives Vite's URL). */
+  /** Maps the file name the module asks for ("wa-sqlite-async.wasm") to a URL. */
   locateFile?: (file: string) => string;
 }
 
@@ -55,6 +92,7 @@ export const OPEN_READWRITE_CREATE = SQLITE_OPEN_READWRITE | SQLITE_OPEN_CREATE;
 export interface LoadedSqlite {
   api: WaSqliteApi;
   vfsName: string;
+  build: SqliteBuild;
 }
 
 /**
@@ -62,9 +100,9 @@ export interface LoadedSqlite {
  * name and the IndexedDB database name: the file's pages live there and its locks are named after it, so
  * every context that shares the file must use the same one.
  */
-export async function loadSqlite(wasm: WasmSource, storeName: string): Promise<LoadedSqlite> {
+export async function loadSqlite(wasm: WasmSource, storeName: string, build: SqliteBuild = 'asyncify'): Promise<LoadedSqlite> {
   const [{ default: ModuleFactory }, SQLite, { IDBBatchAtomicVFS }] = await Promise.all([
-    import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
+    build === 'jspi' ? import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs') : import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
     import('@journeyapps/wa-sqlite'),
     import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
   ]);
@@ -72,5 +110,5 @@ export async function loadSqlite(wasm: WasmSource, storeName: string): Promise<L
   const api = SQLite.Factory(module) as unknown as RegisteringApi;
   const vfs = await (IDBBatchAtomicVFS as unknown as VfsClass).create(storeName, module, { idbName: storeName });
   api.vfs_register(vfs, false);
-  return { api, vfsName: vfs.name };
+  return { api, vfsName: vfs.name, build };
 }

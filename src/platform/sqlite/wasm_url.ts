@@ -1,5 +1,10 @@
-// Vite emits the SQLite wasm as an asset and hands each bundle its URL.
-import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
+// Vite emits both SQLite wasm files as assets and hands each bundle their URLs.
+import asyncifyWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
+import jspiWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.wasm?url';
+import type { SqliteBuild } from './wa_sqlite_module';
 
-/** The wasm file's URL as built; the service worker looks up the same URL in its precache. */
-export const SQLITE_WASM_URL: string = wasmUrl;
+/** Each build's wasm file URL as built; the service worker looks up the same URL in its precache. */
+export const SQLITE_WASM_URLS: Readonly<Record<SqliteBuild, string>> = {
+  jspi: jspiWasmUrl,
+  asyncify: asyncifyWasmUrl,
+};

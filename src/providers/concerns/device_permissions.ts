@@ -8,7 +8,7 @@ export async function keepDataPersistent(services: Services): Promise<void> {
   try {
     await services.storage?.persist();
   } catch (error) {
-    console.warn('Persistent storage request failed', error);
+    services.log.warn('Persistent storage request failed', error);
   }
 }
 
@@ -21,7 +21,7 @@ export async function askAfterLogin(services: Services): Promise<void> {
   try {
     await services.notifications?.requestPermission();
   } catch (error) {
-    console.warn('Notification permission request failed', error);
+    services.log.warn('Notification permission request failed', error);
   }
   await keepDataPersistent(services);
 }

@@ -1,5 +1,4 @@
 import type { Services } from '../../services';
-import type { JsonObject } from '../../models/decoding';
 import {
   readLeaveApplicationAnswer,
   readLeaveRequests,
@@ -33,10 +32,10 @@ export async function sendLeaveApplication(services: Services, application: Leav
 }
 
 /** Every request the user may see, or undefined when the server refused. */
-export async function fetchLeaveRequests(services: Services): Promise<{ raw: JsonObject[]; requests: LeaveRequest[] } | undefined> {
+export async function fetchLeaveRequests(services: Services): Promise<LeaveRequest[] | undefined> {
   const response = await services.api.get('/employees/leaves/requests', { query: '?all' });
   if (!isSuccess(response.status)) return undefined;
-  return readLeaveRequests(JSON.parse(response.text));
+  return readLeaveRequests(JSON.parse(response.text)).requests;
 }
 
 /** Approves a request; sent to the default server address, with no body. */

@@ -44,12 +44,16 @@ export async function requestLogin(services: Services, phoneNumber: string, pass
     return { error: serverMessage(response) ?? `Login failed (status ${response.status}), please try again.` };
   }
   let answer;
+  let cause: unknown;
   try {
     answer = readLoginAnswer(parseJsonObject(response));
-  } catch {
-    answer = undefined;
+  } catch (error) {
+    cause = error;
   }
-  if (!answer) return { error: UNEXPECTED_ANSWER_MESSAGE };
+  if (!answer) {
+    services.log.warn('Login answer not understood', cause);
+    return { error: UNEXPECTED_ANSWER_MESSAGE };
+  }
   void prefs.setInt(PrefKeys.id, answer.id);
   void prefs.setString(PrefKeys.name, answer.name);
   void prefs.setString(PrefKeys.phoneNumber, phoneNumber);

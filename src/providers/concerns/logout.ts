@@ -1,3 +1,4 @@
+import type { Log } from '../../platform/log/port';
 import type { Services } from '../../services';
 import { PrefKeys } from '../../utils/pref_keys';
 
@@ -11,11 +12,11 @@ const LOGOUT_REMOVED_KEYS = [
 ] as const;
 
 /** Starts a step without waiting for it; a failure is only logged. */
-function startAndLog(step: () => Promise<unknown>, what: string): void {
+function startAndLog(log: Log, step: () => Promise<unknown>, what: string): void {
   try {
-    step().catch((error: unknown) => console.warn(`${what} failed`, error));
+    step().catch((error: unknown) => log.warn(`${what} failed`, error));
   } catch (error) {
-    console.warn(`${what} failed`, error);
+    log.warn(`${what} failed`, error);
   }
 }
 
@@ -24,13 +25,13 @@ function startAndLog(step: () => Promise<unknown>, what: string): void {
  * background tasks and the local tables. "id", "name", "setting" and the last-sync values stay.
  */
 export async function clearSession(services: Services): Promise<void> {
-  const { prefs, scheduler, database } = services;
+  const { prefs, scheduler, database, log } = services;
   try {
     await prefs.ready();
   } catch (error) {
-    console.warn('Preferences not loaded at logout', error);
+    log.warn('Preferences not loaded at logout', error);
   }
-  for (const key of LOGOUT_REMOVED_KEYS) startAndLog(() => prefs.remove(key), `Removing "${key}"`);
-  startAndLog(() => scheduler.cancelAll(), 'Cancelling the background tasks');
-  startAndLog(() => database.cleanDatabase(), 'Emptying the local database');
+  for (const key of LOGOUT_REMOVED_KEYS) startAndLog(log, () => prefs.remove(key), `Removing "${key}"`);
+  startAndLog(log, () => scheduler.cancelAll(), 'Cancelling the background tasks');
+  startAndLog(log, () => database.cleanDatabase(), 'Emptying the local database');
 }

@@ -1,8 +1,12 @@
 import type { Services } from '../../services';
-import { readEmployeesAnswer, readVisitFieldsAnswer } from '../../models/master_data_answers';
+import { readCustomer, readCustomerType, readEmployeesAnswer, readVisitFieldsAnswer, readVisitPurpose } from '../../models/master_data_answers';
+import type { VisitFieldLists } from '../../models/master_data';
 import { isSuccess, parseJsonObject } from '../../utils/http';
 import { PrefKeys } from '../../utils/pref_keys';
-import { nextMacrotask } from '../../utils/yielding';
+import { mapInSlices, nextMacrotask } from '../../utils/yielding';
+
+/** Items of the visit master data decoded per task of the page. */
+const ITEMS_PER_TASK = 2000;
 
 /**
  * Downloads "setting", customers, visit purposes and customer types into the local tables; false
@@ -14,11 +18,18 @@ export async function downloadVisitFields(services: Services): Promise<boolean> 
   if (!isSuccess(response.status)) return false;
   // The whole answer is checked before anything is stored, the lists are stored in one
   // transaction, and "setting" only after them: a download that fails leaves no trace.
-  // The answer can be megabytes: its decoding, its parse and its rows are each a task of their own.
+  // The answer can be megabytes: its parse, its shape, its items (in slices) and its rows are each
+  // tasks of their own.
   await nextMacrotask();
   const answer = readVisitFieldsAnswer(parseJsonObject(response));
   await nextMacrotask();
-  await database.addVisitFields(answer);
+  const lists: VisitFieldLists = {
+    customers: await mapInSlices(answer.customers, readCustomer, ITEMS_PER_TASK),
+    customerVisitPurposes: await mapInSlices(answer.customerVisitPurposes, readVisitPurpose, ITEMS_PER_TASK),
+    customerTypes: await mapInSlices(answer.customerTypes, readCustomerType, ITEMS_PER_TASK),
+  };
+  await nextMacrotask();
+  await database.addVisitFields(lists);
   void prefs.setInt(PrefKeys.setting, answer.setting);
   return true;
 }

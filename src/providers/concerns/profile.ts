@@ -15,7 +15,7 @@ export async function pickProfileImage(services: Services, source: ImageSource):
   try {
     return await services.imagePicker?.pickImage({ source, imageQuality: PROFILE_IMAGE_QUALITY, preferredCamera: 'rear' });
   } catch (error) {
-    console.warn('Picking the profile image failed', error);
+    services.log.warn('Picking the profile image failed', error);
     return undefined;
   }
 }

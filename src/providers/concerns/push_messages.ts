@@ -36,7 +36,7 @@ export async function registerDeviceForMessages(
   try {
     deviceToken = await messaging.getToken();
   } catch (error) {
-    console.warn('No device token from the messaging service', error);
+    services.log.warn('No device token from the messaging service', error);
     return;
   }
   if (deviceToken) await store(bearerToken, deviceToken);

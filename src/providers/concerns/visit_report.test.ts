@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFaultServer, type FaultServer } from '../../../test/support/fault_server';
 import { RecordingScreen } from '../../../test/support/recording_screen';
 import { testServices } from '../../../test/support/services';
@@ -33,7 +33,7 @@ describe('the report query', () => {
         'GET /api/customers/visits/list?filter%5B0%5D%5Bfield%5D=cv.visited_at&filter%5B0%5D%5Btype%5D=dates' +
           '&filter%5B0%5D%5Bvalue%5D=2024-05-01%20to%202024-05-31&employee_id=2',
       );
-      expect(answer?.visits.map((v) => [v.id, v.customer, v.latitude])).toEqual([[1, 'A', '31.5']]);
+      expect(answer?.map((v) => [v.id, v.customer, v.latitude])).toEqual([[1, 'A', '31.5']]);
     });
   });
 });
@@ -89,8 +89,10 @@ describe('AppProvider.getDailyVisitReportData', () => {
 
   it('gives the visits in order, with one wait dialog opened and closed', async () => {
     const { app, screen, result } = await run({ status: 200, body: '{"data":[{"id":1},{"id":2}]}' });
+    const notified = vi.fn();
+    app.addListener(notified);
     expect((await result)?.map((v) => v.id)).toEqual([1, 2]);
-    expect(app.reportRows).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(notified).toHaveBeenCalledTimes(1);
     expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }]);
     expect(fault.requests).toHaveLength(1);
   });
@@ -110,11 +112,13 @@ describe('AppProvider.getDailyVisitReportData', () => {
     ['no "data" list', { status: 200, body: '{"rows":[]}' }, UNEXPECTED_ANSWER_MESSAGE],
     ['a member of the wrong type', { status: 200, body: '{"data":[{"latitude":31.5}]}' }, UNEXPECTED_ANSWER_MESSAGE],
     ['no answer', 'drop' as const, NO_RESPONSE_MESSAGE],
-  ])('rejects on %s after closing the dialog, with the text the screen shows, keeping the last rows', async (_name, answer, shown) => {
+  ])('rejects on %s after closing the dialog, with the text the screen shows, and no redraw', async (_name, answer, shown) => {
     const { app, screen, result } = await run(answer);
+    const notified = vi.fn();
+    app.addListener(notified);
     // The screen shows the rejection's message: the app's own words, never a decoder's.
     await expect(result).rejects.toSatisfy((error) => error instanceof Error && error.message === shown);
-    expect(app.reportRows).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
     expect(screen.dialogsOpen).toBe(0);
   });
 

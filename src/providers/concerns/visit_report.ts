@@ -1,6 +1,6 @@
 import type { Services } from '../../services';
 import { DailyVisitReportData } from '../../models/daily_visit_report_data';
-import { objectListMember, type JsonObject } from '../../models/decoding';
+import { objectListMember } from '../../models/decoding';
 import { isSuccess, parseJsonObject } from '../../utils/http';
 import { DatePatterns, formatDate } from '../../utils/date_formats';
 
@@ -64,16 +64,9 @@ export function reportQuery(range: DayRange, employeeId: number): string {
   return employeeId === -1 ? query : `${query}&employee_id=${employeeId}`;
 }
 
-/** The report's rows: the "data" list as sent, and the visits read from it; undefined when refused. */
-export interface ReportAnswer {
-  rows: JsonObject[];
-  visits: DailyVisitReportData[];
-}
-
-/** Asks the server for the visits of a range; undefined on any status but 200. */
-export async function fetchVisitReport(services: Services, range: DayRange, employeeId: number): Promise<ReportAnswer | undefined> {
+/** Asks the server for the visits of a range, in the order of its "data" list; undefined on any status but 200. */
+export async function fetchVisitReport(services: Services, range: DayRange, employeeId: number): Promise<DailyVisitReportData[] | undefined> {
   const response = await services.api.get('/customers/visits/list', { query: reportQuery(range, employeeId) });
   if (!isSuccess(response.status)) return undefined;
-  const rows = objectListMember(parseJsonObject(response), 'data');
-  return { rows, visits: rows.map((row) => DailyVisitReportData.fromJson(row)) };
+  return objectListMember(parseJsonObject(response), 'data').map((row) => DailyVisitReportData.fromJson(row));
 }

@@ -1,5 +1,5 @@
 import type { Services } from '../../services';
-import type { Row } from '../../platform/sqlite/port';
+import type { QueuedVisit } from '../../models/queued_visit';
 import type { ScreenContext } from '../../utils/screen_context';
 import { Utils } from '../../utils/utils';
 import { parseJsonObject } from '../../utils/http';
@@ -11,7 +11,7 @@ export const VISIT_KNOWN_MESSAGE = 'Customer Visit already added!';
 const PICTURE_MEDIA_TYPE = 'images/png';
 
 /** The text fields of the upload, in order: form field ← column. */
-const TEXT_FIELDS: ReadonlyArray<readonly [field: string, column: string]> = [
+const TEXT_FIELDS: ReadonlyArray<readonly [field: string, column: Exclude<keyof QueuedVisit, 'location_image' | 'business_card_image'>]> = [
   ['visit_purpose_id', 'visit_purpose_id'],
   ['customer_id', 'customer_id'],
   ['remarks', 'remarks'],
@@ -31,25 +31,24 @@ const TEXT_FIELDS: ReadonlyArray<readonly [field: string, column: string]> = [
   ['tag_dealer', 'tag_dealer'],
 ];
 
-function text(value: Row[string]): string {
-  if (value === undefined) return '';
-  return value instanceof Uint8Array ? new TextDecoder().decode(value) : String(value);
+/** A picture as the upload sends it; a visit without one sends an empty picture. */
+function picture(bytes: Uint8Array | undefined): Blob {
+  return new Blob([(bytes ?? new Uint8Array()) as BlobPart], { type: PICTURE_MEDIA_TYPE });
 }
 
-function picture(value: Row[string]): Blob {
-  const bytes = value instanceof Uint8Array ? value : new Uint8Array();
-  return new Blob([bytes as BlobPart], { type: PICTURE_MEDIA_TYPE });
-}
-
-/** The multipart body of one queued visit: the text fields in order ("customer_id" left out for 0), then both pictures. */
-export function visitForm(row: Row): FormData {
+/**
+ * The multipart body of one queued visit: the text fields in order ("customer_id" left out for 0; a
+ * value the row lacks as ""), then both pictures.
+ */
+export function visitForm(visit: QueuedVisit): FormData {
   const form = new FormData();
   for (const [field, column] of TEXT_FIELDS) {
-    if (field === 'customer_id' && Number(row[column]) === 0) continue;
-    form.append(field, text(row[column]));
+    const value = visit[column];
+    if (field === 'customer_id' && value === 0) continue;
+    form.append(field, value === undefined ? '' : String(value));
   }
-  form.append('location_picture', picture(row['location_image']), 'location_picture');
-  form.append('business_card_picture', picture(row['business_card_image']), 'business_card_picture');
+  form.append('location_picture', picture(visit.location_image), 'location_picture');
+  form.append('business_card_picture', picture(visit.business_card_image), 'business_card_picture');
   return form;
 }
 
@@ -58,7 +57,7 @@ export type VisitUploadResult = 'added' | 'known' | 'kept';
 
 /** What the upload loop hands over when it prepared a visit's send ahead of its turn. */
 export interface PreparedVisitSend {
-  /** The request body, built from the row beforehand. */
+  /** The request body, built from the visit beforehand. */
   form?: FormData;
   /** Removes the row once the server has it, in place of `truncateDailyVisit`. */
   remove?: () => Promise<unknown>;
@@ -70,11 +69,11 @@ export interface PreparedVisitSend {
  */
 export async function sendQueuedVisit(
   services: Services,
-  row: Row,
+  visit: QueuedVisit,
   screen?: ScreenContext,
   prepared: PreparedVisitSend = {},
 ): Promise<VisitUploadResult> {
-  const response = await services.api.postMultipart('/customers/visits/add', prepared.form ?? visitForm(row));
+  const response = await services.api.postMultipart('/customers/visits/add', prepared.form ?? visitForm(visit));
   if (response.status !== 200 && response.status !== 409) return 'kept';
   // A 200 counts only as a JSON answer (a portal's or proxy's page is no acceptance: an unreadable
   // one throws and the visit stays queued), and not when it carries a "status" other than 1.
@@ -82,7 +81,7 @@ export async function sendQueuedVisit(
     const status = readStampStatus(parseJsonObject(response));
     if (status !== undefined && status !== 1) return 'kept';
   }
-  await (prepared.remove ? prepared.remove() : services.database.truncateDailyVisit(Number(row['id'])));
+  await (prepared.remove ? prepared.remove() : services.database.truncateDailyVisit(visit.id));
   const added = response.status === 200;
   if (screen) Utils.toast(added ? VISIT_ADDED_MESSAGE : VISIT_KNOWN_MESSAGE, screen, added);
   return added ? 'added' : 'known';

@@ -1,0 +1,56 @@
+// What the multipart routes share: turning the parser's faults into client errors, and reading
+// whatever is left of a body the route answered before it had arrived.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ClientError } from './http_errors.js';
+
+export const MALFORMED_FORM_MESSAGE = 'The form data could not be read: it is malformed or incomplete.';
+
+export interface MultipartMessages {
+  /** A file over the route's size limit (413). */
+  fileTooLarge: string;
+  /** More files, fields or parts than the route takes (422). */
+  tooManyParts: string;
+}
+
+function hasClientStatus(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+/**
+ * The client error a fault met while reading a form's parts stands for. Whatever the parser
+ * throws comes from the body it was sent (no boundary, a boundary it cannot use, a body that ends
+ * inside a part, a connection dropped mid-upload), so nothing it throws is a 500.
+ */
+export function multipartRefusal(error: unknown, request: FastifyRequest, messages: MultipartMessages): ClientError | Error {
+  const errors = request.server.multipartErrors;
+  if (error instanceof errors.RequestFileTooLargeError) return new ClientError(413, messages.fileTooLarge);
+  if (error instanceof errors.FilesLimitError || error instanceof errors.FieldsLimitError ||
+      error instanceof errors.PartsLimitError) {
+    return new ClientError(422, messages.tooManyParts);
+  }
+  if (error instanceof ClientError || (error instanceof Error && hasClientStatus(error))) return error;
+  return new ClientError(400, MALFORMED_FORM_MESSAGE);
+}
+
+/**
+ * A request answered before its body was read to the end (a form refused at its first wrong
+ * part) would leave the rest of the body unread, and the next request on that keep-alive
+ * connection would wait behind it. The rest is read and dropped, up to `limit` bytes; a body that
+ * goes on past that has its connection closed.
+ */
+export function installBodyDrain(app: FastifyInstance, limit: number): void {
+  app.addHook('onResponse', async (request) => {
+    const raw = request.raw;
+    if (raw.complete || raw.destroyed) return;
+    let read = 0;
+    raw.unpipe();
+    raw.removeAllListeners('data');
+    raw.on('data', (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > limit) raw.socket.destroy();
+    });
+    raw.on('error', () => undefined);
+    raw.resume();
+  });
+}

@@ -1,0 +1,84 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
+import { ClientError } from '../http_errors.js';
+import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
+import { requestPart } from '../schemas.js';
+import { TEXT_LIMITS } from '../validate.js';
+
+interface RequestRow {
+  id: number;
+  employee_id: number;
+  employee_leave_status_id: number;
+  manager_id: number | null;
+}
+
+// Any id is looked up; one that is no id of the stored form is not found, like an unknown one.
+const DECISION_PARAMS = requestPart({ id: Type.String() });
+
+const NOT_A_TEXT = 'The rejection_reason field must be a text.';
+const REJECTION = requestPart(
+  {
+    rejection_reason: Type.String({
+      maxLength: TEXT_LIMITS.rejection_reason,
+      refusal: (value: unknown) =>
+        typeof value === 'string' ? `The rejection reason may be at most ${TEXT_LIMITS.rejection_reason} characters long.` : NOT_A_TEXT,
+    }),
+  },
+  { refusal: NOT_A_TEXT, answer: 'text' },
+);
+
+/** Leave decisions answer with their reason as plain text, which the app shows as it stands. */
+const refused = (status: number, message: string) => new ClientError(status, message, { answer: 'text' });
+const ALREADY_DECIDED = 'This leave request has already been decided.';
+
+function sendText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(200).type('text/plain; charset=utf-8').send(text);
+}
+
+/** A manager's approval or rejection of a report's waiting leave request. */
+export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+  const findRequest = db.prepare<[number], RequestRow>(
+    `SELECT r.id, r.employee_id, r.employee_leave_status_id, e.manager_id
+     FROM leave_requests r JOIN employees e ON e.id = r.employee_id WHERE r.id = ?`,
+  );
+  const decide = db.prepare(
+    `UPDATE leave_requests SET employee_leave_status_id = @status, rejection_reason = @reason, decided_by = @by,
+       decided_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = @id AND employee_leave_status_id = ${WAITING_STATUS_ID}`,
+  );
+
+  /**
+   * The request the caller may decide on, or the refusal. A request the caller can neither decide
+   * nor see (not theirs, not a report's) is answered as one that does not exist, so its ids
+   * cannot be counted.
+   */
+  function decidable(idText: string, callerId: number): number {
+    const row = /^\d{1,9}$/.test(idText) ? findRequest.get(Number(idText)) : undefined;
+    if (!row || (row.employee_id !== callerId && row.manager_id !== callerId)) throw refused(404, 'Leave request not found.');
+    if (row.employee_id === callerId) throw refused(403, 'You cannot decide on your own leave request.');
+    if (row.employee_leave_status_id !== WAITING_STATUS_ID) throw refused(409, ALREADY_DECIDED);
+    return row.id;
+  }
+
+  app.post('/api/employees/leaves/:id/approve', { schema: { params: DECISION_PARAMS } }, async (request, reply) => {
+    const id = decidable(request.params.id, request.employeeId);
+    const changed = decide.run({ status: APPROVED_STATUS_ID, reason: null, by: request.employeeId, id }).changes;
+    if (changed === 0) throw refused(409, ALREADY_DECIDED);
+    return sendText(reply, 'Leave request approved.');
+  });
+
+  // Whether the caller may decide is told before anything of the body.
+  app.post(
+    '/api/employees/leaves/:id/reject',
+    { schema: { params: DECISION_PARAMS, body: REJECTION }, attachValidation: true },
+    async (request, reply) => {
+      const id = decidable(request.params.id, request.employeeId);
+      if (request.validationError) throw request.validationError;
+      const changed = decide.run({ status: REJECTED_STATUS_ID, reason: request.body.rejection_reason, by: request.employeeId, id }).changes;
+      if (changed === 0) throw refused(409, ALREADY_DECIDED);
+      return sendText(reply, 'Leave request rejected.');
+    },
+  );
+};
