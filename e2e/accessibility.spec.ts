@@ -108,6 +108,7 @@ test('a manager\'s screens and dialogs', async ({ page, server }) => {
   // Leaves, the application with its sheet and range dialog, the requests and the reject dialog.
   await dashboard.tile('Leaves').click();
   const leaves = new CalendarPage(page, 'LeavesScreen');
+  await expect(leaves.markers.first()).toBeVisible();
   await leaves.settled();
   await checkState(page, 'leaves');
   await leaves.screen.getByRole('button', { name: 'Apply Leaves' }).click();

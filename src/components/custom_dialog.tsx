@@ -2,9 +2,6 @@ import { useId, type ReactElement, type ReactNode } from 'react';
 import { Modal } from './modal';
 import './components.css';
 
-/** Above the screens, bottom sheets (900) and under the wait dialog (1000). */
-export const DIALOG_Z_INDEX = 950;
-
 export interface CustomDialogProps {
   /** Heading at the top; the dialog's accessible name when given. */
   title?: string;

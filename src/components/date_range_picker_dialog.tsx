@@ -4,7 +4,6 @@ import 'react-day-picker/style.css';
 import { isBefore, startOfDay } from 'date-fns';
 import type { DateRange } from '../models/date_time';
 import { formatDate } from '../utils/date_formats';
-import { DIALOG_Z_INDEX } from './custom_dialog';
 import { Modal } from './modal';
 import './date_range_picker_dialog.css';
 
@@ -95,7 +94,7 @@ export function DateRangePickerDialog({
   const shown = (day: Date | undefined, empty: string) => (day ? formatDate(day, 'MMM d, yyyy') : empty);
 
   return (
-    <Modal className="kv-range-dialog" style={{ zIndex: DIALOG_Z_INDEX, ...schemeStyle(scheme) }} labelledBy={`${id}-title`} onDismiss={cancel}>
+    <Modal className="kv-range-dialog" style={scheme ? schemeStyle(scheme) : undefined} labelledBy={`${id}-title`} onDismiss={cancel}>
       <div className="kv-range-dialog__bar">
         <button type="button" className="kv-range-dialog__action" onClick={cancel}>
           Cancel

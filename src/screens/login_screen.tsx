@@ -7,7 +7,7 @@ import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
-import { h, sp, w } from '../res/scale';
+import './screens.css';
 
 /** How long the splash logo takes to grow into the login screen's. */
 const GROW_MS = 250;
@@ -117,11 +117,11 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
     );
   }
   return (
-    <div className="kv-page" style={{ background: Colors.white }} ref={page}>
+    <div className="kv-page kv-white-page" ref={page}>
       <TitleBar plain />
       <div className="kv-scroll">
-        <div style={{ height: h(200), display: 'flex', justifyContent: 'center' }}>
-          <Logo style={{ height: '100%', width: '100%', objectFit: 'cover' }} />
+        <div className="kv-login__logo">
+          <Logo className="kv-login__logo-picture" />
         </div>
         <form
           ref={formRef}
@@ -153,7 +153,7 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
             controller={password}
             onSubmitted={() => void onLogin()}
           />
-          <div style={{ padding: `0 ${w(10)}` }}>
+          <div className="kv-login__button">
             <CustomButton
               label="Login"
               backgroundColor={Colors.brand}
@@ -166,9 +166,9 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
           </div>
         </form>
       </div>
-      <footer style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(14) }}>
-        <span style={{ whiteSpace: 'pre' }}>{'Powered by  '}</span>
-        <img src={Assets.poweredBy} alt="tarnel" style={{ width: w(80), height: h(60), objectFit: 'contain' }} />
+      <footer className="kv-powered-by kv-login__footer">
+        <span className="kv-powered-by__text">{'Powered by  '}</span>
+        <img className="kv-powered-by__logo" src={Assets.poweredBy} alt="tarnel" />
       </footer>
     </div>
   );

@@ -8,7 +8,7 @@ import { useHolders, useWatch } from '../providers/holders_context';
 import { INVALID_PASSWORD_MESSAGE, MIN_PASSWORD_LENGTH } from '../providers/concerns/login';
 import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';
-import { h, r, w } from '../res/scale';
+import './screens.css';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 
@@ -60,26 +60,14 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
   };
 
   const picture = app.profileImage?.path ?? Assets.noImage;
-  const circle = `min(${w(150)}, ${h(200)})`;
 
   return (
-    <div className="kv-page" style={{ background: Colors.white }}>
+    <div className="kv-page kv-white-page">
       <TitleBar title="Kovena" onBack={() => screen.pop()} />
       <div className="kv-scroll">
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(12), padding: `${h(50)} 0 ${h(20)}` }}>
-          <div style={{ width: w(150), height: h(200), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <img
-              src={picture}
-              alt="Profile picture"
-              style={{
-                width: circle,
-                height: circle,
-                borderRadius: '50%',
-                objectFit: 'cover',
-                background: Colors.white,
-                boxShadow: `0 0 ${r(10)} ${r(5)} rgb(255 255 255 / 50%)`,
-              }}
-            />
+        <div className="kv-profile">
+          <div className="kv-profile__frame">
+            <img className="kv-profile__picture" src={picture} alt="Profile picture" />
           </div>
           <CustomButton
             label="Select profile image"
@@ -89,7 +77,7 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
             width={200}
             onPress={openChooser}
           />
-          <div style={{ width: w(220) }}>
+          <div className="kv-profile__field">
             <CustomTextFormField
               showError={false}
               errorText=""
@@ -102,7 +90,7 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
               enable={false}
             />
           </div>
-          <div style={{ width: w(220) }}>
+          <div className="kv-profile__field">
             <CustomTextFormField
               showError={false}
               errorText=""
