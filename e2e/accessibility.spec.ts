@@ -8,6 +8,7 @@ import { ApplyLeavesPage, CalendarPage, dayKey, RequestsPage } from './pages/cal
 import { ReportPage } from './pages/report_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage } from './pages/visit_form_page';
+import { WaitingPage } from './pages/waiting_page';
 import { seedDemoVisits } from '../server/routes/visit_report_routes';
 
 // Every screen and every dialog or sheet open, at 360 × 690: axe finds nothing but the brand's
@@ -209,6 +210,28 @@ test('the visit form: its sheets, the picture chooser, and focus on the first fi
     return { first: leftOf(0), second: leftOf(text.textContent!.indexOf('make')) };
   });
   expect(starts.second).toBeCloseTo(starts.first, 0);
+});
+
+test('"Waiting to be sent", its Remove question and the logout warning that leads there', async ({ page, server, context }) => {
+  await grantAll(page, server.origin);
+  await context.setGeolocation(OFFICE);
+  // A clock-in the server refuses for its content: it waits, with "Remove".
+  await context.route('**/api/employees/attendances/clock/in', (route) =>
+    route.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"The date is not open."}' }),
+  );
+  const dashboard = await DashboardPage.withSession(page, server);
+  await dashboard.clockIn.click();
+  await expect(WaitingPage.line(dashboard)).toHaveText('1 waiting to be sent', { timeout: 15_000 });
+  await settled(page);
+
+  const waiting = await WaitingPage.open(dashboard);
+  await expect.poll(() => waiting.outcomes()).toEqual(['Refused by the server: The date is not open.']);
+  await checkState(page, 'waiting');
+  const remove = waiting.rows.first().getByRole('button', { name: 'Remove' });
+  await remove.click();
+  const dialog = page.getByRole('dialog', { name: 'Remove this record?' });
+  await expect(dialog).toBeVisible();
+  await checkState(page, 'waiting-remove');
 });
 
 test('the wait dialog holds focus and refuses the back gesture', async ({ page, server }) => {

@@ -69,7 +69,7 @@ test('a SYNC whose clock-in meets a 500 says so; the record waits, and the next 
   await expect(dashboard.clockInCards).toHaveCount(1);
 
   await dashboard.sync.click();
-  await expect(page.getByText('Some records could not be sent. They will be sent when the server accepts them.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('1 record could not be sent. It will be sent when the server accepts it.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Data synced successfully!')).toHaveCount(0);
   expect(stamps(server)).toEqual([]);
   expect((await readRegistrations(page)).map((r) => r.uniqueName)).toContain('2');

@@ -117,7 +117,7 @@ test.describe('a browser killed during a visit or a stamp', () => {
       // Offline for the worker too, whatever the emulation reaches.
       await browser.context.route(VISIT_URL, (route) => route.abort('internetdisconnected'));
       await saveDealerVisit(dashboard, 'Killed right after saving');
-      await expect(queuedLine(dashboard)).toHaveText('1 visit waiting to be sent');
+      await expect(queuedLine(dashboard)).toHaveText('1 waiting to be sent');
       await killBrowser(profile, browser.context);
 
       browser = await start(profile, server, true);
@@ -125,7 +125,7 @@ test.describe('a browser killed during a visit or a stamp', () => {
       await goOffline(browser.page, browser.cdp);
       await browser.page.goto('./');
       dashboard = new DashboardPage(browser.page);
-      await expect(queuedLine(dashboard)).toHaveText('1 visit waiting to be sent', { timeout: 15_000 });
+      await expect(queuedLine(dashboard)).toHaveText('1 waiting to be sent', { timeout: 15_000 });
       await expect.poll(async () => (await readRegistrations(browser.page)).map((r) => r.uniqueName)).toContain('4');
       expect(await new AccountMenu(browser.page).unsentRecords()).toBe(1);
       expect(storedVisits(server)).toEqual([]);
@@ -152,7 +152,7 @@ test.describe('a browser killed during a visit or a stamp', () => {
       expect(await inFlight.stored).toBe(200);
       expect(storedVisits(server).map((v) => v.remarks)).toEqual(['Killed in flight']);
       // Without an answer the row is still queued when the browser dies.
-      await expect(queuedLine(dashboard)).toHaveText('1 visit waiting to be sent');
+      await expect(queuedLine(dashboard)).toHaveText('1 waiting to be sent');
       await killBrowser(profile, browser.context);
 
       browser = await start(profile, server);

@@ -30,7 +30,11 @@ const LOGIN = '**/api/token/generate';
 const NO_RESPONSE = 'No response from the server, please try again.';
 const UNEXPECTED_ANSWER = 'The server sent an unexpected answer, please try again.';
 const SYNC_DONE = 'Data synced successfully!';
-const SYNC_INCOMPLETE = 'Some records could not be sent. They will be sent when the server accepts them.';
+/** SYNC's banner when records are left waiting, by their count. */
+const syncIncomplete = (waiting: number) =>
+  waiting === 1
+    ? '1 record could not be sent. It will be sent when the server accepts it.'
+    : `${waiting} records could not be sent. They will be sent when the server accepts them.`;
 const VISIT_SAVED = 'Visit saved, \n make sure you are connected to internet to add customer visit sucessfully!';
 const VISIT_KNOWN = 'Customer Visit already added!';
 const RED = 'rgb(244, 67, 54)';
@@ -241,8 +245,10 @@ const OPERATIONS: Operation[] = [
       const before = c.injection.pageRequests();
       await c.dashboard.sync.click();
       await c.injection.answered(before);
-      await expect(c.page.getByText(SYNC_INCOMPLETE)).toBeVisible({ timeout: 15_000 });
-      return [...told, { kind: 'error', text: SYNC_INCOMPLETE }];
+      // The clock-in waits, and the visit too unless the server answered that it already has it.
+      const incomplete = syncIncomplete(1 + visitsHeld(c.injection.fault));
+      await expect(c.page.getByText(incomplete)).toBeVisible({ timeout: 15_000 });
+      return [...told, { kind: 'error', text: incomplete }];
     },
   },
   {

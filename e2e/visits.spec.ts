@@ -505,7 +505,7 @@ test('three visits queued offline and a fourth saved online are sent by the page
   await expect(queuedLine).toHaveCount(0);
   for (const [i, text] of remarks.slice(0, 3).entries()) {
     await queueOffline(session, text, OFFICE.latitude + (i + 1) / 1000);
-    await expect(queuedLine).toHaveText(`${i + 1} ${i === 0 ? 'visit' : 'visits'} waiting to be sent`);
+    await expect(queuedLine).toHaveText(`${i + 1} waiting to be sent`);
   }
   expect((await readRegistrations(page)).filter((r) => r.uniqueName === '4')).toHaveLength(1);
   expect(await unsentAtLogout(page)).toBe(3);

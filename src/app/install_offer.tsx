@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { InstallBanner } from '../components/install_banner';
 import { ChangeNotifier } from '../providers/change_notifier';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { InstallOffer } from '../providers/install_offer';
 import type { Services } from '../services';
 

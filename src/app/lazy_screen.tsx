@@ -4,7 +4,7 @@ import { Colors } from '../res/colors';
 import './app.css';
 import type { ScreenProps } from '../utils/screen_context';
 import type { Log } from '../platform/log/port';
-import { useHolders } from '../providers/holders_context';
+import { useHolders } from '../components/holders_context';
 
 type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
 

@@ -17,6 +17,7 @@ const screens: Record<ScreenName | 'SplashScreen', ComponentType<ScreenProps>> =
   LeavesScreen: lazyScreen(() => import('../screens/leaves_screen')),
   ApplyLeavesScreen: lazyScreen(() => import('../screens/apply_leaves_screen')),
   RequestLeavesScreen: lazyScreen(() => import('../screens/request_leaves_screen')),
+  WaitingToBeSent: lazyScreen(() => import('../screens/waiting_to_be_sent_screen')),
 };
 
 /**

@@ -4,7 +4,8 @@ import { RecordingScreen } from '../../test/support/recording_screen';
 import { nextContext, testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
 import { AttendanceAction } from '../models/attendance_action';
 import { AppProvider } from '../providers/app_provider';
-import { executeTask, syncNow, SYNC_INCOMPLETE_MESSAGE } from './task_runs';
+import { executeTask, syncNow } from './task_runs';
+import { recordsWaitingMessage } from '../providers/concerns/messages';
 import { Tasks } from './tasks';
 
 let server: RunningServer;
@@ -111,7 +112,7 @@ describe('SYNC', () => {
     await page.database.addRecord('2026-12-19', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
     const screen = new RecordingScreen();
     await syncNow(page, screen, { rebuild: () => {} });
-    expect(screen.events).toEqual([{ kind: 'error', message: SYNC_INCOMPLETE_MESSAGE }]);
+    expect(screen.events).toEqual([{ kind: 'error', message: recordsWaitingMessage(1) }]);
     expect((await page.scheduler.registrations()).map((r) => r.uniqueName)).toEqual(['2']);
     expect(page.prefs.getString('worker_date')).toBeDefined();
   });

@@ -18,11 +18,11 @@ import { DatePatterns, formatDate } from '../utils/date_formats';
 import { PrefKeys } from '../utils/pref_keys';
 import type { ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
+import { recordsWaitingMessage } from '../providers/concerns/messages';
 import { TaskNames, Tasks } from './tasks';
 
 export const SYNC_FAILED_MESSAGE = 'Sync failed, No internet!';
 export const SYNC_DONE_MESSAGE = 'Data synced successfully!';
-export const SYNC_INCOMPLETE_MESSAGE = 'Some records could not be sent. They will be sent when the server accepts them.';
 
 /** A background run that left records waiting: rejecting lets the browser try the run again later. */
 export class RecordsStillWaitingError extends Error {
@@ -88,8 +88,9 @@ export interface SyncCallbacks {
  * The Dashboard's SYNC: with mobile data or Wi-Fi, records the time, sends waiting clock-ins,
  * clock-outs and visits, refreshes the master data, then opens a fresh Dashboard on top unless
  * another screen was opened over the Dashboard meanwhile. It says "synced" only when everything
- * it tried to send was accepted; otherwise, or when a send ended in error, it says that some
- * records wait (they keep their background send). An error while downloading ends it where it
+ * it tried to send was accepted; otherwise, or when a send ended in error, it says how many
+ * records wait (they keep their background send), counted as the Dashboard and the screen
+ * "Waiting to be sent" count them. An error while downloading ends it where it
  * happened, with no banner unless records wait.
  */
 export async function syncNow(services: Services, screen: ScreenContext, callbacks: SyncCallbacks): Promise<void> {
@@ -108,7 +109,7 @@ export async function syncNow(services: Services, screen: ScreenContext, callbac
   } catch (error) {
     services.log.warn('Sync ended early', error);
     await registerWaitingSends(services).catch((e: unknown) => services.log.warn('Registering the background sends failed', e));
-    if (screen.mounted) Utils.flushBarErrorMessage(SYNC_INCOMPLETE_MESSAGE, screen);
+    if (screen.mounted) Utils.flushBarErrorMessage(await waitingMessage(services), screen);
     return;
   }
   if (stillWaiting > 0) await registerWaitingSends(services).catch((e: unknown) => services.log.warn('Registering the background sends failed', e));
@@ -116,7 +117,7 @@ export async function syncNow(services: Services, screen: ScreenContext, callbac
     await downloadMasterData(services);
   } catch (error) {
     services.log.warn('Sync ended early', error);
-    if (stillWaiting > 0 && screen.mounted) Utils.flushBarErrorMessage(SYNC_INCOMPLETE_MESSAGE, screen);
+    if (stillWaiting > 0 && screen.mounted) Utils.flushBarErrorMessage(await waitingMessage(services), screen);
     return;
   }
   // The download counts as a run of the periodic task: the fresh Dashboard's registration arms nothing.
@@ -127,7 +128,13 @@ export async function syncNow(services: Services, screen: ScreenContext, callbac
     // The Dashboard stays usable while SYNC runs: a screen opened meanwhile (a visit form being
     // filled in) stays in front, and only the outcome is told over it.
     if (screen.isTop) screen.push('Dashboard');
-    if (stillWaiting > 0) Utils.flushBarErrorMessage(SYNC_INCOMPLETE_MESSAGE, screen);
+    if (stillWaiting > 0) Utils.flushBarErrorMessage(await waitingMessage(services), screen);
     else Utils.flushBarSuccessMessage(SYNC_DONE_MESSAGE, screen);
   }
+}
+
+/** How many records wait, as SYNC's error banner says it; a count that cannot be read is said as one. */
+async function waitingMessage(services: Services): Promise<string> {
+  const count = await services.database.countUnsent().catch(() => 1);
+  return recordsWaitingMessage(Math.max(count, 1));
 }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { AttendanceCard, SENT_TEXT, WAITING_TEXT } from './attendance_card';
-import { queuedVisitsText } from '../screens/dashboard_screen';
+import { waitingText } from '../screens/dashboard_screen';
 
 afterEach(cleanup);
 
@@ -27,10 +27,10 @@ describe('AttendanceCard send state', () => {
   });
 });
 
-describe('queuedVisitsText', () => {
+describe('waitingText', () => {
   it.each([
-    [1, '1 visit waiting to be sent'],
-    [2, '2 visits waiting to be sent'],
-    [100, '100 visits waiting to be sent'],
-  ])('%i: "%s"', (count, text) => expect(queuedVisitsText(count)).toBe(text));
+    [1, '1 waiting to be sent'],
+    [2, '2 waiting to be sent'],
+    [1100, '1100 waiting to be sent'],
+  ])('%i: "%s"', (count, text) => expect(waitingText(count)).toBe(text));
 });

@@ -7,7 +7,7 @@ import { CustomAppBar } from './custom_app_bar';
 import { LogoutDialog } from './logout_dialog';
 import { backHandlers } from './back_handlers';
 import { Holders } from '../providers/holders';
-import { HoldersContext } from '../providers/holders_context';
+import { HoldersContext } from './holders_context';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices } from '../../test/support/services';
 

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useBackDismiss } from './back_dismiss';
-import { useHolders } from '../providers/holders_context';
+import { useHolders } from './holders_context';
 import { Assets } from '../res/assets';
 import type { ScreenContext } from '../utils/screen_context';
 import { MoreVertIcon } from './icons';

@@ -24,6 +24,20 @@ describe('LogoutDialog', () => {
     expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['No', 'Yes']);
   });
 
+  it.each([
+    [0, ['No', 'Yes']],
+    [3, ['Waiting to be sent', 'No', 'Yes']],
+  ])('with %i unsent items and the way to the waiting records offers %j', async (count, buttons) => {
+    const onShowWaiting = vi.fn();
+    const onYes = vi.fn();
+    render(<LogoutDialog onNo={vi.fn()} onYes={onYes} unsentCount={count} onShowWaiting={onShowWaiting} />);
+    const dialog = screen.getByRole('dialog', { name: QUESTION });
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    if (count === 0) return;
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Waiting to be sent' }));
+    expect([onShowWaiting.mock.calls.length, onYes.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it('answers each button, a tap beside it and the back gesture', async () => {
     const onNo = vi.fn();
     const onYes = vi.fn();

@@ -10,7 +10,11 @@ export interface LogoutDialogProps {
   onYes: () => void;
   /** Attendance records and visits not sent yet; logout deletes them. */
   unsentCount: number;
+  /** Opens "Waiting to be sent" instead; offered while anything would be deleted. */
+  onShowWaiting?: () => void;
 }
+
+export const SHOW_WAITING_LABEL = 'Waiting to be sent';
 
 /** The warning line for unsent work, or nothing when all has been sent. */
 export function unsentWarning(count: number): string | undefined {
@@ -20,8 +24,11 @@ export function unsentWarning(count: number): string | undefined {
     : `${count} records have not been sent yet and will be deleted.`;
 }
 
-/** The logout confirmation: the question, a warning when unsent work would be lost, "No" and "Yes". */
-export function LogoutDialog({ onNo, onYes, unsentCount }: LogoutDialogProps): ReactElement {
+/**
+ * The logout confirmation: the question, a warning when unsent work would be lost (with the way to
+ * "Waiting to be sent", to see what that is first), "No" and "Yes".
+ */
+export function LogoutDialog({ onNo, onYes, unsentCount, onShowWaiting }: LogoutDialogProps): ReactElement {
   const warning = unsentWarning(unsentCount);
   return (
     <CustomDialog
@@ -30,6 +37,7 @@ export function LogoutDialog({ onNo, onYes, unsentCount }: LogoutDialogProps): R
       onDismiss={onNo}
       actions={
         <>
+          {warning && onShowWaiting ? <DialogButton label={SHOW_WAITING_LABEL} color={Colors.brand} onPress={onShowWaiting} /> : null}
           <DialogButton label="No" color={Colors.brand} onPress={onNo} />
           <DialogButton label="Yes" color={Colors.brand} onPress={onYes} />
         </>

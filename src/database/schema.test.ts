@@ -76,6 +76,7 @@ const ALL_TABLES = [
   'daily_visits',
   'employees',
   'regions',
+  'send_attempts',
   'sqlite_sequence',
   'sub_regions',
 ];
@@ -153,7 +154,7 @@ describe('local database schema', () => {
     expect(await columnsOf(db, 'customers')).toHaveLength(12);
   });
 
-  it('brings a version 1 file to the current columns without creating or dropping tables', async () => {
+  it('brings a version 1 file to the current columns without dropping tables, adding only the attempts table', async () => {
     await seedFile(1, async (db) => {
       await createVersionOneTables(db);
       await db.execute("INSERT INTO customers (id, name) VALUES (4, 'kept')");
@@ -169,13 +170,46 @@ describe('local database schema', () => {
     expect(await declarationOf(db, 'customers')).toBe(CUSTOMERS_DECLARATION);
   });
 
-  it('only sets a newer file back to version 2, creating nothing', async () => {
+  it('only sets a newer file back to version 2, creating nothing but the attempts table', async () => {
     await seedFile(3, async () => {});
 
     await expect(helper.get('2024-05-01')).rejects.toThrow(/no such table: attendance_details/);
     const db = await helper.db;
     expect(await db.getUserVersion()).toBe(2);
-    expect(await tableNames(db)).toEqual([]);
+    expect(await tableNames(db)).toEqual(['send_attempts']);
+  });
+
+  it('a file made before the attempts table keeps every waiting record and gains the table, its tables otherwise as they were', async () => {
+    await seedFile(2, async (db) => {
+      await createTables(db);
+      // The columns an earlier release's accesses added.
+      for (const statement of COLUMN_ADDITIONS.slice(1)) await db.execute(statement);
+      await db.execute("INSERT INTO attendance_details (date, time, status, action, lat, lng) VALUES ('2024-05-01', '08:00:00', 1, 1, 1.5, 2.5)");
+      await db.execute("INSERT INTO daily_visits (visited_at, longitude, latitude, name) VALUES ('2024-05-01 9:0:0', 2.5, 1.5, 'Old Farm')");
+    });
+    const before = await (async () => {
+      const db = await createNodeTestOpener(storeName).open(DATABASE_NAME, { version: 2, onCreate: createTables });
+      const declarations = await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
+      await db.close();
+      return declarations;
+    })();
+
+    const waiting = await helper.getWaitingRecords();
+    expect(waiting.map((r) => [r.kind, r.date, r.customer, r.lastAttempt])).toEqual([
+      ['attendance', '2024-05-01', undefined, undefined],
+      ['visit', '2024-05-01 9:0:0', 'Old Farm', undefined],
+    ]);
+    const db = await helper.db;
+    const after = await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> 'send_attempts' ORDER BY name");
+    expect(after).toEqual(before);
+    expect(await columnsOf(db, 'send_attempts')).toEqual([
+      'kind TEXT NOT NULL PK',
+      'record_id INTEGER NOT NULL PK',
+      'tried_at TEXT NOT NULL',
+      'outcome TEXT NOT NULL',
+      'status INTEGER',
+      'message TEXT',
+    ]);
   });
 
   it('keeps the data when the connection is closed and the file opened again', async () => {

@@ -23,6 +23,9 @@ export const Tables = {
   employees: 'employees',
 } as const;
 
+/** The table of send attempts (see `CREATE_SEND_ATTEMPTS`); not one of the described tables, so not a `TableName`. */
+export const SEND_ATTEMPTS_TABLE = 'send_attempts';
+
 export type TableName = (typeof Tables)[keyof typeof Tables];
 
 const ADD_DAILY_VISIT_TAGS = 'ALTER TABLE daily_visits ADD COLUMN tags TEXT;';
@@ -123,4 +126,25 @@ export async function addMissingColumns(database: SqlDatabase): Promise<void> {
       // The column is already there, or its table is missing: the access goes on.
     }
   }
+}
+
+/**
+ * What the last attempt to send each waiting record ended with: one row per record, named by its queue
+ * (`kind`: "attendance" or "visit") and its id there. A table of its own, created at the first access
+ * where it is missing, so a file of any age keeps every record and the described tables stay as they
+ * are. A row leaves with its record, in the same transaction.
+ */
+export const CREATE_SEND_ATTEMPTS = `CREATE TABLE IF NOT EXISTS send_attempts (
+    kind TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    tried_at TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    status INTEGER,
+    message TEXT,
+    PRIMARY KEY (kind, record_id)
+  )`;
+
+/** Creates the attempts table where it is missing; runs once per connection, after the column additions. */
+export async function addMissingTables(database: SqlDatabase): Promise<void> {
+  await database.execute(CREATE_SEND_ATTEMPTS);
 }

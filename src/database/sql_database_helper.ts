@@ -6,9 +6,10 @@ import { AttendanceAction, type AttendanceActionValue } from '../models/attendan
 import { AttendanceStatus, type AttendanceRecord } from '../models/attendance_record';
 import { CUSTOMER_DETAILS, type Customer, type Employee, type IdAndName, type VisitFieldLists } from '../models/master_data';
 import type { DailyVisitRecord, QueuedVisit } from '../models/queued_visit';
+import { SEND_OUTCOMES, SendKind, type SendAttempt, type SendKindValue, type SendOutcome } from '../models/send_attempt';
 import { mapInSlices } from '../utils/yielding';
 import { attendanceRecordOf, customerOf, idAndNameOf, queuedVisitOf } from './records';
-import { addMissingColumns, createTables, DATABASE_NAME, DATABASE_VERSION, NEW_FILE_PAGE_SIZE, Tables, type TableName } from './schema';
+import { addMissingColumns, addMissingTables, createTables, DATABASE_NAME, DATABASE_VERSION, NEW_FILE_PAGE_SIZE, SEND_ATTEMPTS_TABLE, Tables, type TableName } from './schema';
 
 export type { DailyVisitRecord, QueuedVisit } from '../models/queued_visit';
 
@@ -50,14 +51,35 @@ function decoded<T extends TableName>(table: T, rows: readonly Row[]): RecordOf[
 }
 
 /** The working tables emptied at logout, in this order; areas, sub_regions and regions stay as they are. */
-const CLEANED_TABLES: readonly TableName[] = [
+const CLEANED_TABLES: readonly string[] = [
   Tables.attendanceDetails,
   Tables.customerVisitPurposes,
   Tables.customerTypes,
   Tables.customers,
   Tables.dailyVisits,
   Tables.employees,
+  SEND_ATTEMPTS_TABLE,
 ];
+
+/** One record waiting to be sent, as the screen "Waiting to be sent" lists it: no picture bytes. */
+export interface WaitingRecord {
+  kind: SendKindValue;
+  id: number;
+  /** Clock-in (1) or clock-out (2); absent for a visit. */
+  action?: number;
+  /** When it was taken: a stamp's "yyyy-MM-dd" and "HH:mm:ss", a visit's "visited_at". */
+  date: string;
+  time?: string;
+  /** A visit's customer: the stored customer's name, or the new customer's name. */
+  customer?: string;
+  lastAttempt?: SendAttempt;
+}
+
+/** The statement that drops a record's attempt row; the record's kind and id bind to it. */
+const DELETE_ATTEMPT = 'DELETE FROM send_attempts WHERE kind = ? AND record_id = ?';
+/** Drops the attempts of the day's clock-outs, before the clock-outs themselves go. */
+const DELETE_CLOCK_OUT_ATTEMPTS =
+  "DELETE FROM send_attempts WHERE kind = 'attendance' AND record_id IN (SELECT id FROM attendance_details WHERE action = ? AND date = ?)";
 
 // Operations on one connection run one after another, in the order they were started: each one's column
 // additions and statement finish before the next begins, so callers may start several without waiting.
@@ -87,6 +109,7 @@ export class SQLDatabaseHelper {
       });
       if (!columnsChecked.has(database)) {
         await addMissingColumns(database);
+        await addMissingTables(database);
         columnsChecked.add(database);
       }
       return database;
@@ -111,6 +134,7 @@ export class SQLDatabaseHelper {
   replaceClockOut(date: string, time: string, lat?: number | null, lng?: number | null): Promise<void> {
     return this.withDb((db) =>
       db.transaction(async (tx) => {
+        await tx.execute(DELETE_CLOCK_OUT_ATTEMPTS, [AttendanceAction.clockOut, date]);
         await tx.delete(Tables.attendanceDetails, 'action = ? AND date = ?', [AttendanceAction.clockOut, date]);
         const record = { date, time, status: AttendanceStatus.waiting, action: AttendanceAction.clockOut, lat, lng };
         await tx.insert(Tables.attendanceDetails, record, { conflict: 'replace' });
@@ -139,15 +163,23 @@ export class SQLDatabaseHelper {
     ]);
   }
 
-  /** Marks the record sent; resolves with the number of rows changed. */
+  /** Marks the record sent, dropping its last attempt in the same transaction; resolves with the number of rows changed. */
   updateStatus(id: number): Promise<number> {
-    return this.withDb((db) => db.update(Tables.attendanceDetails, { status: AttendanceStatus.sent }, 'id = ?', [id]));
+    return this.withDb((db) =>
+      db.transaction(async (tx) => {
+        await tx.execute(DELETE_ATTEMPT, [SendKind.attendance, id]);
+        return tx.update(Tables.attendanceDetails, { status: AttendanceStatus.sent }, 'id = ?', [id]);
+      }),
+    );
   }
 
-  /** Deletes every clock-out record of the day, sent or waiting; resolves with the number deleted. */
+  /** Deletes (not shortens) every clock-out record of the day, sent or waiting, with their attempts; resolves with the number deleted. */
   truncate(date: string): Promise<number> {
     return this.withDb((db) =>
-      db.delete(Tables.attendanceDetails, 'action = ? AND date = ?', [AttendanceAction.clockOut, date]),
+      db.transaction(async (tx) => {
+        await tx.execute(DELETE_CLOCK_OUT_ATTEMPTS, [AttendanceAction.clockOut, date]);
+        return tx.delete(Tables.attendanceDetails, 'action = ? AND date = ?', [AttendanceAction.clockOut, date]);
+      }),
     );
   }
 
@@ -200,9 +232,14 @@ export class SQLDatabaseHelper {
     return this.getRecords(Tables.dailyVisits);
   }
 
-  /** Removes a sent visit from the queue; resolves with the number of rows deleted. */
+  /** Removes a sent visit from the queue with its last attempt; resolves with the number of rows deleted. */
   truncateDailyVisit(id: number): Promise<number> {
-    return this.withDb((db) => db.delete(Tables.dailyVisits, 'id = ?', [id]));
+    return this.withDb((db) =>
+      db.transaction(async (tx) => {
+        await tx.execute(DELETE_ATTEMPT, [SendKind.visit, id]);
+        return tx.delete(Tables.dailyVisits, 'id = ?', [id]);
+      }),
+    );
   }
 
   /**
@@ -218,9 +255,84 @@ export class SQLDatabaseHelper {
         const stillQueued = (await tx.query('SELECT 1 AS queued FROM daily_visits WHERE id = ?', [nextId])).length > 0;
         const heard = Promise.resolve(checked?.(stillQueued));
         heard.catch(() => undefined); // awaited below, after the delete
+        await tx.execute(DELETE_ATTEMPT, [SendKind.visit, id]);
         await tx.delete(Tables.dailyVisits, 'id = ?', [id]);
         await heard;
         return stillQueued;
+      }),
+    );
+  }
+
+  // Send attempts and the list of waiting records.
+
+  /**
+   * Keeps what the last attempt to send a record ended with, in place of the one before. Written only
+   * while the record still waits, so a record sent or removed meanwhile leaves no row behind.
+   */
+  recordSendAttempt(kind: SendKindValue, id: number, attempt: SendAttempt): Promise<void> {
+    const waiting =
+      kind === SendKind.attendance
+        ? 'SELECT 1 FROM attendance_details WHERE id = ? AND status = 1'
+        : 'SELECT 1 FROM daily_visits WHERE id = ?';
+    return this.withDb((db) =>
+      db.execute(
+        `INSERT OR REPLACE INTO send_attempts (kind, record_id, tried_at, outcome, status, message) SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (${waiting})`,
+        [kind, id, attempt.triedAt, attempt.outcome, attempt.status ?? null, attempt.message ?? null, id],
+      ),
+    );
+  }
+
+  /**
+   * Every record waiting to be sent, in the order the sends take them: clock-ins, then clock-outs (each
+   * oldest first, of any day), then the visit queue; each with its last attempt. Reads no picture bytes.
+   */
+  getWaitingRecords(): Promise<WaitingRecord[]> {
+    return this.withDb(async (db) => {
+      const stamps = await db.query(
+        `SELECT a.id, a.action, a.date, a.time, o.tried_at, o.outcome, o.status, o.message
+         FROM attendance_details a LEFT JOIN send_attempts o ON o.kind = 'attendance' AND o.record_id = a.id
+         WHERE a.status = ? AND a.action IN (?, ?) ORDER BY a.action, a.id`,
+        [AttendanceStatus.waiting, AttendanceAction.clockIn, AttendanceAction.clockOut],
+      );
+      const visits = await db.query(
+        `SELECT v.id, v.visited_at, v.customer_id, v.name AS new_customer, c.name AS customer,
+           o.tried_at, o.outcome, o.status, o.message
+         FROM daily_visits v
+           LEFT JOIN customers c ON v.customer_id <> 0 AND c.id = v.customer_id
+           LEFT JOIN send_attempts o ON o.kind = 'visit' AND o.record_id = v.id
+         ORDER BY v.id`,
+      );
+      return [
+        ...stamps.map((row): WaitingRecord => ({
+          kind: SendKind.attendance,
+          id: Number(row['id']),
+          action: Number(row['action']),
+          date: String(row['date']),
+          time: String(row['time']),
+          lastAttempt: attemptOf(row),
+        })),
+        ...visits.map((row): WaitingRecord => ({
+          kind: SendKind.visit,
+          id: Number(row['id']),
+          date: String(row['visited_at']),
+          customer: visitCustomer(row),
+          lastAttempt: attemptOf(row),
+        })),
+      ];
+    });
+  }
+
+  /**
+   * Lets a waiting record go, with its last attempt, in one transaction: a stamp only while it still
+   * waits (one sent meanwhile stays as sent). Resolves with the number of records removed.
+   */
+  removeWaitingRecord(kind: SendKindValue, id: number): Promise<number> {
+    return this.withDb((db) =>
+      db.transaction(async (tx) => {
+        await tx.execute(DELETE_ATTEMPT, [kind, id]);
+        return kind === SendKind.attendance
+          ? tx.delete(Tables.attendanceDetails, 'id = ? AND status = ?', [id, AttendanceStatus.waiting])
+          : tx.delete(Tables.dailyVisits, 'id = ?', [id]);
       }),
     );
   }
@@ -352,4 +464,25 @@ function sqlValue(value: unknown): SqlValue {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function attemptOf(row: Row): SendAttempt | undefined {
+  const outcome = row['outcome'];
+  if (typeof outcome !== 'string' || !(SEND_OUTCOMES as readonly string[]).includes(outcome)) return undefined;
+  const status = row['status'];
+  const message = row['message'];
+  return {
+    outcome: outcome as SendOutcome,
+    triedAt: String(row['tried_at']),
+    ...(typeof status === 'number' ? { status } : {}),
+    ...(typeof message === 'string' ? { message } : {}),
+  };
+}
+
+/** The stored customer's name for a visit to one, else the new customer's name as typed. */
+function visitCustomer(row: Row): string | undefined {
+  const stored = row['customer'];
+  if (typeof stored === 'string') return stored;
+  const typed = row['new_customer'];
+  return typeof typed === 'string' && typed.trim() !== '' ? typed : undefined;
 }

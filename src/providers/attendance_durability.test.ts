@@ -5,7 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFaultServer, type FaultAnswer, type FaultServer } from '../../test/support/fault_server';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
-import { executeTask, RecordsStillWaitingError, syncNow, SYNC_DONE_MESSAGE, SYNC_INCOMPLETE_MESSAGE } from '../background/task_runs';
+import { executeTask, RecordsStillWaitingError, syncNow, SYNC_DONE_MESSAGE } from '../background/task_runs';
+import { recordsWaitingMessage } from './concerns/messages';
 import { AttendanceAction } from '../models/attendance_action';
 import { AppProvider } from './app_provider';
 import { DatabaseProvider } from './db_provider';
@@ -89,7 +90,7 @@ describe('every waiting record has a registered background send', () => {
     await s.database.replaceClockOut(DAY, '18:00:00', 1, 2);
     const [clockOut] = await s.database.getAttendanceRecords(AttendanceAction.clockOut);
     await s.database.updateStatus(clockOut!.id);
-    await new AppProvider(s).checkWaitingSends();
+    await new AppProvider(s).ensureWaitingSendsRegistered();
     expect(await registered(s)).toEqual(['2:clockIn']);
   });
 
@@ -124,7 +125,7 @@ describe('SYNC tells the truth', () => {
     await s.database.addRecord(DAY, '09:00:00', AttendanceAction.clockIn, 1, 2);
     const screen = new RecordingScreen();
     await syncNow(s, screen, { rebuild: () => {} });
-    expect(screen.banners).toEqual([`error: ${SYNC_INCOMPLETE_MESSAGE}`]);
+    expect(screen.banners).toEqual([`error: ${recordsWaitingMessage(1)}`]);
     expect(screen.banners).not.toContain(`success: ${SYNC_DONE_MESSAGE}`);
     expect(await waiting(s)).toBe(1);
     expect(await registered(s)).toEqual(['2:clockIn']);

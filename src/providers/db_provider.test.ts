@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
@@ -86,7 +86,13 @@ describe('addAttendanceRecord', () => {
     const t = setup();
     await t.services.database.addRecord('2026-12-01', '18:00:00', AttendanceAction.clockOut, 31.5, 74.3);
     await t.services.database.addRecord('2026-12-02', '18:00:00', AttendanceAction.clockOut, 31.5, 74.3);
-    await stamp(t, AttendanceAction.clockOut, true);
+    // The Dashboard's waiting line follows each record the send takes, not only its end.
+    const counts: number[] = [];
+    t.db.addListener(() => counts.push(t.db.waitingToBeSent));
+    await t.db.addAttendanceRecord(AttendanceAction.clockOut, POSITION.latitude, POSITION.longitude, t.screen, true, t.screen.showProgressDialog());
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+    expect(counts[0]).toBe(3);
+    expect(counts.length).toBeGreaterThan(2);
     const dates = server.app.db.prepare("SELECT date FROM attendance_stamps WHERE action = 'out' ORDER BY id").all() as { date: string }[];
     expect(dates.map((d) => d.date)).toEqual(['2026-12-01', '2026-12-02', today()]);
   });
@@ -133,6 +139,7 @@ describe('takeStamp', () => {
     await t.db.takeStamp(AttendanceAction.clockIn, t.screen);
     expect(t.screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: NO_POSITION_MESSAGE }]);
     expect(await t.services.database.get(today())).toEqual([]);
+    expect(t.services.log.messages()).toEqual(['No position for the stamp']);
   });
 });
 

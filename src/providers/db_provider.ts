@@ -45,17 +45,24 @@ export class DatabaseProvider extends ChangeNotifier {
   locationPicture?: PickedImage;
   businessCardPicture?: PickedImage;
 
-  /** Visits saved and not yet taken by the server; 0 before the first count. */
-  queuedVisits = 0;
+  /**
+   * Records waiting to be sent (stamps of any day and queued visits), the same ones the screen
+   * "Waiting to be sent" lists; 0 before the first count.
+   */
+  waitingToBeSent = 0;
   private countGeneration = 0;
   private readonly stopListening: () => void;
+  /** Whether a re-read for the records signal runs, and whether another signal came meanwhile. */
+  private rereading = false;
+  private rereadAgain = false;
 
   constructor(protected readonly services: Services) {
     super();
     // A send in any context (a background run in the service worker among them) changed records.
+    // A kept outcome ('attempts') changes nothing the Dashboard shows.
     this.stopListening = services.recordEvents.listen((change) => {
       if (change === 'visits') this.announceQueuedVisits();
-      else void this.onRecordsChanged();
+      else if (change === 'attendance') void this.onRecordsChanged();
     });
   }
 
@@ -64,13 +71,29 @@ export class DatabaseProvider extends ChangeNotifier {
     this.stopListening();
   }
 
+  /**
+   * A send posts once per record: signals that come while a re-read runs are answered by one more
+   * re-read after it, so a long send costs a handful of reads, not one per record.
+   */
   private async onRecordsChanged(): Promise<void> {
     if (!this.todayLoaded) return;
+    if (this.rereading) {
+      this.rereadAgain = true;
+      return;
+    }
+    this.rereading = true;
     try {
-      // Reads today's records and counts the queued visits; redraws only what changed.
-      await this.getAttendanceByDate({ quietWhenSame: true });
-    } catch (error) {
-      this.services.log.warn('Reading the records again failed', error);
+      do {
+        this.rereadAgain = false;
+        try {
+          // Reads today's records and counts what waits; redraws only what changed.
+          await this.getAttendanceByDate({ quietWhenSame: true });
+        } catch (error) {
+          this.services.log.warn('Reading the records again failed', error);
+        }
+      } while (this.rereadAgain);
+    } finally {
+      this.rereading = false;
     }
   }
 
@@ -91,22 +114,29 @@ export class DatabaseProvider extends ChangeNotifier {
       try {
         while (this.recountWanted) {
           this.recountWanted = false;
-          await this.refreshQueuedVisits();
+          await this.refreshWaitingCount();
         }
       } catch (error) {
-        this.services.log.warn('Counting the queued visits failed', error);
+        this.services.log.warn('Counting the waiting records failed', error);
       } finally {
         this.counting = false;
       }
     })();
   }
 
-  /** Counts the queued visits again and tells the screens when the number changed. */
-  async refreshQueuedVisits(): Promise<void> {
+  /** Counts what waits, for a redraw that follows at once; a failure keeps the last count. */
+  private async countWaitingQuietly(): Promise<void> {
     const generation = ++this.countGeneration;
-    const count = await this.services.database.countQueuedVisits();
-    if (generation !== this.countGeneration || count === this.queuedVisits) return;
-    this.queuedVisits = count;
+    const count = await this.services.database.countUnsent().catch(() => undefined);
+    if (count !== undefined && generation === this.countGeneration) this.waitingToBeSent = count;
+  }
+
+  /** Counts the records waiting to be sent again and tells the screens when the number changed. */
+  async refreshWaitingCount(): Promise<void> {
+    const generation = ++this.countGeneration;
+    const count = await this.services.database.countUnsent();
+    if (generation !== this.countGeneration || count === this.waitingToBeSent) return;
+    this.waitingToBeSent = count;
     this.notifyListeners();
   }
 
@@ -125,13 +155,20 @@ export class DatabaseProvider extends ChangeNotifier {
     this.showClockOut = hasRecords;
   }
 
-  /** Loads today's records and shows Clock In or the day's records accordingly; counts the queued visits. */
+  /** Loads today's records and shows Clock In or the day's records accordingly; counts what waits to be sent. */
   async getAttendanceByDate({ quietWhenSame = false }: { quietWhenSame?: boolean } = {}): Promise<void> {
     const generation = ++this.generation;
-    void this.refreshQueuedVisits().catch((error: unknown) => this.services.log.warn('Counting the queued visits failed', error));
+    const countGeneration = ++this.countGeneration;
+    const counting = this.services.database.countUnsent().catch((error: unknown) => {
+      this.services.log.warn('Counting the waiting records failed', error);
+      return undefined;
+    });
     const rows = await this.services.database.get(this.today());
+    const count = await counting;
     if (generation !== this.generation) return;
-    if (quietWhenSame && this.todayLoaded && sameRecords(this.list, rows)) return;
+    const countChanged = count !== undefined && countGeneration === this.countGeneration && count !== this.waitingToBeSent;
+    if (countChanged) this.waitingToBeSent = count;
+    if (quietWhenSame && this.todayLoaded && !countChanged && sameRecords(this.list, rows)) return;
     this._list = rows;
     this.setFlags(rows.length > 0);
     this.notifyListeners();
@@ -202,6 +239,8 @@ export class DatabaseProvider extends ChangeNotifier {
       return;
     }
     try {
+      // Counted with the stored stamp, so the Dashboard's line follows it in the same redraw.
+      await this.countWaitingQuietly();
       if (!connected) {
         await registerStampSend(this.services, action).catch((error: unknown) => this.services.log.warn('Registering the background send failed', error));
       }
@@ -223,6 +262,7 @@ export class DatabaseProvider extends ChangeNotifier {
           return undefined;
         });
         if (rows && sentGeneration === this.generation) this._list = rows;
+        await this.countWaitingQuietly();
       }
       this.setFlags(true);
       this.notifyListeners();
@@ -334,7 +374,7 @@ export class DatabaseProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(VISIT_NOT_SAVED_MESSAGE, screen);
       return;
     }
-    void this.refreshQueuedVisits().catch((error: unknown) => this.services.log.warn('Counting the queued visits failed', error));
+    void this.refreshWaitingCount().catch((error: unknown) => this.services.log.warn('Counting the waiting records failed', error));
     dialog?.close();
     onClose?.();
     screen.pop();

@@ -339,7 +339,7 @@ describe('every operation against every server fault', () => {
     // Storing a visit on the device is a success of its own; nothing may say the server took anything.
     const successes = told.filter((b) => b.startsWith('success:') && b !== `success: ${VISIT_SAVED_MESSAGE}`);
     if (!(operation.judgedByStatus && okBody)) expect(successes).toEqual([]);
-    await operation.check?.(c, okBody && operation.judgedByStatus === true, settled[0]!);
+    await operation.check?.(c, okBody && operation.judgedByStatus === true, settled[0]);
 
     if (operation.queues) {
       // A 409 for a visit is the server saying it holds it already: the visit leaves the queue.

@@ -113,14 +113,14 @@ const OPERATIONS: Operation[] = [
     run: (life) => saveVisitForm(life, VISIT_A, false),
     told: (life) => visitTold(life, VISIT_A),
     registersBeforeTelling: true,
-    steps: ['database.addDailyVisitRecord', 'scheduler.registerPeriodicTask', 'database.countQueuedVisits'],
+    steps: ['database.addDailyVisitRecord', 'scheduler.registerPeriodicTask', 'database.countUnsent'],
   },
   {
     name: 'a visit saved online and sent by the page',
     run: (life) => saveVisitForm(life, VISIT_A, true),
     told: (life) => visitTold(life, VISIT_A),
     registersBeforeTelling: false,
-    steps: ['database.addDailyVisitRecord', 'database.countQueuedVisits', 'database.getQueuedVisitIds', ...VISIT_SEND],
+    steps: ['database.addDailyVisitRecord', 'database.countUnsent', 'database.getQueuedVisitIds', ...VISIT_SEND],
   },
   {
     name: 'a background run sending two queued visits',
@@ -168,15 +168,25 @@ const OPERATIONS: Operation[] = [
     run: (life) => life.db.addAttendanceRecord(AttendanceAction.clockIn, 31.5, 74.3, life.screen, false),
     told: stampTold,
     registersBeforeTelling: true,
-    steps: ['database.addRecord', 'database.get', 'scheduler.registerPeriodicTask'],
+    steps: ['database.addRecord', 'database.get', 'database.countUnsent', 'scheduler.registerPeriodicTask'],
   },
   {
     name: 'a clock-in taken online and sent by the page',
     run: (life) => life.db.addAttendanceRecord(AttendanceAction.clockIn, 31.5, 74.3, life.screen, true),
     told: stampTold,
-    // The records signal of the send has the holder read today's records again, beside its own read.
+    // The records signal of the send has the holder count and read today's records again, beside its own read and count.
     registersBeforeTelling: false,
-    steps: ['database.addRecord', 'database.get', 'database.getAttendanceRecords', ...STAMP_SEND, 'database.countQueuedVisits', 'database.get', 'database.get'],
+    steps: [
+      'database.addRecord',
+      'database.get',
+      'database.countUnsent',
+      'database.getAttendanceRecords',
+      ...STAMP_SEND,
+      'database.countUnsent',
+      'database.get',
+      'database.get',
+      'database.countUnsent',
+    ],
   },
   {
     name: 'a background run sending two waiting clock-ins',
@@ -291,7 +301,7 @@ describe('a context killed between two steps loses nothing and sends nothing twi
     }
 
     // The start check registers the send of everything waiting; then the registered sends run.
-    await new AppProvider(next).checkWaitingSends();
+    await new AppProvider(next).ensureWaitingSendsRegistered();
     expect((await next.scheduler.registrations()).map((r) => r.uniqueName)).toEqual(expect.arrayContaining(sendsFor(atKill)));
     const sendsBefore = sendsSoFar();
     for (const { taskName } of await next.scheduler.registrations()) await executeTask(taskName, next);

@@ -81,26 +81,26 @@ describe('the records signal', () => {
   it.each<[string, FaultAnswer]>([
     ['refused with 500', { status: 500, body: 'boom' }],
     ['answered with status 0', { status: 200, body: '{"status":0}' }],
-  ])('a run whose send is %s posts no signal and redraws nothing', async (_name, answer) => {
+  ])('a run whose send is %s posts once for the outcome it kept and redraws nothing', async (_name, answer) => {
     const t = await dashboardOpen();
     await t.page.database.addRecord(today(), '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
     await t.db.getAttendanceByDate();
     const before = t.notified();
     fault.answer = answer;
     await expect(executeTask(TaskNames.clockIn, t.worker)).rejects.toThrow();
-    expect(t.page.recordEvents.posted).toBe(0);
+    expect(t.page.recordEvents.posted).toBe(1);
     expect(statuses(t.db)).toEqual([1]);
     expect(t.notified()).toBe(before);
   });
 
-  it('a loop ended by a dropped connection still posts for the records it sent before', async () => {
+  it('a loop ended by a dropped connection still posts for the record it sent before, and for the outcome it kept', async () => {
     const t = await dashboardOpen();
     await t.page.database.addRecord('2026-12-01', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
     await t.page.database.addRecord(today(), '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
     await t.db.getAttendanceByDate();
     fault.queue.push(ACCEPTED, 'drop');
     await expect(sendWaitingAttendance(t.worker, AttendanceAction.clockIn)).rejects.toThrow();
-    expect(t.page.recordEvents.posted).toBe(1);
+    expect(t.page.recordEvents.posted).toBe(2);
     // Today's record is the one the drop left waiting.
     await vi.waitFor(async () => expect(await t.page.database.getAttendanceRecords(AttendanceAction.clockIn)).toHaveLength(1));
     expect(statuses(t.db)).toEqual([1]);
@@ -117,30 +117,31 @@ describe('the records signal', () => {
   });
 });
 
-describe('queuedVisits', () => {
+describe('waitingToBeSent', () => {
   it('is counted on load, and falls as a background run sends the queue', async () => {
     const t = await dashboardOpen();
     await t.db.getAttendanceByDate();
-    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(0));
+    await vi.waitFor(() => expect(t.db.waitingToBeSent).toBe(0));
     await t.page.database.addDailyVisitRecord(queuedVisit('first'));
     await t.page.database.addDailyVisitRecord(queuedVisit('second'));
     await t.db.getAttendanceByDate();
-    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(2));
+    await vi.waitFor(() => expect(t.db.waitingToBeSent).toBe(2));
 
     // One accepted, one refused: one stays queued.
     fault.queue.push(ACCEPTED, { status: 500, body: 'boom' });
     expect(await sendQueuedVisits(t.worker)).toEqual({ stillWaiting: 1 });
-    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(1));
+    await vi.waitFor(() => expect(t.db.waitingToBeSent).toBe(1));
     await sendQueuedVisits(t.worker);
-    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(0));
-    expect(t.page.recordEvents.posted).toBe(2);
+    await vi.waitFor(() => expect(t.db.waitingToBeSent).toBe(0));
+    // One per visit sent, one for the refusal kept.
+    expect(t.page.recordEvents.posted).toBe(3);
   });
 
   it('falls with each accepted visit while the upload is still under way, not only at its end', async () => {
     const t = await dashboardOpen();
     for (const remarks of ['first', 'second', 'third']) await t.page.database.addDailyVisitRecord(queuedVisit(remarks));
     await t.db.getAttendanceByDate();
-    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(3));
+    await vi.waitFor(() => expect(t.db.waitingToBeSent).toBe(3));
     // Before each send, the count the Dashboard shows is the number of visits not yet accepted.
     const shownBeforeSend: number[] = [];
     const post = t.worker.api.postMultipart.bind(t.worker.api);
@@ -149,36 +150,36 @@ describe('queuedVisits', () => {
       api: Object.assign(Object.create(t.worker.api) as typeof t.worker.api, {
         postMultipart: async (...args: Parameters<typeof post>) => {
           const expected = 3 - shownBeforeSend.length;
-          await vi.waitFor(() => expect(t.db.queuedVisits).toBe(expected));
-          shownBeforeSend.push(t.db.queuedVisits);
+          await vi.waitFor(() => expect(t.db.waitingToBeSent).toBe(expected));
+          shownBeforeSend.push(t.db.waitingToBeSent);
           return post(...args);
         },
       }),
     };
     expect(await sendQueuedVisits(worker)).toEqual({ stillWaiting: 0 });
-    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(0));
+    await vi.waitFor(() => expect(t.db.waitingToBeSent).toBe(0));
     expect(shownBeforeSend).toEqual([3, 2, 1]);
     expect(t.page.recordEvents.changes).toEqual(['visits', 'visits', 'visits']);
   });
 
-  it('a queue the server refuses entirely posts nothing and keeps the count', async () => {
+  it('a queue the server refuses entirely posts only for the outcome and keeps the count', async () => {
     const t = await dashboardOpen();
     await t.page.database.addDailyVisitRecord(queuedVisit('first'));
     await t.db.getAttendanceByDate();
-    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(1));
+    await vi.waitFor(() => expect(t.db.waitingToBeSent).toBe(1));
     fault.answer = { status: 500, body: 'boom' };
     expect(await sendQueuedVisits(t.worker)).toEqual({ stillWaiting: 1 });
-    expect(t.page.recordEvents.posted).toBe(0);
-    expect(t.db.queuedVisits).toBe(1);
+    expect(t.page.recordEvents.posted).toBe(1);
+    expect(t.db.waitingToBeSent).toBe(1);
   });
 
   it("the page's own SYNC that sends the queue brings the count to 0", async () => {
     const t = await dashboardOpen();
     await t.page.database.addDailyVisitRecord(queuedVisit('first'));
     await t.db.getAttendanceByDate();
-    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(1));
+    await vi.waitFor(() => expect(t.db.waitingToBeSent).toBe(1));
     await syncNow(t.page, new RecordingScreen(), { rebuild: () => undefined });
-    await vi.waitFor(() => expect(t.db.queuedVisits).toBe(0));
+    await vi.waitFor(() => expect(t.db.waitingToBeSent).toBe(0));
   });
 });
 

@@ -1,8 +1,9 @@
 /**
  * The send loops shared by a stamp taken online, the background runs and SYNC. Each loop holds a
  * lock shared by the page and the service worker, so a waiting record is never in flight twice.
- * A loop that sent anything posts the records signal, so open screens read their records again;
- * the visit loop posts it for each visit it took off the queue, so the queued count follows.
+ * Each record sent, and each outcome kept for one left waiting, posts the records signal at once
+ * (the visit loop for each visit it took off the queue, so the queued count follows), so open
+ * screens (the Dashboard, "Waiting to be sent") follow a long send while it runs.
  */
 import type { Services } from '../services';
 import type { AttendanceActionValue } from '../models/attendance_action';
@@ -37,20 +38,14 @@ function stampRecord(record: AttendanceRecord): StampRecord {
 export function sendWaitingAttendance(services: Services, action: AttendanceActionValue): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.attendance, async () => {
     let stillWaiting = 0;
-    let sent = 0;
-    try {
-      for (const record of await services.database.getAttendanceRecords(action)) {
-        try {
-          if (await sendStamp(services, action, stampRecord(record))) sent += 1;
-          else stillWaiting += 1;
-        } catch (error) {
-          if (!(error instanceof UnsendableRecordError)) throw error;
-          services.log.warn(error.message);
-        }
+    for (const record of await services.database.getAttendanceRecords(action)) {
+      try {
+        if (await sendStamp(services, action, stampRecord(record))) services.recordEvents.post('attendance');
+        else stillWaiting += 1;
+      } catch (error) {
+        if (!(error instanceof UnsendableRecordError)) throw error;
+        services.log.warn(error.message);
       }
-    } finally {
-      // Also when the loop ended early: whatever was sent before is shown as sent.
-      if (sent > 0) services.recordEvents.post('attendance');
     }
     return { stillWaiting };
   });
@@ -60,16 +55,28 @@ export function sendWaitingAttendance(services: Services, action: AttendanceActi
  * The page's send of waiting records of one action (a stamp taken online, SYNC): whatever the
  * attempt leaves waiting, by refusal or by error, has its background send registered.
  */
-export async function sendWaitingAttendanceOrRegister(services: Services, action: AttendanceActionValue): Promise<SendSummary> {
-  let summary: SendSummary;
+export function sendWaitingAttendanceOrRegister(services: Services, action: AttendanceActionValue): Promise<SendSummary> {
+  return asPageSend(services, async () => {
+    let summary: SendSummary;
+    try {
+      summary = await sendWaitingAttendance(services, action);
+    } catch (error) {
+      await registerStampSend(services, action).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
+      throw error;
+    }
+    if (summary.stillWaiting > 0) await registerStampSend(services, action);
+    return summary;
+  });
+}
+
+/** A send of the page: the page's own retries wait while it runs (`PageSendRetries.hold`). */
+async function asPageSend<T>(services: Services, send: () => Promise<T>): Promise<T> {
+  const release = services.sendRetries?.hold();
   try {
-    summary = await sendWaitingAttendance(services, action);
-  } catch (error) {
-    await registerStampSend(services, action).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
-    throw error;
+    return await send();
+  } finally {
+    release?.();
   }
-  if (summary.stillWaiting > 0) await registerStampSend(services, action);
-  return summary;
 }
 
 /** A queued visit read ahead of its turn, with its request body already built. */
@@ -147,16 +154,18 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
 }
 
 /** The page's send of the visit queue: whatever it leaves queued, by refusal or error, keeps its background send. */
-export async function sendQueuedVisitsOrRegister(services: Services, screen?: ScreenContext): Promise<SendSummary> {
-  let summary: SendSummary;
-  try {
-    summary = await sendQueuedVisits(services, screen);
-  } catch (error) {
-    await registerVisitSend(services).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
-    throw error;
-  }
-  if (summary.stillWaiting > 0) await registerVisitSend(services);
-  return summary;
+export function sendQueuedVisitsOrRegister(services: Services, screen?: ScreenContext): Promise<SendSummary> {
+  return asPageSend(services, async () => {
+    let summary: SendSummary;
+    try {
+      summary = await sendQueuedVisits(services, screen);
+    } catch (error) {
+      await registerVisitSend(services).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
+      throw error;
+    }
+    if (summary.stillWaiting > 0) await registerVisitSend(services);
+    return summary;
+  });
 }
 
 /** Downloads the visit master data, then the employees. */

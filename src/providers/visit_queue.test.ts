@@ -248,7 +248,7 @@ describe('uploading a queued visit', () => {
     fault.answer = { status: 200, body: '{"setting":1,"customers":[],"customer_visit_purposes":[],"customer_types":[],"employees":[]}' };
     const screen = new RecordingScreen();
     await syncNow(t.services, screen, { rebuild: () => {} });
-    expect(screen.banners).toEqual(['error: Some records could not be sent. They will be sent when the server accepts them.']);
+    expect(screen.banners).toEqual(['error: 1 record could not be sent. It will be sent when the server accepts it.']);
     expect(await queued(t.services)).toEqual(['First visit']);
   });
 

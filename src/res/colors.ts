@@ -14,6 +14,8 @@ export const Colors = {
   dashboardGrey: '#f3f6f9',
   /** Records that wait to be sent (the cards' send state, the queued-visit line). */
   pendingGrey: '#616161',
+  /** The brand green darkened for text on white (4.5:1 and more), where the exact green is not prescribed. */
+  brandText: '#007a42',
   /** Reject button of leave decisions. */
   rejectRed: '#f44336',
 } as const;

@@ -5,7 +5,7 @@ import { DateRangePickerDialog } from '../components/date_range_picker_dialog';
 import { CalendarIcon, CheckIcon, MessageIcon, PlusIcon } from '../components/icons';
 import { ScreenBar } from '../components/screen_bar';
 import type { DateRangeRequest } from '../providers/calendar_provider';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { Colors } from '../res/colors';
 import './screens.css';
 import { Utils } from '../utils/utils';

@@ -31,7 +31,7 @@ import {
   type IconComponent,
 } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { AppProvider } from '../providers/app_provider';
 import {
   DailyVisitFormState,

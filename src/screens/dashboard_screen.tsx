@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ScreenProps } from '../utils/screen_context';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { ClockWidget, CustomButton, CustomCard } from '../components';
 import { AddCardIcon, CalendarIcon, ChartIcon, PlusIcon, SyncIcon } from '../components/icons';
 import { CustomAppBar } from '../components/custom_app_bar';
@@ -9,6 +9,7 @@ import { AttendanceCard } from '../components/attendance_card';
 import { AttendanceAction } from '../models/attendance_action';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
+import './dashboard.css';
 import './screens.css';
 
 /** The home screen: attendance of the day, SYNC, and the way to every other screen. */
@@ -24,6 +25,12 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
     void db.getAttendanceByDate();
   }, [app, db]);
 
+  // While anything waits, the screen that lists it is fetched ahead, so a tap on the line opens it at once.
+  const anythingWaits = db.waitingToBeSent > 0;
+  useEffect(() => {
+    if (anythingWaits) void import('./waiting_to_be_sent_screen').catch((error: unknown) => holders.services.log.warn('Loading "Waiting to be sent" failed', error));
+  }, [anythingWaits, holders]);
+
   const onSync = () => void app.sync(screen, () => setRebuild((n) => n + 1));
 
   return (
@@ -33,6 +40,10 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
         logoutDialog={(close) => (
           <LogoutDialogWithCount
             onNo={close}
+            onShowWaiting={() => {
+              close();
+              screen.push('WaitingToBeSent');
+            }}
             onYes={() => {
               close();
               void app.logOut(screen);
@@ -45,10 +56,12 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
           <span>SYNC</span>
           <SyncIcon color={Colors.white} />
         </button>
-        {db.queuedVisits > 0 && (
-          <p role="status" className="kv-queued-visits">
-            {queuedVisitsText(db.queuedVisits)}
-          </p>
+        {db.waitingToBeSent > 0 && (
+          <div role="status" className="kv-waiting-line">
+            <button type="button" className="kv-waiting-line__open kv-pressable" onClick={() => screen.push('WaitingToBeSent')}>
+              {waitingText(db.waitingToBeSent)}
+            </button>
+          </div>
         )}
 
         {db.todayLoaded && db.showClockIn && (
@@ -105,13 +118,13 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
   );
 }
 
-/** The line under SYNC while visits wait in the queue. */
-export function queuedVisitsText(count: number): string {
-  return `${count} ${count === 1 ? 'visit' : 'visits'} waiting to be sent`;
+/** The line under SYNC while anything waits (stamps of any day, visits); it opens "Waiting to be sent". */
+export function waitingText(count: number): string {
+  return `${count} waiting to be sent`;
 }
 
 /** The logout question, with a warning line when unsent work would be deleted. */
-function LogoutDialogWithCount({ onNo, onYes }: { onNo: () => void; onYes: () => void }): ReactNode {
+function LogoutDialogWithCount({ onNo, onYes, onShowWaiting }: { onNo: () => void; onYes: () => void; onShowWaiting: () => void }): ReactNode {
   const holders = useHolders();
   const [unsent, setUnsent] = useState<number | undefined>(undefined);
   useEffect(() => {
@@ -125,5 +138,5 @@ function LogoutDialogWithCount({ onNo, onYes }: { onNo: () => void; onYes: () =>
     };
   }, [holders]);
   if (unsent === undefined) return null;
-  return <LogoutDialog onNo={onNo} onYes={onYes} unsentCount={unsent} />;
+  return <LogoutDialog onNo={onNo} onYes={onYes} unsentCount={unsent} onShowWaiting={onShowWaiting} />;
 }

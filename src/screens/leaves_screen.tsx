@@ -3,7 +3,7 @@ import type { ScreenProps } from '../utils/screen_context';
 import { CustomButton } from '../components';
 import { CustomLeavesCalendar } from '../components/custom_leaves_calendar';
 import { ScreenBar } from '../components/screen_bar';
-import { useHolders } from '../providers/holders_context';
+import { useHolders } from '../components/holders_context';
 import { Colors } from '../res/colors';
 import './screens.css';
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { focusFirstInvalid } from '../components/focus';
 import type { ScreenProps } from '../utils/screen_context';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { CustomButton, CustomTextFormField, Logo, TextEditingController } from '../components';
 import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/icons';
 import { TitleBar } from '../components/title_bar';

@@ -6,7 +6,7 @@ import { ProfileScreen } from './profile_screen';
 import { backHandlers } from '../components/back_handlers';
 import { FixedImagePicker } from '../platform/image_picker/memory';
 import { Holders } from '../providers/holders';
-import { HoldersContext } from '../providers/holders_context';
+import { HoldersContext } from '../components/holders_context';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices } from '../../test/support/services';
 import { NO_RESPONSE_MESSAGE } from '../utils/http';

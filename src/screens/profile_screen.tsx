@@ -4,7 +4,7 @@ import { CustomButton, CustomTextFormField, TextEditingController } from '../com
 import { PictureChoiceDialog } from '../components/picture_choice_dialog';
 import { ImageIcon, PasswordIcon, PersonIcon } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { INVALID_PASSWORD_MESSAGE, MIN_PASSWORD_LENGTH } from '../providers/concerns/login';
 import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';

@@ -9,7 +9,7 @@ import { ScreenBar } from '../components/screen_bar';
 import { VisitDetailsSheet } from '../components/visit_details_sheet';
 import type { DailyVisitReportData } from '../models/daily_visit_report_data';
 import type { DayRange, ReportRangeRequest } from '../providers/concerns/visit_report';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { Colors } from '../res/colors';
 import './screens.css';
 import { Utils } from '../utils/utils';

@@ -5,7 +5,7 @@ import { CustomDialog } from '../components/custom_dialog';
 import { CustomLeaveRequestItem, LeaveRequestLines } from '../components/custom_leave_request_item';
 import { ScreenBar } from '../components/screen_bar';
 import { WAITING_STATUS_ID, type LeaveRequest } from '../models/leave_request_model';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { Colors } from '../res/colors';
 import './screens.css';
 

@@ -14,7 +14,8 @@ export type ScreenName =
   | 'Report'
   | 'LeavesScreen'
   | 'ApplyLeavesScreen'
-  | 'RequestLeavesScreen';
+  | 'RequestLeavesScreen'
+  | 'WaitingToBeSent';
 
 /** An open modal dialog; `close` is idempotent. */
 export interface DialogHandle {

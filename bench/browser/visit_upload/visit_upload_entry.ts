@@ -1,7 +1,6 @@
 // Runs in Chromium, served by the reference server from its own origin: the page's real services
 // (SQLite over IndexedDB, the API client, Web Locks) and the app's own visit send loop.
-import type { DailyVisitRecord } from '../../../src/database/sql_database_helper';
-import type { Row } from '../../../src/platform/sqlite/port';
+import type { DailyVisitRecord, QueuedVisit } from '../../../src/database/sql_database_helper';
 import { createPageSqliteOpener } from '../../../src/platform/sqlite/web';
 import { visitForm } from '../../../src/providers/concerns/visit_upload';
 import { sendQueuedVisits } from '../../../src/providers/uploads';
@@ -88,7 +87,7 @@ const bench = {
    * another, each body built from a visit held in memory: no database. Answers its time.
    */
   async floor(count: number): Promise<number> {
-    const rows = Array.from({ length: count }, () => visit(++queuedSoFar) as unknown as Row);
+    const rows = Array.from({ length: count }, (): QueuedVisit => ({ id: ++queuedSoFar, ...visit(queuedSoFar) }));
     const start = performance.now();
     for (const row of rows) {
       const response = await services.api.postMultipart('/customers/visits/add', visitForm(row));

@@ -10,13 +10,17 @@ export interface RecordEvents {
   listen(listener: (change: RecordChange) => void): () => void;
 }
 
-/** What changed: attendance records (sent), or the visit queue (one visit taken off it). */
-export type RecordChange = 'attendance' | 'visits';
+/**
+ * What changed: attendance records (sent), the visit queue (one visit taken off it), or the outcome
+ * kept for a record that still waits (`attempts`: what the screen "Waiting to be sent" shows).
+ */
+export type RecordChange = 'attendance' | 'visits' | 'attempts';
 
 /** The channel's name, the same in every context. */
 export const RECORD_EVENTS_CHANNEL = 'kovena-records';
 
 /** The change a message on the channel tells; a message without a known kind (an older build's) means attendance. */
 export function changeOf(message: unknown): RecordChange {
-  return typeof message === 'object' && message !== null && (message as { change?: unknown }).change === 'visits' ? 'visits' : 'attendance';
+  const change = typeof message === 'object' && message !== null ? (message as { change?: unknown }).change : undefined;
+  return change === 'visits' || change === 'attempts' ? change : 'attendance';
 }

@@ -4,6 +4,8 @@ import type { ScreenContext } from '../../utils/screen_context';
 import { Utils } from '../../utils/utils';
 import { parseJsonObject } from '../../utils/http';
 import { readStampStatus } from '../../models/stamp_answer';
+import { SendKind } from '../../models/send_attempt';
+import { attemptOfAnswer, keepAttempt, keepingFailure } from './send_attempts';
 
 export const VISIT_ADDED_MESSAGE = 'Customer Visit added successfully';
 export const VISIT_KNOWN_MESSAGE = 'Customer Visit already added!';
@@ -65,24 +67,32 @@ export interface PreparedVisitSend {
 
 /**
  * Sends one queued visit. 200 with "status" 1 and 409 delete the row (and say so by a toast where a screen is
- * shown); any other status keeps it queued. A request without an answer throws.
+ * shown); any other status keeps it queued. A request without an answer throws. Whatever keeps it queued is
+ * kept as its last attempt.
  */
-export async function sendQueuedVisit(
+export function sendQueuedVisit(
   services: Services,
   visit: QueuedVisit,
   screen?: ScreenContext,
   prepared: PreparedVisitSend = {},
 ): Promise<VisitUploadResult> {
-  const response = await services.api.postMultipart('/customers/visits/add', prepared.form ?? visitForm(visit));
-  if (response.status !== 200 && response.status !== 409) return 'kept';
-  // A 200 counts only as a JSON answer (a portal's or proxy's page is no acceptance: an unreadable
-  // one throws and the visit stays queued), and not when it carries a "status" other than 1.
-  if (response.status === 200) {
-    const status = readStampStatus(parseJsonObject(response));
-    if (status !== undefined && status !== 1) return 'kept';
-  }
-  await (prepared.remove ? prepared.remove() : services.database.truncateDailyVisit(visit.id));
-  const added = response.status === 200;
-  if (screen) Utils.toast(added ? VISIT_ADDED_MESSAGE : VISIT_KNOWN_MESSAGE, screen, added);
-  return added ? 'added' : 'known';
+  const { id } = visit;
+  return keepingFailure(services, SendKind.visit, id, async () => {
+    const response = await services.api.postMultipart('/customers/visits/add', prepared.form ?? visitForm(visit));
+    const kept = async (): Promise<VisitUploadResult> => {
+      await keepAttempt(services, SendKind.visit, id, attemptOfAnswer(services, response));
+      return 'kept';
+    };
+    if (response.status !== 200 && response.status !== 409) return kept();
+    // A 200 counts only as a JSON answer (a portal's or proxy's page is no acceptance: an unreadable
+    // one throws and the visit stays queued), and not when it carries a "status" other than 1.
+    if (response.status === 200) {
+      const status = readStampStatus(parseJsonObject(response));
+      if (status !== undefined && status !== 1) return kept();
+    }
+    await (prepared.remove ? prepared.remove() : services.database.truncateDailyVisit(id));
+    const added = response.status === 200;
+    if (screen) Utils.toast(added ? VISIT_ADDED_MESSAGE : VISIT_KNOWN_MESSAGE, screen, added);
+    return added ? 'added' : 'known';
+  });
 }
