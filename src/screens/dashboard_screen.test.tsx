@@ -95,7 +95,7 @@ describe('Dashboard: a Clock In redraws the day, not the rest of the screen', ()
     await waitFor(() => expect(within(list).getByText(/Mall Road Anarkali Lahore/)).toBeTruthy());
     expect(screen.queryByRole('button', { name: 'Clock In' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Clock-out' })).toBeTruthy();
-    await waitFor(() => expect(screen.queryByRole('status')?.textContent ?? null).toBe(waitingLine));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /waiting to be sent/ })?.textContent ?? null).toBe(waitingLine));
     // Only the day's attendance was drawn again: the new card (for its stamp, its address and, once
     // sent, its state), and nothing around it.
     expect(rendered()['card']).toBeGreaterThan(0);
