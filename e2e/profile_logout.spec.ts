@@ -82,7 +82,14 @@ test.describe('logout', () => {
       const dashboard = await DashboardPage.logIn(page);
       await expect.poll(async () => (await readRegistrations(page)).map((r) => r.uniqueName)).toContain('3');
       const before = await storedSession(page);
-      const registrationsBefore = await readRegistrations(page);
+      // What is registered, without when the worker last ran each task: the browser may fire the
+      // Dashboard's new registration at any moment, and a run is no change of the registrations.
+      const registered = async () =>
+        (await readRegistrations(page)).map((registration) => {
+          const { lastRunAt: _ran, ...rest } = registration as typeof registration & { lastRunAt?: number };
+          return rest;
+        });
+      const registrationsBefore = await registered();
       const stackBefore = await screens(page);
 
       const menu = new AccountMenu(page);
@@ -95,7 +102,7 @@ test.describe('logout', () => {
       const after = await readPreferences(page);
       expect(pick(after, [...USER_KEYS, ...SESSION_KEYS])).toEqual(pick(before, [...USER_KEYS, ...SESSION_KEYS]));
       expect(Object.keys(after)).toEqual(expect.arrayContaining(Object.keys(before)));
-      expect(await readRegistrations(page)).toEqual(registrationsBefore);
+      expect(await registered()).toEqual(registrationsBefore);
 
       // Still logged in when the app starts again.
       await page.reload();
