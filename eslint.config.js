@@ -14,9 +14,12 @@ const rawBrowserApis = [
   { name: 'localStorage', message: PORT },
   { name: 'sessionStorage', message: PORT },
   { name: 'fetch', message: 'Use the server conventions in src/utils/http.ts.' },
+  { name: 'navigator', message: PORT },
+  { name: 'location', message: PORT },
+  { name: 'history', message: 'Screens open and close through the screen stack (src/app/navigator.tsx).' },
 ];
 const rawBrowserProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
-  ['fetch', 'indexedDB', 'caches', 'localStorage', 'sessionStorage', 'navigator'].map((property) => ({
+  ['fetch', 'indexedDB', 'caches', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history'].map((property) => ({
     object,
     property,
     message: PORT,
@@ -39,17 +42,11 @@ const platformAdapters = {
 };
 const uiLayers = {
   group: ['**/components/*', '**/components', '**/screens/*', '**/app/*', 'react', 'react-dom', 'react/*', '*.tsx'],
-  message: 'State holders, the database and the background never import the screen layer.',
-};
-// The holders' React binding (a .tsx file under src/providers) may import React, nothing of the screens.
-const screenLayers = {
-  group: ['**/components/*', '**/components', '**/screens/*', '**/app/*', '*.tsx'],
-  message: 'State holders never import the screen layer.',
+  message: 'State holders, the database and the background never import the screen layer or React.',
 };
 // Components are below the app shell: they take what they need as props or from the holders.
 const appShell = {
-  // back_dismiss moves into the components' own layer; until then it is the one shell module they use.
-  group: ['**/app/*', '!**/app/back_dismiss'],
+  group: ['**/app/*'],
   message: 'Components never import the app shell (src/app).',
 };
 const aboveThePlatform = {
@@ -135,6 +132,18 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...rawBrowserProperties, ...navigatorProperties],
     },
   },
+  // The two exceptions the map states: the default server address is the context's own origin, and
+  // the screen stack keeps the browser's history.
+  ...[
+    ['src/config.ts', 'location'],
+    ['src/app/navigator.tsx', 'history'],
+  ].map(([file, allowed]) => ({
+    files: [file],
+    rules: {
+      'no-restricted-globals': ['error', ...rawBrowserApis.filter(({ name }) => name !== allowed)],
+      'no-restricted-properties': ['error', ...rawBrowserProperties.filter(({ property }) => property !== allowed), ...navigatorProperties],
+    },
+  })),
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...markupFromStrings] },
@@ -156,12 +165,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [backgroundAndDatabase, platformAdapters, appShell] }] },
   },
   {
-    files: ['src/providers/**/*.tsx'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [screenLayers] }] },
-  },
-  {
-    files: ['src/background/**/*.ts', 'src/providers/**/*.ts', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/services.ts'],
+    // The holders' React binding (HoldersContext, useHolders, useWatch) is src/components/holders_context.tsx.
+    files: ['src/background/**/*.ts', 'src/providers/**/*.{ts,tsx}', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/services.ts'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [uiLayers] }] },
   },

@@ -82,13 +82,8 @@ test.describe('logout', () => {
       const dashboard = await DashboardPage.logIn(page);
       await expect.poll(async () => (await readRegistrations(page)).map((r) => r.uniqueName)).toContain('3');
       const before = await storedSession(page);
-      // What is registered, without when the worker last ran each task: the browser may fire the
-      // Dashboard's new registration at any moment, and a run is no change of the registrations.
-      const registered = async () =>
-        (await readRegistrations(page)).map((registration) => {
-          const { lastRunAt: _ran, ...rest } = registration as typeof registration & { lastRunAt?: number };
-          return rest;
-        });
+      // A background run may note its time meanwhile: what must stay is the set of registrations.
+      const registered = async () => (await readRegistrations(page)).map(({ lastRunAt: _lastRun, ...registration }) => registration);
       const registrationsBefore = await registered();
       const stackBefore = await screens(page);
 

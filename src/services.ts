@@ -60,6 +60,8 @@ export interface Services {
 /** The page's retries of waiting records: told whenever a send of the page leaves records waiting. */
 export interface PageSendRetries {
   schedule(): void;
+  /** A send of the page starts; the answer ends it. */
+  hold(): () => void;
 }
 
 export interface ContextWiring {

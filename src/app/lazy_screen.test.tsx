@@ -6,7 +6,7 @@ import { Suspense, type ReactNode } from 'react';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices, type TestServices } from '../../test/support/services';
 import { Holders } from '../providers/holders';
-import { HoldersContext } from '../providers/holders_context';
+import { HoldersContext } from '../components/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { lazyScreen, SCREEN_NOT_LOADED_MESSAGE } from './lazy_screen';
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { HoldersContext } from '../providers/holders_context';
+import { HoldersContext } from '../components/holders_context';
 import type { Holders } from '../providers/holders';
 import { installScaling } from './scaling';
 import { Navigator } from './navigator';

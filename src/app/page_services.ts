@@ -1,6 +1,6 @@
 import { createContextServices, type Services } from '../services';
 import { SendRetries } from '../providers/send_retries';
-import { NominatimGeocoder } from '../platform/geocoder/nominatim';
+import { NominatimGeocoder } from '../platform/geocoder/web';
 import { WebImagePicker } from '../platform/image_picker/web';
 import { WebLocationService } from '../platform/location/web';
 import { WebAppUpdates } from '../platform/app_update/web';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useHolders } from '../providers/holders_context';
+import { useHolders } from '../components/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
 import { contentPainted, splashMinimumMs } from '../platform/startup';
@@ -31,7 +31,7 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
         void contentPainted().then(() => {
           preloadDashboard(holders.services.log);
           void holders.db.getAttendanceByDate();
-          void holders.app.checkWaitingSends();
+          void holders.app.ensureWaitingSendsRegistered();
           void holders.app.keepDataPersistent();
         });
       }

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { UpgradeDialog } from '../components/upgrade_dialog';
 import { ChangeNotifier } from '../providers/change_notifier';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { UpgradePrompter } from '../providers/upgrade_prompter';
 import type { Services } from '../services';
 import type { ScreenProps } from '../utils/screen_context';

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { utcMidnightOf } from '../models/date_time';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from './holders_context';
 import type { ScreenContext } from '../utils/screen_context';
 import { leaveMarker } from './calendar_markers';
 import { CalendarView } from './calendar_view';

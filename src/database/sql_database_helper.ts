@@ -173,7 +173,7 @@ export class SQLDatabaseHelper {
     );
   }
 
-  /** Deletes every clock-out record of the day, sent or waiting, with their attempts; resolves with the number deleted. */
+  /** Deletes (not shortens) every clock-out record of the day, sent or waiting, with their attempts; resolves with the number deleted. */
   truncate(date: string): Promise<number> {
     return this.withDb((db) =>
       db.transaction(async (tx) => {

@@ -41,8 +41,8 @@ const DEVICE_DATA: Readonly<Record<string, unknown>> = {};
 
 /**
  * The holder screens know for the session: login form, profile, logout, SYNC, uploads and
- * master-data downloads, and the visit report's label. Each concern's work lives in its own module
- * under `./concerns/`. Screens read its state through getters and change it only through its
+ * master-data downloads, the visit report and its label, the device's push registration. Each
+ * concern's work lives in its own module under `src/providers/concerns/`. Screens read its state through getters and change it only through its
  * operations.
  */
 export class AppProvider extends ChangeNotifier {
@@ -240,11 +240,11 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /** At start with a session: every kind of waiting record gets its background send registered. */
-  async checkWaitingSends(): Promise<void> {
+  async ensureWaitingSendsRegistered(): Promise<void> {
     try {
       await registerWaitingSends(this.services);
     } catch (error) {
-      this.services.log.warn('Checking the background sends failed', error);
+      this.services.log.warn('Registering the background sends failed', error);
     }
   }
 
@@ -321,17 +321,27 @@ export class AppProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return undefined;
     }
-    const dialog = screen.showProgressDialog();
     let answer: DailyVisitReportData[] | undefined;
-    try {
-      answer = await fetchVisitReport(this.services, range, employeeId);
-    } catch (error) {
-      if (error instanceof NoResponseError) throw error;
-      this.services.log.warn('Visit report load failed', error);
-      throw new Error(UNEXPECTED_ANSWER_MESSAGE, { cause: error });
-    } finally {
-      dialog.close();
-    }
+    let failure: Error | undefined;
+    // Nothing is said under the dialog: the screen shows the rejection's text in its place.
+    await underWaitDialog(
+      screen,
+      screen.showProgressDialog(),
+      async () => {
+        answer = await fetchVisitReport(this.services, range, employeeId);
+        return NOTHING_TO_TELL;
+      },
+      (error) => {
+        if (error instanceof NoResponseError) {
+          failure = error;
+        } else {
+          this.services.log.warn('Visit report load failed', error);
+          failure = new Error(UNEXPECTED_ANSWER_MESSAGE, { cause: error });
+        }
+        return NOTHING_TO_TELL;
+      },
+    );
+    if (failure) throw failure;
     this.notifyListeners();
     return answer && answer.length > 0 ? answer : undefined;
   }
@@ -376,7 +386,7 @@ export class AppProvider extends ChangeNotifier {
     await sendStamp(this.services, AttendanceAction.clockOut, { id, date, time, latitude, longitude });
   }
 
-  /** Downloads "setting", customers, visit purposes and customer types into the local tables. */
+  /** Not a read: downloads "setting", customers, visit purposes and customer types into the local tables. */
   async getDailyVisitFormData(): Promise<void> {
     if (await downloadVisitFields(this.services)) this.notifyListeners();
   }

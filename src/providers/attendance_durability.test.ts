@@ -90,7 +90,7 @@ describe('every waiting record has a registered background send', () => {
     await s.database.replaceClockOut(DAY, '18:00:00', 1, 2);
     const [clockOut] = await s.database.getAttendanceRecords(AttendanceAction.clockOut);
     await s.database.updateStatus(clockOut!.id);
-    await new AppProvider(s).checkWaitingSends();
+    await new AppProvider(s).ensureWaitingSendsRegistered();
     expect(await registered(s)).toEqual(['2:clockIn']);
   });
 

@@ -222,6 +222,7 @@ export class CalendarProvider extends ChangeNotifier {
   }
 
   /**
+   * Not only a network check: also builds the employee choice and loads the screen's calendar.
    * The opening sequence behind the named openings above, which screens use: the connectivity gate,
    * the wait dialog, the employee choice (the user's own name first, with -1, or with their own id
    * for the visit report), then it also loads the month the holder was created in (attendance for
@@ -234,7 +235,21 @@ export class CalendarProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return;
     }
-    const dialog = screen.showProgressDialog();
+    const history = calendarScreen === CalendarScreen.attendanceHistory;
+    await underWaitDialog(
+      screen,
+      screen.showProgressDialog(),
+      async () => {
+        await this.readEmployeeChoice(calendarScreen);
+        if (origin === Origin.screenOpens) this._employeeId = -1;
+        return history ? this.attendanceLoad(this.monthStart, this.monthEnd) : this.leaveLoad(this.monthStart, this.monthEnd);
+      },
+      this.loadFailure(history ? 'Attendance load' : 'Leave load'),
+    );
+  }
+
+  /** Offers the stored employees (after the user themself) when there are any; a failed read keeps the choice. */
+  private async readEmployeeChoice(calendarScreen: CalendarScreenValue): Promise<void> {
     try {
       const employees = await this.services.database.getEmployees();
       if (employees.length > 0) {
@@ -252,12 +267,6 @@ export class CalendarProvider extends ChangeNotifier {
       // Without the local list the choice stays as it was; the load still runs.
       this.services.log.warn('Reading the employees failed', error);
     }
-    if (origin === Origin.screenOpens) this._employeeId = -1;
-    if (calendarScreen === CalendarScreen.attendanceHistory) {
-      await this.getAttendances(this.monthStart, this.monthEnd, screen, dialog);
-    } else {
-      await this.getLeaves(this.monthStart, this.monthEnd, screen, dialog);
-    }
   }
 
   /** A load's failure without an answer is said; a malformed answer ends the load silently. */
@@ -271,19 +280,16 @@ export class CalendarProvider extends ChangeNotifier {
    * their entries. Closes `dialog` on every path; a refusal changes nothing and says nothing.
    */
   getAttendances(start: DateTime, end: DateTime, screen: ScreenContext, dialog?: DialogHandle): Promise<void> {
-    return underWaitDialog(
-      screen,
-      dialog,
-      async () => {
-        await this.prefsReady();
-        const days = await fetchAttendances(this.services, attendanceQuery(start, end, this._employeeId));
-        if (!days) return NOTHING_TO_TELL;
-        for (const entry of days) this.attendanceEvents.set(entry.day, [new Event(entry.dateText, entry.title)]);
-        this.notifyListeners();
-        return NOTHING_TO_TELL;
-      },
-      this.loadFailure('Attendance load'),
-    );
+    return underWaitDialog(screen, dialog, () => this.attendanceLoad(start, end), this.loadFailure('Attendance load'));
+  }
+
+  private async attendanceLoad(start: DateTime, end: DateTime): Promise<Outcome> {
+    await this.prefsReady();
+    const days = await fetchAttendances(this.services, attendanceQuery(start, end, this._employeeId));
+    if (!days) return NOTHING_TO_TELL;
+    for (const entry of days) this.attendanceEvents.set(entry.day, [new Event(entry.dateText, entry.title)]);
+    this.notifyListeners();
+    return NOTHING_TO_TELL;
   }
 
   /**
@@ -291,21 +297,18 @@ export class CalendarProvider extends ChangeNotifier {
    * otherwise `selectedLeaveEvents` is replaced by the answer's days. Closes `dialog` on every path.
    */
   getLeaves(start: DateTime | string, end: DateTime, screen: ScreenContext, dialog?: DialogHandle): Promise<void> {
-    return underWaitDialog(
-      screen,
-      dialog,
-      async () => {
-        await this.prefsReady();
-        const load = await fetchLeaves(this.services, leavesQuery(start, end));
-        if (load.kind !== 'days') return NOTHING_TO_TELL;
-        this.leaveEvents = new Map(
-          load.days.map((entry: DayEntry): [number, LeaveEvent[]] => [entry.day, [new LeaveEvent(entry.dateText, entry.title)]]),
-        );
-        this.notifyListeners();
-        return NOTHING_TO_TELL;
-      },
-      this.loadFailure('Leave load'),
+    return underWaitDialog(screen, dialog, () => this.leaveLoad(start, end), this.loadFailure('Leave load'));
+  }
+
+  private async leaveLoad(start: DateTime | string, end: DateTime): Promise<Outcome> {
+    await this.prefsReady();
+    const load = await fetchLeaves(this.services, leavesQuery(start, end));
+    if (load.kind !== 'days') return NOTHING_TO_TELL;
+    this.leaveEvents = new Map(
+      load.days.map((entry: DayEntry): [number, LeaveEvent[]] => [entry.day, [new LeaveEvent(entry.dateText, entry.title)]]),
     );
+    this.notifyListeners();
+    return NOTHING_TO_TELL;
   }
 
   // Page changes of the two calendars.

@@ -230,7 +230,7 @@ export class DailyVisitFormState extends ChangeNotifier {
     return Promise.all([refresh, load]).then(() => undefined);
   }
 
-  /** On mobile data or Wi-Fi, downloads the master data afresh for the next opening of the form. */
+  /** Not only a network check: on mobile data or Wi-Fi, downloads the master data afresh for the next opening of the form. */
   async checkInternetConnection(): Promise<void> {
     try {
       if (await isConnected(this.services.connectivity, this.services.log)) await this.options.refreshMasterData();

@@ -139,6 +139,7 @@ describe('takeStamp', () => {
     await t.db.takeStamp(AttendanceAction.clockIn, t.screen);
     expect(t.screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: NO_POSITION_MESSAGE }]);
     expect(await t.services.database.get(today())).toEqual([]);
+    expect(t.services.log.messages()).toEqual(['No position for the stamp']);
   });
 });
 

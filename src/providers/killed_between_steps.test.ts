@@ -301,7 +301,7 @@ describe('a context killed between two steps loses nothing and sends nothing twi
     }
 
     // The start check registers the send of everything waiting; then the registered sends run.
-    await new AppProvider(next).checkWaitingSends();
+    await new AppProvider(next).ensureWaitingSendsRegistered();
     expect((await next.scheduler.registrations()).map((r) => r.uniqueName)).toEqual(expect.arrayContaining(sendsFor(atKill)));
     const sendsBefore = sendsSoFar();
     for (const { taskName } of await next.scheduler.registrations()) await executeTask(taskName, next);

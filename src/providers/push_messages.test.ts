@@ -145,18 +145,14 @@ describe('messages received in the foreground', () => {
     expect(screen.events).toEqual([]);
   });
 
-  it('are shown as notifications of the app channel, with an empty payload', async () => {
+  it('are shown as notifications with sound, vibration, badge and time stamp, and an empty payload', async () => {
     const { services, holders } = start({ authorization: 't' });
     startupHooks.listenToForegroundMessages(holders);
     services.messaging.send(message('Hello'));
     await vi.waitFor(() => expect(services.notifications.calls).toHaveLength(1));
     const [shown] = services.notifications.calls;
     expect(shown!.payload).toBe('');
-    expect(shown!.details).toMatchObject({
-      channelId: 'mirex1234',
-      channelName: 'ORVA Kovena channel',
-      importance: 'max',
-      priority: 'high',
+    expect(shown!.details).toEqual({
       showBadge: true,
       playSound: true,
       enableVibration: true,
@@ -208,10 +204,11 @@ describe('messages received in the foreground', () => {
     expect(services.messaging.listenerCount).toBe(1);
   });
 
-  it('an exception while showing is swallowed: nothing is told and the next message is shown', async () => {
+  it('an exception while showing is logged once per message: nothing is told and the next message is shown', async () => {
     const { services, holders, screen } = start({ authorization: 't' });
     startupHooks.listenToForegroundMessages(holders);
-    services.notifications.failWith = new TypeError('No notification permission has been granted for this origin.');
+    const refusal = new TypeError('No notification permission has been granted for this origin.');
+    services.notifications.failWith = refusal;
     services.messaging.send(message('Lost'));
     await vi.waitFor(() => expect(services.notifications.calls).toHaveLength(1));
     const service = new LocationNotificationService(services.notifications, services.clock, services.log);
@@ -222,6 +219,8 @@ describe('messages received in the foreground', () => {
     await vi.waitFor(() => expect(services.notifications.shown.size).toBe(1));
     expect([...services.notifications.shown.values()].map((n) => n.title)).toEqual(['Shown']);
     expect(screen.events).toEqual([]);
+    const failed = { level: 'warn', message: 'Showing a notification failed', cause: refusal };
+    expect(services.log.entries).toEqual([failed, failed]);
   });
 
   it('the message that opened the app is read and nothing is done with it', async () => {

@@ -119,6 +119,29 @@ describe("the page's retries of waiting records", () => {
     expect([sent(CLOCK_IN), timer.waiting]).toEqual([1, false]);
   });
 
+  it("a page send puts off a waiting retry and the retries start over after it; the retries' own sends put off nothing", async () => {
+    const { services, timer } = page();
+    await services.database.addRecord('2026-12-18', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
+    await sendWaitingAttendanceOrRegister(services, AttendanceAction.clockIn);
+    await timer.fire(); // its own failed sends leave the next attempt at 30 s
+    expect(timer.delays).toEqual([5_000, 30_000]);
+    // SYNC, its request slow to answer: the retry waiting for its time is put off while it runs.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const api = Object.assign(Object.create(services.api) as typeof services.api, {
+      postJson: async (...args: Parameters<typeof services.api.postJson>) => {
+        await held;
+        return services.api.postJson(...args);
+      },
+    });
+    const syncing = sendWaitingAttendanceOrRegister({ ...services, api }, AttendanceAction.clockIn);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(timer.waiting).toBe(false);
+    release();
+    await syncing;
+    expect([timer.waiting, timer.delays]).toEqual([true, [5_000, 30_000, 5_000]]);
+  });
+
   it('with nothing waiting at start, nothing is scheduled', async () => {
     const { services, timer } = page();
     await registerWaitingSends(services);

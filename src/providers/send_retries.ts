@@ -26,6 +26,9 @@ export class SendRetries implements PageSendRetries {
   private attempt = 0;
   private cancel?: () => void;
   private running = false;
+  /** Page sends under way (other than the retries' own), and whether retries are wanted once they end. */
+  private holds = 0;
+  private wanted = false;
 
   constructor(
     private readonly services: Services,
@@ -44,8 +47,34 @@ export class SendRetries implements PageSendRetries {
    */
   schedule(): void {
     if (this.active) return;
+    if (this.holds > 0) {
+      this.wanted = true;
+      return;
+    }
     this.attempt = 0;
     this.arm();
+  }
+
+  /**
+   * A send of the page starts (a stamp, a visit, SYNC): it is an attempt of its own, so a retry
+   * waiting for its time is put off, and the retries start again from the first delay once the
+   * page's sends have ended. Answers the function that ends the hold. The retries' own sends
+   * change nothing.
+   */
+  hold(): () => void {
+    if (this.running) return () => undefined;
+    if (this.cancel) {
+      this.cancel();
+      this.cancel = undefined;
+      this.wanted = true;
+    }
+    this.holds += 1;
+    return () => {
+      this.holds -= 1;
+      if (this.holds > 0 || !this.wanted) return;
+      this.wanted = false;
+      this.schedule();
+    };
   }
 
   private arm(): void {

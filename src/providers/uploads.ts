@@ -55,16 +55,28 @@ export function sendWaitingAttendance(services: Services, action: AttendanceActi
  * The page's send of waiting records of one action (a stamp taken online, SYNC): whatever the
  * attempt leaves waiting, by refusal or by error, has its background send registered.
  */
-export async function sendWaitingAttendanceOrRegister(services: Services, action: AttendanceActionValue): Promise<SendSummary> {
-  let summary: SendSummary;
+export function sendWaitingAttendanceOrRegister(services: Services, action: AttendanceActionValue): Promise<SendSummary> {
+  return asPageSend(services, async () => {
+    let summary: SendSummary;
+    try {
+      summary = await sendWaitingAttendance(services, action);
+    } catch (error) {
+      await registerStampSend(services, action).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
+      throw error;
+    }
+    if (summary.stillWaiting > 0) await registerStampSend(services, action);
+    return summary;
+  });
+}
+
+/** A send of the page: the page's own retries wait while it runs (`PageSendRetries.hold`). */
+async function asPageSend<T>(services: Services, send: () => Promise<T>): Promise<T> {
+  const release = services.sendRetries?.hold();
   try {
-    summary = await sendWaitingAttendance(services, action);
-  } catch (error) {
-    await registerStampSend(services, action).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
-    throw error;
+    return await send();
+  } finally {
+    release?.();
   }
-  if (summary.stillWaiting > 0) await registerStampSend(services, action);
-  return summary;
 }
 
 /** A queued visit read ahead of its turn, with its request body already built. */
@@ -142,16 +154,18 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
 }
 
 /** The page's send of the visit queue: whatever it leaves queued, by refusal or error, keeps its background send. */
-export async function sendQueuedVisitsOrRegister(services: Services, screen?: ScreenContext): Promise<SendSummary> {
-  let summary: SendSummary;
-  try {
-    summary = await sendQueuedVisits(services, screen);
-  } catch (error) {
-    await registerVisitSend(services).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
-    throw error;
-  }
-  if (summary.stillWaiting > 0) await registerVisitSend(services);
-  return summary;
+export function sendQueuedVisitsOrRegister(services: Services, screen?: ScreenContext): Promise<SendSummary> {
+  return asPageSend(services, async () => {
+    let summary: SendSummary;
+    try {
+      summary = await sendQueuedVisits(services, screen);
+    } catch (error) {
+      await registerVisitSend(services).catch((e: unknown) => services.log.warn('Registering the background send failed', e));
+      throw error;
+    }
+    if (summary.stillWaiting > 0) await registerVisitSend(services);
+    return summary;
+  });
 }
 
 /** Downloads the visit master data, then the employees. */

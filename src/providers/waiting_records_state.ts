@@ -170,8 +170,17 @@ export class WaitingRecordsState extends ChangeNotifier {
     return removed;
   }
 
-  /** A queued visit's values and both pictures, read from the local database; undefined once it has left the queue. */
+  /** A queued visit's values and both pictures, read from the local database; undefined once it has left the queue or when it cannot be read (logged). */
   async visitDetails(id: number): Promise<WaitingVisitDetails | undefined> {
+    try {
+      return await this.readVisitDetails(id);
+    } catch (error) {
+      this.services.log.warn('Reading the visit failed', error);
+      return undefined;
+    }
+  }
+
+  private async readVisitDetails(id: number): Promise<WaitingVisitDetails | undefined> {
     const { database } = this.services;
     const queued = await database.getDailyVisit(id);
     if (!queued) return undefined;

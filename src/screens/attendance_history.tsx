@@ -4,7 +4,7 @@ import { CustomDropDown } from '../components';
 import { CustomCalendar } from '../components/custom_calendar';
 import { PersonIcon } from '../components/icons';
 import { ScreenBar } from '../components/screen_bar';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { Colors } from '../res/colors';
 
 /** A month of attendance on a calendar; a manager may choose whose. */

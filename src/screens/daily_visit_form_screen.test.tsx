@@ -6,7 +6,7 @@ import { DailyVisitForm } from './daily_visit_form_screen';
 import { CROP_BAR_MESSAGE } from '../providers/daily_visit_form_state';
 import { FixedImagePicker } from '../platform/image_picker/memory';
 import { Holders } from '../providers/holders';
-import { HoldersContext } from '../providers/holders_context';
+import { HoldersContext } from '../components/holders_context';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { testServices, useFreshDatabase } from '../../test/support/services';
 

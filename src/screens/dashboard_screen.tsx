@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { ScreenProps } from '../utils/screen_context';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import { ClockWidget, CustomButton, CustomCard } from '../components';
 import { AddCardIcon, CalendarIcon, ChartIcon, PlusIcon, SyncIcon } from '../components/icons';
 import { CustomAppBar } from '../components/custom_app_bar';
@@ -9,8 +9,8 @@ import { AttendanceCard } from '../components/attendance_card';
 import { AttendanceAction } from '../models/attendance_action';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
-import { h, r, sp, w } from '../res/scale';
 import './dashboard.css';
+import './screens.css';
 
 /** The home screen: attendance of the day, SYNC, and the way to every other screen. */
 export function Dashboard({ screen }: ScreenProps): ReactNode {
@@ -34,7 +34,7 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
   const onSync = () => void app.sync(screen, () => setRebuild((n) => n + 1));
 
   return (
-    <div className="kv-page" style={{ background: Colors.dashboardGrey }}>
+    <div className="kv-page kv-dashboard">
       <CustomAppBar
         screen={screen}
         logoutDialog={(close) => (
@@ -51,28 +51,8 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
           />
         )}
       />
-      <div className="kv-scroll" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <button
-          type="button"
-          className="kv-sync-bar kv-raised"
-          onClick={onSync}
-          style={{
-            width: '90%',
-            marginTop: h(10),
-            padding: `${h(10)} ${w(10)}`,
-            borderRadius: r(20),
-            border: 0,
-            background: Colors.brand,
-            color: Colors.white,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: w(8),
-            fontSize: sp(16),
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
-        >
+      <div className="kv-scroll kv-dashboard__body">
+        <button type="button" className="kv-sync-bar kv-raised" onClick={onSync}>
           <span>SYNC</span>
           <SyncIcon color={Colors.white} />
         </button>
@@ -93,27 +73,30 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
           />
         )}
 
-        {db.todayLoaded && db.showClockOut && (
-          <>
-            <ul aria-label="Today's attendance" style={{ listStyle: 'none', margin: 0, padding: `0 ${w(10)}`, width: '100%' }}>
+        {/* Always there, so each new card (a stamp taken) is announced. */}
+        <div role="status" className="kv-today">
+          {db.todayLoaded && db.showClockOut && (
+            <ul aria-label="Today's attendance" className="kv-today__cards">
               {db.list.map((record) => (
                 <li key={record.id}>
                   <AttendanceCard record={record} getAddress={db.getAddress} />
                 </li>
               ))}
             </ul>
-            <CustomButton
-              label="Clock-out"
-              backgroundColor={Colors.brand}
-              textColor={Colors.white}
-              icon={<PlusIcon color={Colors.white} />}
-              onPress={() => void db.takeStamp(AttendanceAction.clockOut, screen)}
-            />
-          </>
+          )}
+        </div>
+        {db.todayLoaded && db.showClockOut && (
+          <CustomButton
+            label="Clock-out"
+            backgroundColor={Colors.brand}
+            textColor={Colors.white}
+            icon={<PlusIcon color={Colors.white} />}
+            onPress={() => void db.takeStamp(AttendanceAction.clockOut, screen)}
+          />
         )}
 
-        <nav aria-label="Screens" style={{ width: '100%', padding: `${h(16)} ${w(8)}` }}>
-          <div style={{ display: 'flex', justifyContent: 'space-evenly', gap: w(6) }}>
+        <nav aria-label="Screens" className="kv-dashboard__tiles">
+          <div className="kv-dashboard__tile-row">
             <CustomCard title={'Attendance \n   History'} icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('CalenderHistory')} />
             <CustomCard
               title={'Daily Visit \n   Form'}
@@ -122,14 +105,14 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
             />
             <CustomCard title={'Daily Visit \n   Report'} icon={<ChartIcon color={Colors.brand} size={36} />} onTap={() => screen.push('Report')} />
           </div>
-          <div style={{ display: 'flex', justifyContent: 'flex-start', padding: `${h(10)} ${w(12)}` }}>
+          <div className="kv-dashboard__tile-row kv-dashboard__tile-row--last">
             <CustomCard title="Leaves" icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('LeavesScreen')} />
           </div>
         </nav>
       </div>
-      <footer style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(14), padding: h(4) }}>
-        <span style={{ whiteSpace: 'pre' }}>{'Powered by  '}</span>
-        <img src={Assets.poweredBy} alt="tarnel" style={{ width: w(80), height: h(40), objectFit: 'contain' }} />
+      <footer className="kv-powered-by kv-dashboard__footer">
+        <span className="kv-powered-by__text">{'Powered by  '}</span>
+        <img className="kv-powered-by__logo" src={Assets.poweredBy} alt="tarnel" />
       </footer>
     </div>
   );

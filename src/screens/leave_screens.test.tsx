@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import { ApplyLeaves } from './apply_leaves_screen';
 import { RequestLeavesScreen } from './request_leaves_screen';
 import { Holders } from '../providers/holders';
-import { HoldersContext } from '../providers/holders_context';
+import { HoldersContext } from '../components/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { startFaultServer, type FaultServer } from '../../test/support/fault_server';
 import { RecordingScreen } from '../../test/support/recording_screen';

@@ -6,7 +6,7 @@ import { ScreenBar } from '../components/screen_bar';
 import { VisitDetailsSheet } from '../components/visit_details_sheet';
 import { DailyVisitReportData } from '../models/daily_visit_report_data';
 import { outcomeLine, SendKind } from '../models/send_attempt';
-import { useHolders, useWatch } from '../providers/holders_context';
+import { useHolders, useWatch } from '../components/holders_context';
 import {
   canRemove,
   EVERYTHING_SENT,
@@ -92,10 +92,7 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
   useEffect(() => () => shown?.addresses.forEach((address) => URL.revokeObjectURL(address)), [shown]);
 
   const openVisit = async (record: WaitingRecord) => {
-    const details = await state.visitDetails(record.id).catch((error: unknown) => {
-      holders.services.log.warn('Reading the visit failed', error);
-      return undefined;
-    });
+    const details = await state.visitDetails(record.id);
     if (!details) return;
     const address = (bytes: Uint8Array | undefined) => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart])) : undefined);
     const location = address(details.locationPicture);

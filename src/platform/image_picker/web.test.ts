@@ -26,6 +26,8 @@ beforeEach(() => {
     clicked.push(this);
   });
   URL.createObjectURL = vi.fn(() => 'blob:picked');
+  // jsdom's canvas answers no 2D context, as here, but also prints that it is not implemented.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
 afterEach(() => {
   vi.restoreAllMocks();

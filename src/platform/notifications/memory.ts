@@ -14,7 +14,8 @@ export class FakeNotifications implements LocalNotifications {
   readonly calls: ShownNotification[] = [];
   /** What is on screen now, by id. */
   readonly shown = new Map<number, ShownNotification>();
-  defaultIcon: string | undefined;
+  /** Whether `initialize` was called. */
+  initialized = false;
   /** When set, `show` rejects with it. */
   failWith: Error | undefined;
   state: NotificationPermission;
@@ -24,8 +25,8 @@ export class FakeNotifications implements LocalNotifications {
     this.state = state;
   }
 
-  async initialize(settings: { defaultIcon: string }): Promise<void> {
-    this.defaultIcon = settings.defaultIcon;
+  async initialize(): Promise<void> {
+    this.initialized = true;
   }
 
   async show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails, payload: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Services } from '../../services';
-import { readLoginAnswer } from '../../models/login_answer';
+import { readLoginAnswer, type LoginAnswer } from '../../models/login_answer';
 import { isConnectedKind } from '../../platform/connectivity/port';
 import { isSuccess, parseJsonObject, serverMessage } from '../../utils/http';
 import { PrefKeys } from '../../utils/pref_keys';
@@ -43,15 +43,11 @@ export async function requestLogin(services: Services, phoneNumber: string, pass
   if (!isSuccess(response.status)) {
     return { error: serverMessage(response) ?? `Login failed (status ${response.status}), please try again.` };
   }
-  let answer;
-  let cause: unknown;
+  let answer: LoginAnswer;
   try {
     answer = readLoginAnswer(parseJsonObject(response));
   } catch (error) {
-    cause = error;
-  }
-  if (!answer) {
-    services.log.warn('Login answer not understood', cause);
+    services.log.warn('Login answer not understood', error);
     return { error: UNEXPECTED_ANSWER_MESSAGE };
   }
   void prefs.setInt(PrefKeys.id, answer.id);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
-import { NominatimGeocoder } from './nominatim';
+import { NominatimGeocoder } from './web';
 import type { Placemark } from './port';
 
 function addressOf(server: http.Server): string {

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change_notifier';
-import type { Holders } from './holders';
+import type { ChangeNotifier } from '../providers/change_notifier';
+import type { Holders } from '../providers/holders';
 
 export const HoldersContext = createContext<Holders | null>(null);
 
