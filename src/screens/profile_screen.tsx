@@ -10,6 +10,7 @@ import { Colors } from '../res/colors';
 import { h, r, sp, w } from '../res/scale';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
+import { PROFILE_PICTURE_BUTTON } from '../providers/concerns/profile';
 
 export const CHOOSER_TITLE = 'Please Choose an option!';
 
@@ -72,6 +73,9 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
     };
   }, [app, name, holders]);
 
+  // A refused pick's message belongs to this showing of the screen.
+  useEffect(() => () => app.clearProfilePictureMessage(), [app]);
+
   const openChooser = () => {
     // The picking operations close the chooser through this handle when they end.
     const handle = dialogHandle(() => setChooser((current) => (current === handle ? null : current)));
@@ -115,13 +119,18 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
             />
           </div>
           <CustomButton
-            label="Select profile image"
+            label={PROFILE_PICTURE_BUTTON}
             backgroundColor={Colors.brand}
             textColor={Colors.white}
             icon={<ImageIcon color={Colors.white} />}
             width={200}
             onPress={openChooser}
           />
+          {app.profilePictureMessage ? (
+            <div className="kv-field__error" role="alert" style={{ width: w(220) }}>
+              {app.profilePictureMessage}
+            </div>
+          ) : null}
           <div style={{ width: w(220) }}>
             <CustomTextFormField
               showError={false}
