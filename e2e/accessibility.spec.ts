@@ -232,6 +232,7 @@ test('"Waiting to be sent", its Remove question and the logout warning that lead
   const dialog = page.getByRole('dialog', { name: 'Remove this record?' });
   await expect(dialog).toBeVisible();
   await checkState(page, 'waiting-remove');
+  await walkDialog(page, dialog, remove);
 });
 
 test('the wait dialog holds focus and refuses the back gesture', async ({ page, server }) => {
