@@ -231,6 +231,8 @@ export class DatabaseProvider extends ChangeNotifier {
     dialog?.close();
     this.setFlags(true);
     const today = database.get(date);
+    // Counted after the stamp, so the Dashboard's line follows it in the same redraw as the card.
+    const counted = this.countWaitingQuietly();
     try {
       await stored;
     } catch (error) {
@@ -240,13 +242,13 @@ export class DatabaseProvider extends ChangeNotifier {
         this.services.log.warn("Reading today's records failed", readError);
         return this._list ?? [];
       });
+      await counted;
       this.setFlags(this.list.length > 0);
       this.notifyListeners();
       return;
     }
     try {
-      // Counted with the stored stamp, so the Dashboard's line follows it in the same redraw.
-      await this.countWaitingQuietly();
+      await counted;
       if (!connected) {
         await registerStampSend(this.services, action).catch((error: unknown) => this.services.log.warn('Registering the background send failed', error));
       }
