@@ -147,3 +147,34 @@ test("a manager's employee choice holds an employee's hostile name as text, with
   expect(await watch.injected()).toEqual(NOTHING_INJECTED);
   expect(watch.dialogs).toEqual([]);
 });
+
+test('a crop name without a break, typed or from the server, wraps within 360 px with its delete icon on screen', async ({ page, context, server }) => {
+  const longCrop = `Sugarcane${'x'.repeat(60)}`;
+  server.app.db.prepare("UPDATE customers SET crop = ? WHERE name = 'Muhammad Aslam'").run(`${longCrop}|Rice|`);
+  await grantAll(page, server.origin);
+  await context.setGeolocation({ latitude: 31.5204, longitude: 74.3587 });
+  const dashboard = await DashboardPage.logIn(page, DEMO.employee);
+  await dashboard.sync.click();
+  await expect(page.getByText('Data synced successfully!')).toBeVisible({ timeout: 15_000 });
+  await dashboard.clockIn.click();
+  await expect(dashboard.clockInCards).toHaveCount(1);
+  const form = await VisitFormPage.open(dashboard);
+  await form.choose('Customer Type *', 'Customer type', 'Farmer');
+
+  // An existing customer's crops, as the server holds them.
+  await form.choose('Visit Purpose *', 'Visit purpose', 'Order Booking');
+  await form.choose('Customer *', 'Customers', 'Muhammad Aslam');
+  expect(await form.cropChips()).toEqual([longCrop, 'Rice']);
+  expect(await overflowsSideways(page)).toEqual([]);
+
+  // A new customer's crop as typed.
+  await form.choose('Visit Purpose *', 'Visit purpose', 'New Customer Visit');
+  await form.addCrop(longCrop);
+  expect(await form.cropChips()).toEqual([longCrop]);
+  expect(await overflowsSideways(page)).toEqual([]);
+  const remove = form.crops.getByRole('button', { name: `Remove ${longCrop}` });
+  const box = (await remove.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  await remove.click();
+  expect(await form.cropChips()).toEqual([]);
+});
