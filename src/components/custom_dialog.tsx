@@ -43,6 +43,8 @@ const panelStyle: CSSProperties = {
   borderRadius: r(4),
   background: '#ffffff',
   color: '#000000',
+  // A name without a break point (a customer's, from the server) wraps instead of running out of the panel.
+  overflowWrap: 'anywhere',
   boxShadow: '0 11px 15px -7px rgb(0 0 0 / 20%), 0 24px 38px 3px rgb(0 0 0 / 14%)',
   outline: 'none',
 };
