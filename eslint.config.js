@@ -46,8 +46,7 @@ const uiLayers = {
 };
 // Components are below the app shell: they take what they need as props or from the holders.
 const appShell = {
-  // back_dismiss moves into the components' own layer; until then it is the one shell module they use.
-  group: ['**/app/*', '!**/app/back_dismiss'],
+  group: ['**/app/*'],
   message: 'Components never import the app shell (src/app).',
 };
 const aboveThePlatform = {

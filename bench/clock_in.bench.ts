@@ -3,7 +3,9 @@
 // - Clock In press to card and press to the card's first paint on a settled Dashboard (median of 15
 //   presses, each on a fresh day);
 // - Clock In pressed the moment it appears after the start;
-// - today's cards on screen after the Dashboard appears, on a day that already has a clock-in.
+// - today's cards on screen after the Dashboard appears, on a day that already has a clock-in;
+// - where the main thread's time goes in the first 200 ms after a press (a trace of separate presses,
+//   since tracing slows the page down).
 //
 // Nothing of the test driver runs on the page between a press and its card: the driver's own scripts
 // (the one `evaluate` uses and the larger one behind `waitForFunction` and locators) are compiled in the
@@ -13,9 +15,14 @@
 // measured on.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { fmt, launch, median, sessionFor, startServer, verdict, type BenchServer, storeSession } from './support';
+import { firstDispatch, mainThreadProfile, WORK_KINDS, type MainThreadProfile } from './support/main_thread_profile';
 
 const SETTLED_PRESSES = 15;
 const EARLY_PRESSES = 5;
+const TRACED_PRESSES = 5;
+/** The span after the press whose main-thread time the traced presses break down. */
+const PROFILE_WINDOW_MS = 200;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'toplevel'];
 const CARD_LOADS = 7;
 const POSITION = { latitude: 31.5204, longitude: 74.3587 };
 
@@ -93,20 +100,32 @@ interface Press {
  * scripts are compiled in the page beforehand (`waitForFunction` and `evaluate` once each), and the press is
  * bare mouse input, so the window holds only the app's own work.
  */
-async function press(page: Page): Promise<Press> {
+async function press(page: Page, traced?: (during: () => Promise<void>) => Promise<void>): Promise<Press> {
   const clockIn = page.getByRole('button', { name: 'Clock In' });
   await clockIn.waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => true);
   await timings(page);
   const box = await clockIn.boundingBox();
   if (!box) throw new Error('Clock In has no box on screen');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await new Promise((resolve) => setTimeout(resolve, QUIET_AFTER_PRESS_MS));
+  const pressAndWait = async () => {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await new Promise((resolve) => setTimeout(resolve, QUIET_AFTER_PRESS_MS));
+  };
+  await (traced ? traced(pressAndWait) : pressAndWait());
   await page.waitForFunction(() => (globalThis as unknown as { __timings: Timings }).__timings.cardPaintAt !== undefined, undefined, { timeout: 20_000 });
   const t = await timings(page);
   if (t.pressedAt === undefined) throw new Error('the press did not reach Clock In');
   return { toCard: t.cardAt! - t.pressedAt, toPaint: t.cardPaintAt! - t.pressedAt };
 }
+
+const LABELS: Record<(typeof WORK_KINDS)[number], string> = {
+  script: 'script',
+  styleLayout: 'style and layout',
+  paint: 'paint',
+  hitTest: 'hit testing',
+  gc: 'garbage collection',
+  other: 'other',
+};
 
 function report(label: string, values: number[], target: number): void {
   const m = median(values);
@@ -151,6 +170,34 @@ try {
   }
   report(`Today's cards after the Dashboard appears, day with a clock-in, 4x CPU (${CARD_LOADS} loads)`, cards, 50);
   console.log(`  Clock In offered on a day with a clock-in: ${clockInShown} of ${CARD_LOADS} loads (target 0) ${verdict(clockInShown === 0)}`);
+
+  // Main-thread time by kind after the press, in the trace of presses made for it alone.
+  const profiles: MainThreadProfile[] = [];
+  for (let i = 0; i < TRACED_PRESSES; i++) {
+    const { context, page } = await openDashboard(browser, server, await sessionFor(server));
+    await page.getByRole('button', { name: 'Clock In' }).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    let trace: Buffer | undefined;
+    await press(page, async (during) => {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      try {
+        await during();
+      } finally {
+        trace = await browser.stopTracing();
+      }
+    });
+    const events = JSON.parse(trace!.toString('utf8')) as Parameters<typeof mainThreadProfile>[0];
+    const clicked = firstDispatch(events, 'click');
+    if (clicked === undefined) throw new Error('the trace holds no click');
+    profiles.push(mainThreadProfile(events, clicked, PROFILE_WINDOW_MS));
+    await context.close();
+  }
+  const busy = (p: MainThreadProfile) => WORK_KINDS.reduce((sum, kind) => sum + p[kind], 0);
+  console.log(`Main thread in the first ${PROFILE_WINDOW_MS} ms after the press, traced, 4x CPU (median of ${TRACED_PRESSES} presses, ms):`);
+  console.log(
+    `  busy ${fmt(median(profiles.map(busy)))}: ` +
+      WORK_KINDS.map((kind) => `${LABELS[kind]} ${fmt(median(profiles.map((p) => p[kind])))}`).join(', '),
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -114,7 +114,7 @@ function print(kind: PageKind, runs: Figures[]): void {
   const cls = Math.max(...runs.map((f) => f.cls));
   const errors = [...new Set(runs.flatMap((f) => f.consoleErrors))];
   console.log(`Lighthouse mobile, ${kind} (median of ${runs.length}; runs in brackets):`);
-  console.log(`  performance ${performance} (target >= 98: ${verdict(performance >= 98)}) [${list((f) => f.performance)}]`);
+  console.log(`  performance ${performance} (target 100: ${verdict(performance >= 100)}) [${list((f) => f.performance)}]`);
   console.log(`  accessibility ${accessibility} (target >= 95: ${verdict(accessibility >= 95)}) [${list((f) => f.accessibility)}]`);
   console.log(`  best practices ${bestPractices} (target >= 95: ${verdict(bestPractices >= 95)}) [${list((f) => f.bestPractices)}]`);
   console.log(`  simulated first contentful paint ${fmt(fcp / 1000, 2)} s (target <= 1.2 s: ${verdict(fcp <= 1200)}) [${list((f) => f.fcp / 1000, 2)}]`);

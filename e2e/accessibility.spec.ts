@@ -109,6 +109,7 @@ test('a manager\'s screens and dialogs', async ({ page, server }) => {
   // Leaves, the application with its sheet and range dialog, the requests and the reject dialog.
   await dashboard.tile('Leaves').click();
   const leaves = new CalendarPage(page, 'LeavesScreen');
+  await expect(leaves.markers.first()).toBeVisible();
   await leaves.settled();
   await checkState(page, 'leaves');
   await leaves.screen.getByRole('button', { name: 'Apply Leaves' }).click();
@@ -260,19 +261,46 @@ test('the wait dialog holds focus and refuses the back gesture', async ({ page, 
   if (checking) await expect(report.submit).toBeFocused();
 });
 
-test('at 200 % zoom the text is twice as large and nothing scrolls sideways at 320 pixels', async ({ browser, server }) => {
-  const sizes: Record<string, number> = {};
-  for (const zoom of [1, 2]) {
-    // Browser zoom: the layout viewport shrinks by the zoom factor while the screen stays 320 wide.
-    const context = await browser.newContext({ viewport: { width: 320 / zoom, height: 690 / zoom }, deviceScaleFactor: zoom, screen: { width: 320, height: 690 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    const phone = page.getByLabel('Phone Number');
-    await expect(phone).toBeVisible({ timeout: 10_000 });
-    sizes[zoom] = await phone.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-    const { scrollWidth, clientWidth } = await page.evaluate(() => ({ scrollWidth: document.documentElement.scrollWidth, clientWidth: document.documentElement.clientWidth }));
-    expect(scrollWidth, `zoom ${zoom}`).toBeLessThanOrEqual(clientWidth);
-    await context.close();
-  }
-  expect(sizes[2]! / sizes[1]!).toBeCloseTo(1, 1);
+/** Elements that reach past the right edge of the page, or that scroll sideways, in the shown screen and layers. */
+function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
+      const box = el.getBoundingClientRect();
+      const scrolls = /(auto|scroll)/.test(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth + 1;
+      if (box.right > width + 1 || scrolls) found.push(`${el.tagName.toLowerCase()}.${el.className} (${Math.round(box.right)} > ${width})`);
+    }
+    return found;
+  });
+}
+
+test('at 200 % zoom the text is twice as large and nothing reaches sideways at 320 pixels', async ({ page, server, cdp }) => {
+  // Browser zoom: the page's CSS-pixel size shrinks by the zoom while the screen stays 320 wide.
+  const zoomTo = (zoom: number) =>
+    cdp.send('Emulation.setDeviceMetricsOverride', { width: 320 / zoom, height: 690 / zoom, deviceScaleFactor: zoom, mobile: false, screenWidth: 320, screenHeight: 690 });
+  const textSize = (field: Locator) => field.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const atBothZooms = async (where: string) => {
+    const sizes: number[] = [];
+    for (const zoom of [1, 2]) {
+      await zoomTo(zoom);
+      await expect.poll(() => page.evaluate(() => innerWidth)).toBe(320 / zoom);
+      sizes.push(await textSize(page.locator('[data-screen]:not([hidden]) h1, [data-screen]:not([hidden]) input').first()));
+      expect(await sidewaysOverflow(page), `${where} at ${zoom * 100} %`).toEqual([]);
+    }
+    // The same CSS size at twice the zoom: twice as large on the screen.
+    expect(sizes[1]! / sizes[0]!, where).toBeCloseTo(1, 2);
+  };
+  await zoomTo(1);
+  await page.goto('./');
+  await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
+  await atBothZooms('login');
+  await zoomTo(1);
+  const dashboard = await DashboardPage.withSession(page, server, DEMO.employee.phone);
+  await atBothZooms('Dashboard');
+  await dashboard.tile('Daily Visit Report').click();
+  await expect(new ReportPage(page).submit).toBeVisible();
+  await settled(page);
+  await atBothZooms('report');
 });

@@ -5,6 +5,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, waitForServiceWorker } from './support/fixtures';
 import { launchOnProfile, type PersistentBrowser } from './support/persistent_browser';
 import { DashboardPage } from './pages/dashboard_page';
+import { axeViolations } from './support/accessibility';
 
 // Chrome offers installation only outside incognito, so these tests run on a profile of their own.
 // Headless Chromium answers its own install dialog "dismissed" at once; accepting is the browser's
@@ -66,6 +67,9 @@ test('the served app is installable; the offer waits for the Dashboard and shows
   await DashboardPage.logIn(page);
   await expect(offer(page)).toBeVisible();
   await expect(offer(page).getByRole('button')).toHaveText(['NOT NOW', 'INSTALL']);
+  // Announced: it appears inside a status region that was there before it.
+  await expect(page.getByRole('status').filter({ has: offer(page) })).toHaveCount(1);
+  expect(await axeViolations(page)).toEqual([]);
   await offer(page).getByRole('button', { name: 'INSTALL' }).click();
   // Headless Chromium dismisses its dialog: the offer ends for this run.
   await expect(offer(page)).toHaveCount(0);

@@ -30,11 +30,9 @@ const LOGIN = '**/api/token/generate';
 const NO_RESPONSE = 'No response from the server, please try again.';
 const UNEXPECTED_ANSWER = 'The server sent an unexpected answer, please try again.';
 const SYNC_DONE = 'Data synced successfully!';
-/** SYNC's banner when records are left waiting, by their count. */
-const syncIncomplete = (waiting: number) =>
-  waiting === 1
-    ? '1 record could not be sent. It will be sent when the server accepts it.'
-    : `${waiting} records could not be sent. They will be sent when the server accepts them.`;
+/** SYNC's error banner with `n` records left waiting. */
+const syncIncomplete = (n: number) =>
+  n === 1 ? '1 record could not be sent. It will be sent when the server accepts it.' : `${n} records could not be sent. They will be sent when the server accepts them.`;
 const VISIT_SAVED = 'Visit saved, \n make sure you are connected to internet to add customer visit sucessfully!';
 const VISIT_KNOWN = 'Customer Visit already added!';
 const RED = 'rgb(244, 67, 54)';
@@ -129,8 +127,23 @@ class Injection {
    * timed out by moving the page's clock past the app's time-outs (30 s, uploads 120 s).
    */
   async answered(before: number): Promise<void> {
-    await expect.poll(() => this.senders.filter((s) => s === 'page').length, { timeout: 15_000 }).toBeGreaterThan(before);
-    if (this.fault.kind === 'hung') await this.page.clock.fastForward(121_000);
+    const sent = () => this.senders.filter((s) => s === 'page').length;
+    if (this.fault.kind !== 'hung') {
+      await expect.poll(sent, { timeout: 15_000 }).toBeGreaterThan(before);
+      return;
+    }
+    // A retry of the page's own, started while the clock was last moved, may hold the upload lock with
+    // a hung request of its own: moving the clock on ends it, as its time-out would.
+    await expect
+      .poll(
+        async () => {
+          if (sent() <= before) await this.page.clock.fastForward(31_000);
+          return sent();
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(before);
+    await this.page.clock.fastForward(121_000);
   }
 
   pageRequests(): number {
@@ -245,10 +258,10 @@ const OPERATIONS: Operation[] = [
       const before = c.injection.pageRequests();
       await c.dashboard.sync.click();
       await c.injection.answered(before);
-      // The clock-in waits, and the visit too unless the server answered that it already has it.
-      const incomplete = syncIncomplete(1 + visitsHeld(c.injection.fault));
-      await expect(c.page.getByText(incomplete)).toBeVisible({ timeout: 15_000 });
-      return [...told, { kind: 'error', text: incomplete }];
+      // The clock-in waits, and the visit unless the server already had it (409).
+      const waiting = syncIncomplete(1 + visitsHeld(c.injection.fault));
+      await expect(c.page.getByText(waiting)).toBeVisible({ timeout: 15_000 });
+      return [...told, { kind: 'error', text: waiting }];
     },
   },
   {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Page } from '@playwright/test';
 import { buildApp } from '../server/app';
 import { expect, readPreferences, seedPreferences, test, waitForServiceWorker } from './support/fixtures';
+import { axeViolations, focusInside } from './support/accessibility';
 import { entryScript, NEXT_BUILD_DIR, NEXT_RELEASE_NOTES, NEXT_VERSION, publishedVersion } from './support/next_build';
 
 // A phone runs this build; then the server is given the next release (built by the global setup)
@@ -72,6 +73,13 @@ test('a newer release: the dialog once, with "LATER" and "UPDATE NOW"; "UPDATE N
   ]);
   await expect(dialog.getByRole('heading', { name: 'Release Notes' })).toBeVisible();
   await expect(dialog.getByRole('button')).toHaveText(['LATER', 'UPDATE NOW']);
+  expect(await axeViolations(page)).toEqual([]);
+  // Focus is in it and Tab keeps it there; the page behind is inert.
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInside(dialog), key).toBe(true);
+  }
+  await expect(page.locator('#root')).toHaveAttribute('inert', '');
 
   // Neither a tap beside it nor the back gesture closes it.
   await page.mouse.click(5, 5);

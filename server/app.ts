@@ -6,7 +6,7 @@ import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
 import { installBodyDrain } from './multipart.js';
 import { compileRequestSchema } from './schemas.js';
-import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
+import { answerClientError, answerFrameworkError, ClientError, installErrorHandling } from './http_errors.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history_routes.js';
 import { attendanceRoutes } from './routes/attendance_routes.js';
 import { deviceTokenRoutes } from './routes/device_token_routes.js';
@@ -114,13 +114,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(fastifyMultipart, {
     limits: { fileSize: 5 * 1024 * 1024, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 50 },
   });
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     const length = Number(request.headers['content-length'] ?? 0);
     const multipart = (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
-    if (multipart && length > MULTIPART_BODY_LIMIT) {
-      return reply.code(413).send({ message: 'Request body is too large.' });
-    }
-    return undefined;
+    if (multipart && length > MULTIPART_BODY_LIMIT) throw new ClientError(413, 'Request body is too large.');
   });
 
   installBodyDrain(app, MULTIPART_BODY_LIMIT);

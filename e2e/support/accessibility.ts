@@ -4,14 +4,25 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
- * The one colour pair the brand keeps though it is under 4.5:1: white text on the brand green
- * (#009952), 3.69:1. Any other contrast failure is a fault.
+ * Colour pairs the app's design fixes though they are under 4.5:1 (see the README): white with
+ * the brand green (#009952), 3.69:1, either way round; white on the red of "Reject" (#f44336),
+ * 3.68:1; and the calendars' day markers, white on their kind's colour, only on the markers. Any
+ * other contrast failure is a fault.
  */
-const BRAND_PAIR = { foreground: '#ffffff', background: '#009952' };
+const BRAND = ['#ffffff', '#009952'];
+const REJECT_RED = '#f44336';
+const MARKER_BACKGROUNDS = ['#bdbdbd', '#f44336', '#ff9800', '#2196f3'];
 
 interface ContrastData {
   fgColor?: string;
   bgColor?: string;
+}
+
+function keptPair(data: ContrastData, target: string): boolean {
+  const { fgColor, bgColor } = data;
+  if (fgColor && bgColor && fgColor !== bgColor && BRAND.includes(fgColor) && BRAND.includes(bgColor)) return true;
+  if (fgColor === '#ffffff' && bgColor === REJECT_RED && target.includes('kv-button')) return true;
+  return target.includes('kv-calendar__marker') && fgColor === '#ffffff' && MARKER_BACKGROUNDS.includes(bgColor ?? '');
 }
 
 /** axe's findings on the page as it stands, with the brand pair left out, as "rule: target" lines. */
@@ -22,7 +33,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast') {
         const data = (node.any[0]?.data ?? {}) as ContrastData;
-        if (data.fgColor === BRAND_PAIR.foreground && data.bgColor === BRAND_PAIR.background) continue;
+        if (keptPair(data, node.target.join(' '))) continue;
       }
       lines.push(`${violation.id}: ${node.target.join(' ')} (${node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''})`);
     }
@@ -88,7 +99,7 @@ export async function walkDialog(page: Page, dialog: Locator, opener: Locator, c
     }
   }
   expect(
-    await page.evaluate(() => Array.from(document.body.children).filter((el) => !el.hasAttribute('inert') && !el.querySelector('[role="dialog"]')).map((el) => el.className)),
+    await page.evaluate(() => Array.from(document.body.children).filter((el) => !el.hasAttribute('inert') && !el.matches('[role="dialog"]') && !el.querySelector('[role="dialog"]')).map((el) => el.className)),
     'everything beside the dialog is inert',
   ).toEqual([]);
   await close();

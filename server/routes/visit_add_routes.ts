@@ -270,12 +270,12 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
     await Promise.all(names.map((name) => fs.rm(path.join(storageDir, name), { force: true })));
   }
 
-  app.post('/api/customers/visits/add', async (request, reply) => {
+  app.post('/api/customers/visits/add', async (request) => {
     const employeeId = request.employeeId;
     const visit = parseVisit(await readVisitForm(request));
     checkReferences(visit);
     const contentHash = visitHash(employeeId, visit);
-    if (visitExists.get(contentHash)) return reply.code(409).send({ message: ALREADY_ADDED });
+    if (visitExists.get(contentHash)) throw new ClientError(409, ALREADY_ADDED);
 
     // One name per picture, in order.
     const [locationPicture, businessCardPicture] = (await storePictures([visit.locationPicture, visit.businessCardPicture])) as [string, string];
@@ -284,7 +284,7 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
       insertVisit.run({ ...visit, employeeId, locationPicture, businessCardPicture, contentHash });
     } catch (error) {
       await removePictures([locationPicture, businessCardPicture]);
-      if (isUniqueViolation(error)) return reply.code(409).send({ message: ALREADY_ADDED });
+      if (isUniqueViolation(error)) throw new ClientError(409, ALREADY_ADDED);
       throw error;
     }
     return { status: 1, message: 'Customer visit added' };

@@ -20,11 +20,17 @@ function installOffer(services: Services): InstallOffer | undefined {
 
 const nothingToWatch = new ChangeNotifier();
 
-/** The install offer, drawn by the screen stack while the Dashboard is the top screen. */
-export function InstallOfferHost(): ReactNode {
+/**
+ * The install offer, drawn by the screen stack while `shown` (the Dashboard is the top screen).
+ * It appears inside a status region that is always there, so a screen reader announces it.
+ */
+export function InstallOfferHost({ shown }: { shown: boolean }): ReactNode {
   const holders = useHolders();
   const offer = installOffer(holders.services);
   useWatch(offer ?? nothingToWatch);
-  if (!offer?.visible) return null;
-  return <InstallBanner onInstall={() => void offer.install()} onNotNow={() => offer.notNow()} />;
+  return (
+    <div role="status" className="kv-install-offer">
+      {shown && offer?.visible ? <InstallBanner onInstall={() => void offer.install()} onNotNow={() => offer.notNow()} /> : null}
+    </div>
+  );
 }

@@ -1,7 +1,7 @@
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { CustomButton } from '../components';
 import { Colors } from '../res/colors';
-import { h, sp, w } from '../res/scale';
+import './app.css';
 import type { ScreenProps } from '../utils/screen_context';
 import type { Log } from '../platform/log/port';
 import { useHolders } from '../components/holders_context';
@@ -31,8 +31,8 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children();
     return (
-      <div role="alert" className="kv-page" style={{ alignItems: 'center', justifyContent: 'center', padding: w(20), gap: h(16), background: Colors.white }}>
-        <p style={{ margin: 0, textAlign: 'center', fontSize: sp(16) }}>{SCREEN_NOT_LOADED_MESSAGE}</p>
+      <div role="alert" className="kv-page kv-not-loaded">
+        <p className="kv-not-loaded__message">{SCREEN_NOT_LOADED_MESSAGE}</p>
         <CustomButton
           label="Try again"
           backgroundColor={Colors.brand}

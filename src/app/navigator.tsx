@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { dialogHandle, type DialogHandle, type ScreenContext, type ScreenName } from '../utils/screen_context';
-import { backHandlers } from './back_handlers';
+import { backHandlers } from '../components/back_handlers';
 import { CustomProgressDialog, MessageBanner, Toast } from '../components';
 import { ScreenView } from './screen_registry';
 import { InstallOfferHost } from './install_offer';
@@ -35,7 +36,7 @@ const newKey = () => nextKey++;
  */
 export function Navigator(): ReactNode {
   const [stack, setStack] = useState<Entry[]>(() => [{ key: newKey(), name: 'SplashScreen' }]);
-  const [waitDialogs, setWaitDialogs] = useState<{ key: number; message: string }[]>([]);
+  const [waitDialogs, setWaitDialogs] = useState<{ key: number; message: string; opener: HTMLElement | null }[]>([]);
   const [banner, setBanner] = useState<Banner | null>(null);
   const [toast, setToast] = useState<ToastState | null>(null);
 
@@ -60,8 +61,11 @@ export function Navigator(): ReactNode {
       showProgressDialog(message = 'Please Wait...'): DialogHandle {
         const dialogKey = newKey();
         waitCount.current += 1;
-        (document.activeElement as HTMLElement | null)?.blur?.();
-        setWaitDialogs((d) => [...d, { key: dialogKey, message }]);
+        // Focus leaves a text field at once (the keyboard goes down) and comes back when the wait ends.
+        const focused = document.activeElement;
+        const opener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+        opener?.blur();
+        setWaitDialogs((d) => [...d, { key: dialogKey, message, opener }]);
         return dialogHandle(() => {
           waitCount.current -= 1;
           setWaitDialogs((d) => d.filter((x) => x.key !== dialogKey));
@@ -89,7 +93,10 @@ export function Navigator(): ReactNode {
         setStack([{ key: newKey(), name }]);
       },
       hideKeyboard() {
-        (document.activeElement as HTMLElement | null)?.blur?.();
+        // Only a text entry holds the on-screen keyboard; a pressed button keeps its focus, so a
+        // dialog it opens can give focus back to it.
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && active.matches('input, textarea, [contenteditable]')) active.blur();
       },
     };
     contexts.current.set(key, context);
@@ -131,30 +138,37 @@ export function Navigator(): ReactNode {
   const screens = useMemo(
     () =>
       stack.map((entry) => (
-        <div
+        <main
           key={entry.key}
           className="kv-screen"
           hidden={entry.key !== topKey}
-          aria-hidden={entry.key !== topKey || waitDialogs.length > 0}
+          aria-hidden={entry.key !== topKey}
           data-screen={entry.name}
         >
           <ScreenView name={entry.name} screen={contextFor(entry.key)} />
-        </div>
+        </main>
       )),
-    [stack, topKey, contextFor, waitDialogs.length],
+    [stack, topKey, contextFor],
   );
 
   return (
     <>
       {screens}
-      {topName === 'Dashboard' && waitDialogs.length === 0 && <InstallOfferHost />}
+      {topName !== 'SplashScreen' && <InstallOfferHost shown={topName === 'Dashboard' && waitDialogs.length === 0} />}
       {waitDialogs.map((d) => (
-        <CustomProgressDialog key={d.key} message={d.message} />
+        <CustomProgressDialog key={d.key} message={d.message} returnFocus={d.opener} />
       ))}
-      {banner && (
-        <MessageBanner key={banner.key} kind={banner.kind} message={banner.message} onDismissed={() => dismissBanner(banner.key)} />
-      )}
-      {toast && <Toast key={toast.key} message={toast.message} background={toast.background} onDone={() => dismissToast(toast.key)} />}
+      {/* Beside the screens and dialogs, so a banner shown over an open dialog is not made inert with the page. */}
+      {banner &&
+        createPortal(
+          <MessageBanner key={banner.key} kind={banner.kind} message={banner.message} onDismissed={() => dismissBanner(banner.key)} />,
+          document.body,
+        )}
+      {toast &&
+        createPortal(
+          <Toast key={toast.key} message={toast.message} background={toast.background} onDone={() => dismissToast(toast.key)} />,
+          document.body,
+        )}
     </>
   );
 }

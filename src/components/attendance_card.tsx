@@ -3,7 +3,7 @@ import { AttendanceAction } from '../models/attendance_action';
 import { AttendanceStatus, type AttendanceRecord, type AttendanceStatusValue } from '../models/attendance_record';
 import { CheckIcon, ClockIcon, CloudUploadIcon, LocationIcon } from './icons';
 import { Colors } from '../res/colors';
-import { h, r, sp, w } from '../res/scale';
+import './components.css';
 
 export const NO_ADDRESS_TEXT = 'Please connect your internet to view the location.';
 export const WAITING_TEXT = 'Waiting to be sent';
@@ -12,7 +12,7 @@ export const SENT_TEXT = 'Sent';
 export function SendState({ status }: { status: AttendanceStatusValue }): ReactNode {
   const sent = status === AttendanceStatus.sent;
   return (
-    <span className="kv-attendance-card__send-state" style={{ position: 'absolute', top: h(8), right: w(10), lineHeight: 0 }}>
+    <span className="kv-attendance-card__send-state">
       {sent ? <CheckIcon color={Colors.brand} size={18} title={SENT_TEXT} /> : <CloudUploadIcon color={Colors.pendingGrey} size={18} title={WAITING_TEXT} />}
     </span>
   );
@@ -45,19 +45,16 @@ export function AttendanceCard({ record, getAddress }: AttendanceCardProps): Rea
 
   const isClockIn = record.action === AttendanceAction.clockIn;
   return (
-    <article
-      className="kv-attendance-card kv-raised"
-      style={{ position: 'relative', background: Colors.white, borderRadius: r(8), margin: `${h(8)} 0`, padding: `${h(10)} ${w(12)}`, fontSize: sp(14) }}
-    >
-      <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700, color: isClockIn ? Colors.brand : Colors.clockOutRed }}>
+    <article className="kv-attendance-card kv-raised">
+      <h2 className="kv-attendance-card__kind" data-action={isClockIn ? 'clock-in' : 'clock-out'}>
         {isClockIn ? 'Clock-In' : 'Clock-Out'}
       </h2>
       <SendState status={record.status} />
-      <p style={{ display: 'flex', alignItems: 'center', gap: w(6), margin: `${h(6)} 0 0` }}>
+      <p className="kv-attendance-card__line">
         <ClockIcon color={Colors.brand} size={18} />
         <span>{`Date Time: ${record.date} ${record.time}`}</span>
       </p>
-      <p style={{ display: 'flex', alignItems: 'center', gap: w(6), margin: `${h(6)} 0 0` }}>
+      <p className="kv-attendance-card__line">
         <LocationIcon color={Colors.brand} size={18} />
         <span className="kv-attendance-card__address">{address ?? NO_ADDRESS_TEXT}</span>
       </p>

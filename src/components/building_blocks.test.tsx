@@ -4,7 +4,6 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ClockWidget, CustomButton, CustomCard, CustomProgressDialog } from './index';
 import { CalendarIcon, LoginIcon } from './icons';
-import { w } from '../res/scale';
 
 afterEach(cleanup);
 
@@ -17,6 +16,7 @@ describe('CustomButton', () => {
     expect(slot.childElementCount).toBe(0);
     expect(label.textContent).toBe('Submit');
     expect(button.style.width).toBe('');
+    expect(button.hasAttribute('data-width')).toBe(false);
   });
 
   it('draws the given icon in the same place, before the label, and applies a given width', () => {
@@ -34,7 +34,9 @@ describe('CustomButton', () => {
     const slot = button.firstElementChild as HTMLElement;
     expect(slot.className).toContain('kv-button__icon');
     expect(slot.querySelector('svg')).not.toBeNull();
-    expect(button.style.width).toBe(w(200));
+    // A width in design units goes to the stylesheet, which scales it (`--kv-button-width` × `--kv-w`).
+    expect(button.hasAttribute('data-width')).toBe(true);
+    expect(button.style.getPropertyValue('--kv-button-width')).toBe('200');
   });
 
   it('runs its action once per press', async () => {

@@ -65,11 +65,11 @@ describe('CalendarView', () => {
       'Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat',
     ]);
     expect(weeks()).toHaveLength(5);
-    expect(within(weeks()[0]!).getAllByRole('button').map((b) => b.textContent)).toEqual(['1', '2', '3Absent', '4']);
+    expect(within(weeks()[0]!).getAllByRole('button').map((b) => b.textContent)).toEqual(['1', '2', '3 Absent', '4']);
     expect(screen.queryByRole('button', { name: /30 April/ })).toBeNull();
-    expect(day(/^Friday 3 May 2024, Absent$/).querySelector('.kv-calendar__marker')).toHaveProperty('style.background', 'rgb(244, 67, 54)');
-    expect(day(/^Wednesday 15 May/).dataset['state']).toBe('today');
-    expect(day(/^Wednesday 8 May/).dataset['state']).toBe('selected');
+    expect(day(/^3 Absent, Friday 3 May 2024$/).querySelector('.kv-calendar__marker')).toHaveProperty('style.background', 'rgb(244, 67, 54)');
+    expect(day(/^15, Wednesday 15 May/).dataset['state']).toBe('today');
+    expect(day(/^8, Wednesday 8 May/).dataset['state']).toBe('selected');
   });
 
   it('pages by the arrows within its limits, reporting the first day of each month', async () => {
@@ -83,16 +83,16 @@ describe('CalendarView', () => {
 
   it('pages by a horizontal swipe and changes the format by a vertical one, never a tap on the day it ends on', () => {
     const { onPageChanged, onDaySelected, formats } = renderCalendar();
-    swipe(10, 120, day(/^Friday 10 May/)); // down from the month: nothing larger
-    fireEvent.click(day(/^Friday 10 May/));
+    swipe(10, 120, day(/^10, Friday 10 May/)); // down from the month: nothing larger
+    fireEvent.click(day(/^10, Friday 10 May/));
     expect(onDaySelected).not.toHaveBeenCalled();
     // A touch swipe fires no click; the next tap, however soon, is a tap.
-    swipe(10, 120, day(/^Friday 10 May/));
-    fireEvent.pointerDown(day(/^Friday 10 May/), { pointerId: 2, isPrimary: true, clientX: 5, clientY: 5 });
-    fireEvent.pointerUp(day(/^Friday 10 May/), { pointerId: 2, isPrimary: true, clientX: 5, clientY: 5 });
-    fireEvent.click(day(/^Friday 10 May/));
+    swipe(10, 120, day(/^10, Friday 10 May/));
+    fireEvent.pointerDown(day(/^10, Friday 10 May/), { pointerId: 2, isPrimary: true, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(day(/^10, Friday 10 May/), { pointerId: 2, isPrimary: true, clientX: 5, clientY: 5 });
+    fireEvent.click(day(/^10, Friday 10 May/));
     expect(onDaySelected).toHaveBeenCalledTimes(1);
-    swipe(120, 10, day(/^Friday 10 May/));
+    swipe(120, 10, day(/^10, Friday 10 May/));
     expect(title()).toBe('April 2024');
     swipe(-120, 0);
     swipe(-120, 0); // May is the last page
@@ -111,7 +111,7 @@ describe('CalendarView', () => {
 
   it('pages a week at a time in the week format, hiding the days of another month', () => {
     const { onPageChanged } = renderCalendar({ format: 'week', focusedDay: new Date(2024, 4, 1) });
-    expect(within(weeks()[0]!).getAllByRole('button').map((b) => b.textContent)).toEqual(['1', '2', '3Absent', '4']);
+    expect(within(weeks()[0]!).getAllByRole('button').map((b) => b.textContent)).toEqual(['1', '2', '3 Absent', '4']);
     swipe(-100, 0);
     expect(onPageChanged).toHaveBeenCalledWith(new Date(2024, 4, 8));
     expect(within(weeks()[0]!).getAllByRole('button').map((b) => b.textContent)).toEqual(['5', '6', '7', '8', '9', '10', '11']);
@@ -156,16 +156,16 @@ describe('CalendarView', () => {
     // The selected day takes the focus in the grid.
     await user.tab(); // Previous month (Next month is disabled)
     await user.tab();
-    expect(document.activeElement).toBe(day(/^Wednesday 8 May/));
+    expect(document.activeElement).toBe(day(/^8, Wednesday 8 May/));
     await user.keyboard('{ArrowRight}');
     await act(() => new Promise(requestAnimationFrame));
-    expect(document.activeElement).toBe(day(/^Thursday 9 May/));
+    expect(document.activeElement).toBe(day(/^9, Thursday 9 May/));
     await user.keyboard('{Enter}');
     expect(onDaySelected).toHaveBeenCalledWith(new Date(2024, 4, 9), new Date(2024, 4, 9));
     await user.keyboard('{PageUp}');
     await act(() => new Promise(requestAnimationFrame));
     expect(title()).toBe('April 2024');
-    expect(document.activeElement).toBe(day(/^Tuesday 9 April/));
+    expect(document.activeElement).toBe(day(/^9, Tuesday 9 April/));
     expect(onPageChanged).toHaveBeenCalledWith(new Date(2024, 3, 1));
     await user.keyboard('{Shift>}{ArrowUp}{/Shift}');
     expect(formats).toEqual(['twoWeeks']);

@@ -23,7 +23,6 @@ import {
 import type { CalendarFormat } from '../models/calendar_events';
 import { formatDate } from '../utils/date_formats';
 import { Colors } from '../res/colors';
-import { h, r, sp, w } from '../res/scale';
 import { CircledLeftIcon, CircledRightIcon } from './icons';
 import './calendar.css';
 
@@ -223,16 +222,15 @@ export function CalendarView({
   const title = formatDate(page, 'MMMM yyyy');
   const helpId = `${id}-help`;
 
-  const markerStyle = (marker: DayMarker): CSSProperties => ({
-    background: marker.background,
-    width: `min(${w(markerWidth)}, calc(100% - 2px))`,
-    ...(markerHeight === undefined ? {} : { height: h(markerHeight) }),
-    fontSize: sp(5.5),
-    borderRadius: r(4),
-  });
+  // The calendar's own sizes in design units, scaled by calendar.css.
+  const sizes = {
+    '--kv-calendar-row': rowHeight,
+    '--kv-calendar-marker-width': markerWidth,
+    ...(markerHeight === undefined ? {} : { '--kv-calendar-marker-height': markerHeight }),
+  } as CSSProperties;
 
   return (
-    <section className="kv-calendar" aria-labelledby={`${id}-title`}>
+    <section className="kv-calendar" aria-labelledby={`${id}-title`} style={sizes}>
       <div className="kv-calendar__header">
         <button
           type="button"
@@ -273,22 +271,23 @@ export function CalendarView({
         onPointerCancel={() => (drag.current = null)}
         onClickCapture={onClickCapture}
       >
-        <div role="row" className="kv-calendar__weekdays" style={{ height: h(20) }}>
+        <div role="row" className="kv-calendar__weekdays">
           {weeks[0]!.map((day) => (
-            <div role="columnheader" key={day.getDay()} className="kv-calendar__weekday" style={{ fontSize: sp(13) }}>
+            <div role="columnheader" key={day.getDay()} className="kv-calendar__weekday">
               <abbr title={formatDate(day, 'EEEE')}>{formatDate(day, 'E')}</abbr>
             </div>
           ))}
         </div>
         {weeks.map((week) => (
-          <div role="row" key={week[0]!.getTime()} className="kv-calendar__week" style={{ height: h(rowHeight) }}>
+          <div role="row" key={week[0]!.getTime()} className="kv-calendar__week">
             {week.map((day) => {
               if (!isSameMonth(day, page)) return <div role="gridcell" key={day.getTime()} className="kv-calendar__cell" />;
               const marker = markerFor(day);
               const selected = selectedDayPredicate(day);
               const isToday = isSameDay(day, today);
               const enabled = selectable(day);
-              const label = `${formatDate(day, 'EEEE d MMMM yyyy')}${marker ? `, ${marker.text.replace(/\s+/g, ' ').trim()}` : ''}`;
+              // The name begins with what the button shows (the number, then the marker), so a spoken command finds it.
+              const label = `${day.getDate()}${marker ? ` ${marker.text.replace(/\s+/g, ' ').trim()}` : ''}, ${formatDate(day, 'EEEE d MMMM yyyy')}`;
               return (
                 <div role="gridcell" key={day.getTime()} className="kv-calendar__cell" aria-selected={selected}>
                   <button
@@ -303,11 +302,12 @@ export function CalendarView({
                     onFocus={() => setActive(day)}
                     onClick={() => onDaySelected(day, day)}
                   >
-                    <span className="kv-calendar__number" style={{ fontSize: sp(14) }}>
+                    <span className="kv-calendar__number">
                       {day.getDate()}
                     </span>
+                    {marker ? ' ' : null}
                     {marker ? (
-                      <span className="kv-calendar__marker" style={markerStyle(marker)} aria-hidden="true">
+                      <span className="kv-calendar__marker" data-height={markerHeight === undefined ? undefined : ''} style={{ background: marker.background }} aria-hidden="true">
                         {marker.text}
                       </span>
                     ) : null}

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { CustomAppBar } from './custom_app_bar';
 import { LogoutDialog } from './logout_dialog';
-import { backHandlers } from '../app/back_handlers';
+import { backHandlers } from './back_handlers';
 import { Holders } from '../providers/holders';
 import { HoldersContext } from './holders_context';
 import { RecordingScreen } from '../../test/support/recording_screen';

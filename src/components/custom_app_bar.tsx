@@ -5,20 +5,16 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type CSSProperties,
   type KeyboardEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { createPortal } from 'react-dom';
-import { useBackDismiss } from '../app/back_dismiss';
+import { useBackDismiss } from './back_dismiss';
 import { useHolders } from './holders_context';
 import { Assets } from '../res/assets';
-import { Colors } from '../res/colors';
-import { h, r, sp, w } from '../res/scale';
 import type { ScreenContext } from '../utils/screen_context';
-import { DIALOG_Z_INDEX } from './custom_dialog';
 import { MoreVertIcon } from './icons';
+import './components.css';
 
 /** Shown for a last-sync value until one is stored. */
 export const NO_SYNC_TEXT = '-';
@@ -78,39 +74,11 @@ export function CustomAppBar({ screen, logoutDialog }: CustomAppBarProps): React
   };
 
   return (
-    <header
-      className="kv-app-bar"
-      style={{
-        position: 'relative',
-        boxSizing: 'border-box',
-        height: h(56),
-        minHeight: 48,
-        flex: 'none',
-        display: 'grid',
-        gridTemplateColumns: '1fr auto 1fr',
-        alignItems: 'center',
-        background: Colors.brand,
-        color: Colors.white,
-      }}
-    >
-      <img
-        src={Assets.noImage}
-        alt=""
-        style={{
-          alignSelf: 'start',
-          marginLeft: w(10),
-          marginTop: h(10),
-          width: h(36),
-          height: h(36),
-          objectFit: 'cover',
-        }}
-      />
-      <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 500 }}>Kovena</h1>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', minWidth: 0 }}>
-        <div
-          className="kv-app-bar__sync"
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', fontSize: sp(10), lineHeight: 1.2 }}
-        >
+    <header className="kv-app-bar">
+      <img className="kv-app-bar__picture" src={Assets.noImage} alt="" />
+      <h1 className="kv-app-bar__title">Kovena</h1>
+      <div className="kv-app-bar__end">
+        <div className="kv-app-bar__sync">
           <span>Last sync:</span>
           <span>{workerTime}</span>
           <span>{workerDate}</span>
@@ -144,31 +112,10 @@ interface AppBarMenuProps {
   onLogout: () => void;
 }
 
-const menuStyle: CSSProperties = {
-  position: 'absolute',
-  minWidth: w(140),
-  margin: 0,
-  padding: `${h(8)} 0`,
-  listStyle: 'none',
-  borderRadius: r(4),
-  background: Colors.white,
-  color: Colors.black,
-  boxShadow: '0 5px 5px -3px rgb(0 0 0 / 20%), 0 8px 10px 1px rgb(0 0 0 / 14%)',
-};
-
-const itemStyle: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  padding: `${h(12)} ${w(16)}`,
-  border: 0,
-  background: 'none',
-  color: 'inherit',
-  textAlign: 'start',
-  fontSize: sp(16),
-  cursor: 'pointer',
-};
-
-/** The popup of the menu button, under its top-right corner; closes on a tap beside it or back. */
+/**
+ * The popup of the menu button, under its top-right corner; closes on a tap beside it or back.
+ * Drawn inside the bar, so its entries stand in the page's banner.
+ */
 function AppBarMenu({ id, anchor, onClose, onProfile, onLogout }: AppBarMenuProps): ReactElement {
   const menuRef = useRef<HTMLUListElement>(null);
   const [place] = useState(() => {
@@ -201,10 +148,9 @@ function AppBarMenu({ id, anchor, onClose, onProfile, onLogout }: AppBarMenuProp
     items[(at + step + items.length) % items.length]?.focus();
   };
 
-  return createPortal(
+  return (
     <div
       className="kv-menu-backdrop"
-      style={{ position: 'fixed', inset: 0, zIndex: DIALOG_Z_INDEX }}
       onClick={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
@@ -214,21 +160,21 @@ function AppBarMenu({ id, anchor, onClose, onProfile, onLogout }: AppBarMenuProp
         id={id}
         role="menu"
         aria-label="Menu"
-        style={{ ...menuStyle, top: place.top, right: place.right }}
+        className="kv-menu"
+        style={{ top: place.top, right: place.right }}
         onKeyDown={onKeyDown}
       >
         <li role="none">
-          <button type="button" role="menuitem" tabIndex={-1} style={itemStyle} onClick={onProfile}>
+          <button type="button" role="menuitem" tabIndex={-1} className="kv-menu__item" onClick={onProfile}>
             Profile
           </button>
         </li>
         <li role="none">
-          <button type="button" role="menuitem" tabIndex={-1} style={itemStyle} onClick={onLogout}>
+          <button type="button" role="menuitem" tabIndex={-1} className="kv-menu__item" onClick={onLogout}>
             Logout
           </button>
         </li>
       </ul>
-    </div>,
-    document.body,
+    </div>
   );
 }

@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { r, w } from '../res/scale';
 import './components.css';
 
 export interface CustomButtonProps {
@@ -29,16 +28,16 @@ export function CustomButton({
   width,
   disabled,
 }: CustomButtonProps): ReactElement {
-  const style: CSSProperties = {
-    backgroundColor,
-    color: textColor,
-    borderRadius: r(shape ?? 4),
-    ...(width === undefined ? {} : { width: typeof width === 'number' ? w(width) : width }),
-  };
+  // Colours, corner and width are the caller's; the stylesheet scales the design units.
+  const style: CSSProperties & Record<`--${string}`, string | number> = { backgroundColor, color: textColor };
+  if (shape !== undefined) style['--kv-button-shape'] = shape;
+  if (typeof width === 'number') style['--kv-button-width'] = width;
+  else if (width !== undefined) style.width = width;
   return (
     <button
       type="button"
       className="kv-button kv-pressable kv-raised"
+      data-width={typeof width === 'number' ? '' : undefined}
       style={style}
       onClick={onPress}
       disabled={disabled}

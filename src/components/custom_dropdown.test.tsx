@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { createRef, useState } from 'react';
 import { CustomDropDown, CustomForm, type CustomDropDownProps, type FormHandle } from './index';
 import { PersonIcon } from './icons';
-import { backHandlers } from '../app/back_handlers';
+import { backHandlers } from './back_handlers';
 
 const CROPS = ['Wheat Farm', 'Rice', 'Cotton', 'wheat seed'];
 
@@ -212,5 +212,28 @@ describe('CustomDropDown in a form', () => {
       valid = form.current!.validate();
     });
     expect(valid).toBe(true);
+  });
+
+  it('a failed validation moves focus to the first field in error, in the order shown', async () => {
+    const form = createRef<FormHandle>();
+    const submit = () => act(() => void form.current!.validate());
+    render(
+      <CustomForm formRef={form}>
+        <CustomDropDown items={CROPS} label="Crop" onChange={() => {}} icon={<PersonIcon />} showSearchBox={false} sheetTitle="Crops" />
+        <CustomDropDown items={CROPS} label="Customer *" onChange={() => {}} icon={<PersonIcon />} showSearchBox={false} sheetTitle="Customers" validate={required} />
+        <CustomDropDown items={CROPS} label="Dealer *" onChange={() => {}} icon={<PersonIcon />} showSearchBox={false} sheetTitle="Dealers" validate={required} />
+        <button type="button">Submit</button>
+      </CustomForm>,
+    );
+    const toggle = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label.replace('*', '\\*')}`) });
+    screen.getByRole('button', { name: 'Submit' }).focus();
+    submit();
+    expect(document.activeElement).toBe(toggle('Customer *'));
+
+    await userEvent.click(toggle('Customer *'));
+    await userEvent.click(within(screen.getByRole('dialog', { name: 'Customers' })).getByRole('option', { name: 'Rice' }));
+    screen.getByRole('button', { name: 'Submit' }).focus();
+    submit();
+    expect(document.activeElement).toBe(toggle('Dealer *'));
   });
 });

@@ -1,15 +1,5 @@
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { createPortal } from 'react-dom';
-import { useBackDismiss } from '../app/back_dismiss';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { Modal } from './modal';
 import { useFormField } from './custom_form';
 import { SearchIcon } from './icons';
 import './components.css';
@@ -63,10 +53,8 @@ export function CustomDropDown({
   const read = useCallback(() => selectedRef.current, []);
   const { error, changed } = useFormField(validate, read);
 
-  const close = useCallback(() => {
-    setOpen(false);
-    toggleRef.current?.focus();
-  }, []);
+  // The sheet gives focus back to the field when it closes.
+  const close = useCallback(() => setOpen(false), []);
 
   const pick = (item: string): void => {
     selectedRef.current = item;
@@ -115,6 +103,7 @@ export function CustomDropDown({
           selected={selected}
           onPick={pick}
           onClose={close}
+          opener={toggleRef.current}
         />
       ) : null}
     </div>
@@ -128,20 +117,15 @@ interface DropDownSheetProps {
   selected: string | undefined;
   onPick: (item: string) => void;
   onClose: () => void;
+  /** Gets focus back when the sheet closes. */
+  opener: HTMLElement | null;
 }
 
-function DropDownSheet({ items, title, showSearchBox, selected, onPick, onClose }: DropDownSheetProps): ReactElement {
+function DropDownSheet({ items, title, showSearchBox, selected, onPick, onClose, opener }: DropDownSheetProps): ReactElement {
   const id = useId();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState('');
-  const sheetRef = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
-
-  useBackDismiss(true, onClose);
-
-  useEffect(() => {
-    (searchRef.current ?? sheetRef.current)?.focus();
-  }, []);
 
   useEffect(() => {
     if (query === filter) return undefined;
@@ -150,13 +134,6 @@ function DropDownSheet({ items, title, showSearchBox, selected, onPick, onClose 
   }, [query, filter]);
 
   const shown = filterItems(items, filter);
-
-  const onSheetKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onClose();
-    }
-  };
 
   const onItemKeyDown = (event: KeyboardEvent<HTMLLIElement>, item: string): void => {
     if (event.key === 'Enter' || event.key === ' ') {
@@ -170,68 +147,52 @@ function DropDownSheet({ items, title, showSearchBox, selected, onPick, onClose 
     }
   };
 
-  return createPortal(
-    <div
-      className="kv-sheet-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <div
-        ref={sheetRef}
-        className="kv-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        tabIndex={-1}
-        onKeyDown={onSheetKeyDown}
-      >
-        <h2 className="kv-sheet__title">{title}</h2>
-        {showSearchBox ? (
-          <div className="kv-sheet__search">
-            <label>
-              <span>Search</span>
-              <input
-                ref={searchRef}
-                type="search"
-                value={query}
-                autoComplete="off"
-                enterKeyHint="search"
-                onChange={(event) => setQuery(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    setFilter(query);
-                  }
-                }}
-              />
-            </label>
-            <SearchIcon />
-          </div>
-        ) : null}
-        {shown.length === 0 ? (
-          <p className="kv-sheet__empty" role="status">
-            {NO_DATA_TEXT}
-          </p>
-        ) : (
-          <ul className="kv-sheet__list" role="listbox" aria-label={title} id={`${id}-list`}>
-            {shown.map((item, index) => (
-              <li
-                key={`${index}-${item}`}
-                className="kv-sheet__item"
-                role="option"
-                aria-selected={item === selected}
-                tabIndex={0}
-                onClick={() => onPick(item)}
-                onKeyDown={(event) => onItemKeyDown(event, item)}
-              >
-                {item}
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
-    </div>,
-    document.body,
+  return (
+    <Modal className="kv-sheet" backdropClassName="kv-sheet-backdrop" label={title} onDismiss={onClose} dismissOnBackdrop initialFocus={searchRef} returnFocus={opener}>
+      <h2 className="kv-sheet__title">{title}</h2>
+      {showSearchBox ? (
+        <div className="kv-sheet__search">
+          <label>
+            <span>Search</span>
+            <input
+              ref={searchRef}
+              type="search"
+              value={query}
+              autoComplete="off"
+              enterKeyHint="search"
+              onChange={(event) => setQuery(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  setFilter(query);
+                }
+              }}
+            />
+          </label>
+          <SearchIcon />
+        </div>
+      ) : null}
+      {shown.length === 0 ? (
+        <p className="kv-sheet__empty" role="status">
+          {NO_DATA_TEXT}
+        </p>
+      ) : (
+        <ul className="kv-sheet__list" role="listbox" aria-label={title} id={`${id}-list`}>
+          {shown.map((item, index) => (
+            <li
+              key={`${index}-${item}`}
+              className="kv-sheet__item"
+              role="option"
+              aria-selected={item === selected}
+              tabIndex={0}
+              onClick={() => onPick(item)}
+              onKeyDown={(event) => onItemKeyDown(event, item)}
+            >
+              {item}
+            </li>
+          ))}
+        </ul>
+      )}
+    </Modal>
   );
 }

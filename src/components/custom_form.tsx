@@ -2,8 +2,11 @@
  * A form that groups fields with rules. Fields register with the nearest `CustomForm`; calling
  * `formRef.current.validate()` runs every rule, shows each message under its field and answers
  * whether all passed. Before the first validation no message is shown; after it, a field checks
- * its rule again whenever its value changes, so a corrected entry clears its message.
+ * its rule again whenever its value changes, so a corrected entry clears its message. A failed
+ * validation moves focus to the first field in error.
  */
+import { focusFirstInvalid } from './focus';
+import './components.css';
 import {
   createContext,
   useCallback,
@@ -13,6 +16,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useLayoutEffect,
   type ReactElement,
   type ReactNode,
   type Ref,
@@ -44,6 +48,12 @@ export interface CustomFormProps {
 
 export function CustomForm({ formRef, children }: CustomFormProps): ReactElement {
   const entries = useRef(new Set<FieldEntry>());
+  const rootRef = useRef<HTMLDivElement>(null);
+  // Counts failed validations; each one moves focus once its messages are drawn.
+  const [failures, setFailures] = useState(0);
+  useLayoutEffect(() => {
+    if (failures > 0) focusFirstInvalid(rootRef.current);
+  }, [failures]);
 
   useImperativeHandle(
     formRef,
@@ -52,6 +62,7 @@ export function CustomForm({ formRef, children }: CustomFormProps): ReactElement
         let valid = true;
         // Every rule runs, even after one fails, so each field shows its own message.
         for (const entry of [...entries.current]) valid = entry.validate() && valid;
+        if (!valid) setFailures((n) => n + 1);
         return valid;
       },
       reset(): void {
@@ -73,7 +84,13 @@ export function CustomForm({ formRef, children }: CustomFormProps): ReactElement
     [],
   );
 
-  return <FormContext.Provider value={registry}>{children}</FormContext.Provider>;
+  return (
+    <FormContext.Provider value={registry}>
+      <div ref={rootRef} className="kv-form">
+        {children}
+      </div>
+    </FormContext.Provider>
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { textForm } from '../models/json_text';
 import { REJECTED_STATUS_ID, type LeaveRequest } from '../models/leave_request_model';
-import { h, sp } from '../res/scale';
+import './components.css';
 
 /** What one leave request card shows. */
 export class CustomLeaveRequestItem {
@@ -32,7 +32,7 @@ export class CustomLeaveRequestItem {
 
 function Line({ label, value }: { label: string; value: string }): ReactElement {
   return (
-    <p style={{ margin: `${h(3)} 0`, fontSize: sp(14), overflowWrap: 'anywhere' }}>
+    <p className="kv-leave-request__line">
       <b>{label}</b>
       {value}
     </p>

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { CustomButton } from './custom_button';
 import { ArrowDropDownIcon } from './icons';
 import { Colors } from '../res/colors';
-import { h, r, sp, w } from '../res/scale';
+import './components.css';
 
 export interface CustomListViewItemProps {
   customer: string;
@@ -13,9 +13,6 @@ export interface CustomListViewItemProps {
   customerType: string;
   onMoreDetails: () => void;
 }
-
-/** The card's pale grey-blue 0xFFF3F6F9. */
-const CARD_BACKGROUND = '#f3f6f9';
 
 /** A field of the report as the card writes it: an absent value is the word null. */
 export function reportText(value: string | number | undefined): string {
@@ -40,47 +37,17 @@ export function CustomListViewItem({
     ['Customer type: ', customerType],
   ];
   return (
-    <article
-      className="kv-report-card"
-      aria-label={customer}
-      style={{
-        margin: `${h(8)} ${w(10)}`,
-        background: CARD_BACKGROUND,
-        borderRadius: r(10),
-        boxShadow: '0 2px 6px rgb(0 0 0 / 18%)',
-        overflow: 'hidden',
-      }}
-    >
-      <h2
-        className="kv-report-card__customer"
-        style={{
-          margin: 0,
-          padding: `${h(8)} ${w(12)}`,
-          background: Colors.brand,
-          borderRadius: `${r(10)} ${r(10)} 0 0`,
-          color: Colors.white,
-          fontSize: sp(14),
-          fontWeight: 700,
-          textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {customer}
-      </h2>
-      <div style={{ padding: `${h(8)} ${w(12)} ${h(4)}` }}>
+    <article className="kv-report-card" aria-label={customer}>
+      <h2 className="kv-report-card__customer">{customer}</h2>
+      <div className="kv-report-card__lines">
         {lines.map(([label, value]) => (
-          <p key={label} style={{ margin: `${h(3)} 0`, fontSize: sp(14), color: Colors.black, overflowWrap: 'anywhere' }}>
+          <p key={label} className="kv-report-card__line">
             <b>{label}</b>
-            <span style={{ fontWeight: 400 }}>{value}</span>
+            <span>{value}</span>
           </p>
         ))}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(4)} 0 ${h(10)}` }}>
+      <div className="kv-report-card__actions">
         <CustomButton
           label="More Details"
           backgroundColor={Colors.brand}

@@ -1,8 +1,11 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { Modal } from './modal';
 import './components.css';
 
 export interface CustomProgressDialogProps {
   message: string;
+  /** Gets focus back when the dialog closes. */
+  returnFocus?: HTMLElement | null;
 }
 
 /** The brand-green busy indicator: four cubes fading in turn, one cycle every 2400 ms. */
@@ -18,34 +21,15 @@ export function FadingCube(): ReactElement {
 }
 
 /**
- * The modal wait dialog over a dim backdrop. Taps beside it do nothing; it goes away only when
- * the code that showed it unmounts it. Focus moves into it and returns when it closes.
+ * The modal wait dialog over a dim backdrop (see `Modal`). Taps beside it, Escape and the back
+ * gesture do nothing; it goes away only when the code that showed it unmounts it, and focus then
+ * returns to `returnFocus` (the element focused when it was asked for) or where it came from.
  */
-export function CustomProgressDialog({ message }: CustomProgressDialogProps): ReactElement {
-  const dialogRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    dialogRef.current?.focus();
-    return () => {
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
-
+export function CustomProgressDialog({ message, returnFocus }: CustomProgressDialogProps): ReactElement {
   return (
-    <div className="kv-backdrop">
-      <div
-        ref={dialogRef}
-        className="kv-progress"
-        role="dialog"
-        aria-modal="true"
-        aria-label={message}
-        aria-busy="true"
-        tabIndex={-1}
-      >
-        <FadingCube />
-        <p className="kv-progress__message">{message}</p>
-      </div>
-    </div>
+    <Modal className="kv-progress" backdropClassName="kv-backdrop" label={message} busy returnFocus={returnFocus}>
+      <FadingCube />
+      <p className="kv-progress__message">{message}</p>
+    </Modal>
   );
 }

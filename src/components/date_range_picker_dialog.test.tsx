@@ -20,6 +20,12 @@ const dayButton = (n: number) => screen.getAllByRole('gridcell').find((cell) => 
 const shownRange = () => screen.getByText(/–/).textContent;
 
 describe('DateRangePickerDialog', () => {
+  it('names each day by the number it shows first, then the date in words', () => {
+    open({ start: new Date(2024, 4, 6), end: new Date(2024, 4, 8) });
+    expect(dayButton(21).getAttribute('aria-label')).toMatch(/^21, Tuesday, May 21st, 2024/);
+    expect(dayButton(7).getAttribute('aria-label')).toMatch(/^7, .*May 7th, 2024.*selected/);
+  });
+
   it('opens full screen on the initial range and saves it unchanged', async () => {
     const { onSave } = open({ start: new Date(2024, 4, 6), end: new Date(2024, 4, 8) });
     expect(screen.getByRole('dialog', { name: 'Select range' })).toBeTruthy();

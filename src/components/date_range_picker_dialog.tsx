@@ -1,12 +1,10 @@
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
-import { DayPicker } from 'react-day-picker';
+import { useCallback, useId, useRef, useState, type ReactElement } from 'react';
+import { DayPicker, labelDayButton, type Modifiers } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { isBefore, startOfDay } from 'date-fns';
-import { useBackDismiss } from '../app/back_dismiss';
 import type { DateRange } from '../models/date_time';
 import { formatDate } from '../utils/date_formats';
-import { DIALOG_Z_INDEX } from './custom_dialog';
+import { Modal } from './modal';
 import './date_range_picker_dialog.css';
 
 export interface DateRangePickerDialogProps {
@@ -47,6 +45,16 @@ function schemeStyle(scheme: RangeDialogScheme | undefined): Record<string, stri
   };
 }
 
+/**
+ * A day button's accessible name: the number it shows first, then the picker's own description
+ * ("21, Today, Monday, December 21st, 2026, selected"), so a spoken command naming what is seen finds it.
+ */
+export function dayButtonLabel(date: Date, modifiers: Modifiers): string {
+  return `${date.getDate()}, ${labelDayButton(date, modifiers)}`;
+}
+
+const LABELS = { labelDayButton: dayButtonLabel };
+
 /** The range so far: a start, and an end once the second day is tapped. */
 interface Picking {
   start: Date;
@@ -73,19 +81,9 @@ export function DateRangePickerDialog({
   );
   // Without a range the month of the last day that can be picked is shown first.
   const [month, setMonth] = useState(() => startOfDay(initialRange?.start ?? last));
-  const panelRef = useRef<HTMLDivElement>(null);
   const cancelRef = useRef(onCancel);
   cancelRef.current = onCancel;
   const cancel = useCallback(() => cancelRef.current(), []);
-  useBackDismiss(true, cancel);
-
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panelRef.current?.focus();
-    return () => {
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
 
   const tap = (day: Date) => {
     setPicking((current) =>
@@ -93,25 +91,10 @@ export function DateRangePickerDialog({
     );
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    cancel();
-  };
-
   const shown = (day: Date | undefined, empty: string) => (day ? formatDate(day, 'MMM d, yyyy') : empty);
 
-  return createPortal(
-    <div
-      ref={panelRef}
-      className="kv-range-dialog"
-      style={{ zIndex: DIALOG_Z_INDEX, ...schemeStyle(scheme) }}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={`${id}-title`}
-      tabIndex={-1}
-      onKeyDown={onKeyDown}
-    >
+  return (
+    <Modal className="kv-range-dialog" style={scheme ? schemeStyle(scheme) : undefined} labelledBy={`${id}-title`} onDismiss={cancel}>
       <div className="kv-range-dialog__bar">
         <button type="button" className="kv-range-dialog__action" onClick={cancel}>
           Cancel
@@ -148,9 +131,9 @@ export function DateRangePickerDialog({
           endMonth={last}
           disabled={[{ before: startOfDay(first) }, { after: startOfDay(last) }]}
           showOutsideDays={false}
+          labels={LABELS}
         />
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

@@ -21,3 +21,11 @@ export function focusNext(from: HTMLElement): boolean {
   next.focus();
   return true;
 }
+
+/** Moves focus to the first field of `scope` marked invalid (`aria-invalid`); false when there is none. */
+export function focusFirstInvalid(scope: HTMLElement | null): boolean {
+  const field = scope?.querySelector<HTMLElement>('[aria-invalid="true"]');
+  if (!field) return false;
+  field.focus();
+  return true;
+}

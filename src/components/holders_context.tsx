@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../providers/change_notifier';
 import type { Holders } from '../providers/holders';
 
@@ -11,11 +11,22 @@ export function useHolders(): Holders {
   return holders;
 }
 
+/** The holder's listener registration, the same function for as long as the holder stays the same. */
+function useSubscription(holder: ChangeNotifier): (onChange: () => void) => () => void {
+  return useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
+}
+
 /** Re-renders the caller whenever the holder notifies its listeners. */
 export function useWatch<T extends ChangeNotifier>(holder: T): T {
-  useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
-    () => holder.version,
-  );
+  useSyncExternalStore(useSubscription(holder), () => holder.version);
   return holder;
+}
+
+/**
+ * One value the caller draws from a holder: the caller re-renders when a notification changes that
+ * value (compared with `Object.is`), not for every notification. `select` must give the same value
+ * for the same state: a primitive, or a reference the holder keeps until the state changes.
+ */
+export function useSelect<T extends ChangeNotifier, S>(holder: T, select: (holder: T) => S): S {
+  return useSyncExternalStore(useSubscription(holder), () => select(holder));
 }

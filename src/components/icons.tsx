@@ -3,8 +3,8 @@
  * control can tint them by setting its own text colour. Untitled icons are hidden from assistive
  * technology; a titled one is an image named by its title.
  */
-import type { ReactElement } from 'react';
-import { r } from '../res/scale';
+import type { CSSProperties, ReactElement } from 'react';
+import './components.css';
 
 export interface IconProps {
   /** Design units (scaled with the screen) when a number; any CSS length when a text. Default 24. */
@@ -15,19 +15,17 @@ export interface IconProps {
 
 export type IconComponent = (props: IconProps) => ReactElement;
 
-/** The CSS length of an icon size. */
-export function iconLength(size: number | string = 24): string {
-  return typeof size === 'number' ? r(size) : size;
-}
 
 function makeIcon(name: string, paths: readonly string[]): IconComponent {
   function Icon({ size = 24, color, title }: IconProps): ReactElement {
-    const length = iconLength(size);
+    // A number is design units, scaled by the stylesheet; a text is a CSS length as it is.
+    const style: CSSProperties | undefined =
+      typeof size === 'number' ? (size === 24 ? undefined : ({ '--kv-icon-size': size } as CSSProperties)) : { width: size, height: size };
     return (
       <svg
         viewBox="0 0 24 24"
         className="kv-icon"
-        style={{ width: length, height: length, flex: 'none' }}
+        style={style}
         fill={color ?? 'currentColor'}
         focusable="false"
         {...(title ? { role: 'img', 'aria-label': title } : { 'aria-hidden': true })}

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
-import { useBackDismiss } from '../app/back_dismiss';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Modal } from './modal';
 import { Colors } from '../res/colors';
 import { CloseIcon } from './icons';
 import './report.css';
@@ -32,12 +31,9 @@ export function ImageViewer({ src, label, onClose }: ImageViewerProps): ReactEle
     if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
     closeRef.current();
   }, []);
-  useBackDismiss(true, close);
 
   useEffect(() => {
     const root = rootRef.current;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    closeButtonRef.current?.focus();
     let entered = false;
     const onChange = () => {
       if (document.fullscreenElement === root) entered = true;
@@ -50,23 +46,15 @@ export function ImageViewer({ src, label, onClose }: ImageViewerProps): ReactEle
     return () => {
       document.removeEventListener('fullscreenchange', onChange);
       if (document.fullscreenElement === root) void document.exitFullscreen().catch(() => undefined);
-      if (previous?.isConnected) previous.focus();
     };
   }, [close]);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    close();
-  };
-
-  return createPortal(
-    <div ref={rootRef} className="kv-image-viewer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} onKeyDown={onKeyDown}>
+  return (
+    <Modal className="kv-image-viewer" label={label} onDismiss={close} initialFocus={closeButtonRef} boxRef={rootRef}>
       {failed ? null : <img className="kv-image-viewer__picture" src={src} alt={label} onError={() => setFailed(true)} />}
       <button ref={closeButtonRef} type="button" className="kv-image-viewer__close" title="Close" aria-label="Close" onClick={close}>
         <CloseIcon color={Colors.white} />
       </button>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

@@ -4,7 +4,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { LogoutDialog } from './logout_dialog';
-import { backHandlers } from '../app/back_handlers';
+import { backHandlers } from './back_handlers';
 
 afterEach(cleanup);
 

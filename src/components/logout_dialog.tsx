@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { Colors } from '../res/colors';
-import { sp } from '../res/scale';
 import { CustomDialog, DialogButton } from './custom_dialog';
 
 export const LOGOUT_QUESTION = 'Are you sure, you wish to logout?';
@@ -45,7 +44,7 @@ export function LogoutDialog({ onNo, onYes, unsentCount, onShowWaiting }: Logout
       }
     >
       {warning ? (
-        <p role="note" style={{ margin: 0, fontSize: sp(14), color: '#b3261e' }}>
+        <p role="note" className="kv-logout-warning">
           {warning}
         </p>
       ) : null}

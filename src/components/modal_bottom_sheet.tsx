@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { useBackDismiss } from '../app/back_dismiss';
+import { useCallback, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import { Modal } from './modal';
 import './components.css';
 import './report.css';
 
@@ -19,27 +18,11 @@ export interface ModalBottomSheetProps {
  * on the back gesture, Escape, a tap outside it, or by drawing the handle down.
  */
 export function ModalBottomSheet({ label, onClose, children }: ModalBottomSheetProps): ReactElement {
-  const sheetRef = useRef<HTMLDivElement>(null);
   const dragStart = useRef<number | undefined>(undefined);
   const [drag, setDrag] = useState(0);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const close = useCallback(() => closeRef.current(), []);
-  useBackDismiss(true, close);
-
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    sheetRef.current?.focus();
-    return () => {
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Escape') return;
-    event.stopPropagation();
-    close();
-  };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     dragStart.current = event.clientY;
@@ -57,36 +40,26 @@ export function ModalBottomSheet({ label, onClose, children }: ModalBottomSheetP
     if (moved >= SHEET_DRAG_CLOSE_PX) close();
   };
 
-  return createPortal(
-    <div
-      className="kv-sheet-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) close();
-      }}
+  return (
+    <Modal
+      className="kv-sheet kv-modal-sheet"
+      backdropClassName="kv-sheet-backdrop"
+      label={label}
+      onDismiss={close}
+      dismissOnBackdrop
+      style={drag > 0 ? { transform: `translateY(${drag}px)` } : undefined}
     >
       <div
-        ref={sheetRef}
-        className="kv-sheet kv-modal-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-        style={drag > 0 ? { transform: `translateY(${drag}px)` } : undefined}
+        className="kv-modal-sheet__handle"
+        aria-hidden="true"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
       >
-        <div
-          className="kv-modal-sheet__handle"
-          aria-hidden="true"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-        >
-          <span />
-        </div>
-        <div className="kv-modal-sheet__body">{children}</div>
+        <span />
       </div>
-    </div>,
-    document.body,
+      <div className="kv-modal-sheet__body">{children}</div>
+    </Modal>
   );
 }

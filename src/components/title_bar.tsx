@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { Colors } from '../res/colors';
-import { h, sp, w } from '../res/scale';
+import './components.css';
 
 interface TitleBarProps {
   title?: string;
@@ -15,20 +14,8 @@ interface TitleBarProps {
 /** A flat application bar with a centred title, in the brand green unless plain. */
 export function TitleBar({ title, onBack, plain, trailing, leading }: TitleBarProps): ReactNode {
   return (
-    <header
-      className="kv-title-bar"
-      style={{
-        background: plain ? Colors.white : Colors.brand,
-        color: plain ? Colors.black : Colors.white,
-        height: h(56),
-        minHeight: 48,
-        display: 'grid',
-        gridTemplateColumns: '1fr auto 1fr',
-        alignItems: 'center',
-        padding: `0 ${w(4)}`,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+    <header className="kv-title-bar" data-plain={plain ? '' : undefined}>
+      <div className="kv-title-bar__start">
         {onBack && (
           <button type="button" className="kv-icon-button" aria-label="Back" onClick={onBack}>
             <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
@@ -38,8 +25,8 @@ export function TitleBar({ title, onBack, plain, trailing, leading }: TitleBarPr
         )}
         {leading}
       </div>
-      {title ? <h1 style={{ fontSize: sp(20), fontWeight: 500, margin: 0 }}>{title}</h1> : <span />}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>{trailing}</div>
+      {title ? <h1 className="kv-title-bar__title">{title}</h1> : <span />}
+      <div className="kv-title-bar__end">{trailing}</div>
     </header>
   );
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UpgradeDialog } from './upgrade_dialog';
-import { backHandlers } from '../app/back_handlers';
+import { backHandlers } from './back_handlers';
 
 afterEach(cleanup);
 

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { Colors } from '../res/colors';
-import { h, sp } from '../res/scale';
 import { CustomDialog, DialogButton } from './custom_dialog';
 
 export const UPGRADE_TITLE = 'Update App?';
@@ -39,11 +38,11 @@ export function UpgradeDialog({ appName, newVersion, installedVersion, releaseNo
         </>
       }
     >
-      <p style={{ margin: `0 0 ${h(8)}`, fontSize: sp(16), lineHeight: 1.4 }}>{UPGRADE_QUESTION}</p>
+      <p className="kv-dialog__text">{UPGRADE_QUESTION}</p>
       {releaseNotes ? (
-        <section aria-label="Release Notes" style={{ marginTop: h(8) }}>
-          <h3 style={{ margin: `0 0 ${h(4)}`, fontSize: sp(14), fontWeight: 700 }}>Release Notes</h3>
-          <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.4, whiteSpace: 'pre-line' }}>{releaseNotes}</p>
+        <section aria-label="Release Notes" className="kv-release-notes">
+          <h3 className="kv-release-notes__title">Release Notes</h3>
+          <p className="kv-release-notes__text">{releaseNotes}</p>
         </section>
       ) : null}
     </CustomDialog>

@@ -66,7 +66,7 @@ function VisitAddress({ latitude, longitude, getAddress }: { latitude?: string; 
     };
   }, [latitude, longitude, getAddress]);
   return (
-    <span className="kv-visit-details__location" style={{ display: 'block', color: Colors.black }}>
+    <span className="kv-visit-details__location">
       {address ?? NO_LOCATION_TEXT}
     </span>
   );
@@ -74,19 +74,19 @@ function VisitAddress({ latitude, longitude, getAddress }: { latitude?: string; 
 
 /** The details of one visit in a modal sheet: six text rows, the address and the picture buttons. */
 export function VisitDetailsSheet({ visit, getAddress, onPicture, onClose }: VisitDetailsSheetProps): ReactElement {
-  const title = (text: string) => <dt style={AppStyle.titleStyle}>{text}</dt>;
+  const title = (text: string) => <dt className={AppStyle.titleStyle}>{text}</dt>;
   return (
     <ModalBottomSheet label={`Details of ${reportText(visit.customer)}`} onClose={onClose}>
       <dl className="kv-visit-details">
         {visitDetailRows(visit).map(([name, value]) => (
           <div key={name} data-detail={name}>
             {title(name)}
-            <dd style={AppStyle.bodyStyle}>{value}</dd>
+            <dd className={AppStyle.bodyStyle}>{value}</dd>
           </div>
         ))}
         <div data-detail="Location">
           {title('Location')}
-          <dd style={AppStyle.bodyStyle}>
+          <dd className={AppStyle.bodyStyle}>
             <VisitAddress latitude={visit.latitude} longitude={visit.longitude} getAddress={getAddress} />
           </dd>
         </div>

@@ -52,30 +52,14 @@ const MEMBERS: ReadonlyArray<readonly [Field, string]> = [
   ['emailAddress', 'email_address'],
 ];
 
-/** One visit of the daily visit report, read from the server's JSON. */
-export class DailyVisitReportData implements DailyVisitReportFields {
-  id?: number;
-  visitedAt?: string;
-  remarks?: string;
-  longitude?: string;
-  latitude?: string;
-  locationPicture?: string;
-  businessCardPicture?: string;
-  employee?: string;
-  area?: string;
-  subRegion?: string;
-  region?: string;
-  reportingTo?: string;
-  customerVisitPurpose?: string;
-  customerType?: string;
-  customer?: string;
-  address?: string;
-  ntn?: string;
-  contactPerson?: string;
-  cnic?: string;
-  contactNumber?: string;
-  emailAddress?: string;
-
+/**
+ * One visit of the daily visit report, read from the server's JSON. Its fields are those of
+ * `DailyVisitReportFields` (declared once there, merged into the class here), set by the constructor.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface DailyVisitReportData extends DailyVisitReportFields {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class DailyVisitReportData {
   constructor(fields: DailyVisitReportFields = {}) {
     Object.assign(this, fields);
   }

@@ -42,8 +42,8 @@ const DEVICE_DATA: Readonly<Record<string, unknown>> = {};
 
 /**
  * The holder screens know for the session: login form, profile, logout, SYNC, uploads and
- * master-data downloads, and the visit report's label. Each concern's work lives in its own module
- * under `./concerns/`. Screens read its state through getters and change it only through its
+ * master-data downloads, the visit report and its label, the device's push registration. Each
+ * concern's work lives in its own module under `src/providers/concerns/`. Screens read its state through getters and change it only through its
  * operations.
  */
 export class AppProvider extends ChangeNotifier {

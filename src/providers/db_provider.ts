@@ -28,6 +28,9 @@ export type PictureOutcome = 'taken' | 'cancelled' | 'notAnImage' | 'failed';
 /** Compression quality (percent) of visit pictures. */
 export const VISIT_IMAGE_QUALITY = 10;
 
+/** Today's list before the first load: always the same array, so screens that select it see no change. */
+const NO_RECORDS: readonly AttendanceRecord[] = [];
+
 /** Attendance capture, the visit pictures and queue, and the lists read from the local database. */
 export class DatabaseProvider extends ChangeNotifier {
   showClockIn = true;
@@ -140,9 +143,12 @@ export class DatabaseProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Today's attendance records, both actions, sent or waiting; empty before the first load. */
+  /**
+   * Today's attendance records, both actions, sent or waiting; empty before the first load. The same
+   * array until the records are read again or a stamp is taken.
+   */
   get list(): readonly AttendanceRecord[] {
-    return this._list ?? [];
+    return this._list ?? NO_RECORDS;
   }
 
   private today(): string {

@@ -134,16 +134,24 @@ afterEach(async () => {
   expect(unhandled).toEqual([]);
 });
 
-/** Services on `base` with short time-outs, so a hung request ends quickly. */
-function servicesOn(base: string, prefs: Record<string, string | number>): TestServices {
+/** The app's own time-outs: a request that is answered never meets them, however loaded the machine. */
+const ANSWERED = { jsonTimeoutMs: 30_000, uploadTimeoutMs: 120_000 };
+/**
+ * Short time-outs, so that a request nobody answers ends quickly. Only against a hung server: an
+ * answer slowed by a loaded machine would outlast them and be taken for no answer.
+ */
+const HUNG = { jsonTimeoutMs: 300, uploadTimeoutMs: 400 };
+
+/** Services on `base` with the given time-outs. */
+function servicesOn(base: string, prefs: Record<string, string | number>, timeouts: typeof ANSWERED): TestServices {
   const services = testServices(base, { base_url: base, ...prefs }, { now: NOW });
-  const config = { ...services.config, jsonTimeoutMs: 300, uploadTimeoutMs: 400 };
+  const config = { ...services.config, ...timeouts };
   return { ...services, config, api: new ApiClient(services.prefs, config), imagePicker: new FixedImagePicker(PNG, 'image/png') };
 }
 
-function caseFor(base: string, requestId: number, session = true): Case {
+function caseFor(base: string, requestId: number, session = true, timeouts = ANSWERED): Case {
   useFreshDatabase();
-  const services = servicesOn(base, session ? { authorization: token, id: managerId, name: 'Ayesha Khan' } : {});
+  const services = servicesOn(base, session ? { authorization: token, id: managerId, name: 'Ayesha Khan' } : {}, timeouts);
   return {
     services,
     screen: new RecordingScreen(),
@@ -231,7 +239,7 @@ const OPERATIONS: Operation[] = [
     name: 'master-data downloads (background run)',
     mayReject: true,
     prepare: async (c) => {
-      const real = servicesOn(server.base, { authorization: token });
+      const real = servicesOn(server.base, { authorization: token }, ANSWERED);
       await executeTask(TaskNames.getDailyVisitData, { ...real, database: c.services.database, prefs: c.services.prefs });
       c.before = await masterData(c.services);
       expect((c.before as { customers: unknown[] }).customers.length).toBeGreaterThan(0);
@@ -327,7 +335,7 @@ describe('every operation against every server fault', () => {
   it.each(CASES)('%s, against %s', async (_op, _fault, operation, f) => {
     const lostAck = f.answer === 'lost-ack';
     if (f.answer !== 'lost-ack') fault.answer = f.answer;
-    const c = caseFor(lostAck ? proxy.base : fault.base, lostAck ? pendingLeaveRequest() : 1, operation.name !== 'login');
+    const c = caseFor(lostAck ? proxy.base : fault.base, lostAck ? pendingLeaveRequest() : 1, operation.name !== 'login', f.answer === 'hang' ? HUNG : ANSWERED);
     await operation.prepare?.(c);
 
     const settled = await Promise.allSettled([operation.run(c)]);

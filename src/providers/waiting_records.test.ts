@@ -54,14 +54,22 @@ beforeEach(() => {
   server.app.db.prepare('DELETE FROM customer_visits WHERE remarks = ?').run(REMARKS);
 });
 
-/** Page services on `base`, with short time-outs so a hung request ends quickly. */
-function pageOn(base: string): TestServices {
+/** The app's own time-outs: a request that is answered never meets them, however loaded the machine. */
+const ANSWERED = { jsonTimeoutMs: 30_000, uploadTimeoutMs: 120_000 };
+/**
+ * Short time-outs, so that a request nobody answers ends quickly. Only while the server hangs: an
+ * answer slowed by a loaded machine would outlast them and read as "No answer from the server".
+ */
+const HUNG = { jsonTimeoutMs: 300, uploadTimeoutMs: 400 };
+
+/** Page services on `base` with the given time-outs (`config` is read by the API client at each call). */
+function pageOn(base: string, timeouts: typeof ANSWERED = ANSWERED): TestServices {
   const services = testServices(base, { base_url: base, authorization: token }, { now: NOW });
-  const config = { ...services.config, jsonTimeoutMs: 1000, uploadTimeoutMs: 1200 };
+  const config = { ...services.config, ...timeouts };
   return { ...services, config, api: new ApiClient(services.prefs, config), imagePicker: new FixedImagePicker(PNG, 'image/png') };
 }
 
-/** The same stored values and database in a background run, with the same short time-outs. */
+/** The same stored values and database in a background run, with the same time-outs. */
 function workerOf(page: TestServices): TestServices {
   const worker = nextContext(page);
   return { ...worker, api: new ApiClient(worker.prefs, page.config) };
@@ -133,7 +141,7 @@ const SENDERS = [
 describe('the outcome of the last attempt', () => {
   const cases = FAULTS.flatMap((f) => SENDERS.map((s) => [f.name, s.name, f, s] as const));
   it.each(cases)('%s, sent by %s: shown on the waiting records; after the fault is lifted Send now takes them, once', async (_f, _s, f, sender) => {
-    const page = pageOn(f.answer === 'offline' ? NOWHERE : fault.base);
+    const page = pageOn(f.answer === 'offline' ? NOWHERE : fault.base, f.answer === 'hang' ? HUNG : ANSWERED);
     if (f.answer !== 'offline') fault.answer = f.answer;
     await page.database.addRecord('2024-05-14', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
     await saveVisit(page);
@@ -155,7 +163,8 @@ describe('the outcome of the last attempt', () => {
       [TRIED_AT, f.removable],
     ]);
 
-    // The fault lifted: the reference server, a network, a valid session.
+    // The fault lifted: the reference server, answering within the app's own time-outs, a network, a valid session.
+    Object.assign(page.config, ANSWERED);
     page.connectivity.kind = 'wifi';
     await page.prefs.setString(PrefKeys.baseUrl, server.base);
     const screen = new RecordingScreen();

@@ -7,7 +7,7 @@ import { ScreenBar } from '../components/screen_bar';
 import type { DateRangeRequest } from '../providers/calendar_provider';
 import { useHolders, useWatch } from '../components/holders_context';
 import { Colors } from '../res/colors';
-import { h } from '../res/scale';
+import './screens.css';
 import { Utils } from '../utils/utils';
 
 const FULL_WIDTH = 'calc(100% - 10 * var(--kv-w))';
@@ -48,10 +48,10 @@ export function ApplyLeaves({ screen }: ScreenProps): ReactNode {
   return (
     <div className="kv-page">
       <ScreenBar screen={screen} home />
-      <div className="kv-scroll" style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <div className="kv-scroll kv-apply">
         <CustomForm formRef={formRef}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: `${h(10)} 0` }}>
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <div className="kv-apply__fields">
+            <div className="kv-centred">
               <CustomButton
                 label={`${calendar.getFrom()} - ${calendar.getUntil()}`}
                 backgroundColor={Colors.brand}
@@ -81,8 +81,8 @@ export function ApplyLeaves({ screen }: ScreenProps): ReactNode {
               keyboardAction="done"
               controller={reasonController}
             />
-            <div style={{ height: h(50) }} />
-            <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <div className="kv-apply__gap" />
+            <div className="kv-centred">
               <CustomButton
                 label="Submit Leave"
                 backgroundColor={Colors.brand}

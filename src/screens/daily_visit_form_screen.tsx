@@ -10,10 +10,9 @@ import {
   type CustomTextFormFieldProps,
   type FormHandle,
 } from '../components';
-import { CustomDialog } from '../components/custom_dialog';
+import { PictureChoiceDialog } from '../components/picture_choice_dialog';
 import {
   AddHomeWorkIcon,
-  CameraIcon,
   CancelIcon,
   CheckIcon,
   ContactPageIcon,
@@ -47,11 +46,9 @@ import { PictureKind, type PictureKindValue } from '../models/visit_values';
 import { Colors } from '../res/colors';
 import './daily_visit_form_screen.css';
 
-export const PICTURE_CHOICE_TITLE = 'Please Choose an option!';
+export { PICTURE_CHOICE_TITLE } from '../components/picture_choice_dialog';
 export const ADD_CROP_TEXT = '+ Add Crop';
 
-/** The brand green darkened for text on light backgrounds (contrast). */
-const BRAND_TEXT = '#007a42';
 /** The share of the screen the on-screen keyboard is taken to cover, from the bottom. */
 const KEYBOARD_SHARE = 0.45;
 
@@ -269,16 +266,6 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
   return null;
 }
 
-/** A row of the picture choice dialog. */
-function ChoiceRow({ Icon, label, onPress }: { Icon: IconComponent; label: string; onPress: () => void }): ReactNode {
-  return (
-    <button type="button" className="kv-pressable kv-choice-row" onClick={onPress}>
-      <Icon color={Colors.brand} />
-      <span>{label}</span>
-    </button>
-  );
-}
-
 /** The Submit button, drawn again whenever the pictures change. */
 function SubmitButton({ onPress }: { onPress: () => void }): ReactNode {
   useWatch(useHolders().db);
@@ -438,10 +425,11 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
         </ShownFieldsContext.Provider>
       </div>
       {chooser ? (
-        <CustomDialog title={PICTURE_CHOICE_TITLE} titleColor={BRAND_TEXT} dismissible onDismiss={() => chooser.handle.close()}>
-          <ChoiceRow Icon={CameraIcon} label="Camera" onPress={() => void state.pickPicture('camera', chooser.handle, chooser.kind)} />
-          <ChoiceRow Icon={ImageIcon} label="Gallery" onPress={() => void state.pickPicture('gallery', chooser.handle, chooser.kind)} />
-        </CustomDialog>
+        <PictureChoiceDialog
+          onCamera={() => void state.pickPicture('camera', chooser.handle, chooser.kind)}
+          onGallery={() => void state.pickPicture('gallery', chooser.handle, chooser.kind)}
+          onDismiss={() => chooser.handle.close()}
+        />
       ) : null}
     </div>
   );

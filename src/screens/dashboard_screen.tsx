@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { ScreenProps } from '../utils/screen_context';
-import { useHolders, useWatch } from '../components/holders_context';
+import { useHolders, useSelect } from '../components/holders_context';
 import { ClockWidget, CustomButton, CustomCard } from '../components';
 import { AddCardIcon, CalendarIcon, ChartIcon, PlusIcon, SyncIcon } from '../components/icons';
 import { CustomAppBar } from '../components/custom_app_bar';
@@ -9,14 +9,18 @@ import { AttendanceCard } from '../components/attendance_card';
 import { AttendanceAction } from '../models/attendance_action';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
-import { h, r, sp, w } from '../res/scale';
 import './dashboard.css';
+import './screens.css';
 
-/** The home screen: attendance of the day, SYNC, and the way to every other screen. */
+/**
+ * The home screen: attendance of the day, SYNC, and the way to every other screen. Each part
+ * listens only to what it draws (`useSelect`), and the parts that draw nothing of the holders are
+ * memoised, so a new card redraws the day's attendance (and the waiting line when its count
+ * changes) and nothing else.
+ */
 export function Dashboard({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
-  const db = useWatch(holders.db);
-  const { app } = holders;
+  const { app, db } = holders;
   const [, setRebuild] = useState(0);
 
   // On every creation: keep the master-data task registered, and load today's records.
@@ -25,115 +29,143 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
     void db.getAttendanceByDate();
   }, [app, db]);
 
+  const onSync = useCallback(() => void app.sync(screen, () => setRebuild((n) => n + 1)), [app, screen]);
+  const logoutDialog = useCallback(
+    (close: () => void) => (
+      <LogoutDialogWithCount
+        onNo={close}
+        onShowWaiting={() => {
+          close();
+          screen.push('WaitingToBeSent');
+        }}
+        onYes={() => {
+          close();
+          void app.logOut(screen);
+        }}
+      />
+    ),
+    [app, screen],
+  );
+
+  return (
+    <div className="kv-page kv-dashboard">
+      <DashboardAppBar screen={screen} logoutDialog={logoutDialog} />
+      <div className="kv-scroll kv-dashboard__body">
+        <SyncBar onSync={onSync} />
+        <WaitingLine screen={screen} />
+        <TodayAttendance screen={screen} />
+        <ScreenTiles screen={screen} />
+      </div>
+      <PoweredBy />
+    </div>
+  );
+}
+
+/** The app bar draws nothing of the day's records: it is drawn again only for its own state. */
+const DashboardAppBar = memo(CustomAppBar);
+
+const SyncBar = memo(function SyncBar({ onSync }: { onSync: () => void }): ReactNode {
+  return (
+    <button type="button" className="kv-sync-bar kv-raised" onClick={onSync}>
+      <span>SYNC</span>
+      <SyncIcon color={Colors.white} />
+    </button>
+  );
+});
+
+/** "{n} waiting to be sent" while anything waits; drawn again only when the count changes. */
+const WaitingLine = memo(function WaitingLine({ screen }: ScreenProps): ReactNode {
+  const holders = useHolders();
+  const waiting = useSelect(holders.db, (db) => db.waitingToBeSent);
+
   // While anything waits, the screen that lists it is fetched ahead, so a tap on the line opens it at once.
-  const anythingWaits = db.waitingToBeSent > 0;
+  const anythingWaits = waiting > 0;
   useEffect(() => {
     if (anythingWaits) void import('./waiting_to_be_sent_screen').catch((error: unknown) => holders.services.log.warn('Loading "Waiting to be sent" failed', error));
   }, [anythingWaits, holders]);
 
-  const onSync = () => void app.sync(screen, () => setRebuild((n) => n + 1));
-
+  if (!anythingWaits) return null;
   return (
-    <div className="kv-page" style={{ background: Colors.dashboardGrey }}>
-      <CustomAppBar
-        screen={screen}
-        logoutDialog={(close) => (
-          <LogoutDialogWithCount
-            onNo={close}
-            onShowWaiting={() => {
-              close();
-              screen.push('WaitingToBeSent');
-            }}
-            onYes={() => {
-              close();
-              void app.logOut(screen);
-            }}
-          />
-        )}
-      />
-      <div className="kv-scroll" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <button
-          type="button"
-          className="kv-sync-bar kv-raised"
-          onClick={onSync}
-          style={{
-            width: '90%',
-            marginTop: h(10),
-            padding: `${h(10)} ${w(10)}`,
-            borderRadius: r(20),
-            border: 0,
-            background: Colors.brand,
-            color: Colors.white,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: w(8),
-            fontSize: sp(16),
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
-        >
-          <span>SYNC</span>
-          <SyncIcon color={Colors.white} />
-        </button>
-        {db.waitingToBeSent > 0 && (
-          <div role="status" className="kv-waiting-line">
-            <button type="button" className="kv-waiting-line__open kv-pressable" onClick={() => screen.push('WaitingToBeSent')}>
-              {waitingText(db.waitingToBeSent)}
-            </button>
-          </div>
-        )}
-
-        {db.todayLoaded && db.showClockIn && (
-          <ClockWidget
-            title="Clock In"
-            backgroundColor={Colors.brand}
-            textColor={Colors.white}
-            onPress={() => void db.takeStamp(AttendanceAction.clockIn, screen)}
-          />
-        )}
-
-        {db.todayLoaded && db.showClockOut && (
-          <>
-            <ul aria-label="Today's attendance" style={{ listStyle: 'none', margin: 0, padding: `0 ${w(10)}`, width: '100%' }}>
-              {db.list.map((record) => (
-                <li key={record.id}>
-                  <AttendanceCard record={record} getAddress={db.getAddress} />
-                </li>
-              ))}
-            </ul>
-            <CustomButton
-              label="Clock-out"
-              backgroundColor={Colors.brand}
-              textColor={Colors.white}
-              icon={<PlusIcon color={Colors.white} />}
-              onPress={() => void db.takeStamp(AttendanceAction.clockOut, screen)}
-            />
-          </>
-        )}
-
-        <nav aria-label="Screens" style={{ width: '100%', padding: `${h(16)} ${w(8)}` }}>
-          <div style={{ display: 'flex', justifyContent: 'space-evenly', gap: w(6) }}>
-            <CustomCard title={'Attendance \n   History'} icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('CalenderHistory')} />
-            <CustomCard
-              title={'Daily Visit \n   Form'}
-              icon={<AddCardIcon color={Colors.brand} size={36} />}
-              onTap={() => void db.checkVisitForm(screen)}
-            />
-            <CustomCard title={'Daily Visit \n   Report'} icon={<ChartIcon color={Colors.brand} size={36} />} onTap={() => screen.push('Report')} />
-          </div>
-          <div style={{ display: 'flex', justifyContent: 'flex-start', padding: `${h(10)} ${w(12)}` }}>
-            <CustomCard title="Leaves" icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('LeavesScreen')} />
-          </div>
-        </nav>
-      </div>
-      <footer style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(14), padding: h(4) }}>
-        <span style={{ whiteSpace: 'pre' }}>{'Powered by  '}</span>
-        <img src={Assets.poweredBy} alt="tarnel" style={{ width: w(80), height: h(40), objectFit: 'contain' }} />
-      </footer>
+    <div role="status" className="kv-waiting-line">
+      <button type="button" className="kv-waiting-line__open kv-pressable" onClick={() => screen.push('WaitingToBeSent')}>
+        {waitingText(waiting)}
+      </button>
     </div>
   );
-}
+});
+
+/** Clock In before the day's first stamp; the day's cards and Clock-out after it. */
+const TodayAttendance = memo(function TodayAttendance({ screen }: ScreenProps): ReactNode {
+  const { db } = useHolders();
+  const todayLoaded = useSelect(db, (d) => d.todayLoaded);
+  const showClockIn = useSelect(db, (d) => d.showClockIn);
+  const showClockOut = useSelect(db, (d) => d.showClockOut);
+  const list = useSelect(db, (d) => d.list);
+  return (
+    <>
+      {todayLoaded && showClockIn && (
+        <ClockWidget
+          title="Clock In"
+          backgroundColor={Colors.brand}
+          textColor={Colors.white}
+          onPress={() => void db.takeStamp(AttendanceAction.clockIn, screen)}
+        />
+      )}
+
+      {/* Always there, so each new card (a stamp taken) is announced. */}
+      <div role="status" className="kv-today">
+        {todayLoaded && showClockOut && (
+          <ul aria-label="Today's attendance" className="kv-today__cards">
+            {list.map((record) => (
+              <li key={record.id}>
+                <AttendanceCard record={record} getAddress={db.getAddress} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      {todayLoaded && showClockOut && (
+        <CustomButton
+          label="Clock-out"
+          backgroundColor={Colors.brand}
+          textColor={Colors.white}
+          icon={<PlusIcon color={Colors.white} />}
+          onPress={() => void db.takeStamp(AttendanceAction.clockOut, screen)}
+        />
+      )}
+    </>
+  );
+});
+
+/** The tiles to the other screens; they draw nothing of the holders. */
+const ScreenTiles = memo(function ScreenTiles({ screen }: ScreenProps): ReactNode {
+  const { db } = useHolders();
+  return (
+    <nav aria-label="Screens" className="kv-dashboard__tiles">
+      <div className="kv-dashboard__tile-row">
+        <CustomCard title={'Attendance \n   History'} icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('CalenderHistory')} />
+        <CustomCard
+          title={'Daily Visit \n   Form'}
+          icon={<AddCardIcon color={Colors.brand} size={36} />}
+          onTap={() => void db.checkVisitForm(screen)}
+        />
+        <CustomCard title={'Daily Visit \n   Report'} icon={<ChartIcon color={Colors.brand} size={36} />} onTap={() => screen.push('Report')} />
+      </div>
+      <div className="kv-dashboard__tile-row kv-dashboard__tile-row--last">
+        <CustomCard title="Leaves" icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('LeavesScreen')} />
+      </div>
+    </nav>
+  );
+});
+
+const PoweredBy = memo(function PoweredBy(): ReactNode {
+  return (
+    <footer className="kv-powered-by kv-dashboard__footer">
+      <span className="kv-powered-by__text">{'Powered by  '}</span>
+      <img className="kv-powered-by__logo" src={Assets.poweredBy} alt="tarnel" />
+    </footer>
+  );
+});
 
 /** The line under SYNC while anything waits (stamps of any day, visits); it opens "Waiting to be sent". */
 export function waitingText(count: number): string {

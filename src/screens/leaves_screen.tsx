@@ -5,7 +5,7 @@ import { CustomLeavesCalendar } from '../components/custom_leaves_calendar';
 import { ScreenBar } from '../components/screen_bar';
 import { useHolders } from '../components/holders_context';
 import { Colors } from '../res/colors';
-import { h, w } from '../res/scale';
+import './screens.css';
 
 /** The user's leaves of this year on a calendar, and the ways to apply and to the requests. */
 export function LeavesScreen({ screen }: ScreenProps): ReactNode {
@@ -19,7 +19,7 @@ export function LeavesScreen({ screen }: ScreenProps): ReactNode {
   }, [calendar, screen]);
 
   const button = (label: string, onPress: () => void) => (
-    <div style={{ flex: 1, display: 'flex' }}>
+    <div className="kv-leaves__action">
       <CustomButton label={label} backgroundColor={Colors.brand} textColor={Colors.white} shape={10} width="calc(100% - 10 * var(--kv-w))" onPress={onPress} />
     </div>
   );
@@ -30,7 +30,7 @@ export function LeavesScreen({ screen }: ScreenProps): ReactNode {
       <div className="kv-scroll">
         <CustomLeavesCalendar screen={screen} />
       </div>
-      <div style={{ display: 'flex', gap: w(4), padding: `0 ${w(6)} ${h(12)}` }}>
+      <div className="kv-leaves__actions">
         {button('Apply Leaves', () => screen.push('ApplyLeavesScreen'))}
         {button('Requests', () => screen.push('RequestLeavesScreen'))}
       </div>

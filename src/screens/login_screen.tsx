@@ -1,4 +1,5 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { focusFirstInvalid } from '../components/focus';
 import type { ScreenProps } from '../utils/screen_context';
 import { useHolders, useWatch } from '../components/holders_context';
 import { CustomButton, CustomTextFormField, Logo, TextEditingController } from '../components';
@@ -6,7 +7,7 @@ import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
-import { h, sp, w } from '../res/scale';
+import './screens.css';
 
 /** How long the splash logo takes to grow into the login screen's. */
 const GROW_MS = 250;
@@ -73,6 +74,12 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
   const phone = useMemo(() => new TextEditingController(), []);
   const password = useMemo(() => new TextEditingController(), []);
   const [pressing, setPressing] = useState(false);
+  const formRef = useRef<HTMLFormElement>(null);
+  // Counts finished presses; after each, focus goes to the field the answer marked in error.
+  const [presses, setPresses] = useState(0);
+  useEffect(() => {
+    if (presses > 0) focusFirstInvalid(formRef.current);
+  }, [presses]);
   const page = useRef<HTMLDivElement>(null);
   const shownAsSplash = useRef(splash);
   // Read while the splash's elements still have its layout: this render turns them into the login screen.
@@ -89,6 +96,7 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
       await app.pressLogin(phone.text, password.text, screen);
     } finally {
       setPressing(false);
+      setPresses((n) => n + 1);
     }
   };
 
@@ -109,13 +117,14 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
     );
   }
   return (
-    <div className="kv-page" style={{ background: Colors.white }} ref={page}>
+    <div className="kv-page kv-white-page" ref={page}>
       <TitleBar plain />
       <div className="kv-scroll">
-        <div style={{ height: h(200), display: 'flex', justifyContent: 'center' }}>
-          <Logo style={{ height: '100%', width: '100%', objectFit: 'cover' }} />
+        <div className="kv-login__logo">
+          <Logo className="kv-login__logo-picture" />
         </div>
         <form
+          ref={formRef}
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
@@ -144,7 +153,7 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
             controller={password}
             onSubmitted={() => void onLogin()}
           />
-          <div style={{ padding: `0 ${w(10)}` }}>
+          <div className="kv-login__button">
             <CustomButton
               label="Login"
               backgroundColor={Colors.brand}
@@ -157,9 +166,9 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
           </div>
         </form>
       </div>
-      <footer style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(14) }}>
-        <span style={{ whiteSpace: 'pre' }}>{'Powered by  '}</span>
-        <img src={Assets.poweredBy} alt="tarnel" style={{ width: w(80), height: h(60), objectFit: 'contain' }} />
+      <footer className="kv-powered-by kv-login__footer">
+        <span className="kv-powered-by__text">{'Powered by  '}</span>
+        <img className="kv-powered-by__logo" src={Assets.poweredBy} alt="tarnel" />
       </footer>
     </div>
   );

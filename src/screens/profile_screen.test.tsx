@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ProfileScreen } from './profile_screen';
-import { backHandlers } from '../app/back_handlers';
+import { backHandlers } from '../components/back_handlers';
 import { FixedImagePicker } from '../platform/image_picker/memory';
 import { Holders } from '../providers/holders';
 import { HoldersContext } from '../components/holders_context';

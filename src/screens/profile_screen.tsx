@@ -1,51 +1,17 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ScreenProps } from '../utils/screen_context';
 import { CustomButton, CustomTextFormField, TextEditingController } from '../components';
-import { CustomDialog } from '../components/custom_dialog';
-import { CameraIcon, ImageIcon, PasswordIcon, PersonIcon, type IconComponent } from '../components/icons';
+import { PictureChoiceDialog } from '../components/picture_choice_dialog';
+import { ImageIcon, PasswordIcon, PersonIcon } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
 import { useHolders, useWatch } from '../components/holders_context';
+import { INVALID_PASSWORD_MESSAGE, MIN_PASSWORD_LENGTH } from '../providers/concerns/login';
 import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';
-import { h, r, sp, w } from '../res/scale';
+import './screens.css';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 import { PROFILE_PICTURE_BUTTON } from '../providers/concerns/profile';
-
-export const CHOOSER_TITLE = 'Please Choose an option!';
-
-/**
- * The login screen refuses a password shorter than this with this message before sending it
- * (`AppProvider.validation`), so a shorter new password would lock its owner out of the app.
- * The server refuses it too, with the same message.
- */
-const LOGIN_PASSWORD_MIN_LENGTH = 4;
-const LOGIN_PASSWORD_REFUSED = 'Please Enter Valid Password';
-
-function ChooserRow({ Icon, label, onPress }: { Icon: IconComponent; label: string; onPress: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      className="kv-pressable"
-      onClick={onPress}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(16),
-        width: '100%',
-        padding: `${h(12)} ${w(4)}`,
-        border: 0,
-        background: 'none',
-        color: Colors.brand,
-        fontSize: sp(16),
-        cursor: 'pointer',
-      }}
-    >
-      <Icon color={Colors.brand} />
-      <span>{label}</span>
-    </button>
-  );
-}
 
 /**
  * A new password and, optionally, a new profile picture, sent together. The name is shown as
@@ -87,8 +53,9 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
       Utils.flushBarErrorMessage('Please Enter Password', screen);
       return;
     }
-    if (password.text.length < LOGIN_PASSWORD_MIN_LENGTH) {
-      Utils.flushBarErrorMessage(LOGIN_PASSWORD_REFUSED, screen);
+    // The login form refuses a shorter password, so it would lock its owner out of the app.
+    if (password.text.length < MIN_PASSWORD_LENGTH) {
+      Utils.flushBarErrorMessage(INVALID_PASSWORD_MESSAGE, screen);
       return;
     }
     screen.hideKeyboard();
@@ -97,26 +64,14 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
   };
 
   const picture = app.profileImage?.path ?? Assets.noImage;
-  const circle = `min(${w(150)}, ${h(200)})`;
 
   return (
-    <div className="kv-page" style={{ background: Colors.white }}>
+    <div className="kv-page kv-white-page">
       <TitleBar title="Kovena" onBack={() => screen.pop()} />
       <div className="kv-scroll">
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(12), padding: `${h(50)} 0 ${h(20)}` }}>
-          <div style={{ width: w(150), height: h(200), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <img
-              src={picture}
-              alt="Profile picture"
-              style={{
-                width: circle,
-                height: circle,
-                borderRadius: '50%',
-                objectFit: 'cover',
-                background: Colors.white,
-                boxShadow: `0 0 ${r(10)} ${r(5)} rgb(255 255 255 / 50%)`,
-              }}
-            />
+        <div className="kv-profile">
+          <div className="kv-profile__frame">
+            <img className="kv-profile__picture" src={picture} alt="Profile picture" />
           </div>
           <CustomButton
             label={PROFILE_PICTURE_BUTTON}
@@ -127,11 +82,11 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
             onPress={openChooser}
           />
           {app.profilePictureMessage ? (
-            <div className="kv-field__error" role="alert" style={{ width: w(220) }}>
+            <div className="kv-field__error kv-profile__field" role="alert">
               {app.profilePictureMessage}
             </div>
           ) : null}
-          <div style={{ width: w(220) }}>
+          <div className="kv-profile__field">
             <CustomTextFormField
               showError={false}
               errorText=""
@@ -144,7 +99,7 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
               enable={false}
             />
           </div>
-          <div style={{ width: w(220) }}>
+          <div className="kv-profile__field">
             <CustomTextFormField
               showError={false}
               errorText=""
@@ -160,10 +115,11 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
         </div>
       </div>
       {chooser ? (
-        <CustomDialog title={CHOOSER_TITLE} dismissible onDismiss={() => chooser.close()}>
-          <ChooserRow Icon={CameraIcon} label="Camera" onPress={() => void app.getFromCamera(chooser)} />
-          <ChooserRow Icon={ImageIcon} label="Gallery" onPress={() => void app.getFromGallery(chooser)} />
-        </CustomDialog>
+        <PictureChoiceDialog
+          onCamera={() => void app.getFromCamera(chooser)}
+          onGallery={() => void app.getFromGallery(chooser)}
+          onDismiss={() => chooser.close()}
+        />
       ) : null}
     </div>
   );

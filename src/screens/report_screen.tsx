@@ -11,7 +11,7 @@ import type { DailyVisitReportData } from '../models/daily_visit_report_data';
 import type { DayRange, ReportRangeRequest } from '../providers/concerns/visit_report';
 import { useHolders, useWatch } from '../components/holders_context';
 import { Colors } from '../res/colors';
-import { h, sp, w } from '../res/scale';
+import './screens.css';
 import { Utils } from '../utils/utils';
 
 const FULL_WIDTH = 'calc(100% - 20 * var(--kv-w))';
@@ -97,7 +97,7 @@ export function Report({ screen }: ScreenProps): ReactNode {
           onChange={onEmployee}
         />
       ) : null}
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(8), padding: `${h(8)} 0` }}>
+      <div className="kv-report__buttons">
         <CustomButton
           label={app.dateLabel}
           backgroundColor={Colors.brand}
@@ -116,9 +116,9 @@ export function Report({ screen }: ScreenProps): ReactNode {
           onPress={onSubmit}
         />
       </div>
-      <div className="kv-scroll" role="region" aria-label="Visits" style={{ flex: 1, overflowY: 'auto' }}>
+      <div className="kv-scroll" role="region" aria-label="Visits">
         {reportFuture.kind === 'error' ? (
-          <p role="alert" style={{ margin: `${h(24)} ${w(16)}`, textAlign: 'center', fontSize: sp(14), overflowWrap: 'anywhere' }}>
+          <p role="alert" className="kv-report__error">
             {reportFuture.text}
           </p>
         ) : null}

@@ -7,7 +7,7 @@ import { ScreenBar } from '../components/screen_bar';
 import { WAITING_STATUS_ID, type LeaveRequest } from '../models/leave_request_model';
 import { useHolders, useWatch } from '../components/holders_context';
 import { Colors } from '../res/colors';
-import { h, r, sp, w } from '../res/scale';
+import './screens.css';
 
 type ListState = { pending: true } | { pending: false; requests: LeaveRequest[] | undefined };
 
@@ -42,23 +42,22 @@ export function RequestLeavesScreen({ screen }: ScreenProps): ReactNode {
   let content: ReactNode;
   if (list.pending || !list.requests) {
     content = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(16) }}>no data</div>
+      <div className="kv-requests__none">no data</div>
     );
   } else if (list.requests.length === 0) {
     content = <CustomEmptyScreen message="No Leaves Found" />;
   } else {
     content = (
-      <ul aria-label="Leave requests" style={{ listStyle: 'none', margin: 0, padding: `${h(6)} ${w(8)}` }}>
+      <ul aria-label="Leave requests" className="kv-requests">
         {list.requests.map((request, index) => (
           <li key={request.id ?? `at-${index}`}>
             <article
-              className="kv-raised"
+              className="kv-raised kv-requests__card"
               aria-label={`${request.employee ?? 'null'}, ${request.type ?? 'null'}, ${request.startDate ?? 'null'}`}
-              style={{ margin: `${h(6)} 0`, padding: `${h(10)} ${w(12)}`, borderRadius: r(8), background: Colors.white }}
             >
               <LeaveRequestLines item={CustomLeaveRequestItem.of(request)} />
               {decidable(request) ? (
-                <div style={{ display: 'flex', justifyContent: 'center', gap: w(8) }}>
+                <div className="kv-requests__decision">
                   <CustomButton
                     label="Accept"
                     backgroundColor={Colors.brand}
@@ -80,9 +79,9 @@ export function RequestLeavesScreen({ screen }: ScreenProps): ReactNode {
       <ScreenBar screen={screen} home />
       <div className="kv-scroll">{content}</div>
       {rejecting ? (
-        <CustomDialog dismissible onDismiss={() => rejecting.dialog.close()}>
+        <CustomDialog label="Enter Reason" dismissible onDismiss={() => rejecting.dialog.close()}>
           <CustomTextField controller={reasonController} hint="Reason" title="Enter Reason" keyboard="text" />
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: w(4), marginTop: h(12) }}>
+          <div className="kv-requests__reject-actions">
             <CustomButton
               label="Ok"
               backgroundColor={Colors.brand}

@@ -1,6 +1,6 @@
 /**
  * Lets sheets and dialogs close on the back gesture: while `open`, a back press calls `onClose`
- * instead of leaving the screen. Implemented by the screen stack (src/app/navigator.tsx).
+ * instead of leaving the screen. The screen stack (src/app/navigator.tsx) hands each back press to `backHandlers`.
  */
 import { useEffect } from 'react';
 import { backHandlers } from './back_handlers';
