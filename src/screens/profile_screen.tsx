@@ -8,6 +8,7 @@ import { useHolders, useWatch } from '../components/holders_context';
 import { INVALID_PASSWORD_MESSAGE, MIN_PASSWORD_LENGTH } from '../providers/concerns/login';
 import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';
+import './login.css';
 import './screens.css';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
