@@ -223,6 +223,13 @@ test('"Waiting to be sent", its Remove question and the logout warning that lead
   await dashboard.clockIn.click();
   await expect(WaitingPage.line(dashboard)).toHaveText('1 waiting to be sent', { timeout: 15_000 });
   await settled(page);
+  await checkState(page, 'dashboard-waiting');
+
+  // The logout question offers the screen before anything is deleted.
+  const menu = new AccountMenu(page);
+  const question = await menu.askToLogOut();
+  await checkState(page, 'logout-dialog-waiting');
+  await walkDialog(page, question, menu.menuButton);
 
   const waiting = await WaitingPage.open(dashboard);
   await expect.poll(() => waiting.outcomes()).toEqual(['Refused by the server: The date is not open.']);
@@ -232,6 +239,7 @@ test('"Waiting to be sent", its Remove question and the logout warning that lead
   const dialog = page.getByRole('dialog', { name: 'Remove this record?' });
   await expect(dialog).toBeVisible();
   await checkState(page, 'waiting-remove');
+  await walkDialog(page, dialog, remove);
 });
 
 test('the wait dialog holds focus and refuses the back gesture', async ({ page, server }) => {

@@ -4,7 +4,8 @@ import { DashboardPage } from './pages/dashboard_page';
 import { DEMO, LoginPage } from './pages/login_page';
 import { CalendarPage, RequestsPage } from './pages/calendar_page';
 import { AccountMenu } from './pages/profile_page';
-import { VisitFormPage } from './pages/visit_form_page';
+import { makePicture, VisitFormPage } from './pages/visit_form_page';
+import { WaitingPage } from './pages/waiting_page';
 
 /** Server texts that would run or inject something if the app ever parsed them as markup. */
 const MARKUP = '<img src=x onerror=alert(1)>';
@@ -146,4 +147,69 @@ test("a manager's employee choice holds an employee's hostile name as text, with
   expect(await overflowsSideways(page)).toEqual([]);
   expect(await watch.injected()).toEqual(NOTHING_INJECTED);
   expect(watch.dialogs).toEqual([]);
+});
+
+test('a crop name without a break, typed or from the server, wraps within 360 px with its delete icon on screen', async ({ page, context, server }) => {
+  const longCrop = `Sugarcane${'x'.repeat(60)}`;
+  server.app.db.prepare("UPDATE customers SET crop = ? WHERE name = 'Muhammad Aslam'").run(`${longCrop}|Rice|`);
+  await grantAll(page, server.origin);
+  await context.setGeolocation({ latitude: 31.5204, longitude: 74.3587 });
+  const dashboard = await DashboardPage.logIn(page, DEMO.employee);
+  await dashboard.sync.click();
+  await expect(page.getByText('Data synced successfully!')).toBeVisible({ timeout: 15_000 });
+  await dashboard.clockIn.click();
+  await expect(dashboard.clockInCards).toHaveCount(1);
+  const form = await VisitFormPage.open(dashboard);
+  await form.choose('Customer Type *', 'Customer type', 'Farmer');
+
+  // An existing customer's crops, as the server holds them.
+  await form.choose('Visit Purpose *', 'Visit purpose', 'Order Booking');
+  await form.choose('Customer *', 'Customers', 'Muhammad Aslam');
+  expect(await form.cropChips()).toEqual([longCrop, 'Rice']);
+  expect(await overflowsSideways(page)).toEqual([]);
+
+  // A new customer's crop as typed.
+  await form.choose('Visit Purpose *', 'Visit purpose', 'New Customer Visit');
+  await form.addCrop(longCrop);
+  expect(await form.cropChips()).toEqual([longCrop]);
+  expect(await overflowsSideways(page)).toEqual([]);
+  const remove = form.crops.getByRole('button', { name: `Remove ${longCrop}` });
+  const box = (await remove.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  await remove.click();
+  expect(await form.cropChips()).toEqual([]);
+});
+
+test("a refused visit to a customer whose name has no break: the waiting row and the Remove question keep it within 360 px", async ({ page, context, server }) => {
+  const longName = `Chaudhry${'Traders'.repeat(20)}`;
+  server.app.db.prepare("UPDATE customers SET name = ? WHERE name = 'Punjab Seed House'").run(longName);
+  await grantAll(page, server.origin);
+  await context.setGeolocation({ latitude: 31.5204, longitude: 74.3587 });
+  await context.route('**/api/customers/visits/add', (route) =>
+    route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ message: `The name ${longName} is refused.` }) }),
+  );
+  const dashboard = await DashboardPage.logIn(page, DEMO.employee);
+  await dashboard.sync.click();
+  await expect(page.getByText('Data synced successfully!')).toBeVisible({ timeout: 15_000 });
+  await dashboard.clockIn.click();
+  await expect(dashboard.clockInCards).toHaveCount(1);
+  const form = await VisitFormPage.open(dashboard);
+  await form.choose('Customer Type *', 'Customer type', 'Dealer');
+  await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
+  await form.choose('Customer *', 'Customers', longName);
+  await form.fill({ 'Remarks *': 'Collected the payment' });
+  await form.pickFromGallery('Location Image', await makePicture(page, 'shop.png', { width: 32, height: 24, rgb: [220, 40, 40] }, 'image/png'));
+  await form.pickFromGallery('Business Card Image', await makePicture(page, 'card.jpg', { width: 20, height: 28, rgb: [40, 60, 200] }, 'image/jpeg'));
+  await form.submit();
+  await expect(form.screen).toHaveCount(0);
+
+  await expect(WaitingPage.line(dashboard)).toHaveText('1 waiting to be sent', { timeout: 15_000 });
+  const waiting = await WaitingPage.open(dashboard);
+  await expect.poll(() => waiting.outcomes()).toEqual([`Refused by the server: The name ${longName} is refused.`]);
+  expect(await overflowsSideways(page)).toEqual([]);
+  await waiting.rows.first().getByRole('button', { name: 'Remove' }).click();
+  const question = page.getByRole('dialog', { name: 'Remove this record?' });
+  await expect(question).toContainText(longName);
+  expect(await overflowsSideways(page)).toEqual([]);
+  expect(await question.evaluate((dialog) => dialog.scrollWidth <= dialog.clientWidth)).toBe(true);
 });

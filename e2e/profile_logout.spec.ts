@@ -236,6 +236,33 @@ test.describe('profile', () => {
     });
   }
 
+  test('a file that is not a picture is refused on the screen, the picture before it stays and is the one sent', async ({ page, server }) => {
+    await DashboardPage.logIn(page);
+    const menu = new AccountMenu(page);
+    const profile = await menu.openProfile();
+    await profile.pickFromGallery({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await expect(profile.picture).not.toHaveAttribute('src', new RegExp(`${NO_IMAGE}$`));
+    const shown = await profile.picture.getAttribute('src');
+
+    await profile.pickFromGallery({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    const refusal = profile.screen.getByRole('alert');
+    await expect(refusal).toHaveText(
+      'The file chosen for "Select profile image" is not a picture and was not taken. Please take or choose a photo.',
+    );
+    await expect(profile.picture).toHaveAttribute('src', shown!);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(360);
+
+    // Left and opened again: the picture stays, the message does not.
+    await profile.back.click();
+    const again = await menu.openProfile();
+    await expect(again.picture).toHaveAttribute('src', shown!);
+    await expect(again.screen.getByRole('alert')).toHaveCount(0);
+    await again.password.fill('fresh-secret');
+    await again.update.click();
+    await expect(page.getByText('Profile Updated.')).toBeVisible();
+    expect(profileUpdates(server)).toEqual([expect.objectContaining({ has_avatar: 1, avatar_bytes: expect.any(Number) })]);
+  });
+
   test('an empty password is refused on the device and nothing is sent', async ({ page, server }) => {
     await DashboardPage.logIn(page);
     const sent: string[] = [];

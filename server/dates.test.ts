@@ -132,6 +132,19 @@ describe.each(ROUTES)('$name', (route) => {
   });
 });
 
+describe('a real day of a year outside the range', () => {
+  // Years 0 to 99 are real days written yyyy-MM-dd: the refusal names the range, not the writing.
+  it.each([
+    ['0001-01-01', 'the attendance calendar', 'The start must be a day from 1900-01-01 to 2100-12-31.'],
+    ['0099-12-31', 'the leaves calendar', 'The start must be a day from 1900-01-01 to 2100-12-31.'],
+    ['0050-06-15', 'a clock-in', 'The date must be a day from 1900-01-01 to 2100-12-31.'],
+    ['1899-12-31', 'the attendance calendar', 'The start must be a day from 1900-01-01 to 2100-12-31.'],
+  ])('%s on %s is refused with "%s"', async (day, name, message) => {
+    const response = await send(ROUTES.find((route) => route.name === name)!.request(day, day));
+    expect(response.json<{ message: string }>().message).toBe(message);
+  });
+});
+
 describe.each(ROUTES.filter((route) => route.name !== 'a clock-in' && route.name !== 'a visit'))('$name, a range', (route) => {
   it('ending before it starts is refused with 422', async () => {
     route.refused(await send(route.request('2024-05-10', '2024-05-09')), /\bend\b|\bends\b/);

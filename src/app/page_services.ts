@@ -1,8 +1,6 @@
 import { createContextServices, type Services } from '../services';
 import { SendRetries } from '../providers/send_retries';
-import { NominatimGeocoder } from '../platform/geocoder/web';
-import { WebImagePicker } from '../platform/image_picker/web';
-import { WebLocationService } from '../platform/location/web';
+import { createDeviceServices } from './device_services';
 import { WebAppUpdates } from '../platform/app_update/web';
 import { WebInstallPrompt } from '../platform/install/web';
 import { WebMessaging } from '../platform/messaging/web';
@@ -20,9 +18,7 @@ export function createPageServices(): Services {
   const services = createContextServices({ opener: createPageSqliteOpener(), getRegistration: pageServiceWorkerRegistration });
   const page: Services = {
     ...services,
-    location: new WebLocationService(),
-    geocoder: new NominatimGeocoder({ address: services.config.geocoderAddress, timeoutMs: services.config.jsonTimeoutMs }),
-    imagePicker: new WebImagePicker(),
+    ...createDeviceServices(services.config),
     messaging: new WebMessaging(services.config.firebase, pageServiceWorkerRegistration),
     notifications: new WebNotifications(pageServiceWorkerRegistration),
     storage: new WebStoragePersistence(),

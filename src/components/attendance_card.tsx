@@ -4,6 +4,7 @@ import { AttendanceStatus, type AttendanceRecord, type AttendanceStatusValue } f
 import { CheckIcon, ClockIcon, CloudUploadIcon, LocationIcon } from './icons';
 import { Colors } from '../res/colors';
 import './components.css';
+import './record_cards.css';
 
 export const NO_ADDRESS_TEXT = 'Please connect your internet to view the location.';
 export const WAITING_TEXT = 'Waiting to be sent';

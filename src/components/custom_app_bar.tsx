@@ -15,6 +15,7 @@ import { Assets } from '../res/assets';
 import type { ScreenContext } from '../utils/screen_context';
 import { MoreVertIcon } from './icons';
 import './components.css';
+import './app_bar.css';
 
 /** Shown for a last-sync value until one is stored. */
 export const NO_SYNC_TEXT = '-';

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { textForm } from '../models/json_text';
 import { REJECTED_STATUS_ID, type LeaveRequest } from '../models/leave_request_model';
 import './components.css';
+import './record_cards.css';
 
 /** What one leave request card shows. */
 export class CustomLeaveRequestItem {

@@ -3,6 +3,7 @@ import { CustomButton } from './custom_button';
 import { ArrowDropDownIcon } from './icons';
 import { Colors } from '../res/colors';
 import './components.css';
+import './record_cards.css';
 
 export interface CustomListViewItemProps {
   customer: string;

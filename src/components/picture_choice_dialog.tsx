@@ -3,6 +3,7 @@ import { Colors } from '../res/colors';
 import { CustomDialog } from './custom_dialog';
 import { CameraIcon, ImageIcon, type IconComponent } from './icons';
 import './components.css';
+import './picture_choice.css';
 
 export const PICTURE_CHOICE_TITLE = 'Please Choose an option!';
 

@@ -23,7 +23,8 @@ import {
 import type { DailyVisitReportData } from '../models/daily_visit_report_data';
 import { isConnectedKind } from '../platform/connectivity/port';
 import { Utils } from '../utils/utils';
-import { pickProfileImage, sendProfileUpdate, storedName } from './concerns/profile';
+import { pickProfileImage, PROFILE_PICTURE_BUTTON, sendProfileUpdate, storedName, type ProfilePick } from './concerns/profile';
+import { notAPictureMessage } from '../models/picture_refusal';
 import { registerDeviceForMessages, sendDeviceToken } from './concerns/push_messages';
 import { sendQueuedVisit } from './concerns/visit_upload';
 import { registerWaitingSends } from './send_registrations';
@@ -50,6 +51,7 @@ export class AppProvider extends ChangeNotifier {
   private _password?: string;
   private formErrors: LoginFormErrors = { phoneError: false, phoneErrorText: '', passwordError: false, passwordErrorText: '' };
   private _profileImage?: PickedImage;
+  private _profilePictureMessage?: string;
   private _dateLabel = 'Date';
 
   constructor(protected readonly services: Services) {
@@ -78,6 +80,14 @@ export class AppProvider extends ChangeNotifier {
    */
   get profileImage(): PickedImage | undefined {
     return this._profileImage;
+  }
+
+  /**
+   * Why the last pick of a profile picture was refused (the file was not a picture), shown under
+   * the picture button; nothing after any other pick, or once the profile screen is left.
+   */
+  get profilePictureMessage(): string | undefined {
+    return this._profilePictureMessage;
   }
 
   /** Label of the report screen's date button; "Date" until a range is chosen. */
@@ -176,14 +186,24 @@ export class AppProvider extends ChangeNotifier {
   }
 
   private async pickProfileImage(source: ImageSource, dialog: DialogHandle): Promise<void> {
-    let picked: PickedImage | undefined;
+    let picked: ProfilePick;
     try {
       picked = await pickProfileImage(this.services, source);
     } finally {
       dialog.close();
     }
-    if (!picked) return;
-    this._profileImage = picked;
+    const message = picked.outcome === 'notAnImage' ? notAPictureMessage(PROFILE_PICTURE_BUTTON) : undefined;
+    if (picked.outcome !== 'taken' && message === this._profilePictureMessage) return;
+    // A refused file keeps the picture shown before it.
+    if (picked.outcome === 'taken') this._profileImage = picked.picture;
+    this._profilePictureMessage = message;
+    this.notifyListeners();
+  }
+
+  /** Forgets a refused pick's message (the profile screen was left). */
+  clearProfilePictureMessage(): void {
+    if (this._profilePictureMessage === undefined) return;
+    this._profilePictureMessage = undefined;
     this.notifyListeners();
   }
 

@@ -158,6 +158,35 @@ describe('AppProvider picture picking', () => {
     expect(app.profileImage).toBe(first);
     expect(notified).not.toHaveBeenCalled();
   });
+
+  it('keeps the previous picture when a later file is not a picture, saying so until a picture is taken', async () => {
+    const services = testServices('http://127.0.0.1:9');
+    const picker = new FixedImagePicker(new Uint8Array([9]));
+    services.imagePicker = picker;
+    const app = new AppProvider(services);
+    await app.getFromGallery(new RecordingScreen().showProgressDialog());
+    const first = app.profileImage;
+    expect(app.profilePictureMessage).toBeUndefined();
+
+    picker.notAnImage = true;
+    const notified = vi.fn();
+    app.addListener(notified);
+    const screen = new RecordingScreen();
+    await app.getFromGallery(screen.showProgressDialog());
+
+    expect(screen.dialogsOpen).toBe(0);
+    expect(app.profileImage).toBe(first);
+    expect(app.profilePictureMessage).toBe(
+      'The file chosen for "Select profile image" is not a picture and was not taken. Please take or choose a photo.',
+    );
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    picker.notAnImage = false;
+    picker.bytes = new Uint8Array([4, 5]);
+    await app.getFromCamera(new RecordingScreen().showProgressDialog());
+    expect(app.profileImage?.bytes).toEqual(new Uint8Array([4, 5]));
+    expect(app.profilePictureMessage).toBeUndefined();
+  });
 });
 
 function visit(): DailyVisitRecord {

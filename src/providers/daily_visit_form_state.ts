@@ -8,6 +8,7 @@ import type { Customer, CustomerType, IdAndName, VisitPurpose } from '../models/
 import { characterCount, TEXT_LIMITS, type LimitedMember } from '../models/text_limits';
 import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
 import type { ImageSource } from '../platform/image_picker/port';
+import { notAPictureMessage as notAPictureText } from '../models/picture_refusal';
 import type { Position } from '../platform/location/port';
 import { DatePatterns, formatDate } from '../utils/date_formats';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
@@ -48,8 +49,7 @@ export const PictureLabels: Readonly<Record<PictureKindValue, string>> = {
   [PictureKind.businessCard]: 'Business Card Image',
 };
 /** Said at the picture buttons when the file chosen for a slot does not decode as a picture. */
-export const notAPictureMessage = (kind: PictureKindValue): string =>
-  `The file chosen for "${PictureLabels[kind]}" is not a picture and was not taken. Please take or choose a photo.`;
+export const notAPictureMessage = (kind: PictureKindValue): string => notAPictureText(PictureLabels[kind]);
 
 export const LOCATION_PICTURE_MISSING = 'Please Select Location Picture';
 export const BUSINESS_CARD_PICTURE_MISSING = 'Please Select Business Card Picture';

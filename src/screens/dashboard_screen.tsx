@@ -10,6 +10,7 @@ import { AttendanceAction } from '../models/attendance_action';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
 import './dashboard.css';
+import './login.css';
 import './screens.css';
 
 /**

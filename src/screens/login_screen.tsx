@@ -7,7 +7,7 @@ import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
-import './screens.css';
+import './login.css';
 
 /** How long the splash logo takes to grow into the login screen's. */
 const GROW_MS = 250;

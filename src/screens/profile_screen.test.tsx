@@ -103,6 +103,28 @@ describe('ProfileScreen', () => {
     expect(picker.calls).toEqual([]);
   });
 
+  it('says a file that is not a picture was not taken, keeps the picture shown, and forgets the message when left', async () => {
+    const picker = new FixedImagePicker(new Uint8Array([1, 2, 3]));
+    const { holders } = renderProfile(picker);
+    await userEvent.click(screen.getByRole('button', { name: 'Select profile image' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    expect(picture()).toBe('memory://picked/1');
+
+    picker.notAnImage = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Select profile image' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    expect(chooser()).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'The file chosen for "Select profile image" is not a picture and was not taken. Please take or choose a photo.',
+    );
+    expect(picture()).toBe('memory://picked/1');
+
+    cleanup();
+    renderProfile(picker, holders);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(picture()).toBe('memory://picked/1');
+  });
+
   it('shows the last picked picture when opened again in the same run', async () => {
     const { holders } = renderProfile();
     await userEvent.click(screen.getByRole('button', { name: 'Select profile image' }));

@@ -8,9 +8,11 @@ import { useHolders, useWatch } from '../components/holders_context';
 import { INVALID_PASSWORD_MESSAGE, MIN_PASSWORD_LENGTH } from '../providers/concerns/login';
 import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';
+import './login.css';
 import './screens.css';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
+import { PROFILE_PICTURE_BUTTON } from '../providers/concerns/profile';
 
 /**
  * A new password and, optionally, a new profile picture, sent together. The name is shown as
@@ -37,6 +39,9 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
       live = false;
     };
   }, [app, name, holders]);
+
+  // A refused pick's message belongs to this showing of the screen.
+  useEffect(() => () => app.clearProfilePictureMessage(), [app]);
 
   const openChooser = () => {
     // The picking operations close the chooser through this handle when they end.
@@ -70,13 +75,18 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
             <img className="kv-profile__picture" src={picture} alt="Profile picture" />
           </div>
           <CustomButton
-            label="Select profile image"
+            label={PROFILE_PICTURE_BUTTON}
             backgroundColor={Colors.brand}
             textColor={Colors.white}
             icon={<ImageIcon color={Colors.white} />}
             width={200}
             onPress={openChooser}
           />
+          {app.profilePictureMessage ? (
+            <div className="kv-field__error kv-profile__field" role="alert">
+              {app.profilePictureMessage}
+            </div>
+          ) : null}
           <div className="kv-profile__field">
             <CustomTextFormField
               showError={false}

@@ -106,7 +106,7 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
   return (
     <div className="kv-page kv-waiting">
       <ScreenBar screen={screen} />
-      <main className="kv-waiting__body">
+      <div className="kv-waiting__body">
         <div className="kv-waiting__head">
           <h1 className="kv-waiting__title">{WAITING_SCREEN_TITLE}</h1>
           {records && records.length > 0 ? (
@@ -142,7 +142,7 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
             ))}
           </ul>
         ) : null}
-      </main>
+      </div>
       {asked ? (
         <CustomDialog
           title={REMOVE_TITLE}

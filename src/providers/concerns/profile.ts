@@ -1,5 +1,5 @@
 import type { Services } from '../../services';
-import type { ImageSource, PickedImage } from '../../platform/image_picker/port';
+import { NotAnImageError, type ImageSource, type PickedImage } from '../../platform/image_picker/port';
 import { isSuccess } from '../../utils/http';
 import { PrefKeys } from '../../utils/pref_keys';
 
@@ -9,14 +9,23 @@ export const PROFILE_IMAGE_QUALITY = 50;
 const AVATAR_PART = 'avatar';
 /** The media type the server expects for the picture, whatever its encoding. */
 const AVATAR_MEDIA_TYPE = 'images/png';
+/** The profile screen's picture button, which a refused file's message names. */
+export const PROFILE_PICTURE_BUTTON = 'Select profile image';
 
-/** Takes or picks a profile picture; undefined when none was chosen or picking failed. */
-export async function pickProfileImage(services: Services, source: ImageSource): Promise<PickedImage | undefined> {
+/** How a pick of a profile picture ended: its picture, or why there is none. */
+export type ProfilePick = { outcome: 'taken'; picture: PickedImage } | { outcome: 'cancelled' | 'notAnImage' | 'failed' };
+
+/**
+ * Takes or picks a profile picture. A file that does not decode as a picture answers
+ * `notAnImage`, so the screen can say so; any other failure is only logged.
+ */
+export async function pickProfileImage(services: Services, source: ImageSource): Promise<ProfilePick> {
   try {
-    return await services.imagePicker?.pickImage({ source, imageQuality: PROFILE_IMAGE_QUALITY, preferredCamera: 'rear' });
+    const picture = await services.imagePicker?.pickImage({ source, imageQuality: PROFILE_IMAGE_QUALITY, preferredCamera: 'rear' });
+    return picture ? { outcome: 'taken', picture } : { outcome: 'cancelled' };
   } catch (error) {
     services.log.warn('Picking the profile image failed', error);
-    return undefined;
+    return { outcome: error instanceof NotAnImageError ? 'notAnImage' : 'failed' };
   }
 }
 
