@@ -6,7 +6,7 @@ import { CustomButton } from '../components/custom_button';
 import { CustomTextFormField } from '../components/custom_text_form_field';
 import { Logo } from '../components/logo';
 import { TextEditingController } from '../components/text_editing_controller';
-import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/icons';
+import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/login_icons';
 import { TitleBar } from '../components/title_bar';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
