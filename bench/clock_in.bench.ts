@@ -4,8 +4,8 @@
 //   presses, each on a fresh day);
 // - Clock In pressed the moment it appears after the start;
 // - today's cards on screen after the Dashboard appears, on a day that already has a clock-in;
-// - where the main thread's time goes in the first 200 ms after a press (a trace of separate presses,
-//   since tracing slows the page down).
+// - where the main thread's time goes between a press and its card's paint (a trace of separate
+//   presses, since tracing slows the page down).
 //
 // Nothing of the test driver runs on the page between a press and its card: the driver's own scripts
 // (the one `evaluate` uses and the larger one behind `waitForFunction` and locators) are compiled in the
@@ -20,8 +20,6 @@ import { firstDispatch, mainThreadProfile, WORK_KINDS, type MainThreadProfile } 
 const SETTLED_PRESSES = 15;
 const EARLY_PRESSES = 5;
 const TRACED_PRESSES = 5;
-/** The span after the press whose main-thread time the traced presses break down. */
-const PROFILE_WINDOW_MS = 200;
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'toplevel'];
 const CARD_LOADS = 7;
 const POSITION = { latitude: 31.5204, longitude: 74.3587 };
@@ -171,14 +169,15 @@ try {
   report(`Today's cards after the Dashboard appears, day with a clock-in, 4x CPU (${CARD_LOADS} loads)`, cards, 50);
   console.log(`  Clock In offered on a day with a clock-in: ${clockInShown} of ${CARD_LOADS} loads (target 0) ${verdict(clockInShown === 0)}`);
 
-  // Main-thread time by kind after the press, in the trace of presses made for it alone.
+  // Main-thread time by kind from the press to the card's paint, in the trace of presses made for it alone.
   const profiles: MainThreadProfile[] = [];
+  const tracedPaints: number[] = [];
   for (let i = 0; i < TRACED_PRESSES; i++) {
     const { context, page } = await openDashboard(browser, server, await sessionFor(server));
     await page.getByRole('button', { name: 'Clock In' }).waitFor({ timeout: 20_000 });
     await page.waitForTimeout(500);
     let trace: Buffer | undefined;
-    await press(page, async (during) => {
+    const traced = await press(page, async (during) => {
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       try {
         await during();
@@ -189,11 +188,14 @@ try {
     const events = JSON.parse(trace!.toString('utf8')) as Parameters<typeof mainThreadProfile>[0];
     const clicked = firstDispatch(events, 'click');
     if (clicked === undefined) throw new Error('the trace holds no click');
-    profiles.push(mainThreadProfile(events, clicked, PROFILE_WINDOW_MS));
+    profiles.push(mainThreadProfile(events, clicked, traced.toPaint));
+    tracedPaints.push(traced.toPaint);
     await context.close();
   }
   const busy = (p: MainThreadProfile) => WORK_KINDS.reduce((sum, kind) => sum + p[kind], 0);
-  console.log(`Main thread in the first ${PROFILE_WINDOW_MS} ms after the press, traced, 4x CPU (median of ${TRACED_PRESSES} presses, ms):`);
+  console.log(
+    `Main thread from the press to the card's paint, traced, 4x CPU (median of ${TRACED_PRESSES} presses; ${fmt(median(tracedPaints))} ms to the paint under tracing), ms:`,
+  );
   console.log(
     `  busy ${fmt(median(profiles.map(busy)))}: ` +
       WORK_KINDS.map((kind) => `${LABELS[kind]} ${fmt(median(profiles.map((p) => p[kind])))}`).join(', '),
