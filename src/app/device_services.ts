@@ -3,7 +3,17 @@ import type { Geocoder, Placemark } from '../platform/geocoder/port';
 import type { ImagePicker, PickedImage, PickOptions } from '../platform/image_picker/port';
 import type { LocationPermission, LocationService, Position } from '../platform/location/port';
 
-type DeviceAdapters = ReturnType<typeof import('./device_adapters').createDeviceAdapters>;
+/** Position, address lookup and pictures: the page's ports whose adapters load on first use. */
+export interface DeviceAdapters {
+  location: LocationService;
+  geocoder: Geocoder;
+  imagePicker: ImagePicker;
+}
+
+/** What loading the adapters' module gives. */
+export interface DeviceAdaptersModule {
+  createDeviceAdapters(config: AppConfig): DeviceAdapters;
+}
 
 let loading: Promise<typeof import('./device_adapters')> | undefined;
 
@@ -23,12 +33,15 @@ export function loadDeviceAdapters(): Promise<typeof import('./device_adapters')
  * Position, address lookup and pictures for the page, whose browser adapters load on first use:
  * the login screen needs none of them, so their code stays out of what a first start fetches.
  * Every call of these ports is asynchronous, so each waits for the load and then goes on as the
- * adapter's own call.
+ * adapter's own call. A failed load fails that call only; the next call loads again.
  */
-export function createDeviceServices(config: AppConfig): { location: LocationService; geocoder: Geocoder; imagePicker: ImagePicker } {
+export function createDeviceServices(
+  config: AppConfig,
+  load: () => Promise<DeviceAdaptersModule> = loadDeviceAdapters,
+): DeviceAdapters {
   let adapters: Promise<DeviceAdapters> | undefined;
   const loaded = (): Promise<DeviceAdapters> => {
-    adapters ??= loadDeviceAdapters().then(
+    adapters ??= load().then(
       (module) => module.createDeviceAdapters(config),
       (error: unknown) => {
         adapters = undefined;

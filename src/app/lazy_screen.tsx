@@ -1,5 +1,5 @@
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
-import { CustomButton } from '../components';
+import { CustomButton } from '../components/custom_button';
 import { Colors } from '../res/colors';
 import './app.css';
 import type { ScreenProps } from '../utils/screen_context';

@@ -2,7 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { createPortal } from 'react-dom';
 import { dialogHandle, type DialogHandle, type ScreenContext, type ScreenName } from '../utils/screen_context';
 import { backHandlers } from '../components/back_handlers';
-import { CustomProgressDialog, MessageBanner, Toast } from '../components';
+// Each component from its own module: the components' index would bring every component into the
+// code that loads before the login screen.
+import { CustomProgressDialog } from '../components/custom_progress_dialog';
+import { MessageBanner } from '../components/message_banner';
+import { Toast } from '../components/toast';
 import { ScreenView } from './screen_registry';
 import { InstallOfferHost } from './install_offer';
 

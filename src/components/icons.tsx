@@ -1,57 +1,18 @@
 /**
- * Inline SVG icons on a 24-unit view box. They paint in `currentColor` unless given a colour, so a
- * control can tint them by setting its own text colour. Untitled icons are hidden from assistive
- * technology; a titled one is an image named by its title.
+ * Every icon by name. Those shown before the login screen are made in `login_icons.tsx`, which
+ * loads apart from the rest here, so the login screen's code carries only its own few.
  */
-import type { CSSProperties, ReactElement } from 'react';
-import './components.css';
+import { makeIcon } from './login_icons';
 
-export interface IconProps {
-  /** Design units (scaled with the screen) when a number; any CSS length when a text. Default 24. */
-  size?: number | string;
-  color?: string;
-  title?: string;
-}
-
-export type IconComponent = (props: IconProps) => ReactElement;
-
-
-function makeIcon(name: string, paths: readonly string[]): IconComponent {
-  function Icon({ size = 24, color, title }: IconProps): ReactElement {
-    // A number is design units, scaled by the stylesheet; a text is a CSS length as it is.
-    const style: CSSProperties | undefined =
-      typeof size === 'number' ? (size === 24 ? undefined : ({ '--kv-icon-size': size } as CSSProperties)) : { width: size, height: size };
-    return (
-      <svg
-        viewBox="0 0 24 24"
-        className="kv-icon"
-        style={style}
-        fill={color ?? 'currentColor'}
-        focusable="false"
-        {...(title ? { role: 'img', 'aria-label': title } : { 'aria-hidden': true })}
-      >
-        {title ? <title>{title}</title> : null}
-        {paths.map((d) => (
-          <path key={d} d={d} fillRule="evenodd" />
-        ))}
-      </svg>
-    );
-  }
-  Icon.displayName = name;
-  return Icon;
-}
-
-export const PhoneIcon = makeIcon('PhoneIcon', [
-  'M6.62 10.79a15.1 15.1 0 0 0 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1C10.61 21 3 13.39 3 4c0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z',
-]);
-
-export const PasswordIcon = makeIcon('PasswordIcon', [
-  'M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zM8.9 6a3.1 3.1 0 0 1 6.2 0v2H8.9V6zM18 20H6V10h12v10zm-6-3a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
-]);
-
-export const LoginIcon = makeIcon('LoginIcon', [
-  'M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5-5-5zm9 12h-8v2h8a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2h-8v2h8v14z',
-]);
+export {
+  CheckIcon,
+  ErrorOutlineIcon,
+  LoginIcon,
+  PasswordIcon,
+  PhoneIcon,
+  type IconComponent,
+  type IconProps,
+} from './login_icons';
 
 export const PersonIcon = makeIcon('PersonIcon', [
   'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
@@ -96,13 +57,6 @@ export const PlusIcon = makeIcon('PlusIcon', ['M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v
 export const SearchIcon = makeIcon('SearchIcon', [
   'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5a6.5 6.5 0 1 0-6.5 6.5 6.47 6.47 0 0 0 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z',
 ]);
-
-export const ErrorOutlineIcon = makeIcon('ErrorOutlineIcon', [
-  'M11 15h2v2h-2zm0-8h2v6h-2z',
-  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16z',
-]);
-
-export const CheckIcon = makeIcon('CheckIcon', ['M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z']);
 
 export const CloudUploadIcon = makeIcon('CloudUploadIcon', [
   'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z',

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactElement } from 'react';
-import { CheckIcon, ErrorOutlineIcon } from './icons';
+import { CheckIcon, ErrorOutlineIcon } from './login_icons';
 import './components.css';
 
 export type BannerKind = 'error' | 'success';

@@ -2,8 +2,11 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { focusFirstInvalid } from '../components/focus';
 import type { ScreenProps } from '../utils/screen_context';
 import { useHolders, useWatch } from '../components/holders_context';
-import { CustomButton, CustomTextFormField, Logo, TextEditingController } from '../components';
-import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/icons';
+import { CustomButton } from '../components/custom_button';
+import { CustomTextFormField } from '../components/custom_text_form_field';
+import { Logo } from '../components/logo';
+import { TextEditingController } from '../components/text_editing_controller';
+import { LoginIcon, PasswordIcon, PhoneIcon } from '../components/login_icons';
 import { TitleBar } from '../components/title_bar';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
