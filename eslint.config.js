@@ -50,7 +50,19 @@ const appShell = {
   message: 'Components never import the app shell (src/app).',
 };
 const aboveThePlatform = {
-  group: ['**/providers/**', '**/database/*', '**/utils/*', '**/app/*', '**/models/*', '**/background/*', '**/screens/*', '**/components/*', '**/services', '**/config', '**/res/*'],
+  group: [
+    '**/providers/**',
+    '**/database/*',
+    '**/utils/*',
+    '**/app/*',
+    '**/models/*',
+    '**/background/*',
+    '**/screens/*',
+    '**/components/*',
+    '**/services',
+    '**/config',
+    '**/res/*',
+  ],
   message: 'src/platform holds ports and adapters only: it imports nothing above it.',
 };
 // Server and user texts are drawn as text: no way of handing the browser markup to parse.
@@ -58,9 +70,13 @@ const MARKUP = 'Draw texts as React children or attributes; markup from a string
 const markupFromStrings = [
   { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: MARKUP },
   { selector: "Property[key.name='dangerouslySetInnerHTML']", message: MARKUP },
-  { selector: "MemberExpression[property.name=/^(innerHTML|outerHTML)$/]", message: MARKUP },
-  { selector: "CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|write|writeln)$/][callee.object.name='document']", message: MARKUP },
-  { selector: "CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|parseFromString)$/]", message: MARKUP },
+  { selector: 'MemberExpression[property.name=/^(innerHTML|outerHTML)$/]', message: MARKUP },
+  {
+    selector:
+      "CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|write|writeln)$/][callee.object.name='document']",
+    message: MARKUP,
+  },
+  { selector: 'CallExpression[callee.property.name=/^(insertAdjacentHTML|createContextualFragment|parseFromString)$/]', message: MARKUP },
 ];
 
 // Globals that exist only in the service worker; code shared with the page must not use them.
@@ -166,7 +182,14 @@ export default tseslint.config(
   },
   {
     // The holders' React binding (HoldersContext, useHolders, useWatch) is src/components/holders_context.tsx.
-    files: ['src/background/**/*.ts', 'src/providers/**/*.{ts,tsx}', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/services.ts'],
+    files: [
+      'src/background/**/*.ts',
+      'src/providers/**/*.{ts,tsx}',
+      'src/database/**/*.ts',
+      'src/models/**/*.ts',
+      'src/utils/**/*.ts',
+      'src/services.ts',
+    ],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [uiLayers] }] },
   },
@@ -176,7 +199,15 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [aboveThePlatform] }] },
   },
   {
-    files: ['src/providers/**/*.{ts,tsx}', 'src/database/**/*.ts', 'src/models/**/*.ts', 'src/utils/**/*.ts', 'src/background/task_runs.ts', 'src/background/tasks.ts', 'src/services.ts'],
+    files: [
+      'src/providers/**/*.{ts,tsx}',
+      'src/database/**/*.ts',
+      'src/models/**/*.ts',
+      'src/utils/**/*.ts',
+      'src/background/task_runs.ts',
+      'src/background/tasks.ts',
+      'src/services.ts',
+    ],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/utils/http.ts'],
     rules: { 'no-restricted-globals': ['error', ...rawBrowserApis, ...workerOnlyGlobals] },
   },

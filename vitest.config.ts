@@ -4,9 +4,7 @@ import { reactOnPreact } from './vite.config.js';
 
 // Testing Library's ES module build, run through Vite with the tests so its React imports take the
 // aliases below (its CommonJS build would load React itself).
-const testingLibrary = fileURLToPath(
-  new URL('./node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url),
-);
+const testingLibrary = fileURLToPath(new URL('./node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url));
 
 export default defineConfig({
   define: { __BUILD_VERSION__: JSON.stringify('test') },

@@ -43,9 +43,13 @@ try {
     await context.close();
   }
   const created = median(creation);
-  console.log(`Longest main-thread task while the database file is created, 4x CPU: median ${fmt(created)} ms (target <= 50 ms) ${verdict(created <= 50)}`);
+  console.log(
+    `Longest main-thread task while the database file is created, 4x CPU: median ${fmt(created)} ms (target <= 50 ms) ${verdict(created <= 50)}`,
+  );
   const costs = [10, 100, 1000].map((n) => median(perRecord[n]!));
-  console.log(`Send time per waiting record, 4x CPU: 10 -> ${fmt(costs[0]!)} ms, 100 -> ${fmt(costs[1]!)} ms, 1,000 -> ${fmt(costs[2]!)} ms (target: flat, 1,000 within 1.5x of 10) ${verdict(costs[2]! <= costs[0]! * 1.5)}`);
+  console.log(
+    `Send time per waiting record, 4x CPU: 10 -> ${fmt(costs[0]!)} ms, 100 -> ${fmt(costs[1]!)} ms, 1,000 -> ${fmt(costs[2]!)} ms (target: flat, 1,000 within 1.5x of 10) ${verdict(costs[2]! <= costs[0]! * 1.5)}`,
+  );
   console.log(`Longest main-thread task while records are sent: ${fmt(Math.max(...uploadTasks))} ms (information)`);
 
   const dashboardTasks: number[] = [];
@@ -69,7 +73,9 @@ try {
     await context.close();
   }
   const dashboard = median(dashboardTasks);
-  console.log(`Longest main-thread task from start to a settled Dashboard (first load, new database), 4x CPU: median ${fmt(dashboard)} ms (target <= 50 ms) ${verdict(dashboard <= 50)}`);
+  console.log(
+    `Longest main-thread task from start to a settled Dashboard (first load, new database), 4x CPU: median ${fmt(dashboard)} ms (target <= 50 ms) ${verdict(dashboard <= 50)}`,
+  );
 } finally {
   await browser.close();
   await benchServer.close();

@@ -74,7 +74,11 @@ function watchDashboard(): void {
   }
 }
 
-async function openDashboard(browser: Browser, server: BenchServer, session: Record<string, string | number>): Promise<{ context: BrowserContext; page: Page }> {
+async function openDashboard(
+  browser: Browser,
+  server: BenchServer,
+  session: Record<string, string | number>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, geolocation: POSITION });
   await context.grantPermissions(['geolocation'], { origin: server.url.replace(/\/$/, '') });
   const page = await context.newPage();
@@ -110,7 +114,9 @@ async function press(page: Page, traced?: (during: () => Promise<void>) => Promi
     await new Promise((resolve) => setTimeout(resolve, QUIET_AFTER_PRESS_MS));
   };
   await (traced ? traced(pressAndWait) : pressAndWait());
-  await page.waitForFunction(() => (globalThis as unknown as { __timings: Timings }).__timings.cardPaintAt !== undefined, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => (globalThis as unknown as { __timings: Timings }).__timings.cardPaintAt !== undefined, undefined, {
+    timeout: 20_000,
+  });
   const t = await timings(page);
   if (t.pressedAt === undefined) throw new Error('the press did not reach Clock In');
   return { toCard: t.cardAt! - t.pressedAt, toPaint: t.cardPaintAt! - t.pressedAt };
@@ -142,8 +148,16 @@ try {
     settled.push(await press(page));
     await context.close();
   }
-  report(`Clock In press to card, settled Dashboard, 4x CPU (${SETTLED_PRESSES} presses)`, settled.map((p) => p.toCard), 80);
-  report(`Clock In press to the card's paint, settled Dashboard, 4x CPU (${SETTLED_PRESSES} presses)`, settled.map((p) => p.toPaint), 110);
+  report(
+    `Clock In press to card, settled Dashboard, 4x CPU (${SETTLED_PRESSES} presses)`,
+    settled.map((p) => p.toCard),
+    80,
+  );
+  report(
+    `Clock In press to the card's paint, settled Dashboard, 4x CPU (${SETTLED_PRESSES} presses)`,
+    settled.map((p) => p.toPaint),
+    110,
+  );
 
   const early: Press[] = [];
   for (let i = 0; i < EARLY_PRESSES; i++) {
@@ -151,8 +165,16 @@ try {
     early.push(await press(page)); // pressed as soon as it is on screen
     await context.close();
   }
-  report(`Clock In press to card, pressed as the Dashboard appears, 4x CPU (${EARLY_PRESSES} presses)`, early.map((p) => p.toCard), 80);
-  report(`Clock In press to the card's paint, pressed as the Dashboard appears, 4x CPU (${EARLY_PRESSES} presses)`, early.map((p) => p.toPaint), 110);
+  report(
+    `Clock In press to card, pressed as the Dashboard appears, 4x CPU (${EARLY_PRESSES} presses)`,
+    early.map((p) => p.toCard),
+    80,
+  );
+  report(
+    `Clock In press to the card's paint, pressed as the Dashboard appears, 4x CPU (${EARLY_PRESSES} presses)`,
+    early.map((p) => p.toPaint),
+    110,
+  );
 
   const cards: number[] = [];
   let clockInShown = 0;
@@ -160,14 +182,18 @@ try {
     const { context, page } = await openDashboard(browser, server, await sessionFor(server));
     await press(page);
     await page.reload();
-    await page.waitForFunction(() => (globalThis as unknown as { __timings: Timings }).__timings.cardAt !== undefined, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => (globalThis as unknown as { __timings: Timings }).__timings.cardAt !== undefined, undefined, {
+      timeout: 20_000,
+    });
     const t = await timings(page);
     cards.push(t.cardAt! - t.dashboardAt!);
     if (t.clockInAt !== undefined) clockInShown += 1;
     await context.close();
   }
   report(`Today's cards after the Dashboard appears, day with a clock-in, 4x CPU (${CARD_LOADS} loads)`, cards, 50);
-  console.log(`  Clock In offered on a day with a clock-in: ${clockInShown} of ${CARD_LOADS} loads (target 0) ${verdict(clockInShown === 0)}`);
+  console.log(
+    `  Clock In offered on a day with a clock-in: ${clockInShown} of ${CARD_LOADS} loads (target 0) ${verdict(clockInShown === 0)}`,
+  );
 
   // Main-thread time by kind from the press to the card's paint, in the trace of presses made for it alone.
   const profiles: MainThreadProfile[] = [];

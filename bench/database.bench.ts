@@ -12,7 +12,9 @@ try {
   const page = await browser.newPage();
   await page.goto(site.url);
   await page.waitForFunction(() => 'kovenaDbBench' in globalThis);
-  const r = await page.evaluate(() => (globalThis as unknown as { kovenaDbBench: () => Promise<Record<string, number[]>> }).kovenaDbBench());
+  const r = await page.evaluate(() =>
+    (globalThis as unknown as { kovenaDbBench: () => Promise<Record<string, number[]>> }).kovenaDbBench(),
+  );
   const figure = (label: string, key: string, target?: number) => {
     const m = median(r[key]!);
     const against = target === undefined ? '(no target)' : `(target <= ${target} ms: ${verdict(m <= target)})`;

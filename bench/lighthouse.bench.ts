@@ -117,13 +117,17 @@ function print(kind: PageKind, runs: Figures[]): void {
   console.log(`  performance ${performance} (target 100: ${verdict(performance >= 100)}) [${list((f) => f.performance)}]`);
   console.log(`  accessibility ${accessibility} (target >= 95: ${verdict(accessibility >= 95)}) [${list((f) => f.accessibility)}]`);
   console.log(`  best practices ${bestPractices} (target >= 95: ${verdict(bestPractices >= 95)}) [${list((f) => f.bestPractices)}]`);
-  console.log(`  simulated first contentful paint ${fmt(fcp / 1000, 2)} s (target <= 1.2 s: ${verdict(fcp <= 1200)}) [${list((f) => f.fcp / 1000, 2)}]`);
+  console.log(
+    `  simulated first contentful paint ${fmt(fcp / 1000, 2)} s (target <= 1.2 s: ${verdict(fcp <= 1200)}) [${list((f) => f.fcp / 1000, 2)}]`,
+  );
   console.log(`  cumulative layout shift, worst run ${fmt(cls, 3)} (target 0: ${verdict(cls === 0)}) [${list((f) => f.cls, 3)}]`);
   console.log(`  console errors ${errors.length} (target 0: ${verdict(errors.length === 0)})`);
   for (const error of errors) console.log(`    ${error}`);
   const lcp = med((f) => f.lcp);
   const tbt = med((f) => f.tbt);
-  console.log(`  simulated largest contentful paint ${fmt(lcp / 1000, 2)} s (target <= 1.25 s: ${verdict(lcp <= 1250)}) [${list((f) => f.lcp / 1000, 2)}]`);
+  console.log(
+    `  simulated largest contentful paint ${fmt(lcp / 1000, 2)} s (target <= 1.25 s: ${verdict(lcp <= 1250)}) [${list((f) => f.lcp / 1000, 2)}]`,
+  );
   console.log(`  total blocking time ${fmt(tbt, 0)} ms (target <= 100 ms: ${verdict(tbt <= 100)}) [${list((f) => f.tbt, 0)}]`);
   if (kind === 'Dashboard first load' && runs.some((f) => !f.reachedDashboard)) {
     console.log(`  NOTE: the Dashboard was not reached within the trace in ${runs.filter((f) => !f.reachedDashboard).length} run(s)`);

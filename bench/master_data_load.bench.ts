@@ -41,20 +41,32 @@ function storeSessionScript(values: Record<string, string | number>): string {
 
 /** The seeded answer with its customers repeated (fresh ids and names) until the body is about `bytes` long. */
 async function bigAnswer(server: BenchServer, token: string, bytes: number): Promise<{ body: string; customers: number }> {
-  const response = await fetch(`${server.url}${FIELDS_PATH.slice(1)}`, { headers: { Authorization: `Bearer ${token}`, 'X-Requested-With': 'XMLHttpRequest' } });
+  const response = await fetch(`${server.url}${FIELDS_PATH.slice(1)}`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Requested-With': 'XMLHttpRequest' },
+  });
   const seeded = (await response.json()) as { customers: Record<string, unknown>[] } & Record<string, unknown>;
   const customers: Record<string, unknown>[] = [];
   let size = 0;
   for (let id = 1; size < bytes; id++) {
     const base = seeded.customers[id % seeded.customers.length]!;
-    const customer = { ...base, id, name: `${String(base['name'])} ${id}`, address: `${String(base['address'] ?? '')} — block ${id}, street ${id * 7}` };
+    const customer = {
+      ...base,
+      id,
+      name: `${String(base['name'])} ${id}`,
+      address: `${String(base['address'] ?? '')} — block ${id}, street ${id * 7}`,
+    };
     customers.push(customer);
     size += JSON.stringify(customer).length + 1;
   }
   return { body: JSON.stringify({ ...seeded, customers }), customers: customers.length };
 }
 
-async function openDashboard(cdp: CdpPipe, server: BenchServer, session: Record<string, string | number>, cpuRate: number): Promise<CdpPage> {
+async function openDashboard(
+  cdp: CdpPipe,
+  server: BenchServer,
+  session: Record<string, string | number>,
+  cpuRate: number,
+): Promise<CdpPage> {
   const page = await CdpPage.open(cdp);
   await page.send('Emulation.setDeviceMetricsOverride', { width: 360, height: 690, deviceScaleFactor: 1, mobile: false });
   await page.navigate(`${server.url}version.json`);
@@ -71,7 +83,9 @@ async function openDashboard(cdp: CdpPipe, server: BenchServer, session: Record<
  * long task observer sees (work inside a DevTools Runtime.evaluate is not reported as a long task).
  */
 async function pressSync(page: CdpPage): Promise<void> {
-  const [x, y] = await page.evaluate<[number, number]>(`(() => { const r = ${SYNC_BUTTON}.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`);
+  const [x, y] = await page.evaluate<[number, number]>(
+    `(() => { const r = ${SYNC_BUTTON}.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`,
+  );
   for (const type of ['mousePressed', 'mouseReleased']) {
     await page.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
   }
@@ -123,8 +137,12 @@ try {
         await page.close();
       }
       const m = median(longest);
-      console.log(`Longest main-thread task around SYNC, ${label}, ${cpuRate}x CPU, without DevTools' network recording: median ${fmt(m, 0)} ms (target <= ${TARGET_MS} ms) ${verdict(m <= TARGET_MS)}`);
-      console.log(`  runs: ${longest.map((v) => fmt(v, 0)).join(', ')} ms; SYNC press to banner ${totals.map((v) => fmt(v / 1000)).join(', ')} s`);
+      console.log(
+        `Longest main-thread task around SYNC, ${label}, ${cpuRate}x CPU, without DevTools' network recording: median ${fmt(m, 0)} ms (target <= ${TARGET_MS} ms) ${verdict(m <= TARGET_MS)}`,
+      );
+      console.log(
+        `  runs: ${longest.map((v) => fmt(v, 0)).join(', ')} ms; SYNC press to banner ${totals.map((v) => fmt(v / 1000)).join(', ')} s`,
+      );
     }
   }
 } finally {

@@ -58,10 +58,14 @@ try {
       globalThis.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
         if (timeout === 2000 && typeof handler === 'function' && w.splashEndedAt === undefined) {
           const fn = handler as (...a: unknown[]) => void;
-          return setTimer((...a: unknown[]) => {
-            w.splashEndedAt = performance.now();
-            fn(...a);
-          }, timeout, ...args);
+          return setTimer(
+            (...a: unknown[]) => {
+              w.splashEndedAt = performance.now();
+              fn(...a);
+            },
+            timeout,
+            ...args,
+          );
         }
         return setTimer(handler, timeout, ...args);
       }) as typeof setTimeout;

@@ -26,8 +26,14 @@ const MB = 1024 * 1024;
 
 const benchPage = await buildModulePage('bench/browser/storage_engine', './');
 // Cross-origin isolated, so the page may measure its workers' memory.
-const site = await serveFolder(benchPage.dir, { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, '--enable-blink-features=ForceEagerMeasureMemory'] });
+const site = await serveFolder(benchPage.dir, {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+});
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...CHROMIUM_ARGS, '--enable-blink-features=ForceEagerMeasureMemory'],
+});
 
 function line(label: string, values: number[], target?: number): string {
   const m = median(values);
@@ -51,7 +57,9 @@ function printCompared(vfs: VfsKind, durability: string, r: Compared): void {
   );
   const expected = sum(r.plain, 'landed') + sum(r.retried, 'landed');
   const seen = r.seen.map((s) => `${s.stamps} (${s.integrity})`).join(' and ');
-  console.log(`  stamps then seen by the two contexts: ${seen}, of ${expected} landed ${verdict(r.seen.every((s) => s.stamps === expected && s.integrity === 'ok'))}`);
+  console.log(
+    `  stamps then seen by the two contexts: ${seen}, of ${expected} landed ${verdict(r.seen.every((s) => s.stamps === expected && s.integrity === 'ok'))}`,
+  );
   console.log(
     `  a commit of one context read by the other as soon as it resolved: stale in ${r.stale} of ${r.rounds} reads ` +
       `(target 0: ${verdict(r.stale === 0)})`,
@@ -76,10 +84,24 @@ try {
     ['IDBMirrorVFS', false, 'default (relaxed)'],
   ];
   for (const [vfs, strict, durability] of runs) {
-    printCompared(vfs, durability, await page.evaluate(({ vfs, strict }) => (globalThis as unknown as { kovenaStorageEngine: StorageEngineBench }).kovenaStorageEngine.compare(vfs, strict), { vfs, strict }));
+    printCompared(
+      vfs,
+      durability,
+      await page.evaluate(
+        ({ vfs, strict }) =>
+          (globalThis as unknown as { kovenaStorageEngine: StorageEngineBench }).kovenaStorageEngine.compare(vfs, strict),
+        { vfs, strict },
+      ),
+    );
   }
   for (const vfs of ['IDBBatchAtomicVFS', 'IDBMirrorVFS'] as const) {
-    printMemory(vfs, await page.evaluate(({ vfs, visits }) => (globalThis as unknown as { kovenaStorageEngine: StorageEngineBench }).kovenaStorageEngine.memory(vfs, visits), { vfs, visits: VISITS }));
+    printMemory(
+      vfs,
+      await page.evaluate(
+        ({ vfs, visits }) => (globalThis as unknown as { kovenaStorageEngine: StorageEngineBench }).kovenaStorageEngine.memory(vfs, visits),
+        { vfs, visits: VISITS },
+      ),
+    );
   }
 } finally {
   await browser.close();

@@ -82,7 +82,8 @@ async function heapDuringUpload(page: Page, cdp: CDPSession, count: number) {
     samples += 1;
   }
   const { stillWaiting } = await upload;
-  if (stillWaiting !== 0 || (await page.evaluate(() => globalThis.kovenaVisitBench.queued())) !== 0) throw new Error('the queue was not emptied');
+  if (stillWaiting !== 0 || (await page.evaluate(() => globalThis.kovenaVisitBench.queued())) !== 0)
+    throw new Error('the queue was not emptied');
   return { before, peak, samples };
 }
 
@@ -92,10 +93,10 @@ try {
   const page = await browser.newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => 'kovenaVisitBench' in globalThis);
-  const pictures = await page.evaluate(
-    ([s, bytes]) => globalThis.kovenaVisitBench.prepare(s, bytes),
-    [{ authorization: String(session['authorization']), base_url: String(session['base_url']) }, PICTURE_BYTES] as const,
-  );
+  const pictures = await page.evaluate(([s, bytes]) => globalThis.kovenaVisitBench.prepare(s, bytes), [
+    { authorization: String(session['authorization']), base_url: String(session['base_url']) },
+    PICTURE_BYTES,
+  ] as const);
   const location = new Uint8Array(Buffer.from(pictures.location, 'base64'));
   const card = new Uint8Array(Buffer.from(pictures.card, 'base64'));
   let nodeSent = 0;
@@ -146,10 +147,16 @@ try {
   const ratio = pageMs / nodeMs;
   const overFloor = pageMs / floorMs;
   console.log(`upload a queue of ${QUEUE} visits with two ${PICTURE_BYTES / 1024} KB pictures each (median of ${ROUNDS} rounds):`);
-  console.log(`  from the app page: ${fmt(pageMs)} ms (${fmt(pageMs / QUEUE)} ms a visit); plain loop in Node: ${fmt(nodeMs)} ms (${fmt(nodeMs / QUEUE)} ms a visit)`);
-  console.log(`  browser floor (the page's client sending the same bodies, no database): ${fmt(floorMs)} ms (${fmt(floorMs / QUEUE)} ms a visit)`);
+  console.log(
+    `  from the app page: ${fmt(pageMs)} ms (${fmt(pageMs / QUEUE)} ms a visit); plain loop in Node: ${fmt(nodeMs)} ms (${fmt(nodeMs / QUEUE)} ms a visit)`,
+  );
+  console.log(
+    `  browser floor (the page's client sending the same bodies, no database): ${fmt(floorMs)} ms (${fmt(floorMs / QUEUE)} ms a visit)`,
+  );
   console.log(`  page / floor: ${fmt(overFloor, 2)}× (target: within 1.15×) ${verdict(overFloor <= 1.15)}`);
-  console.log(`  page / Node: ${fmt(ratio, 2)}× (target: within 1.5×) ${verdict(ratio <= 1.5)}; floor / Node: ${fmt(floorMs / nodeMs, 2)}×`);
+  console.log(
+    `  page / Node: ${fmt(ratio, 2)}× (target: within 1.5×) ${verdict(ratio <= 1.5)}; floor / Node: ${fmt(floorMs / nodeMs, 2)}×`,
+  );
   await page.evaluate((n) => globalThis.kovenaVisitBench.queue(n), QUEUE);
   const steps = await page.evaluate(() => globalThis.kovenaVisitBench.steps());
   console.log(

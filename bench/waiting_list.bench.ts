@@ -89,7 +89,9 @@ try {
     `"Waiting to be sent" on screen with 1,000 stamps and 100 visits (2 × 150 KB) waiting, 4x CPU: median of ${RUNS} ${fmt(first, 0)} ms (target <= ${TARGET_MS} ms) ${verdict(first <= TARGET_MS)}`,
   );
   console.log(`  runs: ${runs(firsts, 'shown')} ms`);
-  console.log(`All ${RECORDS} rows in the page: median of ${RUNS} ${fmt(median(firsts.map((t) => t.all)), 0)} ms (information); runs: ${runs(firsts, 'all')} ms`);
+  console.log(
+    `All ${RECORDS} rows in the page: median of ${RUNS} ${fmt(median(firsts.map((t) => t.all)), 0)} ms (information); runs: ${runs(firsts, 'all')} ms`,
+  );
   console.log(
     `Opened a second time: on screen ${fmt(median(seconds.map((t) => t.shown)), 0)} ms, all rows ${fmt(median(seconds.map((t) => t.all)), 0)} ms (information); runs: ${runs(seconds, 'shown')} / ${runs(seconds, 'all')} ms`,
   );

@@ -60,7 +60,7 @@ test('the login screen, and a failed login moves focus to the field in error', a
   await checkState(page, 'login-invalid');
 });
 
-test('a manager\'s screens and dialogs', async ({ page, server }) => {
+test("a manager's screens and dialogs", async ({ page, server }) => {
   test.setTimeout(120_000);
   await page.clock.setFixedTime(TODAY);
   seedDemoVisits(server.app.db, dirname(server.app.db.name), TODAY);
@@ -94,7 +94,10 @@ test('a manager\'s screens and dialogs', async ({ page, server }) => {
   await checkState(page, 'profile-chooser');
   await walkDialog(page, profile.chooser, profile.selectImage);
   if (checking) {
-    expect(await showsFocus(profile.password, profile.password.locator('xpath=ancestor::*[contains(@class, "kv-field__box")][1]')), 'the password shows focus').toBe(true);
+    expect(
+      await showsFocus(profile.password, profile.password.locator('xpath=ancestor::*[contains(@class, "kv-field__box")][1]')),
+      'the password shows focus',
+    ).toBe(true);
   }
   await profile.back.click();
 
@@ -187,15 +190,25 @@ test('the visit form: its sheets, the picture chooser, and focus on the first fi
   if (checking) await expect(form.dropdown('Customer Type *')).toBeFocused();
   await checkState(page, 'visit-form-invalid');
   const remarks = form.field('Remarks *');
-  if (checking) expect(await showsFocus(remarks, remarks.locator('xpath=ancestor::*[contains(@class, "kv-field__box")][1]')), 'Remarks shows focus').toBe(true);
+  if (checking)
+    expect(
+      await showsFocus(remarks, remarks.locator('xpath=ancestor::*[contains(@class, "kv-field__box")][1]')),
+      'Remarks shows focus',
+    ).toBe(true);
 
   // A saved visit: the banner draws its text's line break, so the second line starts at the left edge.
   await form.choose('Customer Type *', 'Customer type', 'Dealer');
   await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
   await form.choose('Customer *', 'Customers', 'Punjab Seed House');
   await form.fill({ 'Remarks *': 'Collected the payment' });
-  await form.pickFromGallery('Location Image', await makePicture(page, 'shop.png', { width: 64, height: 48, rgb: [220, 40, 40] }, 'image/png'));
-  await form.pickFromGallery('Business Card Image', await makePicture(page, 'card.jpg', { width: 40, height: 56, rgb: [40, 60, 200] }, 'image/jpeg'));
+  await form.pickFromGallery(
+    'Location Image',
+    await makePicture(page, 'shop.png', { width: 64, height: 48, rgb: [220, 40, 40] }, 'image/png'),
+  );
+  await form.pickFromGallery(
+    'Business Card Image',
+    await makePicture(page, 'card.jpg', { width: 40, height: 56, rgb: [40, 60, 200] }, 'image/jpeg'),
+  );
   await form.submit();
   const message = page.locator('.kv-banner__message').filter({ hasText: /^Visit saved,/ });
   await expect(message).toBeVisible();
@@ -287,7 +300,14 @@ function sidewaysOverflow(page: Page): Promise<string[]> {
 test('at 200 % zoom the text is twice as large and nothing reaches sideways at 320 pixels', async ({ page, server, cdp }) => {
   // Browser zoom: the page's CSS-pixel size shrinks by the zoom while the screen stays 320 wide.
   const zoomTo = (zoom: number) =>
-    cdp.send('Emulation.setDeviceMetricsOverride', { width: 320 / zoom, height: 690 / zoom, deviceScaleFactor: zoom, mobile: false, screenWidth: 320, screenHeight: 690 });
+    cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 320 / zoom,
+      height: 690 / zoom,
+      deviceScaleFactor: zoom,
+      mobile: false,
+      screenWidth: 320,
+      screenHeight: 690,
+    });
   const textSize = (field: Locator) => field.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   const atBothZooms = async (where: string) => {
     const sizes: number[] = [];

@@ -10,7 +10,7 @@ import { DashboardPage } from './pages/dashboard_page';
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
 
 const stamps = (server: { app: { db: { prepare(sql: string): { all(): unknown[] } } } }) =>
-  server.app.db.prepare("SELECT action, date FROM attendance_stamps ORDER BY id").all() as { action: string; date: string }[];
+  server.app.db.prepare('SELECT action, date FROM attendance_stamps ORDER BY id').all() as { action: string; date: string }[];
 
 test('a clock-in taken offline is sent by the service worker when the network returns', async ({ page, context, server, cdp }) => {
   await grantAll(page, server.origin);
@@ -31,9 +31,9 @@ test('a clock-in taken offline is sent by the service worker when the network re
   await expect(card.getByRole('img', { name: 'Waiting to be sent' })).toBeVisible();
   await expect(card.getByRole('img', { name: 'Sent', exact: true })).toHaveCount(0);
   expect(stamps(server)).toEqual([]);
-  await expect.poll(async () => (await readRegistrations(page)).filter((r) => r.uniqueName === '2')).toEqual([
-    expect.objectContaining({ uniqueName: '2', taskName: 'clockIn' }),
-  ]);
+  await expect
+    .poll(async () => (await readRegistrations(page)).filter((r) => r.uniqueName === '2'))
+    .toEqual([expect.objectContaining({ uniqueName: '2', taskName: 'clockIn' })]);
 
   // Forget what earlier runs (the master-data task of the Dashboard) recorded, to see this run's.
   await deletePreferences(page, ['worker_time', 'worker_date']);

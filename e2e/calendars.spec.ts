@@ -61,7 +61,11 @@ test('a manager chooses a report and sees their attendance, coloured by kind, al
   await expect(history.marker(weekdays[2]!)).toHaveCSS('background-color', GREEN);
   await expect(history.marker(weekdays[3]!)).toHaveText('Absent');
   await expect(history.marker(weekdays[3]!)).toHaveCSS('background-color', RED);
-  const saturday = new Date(weekdays[0]!.getFullYear(), weekdays[0]!.getMonth(), weekdays[0]!.getDate() + ((6 - weekdays[0]!.getDay() + 7) % 7));
+  const saturday = new Date(
+    weekdays[0]!.getFullYear(),
+    weekdays[0]!.getMonth(),
+    weekdays[0]!.getDate() + ((6 - weekdays[0]!.getDay() + 7) % 7),
+  );
   await expect(history.marker(saturday)).toHaveText('Off');
   await expect(history.marker(saturday)).toHaveCSS('background-color', GREY);
 
@@ -69,10 +73,16 @@ test('a manager chooses a report and sees their attendance, coloured by kind, al
   const month = String(before.getMonth() + 1).padStart(2, '0');
   expect(loads[0]).not.toContain('employee_id');
   expect(loads[1]).toMatch(/&employee_id=2$/);
-  expect(loads.at(-1)).toMatch(new RegExp(`^\\?start=${year}-${month}-01 00:00:00\\.000Z&end=${year}-${month}-\\d\\d 00:00:00\\.000Z&employee_id=2$`));
+  expect(loads.at(-1)).toMatch(
+    new RegExp(`^\\?start=${year}-${month}-01 00:00:00\\.000Z&end=${year}-${month}-\\d\\d 00:00:00\\.000Z&employee_id=2$`),
+  );
 });
 
-test('the attendance calendar pages back to January and no further, forward to this month, and swipes change its format', async ({ page, server, cdp }) => {
+test('the attendance calendar pages back to January and no further, forward to this month, and swipes change its format', async ({
+  page,
+  server,
+  cdp,
+}) => {
   const year = new Date().getFullYear();
   await page.clock.setFixedTime(new Date(year, 2, 18, 10));
   const loads = loadsOf(page, '/employees/attendances');
@@ -176,11 +186,16 @@ test('applying for a one-day leave: accepted, then the same day refused with eve
   await expect(apply.dateButton(`${today} - ${today}`)).toBeVisible();
   await expect(apply.leaveType).toContainText('Casual');
   await expect(apply.reason).toHaveValue('Again');
-  const stored = server.app.db.prepare('SELECT start_date, end_date, employee_leave_type_id, request_reason FROM leave_requests WHERE employee_id = 4').all();
+  const stored = server.app.db
+    .prepare('SELECT start_date, end_date, employee_leave_type_id, request_reason FROM leave_requests WHERE employee_id = 4')
+    .all();
   expect(stored).toEqual([{ start_date: today, end_date: today, employee_leave_type_id: 1, request_reason: 'Fever' }]);
 });
 
-test('a manager accepts one request and rejects another with a reason; the list reloads with their new states', async ({ page, server }) => {
+test('a manager accepts one request and rejects another with a reason; the list reloads with their new states', async ({
+  page,
+  server,
+}) => {
   const leaves = await openLeaves(await DashboardPage.withSession(page, server, DEMO.manager.phone));
   await leaves.screen.getByRole('button', { name: 'Requests' }).click();
   const requests = new RequestsPage(page);

@@ -46,7 +46,11 @@ function watchPagePosts(page: Page): string[] {
 }
 
 /** Logs in with position granted at the Lahore office, the worker in control. */
-async function logInAtOffice(page: Page, server: TestServer, who: { phone: string; password: string; name: string } = DEMO.employee): Promise<DashboardPage> {
+async function logInAtOffice(
+  page: Page,
+  server: TestServer,
+  who: { phone: string; password: string; name: string } = DEMO.employee,
+): Promise<DashboardPage> {
   await grantAll(page, server.origin);
   await page.context().setGeolocation(LAHORE);
   const dashboard = await DashboardPage.logIn(page, who);
@@ -201,7 +205,13 @@ test.describe('attendance on the Dashboard', () => {
     await dashboard.clockIn.click();
     // The browser refuses a position to this page; once our own request is refused, so was the app's.
     const refusal = await page.evaluate(
-      () => new Promise<number>((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(0), (e) => resolve(e.code))),
+      () =>
+        new Promise<number>((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            () => resolve(0),
+            (e) => resolve(e.code),
+          ),
+        ),
     );
     expect(refusal).toBe(1);
     // Room for a stamp that wrongly went on to show its wait dialog or a banner.
@@ -230,7 +240,8 @@ test.describe('attendance on the Dashboard', () => {
       if (c.network === 'offline') await goOffline(page, cdp);
       // Wait for the lookup's outcome, so the fallback text is not merely the text shown meanwhile.
       const isLookup = (req: Request) => new URL(req.url()).pathname === '/reverse';
-      const lookupDone = c.network === 'offline' ? page.waitForEvent('requestfailed', isLookup) : page.waitForEvent('requestfinished', isLookup);
+      const lookupDone =
+        c.network === 'offline' ? page.waitForEvent('requestfailed', isLookup) : page.waitForEvent('requestfinished', isLookup);
       await dashboard.clockIn.click();
       await lookupDone;
       await expect(dashboard.clockInCards).toContainText(c.address);
@@ -290,20 +301,22 @@ test.describe('SYNC', () => {
     });
   }
 
-  test('online: waiting clock-in then clock-out are sent in that order and a fresh Dashboard shows the sync time', async ({ page, server, cdp }) => {
+  test('online: waiting clock-in then clock-out are sent in that order and a fresh Dashboard shows the sync time', async ({
+    page,
+    server,
+    cdp,
+  }) => {
     const dashboard = await logInAtOffice(page, server);
     await goOffline(page, cdp);
     await dashboard.clockIn.click();
     await expect(dashboard.clockInCards).toHaveCount(1);
     await dashboard.clockOut.click();
     await expect(dashboard.clockOutCards).toHaveCount(1);
-    await expect
-      .poll(async () => (await readRegistrations(page)).map((r) => r.uniqueName).sort())
-      .toEqual(['1', '2', '3']);
+    await expect.poll(async () => (await readRegistrations(page)).map((r) => r.uniqueName).sort()).toEqual(['1', '2', '3']);
     // Leave both records to SYNC: the worker's own sends (its runs register whatever waits) are refused.
-    await page.context().route('**/api/employees/attendances/clock/**', (route) =>
-      route.request().serviceWorker() ? route.abort() : route.continue(),
-    );
+    await page
+      .context()
+      .route('**/api/employees/attendances/clock/**', (route) => (route.request().serviceWorker() ? route.abort() : route.continue()));
     const posts = watchPagePosts(page);
     await goOnline(page, cdp);
 

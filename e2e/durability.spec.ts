@@ -58,7 +58,12 @@ test.describe('a browser killed at the wrong moment', () => {
   }
 });
 
-test('a SYNC whose clock-in meets a 500 says so; the record waits, and the next background run sends it', async ({ page, context, server, cdp }) => {
+test('a SYNC whose clock-in meets a 500 says so; the record waits, and the next background run sends it', async ({
+  page,
+  context,
+  server,
+  cdp,
+}) => {
   await grantAll(page, server.origin);
   await context.setGeolocation(LAHORE);
   // Page and worker alike get a 500 for the clock-in until the server is "mended".

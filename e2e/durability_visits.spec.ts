@@ -22,7 +22,11 @@ const storedVisits = (server: TestServer) =>
     business_card_picture: string;
   }[];
 const stamps = (server: TestServer) =>
-  server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as { action: string; date: string; time: string }[];
+  server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as {
+    action: string;
+    date: string;
+    time: string;
+  }[];
 const queuedLine = (dashboard: DashboardPage) => dashboard.screen.getByRole('status').filter({ hasText: /waiting to be sent$/ });
 
 /** Starts the browser on the profile with the app's permissions granted. */
@@ -70,7 +74,10 @@ async function servedPicture(page: Page, server: TestServer, name: string) {
 async function expectVisitOnceWithPictures(page: Page, server: TestServer, remarks: string): Promise<void> {
   const visits = storedVisits(server);
   expect(visits.map((v) => v.remarks)).toEqual([remarks]);
-  for (const [name, look] of [[visits[0]!.location_picture, LOCATION_LOOK], [visits[0]!.business_card_picture, CARD_LOOK]] as const) {
+  for (const [name, look] of [
+    [visits[0]!.location_picture, LOCATION_LOOK],
+    [visits[0]!.business_card_picture, CARD_LOOK],
+  ] as const) {
     const picture = await servedPicture(page, server, name);
     expect([picture.width, picture.height]).toEqual([look.width, look.height]);
     // Stored at low JPEG quality: the colour comes back close, not exact.
@@ -109,7 +116,9 @@ function recordAnswers(answers: string[]): (route: Route) => Promise<void> {
 test.describe('a browser killed during a visit or a stamp', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  test('right after an offline visit is saved: after the restart it is still queued and registered; back online it reaches the server once with both pictures', async ({ server }) => {
+  test('right after an offline visit is saved: after the restart it is still queued and registered; back online it reaches the server once with both pictures', async ({
+    server,
+  }) => {
     await withProfile(async (profile) => {
       let browser = await start(profile, server);
       let dashboard = await logInWithMasterData(browser.page, USMAN);
@@ -142,7 +151,9 @@ test.describe('a browser killed during a visit or a stamp', () => {
     })();
   });
 
-  test('while a visit upload the server has stored waits for its answer: the resend gets 409, the row goes, the server holds the visit once', async ({ server }) => {
+  test('while a visit upload the server has stored waits for its answer: the resend gets 409, the row goes, the server holds the visit once', async ({
+    server,
+  }) => {
     await withProfile(async (profile) => {
       let browser = await start(profile, server);
       const dashboard = await logInWithMasterData(browser.page, USMAN);
@@ -173,7 +184,9 @@ test.describe('a browser killed during a visit or a stamp', () => {
     })();
   });
 
-  test('while a clock-in the server has stored waits for its answer: the resend is taken as the same stamp, the card turns sent, the server holds one stamp', async ({ server }) => {
+  test('while a clock-in the server has stored waits for its answer: the resend is taken as the same stamp, the card turns sent, the server holds one stamp', async ({
+    server,
+  }) => {
     await withProfile(async (profile) => {
       let browser = await start(profile, server);
       let dashboard = await DashboardPage.logIn(browser.page);

@@ -46,7 +46,8 @@ const overflowsSideways = (page: Page) =>
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {
       const style = getComputedStyle(element);
       const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
-      if (scrolls && element.scrollWidth > element.clientWidth + 1) wide.push(`${element.className} ${element.scrollWidth}/${element.clientWidth}`);
+      if (scrolls && element.scrollWidth > element.clientWidth + 1)
+        wide.push(`${element.className} ${element.scrollWidth}/${element.clientWidth}`);
       if (element.getBoundingClientRect().right > window.innerWidth + 1 && element.offsetParent !== null) {
         // Only what is visible counts: an element cut by its own overflow is fine.
         const clipped = element.closest('[style*="overflow"], .kv-scroll');
@@ -69,8 +70,13 @@ test('a login refusal holding markup, script, right-to-left text and emoji is sh
   expect(await overflowsSideways(page)).toEqual([]);
 });
 
-test('employee and customer names from the server holding markup are drawn as text, a very long one within 360 px', async ({ page, context, server }) => {
-  const employeeId = (server.app.db.prepare('SELECT id FROM employees WHERE contact_number = ?').get(DEMO.employee.phone) as { id: number }).id;
+test('employee and customer names from the server holding markup are drawn as text, a very long one within 360 px', async ({
+  page,
+  context,
+  server,
+}) => {
+  const employeeId = (server.app.db.prepare('SELECT id FROM employees WHERE contact_number = ?').get(DEMO.employee.phone) as { id: number })
+    .id;
   server.app.db.prepare('UPDATE employees SET name = ? WHERE id = ?').run(HOSTILE.employee, employeeId);
   server.app.db.prepare("UPDATE customers SET name = ? WHERE name = 'Punjab Seed House'").run(HOSTILE.customer);
   const watch = watchForInjection(page);
@@ -149,7 +155,11 @@ test("a manager's employee choice holds an employee's hostile name as text, with
   expect(watch.dialogs).toEqual([]);
 });
 
-test('a crop name without a break, typed or from the server, wraps within 360 px with its delete icon on screen', async ({ page, context, server }) => {
+test('a crop name without a break, typed or from the server, wraps within 360 px with its delete icon on screen', async ({
+  page,
+  context,
+  server,
+}) => {
   const longCrop = `Sugarcane${'x'.repeat(60)}`;
   server.app.db.prepare("UPDATE customers SET crop = ? WHERE name = 'Muhammad Aslam'").run(`${longCrop}|Rice|`);
   await grantAll(page, server.origin);
@@ -180,7 +190,11 @@ test('a crop name without a break, typed or from the server, wraps within 360 px
   expect(await form.cropChips()).toEqual([]);
 });
 
-test("a refused visit to a customer whose name has no break: the waiting row and the Remove question keep it within 360 px", async ({ page, context, server }) => {
+test('a refused visit to a customer whose name has no break: the waiting row and the Remove question keep it within 360 px', async ({
+  page,
+  context,
+  server,
+}) => {
   const longName = `Chaudhry${'Traders'.repeat(20)}`;
   server.app.db.prepare("UPDATE customers SET name = ? WHERE name = 'Punjab Seed House'").run(longName);
   await grantAll(page, server.origin);
@@ -198,8 +212,14 @@ test("a refused visit to a customer whose name has no break: the waiting row and
   await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
   await form.choose('Customer *', 'Customers', longName);
   await form.fill({ 'Remarks *': 'Collected the payment' });
-  await form.pickFromGallery('Location Image', await makePicture(page, 'shop.png', { width: 32, height: 24, rgb: [220, 40, 40] }, 'image/png'));
-  await form.pickFromGallery('Business Card Image', await makePicture(page, 'card.jpg', { width: 20, height: 28, rgb: [40, 60, 200] }, 'image/jpeg'));
+  await form.pickFromGallery(
+    'Location Image',
+    await makePicture(page, 'shop.png', { width: 32, height: 24, rgb: [220, 40, 40] }, 'image/png'),
+  );
+  await form.pickFromGallery(
+    'Business Card Image',
+    await makePicture(page, 'card.jpg', { width: 20, height: 28, rgb: [40, 60, 200] }, 'image/jpeg'),
+  );
   await form.submit();
   await expect(form.screen).toHaveCount(0);
 

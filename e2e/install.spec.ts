@@ -32,7 +32,8 @@ async function watchInstallOffers(page: Page, answer?: 'accepted'): Promise<void
     const seen = { offers: 0, prompts: 0 };
     (window as unknown as { installSeen: typeof seen }).installSeen = seen;
     window.addEventListener('beforeinstallprompt', () => (seen.offers += 1));
-    const proto = (window as unknown as { BeforeInstallPromptEvent: { prototype: { prompt(): Promise<unknown> } } }).BeforeInstallPromptEvent.prototype;
+    const proto = (window as unknown as { BeforeInstallPromptEvent: { prototype: { prompt(): Promise<unknown> } } })
+      .BeforeInstallPromptEvent.prototype;
     const prompt = proto.prompt;
     proto.prompt = function (this: unknown) {
       seen.prompts += 1;

@@ -40,7 +40,13 @@ async function watchLongTasks(page: Page): Promise<void> {
 async function longestTaskSince(page: Page, since: number): Promise<number> {
   await page.waitForTimeout(100); // the observer reports a task after it ends
   return page.evaluate(
-    (from) => Math.max(0, ...(globalThis as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start >= from).map((t) => t.duration)),
+    (from) =>
+      Math.max(
+        0,
+        ...(globalThis as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks
+          .filter((t) => t.start >= from)
+          .map((t) => t.duration),
+      ),
     since,
   );
 }
@@ -71,8 +77,16 @@ const storedStamps = (server: TestServer, employeeId: number) =>
 
 const storedVisits = (server: TestServer, employeeId: number) =>
   server.app.db
-    .prepare('SELECT remarks, visited_at_sent, latitude, location_picture, business_card_picture FROM customer_visits WHERE employee_id = ? ORDER BY id')
-    .all(employeeId) as { remarks: string; visited_at_sent: string; latitude: number; location_picture: string; business_card_picture: string }[];
+    .prepare(
+      'SELECT remarks, visited_at_sent, latitude, location_picture, business_card_picture FROM customer_visits WHERE employee_id = ? ORDER BY id',
+    )
+    .all(employeeId) as {
+    remarks: string;
+    visited_at_sent: string;
+    latitude: number;
+    location_picture: string;
+    business_card_picture: string;
+  }[];
 
 const posts = (server: TestServer, request: string) => server.requests.filter((r) => r === request).length;
 
@@ -87,7 +101,10 @@ const CASES = [
 ];
 
 for (const c of CASES) {
-  test(`1,000 waiting stamps and 100 visits with two 150 KB pictures each: one SYNC, all sent in order, once each, the Dashboard answers (${c.name})`, async ({ page, server }) => {
+  test(`1,000 waiting stamps and 100 visits with two 150 KB pictures each: one SYNC, all sent in order, once each, the Dashboard answers (${c.name})`, async ({
+    page,
+    server,
+  }) => {
     test.setTimeout(150_000);
     const started = Date.now();
     await c.grant(page, server.origin);
@@ -129,7 +146,10 @@ for (const c of CASES) {
     // Every stamp arrived once, each action's stamps in the order they were stored.
     const planned = plannedStamps(DAYS);
     const stamps = storedStamps(server, session.id);
-    for (const [action, code] of [['in', 1], ['out', 2]] as const) {
+    for (const [action, code] of [
+      ['in', 1],
+      ['out', 2],
+    ] as const) {
       expect(stamps.filter((s) => s.action === action).map((s) => [s.date, s.time, s.latitude, s.longitude])).toEqual(
         planned.filter((p) => p.action === code).map((p) => [p.date, p.time, p.lat, p.lng]),
       );

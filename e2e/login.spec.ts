@@ -81,7 +81,14 @@ test.describe('login', () => {
       route.fulfill({
         status: 201,
         contentType: 'application/json',
-        body: JSON.stringify({ id: 1, name: 'X', employee_designation: { name: 'Y' }, employee_designation_id: 1, token: 't', message: 'Created' }),
+        body: JSON.stringify({
+          id: 1,
+          name: 'X',
+          employee_designation: { name: 'Y' },
+          employee_designation_id: 1,
+          token: 't',
+          message: 'Created',
+        }),
       }),
     );
     await new LoginPage(page).logIn(DEMO.manager.phone, DEMO.manager.password);
@@ -111,7 +118,10 @@ test.describe('login', () => {
     await expect(page.getByRole('button', { name: 'Login' })).toBeInViewport();
   });
 
-  test('after five wrong passwords for the number, the server\'s limit message is shown even for the right one', async ({ page, server }) => {
+  test("after five wrong passwords for the number, the server's limit message is shown even for the right one", async ({
+    page,
+    server,
+  }) => {
     for (let attempt = 0; attempt < 5; attempt++) {
       const response = await page.request.post(`${server.url}api/token/generate`, {
         data: { contact_number: DEMO.manager.phone, password: 'not-the-password', device_name: '{}' },

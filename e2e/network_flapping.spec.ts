@@ -1,5 +1,14 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, goOffline, goOnline, grantAll, setConnectionType, test, waitForServiceWorker, type ConnectionType } from './support/fixtures';
+import {
+  expect,
+  goOffline,
+  goOnline,
+  grantAll,
+  setConnectionType,
+  test,
+  waitForServiceWorker,
+  type ConnectionType,
+} from './support/fixtures';
 import { DashboardPage } from './pages/dashboard_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage, type PictureFile } from './pages/visit_form_page';
@@ -112,9 +121,15 @@ test('network flapping while stamps, visits and SYNC run: the server ends with e
 
   const shownIn = await DashboardPage.stampOf(dashboard.clockInCards).textContent();
   const shownOut = await DashboardPage.stampOf(dashboard.clockOutCards).textContent();
-  const stamps = server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY action, id').all() as { action: string; date: string; time: string }[];
+  const stamps = server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY action, id').all() as {
+    action: string;
+    date: string;
+    time: string;
+  }[];
   expect(stamps.map((s) => `${s.action} Date Time: ${s.date} ${s.time}`)).toEqual([`in ${shownIn}`, `out ${shownOut}`]);
-  const visits = server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks LIKE ? ORDER BY id').all('Flapping visit %') as { remarks: string }[];
+  const visits = server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks LIKE ? ORDER BY id').all('Flapping visit %') as {
+    remarks: string;
+  }[];
   expect(visits.map((v) => v.remarks)).toEqual(['Flapping visit one', 'Flapping visit two']);
 
   // Nothing waits on the device: the logout question warns of no unsent record.

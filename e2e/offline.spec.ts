@@ -15,7 +15,12 @@ test('after one visit the app opens with no network', async ({ page, cdp }) => {
   await expect(page.getByLabel('Phone Number')).toBeVisible({ timeout: 10_000 });
 });
 
-test('after one visit that never used the database, a start with no network creates it and takes a stamp', async ({ page, context, server, cdp }) => {
+test('after one visit that never used the database, a start with no network creates it and takes a stamp', async ({
+  page,
+  context,
+  server,
+  cdp,
+}) => {
   await grantAll(page, server.origin);
   await context.setGeolocation({ latitude: 31.5204, longitude: 74.3587 });
   await page.goto('./');

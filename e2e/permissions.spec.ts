@@ -29,9 +29,12 @@ async function watchRequests(page: Page): Promise<void> {
   });
 }
 
-const asked = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { asked: { notifications: number; storage: number } }).asked }));
+const asked = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { asked: { notifications: number; storage: number } }).asked }));
 
-test('nothing is asked before a login; the login asks for notifications and persistent storage, a later start for storage only', async ({ page }) => {
+test('nothing is asked before a login; the login asks for notifications and persistent storage, a later start for storage only', async ({
+  page,
+}) => {
   await watchRequests(page);
   await page.goto('./');
   await expect(page.getByRole('img', { name: 'Kovena' })).toBeVisible();

@@ -42,14 +42,11 @@ const profileUpdates = (server: TestServer) =>
     .all() as ProfileUpdateRow[];
 
 /** The screens in the page's stack, bottom first. */
-const screens = (page: Page) =>
-  page.locator('[data-screen]').evaluateAll((elements) => elements.map((e) => e.getAttribute('data-screen')));
+const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((elements) => elements.map((e) => e.getAttribute('data-screen')));
 
 /** The stored values once the login has written the whole session (it does not wait for the writes). */
 async function storedSession(page: Page): Promise<Prefs> {
-  await expect
-    .poll(async () => Object.keys(await readPreferences(page)))
-    .toEqual(expect.arrayContaining([...USER_KEYS, ...SESSION_KEYS]));
+  await expect.poll(async () => Object.keys(await readPreferences(page))).toEqual(expect.arrayContaining([...USER_KEYS, ...SESSION_KEYS]));
   return readPreferences(page);
 }
 
@@ -106,7 +103,10 @@ test.describe('logout', () => {
     });
   }
 
-  test('with nothing waiting: only the question, then "Yes" ends the session and leaves the login screen alone', async ({ page, server }) => {
+  test('with nothing waiting: only the question, then "Yes" ends the session and leaves the login screen alone', async ({
+    page,
+    server,
+  }) => {
     // A device that has synchronised before: these values belong to the device, not the session.
     await page.goto(`${server.url}version.json`);
     await seedPreferences(page, { worker_time: '09:15 AM', worker_date: '01-03-2026', setting: 1 });
@@ -236,7 +236,10 @@ test.describe('profile', () => {
     });
   }
 
-  test('a file that is not a picture is refused on the screen, the picture before it stays and is the one sent', async ({ page, server }) => {
+  test('a file that is not a picture is refused on the screen, the picture before it stays and is the one sent', async ({
+    page,
+    server,
+  }) => {
     await DashboardPage.logIn(page);
     const menu = new AccountMenu(page);
     const profile = await menu.openProfile();

@@ -43,7 +43,11 @@ function shownNotifications(page: Page): Promise<Shown[]> {
 const T0 = Date.parse('2025-03-01T10:00:00.200Z');
 const tagAt = (time: number) => String(Math.floor(time / 1000));
 
-test('a push in the foreground is shown with its title and body, the same second replaces it, and after logout nothing is shown', async ({ page, server, cdp }) => {
+test('a push in the foreground is shown with its title and body, the same second replaces it, and after logout nothing is shown', async ({
+  page,
+  server,
+  cdp,
+}) => {
   await grantAll(page, server.origin);
   // The page's clock stands still (timers run on), so the notification ids are known.
   await page.clock.setFixedTime(T0);
@@ -52,7 +56,9 @@ test('a push in the foreground is shown with its title and body, the same second
   const id = await registrationId(cdp, server);
 
   await deliverPush(cdp, server, id, 'Team meeting', 'At 5 pm in the head office');
-  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Team meeting', body: 'At 5 pm in the head office', tag: tagAt(T0) }]);
+  await expect
+    .poll(() => shownNotifications(page))
+    .toEqual([{ title: 'Team meeting', body: 'At 5 pm in the head office', tag: tagAt(T0) }]);
 
   // Another message within the same second takes the same id: it replaces the first.
   await deliverPush(cdp, server, id, 'Meeting moved', 'At 6 pm');
@@ -70,11 +76,17 @@ test('a push in the foreground is shown with its title and body, the same second
   await expect(new DashboardPage(page).sync).toBeVisible({ timeout: 15_000 });
   await page.clock.setFixedTime(T0 + 10_000);
   await deliverPush(cdp, server, id, 'Next session', 'Welcome back');
-  await expect.poll(() => shownNotifications(page)).toContainEqual({ title: 'Next session', body: 'Welcome back', tag: tagAt(T0 + 10_000) });
+  await expect
+    .poll(() => shownNotifications(page))
+    .toContainEqual({ title: 'Next session', body: 'Welcome back', tag: tagAt(T0 + 10_000) });
   expect((await shownNotifications(page)).map((n) => n.title).sort()).toEqual(['Meeting moved', 'Next session']);
 });
 
-test('the login screen of a first start shows no message, and no device token is sent without a Firebase configuration', async ({ page, server, cdp }) => {
+test('the login screen of a first start shows no message, and no device token is sent without a Firebase configuration', async ({
+  page,
+  server,
+  cdp,
+}) => {
   await grantAll(page, server.origin);
   const deviceTokenPosts: string[] = [];
   page.on('request', (request) => {

@@ -24,7 +24,9 @@ function seedVisits(server: TestServer): void {
 
 /** The decoded queries of the report requests the server received. */
 function reportQueries(server: TestServer): string[] {
-  return server.requests.filter((r) => r.startsWith(`GET ${REPORT_PATH}?`)).map((r) => decodeURIComponent(r.slice(`GET ${REPORT_PATH}`.length)));
+  return server.requests
+    .filter((r) => r.startsWith(`GET ${REPORT_PATH}?`))
+    .map((r) => decodeURIComponent(r.slice(`GET ${REPORT_PATH}`.length)));
 }
 
 async function openReport(dashboard: DashboardPage): Promise<ReportPage> {
@@ -35,7 +37,7 @@ async function openReport(dashboard: DashboardPage): Promise<ReportPage> {
   return report;
 }
 
-test('a manager sees their own visits, then an employee\'s in order, then their own again by their own id', async ({ page, server }) => {
+test("a manager sees their own visits, then an employee's in order, then their own again by their own id", async ({ page, server }) => {
   await page.clock.setFixedTime(TODAY);
   seedVisits(server);
   const dashboard = await DashboardPage.withSession(page, server, DEMO.manager.phone);
@@ -84,7 +86,18 @@ test('the details sheet: "Not Available", the added "0", and only the pictures a
     const response = await route.fetch();
     const body = (await response.json()) as { data: Record<string, unknown>[] };
     const [cafe, rana] = body.data;
-    body.data.push({ ...cafe, id: 999, customer: 'No Pictures Ltd', contact_person: '', contact_number: null, location_picture: null, business_card_picture: null, area: 'Gulberg', sub_region: 'Lahore East', region: 'Punjab' });
+    body.data.push({
+      ...cafe,
+      id: 999,
+      customer: 'No Pictures Ltd',
+      contact_person: '',
+      contact_number: null,
+      location_picture: null,
+      business_card_picture: null,
+      area: 'Gulberg',
+      sub_region: 'Lahore East',
+      region: 'Punjab',
+    });
     if (rana) rana['location_picture'] = null;
     await route.fulfill({ response, json: body });
   });
@@ -96,7 +109,14 @@ test('the details sheet: "Not Available", the added "0", and only the pictures a
   const cases = [
     {
       customer: 'Café Agro Traders',
-      rows: { 'Customer type': 'Dealer', 'Contact Person': 'Imran Qureshi', Area: 'Not Available', 'Sub Region': 'Not Available', Region: 'Not Available', 'Contact Number': '03214567890' },
+      rows: {
+        'Customer type': 'Dealer',
+        'Contact Person': 'Imran Qureshi',
+        Area: 'Not Available',
+        'Sub Region': 'Not Available',
+        Region: 'Not Available',
+        'Contact Number': '03214567890',
+      },
       pictures: ['Location', 'Business Card'],
     },
     {
@@ -106,7 +126,13 @@ test('the details sheet: "Not Available", the added "0", and only the pictures a
     },
     {
       customer: 'No Pictures Ltd',
-      rows: { 'Contact Person': 'Not Available', Area: 'Gulberg', 'Sub Region': 'Lahore East', Region: 'Punjab', 'Contact Number': 'Not Available' },
+      rows: {
+        'Contact Person': 'Not Available',
+        Area: 'Gulberg',
+        'Sub Region': 'Lahore East',
+        Region: 'Punjab',
+        'Contact Number': 'Not Available',
+      },
       pictures: [],
     },
   ];
@@ -122,7 +148,9 @@ test('the details sheet: "Not Available", the added "0", and only the pictures a
     await expect(report.sheet).toHaveCount(0);
   }
   // Eleven digits: the ten the server holds after the added "0".
-  expect(server.app.db.prepare("SELECT contact_number FROM customer_visits WHERE name = 'Rana Farms'").get()).toEqual({ contact_number: '03001112233' });
+  expect(server.app.db.prepare("SELECT contact_number FROM customer_visits WHERE name = 'Rana Farms'").get()).toEqual({
+    contact_number: '03001112233',
+  });
 });
 
 test('a stored picture opens full screen on black and closes back to the sheet', async ({ page, server }) => {
@@ -133,7 +161,7 @@ test('a stored picture opens full screen on black and closes back to the sheet',
   await report.submit.click();
   await report.card('Café Agro Traders').getByRole('button', { name: 'More Details' }).click();
   const { business_card_picture: stored } = server.app.db
-    .prepare("SELECT business_card_picture FROM customer_visits WHERE customer_id = 1")
+    .prepare('SELECT business_card_picture FROM customer_visits WHERE customer_id = 1')
     .get() as { business_card_picture: string };
 
   await report.detail('Pictures').getByRole('button', { name: 'Business Card' }).click();
@@ -145,7 +173,9 @@ test('a stored picture opens full screen on black and closes back to the sheet',
   const close = report.viewer.getByRole('button', { name: 'Close' });
   await expect(close).toHaveAttribute('title', 'Close');
   await expect(close).toHaveCSS('color', 'rgb(255, 255, 255)');
-  await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('aria-label') ?? null)).toBe('Business Card picture');
+  await expect
+    .poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('aria-label') ?? null))
+    .toBe('Business Card picture');
 
   await close.click();
   await expect(report.viewer).toHaveCount(0);

@@ -72,7 +72,11 @@ interface Send {
 }
 
 const storedStamps = (server: TestServer) =>
-  server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY action, id').all() as { action: string; date: string; time: string }[];
+  server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY action, id').all() as {
+    action: string;
+    date: string;
+    time: string;
+  }[];
 
 const storedVisits = (server: TestServer) =>
   (server.app.db.prepare('SELECT remarks FROM customer_visits ORDER BY id').all() as { remarks: string }[]).map((v) => v.remarks);
@@ -208,7 +212,12 @@ const CASES: { name: string; syncIn: TabName[] }[] = [
 ];
 
 for (const { name, syncIn } of CASES) {
-  test(`two tabs and the worker, the network back: ${name}; every record reaches the server once, in order`, async ({ page, context, server, cdp }) => {
+  test(`two tabs and the worker, the network back: ${name}; every record reaches the server once, in order`, async ({
+    page,
+    context,
+    server,
+    cdp,
+  }) => {
     test.setTimeout(90_000);
     await grantAll(page, server.origin);
     await context.setGeolocation(OFFICE);
@@ -235,7 +244,9 @@ for (const { name, syncIn } of CASES) {
     expect(storedVisits(server)).toEqual([]);
 
     // Counted after the queue is built: a tab opened afresh starts its record of messages anew.
-    const syncedBefore = await Promise.all([first, second].map(async (t) => (await shownMessages(t.page)).filter((m) => m === SYNCED).length));
+    const syncedBefore = await Promise.all(
+      [first, second].map(async (t) => (await shownMessages(t.page)).filter((m) => m === SYNCED).length),
+    );
     const sends = await holdUploads(context, [first, second]);
     // The network returns in both tabs at once, which wakes the worker's background sends; the SYNC presses go with it.
     await Promise.all([goOnline(page, cdp), goOnline(second.page, second.cdp)]);
@@ -244,7 +255,10 @@ for (const { name, syncIn } of CASES) {
     for (const t of syncIn) {
       const before = syncedBefore[t === 'tab 1' ? 0 : 1]!;
       await expect
-        .poll(async () => (await shownMessages(tabs[t].page)).filter((m) => m === SYNCED).length, { message: `${t} synced`, timeout: 30_000 })
+        .poll(async () => (await shownMessages(tabs[t].page)).filter((m) => m === SYNCED).length, {
+          message: `${t} synced`,
+          timeout: 30_000,
+        })
         .toBe(before + 1);
     }
     await expect.poll(() => storedVisits(server).length, { timeout: 30_000 }).toBe(EXPECTED_VISITS.length);
@@ -255,7 +269,10 @@ for (const { name, syncIn } of CASES) {
       const cards = new DashboardPage(tabPage);
       await expect(cards.clockInCards.getByRole('img', { name: 'Sent', exact: true }), tabName).toHaveCount(1, { timeout: 15_000 });
       await expect(cards.clockOutCards.getByRole('img', { name: 'Sent', exact: true }), tabName).toHaveCount(1);
-      await expect(DashboardPage.stampOf(cards.cards), tabName).toHaveText([`Date Time: ${DAY_2} 09:05:00`, `Date Time: ${DAY_2} 13:10:00`]);
+      await expect(DashboardPage.stampOf(cards.cards), tabName).toHaveText([
+        `Date Time: ${DAY_2} 09:05:00`,
+        `Date Time: ${DAY_2} 13:10:00`,
+      ]);
       await expect(cards.cards.getByRole('img', { name: 'Waiting to be sent' }), tabName).toHaveCount(0);
       await expect(tabDashboard.screen.getByRole('status').filter({ hasText: /waiting to be sent$/ }), tabName).toHaveCount(0);
       await expect(tabPage.getByRole('dialog', { name: 'Please Wait...' }), tabName).toHaveCount(0);
@@ -282,7 +299,9 @@ for (const { name, syncIn } of CASES) {
     // Visits a tab sent are announced there; none was refused as already added.
     const shown = (await Promise.all([first, second].map((t) => shownMessages(t.page)))).flat();
     expect(shown).not.toContain(VISIT_KNOWN);
-    expect(shown.filter((m) => m === VISIT_ADDED).length).toBe(sends.filter((s) => s.record.startsWith('visit') && s.by !== 'worker').length);
+    expect(shown.filter((m) => m === VISIT_ADDED).length).toBe(
+      sends.filter((s) => s.record.startsWith('visit') && s.by !== 'worker').length,
+    );
     expect(violations).toEqual([]);
     test.info().annotations.push({ type: 'senders', description: sends.map((s) => `${s.by}: ${s.record}`).join('; ') });
   });

@@ -34,8 +34,14 @@ test('a visit whose page send and background run both failed is sent by the page
   await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
   await form.choose('Customer *', 'Customers', 'Punjab Seed House');
   await form.fill({ 'Remarks *': REMARKS });
-  await form.pickFromGallery('Location Image', await makePicture(page, 'shop.png', { width: 32, height: 24, rgb: [200, 40, 40] }, 'image/png'));
-  await form.pickFromGallery('Business Card Image', await makePicture(page, 'card.jpg', { width: 24, height: 32, rgb: [40, 40, 200] }, 'image/jpeg'));
+  await form.pickFromGallery(
+    'Location Image',
+    await makePicture(page, 'shop.png', { width: 32, height: 24, rgb: [200, 40, 40] }, 'image/png'),
+  );
+  await form.pickFromGallery(
+    'Business Card Image',
+    await makePicture(page, 'card.jpg', { width: 24, height: 32, rgb: [40, 40, 200] }, 'image/jpeg'),
+  );
   await form.submit();
   await expect(form.screen).toHaveCount(0);
   // The page's send failed, then the worker's run of the registered send: its tag now waits for the browser's back-off.

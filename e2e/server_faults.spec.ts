@@ -32,7 +32,9 @@ const UNEXPECTED_ANSWER = 'The server sent an unexpected answer, please try agai
 const SYNC_DONE = 'Data synced successfully!';
 /** SYNC's error banner with `n` records left waiting. */
 const syncIncomplete = (n: number) =>
-  n === 1 ? '1 record could not be sent. It will be sent when the server accepts it.' : `${n} records could not be sent. They will be sent when the server accepts them.`;
+  n === 1
+    ? '1 record could not be sent. It will be sent when the server accepts it.'
+    : `${n} records could not be sent. They will be sent when the server accepts them.`;
 const VISIT_SAVED = 'Visit saved, \n make sure you are connected to internet to add customer visit sucessfully!';
 const VISIT_KNOWN = 'Customer Visit already added!';
 const RED = 'rgb(244, 67, 54)';
@@ -208,8 +210,14 @@ async function visitUnder({ page, injection, dashboard }: Case): Promise<Shown[]
   await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
   await form.choose('Customer *', 'Customers', 'Punjab Seed House');
   await form.fill({ 'Remarks *': REMARKS });
-  await form.pickFromGallery('Location Image', await makePicture(page, 'shop.png', { width: 32, height: 24, rgb: [200, 40, 40] }, 'image/png'));
-  await form.pickFromGallery('Business Card Image', await makePicture(page, 'card.jpg', { width: 24, height: 32, rgb: [40, 40, 200] }, 'image/jpeg'));
+  await form.pickFromGallery(
+    'Location Image',
+    await makePicture(page, 'shop.png', { width: 32, height: 24, rgb: [200, 40, 40] }, 'image/png'),
+  );
+  await form.pickFromGallery(
+    'Business Card Image',
+    await makePicture(page, 'card.jpg', { width: 24, height: 32, rgb: [40, 40, 200] }, 'image/jpeg'),
+  );
   const before = injection.pageRequests();
   await form.submit();
   await expect(form.screen).toHaveCount(0);
@@ -368,7 +376,8 @@ test.describe('every operation against every server fault', () => {
         });
         page.context().on('serviceworker', (worker) =>
           worker.on('console', (message) => {
-            if (message.type() === 'error' && !BROWSER_NETWORK_LINE.test(message.text())) problems.push(`worker console error: ${message.text()}`);
+            if (message.type() === 'error' && !BROWSER_NETWORK_LINE.test(message.text()))
+              problems.push(`worker console error: ${message.text()}`);
           }),
         );
         if (fault.kind === 'hung') await page.clock.install();

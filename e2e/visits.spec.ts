@@ -46,12 +46,10 @@ interface StoredVisit {
 }
 
 /** The visits the server has stored, in arrival order. */
-const storedVisits = (server: TestServer) =>
-  server.app.db.prepare('SELECT * FROM customer_visits ORDER BY id').all() as StoredVisit[];
+const storedVisits = (server: TestServer) => server.app.db.prepare('SELECT * FROM customer_visits ORDER BY id').all() as StoredVisit[];
 
 /** The visit uploads that reached the server (from page or worker). */
 const visitPosts = (server: TestServer) => server.requests.filter((r) => r === VISIT_POST);
-
 
 /** The number of unsent records the logout question warns about (0 without a warning); answers "No". */
 async function unsentAtLogout(page: Page): Promise<number> {
@@ -73,7 +71,13 @@ async function servedPicture(page: Page, server: TestServer, name: string) {
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
     const [r, g, b] = context.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data;
-    return { status: response.status, type: response.headers.get('content-type'), width: bitmap.width, height: bitmap.height, rgb: [r!, g!, b!] };
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      width: bitmap.width,
+      height: bitmap.height,
+      rgb: [r!, g!, b!],
+    };
   }, `${server.origin}/storage/${name}`);
 }
 
@@ -218,12 +222,14 @@ test.describe('a visit to a new Farmer customer', () => {
     expectLooksLike(location, LOCATION_LOOK);
     expectLooksLike(card, CARD_LOOK);
 
-    await expect.poll(() => shownMessages(page)).toEqual(
-      expect.arrayContaining([
-        { kind: 'success', text: VISIT_SAVED },
-        { kind: 'toast', text: VISIT_ADDED, background: GREEN },
-      ]),
-    );
+    await expect
+      .poll(() => shownMessages(page))
+      .toEqual(
+        expect.arrayContaining([
+          { kind: 'success', text: VISIT_SAVED },
+          { kind: 'toast', text: VISIT_ADDED, background: GREEN },
+        ]),
+      );
     expect(await unsentAtLogout(page)).toBe(0);
     expect((await readRegistrations(page)).map((r) => r.uniqueName)).not.toContain('4');
   });
@@ -239,7 +245,11 @@ function watchPagePosts(page: Page): string[] {
 }
 
 test.describe('a visit to a new Farmer customer, offline', () => {
-  test('is queued with its background send registered once, nothing sent; back online the worker sends it once', async ({ page, server, cdp }) => {
+  test('is queued with its background send registered once, nothing sent; back online the worker sends it once', async ({
+    page,
+    server,
+    cdp,
+  }) => {
     const session = await logIn(page, server);
     const { dashboard } = session;
     const pagePosts = watchPagePosts(page);
@@ -250,9 +260,9 @@ test.describe('a visit to a new Farmer customer, offline', () => {
     await submitAndReturn(form, dashboard);
 
     await expect.poll(() => shownMessages(page)).toContainEqual({ kind: 'success', text: VISIT_SAVED });
-    await expect.poll(async () => (await readRegistrations(page)).filter((r) => r.uniqueName === '4')).toEqual([
-      expect.objectContaining({ uniqueName: '4', taskName: 'addDailyVisit' }),
-    ]);
+    await expect
+      .poll(async () => (await readRegistrations(page)).filter((r) => r.uniqueName === '4'))
+      .toEqual([expect.objectContaining({ uniqueName: '4', taskName: 'addDailyVisit' })]);
     expect(await unsentAtLogout(page)).toBe(1);
     expect(storedVisits(server)).toEqual([]);
     expect(visitPosts(server)).toEqual([]);
@@ -284,7 +294,13 @@ test('a visit to a dealer: no "New Customer Visit" offered and no customer box; 
   const form = await VisitFormPage.open(dashboard);
   await form.choose('Customer Type *', 'Customer type', 'Dealer');
   const purposes = await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
-  expect(purposes).toEqual(['Order Booking', 'Payment Collection', 'Product Demonstration', 'Complaint Follow-up', 'Field Day – Crop Survey']);
+  expect(purposes).toEqual([
+    'Order Booking',
+    'Payment Collection',
+    'Product Demonstration',
+    'Complaint Follow-up',
+    'Field Day – Crop Survey',
+  ]);
   await expect(form.detailsBox).toHaveCount(0);
   const customers = await form.choose('Customer *', 'Customers', 'Punjab Seed House');
   expect(customers).toEqual(['Café Agro Traders', 'Punjab Seed House']);
@@ -329,7 +345,16 @@ test('a visit to an existing Farmer customer: read-only details, crop chips, the
   await expect(form.readOnlyRow('Acre')).toHaveText('12.5');
 
   await form.choose('Customer *', 'Customers', 'Muhammad Aslam');
-  const rows = { Address: 'Village Manga Mandi, Raiwind Road', Cnic: '35201-7654321-3', NTN: '--', 'Contact Number': '03451234987', 'Contact person': '--', Acre: '25', 'Tagged dealer': 'Café Agro Traders', 'Email Address': '--' };
+  const rows = {
+    Address: 'Village Manga Mandi, Raiwind Road',
+    Cnic: '35201-7654321-3',
+    NTN: '--',
+    'Contact Number': '03451234987',
+    'Contact person': '--',
+    Acre: '25',
+    'Tagged dealer': 'Café Agro Traders',
+    'Email Address': '--',
+  };
   for (const [name, value] of Object.entries(rows)) await expect(form.readOnlyRow(name), name).toHaveText(value);
   expect(await form.cropChips()).toEqual(['Wheat', 'Rice']);
   await expect(form.crops.getByRole('button')).toHaveCount(0);
@@ -380,7 +405,10 @@ test('without a location picture: "Please Select Location Picture", the form sta
   expect((await readRegistrations(page)).map((r) => r.uniqueName)).not.toContain('4');
 });
 
-test('a file that is not a picture: the picture button says so, nothing is kept, and Submit asks for the picture', async ({ page, server }) => {
+test('a file that is not a picture: the picture button says so, nothing is kept, and Submit asks for the picture', async ({
+  page,
+  server,
+}) => {
   const session = await logIn(page, server);
   const form = await VisitFormPage.open(session.dashboard);
   await fillDealerVisit(form, 'Shop closed for lunch');
@@ -417,7 +445,11 @@ async function syncAndWait(page: Page, dashboard: DashboardPage): Promise<void> 
 }
 
 test.describe('answers other than 200', () => {
-  test('an answer lost after the server stored the visit: the next send gets 409, deletes the row and says so on red', async ({ page, context, server }) => {
+  test('an answer lost after the server stored the visit: the next send gets 409, deletes the row and says so on red', async ({
+    page,
+    context,
+    server,
+  }) => {
     const session = await logIn(page, server);
     const { dashboard } = session;
     let lost = false;
@@ -490,7 +522,12 @@ async function queueOffline(session: Session, remarks: string, latitude: number)
   await submitAndReturn(form, dashboard);
 }
 
-test('three visits queued offline and a fourth saved online are sent by the page, oldest first, one each', async ({ page, context, server, cdp }) => {
+test('three visits queued offline and a fourth saved online are sent by the page, oldest first, one each', async ({
+  page,
+  context,
+  server,
+  cdp,
+}) => {
   const session = await logIn(page, server);
   // The worker's sends fail, so the queue is the page's to send.
   const senders: string[] = [];
@@ -531,7 +568,8 @@ interface LockView {
 const visitLocks = (page: Page) =>
   page.evaluate(async () => {
     const { held = [], pending = [] } = await navigator.locks.query();
-    const ofVisits = (locks: LockInfo[]) => locks.filter((l) => l.name === 'kovena-upload-visits').map(({ name, clientId }) => ({ name, clientId }));
+    const ofVisits = (locks: LockInfo[]) =>
+      locks.filter((l) => l.name === 'kovena-upload-visits').map(({ name, clientId }) => ({ name, clientId }));
     return { held: ofVisits(held), pending: ofVisits(pending) } satisfies LockView;
   });
 

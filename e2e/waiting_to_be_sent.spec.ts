@@ -57,7 +57,9 @@ test.describe('waiting to be sent', () => {
       await browser.context.route(VISIT_URL, (route) => route.abort('connectionreset'));
       let dashboard = await logInAndSync(browser.page);
       const total = 2 * DAYS + VISITS;
-      await expect(browser.page.getByText(`${total} records could not be sent. They will be sent when the server accepts them.`)).toBeVisible({
+      await expect(
+        browser.page.getByText(`${total} records could not be sent. They will be sent when the server accepts them.`),
+      ).toBeVisible({
         timeout: 15_000,
       });
       await expect(WaitingPage.line(dashboard)).toHaveText(`${total} waiting to be sent`);
@@ -73,7 +75,14 @@ test.describe('waiting to be sent', () => {
         ...stamps.filter((s) => s.action === 2).map((s) => ['Clock-Out', `${s.date} ${s.time}`]),
         ...[1, 2].map((n) => {
           const [day, time] = plannedVisit(n).visited_at.split(' ');
-          return ['Visit', 'Muhammad Aslam', `${day} ${time!.split(':').map((p) => p.padStart(2, '0')).join(':')}`];
+          return [
+            'Visit',
+            'Muhammad Aslam',
+            `${day} ${time!
+              .split(':')
+              .map((p) => p.padStart(2, '0'))
+              .join(':')}`,
+          ];
         }),
       ];
       await expect.poll(async () => (await waiting.shown()).map((lines) => lines.slice(0, -1))).toEqual(kinds);
@@ -131,8 +140,14 @@ test.describe('waiting to be sent', () => {
     await form.choose('Visit Purpose *', 'Visit purpose', 'Payment Collection');
     await form.choose('Customer *', 'Customers', 'Punjab Seed House');
     await form.fill({ 'Remarks *': 'Call 0300 1234567' });
-    await form.pickFromGallery('Location Image', await makePicture(page, 'shop-front.png', { width: 64, height: 48, rgb: [220, 40, 40] }, 'image/png'));
-    await form.pickFromGallery('Business Card Image', await makePicture(page, 'card.jpg', { width: 40, height: 56, rgb: [40, 60, 200] }, 'image/jpeg'));
+    await form.pickFromGallery(
+      'Location Image',
+      await makePicture(page, 'shop-front.png', { width: 64, height: 48, rgb: [220, 40, 40] }, 'image/png'),
+    );
+    await form.pickFromGallery(
+      'Business Card Image',
+      await makePicture(page, 'card.jpg', { width: 40, height: 56, rgb: [40, 60, 200] }, 'image/jpeg'),
+    );
     await form.submit();
     await expect(form.screen).toHaveCount(0);
 

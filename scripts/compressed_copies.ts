@@ -44,13 +44,16 @@ async function compressFile(file: string): Promise<string[]> {
   const original = await fs.readFile(file);
   const text = path.extname(file) !== '.wasm';
   const copies: [string, Buffer][] = [
-    ['.br', await brotli(original, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_MODE]: text ? zlib.constants.BROTLI_MODE_TEXT : zlib.constants.BROTLI_MODE_GENERIC,
-        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: original.length,
-      },
-    })],
+    [
+      '.br',
+      await brotli(original, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_MODE]: text ? zlib.constants.BROTLI_MODE_TEXT : zlib.constants.BROTLI_MODE_GENERIC,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: original.length,
+        },
+      }),
+    ],
     ['.gz', await gzip(original, { level: zlib.constants.Z_BEST_COMPRESSION })],
   ];
   const written: string[] = [];
@@ -65,8 +68,9 @@ async function compressFile(file: string): Promise<string[]> {
 
 /** Writes the compressed copies of every compressible file under `dir`; gives back the files written. */
 export async function writeCompressedCopies(dir: string): Promise<string[]> {
-  const files = (await filesUnder(dir)).filter((file) =>
-    COMPRESSIBLE.has(path.extname(file)) && !EDITED_WHERE_SERVED.has(path.relative(dir, file).split(path.sep).join('/')));
+  const files = (await filesUnder(dir)).filter(
+    (file) => COMPRESSIBLE.has(path.extname(file)) && !EDITED_WHERE_SERVED.has(path.relative(dir, file).split(path.sep).join('/')),
+  );
   return (await Promise.all(files.map(compressFile))).flat();
 }
 

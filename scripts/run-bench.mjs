@@ -15,7 +15,9 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const only = process.argv[2];
 const sections = [];
 let failed = false;
-for (const file of readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync('bench')
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()) {
   if (only && !file.includes(only)) continue;
   console.log(`\n== ${file}`);
   const started = Date.now();

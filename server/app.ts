@@ -21,9 +21,7 @@ import { seedDemoVisits, visitReportRoutes } from './routes/visit_report_routes.
 import { visitRoutes } from './routes/visit_routes.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed.js';
-import {
-  DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits,
-} from './settings.js';
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits } from './settings.js';
 import { registerStaticFiles } from './static_files.js';
 
 declare module 'fastify' {
@@ -72,10 +70,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const headers = securityHeaders(options.connectOrigins ?? []);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    logger:
-      typeof options.logger === 'object' ? { redact, stream: options.logger }
-      : options.logger ? { redact }
-      : false,
+    logger: typeof options.logger === 'object' ? { redact, stream: options.logger } : options.logger ? { redact } : false,
     // A request (headers and body) must arrive whole within the time-out, or its connection is
     // closed: a body declared but never finished holds nothing open. Node looks for such
     // requests every `connectionsCheckingInterval`, so that is kept well under the time-out.

@@ -38,7 +38,9 @@ describe('the Android app setting', () => {
 
 describe('GET /.well-known/assetlinks.json', () => {
   it('publishes the statement for the set app', async () => {
-    app = await startApp({ androidAppLink: readAndroidAppLink({ KOVENA_ANDROID_CERT_FINGERPRINTS: UPLOAD_KEY, KOVENA_ANDROID_PACKAGE: 'com.example.field' }) });
+    app = await startApp({
+      androidAppLink: readAndroidAppLink({ KOVENA_ANDROID_CERT_FINGERPRINTS: UPLOAD_KEY, KOVENA_ANDROID_PACKAGE: 'com.example.field' }),
+    });
     const response = await app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');

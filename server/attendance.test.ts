@@ -32,9 +32,14 @@ describe('clock in and out', () => {
     expect((await stamp('out', '2024-05-03', '18:10:05', token, 31.53, 74.36)).json()).toEqual({ status: 1 });
     expect(days()).toEqual([
       {
-        employee_id: 2, date: '2024-05-03',
-        clock_in: '09:02:11', clock_in_latitude: 31.5204, clock_in_longitude: 74.3587,
-        clock_out: '18:10:05', clock_out_latitude: 31.53, clock_out_longitude: 74.36,
+        employee_id: 2,
+        date: '2024-05-03',
+        clock_in: '09:02:11',
+        clock_in_latitude: 31.5204,
+        clock_in_longitude: 74.3587,
+        clock_out: '18:10:05',
+        clock_out_latitude: 31.53,
+        clock_out_longitude: 74.36,
       },
     ]);
   });
@@ -107,7 +112,10 @@ describe('clock in and out', () => {
     ['no body at all', ''],
   ])('answers %s with a 4xx message', async (_case, payload) => {
     const response = await app.inject({
-      method: 'POST', url: '/api/employees/attendances/clock/out', headers: authHeaders(token), payload,
+      method: 'POST',
+      url: '/api/employees/attendances/clock/out',
+      headers: authHeaders(token),
+      payload,
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ message: expect.any(String) });
@@ -116,12 +124,21 @@ describe('clock in and out', () => {
 
 describe('GET /api/employees/attendances/fields', () => {
   it.each([
-    ['the manager gets the employees reporting to them', MANAGER_PHONE, [{ id: 2, name: 'Bilal Ahmed' }, { id: 3, name: 'Sana Malik' }]],
+    [
+      'the manager gets the employees reporting to them',
+      MANAGER_PHONE,
+      [
+        { id: 2, name: 'Bilal Ahmed' },
+        { id: 3, name: 'Sana Malik' },
+      ],
+    ],
     ['an employee who only reports to a manager gets an empty list', REPORT_PHONE, []],
     ['an employee without a manager or reports gets an empty list', LONE_PHONE, []],
   ])('%s', async (_case, phone, employees) => {
     const response = await app.inject({
-      method: 'GET', url: '/api/employees/attendances/fields', headers: authHeaders(await login(app, phone)),
+      method: 'GET',
+      url: '/api/employees/attendances/fields',
+      headers: authHeaders(await login(app, phone)),
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ employees });

@@ -42,7 +42,13 @@ export function demoLeaves(today: Date): SeedLeave[] {
   const current = weekdaysOfMonth(today, 0);
   const next = weekdaysOfMonth(today, 1);
   const one = (employee: number, type: number, day: string, status: number, reason: string, rejection?: string): SeedLeave => ({
-    employee, type, start: day, end: day, status, reason, rejection,
+    employee,
+    type,
+    start: day,
+    end: day,
+    status,
+    reason,
+    rejection,
   });
   return [
     one(2, SICK_TYPE_ID, previous[6]!, APPROVED_STATUS_ID, 'Fever'),
@@ -60,7 +66,10 @@ export function demoLeaves(today: Date): SeedLeave[] {
 }
 
 /** Stamped days: every weekday of the last three months before today, less a few absences and the approved leaves. */
-export function demoAttendance(today: Date, leaves: readonly SeedLeave[]): { employee: number; date: string; clockIn: string; clockOut: string }[] {
+export function demoAttendance(
+  today: Date,
+  leaves: readonly SeedLeave[],
+): { employee: number; date: string; clockIn: string; clockOut: string }[] {
   const from = localDay(new Date(today.getFullYear(), today.getMonth() - 3, 1));
   const yesterday = addDays(localDay(today), -1);
   const out: { employee: number; date: string; clockIn: string; clockOut: string }[] = [];
@@ -76,7 +85,12 @@ export function demoAttendance(today: Date, leaves: readonly SeedLeave[]): { emp
       weekdayOfMonth += 1;
       // Two absences a month, on different days for each employee.
       if (weekdayOfMonth % 9 === 2 + employee) continue;
-      if (leaves.some((leave) => leave.employee === employee && leave.status === APPROVED_STATUS_ID && leave.start <= date && date <= leave.end)) continue;
+      if (
+        leaves.some(
+          (leave) => leave.employee === employee && leave.status === APPROVED_STATUS_ID && leave.start <= date && date <= leave.end,
+        )
+      )
+        continue;
       const spread = (Number(date.slice(8)) * 7 + employee * 5) % 25;
       out.push({ employee, date, clockIn: `09:${pad(spread)}:00`, clockOut: `18:${pad((spread * 2) % 60)}:00` });
     }

@@ -115,7 +115,11 @@ describe('leaves', () => {
 
   it.each([
     ['an end before the start', application('2024-05-10', '2024-05-09'), 'The end date must not be before the start date.'],
-    ['an overlap with a leave applied for', application('2024-05-02', '2024-05-06'), 'This leave overlaps your leave of 2024-05-01 - 2024-05-03.'],
+    [
+      'an overlap with a leave applied for',
+      application('2024-05-02', '2024-05-06'),
+      'This leave overlaps your leave of 2024-05-01 - 2024-05-03.',
+    ],
     ['an unknown type', application('2024-06-10', '2024-06-10', 9), 'Please choose one of the leave types offered.'],
     ['an empty reason', { ...application('2024-06-10'), request_reason: '' }, 'Please give a reason for the leave.'],
     ['a day that does not exist', application('2024-02-30'), 'The start date must be a real day written yyyy-MM-dd.'],
@@ -132,7 +136,12 @@ describe('leaves', () => {
     const employee = await login(app, REPORT_PHONE);
     await apply(employee, application('2024-05-01'));
     const id = app.db.prepare("SELECT id FROM leave_requests WHERE start_date = '2024-05-01'").pluck().get() as number;
-    await app.inject({ method: 'POST', url: `/api/employees/leaves/${id}/reject`, headers: authHeaders(manager), payload: '{"rejection_reason":""}' });
+    await app.inject({
+      method: 'POST',
+      url: `/api/employees/leaves/${id}/reject`,
+      headers: authHeaders(manager),
+      payload: '{"rejection_reason":""}',
+    });
     expect((await get('/api/employees/leaves?start=2024-05-01&end=2024-05-31', employee)).json()).toEqual({ dates: [] });
     expect((await apply(employee, application('2024-05-01'))).json()).toMatchObject({ status: 1 });
   });
@@ -204,18 +213,44 @@ describe('leave requests and decisions', () => {
   it('rejects with the reason, an empty one too', async () => {
     const res = await decide(manager, bilalRequest, 'reject', '{"rejection_reason":""}');
     expect([res.statusCode, res.body]).toEqual([200, 'Leave request rejected.']);
-    const row = (await get('/api/employees/leaves/requests?all', bilal)).json<Record<string, unknown>[]>().find((r) => r['id'] === bilalRequest);
+    const row = (await get('/api/employees/leaves/requests?all', bilal))
+      .json<Record<string, unknown>[]>()
+      .find((r) => r['id'] === bilalRequest);
     expect(row).toMatchObject({ employee_leave_status_id: 3, status: 'Rejected', rejection_reason: '' });
   });
 
   it.each<[string, () => string, () => number | string, 'approve' | 'reject', string | undefined, number, string]>([
-    ['on their own request', () => manager, () => managerRequest, 'approve', undefined, 403, 'You cannot decide on your own leave request.'],
+    [
+      'on their own request',
+      () => manager,
+      () => managerRequest,
+      'approve',
+      undefined,
+      403,
+      'You cannot decide on your own leave request.',
+    ],
     // Anyone who may not decide a request learns no more of it than of one that does not exist.
     ['by a colleague', () => sana, () => bilalRequest, 'approve', undefined, 404, 'Leave request not found.'],
-    ['by an employee on the manager', () => bilal, () => managerRequest, 'reject', '{"rejection_reason":"no"}', 404, 'Leave request not found.'],
+    [
+      'by an employee on the manager',
+      () => bilal,
+      () => managerRequest,
+      'reject',
+      '{"rejection_reason":"no"}',
+      404,
+      'Leave request not found.',
+    ],
     ['on a request that does not exist', () => manager, () => 99999, 'approve', undefined, 404, 'Leave request not found.'],
     ['on an id that is no number', () => manager, () => 'abc', 'approve', undefined, 404, 'Leave request not found.'],
-    ['without a reason text', () => manager, () => bilalRequest, 'reject', '{"rejection_reason":5}', 422, 'The rejection_reason field must be a text.'],
+    [
+      'without a reason text',
+      () => manager,
+      () => bilalRequest,
+      'reject',
+      '{"rejection_reason":5}',
+      422,
+      'The rejection_reason field must be a text.',
+    ],
   ])('refuses a decision %s, with the reason as the body text', async (_what, who, id, action, payload, status, text) => {
     const res = await decide(who(), id(), action, payload);
     expect([res.statusCode, res.body]).toEqual([status, text]);

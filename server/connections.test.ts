@@ -51,14 +51,20 @@ function parse(raw: string): { status: number; headers: string; body: unknown } 
 
 describe('a request not received whole within the request time-out', () => {
   it.each([
-    ['a JSON body declared longer than sent', (_token: string) =>
-      'POST /api/token/generate HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
-      'Content-Length: 1000\r\n\r\n{"contact_number": "0301'],
-    ['a picture upload that stops in the file', (token: string) =>
-      'POST /api/employees/profile HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
-      `Authorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500000\r\n\r\n` +
-      '--b\r\nContent-Disposition: form-data; name="password"\r\n\r\nnew-secret\r\n' +
-      '--b\r\nContent-Disposition: form-data; name="avatar"; filename="avatar"\r\nContent-Type: images/png\r\n\r\n\x89PNG'],
+    [
+      'a JSON body declared longer than sent',
+      (_token: string) =>
+        'POST /api/token/generate HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\n\r\n{"contact_number": "0301',
+    ],
+    [
+      'a picture upload that stops in the file',
+      (token: string) =>
+        'POST /api/employees/profile HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        `Authorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500000\r\n\r\n` +
+        '--b\r\nContent-Disposition: form-data; name="password"\r\n\r\nnew-secret\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="avatar"; filename="avatar"\r\nContent-Type: images/png\r\n\r\n\x89PNG',
+    ],
     ['headers that never end', (_token: string) => 'GET /api/employees/attendances/fields HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
   ])('is answered 408 in the usual shape and its connection closed: %s', async (_case, request) => {
     const port = await listen(500);

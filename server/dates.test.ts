@@ -22,9 +22,23 @@ const REPORT_FILTER = '?filter%5B0%5D%5Bfield%5D=cv.visited_at&filter%5B0%5D%5Bt
 
 async function visit(visitedAt: string): Promise<InjectOptions> {
   const members: Record<string, string> = {
-    visit_purpose_id: '1', customer_id: '3', remarks: 'Order', visited_at: visitedAt, longitude: '74.3', latitude: '31.5',
-    name: ' ', type_id: '2', address: ' ', ntn: ' ', contactPerson: ' ', cnic: ' ', contactNumber: ' ', emailAddress: ' ',
-    acre: '0', crop: '--', tag_dealer: 'null',
+    visit_purpose_id: '1',
+    customer_id: '3',
+    remarks: 'Order',
+    visited_at: visitedAt,
+    longitude: '74.3',
+    latitude: '31.5',
+    name: ' ',
+    type_id: '2',
+    address: ' ',
+    ntn: ' ',
+    contactPerson: ' ',
+    cnic: ' ',
+    contactNumber: ' ',
+    emailAddress: ' ',
+    acre: '0',
+    crop: '--',
+    tag_dealer: 'null',
   };
   const form = new FormData();
   for (const [name, value] of Object.entries(members)) form.append(name, value);
@@ -38,7 +52,13 @@ async function visit(visitedAt: string): Promise<InjectOptions> {
 const leaveApplication = (start: string, end: string, requestedAt = '2024-05-01 10:00:00.000'): InjectOptions => ({
   method: 'POST',
   url: '/api/employees/leaves/add',
-  payload: JSON.stringify({ start_date: start, end_date: end, employee_leave_type: 1, request_reason: 'Reason', requested_at: requestedAt }),
+  payload: JSON.stringify({
+    start_date: start,
+    end_date: end,
+    employee_leave_type: 1,
+    request_reason: 'Reason',
+    requested_at: requestedAt,
+  }),
 });
 
 interface DateRoute {
@@ -82,7 +102,8 @@ const ROUTES: DateRoute[] = [
   {
     name: 'a clock-in',
     request: (start) => ({
-      method: 'POST', url: '/api/employees/attendances/clock/in',
+      method: 'POST',
+      url: '/api/employees/attendances/clock/in',
       payload: JSON.stringify({ date: start, clock_in: '09:00:00', latitude: 31.5, longitude: 74.3 }),
     }),
     accepted: (response) => expect(response.json()).toEqual({ status: 1 }),

@@ -54,7 +54,9 @@ describe('bad input to the login route', () => {
     ['device_name', 1024],
   ])('refuses a %s longer than %i characters with a 422 naming it, and stores nothing', async (member, max) => {
     const response = await app.inject({
-      method: 'POST', url: '/api/token/generate', headers: APP_HEADERS,
+      method: 'POST',
+      url: '/api/token/generate',
+      headers: APP_HEADERS,
       payload: JSON.stringify({ ...valid, [member]: 'x'.repeat(max + 1) }),
     });
     expect(response.statusCode).toBe(422);
@@ -66,7 +68,9 @@ describe('bad input to the login route', () => {
     const deviceName = JSON.stringify({ model: 'x'.repeat(1024 - 12) });
     expect(deviceName).toHaveLength(1024);
     const response = await app.inject({
-      method: 'POST', url: '/api/token/generate', headers: APP_HEADERS,
+      method: 'POST',
+      url: '/api/token/generate',
+      headers: APP_HEADERS,
       payload: JSON.stringify({ ...valid, device_name: deviceName }),
     });
     expect(response.statusCode).toBe(200);
@@ -75,7 +79,9 @@ describe('bad input to the login route', () => {
 
   it('names the missing member', async () => {
     const response = await app.inject({
-      method: 'POST', url: '/api/token/generate', headers: APP_HEADERS,
+      method: 'POST',
+      url: '/api/token/generate',
+      headers: APP_HEADERS,
       payload: JSON.stringify({ contact_number: MANAGER_PHONE, device_name: '{}' }),
     });
     expect(response.json().message).toMatch(/password/);

@@ -29,9 +29,7 @@ describe('POST /api/token/generate', () => {
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     const rows = app.db.prepare('SELECT token_hash, employee_id, device_name FROM tokens').all();
-    expect(rows).toEqual([
-      { token_hash: crypto.createHash('sha256').update(body.token).digest('hex'), employee_id: 1, device_name: '{}' },
-    ]);
+    expect(rows).toEqual([{ token_hash: crypto.createHash('sha256').update(body.token).digest('hex'), employee_id: 1, device_name: '{}' }]);
 
     const second = await postLogin({ contact_number: MANAGER_PHONE, password: DEMO_PASSWORD, device_name: '{}' });
     expect(second.json().token).not.toBe(body.token);
@@ -78,7 +76,9 @@ describe('seed', () => {
     const second = await buildApp({ dataDir, demoPassword: 'second' });
     expect(count(second.db)).toEqual(before);
     const response = await second.inject({
-      method: 'POST', url: '/api/token/generate', headers: APP_HEADERS,
+      method: 'POST',
+      url: '/api/token/generate',
+      headers: APP_HEADERS,
       payload: { contact_number: MANAGER_PHONE, password: 'first', device_name: '{}' },
     });
     expect(response.statusCode).toBe(200);

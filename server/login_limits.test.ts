@@ -84,7 +84,9 @@ describe('failed logins per phone number', () => {
     await start();
     for (let i = 0; i < 6; i++) {
       const response = await app.inject({
-        method: 'POST', url: '/api/token/generate', headers: APP_HEADERS,
+        method: 'POST',
+        url: '/api/token/generate',
+        headers: APP_HEADERS,
         payload: JSON.stringify({ contact_number: REPORT_PHONE, password: 'wrong' }),
       });
       expect(response.statusCode).toBe(422);

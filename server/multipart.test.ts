@@ -19,9 +19,23 @@ const errorEntries = () => logLines.map((line) => JSON.parse(line) as { level: n
 
 /** The members of a visit to an existing customer, as the app sends them. */
 const VISIT: Record<string, string> = {
-  visit_purpose_id: '1', customer_id: '3', remarks: 'Order', visited_at: '2024-11-20 16:45:3', longitude: '74.3',
-  latitude: '31.5', name: ' ', type_id: '2', address: ' ', ntn: ' ', contactPerson: ' ', cnic: ' ', contactNumber: ' ',
-  emailAddress: ' ', acre: '0', crop: '--', tag_dealer: 'null',
+  visit_purpose_id: '1',
+  customer_id: '3',
+  remarks: 'Order',
+  visited_at: '2024-11-20 16:45:3',
+  longitude: '74.3',
+  latitude: '31.5',
+  name: ' ',
+  type_id: '2',
+  address: ' ',
+  ntn: ' ',
+  contactPerson: ' ',
+  cnic: ' ',
+  contactNumber: ' ',
+  emailAddress: ' ',
+  acre: '0',
+  crop: '--',
+  tag_dealer: 'null',
 };
 
 function visitForm(extra: Record<string, string> = {}): FormData {
@@ -52,39 +66,63 @@ const ROUTES = [
 ] as const;
 
 describe('malformed form data', () => {
-  it.each(ROUTES.flatMap(([url, form]) => [
-    [url, 'a multipart type without a boundary', async () => ({ payload: (await multipartBody(form())).payload, contentType: 'multipart/form-data' })],
-    [url, 'a body that ends inside a file', () => cutInFile(form())],
-  ] as const))('%s: %s is 400, every time, with nothing logged as an error', async (url, _case, body) => {
+  it.each(
+    ROUTES.flatMap(
+      ([url, form]) =>
+        [
+          [
+            url,
+            'a multipart type without a boundary',
+            async () => ({ payload: (await multipartBody(form())).payload, contentType: 'multipart/form-data' }),
+          ],
+          [url, 'a body that ends inside a file', () => cutInFile(form())],
+        ] as const,
+    ),
+  )('%s: %s is 400, every time, with nothing logged as an error', async (url, _case, body) => {
     const token = await start();
     for (let attempt = 0; attempt < 8; attempt++) {
       const { payload, contentType } = await body();
       const response = await app.inject({
-        method: 'POST', url, payload, headers: { ...authHeaders(token), 'content-type': contentType },
+        method: 'POST',
+        url,
+        payload,
+        headers: { ...authHeaders(token), 'content-type': contentType },
       });
-      expect([response.statusCode, response.json()]).toEqual([400, { message: 'The form data could not be read: it is malformed or incomplete.' }]);
+      expect([response.statusCode, response.json()]).toEqual([
+        400,
+        { message: 'The form data could not be read: it is malformed or incomplete.' },
+      ]);
     }
     expect(errorEntries()).toEqual([]);
   });
 
   it.each([
     ['one text part more than a visit has', () => visitForm({ extra: 'x' })],
-    ['one text part more, after the pictures', () => {
-      const form = visitForm();
-      form.append('extra', 'x');
-      return form;
-    }],
-    ['a member sent twice', () => {
-      const form = visitForm();
-      form.append('remarks', 'again');
-      return form;
-    }],
+    [
+      'one text part more, after the pictures',
+      () => {
+        const form = visitForm();
+        form.append('extra', 'x');
+        return form;
+      },
+    ],
+    [
+      'a member sent twice',
+      () => {
+        const form = visitForm();
+        form.append('remarks', 'again');
+        return form;
+      },
+    ],
   ])('a visit with %s is 422, every time, with nothing logged as an error', async (_case, form) => {
     const token = await start();
     for (let attempt = 0; attempt < 12; attempt++) {
       const { payload, contentType } = await multipartBody(form());
       const response = await app.inject({
-        method: 'POST', url: '/api/customers/visits/add', payload, headers: { ...authHeaders(token), 'content-type': contentType },
+        method: 'POST',
+        url: '/api/customers/visits/add',
+        payload,
+        headers: { ...authHeaders(token), 'content-type': contentType },
       });
       expect(response.statusCode).toBe(422);
       expect(response.json()).toEqual({ message: expect.any(String) });
@@ -105,19 +143,20 @@ function openConnection(port: number) {
   });
   socket.on('error', () => undefined);
   /** Resolves with everything received once `count` answers have arrived (or what came within `giveUpMs`). */
-  const answers = (count: number, giveUpMs = 5000) => new Promise<string[]>((resolve) => {
-    const statuses = () => [...received.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((match) => match[1]!);
-    const timer = setTimeout(() => resolve(statuses()), giveUpMs);
-    const check = () => {
-      if (statuses().length >= count) {
-        clearTimeout(timer);
-        resolve(statuses());
-      } else {
-        waiters.push(check);
-      }
-    };
-    check();
-  });
+  const answers = (count: number, giveUpMs = 5000) =>
+    new Promise<string[]>((resolve) => {
+      const statuses = () => [...received.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((match) => match[1]!);
+      const timer = setTimeout(() => resolve(statuses()), giveUpMs);
+      const check = () => {
+        if (statuses().length >= count) {
+          clearTimeout(timer);
+          resolve(statuses());
+        } else {
+          waiters.push(check);
+        }
+      };
+      check();
+    });
   return { socket, answers, received: () => received };
 }
 
@@ -133,7 +172,9 @@ describe('a visit answered before its body has arrived', () => {
         form.append(name, new Blob([new Uint8Array(Buffer.concat([PNG_BYTES, Buffer.alloc(200 * 1024)]))], { type: 'images/png' }), name);
       }
       const response = await fetch(`${address}/api/customers/visits/add`, {
-        method: 'POST', body: form, headers: { authorization: `Bearer ${token}`, 'x-requested-with': 'XMLHttpRequest' },
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${token}`, 'x-requested-with': 'XMLHttpRequest' },
       });
       await response.text();
       statuses.push(response.status);
@@ -153,7 +194,11 @@ describe('a visit answered before its body has arrived', () => {
     // Too many text parts, then a 300 KB file: refused at the parts, long before the file ends.
     const form = new FormData();
     for (let index = 0; index < 30; index++) form.append(`member_${index}`, 'x');
-    form.append('location_picture', new Blob([new Uint8Array(Buffer.concat([PNG_BYTES, Buffer.alloc(300 * 1024, 1)]))], { type: 'images/png' }), 'location_picture');
+    form.append(
+      'location_picture',
+      new Blob([new Uint8Array(Buffer.concat([PNG_BYTES, Buffer.alloc(300 * 1024, 1)]))], { type: 'images/png' }),
+      'location_picture',
+    );
     const { payload, contentType } = await multipartBody(form);
     const connection = openConnection(port);
     connectionSocket = connection.socket;
@@ -164,7 +209,8 @@ describe('a visit answered before its body has arrived', () => {
     connection.socket.write(payload.subarray(0, 2048));
     expect(await connection.answers(1)).toEqual(['422']);
     connection.socket.write(payload.subarray(2048));
-    const next = 'GET /api/employees/leaves/fields HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    const next =
+      'GET /api/employees/leaves/fields HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
       `Authorization: Bearer ${token}\r\nX-Requested-With: XMLHttpRequest\r\n\r\n`;
     connection.socket.write(next);
     // Either the next request is answered on this connection, or the server closed it after the

@@ -25,8 +25,7 @@ function hasClientStatus(error: unknown): boolean {
 export function multipartRefusal(error: unknown, request: FastifyRequest, messages: MultipartMessages): ClientError | Error {
   const errors = request.server.multipartErrors;
   if (error instanceof errors.RequestFileTooLargeError) return new ClientError(413, messages.fileTooLarge);
-  if (error instanceof errors.FilesLimitError || error instanceof errors.FieldsLimitError ||
-      error instanceof errors.PartsLimitError) {
+  if (error instanceof errors.FilesLimitError || error instanceof errors.FieldsLimitError || error instanceof errors.PartsLimitError) {
     return new ClientError(422, messages.tooManyParts);
   }
   if (error instanceof ClientError || (error instanceof Error && hasClientStatus(error))) return error;

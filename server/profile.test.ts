@@ -4,7 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import {
-  APP_HEADERS, authHeaders, DEMO_PASSWORD, login, makeTempDir, multipartBody, PNG_BYTES, REPORT_PHONE, startApp,
+  APP_HEADERS,
+  authHeaders,
+  DEMO_PASSWORD,
+  login,
+  makeTempDir,
+  multipartBody,
+  PNG_BYTES,
+  REPORT_PHONE,
+  startApp,
 } from './test_support.js';
 
 let dataDir: string;
@@ -40,7 +48,9 @@ async function postProfile(form: FormData) {
 
 async function loginStatus(password: string): Promise<number> {
   const response = await app.inject({
-    method: 'POST', url: '/api/token/generate', headers: APP_HEADERS,
+    method: 'POST',
+    url: '/api/token/generate',
+    headers: APP_HEADERS,
     payload: { contact_number: REPORT_PHONE, password, device_name: '{}' },
   });
   return response.statusCode;
@@ -54,9 +64,7 @@ describe('POST /api/employees/profile', () => {
     const response = await postProfile(profileForm('new-secret'));
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ message: 'Profile updated.' });
-    expect(updates()).toEqual([
-      { employee_id: 2, has_avatar: 0, avatar_file_name: null, avatar_media_type: null, avatar_bytes: null },
-    ]);
+    expect(updates()).toEqual([{ employee_id: 2, has_avatar: 0, avatar_file_name: null, avatar_media_type: null, avatar_bytes: null }]);
     expect(await loginStatus('new-secret')).toBe(200);
     expect(await loginStatus(DEMO_PASSWORD)).toBe(401);
     expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
@@ -92,26 +100,42 @@ describe('POST /api/employees/profile', () => {
     ['an avatar over 5 MB', () => profileForm('new-secret', Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)])), 413],
     ['no password', () => profileForm(undefined, PNG_BYTES), 422],
     ['an empty password', () => profileForm('', PNG_BYTES), 422],
-    ['an unknown text part', () => {
-      const form = profileForm('new-secret');
-      form.append('name', 'Someone Else');
-      return form;
-    }, 422],
-    ['the password sent as a file', () => {
-      const form = new FormData();
-      form.append('password', new Blob(['new-secret']), 'password');
-      return form;
-    }, 422],
-    ['the avatar sent as text', () => {
-      const form = profileForm('new-secret');
-      form.append('avatar', 'not a file');
-      return form;
-    }, 422],
-    ['two avatars', () => {
-      const form = profileForm('new-secret', PNG_BYTES);
-      form.append('avatar', new Blob([new Uint8Array(PNG_BYTES)], { type: 'images/png' }), 'avatar');
-      return form;
-    }, 422],
+    [
+      'an unknown text part',
+      () => {
+        const form = profileForm('new-secret');
+        form.append('name', 'Someone Else');
+        return form;
+      },
+      422,
+    ],
+    [
+      'the password sent as a file',
+      () => {
+        const form = new FormData();
+        form.append('password', new Blob(['new-secret']), 'password');
+        return form;
+      },
+      422,
+    ],
+    [
+      'the avatar sent as text',
+      () => {
+        const form = profileForm('new-secret');
+        form.append('avatar', 'not a file');
+        return form;
+      },
+      422,
+    ],
+    [
+      'two avatars',
+      () => {
+        const form = profileForm('new-secret', PNG_BYTES);
+        form.append('avatar', new Blob([new Uint8Array(PNG_BYTES)], { type: 'images/png' }), 'avatar');
+        return form;
+      },
+      422,
+    ],
   ])('refuses %s and changes nothing', async (_case, makeForm, status) => {
     const response = await postProfile(makeForm());
     expect(response.statusCode).toBe(status);
@@ -123,7 +147,10 @@ describe('POST /api/employees/profile', () => {
 
   it('refuses a JSON body', async () => {
     const response = await app.inject({
-      method: 'POST', url: '/api/employees/profile', headers: authHeaders(token), payload: { password: 'x' },
+      method: 'POST',
+      url: '/api/employees/profile',
+      headers: authHeaders(token),
+      payload: { password: 'x' },
     });
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ message: expect.any(String) });
@@ -137,7 +164,7 @@ describe('a new password', () => {
     ['three characters', 'abc'],
     ['three blanks', '   '],
     ['a key emoji and a letter, three code units as the app counts', '\u{1F511}a'],
-  ])('of %s is refused with the login screen\'s message, and changes nothing', async (_case, password) => {
+  ])("of %s is refused with the login screen's message, and changes nothing", async (_case, password) => {
     const response = await postProfile(profileForm(password, PNG_BYTES));
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message: 'Please Enter Valid Password' });
@@ -183,20 +210,31 @@ describe('malformed form data', () => {
   const boundaryOf = (contentType: string) => contentType.split('boundary=')[1]!;
   const cases: [string, () => Promise<{ payload: Buffer | string; contentType: string }>][] = [
     ['no boundary', async () => ({ ...(await valid()), contentType: 'multipart/form-data' })],
-    ['a boundary too long to use', async () => {
-      const long = 'b'.repeat(300);
-      return { payload: `--${long}\r\nContent-Disposition: form-data; name="password"\r\n\r\nnew-secret\r\n--${long}--\r\n`,
-        contentType: `multipart/form-data; boundary=${long}` };
-    }],
-    ['a body cut inside the file part', async () => {
-      const { payload, contentType } = await valid();
-      return { payload: payload.subarray(0, payload.length - 2048), contentType };
-    }],
-    ['a body that ends without its closing boundary', async () => {
-      const { payload, contentType } = await valid();
-      const closing = payload.lastIndexOf(`--${boundaryOf(contentType)}--`);
-      return { payload: payload.subarray(0, closing), contentType };
-    }],
+    [
+      'a boundary too long to use',
+      async () => {
+        const long = 'b'.repeat(300);
+        return {
+          payload: `--${long}\r\nContent-Disposition: form-data; name="password"\r\n\r\nnew-secret\r\n--${long}--\r\n`,
+          contentType: `multipart/form-data; boundary=${long}`,
+        };
+      },
+    ],
+    [
+      'a body cut inside the file part',
+      async () => {
+        const { payload, contentType } = await valid();
+        return { payload: payload.subarray(0, payload.length - 2048), contentType };
+      },
+    ],
+    [
+      'a body that ends without its closing boundary',
+      async () => {
+        const { payload, contentType } = await valid();
+        const closing = payload.lastIndexOf(`--${boundaryOf(contentType)}--`);
+        return { payload: payload.subarray(0, closing), contentType };
+      },
+    ],
   ];
 
   it.each(cases)('with %s is a 400 with a message, logged as a client error', async (_case, makeBody) => {

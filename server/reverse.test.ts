@@ -23,8 +23,13 @@ describe('GET /reverse', () => {
       name: 'Gulberg III',
       display_name: 'Main Boulevard Gulberg, Gulberg III, Gulberg, Lahore, Punjab, Pakistan',
       address: {
-        road: 'Main Boulevard Gulberg', neighbourhood: 'Gulberg III', suburb: 'Gulberg',
-        city: 'Lahore', state: 'Punjab', country: 'Pakistan', country_code: 'pk',
+        road: 'Main Boulevard Gulberg',
+        neighbourhood: 'Gulberg III',
+        suburb: 'Gulberg',
+        city: 'Lahore',
+        state: 'Punjab',
+        country: 'Pakistan',
+        country_code: 'pk',
       },
     });
   });

@@ -11,7 +11,10 @@ const EVEN = textFormat('test-even-digits', (text) => /^\d+$/.test(text) && Numb
 
 const BODY = requestPart(
   {
-    first: Type.String({ maxLength: 3, refusal: (value: unknown) => (typeof value === 'string' ? 'first is too long' : 'first is no text') }),
+    first: Type.String({
+      maxLength: 3,
+      refusal: (value: unknown) => (typeof value === 'string' ? 'first is too long' : 'first is no text'),
+    }),
     second: Type.Integer({ refusal: 'second is no whole number' }),
     third: Type.Optional(Type.String({ format: EVEN, refusal: 'third is no even number' })),
   },
@@ -25,9 +28,17 @@ beforeAll(async () => {
   installErrorHandling(app);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   typed.post('/message', { schema: { body: BODY } }, async (request) => ({ echoed: request.body }));
-  typed.post('/status', { schema: { body: requestPart(BODY.properties, { refusal: 'no object', answer: 'status', status: 409 }) } }, async () => ({}));
+  typed.post(
+    '/status',
+    { schema: { body: requestPart(BODY.properties, { refusal: 'no object', answer: 'status', status: 409 }) } },
+    async () => ({}),
+  );
   typed.post('/text', { schema: { body: requestPart(BODY.properties, { refusal: 'no object', answer: 'text' }) } }, async () => ({}));
-  typed.get('/query', { schema: { querystring: requestPart({ third: BODY.properties.third }, { status: 400 }) } }, async (request) => request.query);
+  typed.get(
+    '/query',
+    { schema: { querystring: requestPart({ third: BODY.properties.third }, { status: 400 }) } },
+    async (request) => request.query,
+  );
   await app.ready();
 });
 afterAll(() => app.close());
@@ -49,7 +60,7 @@ describe('a body that does not match', () => {
     expect([response.statusCode, response.json()]).toEqual([422, { message }]);
   });
 
-  it('is answered in the route\'s form, with its status', async () => {
+  it("is answered in the route's form, with its status", async () => {
     const status = await post('/status', '{"first":"abc"}');
     expect([status.statusCode, status.json()]).toEqual([409, { status: 0, message: 'second is no whole number' }]);
     const text = await post('/text', '{"first":1}');
@@ -63,7 +74,7 @@ describe('a body that does not match', () => {
 });
 
 describe('a query', () => {
-  it('keeps its values as the texts sent, and refuses one failing its format with the part\'s status', async () => {
+  it("keeps its values as the texts sent, and refuses one failing its format with the part's status", async () => {
     expect((await app.inject({ method: 'GET', url: '/query?third=04' })).json()).toEqual({ third: '04' });
     const refused = await app.inject({ method: 'GET', url: '/query?third=5' });
     expect([refused.statusCode, refused.json()]).toEqual([400, { message: 'third is no even number' }]);

@@ -81,8 +81,7 @@ export const compileRequestSchema: FastifySchemaCompiler<TSchema> = ({ schema })
     }
     const member = first === undefined ? undefined : (part.properties[first] as TSchema & RefusingSchema);
     const memberValue = first === undefined ? value : (value as Record<string, unknown>)[first];
-    const message =
-      (member && refusalOf(member, memberValue)) ?? refusalOf(part, value) ?? 'The given data was invalid.';
+    const message = (member && refusalOf(member, memberValue)) ?? refusalOf(part, value) ?? 'The given data was invalid.';
     return { error: new ClientError(part.refusalStatus ?? 422, message, { answer: part.refusalAnswer }) };
   };
 };

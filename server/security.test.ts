@@ -25,15 +25,22 @@ let strangerRequest: number;
 /** A token of the employee as login stores it, without the cost of a password check. */
 function tokenOf(employeeId: number, lastUsed = new Date()): string {
   const token = newToken();
-  app.db.prepare('INSERT INTO tokens (token_hash, employee_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
+  app.db
+    .prepare('INSERT INTO tokens (token_hash, employee_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
     .run(hashToken(token), employeeId, '{}', lastUsed.toISOString(), lastUsed.toISOString());
   return token;
 }
 
 function waitingRequest(employeeId: number, day: string): number {
-  return Number(app.db.prepare(`INSERT INTO leave_requests
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO leave_requests
     (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at)
-    VALUES (?, 1, ?, ?, 'Reason', '2030-01-01 10:00:00.000')`).run(employeeId, day, day).lastInsertRowid);
+    VALUES (?, 1, ?, ?, 'Reason', '2030-01-01 10:00:00.000')`,
+      )
+      .run(employeeId, day, day).lastInsertRowid,
+  );
 }
 
 beforeEach(async () => {
@@ -43,20 +50,34 @@ beforeEach(async () => {
   seedDemoVisits(app.db, dataDir, new Date(2026, 0, 15));
   targetRequest = waitingRequest(TARGET, '2030-03-04');
   strangerRequest = waitingRequest(UNRELATED, '2030-03-05');
-  app.db.prepare(`INSERT INTO attendance_days (employee_id, date, clock_in, clock_in_latitude, clock_in_longitude)
-    VALUES (?, '2024-05-02', '09:02:00', 31.5, 74.3)`).run(TARGET);
+  app.db
+    .prepare(
+      `INSERT INTO attendance_days (employee_id, date, clock_in, clock_in_latitude, clock_in_longitude)
+    VALUES (?, '2024-05-02', '09:02:00', 31.5, 74.3)`,
+    )
+    .run(TARGET);
 });
 afterEach(async () => {
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-type Caller = 'no token' | 'an unknown token' | 'an expired token' | 'the employee' | 'a colleague' | 'their manager' | 'an unrelated employee';
+type Caller =
+  'no token' | 'an unknown token' | 'an expired token' | 'the employee' | 'a colleague' | 'their manager' | 'an unrelated employee';
 const CALLERS: readonly Caller[] = [
-  'no token', 'an unknown token', 'an expired token', 'the employee', 'a colleague', 'their manager', 'an unrelated employee',
+  'no token',
+  'an unknown token',
+  'an expired token',
+  'the employee',
+  'a colleague',
+  'their manager',
+  'an unrelated employee',
 ];
 const CALLER_ID: Partial<Record<Caller, number>> = {
-  'the employee': TARGET, 'a colleague': COLLEAGUE, 'their manager': MANAGER, 'an unrelated employee': UNRELATED,
+  'the employee': TARGET,
+  'a colleague': COLLEAGUE,
+  'their manager': MANAGER,
+  'an unrelated employee': UNRELATED,
 };
 
 /** A last use just past the idle time after which a token stops working. */
@@ -85,9 +106,23 @@ async function multipart(form: FormData): Promise<Pick<InjectOptions, 'payload'>
 
 function visitForm(): FormData {
   const members: Record<string, string> = {
-    visit_purpose_id: '1', customer_id: '3', remarks: 'Order', visited_at: '2024-11-20 16:45:3', longitude: '74.3',
-    latitude: '31.5', name: ' ', type_id: '2', address: ' ', ntn: ' ', contactPerson: ' ', cnic: ' ', contactNumber: ' ',
-    emailAddress: ' ', acre: '0', crop: '--', tag_dealer: 'null',
+    visit_purpose_id: '1',
+    customer_id: '3',
+    remarks: 'Order',
+    visited_at: '2024-11-20 16:45:3',
+    longitude: '74.3',
+    latitude: '31.5',
+    name: ' ',
+    type_id: '2',
+    address: ' ',
+    ntn: ' ',
+    contactPerson: ' ',
+    cnic: ' ',
+    contactNumber: ' ',
+    emailAddress: ' ',
+    acre: '0',
+    crop: '--',
+    tag_dealer: 'null',
   };
   const form = new FormData();
   for (const [name, value] of Object.entries(members)) form.append(name, value);
@@ -161,7 +196,8 @@ const ROUTES: Route[] = [
     request: () => ({ method: 'GET', url: `/api/customers/visits/list${VISIT_FILTER}2026-01-14%20to%202026-01-14&employee_id=${TARGET}` }),
     allowed: REFUSED_STRANGERS,
     check: ({ status, body }) => {
-      if (status === 200) expect((JSON.parse(body) as { data: { employee: string }[] }).data.map((v) => v.employee)).toEqual(['Bilal Ahmed', 'Bilal Ahmed']);
+      if (status === 200)
+        expect((JSON.parse(body) as { data: { employee: string }[] }).data.map((v) => v.employee)).toEqual(['Bilal Ahmed', 'Bilal Ahmed']);
     },
   },
   {
@@ -195,8 +231,9 @@ const ROUTES: Route[] = [
     allowed: OWN_ONLY,
     check: ({ callerId }) => {
       expect(app.db.prepare('SELECT employee_id FROM attendance_stamps').pluck().all()).toEqual(callerId === undefined ? [] : [callerId]);
-      expect(app.db.prepare("SELECT employee_id FROM attendance_days WHERE date = '2024-06-03'").pluck().all())
-        .toEqual(callerId === undefined ? [] : [callerId]);
+      expect(app.db.prepare("SELECT employee_id FROM attendance_days WHERE date = '2024-06-03'").pluck().all()).toEqual(
+        callerId === undefined ? [] : [callerId],
+      );
     },
   })),
   {
@@ -263,7 +300,9 @@ describe('access matrix', () => {
 describe('leave decisions', () => {
   const decide = (token: string, id: number, action: 'approve' | 'reject') =>
     app.inject({
-      method: 'POST', url: `/api/employees/leaves/${id}/${action}`, headers: authHeaders(token),
+      method: 'POST',
+      url: `/api/employees/leaves/${id}/${action}`,
+      headers: authHeaders(token),
       payload: action === 'reject' ? '{"rejection_reason":"No"}' : undefined,
     });
 
@@ -282,7 +321,10 @@ describe('leave decisions', () => {
   });
 
   it.each<['approve' | 'reject', 'approve' | 'reject']>([
-    ['approve', 'approve'], ['approve', 'reject'], ['reject', 'reject'], ['reject', 'approve'],
+    ['approve', 'approve'],
+    ['approve', 'reject'],
+    ['reject', 'reject'],
+    ['reject', 'approve'],
   ])('decides a request once: %s, then %s, is 409', async (first, second) => {
     const manager = tokenOf(MANAGER);
     expect((await decide(manager, targetRequest, first)).statusCode).toBe(200);
@@ -373,17 +415,27 @@ describe('security headers and the error shape', () => {
 
   // Every answer: successes, refusals of each kind, addresses without a route and addresses that cannot be read.
   it.each<[string, number, InjectOptions]>([
-    ['login refused', 401, { method: 'POST', url: '/api/token/generate', payload: '{"contact_number":"1","password":"x","device_name":"{}"}' }],
+    [
+      'login refused',
+      401,
+      { method: 'POST', url: '/api/token/generate', payload: '{"contact_number":"1","password":"x","device_name":"{}"}' },
+    ],
     ['login with bad JSON', 400, { method: 'POST', url: '/api/token/generate', payload: '{' }],
     ['an unknown /api address', 401, { method: 'GET', url: '/api/nothing' }],
     ['an /api address that cannot be decoded', 400, { method: 'GET', url: '/api/employees/leaves/%ff/approve' }],
     ['a /storage/ address that cannot be decoded', 400, { method: 'GET', url: '/storage/%c0' }],
     ['an address without a route', 404, { method: 'GET', url: '/nothing' }],
     ['a wrong method', 404, { method: 'DELETE', url: '/storage/x' }],
-    ['a multipart body too large', 413, {
-      method: 'POST', url: '/api/customers/visits/add',
-      headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(13 * 1024 * 1024) }, payload: 'x',
-    }],
+    [
+      'a multipart body too large',
+      413,
+      {
+        method: 'POST',
+        url: '/api/customers/visits/add',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(13 * 1024 * 1024) },
+        payload: 'x',
+      },
+    ],
   ])('%s: %i in the usual shape, with the headers', async (_what, status, request) => {
     const response = await app.inject({ ...request, headers: { ...APP_HEADERS, ...(request.headers as Record<string, string>) } });
     expect(response.statusCode).toBe(status);
@@ -407,14 +459,26 @@ describe('security headers and the error shape', () => {
   it.each<[string, number, InjectOptions]>([
     ['a malformed attendance range', 422, { method: 'GET', url: '/api/employees/attendances?start=x&end=y' }],
     ['a malformed leaves range', 422, { method: 'GET', url: '/api/employees/leaves?start=x&end=y' }],
-    ['an employee id that is no number', 422, { method: 'GET', url: '/api/employees/attendances?start=2024-05-01&end=2024-05-02&employee_id=2x' }],
-    ['a leaves employee id that is no number', 422, { method: 'GET', url: '/api/employees/leaves?start=2024-05-01&end=2024-05-02&employee_id=2x' }],
+    [
+      'an employee id that is no number',
+      422,
+      { method: 'GET', url: '/api/employees/attendances?start=2024-05-01&end=2024-05-02&employee_id=2x' },
+    ],
+    [
+      'a leaves employee id that is no number',
+      422,
+      { method: 'GET', url: '/api/employees/leaves?start=2024-05-01&end=2024-05-02&employee_id=2x' },
+    ],
     ['a visit report without its filter', 422, { method: 'GET', url: '/api/customers/visits/list' }],
     ['a device token that is no text', 422, { method: 'POST', url: '/api/employees/device_token', payload: '{"device_token":5}' }],
     ['a profile sent as JSON', 415, { method: 'POST', url: '/api/employees/profile', payload: '{}' }],
     ['a visit sent as JSON', 415, { method: 'POST', url: '/api/customers/visits/add', payload: '{}' }],
     ['a clock-in without a body', 400, { method: 'POST', url: '/api/employees/attendances/clock/in' }],
-    ['a body of another media type', 415, { method: 'POST', url: '/api/employees/device_token', payload: 'x', headers: { 'content-type': 'text/plain' } }],
+    [
+      'a body of another media type',
+      415,
+      { method: 'POST', url: '/api/employees/device_token', payload: 'x', headers: { 'content-type': 'text/plain' } },
+    ],
   ])('%s: %i {"message"} with the headers', async (_what, status, request) => {
     const headers = { ...authHeaders(tokenOf(MANAGER)), ...(request.headers as Record<string, string> | undefined) };
     const response = await app.inject({ ...request, headers });

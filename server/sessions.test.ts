@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import {
-  authHeaders, DEMO_PASSWORD, login, MANAGER_PHONE, makeTempDir, multipartBody, REPORT_PHONE, seededDataDir, startApp,
+  authHeaders,
+  DEMO_PASSWORD,
+  login,
+  MANAGER_PHONE,
+  makeTempDir,
+  multipartBody,
+  REPORT_PHONE,
+  seededDataDir,
+  startApp,
 } from './test_support.js';
 
 const DAY = 24 * 60 * 60 * 1000;

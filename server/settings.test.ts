@@ -26,20 +26,23 @@ describe('readSettings', () => {
   });
 
   it('reads each setting', () => {
-    const settings = readSettings({
-      PORT: '9000',
-      HOST: '0.0.0.0',
-      KOVENA_DATA_DIR: '/var/lib/kovena',
-      KOVENA_DIST_DIR: 'build',
-      KOVENA_DEMO_PASSWORD: 'other-pass',
-      KOVENA_TOKEN_IDLE_DAYS: '30',
-      KOVENA_LOGIN_FAILURES_PER_NUMBER: '3',
-      KOVENA_LOGIN_FAILURES_PER_ADDRESS: '50',
-      KOVENA_LOGIN_FAILURE_WINDOW_MINUTES: '60',
-      KOVENA_REQUEST_TIMEOUT_MS: '45000',
-      VITE_DEFAULT_SERVER_ADDRESS: 'https://api.example.test/',
-      VITE_GEOCODER_ADDRESS: 'https://geo.example.test:8443/nominatim',
-    }, ROOT);
+    const settings = readSettings(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        KOVENA_DATA_DIR: '/var/lib/kovena',
+        KOVENA_DIST_DIR: 'build',
+        KOVENA_DEMO_PASSWORD: 'other-pass',
+        KOVENA_TOKEN_IDLE_DAYS: '30',
+        KOVENA_LOGIN_FAILURES_PER_NUMBER: '3',
+        KOVENA_LOGIN_FAILURES_PER_ADDRESS: '50',
+        KOVENA_LOGIN_FAILURE_WINDOW_MINUTES: '60',
+        KOVENA_REQUEST_TIMEOUT_MS: '45000',
+        VITE_DEFAULT_SERVER_ADDRESS: 'https://api.example.test/',
+        VITE_GEOCODER_ADDRESS: 'https://geo.example.test:8443/nominatim',
+      },
+      ROOT,
+    );
     expect(settings).toEqual({
       port: 9000,
       host: '0.0.0.0',
@@ -54,9 +57,11 @@ describe('readSettings', () => {
   });
 
   it.each([
-    ['set', '{"apiKey":"k","projectId":"p","messagingSenderId":"1","appId":"a"}', [
-      'https://api.example.test', 'https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com',
-    ]],
+    [
+      'set',
+      '{"apiKey":"k","projectId":"p","messagingSenderId":"1","appId":"a"}',
+      ['https://api.example.test', 'https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com'],
+    ],
     ['empty', ' ', ['https://api.example.test']],
     ['unset', undefined, ['https://api.example.test']],
   ])('with VITE_FIREBASE_CONFIG %s, lets the page reach exactly the hosts a device token needs', async (_case, config, origins) => {
@@ -72,7 +77,10 @@ describe('readSettings', () => {
   });
 
   it('lists a server and geocoder at the same origin once', () => {
-    const settings = readSettings({ VITE_DEFAULT_SERVER_ADDRESS: 'http://10.0.0.5:8080', VITE_GEOCODER_ADDRESS: 'http://10.0.0.5:8080/' }, ROOT);
+    const settings = readSettings(
+      { VITE_DEFAULT_SERVER_ADDRESS: 'http://10.0.0.5:8080', VITE_GEOCODER_ADDRESS: 'http://10.0.0.5:8080/' },
+      ROOT,
+    );
     expect(settings.connectOrigins).toEqual(['http://10.0.0.5:8080']);
   });
 
@@ -114,7 +122,13 @@ describe('starting the server', () => {
     const dataDir = path.join(parent, 'data');
     const secret = 'private-demo-secret';
     const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], {
-      env: { ...process.env, PORT: '0', KOVENA_DATA_DIR: dataDir, KOVENA_DIST_DIR: path.join(parent, 'none'), KOVENA_DEMO_PASSWORD: secret },
+      env: {
+        ...process.env,
+        PORT: '0',
+        KOVENA_DATA_DIR: dataDir,
+        KOVENA_DIST_DIR: path.join(parent, 'none'),
+        KOVENA_DEMO_PASSWORD: secret,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -127,7 +141,10 @@ describe('starting the server', () => {
         child.stderr.on('data', (chunk: Buffer) => void (out += chunk.toString()));
         child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
       });
-      const banner = out.split('\n').filter((line) => !line.startsWith('{')).join('\n');
+      const banner = out
+        .split('\n')
+        .filter((line) => !line.startsWith('{'))
+        .join('\n');
       expect(banner).toMatch(/^Kovena server listening on http:\/\/127\.0\.0\.1:\d+\/$/m);
       expect(banner).not.toMatch(/:0\//);
       expect(banner).toContain('KOVENA_DEMO_PASSWORD');

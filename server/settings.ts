@@ -87,12 +87,11 @@ export function readSettings(env: Env, projectRoot: string): ServerSettings {
   const demoPassword = env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   // The app refuses shorter passwords before sending them: such a demo password could never be used.
   if (demoPassword.length < PASSWORD_MIN_LENGTH || demoPassword.length > PASSWORD_MAX_LENGTH) {
-    throw new SettingError(
-      `KOVENA_DEMO_PASSWORD must be ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`,
-    );
+    throw new SettingError(`KOVENA_DEMO_PASSWORD must be ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`);
   }
-  const connectOrigins = [origin(env, 'VITE_DEFAULT_SERVER_ADDRESS'), origin(env, 'VITE_GEOCODER_ADDRESS')]
-    .filter((value): value is string => value !== undefined);
+  const connectOrigins = [origin(env, 'VITE_DEFAULT_SERVER_ADDRESS'), origin(env, 'VITE_GEOCODER_ADDRESS')].filter(
+    (value): value is string => value !== undefined,
+  );
   // A build with push messaging calls the messaging service's hosts; one without never does.
   if (env.VITE_FIREBASE_CONFIG?.trim()) connectOrigins.push(...FIREBASE_MESSAGING_ORIGINS);
   return {

@@ -131,7 +131,9 @@ describe('compressed answers', () => {
     ['/visits/today', { accept: 'text/html' }, /^text\/html; charset=utf-8$/, PAGE, 'no-cache'],
   ];
   const cases = addresses.flatMap(([url, headers, type, content, cacheControl]) =>
-    browsers.map(([browser, acceptEncoding, encoding]) => [url, browser, headers, acceptEncoding, encoding, type, content, cacheControl] as const),
+    browsers.map(
+      ([browser, acceptEncoding, encoding]) => [url, browser, headers, acceptEncoding, encoding, type, content, cacheControl] as const,
+    ),
   );
 
   it.each(cases)('%s to a browser that %s', async (url, _browser, headers, acceptEncoding, encoding, type, content, cacheControl) => {
@@ -152,13 +154,14 @@ describe('compressed answers', () => {
 
   it('exist for the text and wasm files they shrink, and for no picture, dotfile or file too small to shrink', () => {
     const listed = (dir: string): string[] =>
-      fs.readdirSync(path.join(distDir, dir), { withFileTypes: true }).flatMap((entry) =>
-        entry.isDirectory() ? listed(path.posix.join(dir, entry.name)) : [path.posix.join(dir, entry.name)]);
-    expect(listed('.').filter((name) => /\.(br|gz)$/.test(name)).sort()).toEqual([
-      `${HASHED_BUNDLE}.br`, `${HASHED_BUNDLE}.gz`,
-      'index.html.br', 'index.html.gz',
-      'sw.js.br', 'sw.js.gz',
-    ]);
+      fs
+        .readdirSync(path.join(distDir, dir), { withFileTypes: true })
+        .flatMap((entry) => (entry.isDirectory() ? listed(path.posix.join(dir, entry.name)) : [path.posix.join(dir, entry.name)]));
+    expect(
+      listed('.')
+        .filter((name) => /\.(br|gz)$/.test(name))
+        .sort(),
+    ).toEqual([`${HASHED_BUNDLE}.br`, `${HASHED_BUNDLE}.gz`, 'index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']);
   });
 
   it('are never written for version.json, however long it is', async () => {
@@ -166,7 +169,10 @@ describe('compressed answers', () => {
     try {
       fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify({ version: '1.2.3', notes: 'a long text. '.repeat(200) }));
       fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
-      expect((await writeCompressedCopies(dir)).map((written) => path.basename(written)).sort()).toEqual(['index.html.br', 'index.html.gz']);
+      expect((await writeCompressedCopies(dir)).map((written) => path.basename(written)).sort()).toEqual([
+        'index.html.br',
+        'index.html.gz',
+      ]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -224,12 +230,14 @@ describe('protective headers', () => {
     expect(response.headers['content-security-policy']).toBe(contentSecurityPolicy([]));
   });
 
-  it('give a policy that keeps everything to the app itself, allows SQLite\'s wasm and forbids framing', () => {
+  it("give a policy that keeps everything to the app itself, allows SQLite's wasm and forbids framing", () => {
     const directives = Object.fromEntries(
-      contentSecurityPolicy([]).split(';').map((part) => {
-        const [name, ...values] = part.trim().split(/\s+/);
-        return [name, values];
-      }),
+      contentSecurityPolicy([])
+        .split(';')
+        .map((part) => {
+          const [name, ...values] = part.trim().split(/\s+/);
+          return [name, values];
+        }),
     );
     expect(directives).toEqual({
       'default-src': ["'self'"],
@@ -243,7 +251,7 @@ describe('protective headers', () => {
     });
   });
 
-  it("let the app call a geocoder or server at another origin, and only those", async () => {
+  it('let the app call a geocoder or server at another origin, and only those', async () => {
     const elsewhere = await startApp({ distDir, connectOrigins: ['https://geocoder.example.test', 'http://127.0.0.1:9090'] });
     const response = await elsewhere.inject({ method: 'GET', url: '/' });
     const policy = String(response.headers['content-security-policy']);
@@ -266,7 +274,8 @@ describe('addresses under /api', () => {
     '/api/customers/visits/fields/',
     '/api/token/generate',
   ];
-  const cases = addresses.flatMap((url) => methods.map((method) => [method, url] as const))
+  const cases = addresses
+    .flatMap((url) => methods.map((method) => [method, url] as const))
     .filter(([method, url]) => !(method === 'POST' && url === '/api/token/generate'));
 
   it.each(cases)('%s %s without a token is 401, like every known route', async (method, url) => {

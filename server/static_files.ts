@@ -66,10 +66,7 @@ export async function registerStaticFiles(
       } catch {
         return reply.callNotFound();
       }
-      return reply
-        .header('cache-control', cacheControlFor(name))
-        .type('application/json; charset=utf-8')
-        .send(bytes);
+      return reply.header('cache-control', cacheControlFor(name)).type('application/json; charset=utf-8').send(bytes);
     });
   }
   await app.register(fastifyStatic, {

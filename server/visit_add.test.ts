@@ -2,9 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  authHeaders, login, makeTempDir, MANAGER_PHONE, multipartBody, PNG_BYTES, REPORT_PHONE, startApp,
-} from './test_support.js';
+import { authHeaders, login, makeTempDir, MANAGER_PHONE, multipartBody, PNG_BYTES, REPORT_PHONE, startApp } from './test_support.js';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -25,8 +23,23 @@ const GIF_BYTES = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(16)]);
 
 /** The text members in the order the app sends them. */
 const MEMBER_ORDER = [
-  'visit_purpose_id', 'customer_id', 'remarks', 'visited_at', 'longitude', 'latitude', 'name', 'type_id', 'address',
-  'ntn', 'contactPerson', 'cnic', 'contactNumber', 'emailAddress', 'acre', 'crop', 'tag_dealer',
+  'visit_purpose_id',
+  'customer_id',
+  'remarks',
+  'visited_at',
+  'longitude',
+  'latitude',
+  'name',
+  'type_id',
+  'address',
+  'ntn',
+  'contactPerson',
+  'cnic',
+  'contactNumber',
+  'emailAddress',
+  'acre',
+  'crop',
+  'tag_dealer',
 ];
 
 type Members = Record<string, string | undefined>;
@@ -34,17 +47,43 @@ type Pictures = Record<string, Buffer | string | undefined>;
 
 /** A Farmer "New Customer Visit": no customer_id, crops and a tagged dealer. */
 const NEW_FARMER: Members = {
-  visit_purpose_id: '5', remarks: 'Interested in the wheat seed', visited_at: '2024-05-03 9:5:7',
-  longitude: '74.358749', latitude: '31.520370', name: 'Rashid Mehmood', type_id: '2', address: 'Chak 12, Kasur',
-  ntn: '1234567-8', contactPerson: 'Rashid', cnic: '35202-1234567-1', contactNumber: '03001112223',
-  emailAddress: '', acre: '15', crop: 'Wheat|Rice|', tag_dealer: '1',
+  visit_purpose_id: '5',
+  remarks: 'Interested in the wheat seed',
+  visited_at: '2024-05-03 9:5:7',
+  longitude: '74.358749',
+  latitude: '31.520370',
+  name: 'Rashid Mehmood',
+  type_id: '2',
+  address: 'Chak 12, Kasur',
+  ntn: '1234567-8',
+  contactPerson: 'Rashid',
+  cnic: '35202-1234567-1',
+  contactNumber: '03001112223',
+  emailAddress: '',
+  acre: '15',
+  crop: 'Wheat|Rice|',
+  tag_dealer: '1',
 };
 
 /** A visit to an existing customer, with the values the app sends for what was not entered. */
 const EXISTING_CUSTOMER: Members = {
-  visit_purpose_id: '1', customer_id: '3', remarks: 'Order for next week', visited_at: '2024-11-20 16:45:3',
-  longitude: '74.3', latitude: '31.5', name: ' ', type_id: '2', address: ' ', ntn: ' ', contactPerson: ' ', cnic: ' ',
-  contactNumber: ' ', emailAddress: ' ', acre: '0', crop: '--', tag_dealer: 'null',
+  visit_purpose_id: '1',
+  customer_id: '3',
+  remarks: 'Order for next week',
+  visited_at: '2024-11-20 16:45:3',
+  longitude: '74.3',
+  latitude: '31.5',
+  name: ' ',
+  type_id: '2',
+  address: ' ',
+  ntn: ' ',
+  contactPerson: ' ',
+  cnic: ' ',
+  contactNumber: ' ',
+  emailAddress: ' ',
+  acre: '0',
+  crop: '--',
+  tag_dealer: 'null',
 };
 
 const PICTURES: Pictures = { location_picture: PNG_BYTES, business_card_picture: JPEG_BYTES };
@@ -84,27 +123,50 @@ describe('POST /api/customers/visits/add', () => {
     expect(response.json()).toEqual({ status: 1, message: 'Customer visit added' });
 
     const rows = visits();
-    expect(rows).toEqual([{
-      id: expect.any(Number), employee_id: 2, visit_purpose_id: 5, customer_id: null, customer_type_id: 2,
-      remarks: 'Interested in the wheat seed', visited_at: '2024-05-03 09:05:07', visited_at_sent: '2024-05-03 9:5:7',
-      longitude: 74.358749, latitude: 31.52037, name: 'Rashid Mehmood', address: 'Chak 12, Kasur', ntn: '1234567-8',
-      contact_person: 'Rashid', cnic: '35202-1234567-1', contact_number: '03001112223', email_address: '', acre: '15',
-      crop: 'Wheat|Rice|', tag_dealer: 1,
-      location_picture: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
-      business_card_picture: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
-      created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
-      content_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
-    }]);
+    expect(rows).toEqual([
+      {
+        id: expect.any(Number),
+        employee_id: 2,
+        visit_purpose_id: 5,
+        customer_id: null,
+        customer_type_id: 2,
+        remarks: 'Interested in the wheat seed',
+        visited_at: '2024-05-03 09:05:07',
+        visited_at_sent: '2024-05-03 9:5:7',
+        longitude: 74.358749,
+        latitude: 31.52037,
+        name: 'Rashid Mehmood',
+        address: 'Chak 12, Kasur',
+        ntn: '1234567-8',
+        contact_person: 'Rashid',
+        cnic: '35202-1234567-1',
+        contact_number: '03001112223',
+        email_address: '',
+        acre: '15',
+        crop: 'Wheat|Rice|',
+        tag_dealer: 1,
+        location_picture: expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+        business_card_picture: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
+        created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+        content_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
+    ]);
     // The details of a new customer stay on the visit.
     expect(app.db.prepare('SELECT count(*) FROM customers').pluck().get()).toBe(customersBefore);
 
-    const { location_picture: location, business_card_picture: card } = rows[0] as { location_picture: string; business_card_picture: string };
+    const { location_picture: location, business_card_picture: card } = rows[0] as {
+      location_picture: string;
+      business_card_picture: string;
+    };
     expect(storedFiles()).toEqual([location, card].sort());
     expect(fs.statSync(storageDir()).mode & 0o777).toBe(0o700);
     for (const name of [location, card]) expect(fs.statSync(path.join(storageDir(), name)).mode & 0o777).toBe(0o600);
 
     // Read back without a token, typed by the bytes although both came labelled "images/png".
-    for (const [name, bytes, mediaType] of [[location, PNG_BYTES, 'image/png'], [card, JPEG_BYTES, 'image/jpeg']] as const) {
+    for (const [name, bytes, mediaType] of [
+      [location, PNG_BYTES, 'image/png'],
+      [card, JPEG_BYTES, 'image/jpeg'],
+    ] as const) {
       const stored = await getStored(name);
       expect(stored.statusCode).toBe(200);
       expect(stored.headers['content-type']).toBe(mediaType);
@@ -115,17 +177,32 @@ describe('POST /api/customers/visits/add', () => {
 
   it('gives every picture a fresh name', async () => {
     await postVisit(visitForm(NEW_FARMER, { location_picture: PNG_BYTES, business_card_picture: PNG_BYTES }));
-    await postVisit(visitForm({ ...NEW_FARMER, visited_at: '2024-05-03 9:5:8' }, { location_picture: PNG_BYTES, business_card_picture: PNG_BYTES }));
+    await postVisit(
+      visitForm({ ...NEW_FARMER, visited_at: '2024-05-03 9:5:8' }, { location_picture: PNG_BYTES, business_card_picture: PNG_BYTES }),
+    );
     expect(new Set(storedFiles()).size).toBe(4);
   });
 
   it('stores a visit to an existing customer with the placeholders the app sends', async () => {
     const response = await postVisit(visitForm(EXISTING_CUSTOMER));
     expect(response.statusCode).toBe(200);
-    expect(visits()).toEqual([expect.objectContaining({
-      customer_id: 3, visit_purpose_id: 1, visited_at: '2024-11-20 16:45:03', name: ' ', address: ' ', ntn: ' ',
-      contact_person: ' ', cnic: ' ', contact_number: ' ', email_address: ' ', acre: '0', crop: '--', tag_dealer: null,
-    })]);
+    expect(visits()).toEqual([
+      expect.objectContaining({
+        customer_id: 3,
+        visit_purpose_id: 1,
+        visited_at: '2024-11-20 16:45:03',
+        name: ' ',
+        address: ' ',
+        ntn: ' ',
+        contact_person: ' ',
+        cnic: ' ',
+        contact_number: ' ',
+        email_address: ' ',
+        acre: '0',
+        crop: '--',
+        tag_dealer: null,
+      }),
+    ]);
   });
 
   it.each<[string, Members, Pictures, Record<string, unknown>]>([
@@ -135,9 +212,15 @@ describe('POST /api/customers/visits/add', () => {
     ['a coordinate written with an exponent', { longitude: '1e-7', latitude: '-0.5' }, PICTURES, { longitude: 1e-7, latitude: -0.5 }],
     ['a zero-padded clock', { visited_at: '2024-02-29 00:00:00' }, PICTURES, { visited_at: '2024-02-29 00:00:00' }],
     ['the last second of a year', { visited_at: '2024-12-31 23:59:59' }, PICTURES, { visited_at: '2024-12-31 23:59:59' }],
-    ['WebP and GIF pictures', {}, { location_picture: WEBP_BYTES, business_card_picture: GIF_BYTES }, {
-      location_picture: expect.stringMatching(/\.webp$/), business_card_picture: expect.stringMatching(/\.gif$/),
-    }],
+    [
+      'WebP and GIF pictures',
+      {},
+      { location_picture: WEBP_BYTES, business_card_picture: GIF_BYTES },
+      {
+        location_picture: expect.stringMatching(/\.webp$/),
+        business_card_picture: expect.stringMatching(/\.gif$/),
+      },
+    ],
   ])('accepts %s', async (_case, change, pictures, stored) => {
     const response = await postVisit(visitForm({ ...NEW_FARMER, ...change }, pictures));
     expect(response.statusCode).toBe(200);
@@ -251,33 +334,61 @@ describe('POST /api/customers/visits/add', () => {
   });
 
   it.each<[string, () => FormData, number]>([
-    ['a member sent twice', () => {
-      const form = visitForm(NEW_FARMER);
-      form.append('remarks', 'again');
-      return form;
-    }, 422],
-    ['a member sent as a file', () => {
-      const form = visitForm({ ...NEW_FARMER, remarks: undefined });
-      form.append('remarks', new Blob(['a remark']), 'remarks');
-      return form;
-    }, 422],
-    ['a location picture that is not an image', () => visitForm(NEW_FARMER, { ...PICTURES, location_picture: Buffer.from('#!/bin/sh\necho hello\n') }), 422],
-    ['a business card picture that is SVG', () => visitForm(NEW_FARMER, {
-      ...PICTURES, business_card_picture: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
-    }), 422],
+    [
+      'a member sent twice',
+      () => {
+        const form = visitForm(NEW_FARMER);
+        form.append('remarks', 'again');
+        return form;
+      },
+      422,
+    ],
+    [
+      'a member sent as a file',
+      () => {
+        const form = visitForm({ ...NEW_FARMER, remarks: undefined });
+        form.append('remarks', new Blob(['a remark']), 'remarks');
+        return form;
+      },
+      422,
+    ],
+    [
+      'a location picture that is not an image',
+      () => visitForm(NEW_FARMER, { ...PICTURES, location_picture: Buffer.from('#!/bin/sh\necho hello\n') }),
+      422,
+    ],
+    [
+      'a business card picture that is SVG',
+      () =>
+        visitForm(NEW_FARMER, {
+          ...PICTURES,
+          business_card_picture: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        }),
+      422,
+    ],
     ['an empty picture', () => visitForm(NEW_FARMER, { ...PICTURES, business_card_picture: Buffer.alloc(0) }), 422],
     ['no location picture', () => visitForm(NEW_FARMER, { business_card_picture: JPEG_BYTES }), 422],
     ['no business card picture', () => visitForm(NEW_FARMER, { location_picture: PNG_BYTES }), 422],
     ['a picture sent as text', () => visitForm(NEW_FARMER, { ...PICTURES, business_card_picture: 'not a file' }), 422],
-    ['a location picture sent twice', () => {
-      const form = visitForm(NEW_FARMER, { location_picture: PNG_BYTES });
-      form.append('location_picture', new Blob([new Uint8Array(PNG_BYTES)], { type: 'images/png' }), 'location_picture');
-      return form;
-    }, 422],
+    [
+      'a location picture sent twice',
+      () => {
+        const form = visitForm(NEW_FARMER, { location_picture: PNG_BYTES });
+        form.append('location_picture', new Blob([new Uint8Array(PNG_BYTES)], { type: 'images/png' }), 'location_picture');
+        return form;
+      },
+      422,
+    ],
     ['a third picture', () => visitForm(NEW_FARMER, { ...PICTURES, shop_picture: PNG_BYTES }), 422],
-    ['a picture over 5 MB', () => visitForm(NEW_FARMER, {
-      ...PICTURES, location_picture: Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)]),
-    }), 413],
+    [
+      'a picture over 5 MB',
+      () =>
+        visitForm(NEW_FARMER, {
+          ...PICTURES,
+          location_picture: Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)]),
+        }),
+      413,
+    ],
   ])('refuses %s and stores nothing', async (_case, makeForm, status) => {
     const response = await postVisit(makeForm());
     expect(response.statusCode).toBe(status);
@@ -288,7 +399,10 @@ describe('POST /api/customers/visits/add', () => {
 
   it('refuses a JSON body', async () => {
     const response = await app.inject({
-      method: 'POST', url: '/api/customers/visits/add', headers: authHeaders(token), payload: NEW_FARMER,
+      method: 'POST',
+      url: '/api/customers/visits/add',
+      headers: authHeaders(token),
+      payload: NEW_FARMER,
     });
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ message: expect.any(String) });

@@ -17,8 +17,18 @@ async function fields(phone: string) {
 }
 
 const CUSTOMER_KEYS = [
-  'id', 'name', 'customer_type_id', 'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'acre', 'crop',
-  'tag_dealer', 'email_address',
+  'id',
+  'name',
+  'customer_type_id',
+  'address',
+  'ntn',
+  'contact_person',
+  'cnic',
+  'contact_number',
+  'acre',
+  'crop',
+  'tag_dealer',
+  'email_address',
 ];
 
 describe('GET /api/customers/visits/fields', () => {
@@ -57,5 +67,4 @@ describe('GET /api/customers/visits/fields', () => {
     app.db.prepare('UPDATE employees SET setting = 0 WHERE contact_number = ?').run(MANAGER_PHONE);
     expect((await fields(MANAGER_PHONE)).json().setting).toBe(0);
   });
-
 });

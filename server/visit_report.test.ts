@@ -35,13 +35,37 @@ describe('GET /api/customers/visits/list', () => {
       ['2026-01-14 15:40:00', 'Rana Farms', 'Farmer', 'New Customer Visit'],
     ]);
     expect(Object.keys(data[0]!)).toEqual([
-      'id', 'visited_at', 'remarks', 'longitude', 'latitude', 'location_picture', 'business_card_picture', 'employee', 'area',
-      'sub_region', 'region', 'reporting_to', 'customer_visit_purpose', 'customer_type', 'customer', 'address', 'ntn',
-      'contact_person', 'cnic', 'contact_number', 'email_address',
+      'id',
+      'visited_at',
+      'remarks',
+      'longitude',
+      'latitude',
+      'location_picture',
+      'business_card_picture',
+      'employee',
+      'area',
+      'sub_region',
+      'region',
+      'reporting_to',
+      'customer_visit_purpose',
+      'customer_type',
+      'customer',
+      'address',
+      'ntn',
+      'contact_person',
+      'cnic',
+      'contact_number',
+      'email_address',
     ]);
     // An existing customer's details come from the customer; a new customer's from the visit; the contact without its 0.
     expect(data[0]).toMatchObject({ employee: 'Bilal Ahmed', reporting_to: 'Ayesha Khan', ntn: '1234567-8', latitude: '31.5497' });
-    expect(data[1]).toMatchObject({ address: 'Raiwind Road, Lahore', contact_number: '3001112233', ntn: null, cnic: null, email_address: null });
+    expect(data[1]).toMatchObject({
+      address: 'Raiwind Road, Lahore',
+      contact_number: '3001112233',
+      ntn: null,
+      cnic: null,
+      email_address: null,
+    });
     const picture = await app.inject({ method: 'GET', url: `/storage/${String(data[0]!['location_picture'])}` });
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
   });

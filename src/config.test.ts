@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { readFirebaseSettings } from './config';
 import { MemoryLog } from './platform/log/memory';
 
-const CONFIG = { apiKey: 'AIza-demo', authDomain: 'demo.firebaseapp.com', projectId: 'demo', messagingSenderId: '1234', appId: '1:1234:web:abcd' };
+const CONFIG = {
+  apiKey: 'AIza-demo',
+  authDomain: 'demo.firebaseapp.com',
+  projectId: 'demo',
+  messagingSenderId: '1234',
+  appId: '1:1234:web:abcd',
+};
 
 describe('readFirebaseSettings', () => {
   it('is off without either setting, and says nothing', () => {

@@ -45,7 +45,9 @@ export function readFirebaseSettings(configText: string | undefined, vapidKey: s
     options = undefined;
   }
   const valid =
-    typeof options === 'object' && options !== null && !Array.isArray(options) &&
+    typeof options === 'object' &&
+    options !== null &&
+    !Array.isArray(options) &&
     Object.values(options).every((value) => typeof value === 'string') &&
     FIREBASE_MESSAGING_KEYS.every((name) => ((options as Record<string, string>)[name] ?? '') !== '');
   if (!valid || key === '') {

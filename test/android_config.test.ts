@@ -59,7 +59,11 @@ describe('the Android package and the web manifest agree', () => {
     expect(manifestUrl.protocol).toBe('https:');
     expect(manifestUrl.host).toBe(twa['host']);
     expect(manifestUrl.pathname).toBe('/manifest.webmanifest');
-    const icons = (web['icons'] as Json[]).map((icon) => ({ href: fromManifest(icon['src']), sizes: icon['sizes'], purpose: icon['purpose'] ?? 'any' }));
+    const icons = (web['icons'] as Json[]).map((icon) => ({
+      href: fromManifest(icon['src']),
+      sizes: icon['sizes'],
+      purpose: icon['purpose'] ?? 'any',
+    }));
     expect(icons).toContainEqual({ href: text(twa['iconUrl']), sizes: '512x512', purpose: 'any' });
     expect(icons).toContainEqual({ href: text(twa['maskableIconUrl']), sizes: '512x512', purpose: 'maskable' });
   });

@@ -43,7 +43,15 @@ export class CdpPipe {
   /** Starts a headless Chromium with a throwaway profile, driven over fds 3 (commands) and 4 (answers). */
   static launch(extraArgs: readonly string[] = []): CdpPipe {
     const userDataDir = mkdtempSync(join(tmpdir(), 'kovena-cdp-'));
-    const args = ['--headless', '--remote-debugging-pipe', `--user-data-dir=${userDataDir}`, '--no-sandbox', ...CHROMIUM_ARGS, ...extraArgs, 'about:blank'];
+    const args = [
+      '--headless',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${userDataDir}`,
+      '--no-sandbox',
+      ...CHROMIUM_ARGS,
+      ...extraArgs,
+      'about:blank',
+    ];
     const browser = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     browser.stderr?.resume(); // Chromium's own log lines; read so the pipe never fills
     return new CdpPipe(browser, userDataDir, browser.stdio[3] as Writable);
@@ -67,7 +75,9 @@ export class CdpPipe {
   }
 
   async close(): Promise<void> {
-    const exited = new Promise<void>((resolve) => (this.browser.exitCode !== null ? resolve() : this.browser.once('exit', () => resolve())));
+    const exited = new Promise<void>((resolve) =>
+      this.browser.exitCode !== null ? resolve() : this.browser.once('exit', () => resolve()),
+    );
     await this.send('Browser.close').catch(() => undefined);
     const timer = setTimeout(() => this.browser.kill('SIGKILL'), 5000);
     await exited;
@@ -127,11 +137,14 @@ export class CdpPage {
 
   /** The value of `expression` in the page, after awaiting it if it is a promise. */
   async evaluate<T>(expression: string): Promise<T> {
-    const answer = await this.send<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
+    const answer = await this.send<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      },
+    );
     if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
     return answer.result.value as T;
   }

@@ -9,13 +9,30 @@ export function dayKey(date: Date): string {
 /** The weekdays (Monday to Friday) of a month, in order. */
 export function weekdaysOf(year: number, monthIndex: number): Date[] {
   const days: Date[] = [];
-  for (let day = new Date(year, monthIndex, 1); day.getMonth() === ((monthIndex % 12) + 12) % 12; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
+  for (
+    let day = new Date(year, monthIndex, 1);
+    day.getMonth() === ((monthIndex % 12) + 12) % 12;
+    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
+  ) {
     if (day.getDay() !== 0 && day.getDay() !== 6) days.push(day);
   }
   return days;
 }
 
-export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** The attendance history or the leaves screen, with its calendar, as a person sees it. */
 export class CalendarPage {

@@ -48,7 +48,12 @@ export class DashboardPage {
   }
 
   /** Starts the app with a session already stored (a token from the server) and waits for the Dashboard. */
-  static async withSession(page: Page, server: TestServer, phone = DEMO.employee.phone, extra: Record<string, string | number | boolean> = {}) {
+  static async withSession(
+    page: Page,
+    server: TestServer,
+    phone = DEMO.employee.phone,
+    extra: Record<string, string | number | boolean> = {},
+  ) {
     const res = await page.request.post(`${server.url}api/token/generate`, {
       data: { contact_number: phone, password: DEMO.employee.password, device_name: '{}' },
     });

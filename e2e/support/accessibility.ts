@@ -80,7 +80,12 @@ export function focusInside(scope: Locator): Promise<boolean> {
  * the page behind is inert, and Escape (or the back gesture, by `close`) closes it with focus back
  * on `opener`.
  */
-export async function walkDialog(page: Page, dialog: Locator, opener: Locator, close: () => Promise<void> = () => page.keyboard.press('Escape')): Promise<void> {
+export async function walkDialog(
+  page: Page,
+  dialog: Locator,
+  opener: Locator,
+  close: () => Promise<void> = () => page.keyboard.press('Escape'),
+): Promise<void> {
   await expect(dialog).toBeVisible();
   if (!checking) {
     await close();
@@ -90,7 +95,8 @@ export async function walkDialog(page: Page, dialog: Locator, opener: Locator, c
   await expect.poll(() => focusInside(dialog), 'focus moved into the dialog').toBe(true);
   const stops = await dialog.evaluate(
     (el) =>
-      el.querySelectorAll('input:not([type="hidden"]), textarea, select, button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])').length,
+      el.querySelectorAll('input:not([type="hidden"]), textarea, select, button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])')
+        .length,
   );
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let i = 0; i < stops + 2; i++) {
@@ -99,12 +105,18 @@ export async function walkDialog(page: Page, dialog: Locator, opener: Locator, c
     }
   }
   expect(
-    await page.evaluate(() => Array.from(document.body.children).filter((el) => !el.hasAttribute('inert') && !el.matches('[role="dialog"]') && !el.querySelector('[role="dialog"]')).map((el) => el.className)),
+    await page.evaluate(() =>
+      Array.from(document.body.children)
+        .filter((el) => !el.hasAttribute('inert') && !el.matches('[role="dialog"]') && !el.querySelector('[role="dialog"]'))
+        .map((el) => el.className),
+    ),
     'everything beside the dialog is inert',
   ).toEqual([]);
   await close();
   await expect(dialog).toHaveCount(0);
-  await expect.poll(() => opener.evaluate((el) => el === document.activeElement), `focus back on the opener (at ${await focusedElement(page)})`).toBe(true);
+  await expect
+    .poll(() => opener.evaluate((el) => el === document.activeElement), `focus back on the opener (at ${await focusedElement(page)})`)
+    .toBe(true);
 }
 
 /** True when focusing `field` changes how its box looks (a visible focus indicator). */

@@ -63,7 +63,8 @@ export const test = base.extend<Fixtures>({
       // The browser reports the page's violations through its Audits domain, and logs those of workers.
       cdp.on('Audits.issueAdded', ({ issue }) => {
         const details = issue.details.contentSecurityPolicyIssueDetails;
-        if (details) violations.push(`page: ${details.violatedDirective} (${details.contentSecurityPolicyViolationType}) ${details.blockedURL ?? ''}`);
+        if (details)
+          violations.push(`page: ${details.violatedDirective} (${details.contentSecurityPolicyViolationType}) ${details.blockedURL ?? ''}`);
       });
       await cdp.send('Audits.enable');
       const watchWorker = (worker: Worker) =>

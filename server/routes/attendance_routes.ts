@@ -80,8 +80,6 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { status: 1 };
   });
 
-  const reports = db.prepare<[number], { id: number; name: string }>(
-    'SELECT id, name FROM employees WHERE manager_id = ? ORDER BY id',
-  );
+  const reports = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM employees WHERE manager_id = ? ORDER BY id');
   app.get('/api/employees/attendances/fields', async (request) => ({ employees: reports.all(request.employeeId) }));
 };

@@ -4,9 +4,7 @@ import { daySpan } from '../calendar_days.js';
 import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart, textFormat } from '../schemas.js';
-import {
-  DAY_IN_RANGE_FORMAT, DAY_RANGE_TEXT, isCalendarDate, isClockTime, isDayInRange, NOT_AN_OBJECT, TEXT_LIMITS,
-} from '../validate.js';
+import { DAY_IN_RANGE_FORMAT, DAY_RANGE_TEXT, isCalendarDate, isClockTime, isDayInRange, NOT_AN_OBJECT, TEXT_LIMITS } from '../validate.js';
 
 /** The longest leave one application may ask for. */
 const MAX_LEAVE_DAYS = 366;

@@ -86,8 +86,14 @@ export async function profileRoutes(app: FastifyInstance, options: { dataDir: st
       updatePassword.run(passwordHash, employeeId);
       revokeOtherTokens.run(employeeId, request.tokenHash);
       if (avatarPath) updateAvatar.run(avatarPath, employeeId);
-      recordUpdate.run(employeeId, form.avatar ? 1 : 0, form.avatar?.fileName ?? null, form.avatar?.mediaType ?? null,
-        form.avatar?.bytes.length ?? null, avatarPath);
+      recordUpdate.run(
+        employeeId,
+        form.avatar ? 1 : 0,
+        form.avatar?.fileName ?? null,
+        form.avatar?.mediaType ?? null,
+        form.avatar?.bytes.length ?? null,
+        avatarPath,
+      );
     })();
     if (avatarPath && previous) await fs.rm(path.join(options.dataDir, previous), { force: true });
     return { message: 'Profile updated.' };

@@ -21,7 +21,9 @@ const coordinate = (name: string, limit: number) =>
 /** The geocoder's query; its refusals are 400 in its own shape (`{"error": …}`). */
 const REVERSE_QUERY = requestPart(
   {
-    format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('jsonv2')], { refusal: "Parameter 'format' must be json or jsonv2." })),
+    format: Type.Optional(
+      Type.Union([Type.Literal('json'), Type.Literal('jsonv2')], { refusal: "Parameter 'format' must be json or jsonv2." }),
+    ),
     lat: coordinate('lat', 90),
     lon: coordinate('lon', 180),
   },
@@ -31,9 +33,7 @@ const REVERSE_QUERY = requestPart(
 // The shape of a Nominatim reverse answer, with the fields the app and common clients read.
 function describe(place: Place, format: string): Record<string, unknown> {
   const { road, neighbourhood, suburb, city, state, country } = place.address;
-  const displayName = [road, neighbourhood !== suburb ? neighbourhood : undefined, suburb, city, state, country]
-    .filter(Boolean)
-    .join(', ');
+  const displayName = [road, neighbourhood !== suburb ? neighbourhood : undefined, suburb, city, state, country].filter(Boolean).join(', ');
   const rank = place.kind === 'town' ? 16 : place.kind === 'suburb' ? 18 : 20;
   return {
     place_id: place.id,

@@ -22,11 +22,9 @@ export interface TokenRouteOptions {
 
 function tooManyAttempts(retryAfterSeconds: number): ClientError {
   const minutes = Math.ceil(retryAfterSeconds / 60);
-  return new ClientError(
-    429,
-    `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    { headers: { 'retry-after': String(retryAfterSeconds) } },
-  );
+  return new ClientError(429, `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
+    headers: { 'retry-after': String(retryAfterSeconds) },
+  });
 }
 
 const LOGIN = requestPart(

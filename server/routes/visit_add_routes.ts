@@ -20,8 +20,23 @@ const FIELD_BYTES = 16 * 1024;
 
 /** The text members of a visit, in the order the app sends them. */
 const TEXT_MEMBERS = [
-  'visit_purpose_id', 'customer_id', 'remarks', 'visited_at', 'longitude', 'latitude', 'name', 'type_id', 'address',
-  'ntn', 'contactPerson', 'cnic', 'contactNumber', 'emailAddress', 'acre', 'crop', 'tag_dealer',
+  'visit_purpose_id',
+  'customer_id',
+  'remarks',
+  'visited_at',
+  'longitude',
+  'latitude',
+  'name',
+  'type_id',
+  'address',
+  'ntn',
+  'contactPerson',
+  'cnic',
+  'contactNumber',
+  'emailAddress',
+  'acre',
+  'crop',
+  'tag_dealer',
 ] as const;
 const PICTURE_MEMBERS = ['location_picture', 'business_card_picture'] as const;
 
@@ -154,7 +169,10 @@ function coordinate(form: VisitForm, name: 'longitude' | 'latitude', limit: numb
 function visitedAt(form: VisitForm): string {
   const match = VISITED_AT.exec(member(form, 'visited_at'));
   const date = match?.[1];
-  const time = match?.slice(2).map((part) => part.padStart(2, '0')).join(':');
+  const time = match
+    ?.slice(2)
+    .map((part) => part.padStart(2, '0'))
+    .join(':');
   if (!isCalendarDate(date) || !isClockTime(time)) {
     throw new ClientError(422, 'The visited_at member must be a date and time written "yyyy-MM-dd H:m:s".');
   }
@@ -204,7 +222,9 @@ function parseVisit(form: VisitForm): Visit {
 function visitHash(employeeId: number, visit: Visit): string {
   const pictureHash = (picture: Picture) => crypto.createHash('sha256').update(picture.bytes).digest('hex');
   const { locationPicture, businessCardPicture, visitedAtSent: _spelling, ...members } = visit;
-  const ordered = Object.keys(members).sort().map((key) => [key, members[key as keyof typeof members]]);
+  const ordered = Object.keys(members)
+    .sort()
+    .map((key) => [key, members[key as keyof typeof members]]);
   return crypto
     .createHash('sha256')
     .update(JSON.stringify([employeeId, ordered, pictureHash(locationPicture), pictureHash(businessCardPicture)]))
@@ -278,7 +298,10 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
     if (visitExists.get(contentHash)) throw new ClientError(409, ALREADY_ADDED);
 
     // One name per picture, in order.
-    const [locationPicture, businessCardPicture] = (await storePictures([visit.locationPicture, visit.businessCardPicture])) as [string, string];
+    const [locationPicture, businessCardPicture] = (await storePictures([visit.locationPicture, visit.businessCardPicture])) as [
+      string,
+      string,
+    ];
     try {
       // A copy of this visit that arrived while the files were written is caught by the unique key.
       insertVisit.run({ ...visit, employeeId, locationPicture, businessCardPicture, contentHash });

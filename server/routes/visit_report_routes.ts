@@ -39,10 +39,9 @@ const REPORT_QUERY = requestPart({
     format: textFormat('kovena-report-range', (text) => rangeRefusal(text) === undefined),
     refusal: (value: unknown) => rangeRefusal(value) ?? '',
   }),
-  employee_id: Type.Optional(Type.Union([
-    Type.String({ pattern: '^\\d{1,15}$' }),
-    Type.Array(Type.String()),
-  ], { refusal: '"employee_id" must be a whole number.' })),
+  employee_id: Type.Optional(
+    Type.Union([Type.String({ pattern: '^\\d{1,15}$' }), Type.Array(Type.String())], { refusal: '"employee_id" must be a whole number.' }),
+  ),
 });
 
 interface VisitRow {
@@ -173,10 +172,66 @@ export function seedDemoVisits(db: Database.Database, dataDir: string, today = n
     return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${time}`;
   };
   const demo = [
-    { employee: 2, purpose: 1, customer: 1, type: 1, remarks: 'Order for next week', at: day(1, '10:15:00'), lng: 74.3436, lat: 31.5497, name: ' ', address: ' ', contact: ' ', acre: '0', crop: '--' },
-    { employee: 2, purpose: 5, customer: null, type: 2, remarks: 'New farmer near the canal', at: day(1, '15:40:00'), lng: 74.3587, lat: 31.5204, name: 'Rana Farms', address: 'Raiwind Road, Lahore', contact: '03001112233', acre: '18', crop: 'Wheat|Rice|' },
-    { employee: 3, purpose: 2, customer: 6, type: 3, remarks: 'Payment collected', at: day(2, '11:05:00'), lng: 74.3059, lat: 31.6065, name: ' ', address: ' ', contact: ' ', acre: '0', crop: '--' },
-    { employee: 1, purpose: 3, customer: 3, type: 2, remarks: 'Demonstration of the new seed', at: day(0, '09:30:00'), lng: 74.2905, lat: 31.4504, name: ' ', address: ' ', contact: ' ', acre: '0', crop: '--' },
+    {
+      employee: 2,
+      purpose: 1,
+      customer: 1,
+      type: 1,
+      remarks: 'Order for next week',
+      at: day(1, '10:15:00'),
+      lng: 74.3436,
+      lat: 31.5497,
+      name: ' ',
+      address: ' ',
+      contact: ' ',
+      acre: '0',
+      crop: '--',
+    },
+    {
+      employee: 2,
+      purpose: 5,
+      customer: null,
+      type: 2,
+      remarks: 'New farmer near the canal',
+      at: day(1, '15:40:00'),
+      lng: 74.3587,
+      lat: 31.5204,
+      name: 'Rana Farms',
+      address: 'Raiwind Road, Lahore',
+      contact: '03001112233',
+      acre: '18',
+      crop: 'Wheat|Rice|',
+    },
+    {
+      employee: 3,
+      purpose: 2,
+      customer: 6,
+      type: 3,
+      remarks: 'Payment collected',
+      at: day(2, '11:05:00'),
+      lng: 74.3059,
+      lat: 31.6065,
+      name: ' ',
+      address: ' ',
+      contact: ' ',
+      acre: '0',
+      crop: '--',
+    },
+    {
+      employee: 1,
+      purpose: 3,
+      customer: 3,
+      type: 2,
+      remarks: 'Demonstration of the new seed',
+      at: day(0, '09:30:00'),
+      lng: 74.2905,
+      lat: 31.4504,
+      name: ' ',
+      address: ' ',
+      contact: ' ',
+      acre: '0',
+      crop: '--',
+    },
   ];
   db.transaction(() => {
     for (const visit of demo) insert.run({ ...visit, location: picture(), card: picture() });

@@ -35,10 +35,7 @@ export function loadDeviceAdapters(): Promise<typeof import('./device_adapters')
  * Every call of these ports is asynchronous, so each waits for the load and then goes on as the
  * adapter's own call. A failed load fails that call only; the next call loads again.
  */
-export function createDeviceServices(
-  config: AppConfig,
-  load: () => Promise<DeviceAdaptersModule> = loadDeviceAdapters,
-): DeviceAdapters {
+export function createDeviceServices(config: AppConfig, load: () => Promise<DeviceAdaptersModule> = loadDeviceAdapters): DeviceAdapters {
   let adapters: Promise<DeviceAdapters> | undefined;
   const loaded = (): Promise<DeviceAdapters> => {
     adapters ??= load().then(

@@ -73,6 +73,10 @@ export function lazyScreen(load: Loader): ComponentType<ScreenProps> {
       if (failed) reload();
       return true;
     });
-    return <LoadBoundary onRetry={reload} log={log}>{() => <Loaded {...props} />}</LoadBoundary>;
+    return (
+      <LoadBoundary onRetry={reload} log={log}>
+        {() => <Loaded {...props} />}
+      </LoadBoundary>
+    );
   };
 }

@@ -14,9 +14,17 @@ describe('scaleFactors', () => {
     ['a phone at 200 %', phone(2), 2],
     ['a phone at 150 %', phone(1.5), 1.5],
     ['a phone at 50 %', phone(0.5), 0.5],
-    ['a desktop window at 100 %, borders beside the page', { innerWidth: 1185, innerHeight: 900, outerWidth: 1200, screen: { width: 1920, height: 1080 } }, 1],
+    [
+      'a desktop window at 100 %, borders beside the page',
+      { innerWidth: 1185, innerHeight: 900, outerWidth: 1200, screen: { width: 1920, height: 1080 } },
+      1,
+    ],
     ['a desktop window at 200 %', { innerWidth: 600, innerHeight: 450, outerWidth: 1200, screen: { width: 1920, height: 1080 } }, 2],
-    ['a phone turned, whose screen stays upright', { innerWidth: 844, innerHeight: 390, outerWidth: 844, screen: { width: 390, height: 844 } }, 1],
+    [
+      'a phone turned, whose screen stays upright',
+      { innerWidth: 844, innerHeight: 390, outerWidth: 844, screen: { width: 390, height: 844 } },
+      1,
+    ],
     ['a view that reports no screen nor window', { innerWidth: 360, innerHeight: 690, outerWidth: 0, screen: { width: 0, height: 0 } }, 1],
   ])('%s is zoomed %d times', (_case, view, zoom) => {
     expect(zoomFactor(view)).toBeCloseTo(zoom, 5);

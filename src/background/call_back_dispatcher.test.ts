@@ -85,7 +85,8 @@ function startWorker(base = server.base): void {
 async function waitingClockInAndOut(): Promise<void> {
   await page.database.addRecord('2026-12-18', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
   await page.database.addRecord('2026-12-18', '18:00:00', AttendanceAction.clockOut, 31.5, 74.3);
-  for (const task of [Tasks.clockIn, Tasks.clockOut]) await registrations.addIfMissing(periodicRegistration(task.uniqueName, task.taskName));
+  for (const task of [Tasks.clockIn, Tasks.clockOut])
+    await registrations.addIfMissing(periodicRegistration(task.uniqueName, task.taskName));
 }
 
 const waiting = async () => ({
@@ -113,7 +114,11 @@ describe('callBackDispatcher', () => {
   it('the message to run the registered tasks runs every one of them', async () => {
     await waitingClockInAndOut();
     await expect(scope.fire('message', { data: { type: RUN_REGISTERED_TASKS } })).resolves.toBeUndefined();
-    expect(stampsOnServer().map((s) => (s as { action: string }).action).sort()).toEqual(['in', 'out']);
+    expect(
+      stampsOnServer()
+        .map((s) => (s as { action: string }).action)
+        .sort(),
+    ).toEqual(['in', 'out']);
     expect(await waiting()).toEqual({ in: 0, out: 0 });
     expect(runs).toBe(2);
   });

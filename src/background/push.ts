@@ -46,7 +46,11 @@ async function foregroundClient(scope: PushScope): Promise<PushClient | undefine
 }
 
 /** Handles one push: to the foreground page, or as a background message. */
-export async function receivePush(scope: PushScope, payload: unknown, backgroundHandler: (message: PushMessage) => Promise<void>): Promise<void> {
+export async function receivePush(
+  scope: PushScope,
+  payload: unknown,
+  backgroundHandler: (message: PushMessage) => Promise<void>,
+): Promise<void> {
   const message = decodePushMessage(payload);
   const foreground = await foregroundClient(scope);
   if (foreground) {

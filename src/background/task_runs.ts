@@ -112,7 +112,8 @@ export async function syncNow(services: Services, screen: ScreenContext, callbac
     if (screen.mounted) Utils.flushBarErrorMessage(await waitingMessage(services), screen);
     return;
   }
-  if (stillWaiting > 0) await registerWaitingSends(services).catch((e: unknown) => services.log.warn('Registering the background sends failed', e));
+  if (stillWaiting > 0)
+    await registerWaitingSends(services).catch((e: unknown) => services.log.warn('Registering the background sends failed', e));
   try {
     await downloadMasterData(services);
   } catch (error) {

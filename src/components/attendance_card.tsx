@@ -14,7 +14,11 @@ export function SendState({ status }: { status: AttendanceStatusValue }): ReactN
   const sent = status === AttendanceStatus.sent;
   return (
     <span className="kv-attendance-card__send-state">
-      {sent ? <CheckIcon color={Colors.brand} size={18} title={SENT_TEXT} /> : <CloudUploadIcon color={Colors.pendingGrey} size={18} title={WAITING_TEXT} />}
+      {sent ? (
+        <CheckIcon color={Colors.brand} size={18} title={SENT_TEXT} />
+      ) : (
+        <CloudUploadIcon color={Colors.pendingGrey} size={18} title={WAITING_TEXT} />
+      )}
     </span>
   );
 }

@@ -21,14 +21,7 @@ describe('CustomButton', () => {
 
   it('draws the given icon in the same place, before the label, and applies a given width', () => {
     render(
-      <CustomButton
-        label="Login"
-        backgroundColor="#009952"
-        textColor="#ffffff"
-        onPress={() => {}}
-        icon={<LoginIcon />}
-        width={200}
-      />,
+      <CustomButton label="Login" backgroundColor="#009952" textColor="#ffffff" onPress={() => {}} icon={<LoginIcon />} width={200} />,
     );
     const button = screen.getByRole('button', { name: 'Login' });
     const slot = button.firstElementChild as HTMLElement;

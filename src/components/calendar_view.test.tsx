@@ -61,13 +61,22 @@ describe('CalendarView', () => {
   it('draws the month in weeks from Sunday, without the days of other months, with one marker and the shading', () => {
     renderCalendar();
     expect(title()).toBe('May 2024');
-    expect(within(screen.getAllByRole('row')[0]!).getAllByRole('columnheader').map((c) => c.textContent)).toEqual([
-      'Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat',
-    ]);
+    expect(
+      within(screen.getAllByRole('row')[0]!)
+        .getAllByRole('columnheader')
+        .map((c) => c.textContent),
+    ).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
     expect(weeks()).toHaveLength(5);
-    expect(within(weeks()[0]!).getAllByRole('button').map((b) => b.textContent)).toEqual(['1', '2', '3 Absent', '4']);
+    expect(
+      within(weeks()[0]!)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['1', '2', '3 Absent', '4']);
     expect(screen.queryByRole('button', { name: /30 April/ })).toBeNull();
-    expect(day(/^3 Absent, Friday 3 May 2024$/).querySelector('.kv-calendar__marker')).toHaveProperty('style.background', 'rgb(244, 67, 54)');
+    expect(day(/^3 Absent, Friday 3 May 2024$/).querySelector('.kv-calendar__marker')).toHaveProperty(
+      'style.background',
+      'rgb(244, 67, 54)',
+    );
     expect(day(/^15, Wednesday 15 May/).dataset['state']).toBe('today');
     expect(day(/^8, Wednesday 8 May/).dataset['state']).toBe('selected');
   });
@@ -78,7 +87,12 @@ describe('CalendarView', () => {
     for (let i = 0; i < 4; i++) await userEvent.click(screen.getByRole('button', { name: 'Previous month' }));
     expect(title()).toBe('January 2024');
     expect(screen.getByRole('button', { name: 'Previous month' })).toHaveProperty('disabled', true);
-    expect(onPageChanged.mock.calls.map(([d]) => d)).toEqual([new Date(2024, 3, 1), new Date(2024, 2, 1), new Date(2024, 1, 1), new Date(2024, 0, 1)]);
+    expect(onPageChanged.mock.calls.map(([d]) => d)).toEqual([
+      new Date(2024, 3, 1),
+      new Date(2024, 2, 1),
+      new Date(2024, 1, 1),
+      new Date(2024, 0, 1),
+    ]);
   });
 
   it('pages by a horizontal swipe and changes the format by a vertical one, never a tap on the day it ends on', () => {
@@ -111,10 +125,18 @@ describe('CalendarView', () => {
 
   it('pages a week at a time in the week format, hiding the days of another month', () => {
     const { onPageChanged } = renderCalendar({ format: 'week', focusedDay: new Date(2024, 4, 1) });
-    expect(within(weeks()[0]!).getAllByRole('button').map((b) => b.textContent)).toEqual(['1', '2', '3 Absent', '4']);
+    expect(
+      within(weeks()[0]!)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['1', '2', '3 Absent', '4']);
     swipe(-100, 0);
     expect(onPageChanged).toHaveBeenCalledWith(new Date(2024, 4, 8));
-    expect(within(weeks()[0]!).getAllByRole('button').map((b) => b.textContent)).toEqual(['5', '6', '7', '8', '9', '10', '11']);
+    expect(
+      within(weeks()[0]!)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['5', '6', '7', '8', '9', '10', '11']);
   });
 
   it('follows a new focused day, and keeps a page the holder did not take', () => {

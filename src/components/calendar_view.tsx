@@ -244,19 +244,13 @@ export function CalendarView({
         <h2 id={`${id}-title`} className="kv-calendar__title" aria-live="polite">
           {title}
         </h2>
-        <button
-          type="button"
-          className="kv-calendar__arrow"
-          aria-label={`Next ${pageName}`}
-          disabled={!canForward}
-          onClick={() => turn(1)}
-        >
+        <button type="button" className="kv-calendar__arrow" aria-label={`Next ${pageName}`} disabled={!canForward} onClick={() => turn(1)}>
           <CircledRightIcon color={Colors.brand} size={28} />
         </button>
       </div>
       <p id={helpId} className="kv-visually-hidden">
-        Swipe sideways or press Page Up and Page Down to change the {pageName}. Swipe up or down, or press Shift with the
-        up and down arrows, to show fewer or more weeks.
+        Swipe sideways or press Page Up and Page Down to change the {pageName}. Swipe up or down, or press Shift with the up and down
+        arrows, to show fewer or more weeks.
       </p>
       <div
         ref={gridRef}
@@ -302,12 +296,15 @@ export function CalendarView({
                     onFocus={() => setActive(day)}
                     onClick={() => onDaySelected(day, day)}
                   >
-                    <span className="kv-calendar__number">
-                      {day.getDate()}
-                    </span>
+                    <span className="kv-calendar__number">{day.getDate()}</span>
                     {marker ? ' ' : null}
                     {marker ? (
-                      <span className="kv-calendar__marker" data-height={markerHeight === undefined ? undefined : ''} style={{ background: marker.background }} aria-hidden="true">
+                      <span
+                        className="kv-calendar__marker"
+                        data-height={markerHeight === undefined ? undefined : ''}
+                        style={{ background: marker.background }}
+                        aria-hidden="true"
+                      >
                         {marker.text}
                       </span>
                     ) : null}

@@ -73,7 +73,11 @@ describe('CustomAppBar', () => {
     const { recording } = renderBar();
     await openMenu();
     const menu = screen.getByRole('menu');
-    expect(within(menu).getAllByRole('menuitem').map((i) => i.textContent)).toEqual(['Profile', 'Logout']);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual(['Profile', 'Logout']);
     expect(document.activeElement?.textContent).toBe('Profile');
 
     await userEvent.click(within(menu).getByRole('menuitem', { name: 'Profile' }));

@@ -97,9 +97,7 @@ export function CustomAppBar({ screen, logoutDialog }: CustomAppBarProps): React
           <MoreVertIcon />
         </button>
       </div>
-      {menuOpen ? (
-        <AppBarMenu id={menuId} anchor={menuButton} onClose={closeMenu} onProfile={onProfile} onLogout={onLogout} />
-      ) : null}
+      {menuOpen ? <AppBarMenu id={menuId} anchor={menuButton} onClose={closeMenu} onProfile={onProfile} onLogout={onLogout} /> : null}
       {logoutOpen ? logoutDialog(closeLogout) : null}
     </header>
   );

@@ -26,7 +26,16 @@ export interface CustomDialogProps {
  * content, then the actions. The holder of the dialog decides whether it is shown: mount it to
  * open, unmount it to close.
  */
-export function CustomDialog({ title, titleColor, text, label, children, actions, dismissible, onDismiss }: CustomDialogProps): ReactElement {
+export function CustomDialog({
+  title,
+  titleColor,
+  text,
+  label,
+  children,
+  actions,
+  dismissible,
+  onDismiss,
+}: CustomDialogProps): ReactElement {
   const id = useId();
   const titleId = `${id}-title`;
   const textId = `${id}-text`;
@@ -52,9 +61,7 @@ export function CustomDialog({ title, titleColor, text, label, children, actions
         </p>
       ) : null}
       {children}
-      {actions ? (
-        <div className="kv-dialog__actions">{actions}</div>
-      ) : null}
+      {actions ? <div className="kv-dialog__actions">{actions}</div> : null}
     </Modal>
   );
 }

@@ -27,7 +27,10 @@ function renderDropDown(props: Partial<CustomDropDownProps> = {}) {
 
 const field = () => screen.getByRole('button', { name: /Customer \*/ });
 const sheet = () => screen.getByRole('dialog', { name: 'Customers' });
-const optionNames = () => within(sheet()).queryAllByRole('option').map((o) => o.textContent);
+const optionNames = () =>
+  within(sheet())
+    .queryAllByRole('option')
+    .map((o) => o.textContent);
 
 afterEach(() => {
   cleanup();
@@ -220,8 +223,24 @@ describe('CustomDropDown in a form', () => {
     render(
       <CustomForm formRef={form}>
         <CustomDropDown items={CROPS} label="Crop" onChange={() => {}} icon={<PersonIcon />} showSearchBox={false} sheetTitle="Crops" />
-        <CustomDropDown items={CROPS} label="Customer *" onChange={() => {}} icon={<PersonIcon />} showSearchBox={false} sheetTitle="Customers" validate={required} />
-        <CustomDropDown items={CROPS} label="Dealer *" onChange={() => {}} icon={<PersonIcon />} showSearchBox={false} sheetTitle="Dealers" validate={required} />
+        <CustomDropDown
+          items={CROPS}
+          label="Customer *"
+          onChange={() => {}}
+          icon={<PersonIcon />}
+          showSearchBox={false}
+          sheetTitle="Customers"
+          validate={required}
+        />
+        <CustomDropDown
+          items={CROPS}
+          label="Dealer *"
+          onChange={() => {}}
+          icon={<PersonIcon />}
+          showSearchBox={false}
+          sheetTitle="Dealers"
+          validate={required}
+        />
         <button type="button">Submit</button>
       </CustomForm>,
     );

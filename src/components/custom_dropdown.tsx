@@ -32,15 +32,7 @@ export function filterItems(items: readonly string[], query: string): string[] {
  * A filled field that opens its choices in a bottom sheet, optionally searchable. The picked
  * item stays shown until another pick, whatever the screen redraws.
  */
-export function CustomDropDown({
-  items,
-  label,
-  onChange,
-  icon,
-  showSearchBox,
-  sheetTitle,
-  validate,
-}: CustomDropDownProps): ReactElement {
+export function CustomDropDown({ items, label, onChange, icon, showSearchBox, sheetTitle, validate }: CustomDropDownProps): ReactElement {
   const id = useId();
   const labelId = `${id}-label`;
   const valueId = `${id}-value`;
@@ -141,14 +133,21 @@ function DropDownSheet({ items, title, showSearchBox, selected, onPick, onClose,
       onPick(item);
     } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
-      const sibling =
-        event.key === 'ArrowDown' ? event.currentTarget.nextElementSibling : event.currentTarget.previousElementSibling;
+      const sibling = event.key === 'ArrowDown' ? event.currentTarget.nextElementSibling : event.currentTarget.previousElementSibling;
       if (sibling instanceof HTMLElement) sibling.focus();
     }
   };
 
   return (
-    <Modal className="kv-sheet" backdropClassName="kv-sheet-backdrop" label={title} onDismiss={onClose} dismissOnBackdrop initialFocus={searchRef} returnFocus={opener}>
+    <Modal
+      className="kv-sheet"
+      backdropClassName="kv-sheet-backdrop"
+      label={title}
+      onDismiss={onClose}
+      dismissOnBackdrop
+      initialFocus={searchRef}
+      returnFocus={opener}
+    >
       <h2 className="kv-sheet__title">{title}</h2>
       {showSearchBox ? (
         <div className="kv-sheet__search">

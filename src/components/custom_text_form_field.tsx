@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useId,
-  type ChangeEvent,
-  type KeyboardEvent,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useCallback, useId, type ChangeEvent, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { useFormField } from './custom_form';
 import { focusNext } from './focus';
 import { keyboardAttributes, type KeyboardKind } from './keyboard';
@@ -105,11 +98,7 @@ export function CustomTextFormField({
           <label className="kv-field__label" htmlFor={inputId}>
             {label}
           </label>
-          {keyboard === 'multiline' && !hideText ? (
-            <textarea {...common} rows={3} />
-          ) : (
-            <input {...common} type={attributes.type} />
-          )}
+          {keyboard === 'multiline' && !hideText ? <textarea {...common} rows={3} /> : <input {...common} type={attributes.type} />}
         </div>
       </div>
       {message ? (

@@ -10,13 +10,23 @@ function open(initial = { start: new Date(2024, 4, 15), end: new Date(2024, 4, 1
   const onSave = vi.fn();
   const onCancel = vi.fn();
   render(
-    <DateRangePickerDialog first={new Date(2023, 0, 1)} last={new Date(2025, 0, 1)} initialRange={initial} onSave={onSave} onCancel={onCancel} />,
+    <DateRangePickerDialog
+      first={new Date(2023, 0, 1)}
+      last={new Date(2025, 0, 1)}
+      initialRange={initial}
+      onSave={onSave}
+      onCancel={onCancel}
+    />,
   );
   return { onSave, onCancel };
 }
 
 /** A day of the shown month by its number. */
-const dayButton = (n: number) => screen.getAllByRole('gridcell').find((cell) => cell.textContent === String(n))!.querySelector('button')!;
+const dayButton = (n: number) =>
+  screen
+    .getAllByRole('gridcell')
+    .find((cell) => cell.textContent === String(n))!
+    .querySelector('button')!;
 const shownRange = () => screen.getByText(/–/).textContent;
 
 describe('DateRangePickerDialog', () => {

@@ -1,5 +1,4 @@
-const FOCUSABLE =
-  'input:not([type="hidden"]), textarea, select, button, a[href], [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE = 'input:not([type="hidden"]), textarea, select, button, a[href], [tabindex]:not([tabindex="-1"])';
 
 function isUsable(el: HTMLElement): boolean {
   if ((el as HTMLInputElement).disabled) return false;
@@ -13,9 +12,7 @@ function isUsable(el: HTMLElement): boolean {
  */
 export function focusNext(from: HTMLElement): boolean {
   const scope = from.closest<HTMLElement>('[role="dialog"]') ?? from.ownerDocument.body;
-  const all = Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => el === from || isUsable(el),
-  );
+  const all = Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el === from || isUsable(el));
   const next = all[all.indexOf(from) + 1];
   if (!next) return false;
   next.focus();

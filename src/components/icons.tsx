@@ -4,19 +4,9 @@
  */
 import { makeIcon } from './login_icons';
 
-export {
-  CheckIcon,
-  ErrorOutlineIcon,
-  LoginIcon,
-  PasswordIcon,
-  PhoneIcon,
-  type IconComponent,
-  type IconProps,
-} from './login_icons';
+export { CheckIcon, ErrorOutlineIcon, LoginIcon, PasswordIcon, PhoneIcon, type IconComponent, type IconProps } from './login_icons';
 
-export const PersonIcon = makeIcon('PersonIcon', [
-  'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
-]);
+export const PersonIcon = makeIcon('PersonIcon', ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z']);
 
 export const ImageIcon = makeIcon('ImageIcon', [
   'M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
@@ -73,9 +63,7 @@ export const MoreVertIcon = makeIcon('MoreVertIcon', [
   'M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z',
 ]);
 
-export const ArrowBackIcon = makeIcon('ArrowBackIcon', [
-  'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
-]);
+export const ArrowBackIcon = makeIcon('ArrowBackIcon', ['M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z']);
 
 export const LogoutIcon = makeIcon('LogoutIcon', [
   'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5-5-5zM4 5h8V3H4a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h8v-2H4V5z',
@@ -109,9 +97,7 @@ export const MessageIcon = makeIcon('MessageIcon', [
 ]);
 
 /** A house in outline: an address. */
-export const AddHomeWorkIcon = makeIcon('AddHomeWorkIcon', [
-  'M12 3 2 11h3v10h14V11h3zm0 2.6 5 4V19h-3v-5h-4v5H7V9.6z',
-]);
+export const AddHomeWorkIcon = makeIcon('AddHomeWorkIcon', ['M12 3 2 11h3v10h14V11h3zm0 2.6 5 4V19h-3v-5h-4v5H7V9.6z']);
 
 /** A number sign: an identity card number. */
 export const NumbersIcon = makeIcon('NumbersIcon', [
@@ -131,9 +117,7 @@ export const ContactPageIcon = makeIcon('ContactPageIcon', [
 ]);
 
 /** Mountains: land. */
-export const LandscapeIcon = makeIcon('LandscapeIcon', [
-  'M14 6 9.8 11.6l1.3 1.7L14 9.4 19 16h-8.5l-4-5.3L1 18h22zM5 16l1.5-2 1.5 2z',
-]);
+export const LandscapeIcon = makeIcon('LandscapeIcon', ['M14 6 9.8 11.6l1.3 1.7L14 9.4 19 16h-8.5l-4-5.3L1 18h22zM5 16l1.5-2 1.5 2z']);
 
 /** A leaf in outline: crops. */
 export const SpaIcon = makeIcon('SpaIcon', [
@@ -155,13 +139,9 @@ export const CancelIcon = makeIcon('CancelIcon', [
 
 export const HomeIcon = makeIcon('HomeIcon', ['M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z']);
 
-export const CircledLeftIcon = makeIcon('CircledLeftIcon', [
-  'M2 12a10 10 0 1 0 20 0 10 10 0 0 0-20 0zm10-1h4v2h-4v3l-4-4 4-4v3z',
-]);
+export const CircledLeftIcon = makeIcon('CircledLeftIcon', ['M2 12a10 10 0 1 0 20 0 10 10 0 0 0-20 0zm10-1h4v2h-4v3l-4-4 4-4v3z']);
 
-export const CircledRightIcon = makeIcon('CircledRightIcon', [
-  'M22 12a10 10 0 1 0-20 0 10 10 0 0 0 20 0zm-10 1H8v-2h4V8l4 4-4 4v-3z',
-]);
+export const CircledRightIcon = makeIcon('CircledRightIcon', ['M22 12a10 10 0 1 0-20 0 10 10 0 0 0 20 0zm-10 1H8v-2h4V8l4 4-4 4v-3z']);
 
 // The visit report.
 

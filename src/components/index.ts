@@ -4,19 +4,8 @@ export { CustomButton, type CustomButtonProps } from './custom_button';
 export { CustomProgressDialog, FadingCube, type CustomProgressDialogProps } from './custom_progress_dialog';
 export { CustomEmptyScreen, type CustomEmptyScreenProps } from './custom_empty_screen';
 export { CustomForm, useFormField, type CustomFormProps, type FormHandle } from './custom_form';
-export {
-  CustomDropDown,
-  filterItems,
-  NO_DATA_TEXT,
-  SEARCH_DELAY_MS,
-  type CustomDropDownProps,
-} from './custom_dropdown';
-export {
-  CustomTextFormField,
-  type CustomTextFormFieldProps,
-  type KeyboardAction,
-  type KeyboardKind,
-} from './custom_text_form_field';
+export { CustomDropDown, filterItems, NO_DATA_TEXT, SEARCH_DELAY_MS, type CustomDropDownProps } from './custom_dropdown';
+export { CustomTextFormField, type CustomTextFormFieldProps, type KeyboardAction, type KeyboardKind } from './custom_text_form_field';
 export { CustomTextField, type CustomTextFieldProps } from './custom_text_field';
 export { TextEditingController, type TextListener } from './text_editing_controller';
 export {

@@ -29,4 +29,3 @@ export function keyboardAttributes(kind: KeyboardKind, hideText: boolean): Keybo
   })();
   return hideText ? { ...base, type: 'password', spellCheck: false, autoCapitalize: 'off' } : base;
 }
-

@@ -21,7 +21,11 @@ describe('LogoutDialog', () => {
     const dialog = screen.getByRole('dialog', { name: QUESTION });
     const paragraphs = [...dialog.querySelectorAll('p')].map((p) => p.textContent);
     expect(paragraphs).toEqual([QUESTION, ...lines]);
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['No', 'Yes']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['No', 'Yes']);
   });
 
   it.each([
@@ -32,7 +36,11 @@ describe('LogoutDialog', () => {
     const onYes = vi.fn();
     render(<LogoutDialog onNo={vi.fn()} onYes={onYes} unsentCount={count} onShowWaiting={onShowWaiting} />);
     const dialog = screen.getByRole('dialog', { name: QUESTION });
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
     if (count === 0) return;
     await userEvent.click(within(dialog).getByRole('button', { name: 'Waiting to be sent' }));
     expect([onShowWaiting.mock.calls.length, onYes.mock.calls.length]).toEqual([1, 0]);

@@ -13,7 +13,13 @@ const visit = (members: Record<string, unknown>) => DailyVisitReportData.fromJso
 describe('CustomListViewItem', () => {
   it('shows the customer in its band, five labelled lines, and runs "More Details"', async () => {
     const onMoreDetails = vi.fn();
-    const row = visit({ customer: 'Café <b>Agro</b>', employee: 'Bilal', visited_at: '2024-05-03 10:15:00', remarks: null, customer_type: 'Dealer' });
+    const row = visit({
+      customer: 'Café <b>Agro</b>',
+      employee: 'Bilal',
+      visited_at: '2024-05-03 10:15:00',
+      remarks: null,
+      customer_type: 'Dealer',
+    });
     render(
       <CustomListViewItem
         customer={reportText(row.customer)}
@@ -43,10 +49,21 @@ describe('CustomListViewItem', () => {
 describe('the details sheet', () => {
   it.each([
     ['every field absent', {}, ['null', 'Not Available', 'Not Available', 'Not Available', 'Not Available', 'Not Available']],
-    ['an empty contact person and empty places', { contact_person: '', area: '', sub_region: '', region: '', contact_number: '' }, ['null', 'Not Available', '', '', '', '0']],
+    [
+      'an empty contact person and empty places',
+      { contact_person: '', area: '', sub_region: '', region: '', contact_number: '' },
+      ['null', 'Not Available', '', '', '', '0'],
+    ],
     [
       'every field given',
-      { customer_type: 'Farmer', contact_person: 'Imran', area: 'Gulberg', sub_region: 'East', region: 'Punjab', contact_number: '3001112233' },
+      {
+        customer_type: 'Farmer',
+        contact_person: 'Imran',
+        area: 'Gulberg',
+        sub_region: 'East',
+        region: 'Punjab',
+        contact_number: '3001112233',
+      },
       ['Farmer', 'Imran', 'Gulberg', 'East', 'Punjab', '03001112233'],
     ],
   ])('rows with %s', (_name, members, values) => {
@@ -71,7 +88,14 @@ describe('the details sheet', () => {
   const open = (members: Record<string, unknown>, getAddress = vi.fn(() => new Promise<string>(() => undefined))) => {
     const onPicture = vi.fn();
     const onClose = vi.fn();
-    render(<VisitDetailsSheet visit={visit({ customer: 'Rana Farms', ...members })} getAddress={getAddress} onPicture={onPicture} onClose={onClose} />);
+    render(
+      <VisitDetailsSheet
+        visit={visit({ customer: 'Rana Farms', ...members })}
+        getAddress={getAddress}
+        onPicture={onPicture}
+        onClose={onClose}
+      />,
+    );
     const sheet = screen.getByRole('dialog', { name: 'Details of Rana Farms' });
     const value = (title: string) => sheet.querySelector(`[data-detail="${title}"] dd`) as HTMLElement;
     return { sheet, value, onPicture, onClose, getAddress };

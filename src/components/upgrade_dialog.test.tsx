@@ -12,7 +12,13 @@ const MESSAGE = 'A new version of Kovena is available! Version 1.5.0 is now avai
 describe('UpgradeDialog', () => {
   it.each([
     ['can be put off, without notes', null, true, [MESSAGE, 'Would you like to update it now?'], ['LATER', 'UPDATE NOW']],
-    ['can be put off, with notes', 'Leaves on the calendar.', true, [MESSAGE, 'Would you like to update it now?', 'Leaves on the calendar.'], ['LATER', 'UPDATE NOW']],
+    [
+      'can be put off, with notes',
+      'Leaves on the calendar.',
+      true,
+      [MESSAGE, 'Would you like to update it now?', 'Leaves on the calendar.'],
+      ['LATER', 'UPDATE NOW'],
+    ],
     ['below the minimum version', null, false, [MESSAGE, 'Would you like to update it now?'], ['UPDATE NOW']],
   ])('%s: the title, texts and buttons', (_case, notes, canDefer, paragraphs, buttons) => {
     render(
@@ -29,7 +35,11 @@ describe('UpgradeDialog', () => {
     expect([...dialog.querySelectorAll('p')].map((p) => p.textContent)).toEqual(paragraphs);
     expect(within(dialog).queryByRole('region', { name: 'Release Notes' }) !== null).toBe(notes !== null);
     if (notes !== null) expect(within(dialog).getByRole('heading', { name: 'Release Notes' })).toBeTruthy();
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
   });
 
   it('answers its buttons; a tap beside it, Escape and the back gesture leave it open', async () => {

@@ -25,7 +25,14 @@ export interface UpgradeDialogProps {
  * and "UPDATE NOW". Neither a tap beside it nor the back gesture closes it; there is no button to
  * skip a version.
  */
-export function UpgradeDialog({ appName, newVersion, installedVersion, releaseNotes, onLater, onUpdateNow }: UpgradeDialogProps): ReactElement {
+export function UpgradeDialog({
+  appName,
+  newVersion,
+  installedVersion,
+  releaseNotes,
+  onLater,
+  onUpdateNow,
+}: UpgradeDialogProps): ReactElement {
   return (
     <CustomDialog
       title={UPGRADE_TITLE}

@@ -48,7 +48,15 @@ export interface VisitDetailsSheetProps {
 }
 
 /** The address of the visit's position; the fallback text while it is looked up or when none comes. */
-function VisitAddress({ latitude, longitude, getAddress }: { latitude?: string; longitude?: string; getAddress: VisitDetailsSheetProps['getAddress'] }): ReactElement {
+function VisitAddress({
+  latitude,
+  longitude,
+  getAddress,
+}: {
+  latitude?: string;
+  longitude?: string;
+  getAddress: VisitDetailsSheetProps['getAddress'];
+}): ReactElement {
   const [address, setAddress] = useState<string | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -65,11 +73,7 @@ function VisitAddress({ latitude, longitude, getAddress }: { latitude?: string; 
       live = false;
     };
   }, [latitude, longitude, getAddress]);
-  return (
-    <span className="kv-visit-details__location">
-      {address ?? NO_LOCATION_TEXT}
-    </span>
-  );
+  return <span className="kv-visit-details__location">{address ?? NO_LOCATION_TEXT}</span>;
 }
 
 /** The details of one visit in a modal sheet: six text rows, the address and the picture buttons. */
@@ -95,7 +99,12 @@ export function VisitDetailsSheet({ visit, getAddress, onPicture, onClose }: Vis
           <dd className="kv-visit-details__pictures">
             {visitPictures(visit).map(({ label, path }) => (
               <div key={label}>
-                <CustomButton label={label} backgroundColor={Colors.brand} textColor={Colors.white} onPress={() => onPicture(label, path)} />
+                <CustomButton
+                  label={label}
+                  backgroundColor={Colors.brand}
+                  textColor={Colors.white}
+                  onPress={() => onPicture(label, path)}
+                />
               </div>
             ))}
           </dd>

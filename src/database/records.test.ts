@@ -17,7 +17,11 @@ describe('attendanceRecordOf', () => {
   it('reads a stored stamp, with its position or without one', () => {
     expect(attendanceRecordOf(ROW)).toEqual(ROW);
     expect(attendanceRecordOf(changed(ROW, { lat: undefined, lng: undefined }))).toEqual({
-      id: 7, date: '2024-05-02', time: '08:01:02', status: 2, action: 1,
+      id: 7,
+      date: '2024-05-02',
+      time: '08:01:02',
+      status: 2,
+      action: 1,
     });
   });
 
@@ -60,8 +64,17 @@ describe('idAndNameOf', () => {
 
 describe('customerOf', () => {
   const ROW: Row = {
-    id: 20, name: 'Ali Farm', customer_type_id: 2, address: 'Chak 12, Okara', ntn: '1234567-8', contact_person: 'Ali',
-    cnic: '35202-1234567-1', contact_number: '03001234567', acre: '25', crop: 'Wheat|Rice|', tag_dealer: '10',
+    id: 20,
+    name: 'Ali Farm',
+    customer_type_id: 2,
+    address: 'Chak 12, Okara',
+    ntn: '1234567-8',
+    contact_person: 'Ali',
+    cnic: '35202-1234567-1',
+    contact_number: '03001234567',
+    acre: '25',
+    crop: 'Wheat|Rice|',
+    tag_dealer: '10',
     email_address: 'ali@farm.pk',
   };
 
@@ -86,10 +99,26 @@ describe('customerOf', () => {
 
 describe('queuedVisitOf', () => {
   const ROW: Row = {
-    id: 1, visit_purpose_id: 3, customer_id: 0, remarks: 'Discussed the new season', visited_at: '2024-05-02 9:5:7',
-    longitude: 74.3587, latitude: 31.5204, name: 'Green Acres', type_id: 2, address: 'Main Road', ntn: '123456-7',
-    contact_person: 'A. Khan', cnic: '35202-1234567-1', contact_number: '03001234567', email_address: '',
-    location_image: BYTES, business_card_image: new Uint8Array([4]), tags: 'Wheat|Cotton|', acre: 0, tag_dealer: 'null',
+    id: 1,
+    visit_purpose_id: 3,
+    customer_id: 0,
+    remarks: 'Discussed the new season',
+    visited_at: '2024-05-02 9:5:7',
+    longitude: 74.3587,
+    latitude: 31.5204,
+    name: 'Green Acres',
+    type_id: 2,
+    address: 'Main Road',
+    ntn: '123456-7',
+    contact_person: 'A. Khan',
+    cnic: '35202-1234567-1',
+    contact_number: '03001234567',
+    email_address: '',
+    location_image: BYTES,
+    business_card_image: new Uint8Array([4]),
+    tags: 'Wheat|Cotton|',
+    acre: 0,
+    tag_dealer: 'null',
   };
 
   it('reads every column of a queued visit', () => {

@@ -29,7 +29,10 @@ const INTEGER = kind((value): value is number => Number.isInteger(value), 'an in
 const NUMBER = kind((value): value is number => typeof value === 'number', 'a number');
 const TEXT = kind((value): value is string => typeof value === 'string', 'a text');
 const BYTES = kind((value): value is Uint8Array => value instanceof Uint8Array, 'a byte array');
-const TEXT_OR_NUMBER = kind((value): value is string | number => typeof value === 'string' || typeof value === 'number', 'a text or a number');
+const TEXT_OR_NUMBER = kind(
+  (value): value is string | number => typeof value === 'string' || typeof value === 'number',
+  'a text or a number',
+);
 
 function oneOf<T extends number>(values: Readonly<Record<string, T>>): Kind<T> {
   const allowed: readonly Value[] = Object.values(values);
@@ -82,9 +85,7 @@ export function customerOf(row: Row): Customer {
 }
 
 const QUEUED_INTEGERS = ['visit_purpose_id', 'customer_id', 'type_id'] as const;
-const QUEUED_TEXTS = [
-  'remarks', 'name', 'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'email_address', 'tags',
-] as const;
+const QUEUED_TEXTS = ['remarks', 'name', 'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'email_address', 'tags'] as const;
 const QUEUED_PICTURES = ['location_image', 'business_card_image'] as const;
 const QUEUED_TEXTS_OR_NUMBERS = ['acre', 'tag_dealer'] as const;
 

@@ -184,8 +184,12 @@ describe('local database schema', () => {
       await createTables(db);
       // The columns an earlier release's accesses added.
       for (const statement of COLUMN_ADDITIONS.slice(1)) await db.execute(statement);
-      await db.execute("INSERT INTO attendance_details (date, time, status, action, lat, lng) VALUES ('2024-05-01', '08:00:00', 1, 1, 1.5, 2.5)");
-      await db.execute("INSERT INTO daily_visits (visited_at, longitude, latitude, name) VALUES ('2024-05-01 9:0:0', 2.5, 1.5, 'Old Farm')");
+      await db.execute(
+        "INSERT INTO attendance_details (date, time, status, action, lat, lng) VALUES ('2024-05-01', '08:00:00', 1, 1, 1.5, 2.5)",
+      );
+      await db.execute(
+        "INSERT INTO daily_visits (visited_at, longitude, latitude, name) VALUES ('2024-05-01 9:0:0', 2.5, 1.5, 'Old Farm')",
+      );
     });
     const before = await (async () => {
       const db = await createNodeTestOpener(storeName).open(DATABASE_NAME, { version: 2, onCreate: createTables });
@@ -226,9 +230,25 @@ describe('local database schema', () => {
   describe('page size', () => {
     const pictures = { location: new Uint8Array(150_000).fill(7), card: new Uint8Array(90_000).fill(9) };
     const queuedVisit: DailyVisitRecord = {
-      visit_purpose_id: 1, customer_id: 0, remarks: 'r', visited_at: '2026-12-18 9:5:7', longitude: 74.35, latitude: 31.52,
-      name: 'n', type_id: 2, address: '', ntn: '', contact_person: '', cnic: '', contact_number: '', email_address: '',
-      location_image: pictures.location, business_card_image: pictures.card, tags: '', acre: '0', tag_dealer: '0',
+      visit_purpose_id: 1,
+      customer_id: 0,
+      remarks: 'r',
+      visited_at: '2026-12-18 9:5:7',
+      longitude: 74.35,
+      latitude: 31.52,
+      name: 'n',
+      type_id: 2,
+      address: '',
+      ntn: '',
+      contact_person: '',
+      cnic: '',
+      contact_number: '',
+      email_address: '',
+      location_image: pictures.location,
+      business_card_image: pictures.card,
+      tags: '',
+      acre: '0',
+      tag_dealer: '0',
     };
 
     it.each([

@@ -151,7 +151,10 @@ describe('visit queue', () => {
     await helper.addDailyVisitRecord(visit({ remarks: 'second' }));
 
     const queue = await helper.getDailyVisitFormData();
-    expect(queue.map((r) => [r.id, r.remarks])).toEqual([[1, 'first'], [2, 'second']]);
+    expect(queue.map((r) => [r.id, r.remarks])).toEqual([
+      [1, 'first'],
+      [2, 'second'],
+    ]);
     expect(await helper.truncateDailyVisit(1)).toBe(1);
     expect(await helper.truncateDailyVisit(1)).toBe(0);
     expect((await helper.getDailyVisitFormData()).map((r) => r.remarks)).toEqual(['second']);
@@ -189,7 +192,11 @@ const idNameLists = [
 
 describe('master data', () => {
   it('finishes a list started earlier before a read started later', async () => {
-    const adding = helper.addCustomerTypes([{ id: 1, name: 'Dealer' }, { id: 2, name: 'Farmer' }, { id: 3, name: 'Shop' }]);
+    const adding = helper.addCustomerTypes([
+      { id: 1, name: 'Dealer' },
+      { id: 2, name: 'Farmer' },
+      { id: 3, name: 'Shop' },
+    ]);
     const reading = helper.getRecords(Tables.customerTypes);
     expect(await reading).toHaveLength(3);
     expect(await adding).toHaveLength(3);
@@ -201,7 +208,10 @@ describe('master data', () => {
       { id: 9, name: 'Farmer' },
     ]);
     const refreshed = await add([{ id: 5, name: 'Distributor' }]);
-    expect(refreshed).toEqual([{ id: 5, name: 'Distributor' }, { id: 9, name: 'Farmer' }]);
+    expect(refreshed).toEqual([
+      { id: 5, name: 'Distributor' },
+      { id: 9, name: 'Farmer' },
+    ]);
     expect(await helper.getRecords(table)).toEqual(refreshed);
   });
 
@@ -256,15 +266,30 @@ describe('master data', () => {
   });
 
   it('getEmployees reads every employee', async () => {
-    await helper.addEmployees([{ id: 12, name: 'Sara' }, { id: 4, name: 'Bilal' }]);
-    expect(await helper.getEmployees()).toEqual([{ id: 4, name: 'Bilal' }, { id: 12, name: 'Sara' }]);
+    await helper.addEmployees([
+      { id: 12, name: 'Sara' },
+      { id: 4, name: 'Bilal' },
+    ]);
+    expect(await helper.getEmployees()).toEqual([
+      { id: 4, name: 'Bilal' },
+      { id: 12, name: 'Sara' },
+    ]);
   });
 
   it('addCustomers stores missing details as "" and a missing type as NULL', async () => {
     const complete: Customer = {
-      id: 1, name: 'Green Acres', customer_type_id: 2, address: 'Main Road', ntn: '123456-7',
-      contact_person: 'A. Khan', cnic: '35202-1234567-1', contact_number: '0300', acre: '12', crop: 'Wheat',
-      tag_dealer: '7', email_address: 'ga@example.com',
+      id: 1,
+      name: 'Green Acres',
+      customer_type_id: 2,
+      address: 'Main Road',
+      ntn: '123456-7',
+      contact_person: 'A. Khan',
+      cnic: '35202-1234567-1',
+      contact_number: '0300',
+      acre: '12',
+      crop: 'Wheat',
+      tag_dealer: '7',
+      email_address: 'ga@example.com',
     };
     const sparse: Customer = { id: 2, name: 'Sparse Farm', acre: '40' };
 
@@ -272,8 +297,17 @@ describe('master data', () => {
     expect(rows).toEqual([
       complete,
       {
-        id: 2, name: 'Sparse Farm', address: '', ntn: '', contact_person: '', cnic: '', contact_number: '',
-        acre: '40', crop: '', tag_dealer: '', email_address: '',
+        id: 2,
+        name: 'Sparse Farm',
+        address: '',
+        ntn: '',
+        contact_person: '',
+        cnic: '',
+        contact_number: '',
+        acre: '40',
+        crop: '',
+        tag_dealer: '',
+        email_address: '',
       },
     ]);
     expect('customer_type_id' in rows[1]!).toBe(false);
@@ -291,7 +325,8 @@ describe.each([
   });
 
   const size = 2 * ROWS_PER_BATCH + 7;
-  const named = (prefix: string) => Array.from({ length: size }, (_, i) => ({ id: i + 1, name: `${prefix} ${i + 1}`, customer_type_id: 1 }));
+  const named = (prefix: string) =>
+    Array.from({ length: size }, (_, i) => ({ id: i + 1, name: `${prefix} ${i + 1}`, customer_type_id: 1 }));
   const names = (records: IdAndName[]) => records.map((record) => record.name);
 
   it('stores every item, the batches in order: a later item with a known id replaces the earlier one', async () => {
@@ -299,7 +334,12 @@ describe.each([
     await store.addVisitFields({ customers: items, customerVisitPurposes: [{ id: 1, name: 'Follow-up' }], customerTypes: [] });
     const stored = await store.getRecords(Tables.customers);
     expect(stored).toHaveLength(size);
-    expect(names(stored)).toEqual(['Customer 1, again', ...named('Customer').slice(1).map((item) => item.name)]);
+    expect(names(stored)).toEqual([
+      'Customer 1, again',
+      ...named('Customer')
+        .slice(1)
+        .map((item) => item.name),
+    ]);
     expect(names(await store.getRecords(Tables.customerVisitPurposes))).toEqual(['Follow-up']);
 
     const employees = await store.addEmployees(named('Employee'));
@@ -308,7 +348,12 @@ describe.each([
 
   const refusals = [
     // Refused by SQLite in the second batch, after the first batch was written in the same transaction.
-    { refusal: 'an id that is no integer', at: ROWS_PER_BATCH + 3, item: unchecked<Customer>({ id: 'many', name: 'Bad' }), error: /datatype mismatch/ },
+    {
+      refusal: 'an id that is no integer',
+      at: ROWS_PER_BATCH + 3,
+      item: unchecked<Customer>({ id: 'many', name: 'Bad' }),
+      error: /datatype mismatch/,
+    },
     // Refused while the items are turned into column values, in a later slice of that work.
     {
       refusal: 'a name that is an object',
@@ -325,7 +370,11 @@ describe.each([
 
     const withRefused = (prefix: string) => named(prefix).map((original, index) => (index === at ? item : original));
     await expect(
-      store.addVisitFields({ customers: withRefused('Renamed'), customerVisitPurposes: [{ id: 2, name: 'Collection' }], customerTypes: [] }),
+      store.addVisitFields({
+        customers: withRefused('Renamed'),
+        customerVisitPurposes: [{ id: 2, name: 'Collection' }],
+        customerTypes: [],
+      }),
     ).rejects.toThrow(error);
     await expect(store.addEmployees(withRefused('Renamed'))).rejects.toThrow(error);
     expect(await Promise.all(tables.map((table) => store.getRecords(table)))).toEqual(before);
@@ -371,9 +420,7 @@ describe('cleanDatabase', () => {
   it('rolls every table back and names itself in the error when a delete fails', async () => {
     await fillWorkingTables();
     const db = await helper.db;
-    await db.execute(
-      "CREATE TRIGGER keep_customers BEFORE DELETE ON customers BEGIN SELECT RAISE(ABORT, 'customers are locked'); END",
-    );
+    await db.execute("CREATE TRIGGER keep_customers BEFORE DELETE ON customers BEGIN SELECT RAISE(ABORT, 'customers are locked'); END");
 
     await expect(helper.cleanDatabase()).rejects.toThrow(new Error('DbBase.cleanDatabase: customers are locked'));
     expect(await rowCounts()).toEqual([1, 1, 1, 1, 1, 1]);

@@ -9,15 +9,41 @@ import type { DailyVisitRecord, QueuedVisit } from '../models/queued_visit';
 import { SEND_OUTCOMES, SendKind, type SendAttempt, type SendKindValue, type SendOutcome } from '../models/send_attempt';
 import { mapInSlices } from '../utils/yielding';
 import { attendanceRecordOf, customerOf, idAndNameOf, queuedVisitOf } from './records';
-import { addMissingColumns, addMissingTables, createTables, DATABASE_NAME, DATABASE_VERSION, NEW_FILE_PAGE_SIZE, SEND_ATTEMPTS_TABLE, Tables, type TableName } from './schema';
+import {
+  addMissingColumns,
+  addMissingTables,
+  createTables,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  NEW_FILE_PAGE_SIZE,
+  SEND_ATTEMPTS_TABLE,
+  Tables,
+  type TableName,
+} from './schema';
 
 export type { DailyVisitRecord, QueuedVisit } from '../models/queued_visit';
 
 /** The insert's column order. */
 const DAILY_VISIT_COLUMNS = [
-  'visit_purpose_id', 'customer_id', 'remarks', 'visited_at', 'longitude', 'latitude', 'name', 'type_id',
-  'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'email_address', 'location_image',
-  'business_card_image', 'tags', 'acre', 'tag_dealer',
+  'visit_purpose_id',
+  'customer_id',
+  'remarks',
+  'visited_at',
+  'longitude',
+  'latitude',
+  'name',
+  'type_id',
+  'address',
+  'ntn',
+  'contact_person',
+  'cnic',
+  'contact_number',
+  'email_address',
+  'location_image',
+  'business_card_image',
+  'tags',
+  'acre',
+  'tag_dealer',
 ] as const satisfies ReadonlyArray<keyof DailyVisitRecord>;
 
 /** The record each table's rows are read as. */
@@ -88,7 +114,10 @@ const operationQueues = new WeakMap<SqlOpener, Promise<unknown>>();
 
 function enqueue<T>(opener: SqlOpener, operation: () => Promise<T>): Promise<T> {
   const result = (operationQueues.get(opener) ?? Promise.resolve()).then(operation);
-  operationQueues.set(opener, result.catch(() => undefined));
+  operationQueues.set(
+    opener,
+    result.catch(() => undefined),
+  );
   return result;
 }
 

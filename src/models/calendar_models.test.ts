@@ -96,7 +96,11 @@ describe('LeaveRequest.fromJson', () => {
   });
 
   it('takes missing and null members as absent, and any value as the rejection reason', () => {
-    expect(LeaveRequest.fromJson({ rejection_reason: 5, employee: null })).toMatchObject({ rejectionReason: 5, employee: undefined, id: undefined });
+    expect(LeaveRequest.fromJson({ rejection_reason: 5, employee: null })).toMatchObject({
+      rejectionReason: 5,
+      employee: undefined,
+      id: undefined,
+    });
   });
 
   it.each<[string, unknown]>([

@@ -42,7 +42,11 @@ describe('readLoginAnswer', () => {
     ['no "employee_designation"', { employee_designation: undefined }, '"employee_designation"'],
     ['"employee_designation" null', { employee_designation: null }, '"employee_designation"'],
     ['"employee_designation" a text', { employee_designation: 'Field Officer' }, '"employee_designation"'],
-    ['"employee_designation" a list where an object belongs', { employee_designation: [{ name: 'Field Officer' }] }, '"employee_designation"'],
+    [
+      '"employee_designation" a list where an object belongs',
+      { employee_designation: [{ name: 'Field Officer' }] },
+      '"employee_designation"',
+    ],
     ['a designation without a name', { employee_designation: {} }, '"employee_designation".name'],
     ['a designation whose name is a number', { employee_designation: { name: 4 } }, '"employee_designation".name'],
     ['a designation whose name is null', { employee_designation: { name: null } }, '"employee_designation".name'],

@@ -36,7 +36,15 @@ export type Customer = {
 
 /** The customer columns stored as "" when a customer has no value for them. */
 export const CUSTOMER_DETAILS = [
-  'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'acre', 'crop', 'tag_dealer', 'email_address',
+  'address',
+  'ntn',
+  'contact_person',
+  'cnic',
+  'contact_number',
+  'acre',
+  'crop',
+  'tag_dealer',
+  'email_address',
 ] as const satisfies ReadonlyArray<keyof Customer>;
 
 /** The three lists of the visit master data, stored together. */

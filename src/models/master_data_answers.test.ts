@@ -67,7 +67,13 @@ describe('readVisitFieldsAnswer', () => {
 
 describe('readEmployeesAnswer', () => {
   it.each<[string, unknown[]]>([
-    ['a list of employees', [{ id: 2, name: 'Bilal Ahmed' }, { id: 3, name: 'Sana Malik' }]],
+    [
+      'a list of employees',
+      [
+        { id: 2, name: 'Bilal Ahmed' },
+        { id: 3, name: 'Sana Malik' },
+      ],
+    ],
     ['an empty list', []],
   ])('reads %s', (_case, employees) => {
     expect(readEmployeesAnswer({ employees, message: 'ok' })).toEqual(employees);
@@ -81,7 +87,10 @@ describe('readEmployeesAnswer', () => {
   });
 
   it('refuses an employee whose id is no integer, naming it', () => {
-    const employees = [{ id: 2, name: 'Bilal Ahmed' }, { id: '3', name: 'Sana Malik' }];
+    const employees = [
+      { id: 2, name: 'Bilal Ahmed' },
+      { id: '3', name: 'Sana Malik' },
+    ];
     expect(() => readEmployeesAnswer({ employees })).toThrow(new AnswerFormatError('"employees"[1] "id" is not an integer'));
   });
 });
@@ -118,8 +127,17 @@ describe.each([
 
 describe('readCustomer', () => {
   const GOOD = {
-    id: 20, name: 'Ali Farm', customer_type_id: 2, address: 'Chak 12, Okara', ntn: '1234567-8', contact_person: 'Ali',
-    cnic: '35202-1234567-1', contact_number: '03001234567', acre: '25', crop: 'Wheat|Rice|', tag_dealer: '10',
+    id: 20,
+    name: 'Ali Farm',
+    customer_type_id: 2,
+    address: 'Chak 12, Okara',
+    ntn: '1234567-8',
+    contact_person: 'Ali',
+    cnic: '35202-1234567-1',
+    contact_number: '03001234567',
+    acre: '25',
+    crop: 'Wheat|Rice|',
+    tag_dealer: '10',
     email_address: 'ali@farm.pk',
   };
 

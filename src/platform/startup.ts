@@ -70,7 +70,6 @@ export async function pageServiceWorkerRegistration(): Promise<ServiceWorkerRegi
   return Promise.race([navigator.serviceWorker.ready, timeout]);
 }
 
-
 /**
  * While a page is open and online, asks the worker to run the registered tasks every 15 minutes
  * and whenever the network comes back (browsers fire Background Sync only for one-shot tags).

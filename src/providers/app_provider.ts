@@ -13,13 +13,7 @@ import { checkLoginForm, requestLogin, type LoginFormErrors } from './concerns/l
 import { clearSession } from './concerns/logout';
 import { downloadEmployees, downloadVisitFields } from './concerns/master_data';
 import { NO_INTERNET_MESSAGE, UNEXPECTED_ANSWER_MESSAGE } from './concerns/messages';
-import {
-  fetchVisitReport,
-  rangeText,
-  REPORT_PICKER_SCHEME,
-  type DayRange,
-  type ReportRangeRequest,
-} from './concerns/visit_report';
+import { fetchVisitReport, rangeText, REPORT_PICKER_SCHEME, type DayRange, type ReportRangeRequest } from './concerns/visit_report';
 import type { DailyVisitReportData } from '../models/daily_visit_report_data';
 import { isConnectedKind } from '../platform/connectivity/port';
 import { Utils } from '../utils/utils';

@@ -134,19 +134,40 @@ describe('AppProvider.login against the reference server', () => {
     const NOT_UNDERSTOOD = ['Login answer not understood'];
     it.each([
       ['a 201 answer', 201, JSON.stringify(good), 'Login failed (status 201), please try again.', []],
-      ['a missing token', 200, JSON.stringify({ ...good, token: undefined }), 'The server sent an unexpected answer, please try again.', NOT_UNDERSTOOD],
-      ['an id of the wrong type', 200, JSON.stringify({ ...good, id: '3' }), 'The server sent an unexpected answer, please try again.', NOT_UNDERSTOOD],
-      ['a designation without a name', 200, JSON.stringify({ ...good, employee_designation: {} }), 'The server sent an unexpected answer, please try again.', NOT_UNDERSTOOD],
+      [
+        'a missing token',
+        200,
+        JSON.stringify({ ...good, token: undefined }),
+        'The server sent an unexpected answer, please try again.',
+        NOT_UNDERSTOOD,
+      ],
+      [
+        'an id of the wrong type',
+        200,
+        JSON.stringify({ ...good, id: '3' }),
+        'The server sent an unexpected answer, please try again.',
+        NOT_UNDERSTOOD,
+      ],
+      [
+        'a designation without a name',
+        200,
+        JSON.stringify({ ...good, employee_designation: {} }),
+        'The server sent an unexpected answer, please try again.',
+        NOT_UNDERSTOOD,
+      ],
       ['a body that is not JSON', 200, '<html>', 'The server sent an unexpected answer, please try again.', NOT_UNDERSTOOD],
-    ])('%s closes the dialog, shows an error, stores nothing and logs an answer it cannot read', async (_name, status, body, message, logged) => {
-      answer = { status, body };
-      const svc = testServices(fakeBase, { base_url: fakeBase });
-      const screen = await login('03001234567', 'abcd', svc);
-      expect(screen.banners).toEqual([`error: ${message}`]);
-      expect(screen.dialogsOpen).toBe(0);
-      expect([...svc.backend.stored.keys()]).toEqual(['base_url']);
-      expect(svc.log.messages()).toEqual(logged);
-    });
+    ])(
+      '%s closes the dialog, shows an error, stores nothing and logs an answer it cannot read',
+      async (_name, status, body, message, logged) => {
+        answer = { status, body };
+        const svc = testServices(fakeBase, { base_url: fakeBase });
+        const screen = await login('03001234567', 'abcd', svc);
+        expect(screen.banners).toEqual([`error: ${message}`]);
+        expect(screen.dialogsOpen).toBe(0);
+        expect([...svc.backend.stored.keys()]).toEqual(['base_url']);
+        expect(svc.log.messages()).toEqual(logged);
+      },
+    );
 
     it('closes the dialog with a clear error when the server never answers', async () => {
       const svc = testServices(`${fakeBase}/silent`, { base_url: `${fakeBase}/silent` });

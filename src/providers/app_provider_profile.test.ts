@@ -191,17 +191,40 @@ describe('AppProvider picture picking', () => {
 
 function visit(): DailyVisitRecord {
   return {
-    visit_purpose_id: 1, customer_id: 0, remarks: 'queued', visited_at: '2024-05-02 10:00:00', longitude: 74.3,
-    latitude: 31.5, name: 'Green Acres', type_id: 1, address: 'Main Road', ntn: '', contact_person: 'Ali',
-    cnic: '', contact_number: '03001112223', email_address: '', location_image: new Uint8Array([1]),
-    business_card_image: new Uint8Array([2]), tags: '', acre: 5, tag_dealer: '',
+    visit_purpose_id: 1,
+    customer_id: 0,
+    remarks: 'queued',
+    visited_at: '2024-05-02 10:00:00',
+    longitude: 74.3,
+    latitude: 31.5,
+    name: 'Green Acres',
+    type_id: 1,
+    address: 'Main Road',
+    ntn: '',
+    contact_person: 'Ali',
+    cnic: '',
+    contact_number: '03001112223',
+    email_address: '',
+    location_image: new Uint8Array([1]),
+    business_card_image: new Uint8Array([2]),
+    tags: '',
+    acre: 5,
+    tag_dealer: '',
   };
 }
 
 describe('AppProvider logout with real SQLite', () => {
   const SESSION = {
-    id: 7, name: 'Ayesha', phone_number: '03001234567', designation_name: 'Manager', designation_id: 2,
-    authorization: 'token', base_url: 'http://127.0.0.1:9', setting: 1, worker_time: '09:15 AM', worker_date: '02-05-2024',
+    id: 7,
+    name: 'Ayesha',
+    phone_number: '03001234567',
+    designation_name: 'Manager',
+    designation_id: 2,
+    authorization: 'token',
+    base_url: 'http://127.0.0.1:9',
+    setting: 1,
+    worker_time: '09:15 AM',
+    worker_date: '02-05-2024',
   };
   let services: TestServices;
 
@@ -257,8 +280,15 @@ describe('AppProvider logout with real SQLite', () => {
     await app.logOut(screen);
 
     expect(steps).toEqual([
-      'remove phone_number', 'remove designation_name', 'remove designation_id', 'remove authorization', 'remove base_url',
-      'cancelAll', 'cleanDatabase', 'notify', 'clearTo UserLogin',
+      'remove phone_number',
+      'remove designation_name',
+      'remove designation_id',
+      'remove authorization',
+      'remove base_url',
+      'cancelAll',
+      'cleanDatabase',
+      'notify',
+      'clearTo UserLogin',
     ]);
   });
 

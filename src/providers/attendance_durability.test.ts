@@ -119,17 +119,20 @@ describe('every waiting record has a registered background send', () => {
 });
 
 describe('SYNC tells the truth', () => {
-  it.each(REFUSALS)('a clock-in that meets %s: the error banner, never the success one; the record waits, registered', async (_name, answer) => {
-    fault.answer = answer;
-    const s = services();
-    await s.database.addRecord(DAY, '09:00:00', AttendanceAction.clockIn, 1, 2);
-    const screen = new RecordingScreen();
-    await syncNow(s, screen, { rebuild: () => {} });
-    expect(screen.banners).toEqual([`error: ${recordsWaitingMessage(1)}`]);
-    expect(screen.banners).not.toContain(`success: ${SYNC_DONE_MESSAGE}`);
-    expect(await waiting(s)).toBe(1);
-    expect(await registered(s)).toEqual(['2:clockIn']);
-  });
+  it.each(REFUSALS)(
+    'a clock-in that meets %s: the error banner, never the success one; the record waits, registered',
+    async (_name, answer) => {
+      fault.answer = answer;
+      const s = services();
+      await s.database.addRecord(DAY, '09:00:00', AttendanceAction.clockIn, 1, 2);
+      const screen = new RecordingScreen();
+      await syncNow(s, screen, { rebuild: () => {} });
+      expect(screen.banners).toEqual([`error: ${recordsWaitingMessage(1)}`]);
+      expect(screen.banners).not.toContain(`success: ${SYNC_DONE_MESSAGE}`);
+      expect(await waiting(s)).toBe(1);
+      expect(await registered(s)).toEqual(['2:clockIn']);
+    },
+  );
 });
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {

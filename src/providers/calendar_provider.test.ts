@@ -30,23 +30,32 @@ async function servicesFor(phone: string, prefs: Record<string, string | number>
     payload: { contact_number: phone, password: 'kovena123', device_name: '{}' },
   });
   const login = res.json<{ token: string; id: number; name: string }>();
-  return testServices(server.base, { base_url: server.base, authorization: login.token, id: login.id, name: login.name, ...prefs }, { now });
+  return testServices(
+    server.base,
+    { base_url: server.base, authorization: login.token, id: login.id, name: login.name, ...prefs },
+    { now },
+  );
 }
 
 /** Sets the server's stamped days of an employee: date → [clock in, clock out]. */
 function stamped(employee: number, days: Record<string, [string | null, string | null]>): void {
-  const insert = server.app.db.prepare('INSERT OR REPLACE INTO attendance_days (employee_id, date, clock_in, clock_out) VALUES (?, ?, ?, ?)');
+  const insert = server.app.db.prepare(
+    'INSERT OR REPLACE INTO attendance_days (employee_id, date, clock_in, clock_out) VALUES (?, ?, ?, ?)',
+  );
   for (const [date, [clockIn, clockOut]] of Object.entries(days)) insert.run(employee, date, clockIn, clockOut);
 }
 
 function leave(employee: number, start: string, end: string, type = 1): void {
   server.app.db
-    .prepare(`INSERT INTO leave_requests (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id)
-              VALUES (?, ?, ?, ?, 'test', 'x', 2)`)
+    .prepare(
+      `INSERT INTO leave_requests (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id)
+              VALUES (?, ?, ?, ?, 'test', 'x', 2)`,
+    )
     .run(employee, type, start, end);
 }
 
-const apiRequests = (path: string) => server.requests.filter((r) => r.startsWith(`GET /api${path}?`)).map((r) => r.slice(`GET /api${path}`.length));
+const apiRequests = (path: string) =>
+  server.requests.filter((r) => r.startsWith(`GET /api${path}?`)).map((r) => r.slice(`GET /api${path}`.length));
 const titleOn = (events: readonly { title: string }[]) => events.map((e) => e.title);
 
 describe('the employee choice of the opening sequence', () => {
@@ -125,7 +134,10 @@ describe('the employee choice of the opening sequence', () => {
 describe("the attendance history's employee choice", () => {
   it('loads the chosen employee by name; a name not offered loads nothing', async () => {
     const services = await servicesFor(MANAGER);
-    await services.database.addEmployees([{ id: 2, name: 'Bilal Ahmed' }, { id: 3, name: 'Sana Malik' }]);
+    await services.database.addEmployees([
+      { id: 2, name: 'Bilal Ahmed' },
+      { id: 3, name: 'Sana Malik' },
+    ]);
     const calendar = new CalendarProvider(services);
     await calendar.openAttendanceHistory(new RecordingScreen());
     server.requests.length = 0;
@@ -273,23 +285,30 @@ describe('answers a real server rarely gives', () => {
 });
 
 describe('opening a calendar screen', () => {
-  it.each(['prepareAttendanceHistory', 'prepareLeaves'] as const)('%s empties its entries and shows the month its first load asks for', async (prepare) => {
-    leave(1, '2024-05-02', '2024-05-03');
-    const services = await servicesFor(MANAGER);
-    await services.database.addEmployees([{ id: 2, name: 'Bilal Ahmed' }]);
-    const calendar = new CalendarProvider(services);
-    // An earlier visit of both calendars left entries and the employee choice.
-    await calendar.openAttendanceHistory(new RecordingScreen());
-    await calendar.openLeaves(new RecordingScreen());
-    calendar.onPageChanged(new Date(2024, 1, 1)); // paged to February on the other calendar
-    expect([calendar.selectedAttendanceEvents.size > 0, calendar.selectedLeaveEvents.size > 0, calendar.isManager]).toEqual([true, true, true]);
-    const notified = vi.fn();
-    calendar.addListener(notified);
-    calendar[prepare]();
-    const map = prepare === 'prepareLeaves' ? calendar.selectedLeaveEvents : calendar.selectedAttendanceEvents;
-    expect([map.size, calendar.isManager, calendar.focusedDay]).toEqual([0, false, new Date(2024, 4, 1)]);
-    expect(notified).not.toHaveBeenCalled();
-  });
+  it.each(['prepareAttendanceHistory', 'prepareLeaves'] as const)(
+    '%s empties its entries and shows the month its first load asks for',
+    async (prepare) => {
+      leave(1, '2024-05-02', '2024-05-03');
+      const services = await servicesFor(MANAGER);
+      await services.database.addEmployees([{ id: 2, name: 'Bilal Ahmed' }]);
+      const calendar = new CalendarProvider(services);
+      // An earlier visit of both calendars left entries and the employee choice.
+      await calendar.openAttendanceHistory(new RecordingScreen());
+      await calendar.openLeaves(new RecordingScreen());
+      calendar.onPageChanged(new Date(2024, 1, 1)); // paged to February on the other calendar
+      expect([calendar.selectedAttendanceEvents.size > 0, calendar.selectedLeaveEvents.size > 0, calendar.isManager]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      const notified = vi.fn();
+      calendar.addListener(notified);
+      calendar[prepare]();
+      const map = prepare === 'prepareLeaves' ? calendar.selectedLeaveEvents : calendar.selectedAttendanceEvents;
+      expect([map.size, calendar.isManager, calendar.focusedDay]).toEqual([0, false, new Date(2024, 4, 1)]);
+      expect(notified).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('opening the visit report', () => {

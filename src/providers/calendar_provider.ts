@@ -523,11 +523,7 @@ export class CalendarProvider extends ChangeNotifier {
     return this.decide(screen, () => sendRejection(this.services, id, reason), reasonDialog);
   }
 
-  private async decide(
-    screen: ScreenContext,
-    send: () => ReturnType<typeof sendApproval>,
-    reasonDialog?: DialogHandle,
-  ): Promise<void> {
+  private async decide(screen: ScreenContext, send: () => ReturnType<typeof sendApproval>, reasonDialog?: DialogHandle): Promise<void> {
     if (!(await this.connected())) {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return;
@@ -547,7 +543,10 @@ export class CalendarProvider extends ChangeNotifier {
           success: response.text,
         };
       },
-      (error) => ({ ...failureOutcome(this.services.log, error, 'Leave decision', UNEXPECTED_ANSWER_MESSAGE), afterClose: () => reasonDialog?.close() }),
+      (error) => ({
+        ...failureOutcome(this.services.log, error, 'Leave decision', UNEXPECTED_ANSWER_MESSAGE),
+        afterClose: () => reasonDialog?.close(),
+      }),
     );
   }
 }

@@ -101,7 +101,9 @@ async function openForm({ data = {}, location = { position: POSITION }, connecti
     saves.push({ values, connected, done });
     return done;
   };
-  const state = new DailyVisitFormState(services, db, { refreshMasterData: refresh ?? (() => new AppProvider(services).getDailyVisitFormData()) });
+  const state = new DailyVisitFormState(services, db, {
+    refreshMasterData: refresh ?? (() => new AppProvider(services).getDailyVisitFormData()),
+  });
   await state.start();
   return { services, db, state, saves, screen: new RecordingScreen(), location: services.location as ScriptedLocationService };
 }
@@ -109,7 +111,11 @@ async function openForm({ data = {}, location = { position: POSITION }, connecti
 type Form = Awaited<ReturnType<typeof openForm>>;
 
 async function pickPictures(form: Form, kinds: readonly (1 | 2)[] = [1, 2]): Promise<void> {
-  for (const kind of kinds) await form.db.getFromGallery(dialogHandle(() => {}), kind);
+  for (const kind of kinds)
+    await form.db.getFromGallery(
+      dialogHandle(() => {}),
+      kind,
+    );
 }
 
 /** The form as the screen gives it: the fields typed, each checked by its rule; valid when all pass. */
@@ -135,12 +141,21 @@ beforeEach(() => {
 
 describe('opening the form', () => {
   it('takes the time from the clock, clears both pictures and loads the stored choices', async () => {
-    const services = { ...testServices(NOWHERE, undefined, { now: new Date(2026, 11, 31, 23, 0, 9) }), imagePicker: new FixedImagePicker(new Uint8Array([9])) };
+    const services = {
+      ...testServices(NOWHERE, undefined, { now: new Date(2026, 11, 31, 23, 0, 9) }),
+      imagePicker: new FixedImagePicker(new Uint8Array([9])),
+    };
     services.connectivity.kind = 'none';
     await services.database.addCustomerTypes(TYPES);
     const db = new DatabaseProvider(services);
-    await db.getFromCamera(dialogHandle(() => {}), 1);
-    await db.getFromGallery(dialogHandle(() => {}), 2);
+    await db.getFromCamera(
+      dialogHandle(() => {}),
+      1,
+    );
+    await db.getFromGallery(
+      dialogHandle(() => {}),
+      2,
+    );
     const state = new DailyVisitFormState(services, db, { refreshMasterData: () => new AppProvider(services).getDailyVisitFormData() });
     expect([state.visitedAt, state.chosenCustomerId, state.crops, state.typeNames]).toEqual(['2026-12-31 23:0:9', 0, [], []]);
     await state.start();
@@ -211,7 +226,12 @@ describe('loading the choices', () => {
   it.each<[string, string[], string, string[]]>([
     ['"New Customer Visit" last', ['Follow Up', 'New Customer Visit'], 'New Customer Visit', ['New Customer Visit', 'Follow Up']],
     ['"New Customer Visit" first', ['New Customer Visit', 'Follow Up'], 'Visit Purpose *', ['New Customer Visit', 'Follow Up']],
-    ['"New Customer Visit" in the middle', ['Follow Up', 'New Customer Visit', 'Payment Collection'], 'Visit Purpose *', ['New Customer Visit', 'Follow Up', 'Payment Collection']],
+    [
+      '"New Customer Visit" in the middle',
+      ['Follow Up', 'New Customer Visit', 'Payment Collection'],
+      'Visit Purpose *',
+      ['New Customer Visit', 'Follow Up', 'Payment Collection'],
+    ],
     ['no "New Customer Visit"', ['Follow Up', 'Payment Collection'], 'Visit Purpose *', ['Follow Up', 'Payment Collection']],
   ])('with %s the purpose label reads "%s"', async (_name, stored, label, nonDealer) => {
     const { state } = await openForm({ data: { purposes: stored.map((name, i) => ({ id: i + 1, name })) } });
@@ -228,11 +248,15 @@ describe('loading the choices', () => {
   });
 
   it('builds a model per customer: details as stored, absent ones "--", an absent crop empty', async () => {
-    const { services, state } = await openForm({ data: { customers: [CUSTOMERS[2]!, { id: 40, name: 'Bare Farm', customer_type_id: 2 }] } });
+    const { services, state } = await openForm({
+      data: { customers: [CUSTOMERS[2]!, { id: 40, name: 'Bare Farm', customer_type_id: 2 }] },
+    });
     expect(state.customerModels[0]!.toJson()).toEqual({ ...CUSTOMERS[2], customer_type_id: 2 });
     // Details the database holds as NULL (rows written before the columns were filled in).
     const db = await services.database.db;
-    await db.execute('UPDATE customers SET address = NULL, ntn = NULL, cnic = NULL, contact_person = NULL, contact_number = NULL, acre = NULL, crop = NULL, tag_dealer = NULL, email_address = NULL WHERE id = 40');
+    await db.execute(
+      'UPDATE customers SET address = NULL, ntn = NULL, cnic = NULL, contact_person = NULL, contact_number = NULL, acre = NULL, crop = NULL, tag_dealer = NULL, email_address = NULL WHERE id = 40',
+    );
     await state.get();
     expect(state.customerModels.find((m) => m.id === 40)!.toJson()).toEqual({
       id: 40,
@@ -330,11 +354,31 @@ describe('what is shown', () => {
   });
   it.each<[string, [string?, string?, string?], ReturnType<typeof flags>]>([
     ['nothing chosen', [], { purpose: false, customer: true, topRemarks: true, box: false, newCustomer: false, existing: false }],
-    ['Farmer, new customer', ['Farmer', 'New Customer Visit'], { purpose: true, customer: false, topRemarks: true, box: true, newCustomer: true, existing: false }],
-    ['Farmer, no customer yet', ['Farmer', 'Follow Up'], { purpose: true, customer: true, topRemarks: true, box: true, newCustomer: false, existing: false }],
-    ['Farmer, existing customer', ['Farmer', 'Follow Up', 'Ali Farm'], { purpose: true, customer: true, topRemarks: false, box: true, newCustomer: false, existing: true }],
-    ['Dealer, existing customer', ['Dealer', 'Follow Up', 'Green Agro'], { purpose: true, customer: true, topRemarks: true, box: false, newCustomer: false, existing: false }],
-    ['Retailer, existing customer: no remarks at all', ['Retailer', 'Follow Up', 'City Seeds'], { purpose: true, customer: true, topRemarks: false, box: false, newCustomer: false, existing: false }],
+    [
+      'Farmer, new customer',
+      ['Farmer', 'New Customer Visit'],
+      { purpose: true, customer: false, topRemarks: true, box: true, newCustomer: true, existing: false },
+    ],
+    [
+      'Farmer, no customer yet',
+      ['Farmer', 'Follow Up'],
+      { purpose: true, customer: true, topRemarks: true, box: true, newCustomer: false, existing: false },
+    ],
+    [
+      'Farmer, existing customer',
+      ['Farmer', 'Follow Up', 'Ali Farm'],
+      { purpose: true, customer: true, topRemarks: false, box: true, newCustomer: false, existing: true },
+    ],
+    [
+      'Dealer, existing customer',
+      ['Dealer', 'Follow Up', 'Green Agro'],
+      { purpose: true, customer: true, topRemarks: true, box: false, newCustomer: false, existing: false },
+    ],
+    [
+      'Retailer, existing customer: no remarks at all',
+      ['Retailer', 'Follow Up', 'City Seeds'],
+      { purpose: true, customer: true, topRemarks: false, box: false, newCustomer: false, existing: false },
+    ],
   ])('%s', async (_name, [type, purpose, customer], shown) => {
     const { state } = await openForm();
     choose(state, type, purpose, customer);
@@ -439,7 +483,12 @@ describe('crops', () => {
     for (const earlier of before) form.state.cropEntered(earlier);
     form.state.addCrop();
     form.state.cropEntered(crop);
-    expect([form.state.crops, form.state.cropEntryOpen, form.state.cropEntryText, form.state.cropMessage]).toEqual([before, true, crop, message]);
+    expect([form.state.crops, form.state.cropEntryOpen, form.state.cropEntryText, form.state.cropMessage]).toEqual([
+      before,
+      true,
+      crop,
+      message,
+    ]);
     // Changing the text takes the message away; a crop that fits is taken.
     form.state.setCropEntryText(crop.slice(0, -1));
     expect(form.state.cropMessage).toBeUndefined();
@@ -448,7 +497,7 @@ describe('crops', () => {
     expect(form.state.getTags().length).toBeLessThanOrEqual(500);
   });
 
-  it('takes crops that fill the server\'s limit exactly', async () => {
+  it("takes crops that fill the server's limit exactly", async () => {
     const { state } = await openForm();
     state.cropEntered('w'.repeat(400));
     state.cropEntered('r'.repeat(98));
@@ -475,13 +524,25 @@ describe('pictures', () => {
   it('a file that is not a picture is kept in neither slot, and the button says so; the earlier picture stays', async () => {
     const form = await openForm();
     const picker = form.services.imagePicker as FixedImagePicker;
-    await form.state.pickPicture('camera', dialogHandle(() => {}), 1);
+    await form.state.pickPicture(
+      'camera',
+      dialogHandle(() => {}),
+      1,
+    );
     const earlier = form.db.locationPicture;
     picker.notAnImage = true;
     let closed = 0;
     const outcomes = [
-      await form.state.pickPicture('gallery', dialogHandle(() => (closed += 1)), 1),
-      await form.state.pickPicture('camera', dialogHandle(() => (closed += 1)), 2),
+      await form.state.pickPicture(
+        'gallery',
+        dialogHandle(() => (closed += 1)),
+        1,
+      ),
+      await form.state.pickPicture(
+        'camera',
+        dialogHandle(() => (closed += 1)),
+        2,
+      ),
     ];
     expect([outcomes, closed]).toEqual([['notAnImage', 'notAnImage'], 2]);
     expect([form.db.locationPicture, form.db.businessCardPicture]).toEqual([earlier, undefined]);
@@ -495,9 +556,17 @@ describe('pictures', () => {
 
     // A picture taken into the slot takes its message away; a cancelled pick changes nothing.
     picker.notAnImage = false;
-    await form.state.pickPicture('gallery', dialogHandle(() => {}), 2);
+    await form.state.pickPicture(
+      'gallery',
+      dialogHandle(() => {}),
+      2,
+    );
     picker.bytes = undefined;
-    await form.state.pickPicture('gallery', dialogHandle(() => {}), 1);
+    await form.state.pickPicture(
+      'gallery',
+      dialogHandle(() => {}),
+      1,
+    );
     expect(form.state.pictureMessages).toEqual({ 1: notAPictureMessage(1), 2: undefined });
     expect(form.db.businessCardPicture?.bytes).toEqual(new Uint8Array([1, 2, 3]));
   });
@@ -557,8 +626,16 @@ describe('submit', () => {
   });
 
   it.each<[string, ScriptedLocationSetup, string[]]>([
-    ['the service switched on when asked', { serviceEnabled: false, userEnablesService: true, position: POSITION }, ['isLocationServiceEnabled', 'requestService', 'checkPermission', 'getCurrentPosition']],
-    ['the permission granted when asked', { permission: 'denied', permissionAfterRequest: 'whileInUse', position: POSITION }, ['isLocationServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition']],
+    [
+      'the service switched on when asked',
+      { serviceEnabled: false, userEnablesService: true, position: POSITION },
+      ['isLocationServiceEnabled', 'requestService', 'checkPermission', 'getCurrentPosition'],
+    ],
+    [
+      'the permission granted when asked',
+      { permission: 'denied', permissionAfterRequest: 'whileInUse', position: POSITION },
+      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
+    ],
   ])('%s goes on to the save', async (_name, location, calls) => {
     const form = await openForm({ location });
     await pickPictures(form);

@@ -71,7 +71,8 @@ export interface Choice {
 export type FieldRule = (text: string) => string | undefined;
 
 /** The form's text fields; the remarks are one field, shown at the top or in the customer box. */
-export type VisitTextField = 'remarks' | 'customerName' | 'address' | 'cnic' | 'ntn' | 'contactNumber' | 'contactPerson' | 'acre' | 'emailAddress';
+export type VisitTextField =
+  'remarks' | 'customerName' | 'address' | 'cnic' | 'ntn' | 'contactNumber' | 'contactPerson' | 'acre' | 'emailAddress';
 
 /** The text of each field, as typed. */
 export type FieldTexts = Partial<Record<VisitTextField, string>>;
@@ -112,7 +113,8 @@ export const FieldRules: Readonly<Record<VisitTextField, FieldRule>> = {
   contactNumber: requiredText('contactNumber', (text) => (CONTACT_PATTERN.test(text) ? undefined : FieldMessages.contactNumber)),
   contactPerson: requiredText('contactPerson'),
   acre: requiredText('acre'),
-  emailAddress: (text) => overLimit('emailAddress', text) ?? (text.length > 0 && !EMAIL_PATTERN.test(text) ? FieldMessages.email : undefined),
+  emailAddress: (text) =>
+    overLimit('emailAddress', text) ?? (text.length > 0 && !EMAIL_PATTERN.test(text) ? FieldMessages.email : undefined),
 };
 
 /** The rule of every dropdown: something must be chosen. */
@@ -452,7 +454,8 @@ export class DailyVisitFormState extends ChangeNotifier {
   /** The text fields shown now. */
   get shownTextFields(): readonly VisitTextField[] {
     const shown: VisitTextField[] = this.showTopRemarks || this.showExistingCustomer ? ['remarks'] : [];
-    if (this.showNewCustomerFields) shown.push('customerName', 'address', 'cnic', 'ntn', 'contactNumber', 'contactPerson', 'acre', 'emailAddress');
+    if (this.showNewCustomerFields)
+      shown.push('customerName', 'address', 'cnic', 'ntn', 'contactNumber', 'contactPerson', 'acre', 'emailAddress');
     return shown;
   }
 

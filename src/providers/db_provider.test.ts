@@ -24,7 +24,10 @@ const today = () => formatDate(new Date(), DatePatterns.date);
 const POSITION = { latitude: 31.52, longitude: 74.35 };
 
 function setup(location: ScriptedLocationSetup = { position: POSITION }, base = server.base) {
-  const services: TestServices = { ...testServices(base, { base_url: base, authorization: token }), location: new ScriptedLocationService(location) };
+  const services: TestServices = {
+    ...testServices(base, { base_url: base, authorization: token }),
+    location: new ScriptedLocationService(location),
+  };
   const db = new DatabaseProvider(services);
   let notified = 0;
   db.addListener(() => (notified += 1));
@@ -89,7 +92,14 @@ describe('addAttendanceRecord', () => {
     // The Dashboard's waiting line follows each record the send takes, not only its end.
     const counts: number[] = [];
     t.db.addListener(() => counts.push(t.db.waitingToBeSent));
-    await t.db.addAttendanceRecord(AttendanceAction.clockOut, POSITION.latitude, POSITION.longitude, t.screen, true, t.screen.showProgressDialog());
+    await t.db.addAttendanceRecord(
+      AttendanceAction.clockOut,
+      POSITION.latitude,
+      POSITION.longitude,
+      t.screen,
+      true,
+      t.screen.showProgressDialog(),
+    );
     await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
     expect(counts[0]).toBe(3);
     expect(counts.length).toBeGreaterThan(2);

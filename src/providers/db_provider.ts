@@ -250,7 +250,9 @@ export class DatabaseProvider extends ChangeNotifier {
     try {
       await counted;
       if (!connected) {
-        await registerStampSend(this.services, action).catch((error: unknown) => this.services.log.warn('Registering the background send failed', error));
+        await registerStampSend(this.services, action).catch((error: unknown) =>
+          this.services.log.warn('Registering the background send failed', error),
+        );
       }
       const rows = await today;
       if (generation === this.generation) this._list = rows;

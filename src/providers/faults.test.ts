@@ -28,9 +28,8 @@ const REPORT_OF_MANAGER = 2;
 const NOW = new Date(2024, 4, 15, 10, 30, 5);
 const TODAY = '2024-05-15';
 /** A 1 × 1 PNG, which the reference server takes as a picture. */
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
-  (c) => c.charCodeAt(0),
+const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) =>
+  c.charCodeAt(0),
 );
 /** Every member the app's decoders read, each of a type they refuse. */
 const WRONG_TYPES = JSON.stringify({
@@ -259,7 +258,8 @@ const OPERATIONS: Operation[] = [
   {
     name: 'profile update',
     judgedByStatus: true,
-    run: (c) => c.app.updateProfile(DEMO_PASSWORD, { path: 'blob:x', bytes: PNG, type: 'image/png' }, c.screen, c.screen.showProgressDialog()),
+    run: (c) =>
+      c.app.updateProfile(DEMO_PASSWORD, { path: 'blob:x', bytes: PNG, type: 'image/png' }, c.screen, c.screen.showProgressDialog()),
     check: async (c, accepted) => expect(c.screen.events.filter((e) => e.kind === 'pop')).toHaveLength(accepted ? 1 : 0),
   },
   {
@@ -321,12 +321,16 @@ const OPERATIONS: Operation[] = [
   },
 ];
 
-const CASES = OPERATIONS.flatMap((operation) => FAULTS.map((f): [string, string, Operation, Fault] => [operation.name, f.name, operation, f]));
+const CASES = OPERATIONS.flatMap((operation) =>
+  FAULTS.map((f): [string, string, Operation, Fault] => [operation.name, f.name, operation, f]),
+);
 
 function pendingLeaveRequest(): number {
   const result = server.app.db
-    .prepare(`INSERT INTO leave_requests (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id)
-              VALUES (?, 1, '2024-05-27', '2024-05-28', 'fault', 'x', 2)`)
+    .prepare(
+      `INSERT INTO leave_requests (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id)
+              VALUES (?, 1, '2024-05-27', '2024-05-28', 'fault', 'x', 2)`,
+    )
     .run(REPORT_OF_MANAGER);
   return Number(result.lastInsertRowid);
 }
@@ -335,7 +339,12 @@ describe('every operation against every server fault', () => {
   it.each(CASES)('%s, against %s', async (_op, _fault, operation, f) => {
     const lostAck = f.answer === 'lost-ack';
     if (f.answer !== 'lost-ack') fault.answer = f.answer;
-    const c = caseFor(lostAck ? proxy.base : fault.base, lostAck ? pendingLeaveRequest() : 1, operation.name !== 'login', f.answer === 'hang' ? HUNG : ANSWERED);
+    const c = caseFor(
+      lostAck ? proxy.base : fault.base,
+      lostAck ? pendingLeaveRequest() : 1,
+      operation.name !== 'login',
+      f.answer === 'hang' ? HUNG : ANSWERED,
+    );
     await operation.prepare?.(c);
 
     const settled = await Promise.allSettled([operation.run(c)]);

@@ -22,9 +22,8 @@ const NOW = new Date(2024, 4, 15, 10, 30, 5);
 const YESTERDAY = '2024-05-14';
 const REMARK = 'Killed visit';
 /** A 1 × 1 PNG, which the reference server takes as a picture. */
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
-  (c) => c.charCodeAt(0),
+const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) =>
+  c.charCodeAt(0),
 );
 
 let server: RunningServer;
@@ -103,7 +102,12 @@ const visitTold = (life: Life, values: VisitValues) =>
 const stampTold = (life: Life) => life.db.list.map((record) => stampLabel(record.action, record.date, record.time));
 
 /** The start of a background run: the registrations, then whether each kind of record waits. */
-const RUN_START = ['scheduler.registrations', 'database.getAttendanceRecords', 'database.getAttendanceRecords', 'database.countQueuedVisits'];
+const RUN_START = [
+  'scheduler.registrations',
+  'database.getAttendanceRecords',
+  'database.getAttendanceRecords',
+  'database.countQueuedVisits',
+];
 const VISIT_SEND = ['database.getDailyVisit', 'api.postMultipart', 'database.truncateDailyVisit'];
 const STAMP_SEND = ['api.postJson', 'database.updateStatus'];
 
@@ -205,12 +209,16 @@ const OPERATIONS: Operation[] = [
 function killPoints(operation: Operation): Array<[string, KillPoint]> {
   return operation.steps.flatMap((step, index): Array<[string, KillPoint]> => [
     [`before step ${index + 1} (${step})`, { step: index }],
-    ...(step.startsWith('api.') ? [[`with the answer of step ${index + 1} (${step}) lost`, { step: index, answerLost: true }] as [string, KillPoint]] : []),
+    ...(step.startsWith('api.')
+      ? [[`with the answer of step ${index + 1} (${step}) lost`, { step: index, answerLost: true }] as [string, KillPoint]]
+      : []),
   ]);
 }
 
 const CASES = OPERATIONS.flatMap((operation) =>
-  [...killPoints(operation), ...(operation.overlapKills ?? []), ['after its last step', undefined] as const].map(([moment, point]) => [operation.name, moment, operation, point] as const),
+  [...killPoints(operation), ...(operation.overlapKills ?? []), ['after its last step', undefined] as const].map(
+    ([moment, point]) => [operation.name, moment, operation, point] as const,
+  ),
 );
 
 interface Records {
@@ -227,8 +235,14 @@ async function onDevice(services: TestServices): Promise<Records> {
 }
 
 function onServer(): Records {
-  const visits = server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks LIKE ? ORDER BY id').all(`${REMARK}%`) as { remarks: string }[];
-  const stamps = server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as { action: string; date: string; time: string }[];
+  const visits = server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks LIKE ? ORDER BY id').all(`${REMARK}%`) as {
+    remarks: string;
+  }[];
+  const stamps = server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as {
+    action: string;
+    date: string;
+    time: string;
+  }[];
   return {
     visits: visits.map((v) => v.remarks),
     stamps: stamps.map((s) => stampLabel(s.action === 'in' ? AttendanceAction.clockIn : AttendanceAction.clockOut, s.date, s.time)),
@@ -237,7 +251,9 @@ function onServer(): Records {
 
 /** The pictures the server stored for every visit, as bytes. */
 async function serverPictures(): Promise<Uint8Array[]> {
-  const rows = server.app.db.prepare('SELECT location_picture, business_card_picture FROM customer_visits WHERE remarks LIKE ?').all(`${REMARK}%`) as Array<Record<string, string>>;
+  const rows = server.app.db
+    .prepare('SELECT location_picture, business_card_picture FROM customer_visits WHERE remarks LIKE ?')
+    .all(`${REMARK}%`) as Array<Record<string, string>>;
   const names = rows.flatMap((row) => [row['location_picture'], row['business_card_picture']]);
   return Promise.all(names.map(async (name) => new Uint8Array(await (await fetch(`${server.base}/storage/${name}`)).arrayBuffer())));
 }
@@ -255,7 +271,11 @@ const union = (...lists: string[][]) => [...new Set(lists.flat())].sort();
 const sorted = (list: string[]) => [...list].sort();
 
 /** Runs the operation in a life that the switch kills; resolves once that life has stopped. */
-async function lifeKilled(device: Device, operation: Operation, point: KillPoint | undefined): Promise<{ life: Life; trace: string[]; waitingBefore: Records }> {
+async function lifeKilled(
+  device: Device,
+  operation: Operation,
+  point: KillPoint | undefined,
+): Promise<{ life: Life; trace: string[]; waitingBefore: Records }> {
   const earlier = contextOn(device);
   if (operation.before) await operation.before({ services: earlier, db: new DatabaseProvider(earlier), screen: new RecordingScreen() });
   const waitingBefore = await onDevice(earlier);
@@ -296,7 +316,10 @@ describe('a context killed between two steps loses nothing and sends nothing twi
     // Nothing that waited before or that the user was told is taken is gone from both device and server.
     expect(union(held.visits, held.stamps)).toEqual(expect.arrayContaining(promised));
     if (operation.registersBeforeTelling) {
-      const stillPromised = { visits: atKill.visits.filter((v) => promised.includes(v)), stamps: atKill.stamps.filter((t) => promised.includes(t)) };
+      const stillPromised = {
+        visits: atKill.visits.filter((v) => promised.includes(v)),
+        stamps: atKill.stamps.filter((t) => promised.includes(t)),
+      };
       expect((await next.scheduler.registrations()).map((r) => r.uniqueName)).toEqual(expect.arrayContaining(sendsFor(stillPromised)));
     }
 

@@ -30,7 +30,10 @@ interface Options {
   defaultAddress?: string;
 }
 
-async function calendarFor(phone: string, { base = server.base, defaultAddress = server.base }: Options = {}): Promise<[CalendarProvider, TestServices]> {
+async function calendarFor(
+  phone: string,
+  { base = server.base, defaultAddress = server.base }: Options = {},
+): Promise<[CalendarProvider, TestServices]> {
   const services = testServices(defaultAddress, { base_url: base, authorization: await server.tokenFor(phone) }, { now: NOW });
   return [new CalendarProvider(services), services];
 }
@@ -81,7 +84,10 @@ describe('the date range', () => {
 
   it('chooses a leave type by name: the first of a name, and nothing for a name not offered', async () => {
     const [calendar] = await calendarFor(EMPLOYEE, { base: fault.base });
-    fault.answer = { status: 200, body: '{"employee_leave_types":[{"id":4,"name":"Sick"},{"id":5,"name":"Casual"},{"id":6,"name":"Sick"}]}' };
+    fault.answer = {
+      status: 200,
+      body: '{"employee_leave_types":[{"id":4,"name":"Sick"},{"id":5,"name":"Casual"},{"id":6,"name":"Sick"}]}',
+    };
     await calendar.getLeavesType(new RecordingScreen());
     calendar.chooseLeaveType('Other');
     expect(calendar.leaveId).toBe(-1);
@@ -113,7 +119,14 @@ describe('submitting a leave', () => {
     ]);
     expect(calendar.dateRange).toBeUndefined();
     expect(rows()).toMatchObject([
-      { employee_id: 2, start_date: '2031-03-03', end_date: '2031-03-03', employee_leave_type_id: 2, request_reason: '  ', requested_at: '2024-05-15 10:30:05.250' },
+      {
+        employee_id: 2,
+        start_date: '2031-03-03',
+        end_date: '2031-03-03',
+        employee_leave_type_id: 2,
+        request_reason: '  ',
+        requested_at: '2024-05-15 10:30:05.250',
+      },
     ]);
   });
 
@@ -146,26 +159,33 @@ describe('submitting a leave', () => {
     calendar.pickDateRange().save({ start: new Date(2031, 2, 10), end: new Date(2031, 2, 10) });
     const screen = new RecordingScreen();
     await calendar.submitLeave(screen, '2031-03-10', '2031-03-10', 1, 'x');
-    expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: UNEXPECTED_ANSWER_MESSAGE }]);
+    expect(screen.events).toEqual([
+      { kind: 'dialog-open' },
+      { kind: 'dialog-close' },
+      { kind: 'error', message: UNEXPECTED_ANSWER_MESSAGE },
+    ]);
     expect(calendar.dateRange).toBeDefined();
   });
 });
 
 describe('a request that ends without an answer', () => {
-  it.each(['submit', 'approve', 'reject'] as const)('%s: closes the wait dialog (and the reason dialog), says so, keeps the dates', async (what) => {
-    const [calendar] = await calendarFor(MANAGER, { base: fault.base, defaultAddress: fault.base });
-    fault.answer = 'drop';
-    const range = { start: new Date(2031, 5, 1), end: new Date(2031, 5, 1) };
-    calendar.pickDateRange().save(range);
-    const reasonDialog = dialogHandle(() => {});
-    const screen = new RecordingScreen();
-    if (what === 'submit') await calendar.submitLeave(screen, '2031-06-01', '2031-06-01', 1, 'x');
-    else if (what === 'approve') await calendar.approveLeave(screen, 1);
-    else await calendar.rejectLeave(screen, 1, 'x', reasonDialog);
-    expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: NO_RESPONSE_MESSAGE }]);
-    expect(calendar.dateRange).toBe(range);
-    expect(reasonDialog.isOpen).toBe(what !== 'reject');
-  });
+  it.each(['submit', 'approve', 'reject'] as const)(
+    '%s: closes the wait dialog (and the reason dialog), says so, keeps the dates',
+    async (what) => {
+      const [calendar] = await calendarFor(MANAGER, { base: fault.base, defaultAddress: fault.base });
+      fault.answer = 'drop';
+      const range = { start: new Date(2031, 5, 1), end: new Date(2031, 5, 1) };
+      calendar.pickDateRange().save(range);
+      const reasonDialog = dialogHandle(() => {});
+      const screen = new RecordingScreen();
+      if (what === 'submit') await calendar.submitLeave(screen, '2031-06-01', '2031-06-01', 1, 'x');
+      else if (what === 'approve') await calendar.approveLeave(screen, 1);
+      else await calendar.rejectLeave(screen, 1, 'x', reasonDialog);
+      expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: NO_RESPONSE_MESSAGE }]);
+      expect(calendar.dateRange).toBe(range);
+      expect(reasonDialog.isOpen).toBe(what !== 'reject');
+    },
+  );
 });
 
 describe('leave requests', () => {

@@ -81,8 +81,14 @@ describe('getDailyVisitFormData with an answer that cannot be stored whole', () 
   const good = {
     setting: 1,
     customers: [customer(1), customer(2), customer(3)],
-    customer_visit_purposes: [{ id: 1, name: 'Follow-up' }, { id: 2, name: 'Collection' }],
-    customer_types: [{ id: 1, name: 'Dealer' }, { id: 2, name: 'Farmer' }],
+    customer_visit_purposes: [
+      { id: 1, name: 'Follow-up' },
+      { id: 2, name: 'Collection' },
+    ],
+    customer_types: [
+      { id: 1, name: 'Dealer' },
+      { id: 2, name: 'Farmer' },
+    ],
   };
 
   it.each<[string, Record<string, unknown>]>([
@@ -90,8 +96,26 @@ describe('getDailyVisitFormData with an answer that cannot be stored whole', () 
     ['a visit purpose in the middle that is null', { customer_visit_purposes: [{ id: 1, name: 'A' }, null, { id: 3, name: 'C' }] }],
     ['"setting" as a numeric string', { setting: '1' }],
     ['"setting" as a float', { setting: 1.5 }],
-    ['a customer type in the middle whose name is an object', { customer_types: [{ id: 1, name: 'A' }, { id: 2, name: { en: 'B' } }, { id: 3, name: 'C' }] }],
-    ['a customer type in the middle whose id is no integer', { customer_types: [{ id: 1, name: 'A' }, { id: 'two', name: 'B' }, { id: 3, name: 'C' }] }],
+    [
+      'a customer type in the middle whose name is an object',
+      {
+        customer_types: [
+          { id: 1, name: 'A' },
+          { id: 2, name: { en: 'B' } },
+          { id: 3, name: 'C' },
+        ],
+      },
+    ],
+    [
+      'a customer type in the middle whose id is no integer',
+      {
+        customer_types: [
+          { id: 1, name: 'A' },
+          { id: 'two', name: 'B' },
+          { id: 3, name: 'C' },
+        ],
+      },
+    ],
   ])('%s stores nothing: no "setting", every table as before', async (_case, change) => {
     body = JSON.stringify({ ...good, ...change });
     const services = servicesWith(managerToken, fakeBase);
@@ -132,7 +156,18 @@ describe('CustomerModel', () => {
   it('gives the twelve JSON keys in order', () => {
     const model = CustomerModel.fromCustomer({ id: 3, name: 'Farm', customer_type_id: 2, crop: 'Wheat|Rice|', tag_dealer: '1' });
     expect(Object.keys(model.toJson())).toEqual([
-      'id', 'name', 'customer_type_id', 'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'acre', 'crop', 'tag_dealer', 'email_address',
+      'id',
+      'name',
+      'customer_type_id',
+      'address',
+      'ntn',
+      'contact_person',
+      'cnic',
+      'contact_number',
+      'acre',
+      'crop',
+      'tag_dealer',
+      'email_address',
     ]);
     expect(model.toJson()).toMatchObject({ crop: 'Wheat|Rice|', tag_dealer: '1', address: '' });
   });

@@ -133,8 +133,18 @@ describe('registering the device at a start (firebaseCloudMessagingListeners)', 
 
 describe('messages received in the foreground', () => {
   it.each([
-    ['with a session: shown with the title and body of the notification part', { authorization: 't' }, message('Meeting', 'At 5 pm'), [{ title: 'Meeting', body: 'At 5 pm' }]],
-    ['with a session, no notification part: shown with neither title nor body', { authorization: 't' }, { data: { k: 'v' } }, [{ title: undefined, body: undefined }]],
+    [
+      'with a session: shown with the title and body of the notification part',
+      { authorization: 't' },
+      message('Meeting', 'At 5 pm'),
+      [{ title: 'Meeting', body: 'At 5 pm' }],
+    ],
+    [
+      'with a session, no notification part: shown with neither title nor body',
+      { authorization: 't' },
+      { data: { k: 'v' } },
+      [{ title: undefined, body: undefined }],
+    ],
     ['without a session: not shown', {}, message('Meeting'), []],
   ])('%s', async (_case, prefs, pushed: PushMessage, expected) => {
     const { services, screen } = start(prefs);

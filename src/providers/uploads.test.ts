@@ -23,7 +23,11 @@ function servicesFor(base: string): TestServices {
 }
 
 const stampsOnServer = () =>
-  server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as { action: string; date: string; time: string }[];
+  server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as {
+    action: string;
+    date: string;
+    time: string;
+  }[];
 
 describe('clockIn and clockOut', () => {
   beforeEach(() => server.app.db.prepare('DELETE FROM attendance_stamps').run());
@@ -168,10 +172,7 @@ describe('two contexts on one queue', () => {
     for (const date of dates) await page.database.addRecord(date, '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
     server.requests.length = 0;
 
-    await Promise.all([
-      sendWaitingAttendance(page, AttendanceAction.clockIn),
-      sendWaitingAttendance(worker, AttendanceAction.clockIn),
-    ]);
+    await Promise.all([sendWaitingAttendance(page, AttendanceAction.clockIn), sendWaitingAttendance(worker, AttendanceAction.clockIn)]);
     // The server ignores a resend of a stored stamp, so the posts are counted as well.
     expect(server.requests.filter((r) => r === 'POST /api/employees/attendances/clock/in')).toHaveLength(dates.length);
     expect(stampsOnServer().map((s) => s.date)).toEqual(dates);

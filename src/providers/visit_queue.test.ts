@@ -87,9 +87,23 @@ describe('saving a visit', () => {
     await save(t, false, visit({ remarks: 'Second' }));
     const [row] = await t.services.database.getDailyVisitFormData();
     expect(row).toMatchObject({
-      visit_purpose_id: 5, customer_id: 0, remarks: 'First visit', visited_at: '2026-12-18 9:5:7', longitude: 74.35, latitude: 31.52,
-      name: 'Rana Farms', type_id: 2, address: 'Raiwind Road', ntn: '1234567-8', contact_person: 'Rana', cnic: '35202-1234567-1',
-      contact_number: '03001234567', email_address: '', tags: 'Wheat|Rice|', acre: 12, tag_dealer: 1, // numeric columns
+      visit_purpose_id: 5,
+      customer_id: 0,
+      remarks: 'First visit',
+      visited_at: '2026-12-18 9:5:7',
+      longitude: 74.35,
+      latitude: 31.52,
+      name: 'Rana Farms',
+      type_id: 2,
+      address: 'Raiwind Road',
+      ntn: '1234567-8',
+      contact_person: 'Rana',
+      cnic: '35202-1234567-1',
+      contact_number: '03001234567',
+      email_address: '',
+      tags: 'Wheat|Rice|',
+      acre: 12,
+      tag_dealer: 1, // numeric columns
     });
     expect(row!['location_image']).toEqual(LOCATION);
     expect(row!['business_card_image']).toEqual(CARD);
@@ -134,9 +148,21 @@ describe('uploading a queued visit', () => {
     expect(fault.requests).toEqual([ADD]);
     expect(fault.received[0]!.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(await multipartParts(fault.received[0]!)).toEqual([
-      ['visit_purpose_id', '5'], ['remarks', ' '], ['visited_at', '2026-12-18 9:5:7'], ['longitude', '74.35'], ['latitude', '31.52'],
-      ['name', 'Rana Farms'], ['type_id', '2'], ['address', 'Raiwind Road'], ['ntn', '1234567-8'], ['contactPerson', 'Rana'],
-      ['cnic', '35202-1234567-1'], ['contactNumber', '03001234567'], ['emailAddress', ''], ['acre', '0'], ['crop', '--'],
+      ['visit_purpose_id', '5'],
+      ['remarks', ' '],
+      ['visited_at', '2026-12-18 9:5:7'],
+      ['longitude', '74.35'],
+      ['latitude', '31.52'],
+      ['name', 'Rana Farms'],
+      ['type_id', '2'],
+      ['address', 'Raiwind Road'],
+      ['ntn', '1234567-8'],
+      ['contactPerson', 'Rana'],
+      ['cnic', '35202-1234567-1'],
+      ['contactNumber', '03001234567'],
+      ['emailAddress', ''],
+      ['acre', '0'],
+      ['crop', '--'],
       ['tag_dealer', 'null'],
       ['location_picture', { fileName: 'location_picture', type: 'images/png', bytes: LOCATION.length }],
       ['business_card_picture', { fileName: 'business_card_picture', type: 'images/png', bytes: CARD.length }],
@@ -147,7 +173,11 @@ describe('uploading a queued visit', () => {
     const t = setup();
     await withPictures(t);
     await save(t, true, visit({ customerId: 3, visitPurposeId: 1 }));
-    expect((await multipartParts(fault.received[0]!)).slice(0, 3)).toEqual([['visit_purpose_id', '1'], ['customer_id', '3'], ['remarks', 'First visit']]);
+    expect((await multipartParts(fault.received[0]!)).slice(0, 3)).toEqual([
+      ['visit_purpose_id', '1'],
+      ['customer_id', '3'],
+      ['remarks', 'First visit'],
+    ]);
   });
 
   it.each([
@@ -224,21 +254,24 @@ describe('uploading a queued visit', () => {
   it.each([
     { answer: { status: 200, body: '{"status":1}' }, stillWaiting: 0 },
     { answer: { status: 500, body: 'boom' }, stillWaiting: 1 },
-  ])('rows that leave the queue while the row before them is in flight (a logout) are not sent; that row answered $answer.status', async ({ answer, stillWaiting }) => {
-    const t = setup();
-    await withPictures(t);
-    for (const remarks of ['one', 'two', 'three']) await save(t, false, visit({ remarks }));
-    fault.queue.push(answer);
-    const api = t.services.api;
-    const post = api.postMultipart.bind(api);
-    api.postMultipart = async (path, form, options) => {
-      if (fault.requests.length === 0) await t.services.database.cleanDatabase();
-      return post(path, form, options);
-    };
-    expect(await sendQueuedVisits(t.services)).toEqual({ stillWaiting });
-    expect(fault.requests).toEqual([ADD]);
-    expect(await queued(t.services)).toEqual([]);
-  });
+  ])(
+    'rows that leave the queue while the row before them is in flight (a logout) are not sent; that row answered $answer.status',
+    async ({ answer, stillWaiting }) => {
+      const t = setup();
+      await withPictures(t);
+      for (const remarks of ['one', 'two', 'three']) await save(t, false, visit({ remarks }));
+      fault.queue.push(answer);
+      const api = t.services.api;
+      const post = api.postMultipart.bind(api);
+      api.postMultipart = async (path, form, options) => {
+        if (fault.requests.length === 0) await t.services.database.cleanDatabase();
+        return post(path, form, options);
+      };
+      expect(await sendQueuedVisits(t.services)).toEqual({ stillWaiting });
+      expect(fault.requests).toEqual([ADD]);
+      expect(await queued(t.services)).toEqual([]);
+    },
+  );
 
   it('SYNC sends the queue and says so only when every visit left it', async () => {
     const t = setup();

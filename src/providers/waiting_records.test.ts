@@ -28,9 +28,8 @@ const NOW = new Date(2024, 4, 15, 10, 30, 5);
 const TRIED_AT = '2024-05-15 10:30:05';
 const REMARKS = 'Waiting visit';
 /** A 1 × 1 PNG, which the reference server takes as a picture. */
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
-  (c) => c.charCodeAt(0),
+const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) =>
+  c.charCodeAt(0),
 );
 /** Nothing listens there: a request fails at once, as without a network. */
 const NOWHERE = 'http://127.0.0.1:9';
@@ -108,13 +107,43 @@ interface Fault {
 }
 
 const FAULTS: Fault[] = [
-  { name: '500', answer: { status: 500, body: '{"message":"Server Error"}' }, line: 'Refused by the server: Server Error', removable: false },
-  { name: '503 without a message', answer: { status: 503, body: '<html>down</html>' }, line: 'Refused by the server: error 503', removable: false },
-  { name: '422', answer: { status: 422, body: '{"message":"The remarks are not allowed."}' }, line: 'Refused by the server: The remarks are not allowed.', removable: true },
-  { name: '429', answer: { status: 429, body: '{"message":"Too Many Attempts."}' }, line: 'Refused by the server: Too Many Attempts.', removable: false },
+  {
+    name: '500',
+    answer: { status: 500, body: '{"message":"Server Error"}' },
+    line: 'Refused by the server: Server Error',
+    removable: false,
+  },
+  {
+    name: '503 without a message',
+    answer: { status: 503, body: '<html>down</html>' },
+    line: 'Refused by the server: error 503',
+    removable: false,
+  },
+  {
+    name: '422',
+    answer: { status: 422, body: '{"message":"The remarks are not allowed."}' },
+    line: 'Refused by the server: The remarks are not allowed.',
+    removable: true,
+  },
+  {
+    name: '429',
+    answer: { status: 429, body: '{"message":"Too Many Attempts."}' },
+    line: 'Refused by the server: Too Many Attempts.',
+    removable: false,
+  },
   { name: '401', answer: { status: 401, body: '{"message":"Unauthenticated."}' }, line: 'Please log in again', removable: false },
-  { name: 'a 200 that is not JSON', answer: { status: 200, body: '<html><body>proxy login</body></html>' }, line: 'The server sent an unexpected answer', removable: false },
-  { name: 'a 200 with status 0', answer: { status: 200, body: '{"status":0,"message":"Not taken"}' }, line: 'Refused by the server: Not taken', removable: false },
+  {
+    name: 'a 200 that is not JSON',
+    answer: { status: 200, body: '<html><body>proxy login</body></html>' },
+    line: 'The server sent an unexpected answer',
+    removable: false,
+  },
+  {
+    name: 'a 200 with status 0',
+    answer: { status: 200, body: '{"status":0,"message":"Not taken"}' },
+    line: 'Refused by the server: Not taken',
+    removable: false,
+  },
   { name: 'a hung request', answer: 'hang', line: 'No answer from the server', removable: false },
   { name: 'a dropped connection', answer: 'drop', line: 'No answer from the server', removable: false },
   { name: 'no network', answer: 'offline', line: 'No internet connection', removable: false },
@@ -140,44 +169,49 @@ const SENDERS = [
 
 describe('the outcome of the last attempt', () => {
   const cases = FAULTS.flatMap((f) => SENDERS.map((s) => [f.name, s.name, f, s] as const));
-  it.each(cases)('%s, sent by %s: shown on the waiting records; after the fault is lifted Send now takes them, once', async (_f, _s, f, sender) => {
-    const page = pageOn(f.answer === 'offline' ? NOWHERE : fault.base, f.answer === 'hang' ? HUNG : ANSWERED);
-    if (f.answer !== 'offline') fault.answer = f.answer;
-    await page.database.addRecord('2024-05-14', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
-    await saveVisit(page);
-    const state = await opened(page);
-    expect(lines(state.records)).toEqual([
-      ['Clock-In', undefined, 'Not tried yet'],
-      ['Visit', 'Rana Farms', 'Not tried yet'],
-    ]);
+  it.each(cases)(
+    '%s, sent by %s: shown on the waiting records; after the fault is lifted Send now takes them, once',
+    async (_f, _s, f, sender) => {
+      const page = pageOn(f.answer === 'offline' ? NOWHERE : fault.base, f.answer === 'hang' ? HUNG : ANSWERED);
+      if (f.answer !== 'offline') fault.answer = f.answer;
+      await page.database.addRecord('2024-05-14', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
+      await saveVisit(page);
+      const state = await opened(page);
+      expect(lines(state.records)).toEqual([
+        ['Clock-In', undefined, 'Not tried yet'],
+        ['Visit', 'Rana Farms', 'Not tried yet'],
+      ]);
 
-    if (f.answer === 'offline') page.connectivity.kind = 'none';
-    await sender.send(page);
-    // The screen follows the records signal of the send.
-    await expect.poll(() => lines(state.records)).toEqual([
-      ['Clock-In', undefined, f.line],
-      ['Visit', 'Rana Farms', f.line],
-    ]);
-    expect(state.records!.map((r) => [r.lastAttempt?.triedAt, canRemove(r)])).toEqual([
-      [TRIED_AT, f.removable],
-      [TRIED_AT, f.removable],
-    ]);
+      if (f.answer === 'offline') page.connectivity.kind = 'none';
+      await sender.send(page);
+      // The screen follows the records signal of the send.
+      await expect
+        .poll(() => lines(state.records))
+        .toEqual([
+          ['Clock-In', undefined, f.line],
+          ['Visit', 'Rana Farms', f.line],
+        ]);
+      expect(state.records!.map((r) => [r.lastAttempt?.triedAt, canRemove(r)])).toEqual([
+        [TRIED_AT, f.removable],
+        [TRIED_AT, f.removable],
+      ]);
 
-    // The fault lifted: the reference server, answering within the app's own time-outs, a network, a valid session.
-    Object.assign(page.config, ANSWERED);
-    page.connectivity.kind = 'wifi';
-    await page.prefs.setString(PrefKeys.baseUrl, server.base);
-    const screen = new RecordingScreen();
-    await state.sendNow(screen);
-    expect(state.records).toEqual([]);
-    expect(screen.dialogsOpen).toBe(0);
-    expect(screen.banners.filter((b) => b.startsWith('error'))).toEqual([]);
-    expect(serverStamps()).toEqual([{ date: '2024-05-14', time: '09:00:00' }]);
-    expect(serverVisits()).toHaveLength(1);
-    // Nothing is left behind of the attempts.
-    expect(await (await page.database.db).query('SELECT * FROM send_attempts')).toEqual([]);
-    state.dispose();
-  });
+      // The fault lifted: the reference server, answering within the app's own time-outs, a network, a valid session.
+      Object.assign(page.config, ANSWERED);
+      page.connectivity.kind = 'wifi';
+      await page.prefs.setString(PrefKeys.baseUrl, server.base);
+      const screen = new RecordingScreen();
+      await state.sendNow(screen);
+      expect(state.records).toEqual([]);
+      expect(screen.dialogsOpen).toBe(0);
+      expect(screen.banners.filter((b) => b.startsWith('error'))).toEqual([]);
+      expect(serverStamps()).toEqual([{ date: '2024-05-14', time: '09:00:00' }]);
+      expect(serverVisits()).toHaveLength(1);
+      // Nothing is left behind of the attempts.
+      expect(await (await page.database.db).query('SELECT * FROM send_attempts')).toEqual([]);
+      state.dispose();
+    },
+  );
 });
 
 describe('Send now', () => {
@@ -243,7 +277,9 @@ describe('a visit refused for its content', () => {
     expect(await state.remove(first!)).toBe(true);
     expect(lines(state.records)).toEqual([['Visit', 'Second Farm', refused]]);
     expect(await page.database.countUnsent()).toBe(1);
-    expect(await (await page.database.db).query('SELECT kind, record_id FROM send_attempts')).toEqual([{ kind: 'visit', record_id: state.records![0]!.id }]);
+    expect(await (await page.database.db).query('SELECT kind, record_id FROM send_attempts')).toEqual([
+      { kind: 'visit', record_id: state.records![0]!.id },
+    ]);
   });
 
   it.each<[string, FaultAnswer | 'accepted']>([
@@ -312,7 +348,13 @@ describe('the list', () => {
     await saveVisit(page, { customerName: 'Malik Dairy', contactPerson: 'Asad', contactNumber: ' ' });
     const state = await opened(page);
     const details = await state.visitDetails(state.records![0]!.id);
-    expect(details?.visit).toMatchObject({ customer: 'Malik Dairy', contactPerson: 'Asad', contactNumber: undefined, latitude: '31.52', longitude: '74.35' });
+    expect(details?.visit).toMatchObject({
+      customer: 'Malik Dairy',
+      contactPerson: 'Asad',
+      contactNumber: undefined,
+      latitude: '31.52',
+      longitude: '74.35',
+    });
     expect([details?.locationPicture, details?.businessCardPicture]).toEqual([PNG, PNG]);
   });
 
@@ -336,7 +378,8 @@ describe("SYNC's error banner", () => {
   ])('with %i records left waiting says "%s"', async (count, text) => {
     const page = pageOn(fault.base);
     fault.answer = { status: 500, body: '{"message":"Server Error"}' };
-    for (let day = 1; day <= count; day++) await page.database.addRecord(`2024-05-0${day}`, '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
+    for (let day = 1; day <= count; day++)
+      await page.database.addRecord(`2024-05-0${day}`, '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
     const screen = new RecordingScreen();
     await syncNow(page, screen, { rebuild: () => {} });
     expect(screen.banners).toEqual([`error: ${text}`]);

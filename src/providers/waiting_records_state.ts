@@ -140,7 +140,9 @@ export class WaitingRecordsState extends ChangeNotifier {
           await sendQueuedVisitsOrRegister(this.services, screen);
         } catch (error) {
           this.services.log.warn('Send now ended early', error);
-          await registerWaitingSends(this.services).catch((e: unknown) => this.services.log.warn('Registering the background sends failed', e));
+          await registerWaitingSends(this.services).catch((e: unknown) =>
+            this.services.log.warn('Registering the background sends failed', e),
+          );
         }
         await this.load();
         const count = await database.countUnsent();

@@ -60,7 +60,16 @@ describe('DailyVisitForm', () => {
     expect(screen.queryByRole('button', { name: /^Customer \*/ })).toBeNull();
     expect(screen.getAllByLabelText('Remarks *')).toHaveLength(1);
     const details = within(box()!);
-    for (const label of ['Customer Name *', 'Customer Address *', 'Cnic', 'NTN', 'Contact Number *', 'Contact person *', 'Acre *', 'Email Address']) {
+    for (const label of [
+      'Customer Name *',
+      'Customer Address *',
+      'Cnic',
+      'NTN',
+      'Contact Number *',
+      'Contact person *',
+      'Acre *',
+      'Email Address',
+    ]) {
       expect(details.getByLabelText(label)).toBeDefined();
     }
     expect(details.getByLabelText<HTMLInputElement>('Cnic').maxLength).toBe(13);
@@ -92,7 +101,11 @@ describe('DailyVisitForm', () => {
     await pick(/Customer Type \*/, 'Dealer');
     await userEvent.click(screen.getByRole('button', { name: /New Customer Visit/ }));
     const sheet = screen.getByRole('dialog', { name: 'Visit purpose' });
-    expect(within(sheet).getAllByRole('option').map((o) => o.textContent)).toEqual(['Follow Up']);
+    expect(
+      within(sheet)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Follow Up']);
     expect(box()).toBeNull();
   });
 
@@ -118,7 +131,11 @@ describe('DailyVisitForm', () => {
     await userEvent.click(addCrop()!);
     await userEvent.keyboard('Wheat|Rice{Enter}');
     const entry = screen.getByRole<HTMLInputElement>('textbox', { name: 'Crop' });
-    expect([screen.getByRole('alert').textContent, entry.value, document.activeElement === entry]).toEqual([CROP_BAR_MESSAGE, 'Wheat|Rice', true]);
+    expect([screen.getByRole('alert').textContent, entry.value, document.activeElement === entry]).toEqual([
+      CROP_BAR_MESSAGE,
+      'Wheat|Rice',
+      true,
+    ]);
     await userEvent.clear(entry);
     await userEvent.keyboard('Wheat{Enter}');
     expect(screen.queryByRole('alert')).toBeNull();

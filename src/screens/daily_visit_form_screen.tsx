@@ -1,4 +1,15 @@
-import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import type { ScreenProps } from '../utils/screen_context';
 import { dialogHandle, type DialogHandle } from '../utils/screen_context';
 import {
@@ -79,7 +90,9 @@ const ShownFieldsContext = createContext<ShownFields>(new Map());
 /** The texts of the fields on screen. */
 const textsOf = (shown: ShownFields): FieldTexts => Object.fromEntries([...shown].map(([field, controller]) => [field, controller.text]));
 
-type VisitFieldProps = Omit<CustomTextFormFieldProps, 'showError' | 'errorText' | 'hideText' | 'controller' | 'validate'> & { field: VisitTextField };
+type VisitFieldProps = Omit<CustomTextFormFieldProps, 'showError' | 'errorText' | 'hideText' | 'controller' | 'validate'> & {
+  field: VisitTextField;
+};
 
 /** A text field of the form with its rule; its text lives while it is shown, as a field's own text does. */
 function VisitField({ field, ...props }: VisitFieldProps): ReactNode {
@@ -91,7 +104,9 @@ function VisitField({ field, ...props }: VisitFieldProps): ReactNode {
       if (shown.get(field) === controller) shown.delete(field);
     };
   }, [shown, field, controller]);
-  return <CustomTextFormField showError={false} errorText="" hideText={false} controller={controller} validate={FieldRules[field]} {...props} />;
+  return (
+    <CustomTextFormField showError={false} errorText="" hideText={false} controller={controller} validate={FieldRules[field]} {...props} />
+  );
 }
 
 /** The one-line chip of a crop; with `onDelete`, a delete button after the name. */
@@ -100,12 +115,7 @@ function CropChip({ name, onDelete }: { name: string; onDelete?: () => void }): 
     <span className={onDelete ? 'kv-crop-chip kv-crop-chip--removable' : 'kv-crop-chip'}>
       <span>{name}</span>
       {onDelete ? (
-        <button
-          type="button"
-          className="kv-icon-button kv-crop-chip__remove"
-          aria-label={`Remove ${name}`}
-          onClick={onDelete}
-        >
+        <button type="button" className="kv-icon-button kv-crop-chip__remove" aria-label={`Remove ${name}`} onClick={onDelete}>
           <CancelIcon size={18} />
         </button>
       ) : null}
@@ -222,8 +232,22 @@ function CustomerDetails({ state }: { state: DailyVisitFormState }): ReactNode {
         <VisitField field="address" keyboard="streetAddress" label="Customer Address *" icon={<AddHomeWorkIcon />} keyboardAction="next" />
         <VisitField field="cnic" keyboard="number" label="Cnic" icon={<NumbersIcon />} keyboardAction="next" maxlength={13} />
         <VisitField field="ntn" keyboard="number" label="NTN" icon={<DataThresholdingIcon />} keyboardAction="next" maxlength={8} />
-        <VisitField field="contactNumber" keyboard="number" label="Contact Number *" icon={<PhoneIcon />} keyboardAction="next" maxlength={11} />
-        <VisitField field="contactPerson" keyboard="text" label="Contact person *" icon={<ContactPageIcon />} keyboardAction="next" maxlength={11} />
+        <VisitField
+          field="contactNumber"
+          keyboard="number"
+          label="Contact Number *"
+          icon={<PhoneIcon />}
+          keyboardAction="next"
+          maxlength={11}
+        />
+        <VisitField
+          field="contactPerson"
+          keyboard="text"
+          label="Contact person *"
+          icon={<ContactPageIcon />}
+          keyboardAction="next"
+          maxlength={11}
+        />
         <VisitField field="acre" keyboard="number" label="Acre *" icon={<LandscapeIcon />} keyboardAction="next" maxlength={11} />
         <CropsEditor state={state} />
         <div className="kv-visit-form__gap" />
@@ -362,66 +386,69 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
       <TitleBar title="Kovena" onBack={() => screen.pop()} />
       <div ref={scrollRef} className="kv-scroll" onFocus={onFocus} onBlur={onBlur}>
         <ShownFieldsContext.Provider value={shownFields}>
-        <CustomForm key={state.formResets} formRef={formRef}>
-          <div className="kv-visit-form__content">
-            <CustomDropDown
-              items={state.typeNames}
-              label={VisitFormLabels.customerType}
-              onChange={state.customerTypeChanged}
-              icon={<TypeSpecimenIcon />}
-              showSearchBox={false}
-              sheetTitle="Customer type"
-              validate={requiredChoice}
-            />
-            {state.showVisitPurpose ? (
+          <CustomForm key={state.formResets} formRef={formRef}>
+            <div className="kv-visit-form__content">
               <CustomDropDown
-                items={state.purposeNames}
-                label={state.visitPurposeLabel}
-                onChange={state.visitPurposeChanged}
-                icon={<HomeRepairServiceIcon />}
+                items={state.typeNames}
+                label={VisitFormLabels.customerType}
+                onChange={state.customerTypeChanged}
+                icon={<TypeSpecimenIcon />}
                 showSearchBox={false}
-                sheetTitle="Visit purpose"
+                sheetTitle="Customer type"
                 validate={requiredChoice}
               />
-            ) : null}
-            {state.showCustomer ? (
-              <CustomDropDown
-                items={state.customerNames}
-                label={VisitFormLabels.customer}
-                onChange={state.customerChanged}
-                icon={<IdentityIcon />}
-                showSearchBox
-                sheetTitle="Customers"
-                validate={requiredChoice}
-              />
-            ) : null}
-            {state.showTopRemarks ? (
-              <VisitField field="remarks" keyboard="text" label="Remarks *" icon={<MessageIcon />} keyboardAction="done" />
-            ) : null}
-            {state.showDetailsBox ? (
-              <section aria-label="Customer details" className={state.showDetailsContent ? 'kv-customer-box kv-customer-box--filled' : 'kv-customer-box'}>
-                <CustomerDetails state={state} />
-              </section>
-            ) : null}
-            <div className="kv-picture-row">
-              {pictureButton(PictureLabels[PictureKind.location], PictureKind.location)}
-              <div className="kv-picture-row__rest">
-                {pictureButton(PictureLabels[PictureKind.businessCard], PictureKind.businessCard, 'calc(100% - 10 * var(--kv-w))')}
+              {state.showVisitPurpose ? (
+                <CustomDropDown
+                  items={state.purposeNames}
+                  label={state.visitPurposeLabel}
+                  onChange={state.visitPurposeChanged}
+                  icon={<HomeRepairServiceIcon />}
+                  showSearchBox={false}
+                  sheetTitle="Visit purpose"
+                  validate={requiredChoice}
+                />
+              ) : null}
+              {state.showCustomer ? (
+                <CustomDropDown
+                  items={state.customerNames}
+                  label={VisitFormLabels.customer}
+                  onChange={state.customerChanged}
+                  icon={<IdentityIcon />}
+                  showSearchBox
+                  sheetTitle="Customers"
+                  validate={requiredChoice}
+                />
+              ) : null}
+              {state.showTopRemarks ? (
+                <VisitField field="remarks" keyboard="text" label="Remarks *" icon={<MessageIcon />} keyboardAction="done" />
+              ) : null}
+              {state.showDetailsBox ? (
+                <section
+                  aria-label="Customer details"
+                  className={state.showDetailsContent ? 'kv-customer-box kv-customer-box--filled' : 'kv-customer-box'}
+                >
+                  <CustomerDetails state={state} />
+                </section>
+              ) : null}
+              <div className="kv-picture-row">
+                {pictureButton(PictureLabels[PictureKind.location], PictureKind.location)}
+                <div className="kv-picture-row__rest">
+                  {pictureButton(PictureLabels[PictureKind.businessCard], PictureKind.businessCard, 'calc(100% - 10 * var(--kv-w))')}
+                </div>
               </div>
-            </div>
-            {pictureMessages.length > 0 ? (
-              <div className="kv-field__error" role="alert">
-                {pictureMessages.map((message, index) => (
-                  <div key={index}>{message}</div>
-                ))}
+              {pictureMessages.length > 0 ? (
+                <div className="kv-field__error" role="alert">
+                  {pictureMessages.map((message, index) => (
+                    <div key={index}>{message}</div>
+                  ))}
+                </div>
+              ) : null}
+              <div className="kv-submit-row">
+                <SubmitButton onPress={onSubmit} />
               </div>
-            ) : null}
-            <div className="kv-submit-row">
-              <SubmitButton onPress={onSubmit} />
+              {keyboardRoom ? <div ref={roomRef} aria-hidden="true" className="kv-visit-form__keyboard-room" /> : null}
             </div>
-            {keyboardRoom ? <div ref={roomRef} aria-hidden="true" className="kv-visit-form__keyboard-room" /> : null}
-          </div>
-        </CustomForm>
+          </CustomForm>
         </ShownFieldsContext.Provider>
       </div>
       {chooser ? (

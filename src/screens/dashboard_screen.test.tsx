@@ -63,7 +63,9 @@ function renderDashboard(connection: 'wifi' | 'none') {
   const services = {
     ...testServices(server.base, { base_url: server.base, authorization: token }),
     location: new ScriptedLocationService({ position: POSITION }),
-    geocoder: new FixedGeocoder([{ name: 'Mall Road', subLocality: 'Anarkali', locality: 'Lahore', administrativeArea: 'Punjab', country: 'Pakistan' }]),
+    geocoder: new FixedGeocoder([
+      { name: 'Mall Road', subLocality: 'Anarkali', locality: 'Lahore', administrativeArea: 'Punjab', country: 'Pakistan' },
+    ]),
   };
   services.connectivity.kind = connection;
   const holders = new Holders(services);

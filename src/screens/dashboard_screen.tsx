@@ -82,7 +82,10 @@ const WaitingLine = memo(function WaitingLine({ screen }: ScreenProps): ReactNod
   // While anything waits, the screen that lists it is fetched ahead, so a tap on the line opens it at once.
   const anythingWaits = waiting > 0;
   useEffect(() => {
-    if (anythingWaits) void import('./waiting_to_be_sent_screen').catch((error: unknown) => holders.services.log.warn('Loading "Waiting to be sent" failed', error));
+    if (anythingWaits)
+      void import('./waiting_to_be_sent_screen').catch((error: unknown) =>
+        holders.services.log.warn('Loading "Waiting to be sent" failed', error),
+      );
   }, [anythingWaits, holders]);
 
   if (!anythingWaits) return null;
@@ -144,13 +147,21 @@ const ScreenTiles = memo(function ScreenTiles({ screen }: ScreenProps): ReactNod
   return (
     <nav aria-label="Screens" className="kv-dashboard__tiles">
       <div className="kv-dashboard__tile-row">
-        <CustomCard title={'Attendance \n   History'} icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('CalenderHistory')} />
+        <CustomCard
+          title={'Attendance \n   History'}
+          icon={<CalendarIcon color={Colors.brand} size={36} />}
+          onTap={() => screen.push('CalenderHistory')}
+        />
         <CustomCard
           title={'Daily Visit \n   Form'}
           icon={<AddCardIcon color={Colors.brand} size={36} />}
           onTap={() => void db.checkVisitForm(screen)}
         />
-        <CustomCard title={'Daily Visit \n   Report'} icon={<ChartIcon color={Colors.brand} size={36} />} onTap={() => screen.push('Report')} />
+        <CustomCard
+          title={'Daily Visit \n   Report'}
+          icon={<ChartIcon color={Colors.brand} size={36} />}
+          onTap={() => screen.push('Report')}
+        />
       </div>
       <div className="kv-dashboard__tile-row kv-dashboard__tile-row--last">
         <CustomCard title="Leaves" icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('LeavesScreen')} />
@@ -174,7 +185,15 @@ export function waitingText(count: number): string {
 }
 
 /** The logout question, with a warning line when unsent work would be deleted. */
-function LogoutDialogWithCount({ onNo, onYes, onShowWaiting }: { onNo: () => void; onYes: () => void; onShowWaiting: () => void }): ReactNode {
+function LogoutDialogWithCount({
+  onNo,
+  onYes,
+  onShowWaiting,
+}: {
+  onNo: () => void;
+  onYes: () => void;
+  onShowWaiting: () => void;
+}): ReactNode {
   const holders = useHolders();
   const [unsent, setUnsent] = useState<number | undefined>(undefined);
   useEffect(() => {

@@ -21,7 +21,10 @@ afterEach(async () => {
   await fault.close();
 });
 
-function show(Screen: ComponentType<ScreenProps>, holders = new Holders(testServices(fault.base, { base_url: fault.base, authorization: 't', id: 2 }, { now: new Date(2024, 4, 15, 9) }))) {
+function show(
+  Screen: ComponentType<ScreenProps>,
+  holders = new Holders(testServices(fault.base, { base_url: fault.base, authorization: 't', id: 2 }, { now: new Date(2024, 4, 15, 9) })),
+) {
   const recording = new RecordingScreen();
   const view = render(
     <HoldersContext.Provider value={holders}>
@@ -32,7 +35,13 @@ function show(Screen: ComponentType<ScreenProps>, holders = new Holders(testServ
 }
 
 const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
-const TYPES = json({ employee_leave_types: [{ id: 5, name: 'Casual' }, { id: 6, name: 'Casual' }, { id: 7, name: 'Sick' }] });
+const TYPES = json({
+  employee_leave_types: [
+    { id: 5, name: 'Casual' },
+    { id: 6, name: 'Casual' },
+    { id: 7, name: 'Sick' },
+  ],
+});
 
 async function chooseType(index: number) {
   await userEvent.click(screen.getByRole('button', { name: /Select Leave Type/ }));
@@ -119,7 +128,10 @@ const request = (over: Record<string, unknown>) => ({
 
 describe('RequestLeavesScreen', () => {
   const card = (name: string) => screen.getByRole('article', { name: new RegExp(`^${name}`) });
-  const buttonsOf = (name: string) => within(card(name)).queryAllByRole('button').map((b) => b.textContent);
+  const buttonsOf = (name: string) =>
+    within(card(name))
+      .queryAllByRole('button')
+      .map((b) => b.textContent);
 
   it('offers Accept and Reject only on waiting requests of others; remarks only on rejected ones', async () => {
     fault.answer = json([

@@ -20,7 +20,14 @@ export function LeavesScreen({ screen }: ScreenProps): ReactNode {
 
   const button = (label: string, onPress: () => void) => (
     <div className="kv-leaves__action">
-      <CustomButton label={label} backgroundColor={Colors.brand} textColor={Colors.white} shape={10} width="calc(100% - 10 * var(--kv-w))" onPress={onPress} />
+      <CustomButton
+        label={label}
+        backgroundColor={Colors.brand}
+        textColor={Colors.white}
+        shape={10}
+        width="calc(100% - 10 * var(--kv-w))"
+        onPress={onPress}
+      />
     </div>
   );
 

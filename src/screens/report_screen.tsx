@@ -138,7 +138,13 @@ export function Report({ screen }: ScreenProps): ReactNode {
           : null}
       </div>
       {picker ? (
-        <DateRangePickerDialog first={picker.first} last={picker.last} scheme={picker.scheme} onSave={picker.save} onCancel={picker.cancel} />
+        <DateRangePickerDialog
+          first={picker.first}
+          last={picker.last}
+          scheme={picker.scheme}
+          onSave={picker.save}
+          onCancel={picker.cancel}
+        />
       ) : null}
       {details ? (
         <VisitDetailsSheet

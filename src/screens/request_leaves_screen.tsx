@@ -41,9 +41,7 @@ export function RequestLeavesScreen({ screen }: ScreenProps): ReactNode {
 
   let content: ReactNode;
   if (list.pending || !list.requests) {
-    content = (
-      <div className="kv-requests__none">no data</div>
-    );
+    content = <div className="kv-requests__none">no data</div>;
   } else if (list.requests.length === 0) {
     content = <CustomEmptyScreen message="No Leaves Found" />;
   } else {
@@ -64,7 +62,12 @@ export function RequestLeavesScreen({ screen }: ScreenProps): ReactNode {
                     textColor={Colors.white}
                     onPress={() => void calendar.approveLeave(screen, request.id!)}
                   />
-                  <CustomButton label="Reject" backgroundColor={Colors.rejectRed} textColor={Colors.white} onPress={() => openReject(request.id!)} />
+                  <CustomButton
+                    label="Reject"
+                    backgroundColor={Colors.rejectRed}
+                    textColor={Colors.white}
+                    onPress={() => openReject(request.id!)}
+                  />
                 </div>
               ) : null}
             </article>

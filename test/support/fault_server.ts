@@ -34,7 +34,12 @@ export async function startFaultServer(answer: FaultAnswer = { status: 500, body
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      state.received.push({ method: req.method ?? '', url: req.url ?? '', contentType: req.headers['content-type'] ?? '', body: Buffer.concat(chunks) });
+      state.received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        contentType: req.headers['content-type'] ?? '',
+        body: Buffer.concat(chunks),
+      });
       const current = state.queue.shift() ?? state.answer;
       if (current === 'drop') {
         req.socket.destroy();
@@ -56,7 +61,9 @@ export async function startFaultServer(answer: FaultAnswer = { status: 500, body
 }
 
 /** The parts of a multipart body as the server received them: text fields as text, files with name, type and size. */
-export async function multipartParts(request: ReceivedRequest): Promise<Array<[string, string | { fileName: string; type: string; bytes: number }]>> {
+export async function multipartParts(
+  request: ReceivedRequest,
+): Promise<Array<[string, string | { fileName: string; type: string; bytes: number }]>> {
   const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': request.contentType } }).formData();
   const parts: Array<[string, string | { fileName: string; type: string; bytes: number }]> = [];
   for (const [name, value] of form.entries()) {

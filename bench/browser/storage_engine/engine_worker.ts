@@ -31,7 +31,12 @@ let connection: WaSqliteConnection | undefined;
 /** Strict IndexedDB durability for every writing transaction of this context (IDBMirrorVFS asks for the default). */
 function makeWritesStrict(): void {
   const original = IDBDatabase.prototype.transaction;
-  IDBDatabase.prototype.transaction = function (this: IDBDatabase, names: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) {
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    names: string | string[],
+    mode?: IDBTransactionMode,
+    options?: IDBTransactionOptions,
+  ) {
     return original.call(this, names, mode, mode === 'readwrite' ? { ...options, durability: 'strict' } : options);
   } as typeof original;
 }
@@ -41,7 +46,9 @@ async function open(vfsKind: VfsKind, store: string, strict: boolean): Promise<s
   const build = sqliteBuildsForThisContext()[0]!;
   const [{ default: factory }, VfsModule] = await Promise.all([
     build === 'jspi' ? import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs') : import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
-    vfsKind === 'IDBMirrorVFS' ? import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js') : import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
+    vfsKind === 'IDBMirrorVFS'
+      ? import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js')
+      : import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
   ]);
   const wasmBinary = await (await fetch(SQLITE_WASM_URLS[build])).arrayBuffer();
   const module: unknown = await factory({ wasmBinary });
@@ -94,10 +101,12 @@ async function ops(): Promise<Record<string, number[]>> {
   const db = helper!;
   const stamp: number[] = [];
   for (let i = 0; i < 20; i++) {
-    stamp.push(await time(async () => {
-      await db.addRecord('2026-12-19', `09:00:${String(i).padStart(2, '0')}`, 1, 31.52, 74.35);
-      await db.get('2026-12-19');
-    }));
+    stamp.push(
+      await time(async () => {
+        await db.addRecord('2026-12-19', `09:00:${String(i).padStart(2, '0')}`, 1, 31.52, 74.35);
+        await db.get('2026-12-19');
+      }),
+    );
   }
   const insertVisit: number[] = [];
   for (let i = 0; i < 20; i++) insertVisit.push(await time(() => db.addDailyVisitRecord(visit(i))));

@@ -28,8 +28,9 @@ function startContext(): Context {
 }
 
 async function heapOfWorkers(): Promise<number[] | undefined> {
-  const measure = (performance as { measureUserAgentSpecificMemory?: () => Promise<{ breakdown: { bytes: number; attribution: { scope: string }[] }[] }> })
-    .measureUserAgentSpecificMemory;
+  const measure = (
+    performance as { measureUserAgentSpecificMemory?: () => Promise<{ breakdown: { bytes: number; attribution: { scope: string }[] }[] }> }
+  ).measureUserAgentSpecificMemory;
   if (!measure || !crossOriginIsolated) return undefined;
   const result = await measure.call(performance);
   return result.breakdown
@@ -63,7 +64,10 @@ async function compare(vfs: VfsKind, strict: boolean) {
       page.call<Inserted>({ cmd: 'inserts', count: 50, tag: 'q', retryBusy: true }),
       worker.call<Inserted>({ cmd: 'inserts', count: 50, tag: 'x', retryBusy: true }),
     ]);
-    const seen = await Promise.all([page.call<{ integrity: string; stamps: number }>({ cmd: 'check' }), worker.call<{ integrity: string; stamps: number }>({ cmd: 'check' })]);
+    const seen = await Promise.all([
+      page.call<{ integrity: string; stamps: number }>({ cmd: 'check' }),
+      worker.call<{ integrity: string; stamps: number }>({ cmd: 'check' }),
+    ]);
     // Read after write across contexts: one context commits a stamp, the other counts as soon as that commit has
     // resolved (as the upload loops do under their Web Lock: one marks a record sent, the other reads the queue).
     let stale = 0;

@@ -45,8 +45,20 @@ export function plannedStamps(days: number, seed = LOAD_SEED): PlannedStamp[] {
     const date = new Date(Date.UTC(2021, 0, 1) + day * 86_400_000).toISOString().slice(0, 10);
     const lat = 31.5 + random() / 100;
     const lng = 74.3 + random() / 100;
-    stamps.push({ date, time: `0${8 + Math.floor(random() * 2)}:${two(Math.floor(random() * 60))}:${two(Math.floor(random() * 60))}`, action: 1, lat, lng });
-    stamps.push({ date, time: `1${7 + Math.floor(random() * 2)}:${two(Math.floor(random() * 60))}:${two(Math.floor(random() * 60))}`, action: 2, lat, lng });
+    stamps.push({
+      date,
+      time: `0${8 + Math.floor(random() * 2)}:${two(Math.floor(random() * 60))}:${two(Math.floor(random() * 60))}`,
+      action: 1,
+      lat,
+      lng,
+    });
+    stamps.push({
+      date,
+      time: `1${7 + Math.floor(random() * 2)}:${two(Math.floor(random() * 60))}:${two(Math.floor(random() * 60))}`,
+      action: 2,
+      lat,
+      lng,
+    });
   }
   return stamps;
 }

@@ -8,7 +8,10 @@ export class FakeAppUpdates implements AppUpdates {
   applied = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly installedVersion: string, published?: PublishedVersion) {
+  constructor(
+    readonly installedVersion: string,
+    published?: PublishedVersion,
+  ) {
     this.published = published;
   }
 

@@ -32,10 +32,18 @@ describe('NominatimGeocoder against the reference server', () => {
   });
 
   it.each<[string, number, number, Placemark]>([
-    ['a position in Gulberg', 31.5125, 74.348,
-      { name: 'Gulberg III', subLocality: 'Gulberg', locality: 'Lahore', administrativeArea: 'Punjab', country: 'Pakistan' }],
-    ['a town with no suburb', 31.25, 74.215,
-      { name: 'Raiwind', subLocality: '', locality: 'Raiwind', administrativeArea: 'Punjab', country: 'Pakistan' }],
+    [
+      'a position in Gulberg',
+      31.5125,
+      74.348,
+      { name: 'Gulberg III', subLocality: 'Gulberg', locality: 'Lahore', administrativeArea: 'Punjab', country: 'Pakistan' },
+    ],
+    [
+      'a town with no suburb',
+      31.25,
+      74.215,
+      { name: 'Raiwind', subLocality: '', locality: 'Raiwind', administrativeArea: 'Punjab', country: 'Pakistan' },
+    ],
   ])('gives one place mark for %s', async (_case, latitude, longitude, expected) => {
     expect(await geocoder.placemarkFromCoordinates(latitude, longitude)).toEqual([expected]);
   });
@@ -83,7 +91,10 @@ describe('NominatimGeocoder over HTTP', () => {
     const url = new URL(seen[0]!.url!, 'http://x');
     expect(url.pathname).toBe('/geo/reverse');
     expect(Object.fromEntries(url.searchParams)).toEqual({
-      format: 'jsonv2', lat: '31.5204', lon: '-74.3587', addressdetails: '1',
+      format: 'jsonv2',
+      lat: '31.5204',
+      lon: '-74.3587',
+      addressdetails: '1',
     });
     expect(seen[0]!.method).toBe('GET');
     expect(seen[0]!.headers).toMatchObject({ accept: 'application/json', 'accept-language': 'en' });
@@ -92,14 +103,19 @@ describe('NominatimGeocoder over HTTP', () => {
   const EMPTY: Placemark = { name: '', subLocality: '', locality: '', administrativeArea: '', country: '' };
 
   it.each<[string, unknown, Partial<Placemark>]>([
-    ['the place name before the road',
-      { name: 'Liberty Market', address: { road: 'Main Boulevard', house_number: '12' } }, { name: 'Liberty Market' }],
+    [
+      'the place name before the road',
+      { name: 'Liberty Market', address: { road: 'Main Boulevard', house_number: '12' } },
+      { name: 'Liberty Market' },
+    ],
     ['the road when the name is empty', { name: '', address: { road: 'Jail Road', house_number: '7' } }, { name: 'Jail Road' }],
     ['the house number when there is no road', { address: { house_number: '7' } }, { name: '7' }],
-    ['suburb first', { address: { suburb: 'Gulberg', neighbourhood: 'Gulberg III', quarter: 'Q', city_district: 'D' } },
-      { subLocality: 'Gulberg' }],
-    ['then neighbourhood', { address: { neighbourhood: 'Gulberg III', quarter: 'Q', city_district: 'D' } },
-      { subLocality: 'Gulberg III' }],
+    [
+      'suburb first',
+      { address: { suburb: 'Gulberg', neighbourhood: 'Gulberg III', quarter: 'Q', city_district: 'D' } },
+      { subLocality: 'Gulberg' },
+    ],
+    ['then neighbourhood', { address: { neighbourhood: 'Gulberg III', quarter: 'Q', city_district: 'D' } }, { subLocality: 'Gulberg III' }],
     ['then quarter', { address: { quarter: 'Q', city_district: 'D' } }, { subLocality: 'Q' }],
     ['then city district', { address: { city_district: 'Ravi Town' } }, { subLocality: 'Ravi Town' }],
     ['city first', { address: { city: 'Lahore', town: 'T', village: 'V', municipality: 'M' } }, { locality: 'Lahore' }],

@@ -7,7 +7,10 @@ export class MemoryLocks implements Locks {
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
     const previous = this.tails.get(name) ?? Promise.resolve();
     const run = previous.then(fn, fn);
-    this.tails.set(name, run.catch(() => undefined));
+    this.tails.set(
+      name,
+      run.catch(() => undefined),
+    );
     return run;
   }
 }

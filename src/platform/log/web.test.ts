@@ -17,7 +17,11 @@ describe('ConsoleLog', () => {
   it.each<[string, (log: ConsoleLog) => void, Array<[LogLevel, unknown[]]>]>([
     ['a warning with its cause', (log) => log.warn('Visit not stored', cause), [['warn', ['Visit not stored', cause]]]],
     ['a warning without one', (log) => log.warn('Sync ended early'), [['warn', ['Sync ended early']]]],
-    ['an error with its cause', (log) => log.error('VITE_FIREBASE_CONFIG is not JSON', cause), [['error', ['VITE_FIREBASE_CONFIG is not JSON', cause]]]],
+    [
+      'an error with its cause',
+      (log) => log.error('VITE_FIREBASE_CONFIG is not JSON', cause),
+      [['error', ['VITE_FIREBASE_CONFIG is not JSON', cause]]],
+    ],
   ])('writes %s to the console at its level', (_case, write, expected) => {
     const sink = recordingConsole();
     write(new ConsoleLog(sink));

@@ -5,12 +5,26 @@ describe('decodePushMessage (the shape Firebase Cloud Messaging delivers to web 
   it.each([
     [
       'a message with a notification part and data',
-      { notification: { title: 'Meeting', body: 'At 5 pm' }, data: { kind: 'notice' }, from: '1234', fcmMessageId: 'm-1', priority: 'normal' },
+      {
+        notification: { title: 'Meeting', body: 'At 5 pm' },
+        data: { kind: 'notice' },
+        from: '1234',
+        fcmMessageId: 'm-1',
+        priority: 'normal',
+      },
       { messageId: 'm-1', notification: { title: 'Meeting', body: 'At 5 pm' }, data: { kind: 'notice' } },
     ],
     ['a data-only message', { data: { a: '1' } }, { data: { a: '1' } }],
-    ['a notification part with a title only', { notification: { title: 'T' } }, { notification: { title: 'T', body: undefined }, data: {} }],
-    ['non-text title and body are left out', { notification: { title: 5, body: null } }, { notification: { title: undefined, body: undefined }, data: {} }],
+    [
+      'a notification part with a title only',
+      { notification: { title: 'T' } },
+      { notification: { title: 'T', body: undefined }, data: {} },
+    ],
+    [
+      'non-text title and body are left out',
+      { notification: { title: 5, body: null } },
+      { notification: { title: undefined, body: undefined }, data: {} },
+    ],
     ['non-text data values are dropped', { data: { a: '1', b: 2, c: { d: 'e' } } }, { data: { a: '1' } }],
     ['a notification part that is not an object', { notification: 'x', data: ['a'] }, { data: {} }],
     ['a list', [1, 2], { data: {} }],

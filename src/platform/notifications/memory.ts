@@ -29,7 +29,13 @@ export class FakeNotifications implements LocalNotifications {
     this.initialized = true;
   }
 
-  async show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails, payload: string): Promise<void> {
+  async show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
     const notification = { id, title, body, details, payload };
     this.calls.push(notification);
     if (this.failWith) throw this.failWith;

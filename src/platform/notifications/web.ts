@@ -30,7 +30,13 @@ export class WebNotifications implements LocalNotifications {
     // Nothing to prepare: the worker's registration shows the notifications.
   }
 
-  async show(id: number, title: string | undefined, body: string | undefined, details: NotificationDetails, payload: string): Promise<void> {
+  async show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
     const registration = await this.getRegistration();
     if (!registration) throw new Error('No service worker registration to show notifications with');
     const options: ShowOptions = {

@@ -31,7 +31,12 @@ function fakeRegistration() {
 describe('WebScheduler', () => {
   it('never keeps two registrations under one unique name; re-arms the sync tag only once it has fired', async () => {
     const { registration, syncTags, pending, periodic } = fakeRegistration();
-    const scheduler = new WebScheduler(async () => registration, new MemoryLog(), async () => {}, new RegistrationStore(new IDBFactory()));
+    const scheduler = new WebScheduler(
+      async () => registration,
+      new MemoryLog(),
+      async () => {},
+      new RegistrationStore(new IDBFactory()),
+    );
     await scheduler.registerPeriodicTask('3', 'getDailyVisitData');
     await scheduler.registerPeriodicTask('3', 'getDailyVisitData'); // tag still pending: no second run
     await scheduler.registerPeriodicTask('2', 'clockIn');
@@ -47,7 +52,12 @@ describe('WebScheduler', () => {
 
   it('cancel-all removes every registration and periodic tag', async () => {
     const { registration, periodic } = fakeRegistration();
-    const scheduler = new WebScheduler(async () => registration, new MemoryLog(), async () => {}, new RegistrationStore(new IDBFactory()));
+    const scheduler = new WebScheduler(
+      async () => registration,
+      new MemoryLog(),
+      async () => {},
+      new RegistrationStore(new IDBFactory()),
+    );
     await scheduler.registerPeriodicTask('1', 'clockOut');
     await scheduler.cancelAll();
     expect(await scheduler.registrations()).toEqual([]);
@@ -58,7 +68,12 @@ describe('WebScheduler', () => {
     const { registration, syncTags } = fakeRegistration();
     let release = () => {};
     const settled = new Promise<void>((resolve) => (release = resolve));
-    const scheduler = new WebScheduler(async () => registration, new MemoryLog(), () => settled, new RegistrationStore(new IDBFactory()));
+    const scheduler = new WebScheduler(
+      async () => registration,
+      new MemoryLog(),
+      () => settled,
+      new RegistrationStore(new IDBFactory()),
+    );
     const registering = scheduler.registerPeriodicTask('3', 'getDailyVisitData');
     await new Promise((r) => setTimeout(r, 20));
     expect(syncTags).toEqual([]);
@@ -70,7 +85,13 @@ describe('WebScheduler', () => {
   it('re-registering after a run arms nothing until the period is due, unless records wait', async () => {
     const { registration, syncTags, pending } = fakeRegistration();
     let now = Date.parse('2026-12-18T09:00:00Z');
-    const scheduler = new WebScheduler(async () => registration, new MemoryLog(), async () => {}, new RegistrationStore(new IDBFactory()), () => now);
+    const scheduler = new WebScheduler(
+      async () => registration,
+      new MemoryLog(),
+      async () => {},
+      new RegistrationStore(new IDBFactory()),
+      () => now,
+    );
     await scheduler.registerPeriodicTask('3', 'getDailyVisitData');
     await scheduler.registerPeriodicTask('4', 'addDailyVisit', { recordsWait: true });
     pending.clear(); // both fired and ran
@@ -89,7 +110,12 @@ describe('WebScheduler', () => {
 
   it('a run of a name not registered (after logout) registers nothing', async () => {
     const { registration } = fakeRegistration();
-    const scheduler = new WebScheduler(async () => registration, new MemoryLog(), async () => {}, new RegistrationStore(new IDBFactory()));
+    const scheduler = new WebScheduler(
+      async () => registration,
+      new MemoryLog(),
+      async () => {},
+      new RegistrationStore(new IDBFactory()),
+    );
     await scheduler.recordRun('3', new Date());
     expect(await scheduler.registrations()).toEqual([]);
   });
@@ -98,14 +124,21 @@ describe('WebScheduler', () => {
 describe('shouldArm', () => {
   const at = Date.parse('2026-12-18T09:00:00Z');
   const minutes = (n: number) => n * 60_000;
-  const ranAgo = (ms: number | undefined) => ({ ...periodicRegistration('3', 'getDailyVisitData'), ...(ms === undefined ? {} : { lastRunAt: at - ms }) });
+  const ranAgo = (ms: number | undefined) => ({
+    ...periodicRegistration('3', 'getDailyVisitData'),
+    ...(ms === undefined ? {} : { lastRunAt: at - ms }),
+  });
   it.each<[string, Omit<ArmingState, 'registration' | 'now'> & { ranAgo: number | undefined }, boolean]>([
     ['a new registration', { added: true, pending: false, recordsWait: false, ranAgo: undefined }, true],
     ['one that never ran', { added: false, pending: false, recordsWait: false, ranAgo: undefined }, true],
     ['one that ran a minute ago', { added: false, pending: false, recordsWait: false, ranAgo: minutes(1) }, false],
     ['one that ran a moment short of its period', { added: false, pending: false, recordsWait: false, ranAgo: minutes(15) - 1 }, false],
     ['one whose period is over', { added: false, pending: false, recordsWait: false, ranAgo: minutes(15) }, true],
-    ['one whose last run is in the future (clock set back)', { added: false, pending: false, recordsWait: false, ranAgo: -minutes(60) }, true],
+    [
+      'one whose last run is in the future (clock set back)',
+      { added: false, pending: false, recordsWait: false, ranAgo: -minutes(60) },
+      true,
+    ],
     ['one with records waiting that ran a minute ago', { added: false, pending: false, recordsWait: true, ranAgo: minutes(1) }, true],
     ['one with records waiting and its tag pending', { added: false, pending: true, recordsWait: true, ranAgo: minutes(1) }, false],
     ['a due one with its tag pending', { added: false, pending: true, recordsWait: false, ranAgo: minutes(30) }, false],

@@ -46,7 +46,8 @@ export class WebScheduler implements BackgroundScheduler {
     const registration = await this.getRegistration();
     // Arming a tag that is pending, or one whose last run is recent, would wake the worker for a needless run.
     const pending = !added && (await hasPendingSyncTag(registration, uniqueName));
-    if (shouldArm({ added, pending, recordsWait, registration: stored, now: this.now() })) await armTriggers(registration, uniqueName, this.log);
+    if (shouldArm({ added, pending, recordsWait, registration: stored, now: this.now() }))
+      await armTriggers(registration, uniqueName, this.log);
   }
 
   recordRun(uniqueName: string, at: Date): Promise<void> {

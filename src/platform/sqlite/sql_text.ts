@@ -25,12 +25,7 @@ export function insertStatement(table: string, values: SqlValues, options?: Inse
   return { sql: `${verb} INTO ${quoteIdentifier(table)} (${names}) VALUES (${marks})`, params };
 }
 
-export function updateStatement(
-  table: string,
-  values: SqlValues,
-  where: string,
-  whereArgs: readonly SqlValue[],
-): BoundStatement {
+export function updateStatement(table: string, values: SqlValues, where: string, whereArgs: readonly SqlValue[]): BoundStatement {
   const { columns, params } = boundValues(values);
   if (columns.length === 0) throw new Error(`update of ${table} without values`);
   const assignments = columns.map((column) => `${quoteIdentifier(column)} = ?`).join(', ');

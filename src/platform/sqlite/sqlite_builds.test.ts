@@ -20,11 +20,18 @@ describe('the SQLite build in the precache', () => {
   ])('keeps only the files of $builds.0 beside every other file', ({ builds, kept }) => {
     const urls = precacheEntriesFor(MANIFEST, builds).map((entry) => entry.url);
     expect(urls.filter((url) => sqliteBuildOfFile(url) !== undefined)).toEqual(kept);
-    expect(urls.filter((url) => sqliteBuildOfFile(url) === undefined)).toEqual(['index.html', 'assets/index-D91dKHxO.js', 'assets/sqlite-api-DupaOdXX.js']);
+    expect(urls.filter((url) => sqliteBuildOfFile(url) === undefined)).toEqual([
+      'index.html',
+      'assets/index-D91dKHxO.js',
+      'assets/sqlite-api-DupaOdXX.js',
+    ]);
   });
 
   it('takes plain URLs as well as entries with revisions', () => {
-    expect(precacheEntriesFor(['a/wa-sqlite-jspi-x.wasm', 'a/wa-sqlite-async-y.wasm', 'b.css'], ['asyncify'])).toEqual(['a/wa-sqlite-async-y.wasm', 'b.css']);
+    expect(precacheEntriesFor(['a/wa-sqlite-jspi-x.wasm', 'a/wa-sqlite-async-y.wasm', 'b.css'], ['asyncify'])).toEqual([
+      'a/wa-sqlite-async-y.wasm',
+      'b.css',
+    ]);
   });
 });
 

@@ -25,10 +25,7 @@ describe.each(ENGINES)('SQLite $engine', ({ makeOpener }) => {
       await db.insert('items', { id: 3_000_000_000, name: null, weight: undefined });
 
       const rows = await db.query('SELECT * FROM items ORDER BY id');
-      expect(rows).toEqual([
-        { id: 7, name: 'seed', weight: 2.5, picture },
-        { id: 3_000_000_000 },
-      ]);
+      expect(rows).toEqual([{ id: 7, name: 'seed', weight: 2.5, picture }, { id: 3_000_000_000 }]);
       expect('name' in rows[1]!).toBe(false);
     });
 
@@ -205,10 +202,7 @@ describe.each(ENGINES)('SQLite $engine', ({ makeOpener }) => {
 
       const worker = await openItems(makeOpener(storeName));
       await worker.insert('items', { id: 2, name: 'from worker' });
-      expect(await reopened.query('SELECT name FROM items ORDER BY id')).toEqual([
-        { name: 'stored' },
-        { name: 'from worker' },
-      ]);
+      expect(await reopened.query('SELECT name FROM items ORDER BY id')).toEqual([{ name: 'stored' }, { name: 'from worker' }]);
     });
 
     it('lets two contexts write at the same time without losing rows', async () => {

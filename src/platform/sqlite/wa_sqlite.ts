@@ -57,11 +57,7 @@ export function createWaSqliteOpener(options: WaSqliteOpenerOptions = {}): SqlOp
     return engine;
   }
 
-  async function openConnection(
-    name: string,
-    openOptions: SqlOpenOptions,
-    onClosed: () => void,
-  ): Promise<SqlDatabase> {
+  async function openConnection(name: string, openOptions: SqlOpenOptions, onClosed: () => void): Promise<SqlDatabase> {
     const { api, vfsName } = await loadEngine();
     const handle = await api.open_v2(name, OPEN_READWRITE_CREATE, vfsName);
     const connection = new WaSqliteConnection(api, handle, onClosed);

@@ -244,7 +244,11 @@ export function createWorkerProxyOpener(connect: () => MessageEndpoint): SqlOpen
   const connections = new Map<string, Promise<SqlDatabase>>();
 
   async function openThrough(current: WorkerLink, name: string, options: SqlOpenOptions, onClosed: () => void): Promise<SqlDatabase> {
-    const { value } = await withLentTransaction(current, { op: 'open', name, version: options.version, newFilePageSize: options.newFilePageSize }, options.onCreate);
+    const { value } = await withLentTransaction(
+      current,
+      { op: 'open', name, version: options.version, newFilePageSize: options.newFilePageSize },
+      options.onCreate,
+    );
     return new ProxyDatabase(current, value as number, onClosed);
   }
 

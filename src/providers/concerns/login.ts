@@ -39,7 +39,11 @@ export async function requestLogin(services: Services, phoneNumber: string, pass
   const { connectivity, prefs, api } = services;
   if (!isConnectedKind(await connectivity.checkConnectivity())) return { error: NO_INTERNET_MESSAGE };
   await prefs.ready();
-  const response = await api.postJson('/token/generate', { contact_number: phoneNumber, password, device_name: deviceName }, { auth: false });
+  const response = await api.postJson(
+    '/token/generate',
+    { contact_number: phoneNumber, password, device_name: deviceName },
+    { auth: false },
+  );
   if (!isSuccess(response.status)) {
     return { error: serverMessage(response) ?? `Login failed (status ${response.status}), please try again.` };
   }

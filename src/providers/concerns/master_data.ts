@@ -1,5 +1,11 @@
 import type { Services } from '../../services';
-import { readCustomer, readCustomerType, readEmployeesAnswer, readVisitFieldsAnswer, readVisitPurpose } from '../../models/master_data_answers';
+import {
+  readCustomer,
+  readCustomerType,
+  readEmployeesAnswer,
+  readVisitFieldsAnswer,
+  readVisitPurpose,
+} from '../../models/master_data_answers';
 import type { VisitFieldLists } from '../../models/master_data';
 import { isSuccess, parseJsonObject } from '../../utils/http';
 import { PrefKeys } from '../../utils/pref_keys';

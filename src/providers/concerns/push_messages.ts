@@ -48,7 +48,10 @@ export async function registerDeviceForMessages(
  * without one (never logged in, or logged out since) the message is dropped. The promise each
  * call gives settles once that message has been judged.
  */
-export function foregroundMessageHandler(services: Services, display: (message: PushMessage) => Promise<void>): (message: PushMessage) => Promise<void> {
+export function foregroundMessageHandler(
+  services: Services,
+  display: (message: PushMessage) => Promise<void>,
+): (message: PushMessage) => Promise<void> {
   const { prefs } = services;
   let queue: Promise<void> = Promise.resolve();
   return (message) => {

@@ -40,9 +40,27 @@ describe('the report query', () => {
 
 describe('DailyVisitReportData', () => {
   const MEMBERS = [
-    'id', 'visited_at', 'remarks', 'longitude', 'latitude', 'location_picture', 'business_card_picture', 'employee', 'area',
-    'sub_region', 'region', 'reporting_to', 'customer_visit_purpose', 'customer_type', 'customer', 'address', 'ntn',
-    'contact_person', 'cnic', 'contact_number', 'email_address',
+    'id',
+    'visited_at',
+    'remarks',
+    'longitude',
+    'latitude',
+    'location_picture',
+    'business_card_picture',
+    'employee',
+    'area',
+    'sub_region',
+    'region',
+    'reporting_to',
+    'customer_visit_purpose',
+    'customer_type',
+    'customer',
+    'address',
+    'ntn',
+    'contact_person',
+    'cnic',
+    'contact_number',
+    'email_address',
   ];
 
   it('an all-null row has every field absent and writes 21 nulls back, in order', () => {
@@ -136,12 +154,18 @@ describe('AppProvider.pickDateForDailyVisits', () => {
   it.each([
     ['a day in May', new Date(2024, 4, 17, 15, 30), new Date(2023, 0, 1), new Date(2024, 4, 17)],
     ['New Year just after midnight', new Date(2025, 0, 1, 0, 5), new Date(2024, 0, 1), new Date(2025, 0, 1)],
-    ['New Year\'s Eve just before midnight', new Date(2024, 11, 31, 23, 59), new Date(2023, 0, 1), new Date(2024, 11, 31)],
+    ["New Year's Eve just before midnight", new Date(2024, 11, 31, 23, 59), new Date(2023, 0, 1), new Date(2024, 11, 31)],
   ])('on %s offers 1 January of last year to today (local midnights)', (_name, now, first, last) => {
     const request = provider(now).pickDateForDailyVisits(new RecordingScreen());
     expect(request.first).toEqual(first);
     expect(request.last).toEqual(last);
-    expect(request.scheme).toMatchObject({ primary: '#009952', onPrimary: '#ffffff', secondary: '#03dac6', error: '#b00020', onSurface: '#009952' });
+    expect(request.scheme).toMatchObject({
+      primary: '#009952',
+      onPrimary: '#ffffff',
+      secondary: '#03dac6',
+      error: '#b00020',
+      onSurface: '#009952',
+    });
   });
 
   it('saving sets the label, notifies once and gives the range; a later cancel changes nothing', async () => {

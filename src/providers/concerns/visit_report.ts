@@ -65,7 +65,11 @@ export function reportQuery(range: DayRange, employeeId: number): string {
 }
 
 /** Asks the server for the visits of a range, in the order of its "data" list; undefined on any status but 200. */
-export async function fetchVisitReport(services: Services, range: DayRange, employeeId: number): Promise<DailyVisitReportData[] | undefined> {
+export async function fetchVisitReport(
+  services: Services,
+  range: DayRange,
+  employeeId: number,
+): Promise<DailyVisitReportData[] | undefined> {
   const response = await services.api.get('/customers/visits/list', { query: reportQuery(range, employeeId) });
   if (!isSuccess(response.status)) return undefined;
   return objectListMember(parseJsonObject(response), 'data').map((row) => DailyVisitReportData.fromJson(row));
