@@ -166,6 +166,7 @@ test.describe('waiting to be sent', () => {
     await expect(picture).toBeVisible();
     expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([64, 48]);
     await page.getByRole('button', { name: 'Close' }).click();
+    await expect(picture).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
 

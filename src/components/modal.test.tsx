@@ -83,6 +83,13 @@ describe('Modal', () => {
 
   it.each([
     ['Escape', async () => userEvent.keyboard('{Escape}')],
+    [
+      'Escape while focus has fallen to the page body',
+      async () => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        await userEvent.keyboard('{Escape}');
+      },
+    ],
     ['the back gesture', async () => void backHandlers.handle()],
     ['a tap beside it', async () => userEvent.click(screen.getByRole('dialog').parentElement!)],
   ])('closes on %s', async (_how, act) => {

@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -138,6 +139,22 @@ export function Modal({
     // Runs once per opening: the elements are those of the first render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Escape pressed while focus is outside every modal (on the page's body, as it may be for a moment after
+  // the one above this closed) still closes the newest modal; inside one, the modal's own handler answers.
+  useEffect(() => {
+    if (!dismissible) return;
+    const onDocumentKeyDown = (event: globalThis.KeyboardEvent): void => {
+      if (event.key !== 'Escape') return;
+      const mine = backdropClassName ? layerRef.current : box.current;
+      if (!mine || layers[layers.length - 1] !== mine) return;
+      const target = event.target;
+      if (target instanceof Node && layers.some((layer) => layer.contains(target))) return;
+      dismiss();
+    };
+    document.addEventListener('keydown', onDocumentKeyDown);
+    return () => document.removeEventListener('keydown', onDocumentKeyDown);
+  }, [dismissible, dismiss, backdropClassName, box]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     const el = box.current;
