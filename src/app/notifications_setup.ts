@@ -1,10 +1,11 @@
 import type { Services } from '../services';
+import { DEFAULT_NOTIFICATION_ICON } from '../providers/location_notification_service';
 
 /** Start-up steps for local notifications and push messaging, in their place in `main`. */
 
-/** Initialises the local notifications service. */
+/** Initialises the local notifications service with the default small icon. */
 export async function setup(services: Services): Promise<void> {
-  await services.notifications?.initialize();
+  await services.notifications?.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON });
 }
 
 /**

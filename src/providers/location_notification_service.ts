@@ -3,14 +3,22 @@ import type { Log } from '../platform/log/port';
 import type { PushMessage } from '../platform/messaging/port';
 import type { LocalNotifications, NotificationDetails } from '../platform/notifications/port';
 
+/** The default small icon the notifications service is initialised with. */
+export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+
 /** How a push message is shown. */
 export const PUSH_NOTIFICATION_DETAILS: NotificationDetails = {
+  channelId: 'mirex1234',
+  channelName: 'ORVA Kovena channel',
+  importance: 'max',
+  priority: 'high',
   showBadge: true,
   playSound: true,
   enableVibration: true,
   autoCancel: true,
   showWhen: true,
   bigText: '',
+  audioUsage: 'notification',
 };
 
 /**

@@ -155,14 +155,18 @@ describe('messages received in the foreground', () => {
     expect(screen.events).toEqual([]);
   });
 
-  it('are shown as notifications with sound, vibration, badge and time stamp, and an empty payload', async () => {
+  it('are shown as notifications of the app channel, with an empty payload', async () => {
     const { services, holders } = start({ authorization: 't' });
     startupHooks.listenToForegroundMessages(holders);
     services.messaging.send(message('Hello'));
     await vi.waitFor(() => expect(services.notifications.calls).toHaveLength(1));
     const [shown] = services.notifications.calls;
     expect(shown!.payload).toBe('');
-    expect(shown!.details).toEqual({
+    expect(shown!.details).toMatchObject({
+      channelId: 'mirex1234',
+      channelName: 'ORVA Kovena channel',
+      importance: 'max',
+      priority: 'high',
       showBadge: true,
       playSound: true,
       enableVibration: true,

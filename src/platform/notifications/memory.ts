@@ -14,8 +14,7 @@ export class FakeNotifications implements LocalNotifications {
   readonly calls: ShownNotification[] = [];
   /** What is on screen now, by id. */
   readonly shown = new Map<number, ShownNotification>();
-  /** Whether `initialize` was called. */
-  initialized = false;
+  defaultIcon: string | undefined;
   /** When set, `show` rejects with it. */
   failWith: Error | undefined;
   state: NotificationPermission;
@@ -25,8 +24,8 @@ export class FakeNotifications implements LocalNotifications {
     this.state = state;
   }
 
-  async initialize(): Promise<void> {
-    this.initialized = true;
+  async initialize(settings: { defaultIcon: string }): Promise<void> {
+    this.defaultIcon = settings.defaultIcon;
   }
 
   async show(

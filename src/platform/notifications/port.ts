@@ -1,8 +1,11 @@
-/**
- * How a notification is presented. Browsers keep one channel per site at high importance, so
- * there is no channel, importance, priority or audio usage to give.
- */
+/** How a notification is presented; the web adapter applies what the web can express. */
 export interface NotificationDetails {
+  /** The Android notification channel (created on first use); browsers keep one channel per site. */
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription?: string;
+  readonly importance: 'max';
+  readonly priority: 'high';
   /** A badge on the launcher icon. */
   readonly showBadge: boolean;
   /** The default notification sound. */
@@ -14,14 +17,15 @@ export interface NotificationDetails {
   readonly showWhen: boolean;
   /** Big-text style with this big text (empty: none). */
   readonly bigText: string;
+  readonly audioUsage: 'notification';
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
 /** The local notifications service. */
 export interface LocalNotifications {
-  /** Initialises the service; its notifications carry the app's icon and badge. */
-  initialize(): Promise<void>;
+  /** Initialises the service with the default small icon. */
+  initialize(settings: { defaultIcon: string }): Promise<void>;
   /**
    * Shows a notification; a later one with the same id replaces it. Rejects when the platform
    * refuses (no permission, no service worker).

@@ -3,12 +3,17 @@ import type { NotificationDetails } from './port';
 import { WebNotifications } from './web';
 
 const DETAILS: NotificationDetails = {
+  channelId: 'mirex1234',
+  channelName: 'ORVA Kovena channel',
+  importance: 'max',
+  priority: 'high',
   showBadge: true,
   playSound: true,
   enableVibration: true,
   autoCancel: true,
   showWhen: true,
   bigText: '',
+  audioUsage: 'notification',
 };
 
 /** A service worker registration that keeps what it is asked to show. */
@@ -26,7 +31,7 @@ describe('WebNotifications', () => {
   it('shows through the worker registration with the id as the tag, the app icons, sound, vibration and time stamp, no actions', async () => {
     const { registration, shown } = fakeRegistration();
     const notifications = new WebNotifications(async () => registration);
-    await notifications.initialize();
+    await notifications.initialize({ defaultIcon: '@mipmap/ic_launcher' });
     const before = Date.now();
     await notifications.show(1740823200, 'Meeting', 'At 5 pm', DETAILS, '');
     expect(shown).toHaveLength(1);

@@ -1,7 +1,9 @@
 import type { LocalNotifications, NotificationDetails, NotificationPermission } from './port';
 
-/** The app's icons on its notifications: the launcher icon, and a monochrome status-bar badge. */
-const APP_ICONS = { icon: 'icons/icon-192.png', badge: 'icons/badge-96.png' } as const;
+/** What the web shows for the Android default icon: the launcher icon, and a monochrome status-bar badge. */
+const ICONS_BY_ANDROID_NAME: Record<string, { icon: string; badge: string }> = {
+  '@mipmap/ic_launcher': { icon: 'icons/icon-192.png', badge: 'icons/badge-96.png' },
+};
 
 /** Vibration pattern when vibration is on, in milliseconds (on, off, on). */
 const VIBRATION = [200, 100, 200];
@@ -18,16 +20,19 @@ interface ShowOptions extends NotificationOptions {
  * Local notifications through the service worker registration (`showNotification`), which is
  * what Android Chrome requires. The notification id is the tag, so the same id replaces.
  *
- * How the presentation maps onto the web: the badge is the small status-bar icon, the launcher
- * icon the icon; sound and vibration follow `silent` and `vibrate`; the time stamp is
+ * How the Android settings map onto the web: channel, importance and priority have no web form
+ * (the browser keeps one channel per site, at high importance); the small icon is the badge, the
+ * launcher icon the icon; sound and vibration follow `silent` and `vibrate`; the time stamp is
  * `timestamp`; there are no actions; a tap closes the notification and brings the app to the
  * front (the worker's `notificationclick`); the launcher badge is drawn by Android itself.
  */
 export class WebNotifications implements LocalNotifications {
+  private icons = ICONS_BY_ANDROID_NAME['@mipmap/ic_launcher']!;
+
   constructor(private readonly getRegistration: () => Promise<ServiceWorkerRegistration | undefined>) {}
 
-  async initialize(): Promise<void> {
-    // Nothing to prepare: the worker's registration shows the notifications.
+  async initialize({ defaultIcon }: { defaultIcon: string }): Promise<void> {
+    this.icons = ICONS_BY_ANDROID_NAME[defaultIcon] ?? { icon: defaultIcon, badge: defaultIcon };
   }
 
   async show(
@@ -42,8 +47,8 @@ export class WebNotifications implements LocalNotifications {
     const options: ShowOptions = {
       tag: String(id),
       body: body ?? '',
-      icon: APP_ICONS.icon,
-      badge: APP_ICONS.badge,
+      icon: this.icons.icon,
+      badge: this.icons.badge,
       silent: !details.playSound,
       requireInteraction: false,
       // A replacement alerts again, as a re-posted Android notification does.
