@@ -268,7 +268,23 @@ const OPERATIONS: Operation[] = [
       await c.injection.answered(before);
       // The clock-in waits, and the visit unless the server already had it (409).
       const waiting = syncIncomplete(1 + visitsHeld(c.injection.fault));
-      await expect(c.page.getByText(waiting)).toBeVisible({ timeout: 15_000 });
+      if (c.injection.fault.kind === 'hung') {
+        // SYNC sends one upload after another: the visit's hung request may start only after the clock moved
+        // past the stamp's, so the clock is moved on until every upload of the SYNC has timed out. The banner
+        // is looked for among the messages shown, as a jump of the clock may also run out its display time.
+        const shown = async () => (await shownMessages(c.page)).some((m) => m.kind === 'error' && m.text === waiting);
+        await expect
+          .poll(
+            async () => {
+              if (!(await shown())) await c.page.clock.fastForward(121_000);
+              return shown();
+            },
+            { timeout: 15_000 },
+          )
+          .toBe(true);
+      } else {
+        await expect(c.page.getByText(waiting)).toBeVisible({ timeout: 15_000 });
+      }
       return [...told, { kind: 'error', text: waiting }];
     },
   },
