@@ -315,6 +315,42 @@ describe('choosing', () => {
     expect(form.saves.map((s) => s.values.customerId)).toEqual([0]);
   });
 
+  it.each<[string, [string, string], string, Choice | undefined]>([
+    ['a purpose the new type does not offer is cleared', ['Farmer', 'New Customer Visit'], 'Dealer', undefined],
+    ['a purpose both types offer stays', ['Farmer', 'Follow Up'], 'Dealer', { id: 3, name: 'Follow Up' }],
+    ['a dealer purpose stays for a farmer', ['Dealer', 'Payment Collection'], 'Farmer', { id: 5, name: 'Payment Collection' }],
+    [
+      '"New Customer Visit" stays for another non-dealer',
+      ['Farmer', 'New Customer Visit'],
+      'Retailer',
+      { id: 4, name: 'New Customer Visit' },
+    ],
+  ])('across a change of type %s', async (_name, [type, purpose], newType, kept) => {
+    const form = await openForm();
+    choose(form.state, type, purpose);
+    const resets = [form.state.purposeResets, form.state.customerResets];
+    form.state.customerTypeChanged(newType);
+    const chosen =
+      form.state.chosenPurposeName === undefined ? undefined : { id: form.state.chosenPurposeId, name: form.state.chosenPurposeName };
+    expect(chosen).toEqual(kept);
+    // A cleared purpose is drawn empty again; the customer always is, the type's customers being new.
+    expect([form.state.purposeResets - resets[0]!, form.state.customerResets - resets[1]!]).toEqual([kept ? 0 : 1, 1]);
+    // The visit is saved with the purpose shown, never one the type does not offer.
+    expect(form.state.visitValues(POSITION, {}).visitPurposeId).toBe(kept?.id ?? 0);
+    if (!kept) expect(form.state.purposeNames).not.toContain(purpose);
+  });
+
+  it.each<[string, (state: DailyVisitFormState) => void]>([
+    ['another type', (state) => state.customerTypeChanged('Dealer')],
+    ['another purpose', (state) => state.visitPurposeChanged('Payment Collection')],
+  ])("choosing %s after a customer forgets the customer's model and draws the customer empty", async (_name, change) => {
+    const { state } = await openForm();
+    choose(state, 'Farmer', 'Follow Up', 'Ali Farm');
+    const resets = state.customerResets;
+    change(state);
+    expect([state.chosenCustomerId, state.chosenCustomerModel, state.customerResets - resets]).toEqual([0, undefined, 1]);
+  });
+
   it('an existing customer shows its dealer and its crops', async () => {
     const { state } = await openForm();
     choose(state, 'Farmer', 'Follow Up', 'Ali Farm');

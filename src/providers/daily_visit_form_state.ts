@@ -199,6 +199,9 @@ export class DailyVisitFormState extends ChangeNotifier {
   private _customerModel?: CustomerModel;
   private _taggedDealerId?: number;
 
+  private _purposeResets = 0;
+  private _customerResets = 0;
+
   private _cropEntryOpen = false;
   private _cropEntryText = '';
   private _cropMessage?: string;
@@ -391,23 +394,49 @@ export class DailyVisitFormState extends ChangeNotifier {
     return this._customerModels.find((m) => m.id === Number(dealerId));
   }
 
+  /**
+   * A type chosen: the purpose stays chosen only while the new type offers it (the same id under
+   * the same name), otherwise it is cleared; the customer is cleared, as the type's customers are others.
+   */
   readonly customerTypeChanged = (value: string): void => {
     this._type = chosenFrom(this._types, value);
+    const purpose = this._purpose;
+    if (purpose && !this.purposes.some((offered) => offered.id === purpose.id && offered.name === purpose.name)) {
+      this._purpose = undefined;
+      this._purposeResets += 1;
+    }
     const typeId = this._type.id;
     this._customers =
       this.chosenPurposeId === PURPOSE_WITHOUT_CUSTOMERS_ID || typeId === undefined
         ? []
         : this._allCustomers.filter((c) => c.typeId === typeId).map(({ id, name }) => ({ id, name }));
-    this._customerId = 0;
+    this.clearCustomer();
     this.notifyListeners();
   };
 
   readonly visitPurposeChanged = (value: string): void => {
     // Looked up among the purposes offered for the chosen type.
     this._purpose = chosenFrom(this.purposes, value);
-    this._customerId = 0;
+    this.clearCustomer();
     this.notifyListeners();
   };
+
+  /** No existing customer chosen, nor its model; the customer dropdown is drawn empty. */
+  private clearCustomer(): void {
+    this._customerId = 0;
+    this._customerModel = undefined;
+    this._customerResets += 1;
+  }
+
+  /** Counts the clearings of the chosen purpose: the screen draws the purpose dropdown afresh, empty, for each. */
+  get purposeResets(): number {
+    return this._purposeResets;
+  }
+
+  /** Counts the clearings of the chosen customer: the screen draws the customer dropdown afresh, empty, for each. */
+  get customerResets(): number {
+    return this._customerResets;
+  }
 
   readonly customerChanged = (value: string): void => {
     this._customerId = idOf(this._customers, value) ?? 0;

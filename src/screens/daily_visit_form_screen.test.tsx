@@ -109,6 +109,31 @@ describe('DailyVisitForm', () => {
     expect(box()).toBeNull();
   });
 
+  it('a type that does not offer the chosen purpose draws the purpose and the customer empty, and Submit requires them', async () => {
+    const { recording } = await renderForm();
+    await pick(/Customer Type \*/, 'Farmer');
+    await pick(/New Customer Visit/, 'New Customer Visit');
+    await pick(/Customer Type \*/, 'Dealer');
+    // The purpose's label followed by nothing chosen; the customer dropdown is back, empty.
+    const purpose = screen.getByRole('button', { name: 'New Customer Visit' });
+    const customer = screen.getByRole('button', { name: 'Customer *' });
+    await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect([purpose.getAttribute('aria-invalid'), customer.getAttribute('aria-invalid')]).toEqual(['true', 'true']);
+    expect(recording.events).toEqual([]);
+  });
+
+  it('a type that offers the chosen purpose keeps it shown; the customer of the old type is drawn empty', async () => {
+    await renderForm();
+    await pick(/Customer Type \*/, 'Farmer');
+    await pick(/New Customer Visit/, 'Follow Up');
+    await pick(/^Customer \*/, 'Ali Farm');
+    await pick(/Customer Type \*/, 'Dealer');
+    expect(screen.getByRole('button', { name: 'New Customer Visit Follow Up' })).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Customer *' })).toBeDefined();
+    await pick(/^Customer \*/, 'Green Agro');
+    expect(screen.getByRole('button', { name: 'Customer * Green Agro' })).toBeDefined();
+  });
+
   it('takes up to six crops from the crop entry, each removable', async () => {
     await renderForm();
     await pick(/Customer Type \*/, 'Farmer');

@@ -399,6 +399,7 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
               />
               {state.showVisitPurpose ? (
                 <CustomDropDown
+                  key={state.purposeResets}
                   items={state.purposeNames}
                   label={state.visitPurposeLabel}
                   onChange={state.visitPurposeChanged}
@@ -410,6 +411,7 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
               ) : null}
               {state.showCustomer ? (
                 <CustomDropDown
+                  key={state.customerResets}
                   items={state.customerNames}
                   label={VisitFormLabels.customer}
                   onChange={state.customerChanged}
