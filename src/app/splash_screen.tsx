@@ -30,7 +30,8 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
         // never compete with its first paint.
         void contentPainted().then(() => {
           preloadDashboard(holders.services.log);
-          void holders.db.getAttendanceByDate();
+          // A read that fails is said by the Dashboard's own read; this one only leaves a stamp offered.
+          void holders.db.loadToday();
           void holders.app.ensureWaitingSendsRegistered();
           void holders.app.keepDataPersistent();
         });

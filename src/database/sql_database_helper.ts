@@ -176,6 +176,17 @@ export class SQLDatabaseHelper {
     return this.queryRecords(Tables.attendanceDetails, 'SELECT * FROM attendance_details WHERE date = ?', [date]);
   }
 
+  /**
+   * How many attendance records the day has, counted without reading them: known even while a row
+   * of the day cannot be decoded.
+   */
+  countRecordsOf(date: string): Promise<number> {
+    return this.withDb(async (db) => {
+      const [row] = await db.query('SELECT COUNT(*) AS records FROM attendance_details WHERE date = ?', [date]);
+      return Number(row?.['records'] ?? 0);
+    });
+  }
+
   /** The day's clock-in records, sent or waiting. */
   getClockInRecord(date: string): Promise<AttendanceRecord[]> {
     return this.queryRecords(Tables.attendanceDetails, 'SELECT * FROM attendance_details WHERE action = ? AND date = ?', [

@@ -1,11 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
-import { RecordingScreen } from '../../test/support/recording_screen';
+import { RecordingScreen, type ScreenEvent } from '../../test/support/recording_screen';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
 import { AttendanceAction } from '../models/attendance_action';
 import { FixedGeocoder } from '../platform/geocoder/memory';
 import { ScriptedLocationService, type ScriptedLocationSetup } from '../platform/location/memory';
-import { DatabaseProvider, NO_POSITION_MESSAGE } from './db_provider';
+import {
+  ATTENDANCE_FIRST_MESSAGE,
+  DatabaseProvider,
+  FETCHING_MASTER_DATA_MESSAGE,
+  NO_POSITION_MESSAGE,
+  TODAY_NOT_READ_MESSAGE,
+  VISIT_CHOICES_NOT_READ_MESSAGE,
+  VISIT_FORM_ATTENDANCE_NOT_READ_MESSAGE,
+} from './db_provider';
 import { DatePatterns, formatDate } from '../utils/date_formats';
 
 let server: RunningServer;
@@ -179,5 +187,114 @@ describe('getAttendanceByDate and getAddress', () => {
     const t = setup();
     t.services.geocoder = geocoder;
     await expect(t.db.getAddress(1, 2)).rejects.toThrow();
+  });
+});
+
+describe('a read of the day that fails', () => {
+  const DAY = '2026-03-09';
+  /** A Dashboard's holder on 9 March 2026, 10:00, with a session on the reference server. */
+  function onDay(connection: 'wifi' | 'none' = 'wifi') {
+    const services: TestServices = {
+      ...testServices(server.base, { base_url: server.base, authorization: token }, { now: new Date(2026, 2, 9, 10, 0, 0) }),
+      location: new ScriptedLocationService({ position: POSITION }),
+    };
+    services.connectivity.kind = connection;
+    return { services, db: new DatabaseProvider(services), screen: new RecordingScreen() };
+  }
+  const raw = async (t: ReturnType<typeof onDay>, sql: string) => (await t.services.database.db).execute(sql);
+  /** A clock-in of the day, already sent, whose latitude is a text: the decoders refuse the row. */
+  const UNREADABLE_CLOCK_IN = `INSERT INTO attendance_details (date, time, status, action, lat, lng) VALUES ('${DAY}', '09:00:00', 2, 1, 'north', 74.3)`;
+  const offered = (db: DatabaseProvider) => ({ clockIn: db.showClockIn, clockOut: db.showClockOut, unread: db.todayUnread });
+
+  it.each<[string, string, { clockIn: boolean; clockOut: boolean }, string[]]>([
+    // The day's stamps are still counted: the stamp it lacks is offered.
+    ['a row the decoders refuse', UNREADABLE_CLOCK_IN, { clockIn: false, clockOut: true }, ["Reading today's records failed"]],
+    // Nothing is known of the day: both stamps are offered (the server keeps the first clock-in and the last clock-out).
+    [
+      'a database error',
+      'DROP TABLE attendance_details',
+      { clockIn: true, clockOut: true },
+      ['Counting the waiting records failed', "Reading today's records failed"],
+    ],
+  ])(
+    '%s: the banner says what failed, a stamp is still offered, and the Dashboard offers the read again',
+    async (_name, fault, stamps, logged) => {
+      const t = onDay();
+      await raw(t, fault);
+      await t.db.loadToday(t.screen);
+      expect(t.screen.events).toEqual([{ kind: 'error', message: TODAY_NOT_READ_MESSAGE }]);
+      expect([t.db.todayLoaded, offered(t.db)]).toEqual([true, { ...stamps, unread: true }]);
+      expect(t.services.log.messages()).toEqual(logged);
+    },
+  );
+
+  it('read again once the row is mended: the cards show and the notice goes', async () => {
+    const t = onDay();
+    await raw(t, UNREADABLE_CLOCK_IN);
+    await t.db.loadToday(t.screen);
+    await raw(t, 'UPDATE attendance_details SET lat = 31.5');
+    await t.db.loadToday(t.screen);
+    expect(offered(t.db)).toEqual({ clockIn: false, clockOut: true, unread: false });
+    expect(t.db.list.map((r) => [r.date, r.time, r.lat])).toEqual([[DAY, '09:00:00', 31.5]]);
+    expect(t.screen.banners).toEqual([`error: ${TODAY_NOT_READ_MESSAGE}`]);
+  });
+
+  it("the splash's head start says nothing, but leaves a stamp offered for the Dashboard", async () => {
+    const t = onDay();
+    await raw(t, UNREADABLE_CLOCK_IN);
+    await t.db.loadToday();
+    expect([t.screen.events, offered(t.db)]).toEqual([[], { clockIn: false, clockOut: true, unread: true }]);
+  });
+
+  it('a clock-out taken online while the day cannot be read is stored and sent all the same', async () => {
+    const t = onDay();
+    await raw(t, UNREADABLE_CLOCK_IN);
+    await t.db.loadToday(t.screen);
+    await t.db.addAttendanceRecord(AttendanceAction.clockOut, POSITION.latitude, POSITION.longitude, t.screen, true);
+    expect(server.requests).toEqual(['POST /api/employees/attendances/clock/out']);
+    expect(await t.services.database.getAttendanceRecords(AttendanceAction.clockOut)).toEqual([]);
+    expect(offered(t.db)).toEqual({ clockIn: false, clockOut: true, unread: true });
+  });
+});
+
+describe('checkVisitForm', () => {
+  function withSetting(setting: number) {
+    const services = testServices(server.base, { base_url: server.base, authorization: token, setting }, { now: new Date(2026, 2, 9, 10) });
+    return { services, db: new DatabaseProvider(services), screen: new RecordingScreen() };
+  }
+  const raw = async (t: ReturnType<typeof withSetting>, sql: string) => (await t.services.database.db).execute(sql);
+
+  it.each<[string, number, string[], ScreenEvent]>([
+    ['no master data yet', 1, [], { kind: 'success', message: FETCHING_MASTER_DATA_MESSAGE }],
+    ['setting 0 opens the form without a clock-in', 0, ['purpose'], { kind: 'push', name: 'DailyVisitForm' }],
+    ['setting 1 without a clock-in', 1, ['purpose'], { kind: 'error', message: ATTENDANCE_FIRST_MESSAGE }],
+    ['setting 1 with a clock-in', 1, ['purpose', 'clockIn'], { kind: 'push', name: 'DailyVisitForm' }],
+    [
+      'choices the decoders refuse',
+      0,
+      ["INSERT INTO customer_visit_purposes (id, name) VALUES (1, X'07')"],
+      { kind: 'error', message: VISIT_CHOICES_NOT_READ_MESSAGE },
+    ],
+    [
+      'a clock-in of the day the decoders refuse, with setting 1',
+      1,
+      ['purpose', "INSERT INTO attendance_details (date, time, status, action, lat) VALUES ('2026-03-09', '09:00:00', 1, 1, 'north')"],
+      { kind: 'error', message: VISIT_FORM_ATTENDANCE_NOT_READ_MESSAGE },
+    ],
+    [
+      'setting 0 does not read the attendance',
+      0,
+      ['purpose', "INSERT INTO attendance_details (date, time, status, action, lat) VALUES ('2026-03-09', '09:00:00', 1, 1, 'north')"],
+      { kind: 'push', name: 'DailyVisitForm' },
+    ],
+  ])('%s', async (_name, setting, stored, outcome) => {
+    const t = withSetting(setting);
+    for (const what of stored) {
+      if (what === 'purpose') await t.services.database.addCustomerVisitPurposes([{ id: 1, name: 'Follow Up' }]);
+      else if (what === 'clockIn') await t.services.database.addRecord('2026-03-09', '09:00:00', AttendanceAction.clockIn, 31.5, 74.3);
+      else await raw(t, what);
+    }
+    await expect(t.db.checkVisitForm(t.screen)).resolves.toBeUndefined();
+    expect(t.screen.events).toEqual([outcome]);
   });
 });

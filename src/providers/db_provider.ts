@@ -23,6 +23,12 @@ export const ATTENDANCE_FIRST_MESSAGE = 'Please mark your attendance first befor
 export const VISIT_SAVED_MESSAGE = 'Visit saved, \n make sure you are connected to internet to add customer visit sucessfully!';
 export const PICTURES_UNREADABLE_MESSAGE = 'The pictures could not be read. Please choose them again.';
 export const VISIT_NOT_SAVED_MESSAGE = 'Your visit could not be saved. Please try again.';
+/** Said when today's records cannot be read from the phone (a row of another shape, a database error). */
+export const TODAY_NOT_READ_MESSAGE = "Today's attendance could not be read.";
+export const VISIT_CHOICES_NOT_READ_MESSAGE =
+  'The visit form could not be opened: its choices could not be read. SYNC downloads them again.';
+export const VISIT_FORM_ATTENDANCE_NOT_READ_MESSAGE = "The visit form could not be opened: today's attendance could not be read.";
+export const VISIT_FORM_SETTING_NOT_READ_MESSAGE = 'The visit form could not be opened: the settings could not be read.';
 /** How a pick for a picture slot ended. */
 export type PictureOutcome = 'taken' | 'cancelled' | 'notAnImage' | 'failed';
 /** Compression quality (percent) of visit pictures. */
@@ -41,6 +47,7 @@ export class DatabaseProvider extends ChangeNotifier {
    */
   todayLoaded = false;
   private _list?: AttendanceRecord[];
+  private _todayUnread = false;
   /** Bumped by every load and stamp, so a slow load never overwrites a newer stamp's state. */
   private generation = 0;
 
@@ -151,6 +158,14 @@ export class DatabaseProvider extends ChangeNotifier {
     return this._list ?? NO_RECORDS;
   }
 
+  /**
+   * Today's records could not be read at the last load: the Dashboard says so and offers the read
+   * again, and a stamp all the same (`loadToday`). Cleared by the next read that succeeds.
+   */
+  get todayUnread(): boolean {
+    return this._todayUnread;
+  }
+
   private today(): string {
     return formatDate(this.services.clock.now(), DatePatterns.date);
   }
@@ -161,9 +176,41 @@ export class DatabaseProvider extends ChangeNotifier {
     this.showClockOut = hasRecords;
   }
 
-  /** Loads today's records and shows Clock In or the day's records accordingly; counts what waits to be sent. */
+  /** Loads today's records and shows Clock In or the day's records accordingly; counts what waits to be sent. Rejects when the records cannot be read. */
   async getAttendanceByDate({ quietWhenSame = false }: { quietWhenSame?: boolean } = {}): Promise<void> {
+    await this.readToday(++this.generation, quietWhenSame);
+  }
+
+  /**
+   * Today's records for a Dashboard, or without a screen for the splash's head start. A read that
+   * fails is said on `screen` and leaves the Dashboard offering the read again (`todayUnread`) and a
+   * stamp: the one the day lacks while its records can still be counted, both when nothing is known
+   * of the day (the server keeps the day's first clock-in and last clock-out). Never rejects.
+   */
+  async loadToday(screen?: ScreenContext): Promise<void> {
     const generation = ++this.generation;
+    try {
+      await this.readToday(generation, false);
+    } catch (error) {
+      this.services.log.warn("Reading today's records failed", error);
+      await this.offerStampsUnread(generation);
+      if (screen?.mounted) Utils.flushBarErrorMessage(TODAY_NOT_READ_MESSAGE, screen);
+    }
+  }
+
+  /** The day's records cannot be read: what is offered follows from their count, or is both stamps. */
+  private async offerStampsUnread(generation: number): Promise<void> {
+    const records = await this.services.database.countRecordsOf(this.today()).catch(() => undefined);
+    // A stamp taken meanwhile has decided what is offered.
+    if (generation !== this.generation) return;
+    this._todayUnread = true;
+    this.todayLoaded = true;
+    this.showClockIn = records === undefined || records === 0;
+    this.showClockOut = records === undefined || records > 0;
+    this.notifyListeners();
+  }
+
+  private async readToday(generation: number, quietWhenSame: boolean): Promise<void> {
     const countGeneration = ++this.countGeneration;
     const counting = this.services.database.countUnsent().catch((error: unknown) => {
       this.services.log.warn('Counting the waiting records failed', error);
@@ -174,8 +221,9 @@ export class DatabaseProvider extends ChangeNotifier {
     if (generation !== this.generation) return;
     const countChanged = count !== undefined && countGeneration === this.countGeneration && count !== this.waitingToBeSent;
     if (countChanged) this.waitingToBeSent = count;
-    if (quietWhenSame && this.todayLoaded && !countChanged && sameRecords(this.list, rows)) return;
+    if (quietWhenSame && this.todayLoaded && !this._todayUnread && !countChanged && sameRecords(this.list, rows)) return;
     this._list = rows;
+    this._todayUnread = false;
     this.setFlags(rows.length > 0);
     this.notifyListeners();
   }
@@ -230,7 +278,8 @@ export class DatabaseProvider extends ChangeNotifier {
         : database.addRecord(date, time, action, latitude, longitude);
     dialog?.close();
     this.setFlags(true);
-    const today = database.get(date);
+    // A day that cannot be read still has its stamp stored and sent; only its cards are not shown.
+    const today = this.readTodayQuietly(date);
     // Counted after the stamp, so the Dashboard's line follows it in the same redraw as the card.
     const counted = this.countWaitingQuietly();
     try {
@@ -238,12 +287,14 @@ export class DatabaseProvider extends ChangeNotifier {
     } catch (error) {
       this.services.log.warn('Attendance record not stored', error);
       Utils.flushBarErrorMessage(NOT_SAVED_MESSAGE, screen);
-      this._list = await today.catch((readError: unknown) => {
-        this.services.log.warn("Reading today's records failed", readError);
-        return this._list ?? [];
-      });
+      const rows = await today;
       await counted;
-      this.setFlags(this.list.length > 0);
+      if (!rows) {
+        await this.offerStampsUnread(generation);
+        return;
+      }
+      this.showRecords(rows);
+      this.setFlags(rows.length > 0);
       this.notifyListeners();
       return;
     }
@@ -255,7 +306,7 @@ export class DatabaseProvider extends ChangeNotifier {
         );
       }
       const rows = await today;
-      if (generation === this.generation) this._list = rows;
+      if (rows && generation === this.generation) this.showRecords(rows);
       // Show the stored stamp at once; sending it must not hold the screen up.
       this.notifyListeners();
       if (connected) await sendWaitingAttendanceOrRegister(this.services, action);
@@ -267,16 +318,27 @@ export class DatabaseProvider extends ChangeNotifier {
       // The send changed the records' states: the cards show what the server now holds.
       if (connected) {
         const sentGeneration = ++this.generation;
-        const rows = await database.get(date).catch((error: unknown) => {
-          this.services.log.warn("Reading today's records failed", error);
-          return undefined;
-        });
-        if (rows && sentGeneration === this.generation) this._list = rows;
+        const rows = await this.readTodayQuietly(date);
+        if (rows && sentGeneration === this.generation) this.showRecords(rows);
         await this.countWaitingQuietly();
       }
       this.setFlags(true);
       this.notifyListeners();
     }
+  }
+
+  /** The records of `date`, or nothing (said in the log) when they cannot be read. */
+  private readTodayQuietly(date: string): Promise<AttendanceRecord[] | undefined> {
+    return this.services.database.get(date).catch((error: unknown) => {
+      this.services.log.warn("Reading today's records failed", error);
+      return undefined;
+    });
+  }
+
+  /** Today's records as read after a stamp: the day is readable again. */
+  private showRecords(rows: AttendanceRecord[]): void {
+    this._list = rows;
+    this._todayUnread = false;
   }
 
   /**
@@ -296,18 +358,34 @@ export class DatabaseProvider extends ChangeNotifier {
    * 0 or it is 1 and today has a clock-in (waiting or sent).
    */
   async checkVisitForm(screen: ScreenContext): Promise<void> {
-    const purposes = await this.getVisitPurpose();
+    const { prefs, database, log } = this.services;
+    // A read that fails is said with what could not be read; the tile is the way to try again.
+    const failed = (message: string) => (error: unknown) => {
+      log.warn('Checking the visit form failed', error);
+      Utils.flushBarErrorMessage(message, screen);
+      return undefined;
+    };
+    const purposes = await this.getVisitPurpose().catch(failed(VISIT_CHOICES_NOT_READ_MESSAGE));
+    if (!purposes) return;
     if (purposes.length === 0) {
       Utils.flushBarSuccessMessage(FETCHING_MASTER_DATA_MESSAGE, screen);
       return;
     }
-    const { prefs, database } = this.services;
-    await prefs.ready();
+    const ready = await prefs.ready().then(() => true, failed(VISIT_FORM_SETTING_NOT_READ_MESSAGE));
+    if (!ready) return;
     const setting = prefs.getInt(PrefKeys.setting);
-    const clockIns = await database.getClockInRecord(this.today());
-    if ((setting === 1 && clockIns.length > 0) || setting === 0) {
+    // Only "setting" 1 asks for a clock-in: the day's records are read for it alone.
+    if (setting === 0) {
       screen.push('DailyVisitForm');
       return;
+    }
+    if (setting === 1) {
+      const clockIns = await database.getClockInRecord(this.today()).catch(failed(VISIT_FORM_ATTENDANCE_NOT_READ_MESSAGE));
+      if (!clockIns) return;
+      if (clockIns.length > 0) {
+        screen.push('DailyVisitForm');
+        return;
+      }
     }
     Utils.flushBarErrorMessage(ATTENDANCE_FIRST_MESSAGE, screen);
   }

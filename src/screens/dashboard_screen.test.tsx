@@ -10,7 +10,9 @@ import { FixedGeocoder } from '../platform/geocoder/memory';
 import { ScriptedLocationService } from '../platform/location/memory';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
-import { testServices, useFreshDatabase } from '../../test/support/services';
+import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
+import { TODAY_NOT_READ_MESSAGE } from '../providers/db_provider';
+import { DatePatterns, formatDate } from '../utils/date_formats';
 
 // Render counters around the parts a new card must leave alone (the app bar, the tiles, the SYNC
 // bar's icon) and around the card itself, which must be drawn.
@@ -59,7 +61,7 @@ afterEach(cleanup);
 
 const POSITION = { latitude: 31.52, longitude: 74.35 };
 
-function renderDashboard(connection: 'wifi' | 'none') {
+async function renderDashboard(connection: 'wifi' | 'none', prepare: (services: TestServices) => Promise<unknown> = async () => {}) {
   const services = {
     ...testServices(server.base, { base_url: server.base, authorization: token }),
     location: new ScriptedLocationService({ position: POSITION }),
@@ -68,13 +70,15 @@ function renderDashboard(connection: 'wifi' | 'none') {
     ]),
   };
   services.connectivity.kind = connection;
+  await prepare(services);
   const holders = new Holders(services);
+  const recording = new RecordingScreen();
   render(
     <HoldersContext.Provider value={holders}>
-      <Dashboard screen={new RecordingScreen()} />
+      <Dashboard screen={recording} />
     </HoldersContext.Provider>,
   );
-  return { holders, services };
+  return { holders, services, recording };
 }
 
 const rendered = () => Object.fromEntries(renders.counts);
@@ -84,7 +88,7 @@ describe('Dashboard: a Clock In redraws the day, not the rest of the screen', ()
     ['online, the stamp is sent', 'wifi', SENT_TEXT, null],
     ['offline, the stamp waits', 'none', WAITING_TEXT, '1 waiting to be sent'],
   ] as const)('%s: the app bar, the tiles and SYNC are not drawn again', async (_case, connection, sendState, waitingLine) => {
-    renderDashboard(connection);
+    await renderDashboard(connection);
     const clockIn = await screen.findByRole('button', { name: 'Clock In' }, { timeout: 5000 });
     // The parts drew once when the screen appeared (and the last-sync texts came in).
     expect(rendered()).toMatchObject({ 'app bar': expect.any(Number), tile: 4, 'SYNC bar': 1 });
@@ -102,5 +106,31 @@ describe('Dashboard: a Clock In redraws the day, not the rest of the screen', ()
     // sent, its state), and nothing around it.
     expect(rendered()['card']).toBeGreaterThan(0);
     expect(rendered()).toEqual({ card: rendered()['card'] });
+  });
+});
+
+describe('Dashboard: a day whose records cannot be read', () => {
+  it('says what failed, still offers the stamp the day lacks, and reads again on "Try again"', async () => {
+    const today = (services: TestServices) => formatDate(services.clock.now(), DatePatterns.date);
+    const raw = async (services: TestServices, sql: string) => (await services.database.db).execute(sql);
+    const { services, recording } = await renderDashboard('wifi', (services) =>
+      // A clock-in of the day, already sent, whose latitude is a text: the decoders refuse the row.
+      raw(
+        services,
+        `INSERT INTO attendance_details (date, time, status, action, lat, lng) VALUES ('${today(services)}', '09:00:00', 2, 1, 'north', 74.35)`,
+      ),
+    );
+    const notice = await screen.findByText(TODAY_NOT_READ_MESSAGE);
+    expect(recording.banners).toEqual([`error: ${TODAY_NOT_READ_MESSAGE}`]);
+    expect([screen.queryByRole('button', { name: 'Clock In' }), screen.getByRole('button', { name: 'Clock-out' })]).toEqual([
+      null,
+      expect.anything(),
+    ]);
+
+    await raw(services, 'UPDATE attendance_details SET lat = 31.52');
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    const list = await screen.findByRole('list', { name: "Today's attendance" });
+    await waitFor(() => expect(within(list).getAllByRole('article')).toHaveLength(1));
+    expect([notice.isConnected, screen.getByRole('button', { name: 'Clock-out' })]).toEqual([false, expect.anything()]);
   });
 });

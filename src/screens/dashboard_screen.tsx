@@ -7,6 +7,7 @@ import { CustomAppBar } from '../components/custom_app_bar';
 import { LogoutDialog } from '../components/logout_dialog';
 import { AttendanceCard } from '../components/attendance_card';
 import { AttendanceAction } from '../models/attendance_action';
+import { TODAY_NOT_READ_MESSAGE } from '../providers/db_provider';
 import { Colors } from '../res/colors';
 import { Assets } from '../res/assets';
 import './dashboard.css';
@@ -24,11 +25,12 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
   const { app, db } = holders;
   const [, setRebuild] = useState(0);
 
-  // On every creation: keep the master-data task registered, and load today's records.
+  // On every creation: keep the master-data task registered, and load today's records (a read
+  // that fails is said here, and offered again).
   useEffect(() => {
     void app.keepMasterDataTaskRegistered();
-    void db.getAttendanceByDate();
-  }, [app, db]);
+    void db.loadToday(screen);
+  }, [app, db, screen]);
 
   const onSync = useCallback(() => void app.sync(screen, () => setRebuild((n) => n + 1)), [app, screen]);
   const logoutDialog = useCallback(
@@ -105,6 +107,7 @@ const TodayAttendance = memo(function TodayAttendance({ screen }: ScreenProps): 
   const showClockIn = useSelect(db, (d) => d.showClockIn);
   const showClockOut = useSelect(db, (d) => d.showClockOut);
   const list = useSelect(db, (d) => d.list);
+  const unread = useSelect(db, (d) => d.todayUnread);
   return (
     <>
       {todayLoaded && showClockIn && (
@@ -118,6 +121,17 @@ const TodayAttendance = memo(function TodayAttendance({ screen }: ScreenProps): 
 
       {/* Always there, so each new card (a stamp taken) is announced. */}
       <div role="status" className="kv-today">
+        {todayLoaded && unread && (
+          <div className="kv-today__unread">
+            <p className="kv-today__unread-message">{TODAY_NOT_READ_MESSAGE}</p>
+            <CustomButton
+              label={READ_AGAIN_TEXT}
+              backgroundColor={Colors.brand}
+              textColor={Colors.white}
+              onPress={() => void db.loadToday(screen)}
+            />
+          </div>
+        )}
         {todayLoaded && showClockOut && (
           <ul aria-label="Today's attendance" className="kv-today__cards">
             {list.map((record) => (
@@ -178,6 +192,9 @@ const PoweredBy = memo(function PoweredBy(): ReactNode {
     </footer>
   );
 });
+
+/** The control that reads today's records again after a read that failed. */
+export const READ_AGAIN_TEXT = 'Try again';
 
 /** The line under SYNC while anything waits (stamps of any day, visits); it opens "Waiting to be sent". */
 export function waitingText(count: number): string {
