@@ -26,27 +26,30 @@ export function SendState({ status }: { status: AttendanceStatusValue }): ReactN
 interface AttendanceCardProps {
   record: AttendanceRecord;
   getAddress: (latitude: number, longitude: number) => Promise<string>;
+  /** Changes when the network returns: a card still without its address looks it up again. */
+  lookupRound?: number;
 }
 
 /** One attendance record of today: its kind, date and time, and the address of its position. */
-export function AttendanceCard({ record, getAddress }: AttendanceCardProps): ReactNode {
+export function AttendanceCard({ record, getAddress, lookupRound = 0 }: AttendanceCardProps): ReactNode {
   const { lat, lng } = record;
-  const [address, setAddress] = useState<string | undefined>(undefined);
+  const [found, setFound] = useState<{ position: string; text: string } | undefined>(undefined);
+  const known = found !== undefined && found.position === `${lat},${lng}`;
 
-  // Looked up for each card shown; the address lookup answers a recent position without a new request.
+  // Looked up for each card shown, and again at each return of the network until one is found; the
+  // address lookup answers a recent position without a new request.
   useEffect(() => {
+    if (lat === undefined || lng === undefined || known) return undefined;
     let live = true;
-    setAddress(undefined);
-    if (lat !== undefined && lng !== undefined) {
-      getAddress(lat, lng).then(
-        (text) => live && setAddress(text),
-        () => live && setAddress(undefined),
-      );
-    }
+    getAddress(lat, lng).then(
+      (text) => live && setFound({ position: `${lat},${lng}`, text }),
+      () => undefined,
+    );
     return () => {
       live = false;
     };
-  }, [lat, lng, getAddress]);
+  }, [lat, lng, getAddress, lookupRound, known]);
+  const address = known ? found.text : undefined;
 
   const isClockIn = record.action === AttendanceAction.clockIn;
   return (

@@ -5,6 +5,7 @@ import { registerStampSend, registerVisitSend } from './send_registrations';
 import { Tables } from '../database/schema';
 import { AttendanceAction, type AttendanceActionValue } from '../models/attendance_action';
 import { isConnected, locationAllowed } from './device_checks';
+import { isConnectedKind } from '../platform/connectivity/port';
 import { NotAnImageError, type ImageSource, type PickedImage } from '../platform/image_picker/port';
 import { PictureKind, type PictureKindValue, type VisitValues } from '../models/visit_values';
 import type { AttendanceRecord } from '../models/attendance_record';
@@ -62,6 +63,8 @@ export class DatabaseProvider extends ChangeNotifier {
   waitingToBeSent = 0;
   private countGeneration = 0;
   private readonly stopListening: () => void;
+  private readonly stopFollowingNetwork: () => void;
+  private _addressRound = 0;
   /** Whether a re-read for the records signal runs, and whether another signal came meanwhile. */
   private rereading = false;
   private rereadAgain = false;
@@ -74,11 +77,23 @@ export class DatabaseProvider extends ChangeNotifier {
       if (change === 'visits') this.announceQueuedVisits();
       else if (change === 'attendance') void this.onRecordsChanged();
     });
+    // Addresses not found while offline are looked up again once a network is back.
+    this.stopFollowingNetwork = services.connectivity.onChange((kind) => {
+      if (!isConnectedKind(kind)) return;
+      this._addressRound += 1;
+      this.notifyListeners();
+    });
   }
 
-  /** Stops following the records signal. */
+  /** Stops following the records signal and the network. */
   dispose(): void {
     this.stopListening();
+    this.stopFollowingNetwork();
+  }
+
+  /** Counts the returns of a network (mobile data or Wi-Fi): the cards still without their address look it up again at each. */
+  get addressRound(): number {
+    return this._addressRound;
   }
 
   /**

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Dashboard } from './dashboard_screen';
 import { HoldersContext } from '../components/holders_context';
-import { SENT_TEXT, WAITING_TEXT } from '../components/attendance_card';
+import { NO_ADDRESS_TEXT, SENT_TEXT, WAITING_TEXT } from '../components/attendance_card';
 import { Holders } from '../providers/holders';
 import { FixedGeocoder } from '../platform/geocoder/memory';
 import { ScriptedLocationService } from '../platform/location/memory';
@@ -13,6 +13,7 @@ import { startReferenceServer, type RunningServer } from '../../test/support/ref
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
 import { TODAY_NOT_READ_MESSAGE } from '../providers/db_provider';
 import { DatePatterns, formatDate } from '../utils/date_formats';
+import { AttendanceAction } from '../models/attendance_action';
 
 // Render counters around the parts a new card must leave alone (the app bar, the tiles, the SYNC
 // bar's icon) and around the card itself, which must be drawn.
@@ -61,8 +62,10 @@ afterEach(cleanup);
 
 const POSITION = { latitude: 31.52, longitude: 74.35 };
 
-async function renderDashboard(connection: 'wifi' | 'none', prepare: (services: TestServices) => Promise<unknown> = async () => {}) {
-  const services = {
+type DashboardServices = TestServices & { location: ScriptedLocationService; geocoder: FixedGeocoder };
+
+async function renderDashboard(connection: 'wifi' | 'none', prepare: (services: DashboardServices) => Promise<unknown> = async () => {}) {
+  const services: DashboardServices = {
     ...testServices(server.base, { base_url: server.base, authorization: token }),
     location: new ScriptedLocationService({ position: POSITION }),
     geocoder: new FixedGeocoder([
@@ -132,5 +135,32 @@ describe('Dashboard: a day whose records cannot be read', () => {
     const list = await screen.findByRole('list', { name: "Today's attendance" });
     await waitFor(() => expect(within(list).getAllByRole('article')).toHaveLength(1));
     expect([notice.isConnected, screen.getByRole('button', { name: 'Clock-out' })]).toEqual([false, expect.anything()]);
+  });
+});
+
+describe('Dashboard: addresses once the network returns', () => {
+  it('a card opened offline looks its address up again when the network returns; a card with its address does not', async () => {
+    const { services } = await renderDashboard('none', async (services) => {
+      // No network: the lookup fails, as the browser's fetch does offline.
+      services.geocoder.fail = true;
+      const today = formatDate(services.clock.now(), DatePatterns.date);
+      await services.database.addRecord(today, '09:00:00', AttendanceAction.clockIn, POSITION.latitude, POSITION.longitude);
+    });
+    const { geocoder } = services;
+    const card = await screen.findByRole('article');
+    await waitFor(() => expect(geocoder.lookups).toHaveLength(1));
+    expect(card.textContent).toContain(NO_ADDRESS_TEXT);
+
+    geocoder.fail = false;
+    // Another kind without a network of use (Ethernet counts as none) asks nothing.
+    services.connectivity.kind = 'ethernet';
+    services.connectivity.kind = 'mobile';
+    await waitFor(() => expect(card.textContent).toContain('Mall Road Anarkali Lahore Punjab Pakistan'));
+    expect(geocoder.lookups).toHaveLength(2);
+    await act(async () => {
+      services.connectivity.kind = 'none';
+      services.connectivity.kind = 'wifi';
+    });
+    expect(geocoder.lookups).toHaveLength(2);
   });
 });

@@ -108,6 +108,7 @@ const TodayAttendance = memo(function TodayAttendance({ screen }: ScreenProps): 
   const showClockOut = useSelect(db, (d) => d.showClockOut);
   const list = useSelect(db, (d) => d.list);
   const unread = useSelect(db, (d) => d.todayUnread);
+  const addressRound = useSelect(db, (d) => d.addressRound);
   return (
     <>
       {todayLoaded && showClockIn && (
@@ -136,7 +137,7 @@ const TodayAttendance = memo(function TodayAttendance({ screen }: ScreenProps): 
           <ul aria-label="Today's attendance" className="kv-today__cards">
             {list.map((record) => (
               <li key={record.id}>
-                <AttendanceCard record={record} getAddress={db.getAddress} />
+                <AttendanceCard record={record} getAddress={db.getAddress} lookupRound={addressRound} />
               </li>
             ))}
           </ul>

@@ -3,6 +3,11 @@ export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth
 
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectionKind>;
+  /**
+   * Calls `listener` with the new kind each time the kind of network changes (the network lost,
+   * back, or of another kind); answers the way to stop.
+   */
+  onChange(listener: (kind: ConnectionKind) => void): () => void;
 }
 
 /** Only mobile data and Wi-Fi count as connected; this tests the kind of network, not the server. */

@@ -2,6 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { ConnectionKind } from './port';
 import { WebConnectivity, type NavigatorConnectionLike } from './web';
 
+/** A navigator whose network the test sets, with the window's and the connection's events. */
+function network(onLine: boolean, type: string) {
+  const window = new EventTarget();
+  const connection = Object.assign(new EventTarget(), { type });
+  const nav = { onLine, connection };
+  return { nav, window, connection, connectivity: new WebConnectivity(nav, window) };
+}
+
 describe('WebConnectivity', () => {
   it.each<[string, ConnectionKind, NavigatorConnectionLike]>([
     ['cellular', 'mobile', { onLine: true, connection: { type: 'cellular' } }],
@@ -31,5 +39,23 @@ describe('WebConnectivity', () => {
     expect(await connectivity.checkConnectivity()).toBe('mobile');
     nav.onLine = false;
     expect(await connectivity.checkConnectivity()).toBe('none');
+  });
+
+  it('tells each change of kind once, from the window and the connection alike, until stopped', () => {
+    const { nav, window, connection, connectivity } = network(false, 'wifi');
+    const told: ConnectionKind[] = [];
+    const stop = connectivity.onChange((kind) => told.push(kind));
+    nav.onLine = true;
+    window.dispatchEvent(new Event('online'));
+    // The same return reported by the connection too: nothing new.
+    connection.dispatchEvent(new Event('change'));
+    connection.type = 'cellular';
+    connection.dispatchEvent(new Event('change'));
+    nav.onLine = false;
+    window.dispatchEvent(new Event('offline'));
+    stop();
+    nav.onLine = true;
+    window.dispatchEvent(new Event('online'));
+    expect(told).toEqual(['wifi', 'mobile', 'none']);
   });
 });

@@ -2,6 +2,14 @@ import type { ConnectionKind, Connectivity } from './port';
 
 interface NetworkInformationLike {
   readonly type?: string;
+  addEventListener?(type: 'change', listener: () => void): void;
+  removeEventListener?(type: 'change', listener: () => void): void;
+}
+
+/** Where the context hears the network go and come back: the window, or a worker's scope. */
+export interface OnlineEvents {
+  addEventListener(type: 'online' | 'offline', listener: () => void): void;
+  removeEventListener(type: 'online' | 'offline', listener: () => void): void;
 }
 
 /** Maps the Network Information API's `type` to a connection kind. */
@@ -34,11 +42,41 @@ export interface NavigatorConnectionLike {
   readonly connection?: NetworkInformationLike;
 }
 
-/** Connectivity from `navigator.connection.type` and `navigator.onLine`, in page or worker. */
+/**
+ * Connectivity from `navigator.connection.type` and `navigator.onLine`, in page or worker; its
+ * changes from the `online` and `offline` events and the connection's `change`.
+ */
 export class WebConnectivity implements Connectivity {
-  constructor(private readonly nav: NavigatorConnectionLike = globalThis.navigator) {}
+  constructor(
+    private readonly nav: NavigatorConnectionLike = globalThis.navigator,
+    private readonly events: OnlineEvents = globalThis,
+  ) {}
 
   async checkConnectivity(): Promise<ConnectionKind> {
+    return this.kindNow();
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    let last = this.kindNow();
+    // Going online can fire both an event of the window and one of the connection: the kind is told once.
+    const changed = () => {
+      const kind = this.kindNow();
+      if (kind === last) return;
+      last = kind;
+      listener(kind);
+    };
+    const connection = this.nav.connection;
+    this.events.addEventListener('online', changed);
+    this.events.addEventListener('offline', changed);
+    connection?.addEventListener?.('change', changed);
+    return () => {
+      this.events.removeEventListener('online', changed);
+      this.events.removeEventListener('offline', changed);
+      connection?.removeEventListener?.('change', changed);
+    };
+  }
+
+  private kindNow(): ConnectionKind {
     return kindFromNetworkType(this.nav.connection?.type, this.nav.onLine);
   }
 }
