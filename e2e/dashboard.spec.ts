@@ -249,6 +249,26 @@ test.describe('attendance on the Dashboard', () => {
     });
   }
 
+  test('a Dashboard opened offline shows the address on its card once the network returns', async ({ page, server, cdp }) => {
+    // The day's card is read by the page's date: a fixed one, so the reload finds the same day.
+    await page.clock.setFixedTime(new Date(2026, 2, 9, 10, 0, 0));
+    const dashboard = await logInAtOffice(page, server);
+    await dashboard.clockIn.click();
+    await expect(dashboard.clockInCards).toContainText(LAHORE_ADDRESS);
+    await expect.poll(() => serverStamps(server)).toHaveLength(1);
+
+    await goOffline(page, cdp);
+    const isLookup = (req: Request) => new URL(req.url()).pathname === '/reverse';
+    const lookupFailed = page.waitForEvent('requestfailed', isLookup);
+    await page.reload();
+    await lookupFailed;
+    await expect(dashboard.clockInCards).toContainText(NO_ADDRESS);
+
+    await goOnline(page, cdp);
+    await expect(dashboard.clockInCards).toContainText(LAHORE_ADDRESS);
+    await expect(dashboard.clockInCards).not.toContainText(NO_ADDRESS);
+  });
+
   test('a clock-in, then a clock-out elsewhere, each make one address lookup for the card they add', async ({ page, server }) => {
     const dashboard = await logInAtOffice(page, server);
     const lookups = () => server.requests.filter((r) => r.startsWith('GET /reverse?'));
@@ -351,6 +371,29 @@ test.describe('the Daily Visit Form tile', () => {
     { name: 'setting 0 without a clock-in', who: USMAN, sync: true, outcome: 'form' },
     { name: 'setting 2 after clocking in', serverSetting: 2, sync: true, clockIn: 'online', outcome: ATTENDANCE_FIRST },
   ];
+  test('a new user whose browser refuses Background Sync: the page downloads the master data itself, once, and the form opens', async ({
+    page,
+    server,
+  }) => {
+    const lists = ['GET /api/customers/visits/fields', 'GET /api/employees/attendances/fields'];
+    const downloads = () => lists.map((list) => server.requests.filter((r) => r === list).length);
+    // Position only: the browser refuses every other permission, Background Sync among them.
+    await page.context().grantPermissions(['geolocation'], { origin: server.origin });
+    await page.context().setGeolocation(LAHORE);
+    const warnings: string[] = [];
+    page.on('console', (message) => warnings.push(message.text()));
+    const dashboard = await DashboardPage.logIn(page, USMAN);
+    await expect.poll(() => warnings.some((w) => /Background sync unavailable.*NotAllowedError/s.test(w))).toBe(true);
+    await expect.poll(() => downloads(), { timeout: 15_000 }).toEqual([1, 1]);
+
+    await dashboard.tile('Daily Visit Form').click();
+    const form = page.locator('[data-screen="DailyVisitForm"]');
+    await expect(form.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByText(FETCHING, { exact: true })).toHaveCount(0);
+    // The form's own refresh on Wi-Fi is one download more, of the visit lists only.
+    await expect.poll(() => downloads()).toEqual([2, 1]);
+  });
+
   for (const c of cases) {
     test(`${c.name}: ${c.outcome === 'form' ? 'opens the visit form' : `"${c.outcome}"`}`, async ({ page, context, server, cdp }) => {
       const who = c.who ?? DEMO.employee;

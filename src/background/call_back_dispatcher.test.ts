@@ -11,6 +11,9 @@ import type { SqlOpener } from '../platform/sqlite/port';
 import { RUN_REGISTERED_TASKS } from '../platform/startup_messages';
 import { callBackDispatcher, type BackgroundEvent, type BackgroundScope } from './call_back_dispatcher';
 import { Tasks } from './tasks';
+import { AppProvider } from '../providers/app_provider';
+import { MemoryLocks } from '../platform/locks/memory';
+import { WebScheduler } from '../platform/scheduler/web';
 
 type EventType = 'sync' | 'periodicsync' | 'message';
 
@@ -53,6 +56,9 @@ const stampsOnServer = () => server.app.db.prepare('SELECT action, date FROM att
 
 let page: TestServices;
 let workerOpener: SqlOpener;
+let pageOpener: SqlOpener;
+/** The locks of the origin, shared by the page and the worker. */
+let locks: MemoryLocks;
 let scope: FakeScope;
 let registrations: RegistrationStore;
 let runs: number;
@@ -63,7 +69,9 @@ let nowMs: number;
 /** A fresh page and worker on one database (two connections), and a dispatcher on a fake scope. */
 function startWorker(base = server.base): void {
   const storeName = uniqueStoreName();
-  page = testServices(server.base, {}, { opener: createNodeTestOpener(storeName) });
+  pageOpener = createNodeTestOpener(storeName);
+  page = testServices(server.base, {}, { opener: pageOpener });
+  locks = new MemoryLocks();
   workerOpener = createNodeTestOpener(storeName);
   scope = new FakeScope();
   registrations = new RegistrationStore(new IDBFactory());
@@ -78,6 +86,7 @@ function startWorker(base = server.base): void {
     log: workerLog,
     registrations,
     now: () => nowMs,
+    locks,
   });
 }
 
@@ -179,6 +188,29 @@ describe('callBackDispatcher', () => {
     nowMs = secondRun + 15 * 60_000;
     await expect(scope.fire('sync', { tag: uniqueName })).rejects.toThrow('No response');
     expect((await registrations.get(uniqueName))?.lastRunAt).toBe(secondRun);
+  });
+
+  it("the page's own run and the worker's, asked at once, download the master data once: the second finds the run recent", async () => {
+    const { uniqueName, taskName } = Tasks.getDailyVisitData;
+    await registrations.addIfMissing(periodicRegistration(uniqueName, taskName));
+    // The page of a browser that refuses Background Sync: its scheduler on the same registrations, its locks the worker's.
+    const base = testServices(server.base, { base_url: server.base, authorization: token }, { opener: pageOpener, now: new Date(nowMs) });
+    const app = new AppProvider({
+      ...base,
+      locks,
+      scheduler: new WebScheduler(
+        async () => undefined,
+        base.log,
+        async () => {},
+        registrations,
+        () => nowMs,
+      ),
+    });
+    const downloads = () => server.requests.filter((r) => r === 'GET /api/customers/visits/fields').length;
+    const before = downloads();
+    const [pageRan] = await Promise.all([app.downloadMasterDataWhenDue(), scope.fire('message', { data: { type: RUN_REGISTERED_TASKS } })]);
+    expect([downloads() - before, Number(pageRan) + runs]).toEqual([1, 1]);
+    expect((await registrations.get(uniqueName))?.lastRunAt).toBe(nowMs);
   });
 
   it('a send task runs whenever it is asked, whatever its last run', async () => {

@@ -5,12 +5,13 @@
  */
 import type { Services } from '../services';
 import { RegistrationStore } from '../platform/scheduler/registration_store';
-import { isPeriodDue, type TaskRegistration } from '../platform/scheduler/port';
+import type { TaskRegistration } from '../platform/scheduler/port';
+import type { Locks } from '../platform/locks/port';
+import { WebLocks } from '../platform/locks/web';
 import { armTriggers } from '../platform/scheduler/web';
 import type { Log } from '../platform/log/port';
 import { RUN_REGISTERED_TASKS } from '../platform/startup_messages';
-import { executeTask } from './task_runs';
-import { sendsRecords } from './tasks';
+import { executeTask, runByTaskRules } from './task_runs';
 
 /** The parts of an event the handlers use: Background Sync, Periodic Background Sync and messages. */
 export interface BackgroundEvent {
@@ -40,6 +41,8 @@ export interface DispatcherOptions {
   onlineWait?: { steps: number; stepMs: number };
   /** The time in milliseconds, for the registrations' last runs. */
   now?: () => number;
+  /** The locks shared with the page (Web Locks unless given). */
+  locks?: Locks;
 }
 
 const ONLINE_WAIT = { steps: 10, stepMs: 500 };
@@ -54,29 +57,26 @@ async function waitUntilOnline(scope: BackgroundScope, { steps, stepMs }: { step
 
 export function callBackDispatcher(
   scope: BackgroundScope,
-  { createServices, log, registrations = new RegistrationStore(), onlineWait = ONLINE_WAIT, now = Date.now }: DispatcherOptions,
+  {
+    createServices,
+    log,
+    registrations = new RegistrationStore(),
+    onlineWait = ONLINE_WAIT,
+    now = Date.now,
+    locks = new WebLocks(),
+  }: DispatcherOptions,
 ): void {
   /**
-   * Runs a registration's task in a fresh context. A task that only refreshes data is skipped
-   * while its period is not due (a SYNC ran it meanwhile, or a trigger armed earlier fires late),
-   * so it never runs more often than its period; a send always runs. The run's start is kept as
-   * the last run at once, so a registration made while it is under way arms nothing; a run that
-   * fails puts the earlier time back, so the browser's retry is not skipped. Answers whether it ran.
+   * Runs a registration's task in a fresh context, by the rules the page keeps too
+   * (`runByTaskRules`): a task that only refreshes data is skipped while its period is not due (a
+   * SYNC or the page ran it meanwhile, or a trigger armed earlier fires late), and runs under the
+   * lock the page's run holds; a send always runs. A run that fails puts the earlier time back, so
+   * the browser's retry is not skipped. Answers whether it ran.
    */
-  const runTask = async (registration: TaskRegistration): Promise<boolean> => {
-    const startedAt = now();
-    if (!sendsRecords(registration.taskName) && !isPeriodDue(registration, startedAt)) return false;
-    await registrations.recordRun(registration.uniqueName, startedAt);
-    try {
-      await executeTask(registration.taskName, createServices());
-    } catch (error) {
-      await registrations
-        .recordRun(registration.uniqueName, registration.lastRunAt)
-        .catch((restoreError: unknown) => log.warn('Putting back the last run time failed', restoreError));
-      throw error;
-    }
-    return true;
-  };
+  const runTask = (registration: TaskRegistration): Promise<boolean> =>
+    runByTaskRules(registration.uniqueName, { locks, ledger: registrations, now, log }, ({ taskName }) =>
+      executeTask(taskName, createServices()),
+    );
 
   /** Runs the task registered under a unique name; a cancelled name does nothing. */
   const runRegistered = async (uniqueName: string, lastChance: boolean): Promise<void> => {

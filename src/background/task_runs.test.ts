@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { nextContext, testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
 import { AttendanceAction } from '../models/attendance_action';
 import { AppProvider } from '../providers/app_provider';
+import { DatabaseProvider } from '../providers/db_provider';
 import { executeTask, syncNow } from './task_runs';
 import { recordsWaitingMessage } from '../providers/concerns/messages';
 import { Tasks } from './tasks';
@@ -138,5 +139,74 @@ describe('SYNC', () => {
     page.clock.advance(14 * 60_000);
     await app.keepMasterDataTaskRegistered();
     expect(page.scheduler.armed).toEqual([Tasks.getDailyVisitData.uniqueName, Tasks.getDailyVisitData.uniqueName]);
+  });
+});
+
+describe("the page's own run of the master-data task", () => {
+  const LISTS = ['GET /api/customers/visits/fields', 'GET /api/employees/attendances/fields'];
+  const downloads = () => api().filter((request) => LISTS.includes(request));
+  const NOW = new Date(2026, 11, 18, 9, 0, 0);
+  /** A page of a new user whose browser refuses Background Sync: nothing but the page itself runs the task. */
+  async function newUserPage(base = server.base) {
+    const page = testServices(base, { base_url: base, authorization: await server.tokenFor('03031234567') }, { now: NOW });
+    return { page, app: new AppProvider(page), db: new DatabaseProvider(page) };
+  }
+  const registration = async (page: TestServices) => (await page.scheduler.registrations()).find((r) => r.uniqueName === '3');
+
+  it('a Dashboard shown online downloads it at once, so the visit form opens; fresh Dashboards within the period download nothing', async () => {
+    const { page, app, db } = await newUserPage();
+    const stop = app.keepMasterDataFresh();
+    await vi.waitFor(() => expect(downloads()).toEqual(LISTS));
+    await vi.waitFor(async () => expect((await registration(page))?.lastRunAt).toBe(NOW.getTime()));
+    // The page's own copy has the user's "setting" (0: visits without a clock-in).
+    const screen = new RecordingScreen();
+    await db.checkVisitForm(screen);
+    expect(screen.events).toEqual([{ kind: 'push', name: 'DailyVisitForm' }]);
+
+    page.clock.advance(14 * 60_000);
+    app.keepMasterDataFresh()();
+    expect(await app.downloadMasterDataWhenDue()).toBe(false);
+    page.connectivity.kind = 'none';
+    page.connectivity.kind = 'wifi';
+    expect(await app.downloadMasterDataWhenDue()).toBe(false);
+    stop();
+    expect(downloads()).toEqual(LISTS);
+  });
+
+  it('a Dashboard shown offline downloads once the network returns', async () => {
+    const { page, app } = await newUserPage();
+    page.connectivity.kind = 'none';
+    const stop = app.keepMasterDataFresh();
+    await vi.waitFor(async () => expect(await registration(page)).toBeDefined());
+    expect(await app.downloadMasterDataWhenDue()).toBe(false);
+    // Ethernet is no network the app counts; mobile data is.
+    page.connectivity.kind = 'ethernet';
+    expect(downloads()).toEqual([]);
+    page.connectivity.kind = 'mobile';
+    await vi.waitFor(() => expect(downloads()).toEqual(LISTS));
+    stop();
+  });
+
+  it.each<[string, boolean, number[]]>([
+    // A run within the period that left no visit purpose (the server had none to give then).
+    ['missing, though its period is not due', false, [1]],
+    ['stored, and its period is not due', true, []],
+  ])('the master data %s: downloads %j', async (_name, stored, expected) => {
+    const { page, app } = await newUserPage();
+    await app.keepMasterDataTaskRegistered();
+    await page.scheduler.recordRun('3', new Date(NOW.getTime() - 60_000));
+    if (stored) await page.database.addCustomerVisitPurposes([{ id: 1, name: 'Follow Up' }]);
+    expect(await app.downloadMasterDataWhenDue()).toBe(expected.length > 0);
+    expect(downloads()).toEqual(expected.length > 0 ? LISTS : []);
+  });
+
+  it('a failed download is logged and puts the earlier run time back; after logout nothing is registered, nothing runs', async () => {
+    const { page, app } = await newUserPage('http://127.0.0.1:9');
+    await app.keepMasterDataTaskRegistered();
+    expect(await app.downloadMasterDataWhenDue()).toBe(false);
+    expect([(await registration(page))?.lastRunAt, page.log.messages()]).toEqual([undefined, ['Downloading the master data failed']]);
+    await page.scheduler.cancelAll();
+    expect(await app.downloadMasterDataWhenDue()).toBe(false);
+    expect(page.log.messages()).toHaveLength(1);
   });
 });

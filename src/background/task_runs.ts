@@ -19,7 +19,10 @@ import { PrefKeys } from '../utils/pref_keys';
 import type { ScreenContext } from '../utils/screen_context';
 import { Utils } from '../utils/utils';
 import { recordsWaitingMessage } from '../providers/concerns/messages';
-import { TaskNames, Tasks } from './tasks';
+import { TaskNames, Tasks, sendsRecords } from './tasks';
+import { isPeriodDue, type BackgroundScheduler, type TaskRegistration } from '../platform/scheduler/port';
+import type { Locks } from '../platform/locks/port';
+import type { Log } from '../platform/log/port';
 
 export const SYNC_FAILED_MESSAGE = 'Sync failed, No internet!';
 export const SYNC_DONE_MESSAGE = 'Data synced successfully!';
@@ -77,6 +80,74 @@ export async function executeTask(taskName: string, services: Services): Promise
   }
   await services.prefs.flushed();
   return true;
+}
+
+/** Held by every run of a task that refreshes data, the worker's and the page's: one download at a time. */
+export const MASTER_DATA_LOCK = 'kovena-master-data';
+
+/** A registration as a run reads it and keeps its last run: the registrations' store in the worker, the scheduler on the page. */
+export interface RunLedger {
+  /** The registration as stored now; undefined once cancelled. */
+  get(uniqueName: string): Promise<TaskRegistration | undefined>;
+  /** Keeps `at` (milliseconds) as its last run; undefined: it never ran. */
+  recordRun(uniqueName: string, at: number | undefined): Promise<void>;
+}
+
+/** The page's ledger: its scheduler's registrations. */
+export function schedulerLedger(scheduler: BackgroundScheduler): RunLedger {
+  return {
+    get: async (uniqueName) => (await scheduler.registrations()).find((registration) => registration.uniqueName === uniqueName),
+    recordRun: (uniqueName, at) => scheduler.recordRun(uniqueName, at === undefined ? undefined : new Date(at)),
+  };
+}
+
+export interface TaskRules {
+  locks: Locks;
+  ledger: RunLedger;
+  /** The time in milliseconds. */
+  now: () => number;
+  log: Log;
+  /** For a task that refreshes data: whether it runs although its period is not due (the data is missing). */
+  dueAnyway?: () => Promise<boolean>;
+}
+
+/**
+ * Runs `work` as a run of the task registered under `uniqueName`, by the rules every context
+ * keeps. A send always runs (its loop holds its own lock). A task that only refreshes data runs
+ * under `MASTER_DATA_LOCK`, and only while its period is due as stored at that moment (or
+ * `dueAnyway` says so), so however many contexts ask at once, one downloads and the others find
+ * its run recent. The run's start is kept as its last run before the work, so a registration made
+ * meanwhile arms nothing; a run that fails puts the earlier time back, so the next trigger tries
+ * again. A name no longer registered runs nothing. Answers whether it ran.
+ */
+export async function runByTaskRules(
+  uniqueName: string,
+  rules: TaskRules,
+  work: (registration: TaskRegistration) => Promise<unknown>,
+): Promise<boolean> {
+  const { locks, ledger, now, log, dueAnyway } = rules;
+  const runOnce = async (registration: TaskRegistration): Promise<boolean> => {
+    await ledger.recordRun(uniqueName, now());
+    try {
+      await work(registration);
+    } catch (error) {
+      await ledger
+        .recordRun(uniqueName, registration.lastRunAt)
+        .catch((restoreError: unknown) => log.warn('Putting back the last run time failed', restoreError));
+      throw error;
+    }
+    return true;
+  };
+  const registration = await ledger.get(uniqueName);
+  if (!registration) return false;
+  if (sendsRecords(registration.taskName)) return runOnce(registration);
+  return locks.withLock(MASTER_DATA_LOCK, async () => {
+    // Read again under the lock: a run another context has just made counts.
+    const current = await ledger.get(uniqueName);
+    if (!current) return false;
+    if (!isPeriodDue(current, now()) && !(await dueAnyway?.())) return false;
+    return runOnce(current);
+  });
 }
 
 export interface SyncCallbacks {

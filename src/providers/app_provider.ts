@@ -3,7 +3,9 @@ import type { Services } from '../services';
 import { AttendanceAction } from '../models/attendance_action';
 import type { ImageSource, PickedImage } from '../platform/image_picker/port';
 import type { QueuedVisit } from '../models/queued_visit';
-import { syncNow } from '../background/task_runs';
+import { executeTask, runByTaskRules, schedulerLedger, syncNow } from '../background/task_runs';
+import { Tables } from '../database/schema';
+import { isConnected } from './device_checks';
 import { Tasks } from '../background/tasks';
 import { PrefKeys } from '../utils/pref_keys';
 import type { DialogHandle, ScreenContext } from '../utils/screen_context';
@@ -259,6 +261,52 @@ export class AppProvider extends ChangeNotifier {
       await registerWaitingSends(this.services);
     } catch (error) {
       this.services.log.warn('Registering the background sends failed', error);
+    }
+  }
+
+  /**
+   * While a Dashboard is shown: keeps the master-data task registered and, while the page is
+   * online, runs that task in the page itself whenever the master data is missing or its period is
+   * due, at once and at each return of the network (`downloadMasterDataWhenDue`). So a browser that
+   * refuses Background Sync, whose worker is never woken for the new registration, still gets it.
+   * Answers the way to stop following the network.
+   */
+  keepMasterDataFresh(): () => void {
+    void this.keepMasterDataTaskRegistered().then(() => this.downloadMasterDataWhenDue());
+    return this.services.connectivity.onChange((kind) => {
+      if (isConnectedKind(kind)) void this.downloadMasterDataWhenDue();
+    });
+  }
+
+  private masterDataRun?: Promise<boolean>;
+
+  /**
+   * Online, the page's run of the master-data task under the worker's rules (`runByTaskRules`: its
+   * lock, its period), and also when no visit purpose is stored; one at a time in the page, so
+   * asks that come while one runs share it. Answers whether it downloaded; a failure is logged.
+   */
+  downloadMasterDataWhenDue(): Promise<boolean> {
+    this.masterDataRun ??= this.runMasterDataTask().finally(() => (this.masterDataRun = undefined));
+    return this.masterDataRun;
+  }
+
+  private async runMasterDataTask(): Promise<boolean> {
+    const { connectivity, locks, scheduler, clock, log, database } = this.services;
+    try {
+      if (!(await isConnected(connectivity, log))) return false;
+      const rules = {
+        locks,
+        ledger: schedulerLedger(scheduler),
+        now: () => clock.now().getTime(),
+        log,
+        dueAnyway: async () => (await database.getRecords(Tables.customerVisitPurposes)).length === 0,
+      };
+      const ran = await runByTaskRules(Tasks.getDailyVisitData.uniqueName, rules, ({ taskName }) => executeTask(taskName, this.services));
+      if (ran) this.notifyListeners();
+      return ran;
+    } catch (error) {
+      log.warn('Downloading the master data failed', error);
+      return false;
     }
   }
 

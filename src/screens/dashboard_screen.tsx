@@ -25,11 +25,12 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
   const { app, db } = holders;
   const [, setRebuild] = useState(0);
 
-  // On every creation: keep the master-data task registered, and load today's records (a read
-  // that fails is said here, and offered again).
+  // On every creation: keep the master data registered and downloaded while it is shown, and load
+  // today's records (a read that fails is said here, and offered again).
   useEffect(() => {
-    void app.keepMasterDataTaskRegistered();
+    const stopFollowingNetwork = app.keepMasterDataFresh();
     void db.loadToday(screen);
+    return stopFollowingNetwork;
   }, [app, db, screen]);
 
   const onSync = useCallback(() => void app.sync(screen, () => setRebuild((n) => n + 1)), [app, screen]);

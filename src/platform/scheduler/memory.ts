@@ -20,9 +20,11 @@ export class MemoryScheduler implements BackgroundScheduler {
     if (shouldArm({ added: !existing, pending: false, recordsWait, registration, now: this.now() })) this.armed.push(uniqueName);
   }
 
-  async recordRun(uniqueName: string, at: Date): Promise<void> {
+  async recordRun(uniqueName: string, at: Date | undefined): Promise<void> {
     const registration = this.tasks.get(uniqueName);
-    if (registration) this.tasks.set(uniqueName, { ...registration, lastRunAt: at.getTime() });
+    if (!registration) return;
+    const { lastRunAt: _earlier, ...rest } = registration;
+    this.tasks.set(uniqueName, at === undefined ? rest : { ...rest, lastRunAt: at.getTime() });
   }
 
   async cancelAll(): Promise<void> {

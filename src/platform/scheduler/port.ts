@@ -26,8 +26,11 @@ export interface BackgroundScheduler {
    * never starts a run before the registration's period is due, unless records wait.
    */
   registerPeriodicTask(uniqueName: string, taskName: string, options?: RegisterOptions): Promise<void>;
-  /** Notes that the task registered under `uniqueName` ran to its end at `at` (nothing when it is not registered). */
-  recordRun(uniqueName: string, at: Date): Promise<void>;
+  /**
+   * Keeps `at` as the last run of the task registered under `uniqueName` (undefined: it never ran);
+   * nothing when it is not registered.
+   */
+  recordRun(uniqueName: string, at: Date | undefined): Promise<void>;
   /** Removes every registration of the app. */
   cancelAll(): Promise<void>;
   /** Every current registration. */

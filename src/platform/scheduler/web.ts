@@ -50,8 +50,8 @@ export class WebScheduler implements BackgroundScheduler {
       await armTriggers(registration, uniqueName, this.log);
   }
 
-  recordRun(uniqueName: string, at: Date): Promise<void> {
-    return this.store.recordRun(uniqueName, at.getTime());
+  recordRun(uniqueName: string, at: Date | undefined): Promise<void> {
+    return this.store.recordRun(uniqueName, at?.getTime());
   }
 
   async cancelAll(): Promise<void> {
