@@ -26,8 +26,7 @@ export const PICTURES_UNREADABLE_MESSAGE = 'The pictures could not be read. Plea
 export const VISIT_NOT_SAVED_MESSAGE = 'Your visit could not be saved. Please try again.';
 /** Said when today's records cannot be read from the phone (a row of another shape, a database error). */
 export const TODAY_NOT_READ_MESSAGE = "Today's attendance could not be read.";
-export const VISIT_CHOICES_NOT_READ_MESSAGE =
-  'The visit form could not be opened: its choices could not be read. SYNC downloads them again.';
+export const VISIT_CHOICES_NOT_READ_MESSAGE = 'The visit form could not be opened: its choices could not be read.';
 export const VISIT_FORM_ATTENDANCE_NOT_READ_MESSAGE = "The visit form could not be opened: today's attendance could not be read.";
 export const VISIT_FORM_SETTING_NOT_READ_MESSAGE = 'The visit form could not be opened: the settings could not be read.';
 /** How a pick for a picture slot ended. */
