@@ -80,6 +80,7 @@ describe('POST /api/employees/profile', () => {
     expect(stored).toMatch(/^avatars\/2-[0-9a-f]+\.png$/);
     expect(fs.readFileSync(path.join(dataDir, stored))).toEqual(PNG_BYTES);
     expect(fs.statSync(path.join(dataDir, 'avatars')).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(dataDir, stored)).mode & 0o777).toBe(0o600);
 
     // A second picture replaces the first file.
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);

@@ -79,7 +79,7 @@ export async function profileRoutes(app: FastifyInstance, options: { dataDir: st
     if (form.avatar) {
       await fs.mkdir(avatarDir, { recursive: true, mode: 0o700 });
       avatarPath = `avatars/${employeeId}-${crypto.randomBytes(8).toString('hex')}.${form.avatar.image.extension}`;
-      await fs.writeFile(path.join(options.dataDir, avatarPath), form.avatar.bytes);
+      await fs.writeFile(path.join(options.dataDir, avatarPath), form.avatar.bytes, { mode: 0o600, flag: 'wx' });
     }
     const previous = currentAvatar.get(employeeId)?.avatar_path;
     db.transaction(() => {
