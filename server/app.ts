@@ -21,7 +21,13 @@ import { seedDemoVisits, visitReportRoutes } from './routes/visit_report_routes.
 import { visitRoutes } from './routes/visit_routes.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed.js';
-import { DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits } from './settings.js';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_TOKEN_IDLE_MS,
+  type LoginLimits,
+  type LogLevel,
+} from './settings.js';
 import { registerStaticFiles } from './static_files.js';
 
 declare module 'fastify' {
@@ -43,6 +49,8 @@ export interface BuildAppOptions {
   distDir?: string;
   /** Log to standard output (true), or to the given stream (one JSON line per entry). */
   logger?: boolean | { write(line: string): void };
+  /** The least severe entry logged; "info" (every request) unless said. */
+  logLevel?: LogLevel;
   demoPassword?: string;
   /** A token not used for this long stops working. */
   tokenIdleMs?: number;
@@ -65,12 +73,13 @@ export const MULTIPART_BODY_LIMIT = 12 * 1024 * 1024;
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.password'];
+  const level = options.logLevel ?? 'info';
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const clock = options.clock ?? Date.now;
   const headers = securityHeaders(options.connectOrigins ?? []);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    logger: typeof options.logger === 'object' ? { redact, stream: options.logger } : options.logger ? { redact } : false,
+    logger: typeof options.logger === 'object' ? { level, redact, stream: options.logger } : options.logger ? { level, redact } : false,
     // A request (headers and body) must arrive whole within the time-out, or its connection is
     // closed: a body declared but never finished holds nothing open. Node looks for such
     // requests every `connectionsCheckingInterval`, so that is kept well under the time-out.

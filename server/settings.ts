@@ -14,6 +14,12 @@ export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 20;
 export const DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES = 15;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
+/** The log levels, most to least severe; "silent" logs nothing. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+/** Warnings and errors only: a request is logged from "info" on, so the start banner stays the last thing shown. */
+export const DEFAULT_LOG_LEVEL: LogLevel = 'warn';
+
 export interface LoginLimits {
   /** Failed logins allowed for one phone number within `windowMs`. */
   perNumber: number;
@@ -38,6 +44,8 @@ export interface ServerSettings {
   tokenIdleMs: number;
   loginLimits: LoginLimits;
   requestTimeoutMs: number;
+  /** The least severe entry written to standard output. */
+  logLevel: LogLevel;
   /**
    * Other origins the app talks to (its server and geocoder, when elsewhere, and the push-messaging
    * hosts when `VITE_FIREBASE_CONFIG` is set), for the page's connect-src.
@@ -69,6 +77,14 @@ function origin(env: Env, name: string): string | undefined {
     // reported below
   }
   throw new SettingError(`${name} must be an http or https address, not "${text}".`);
+}
+
+function logLevel(env: Env, name: string): LogLevel {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return DEFAULT_LOG_LEVEL;
+  const level = LOG_LEVELS.find((known) => known === text);
+  if (level === undefined) throw new SettingError(`${name} must be one of ${LOG_LEVELS.join(', ')}, not "${env[name]}".`);
+  return level;
 }
 
 /**
@@ -107,6 +123,7 @@ export function readSettings(env: Env, projectRoot: string): ServerSettings {
       windowMs: integer(env, 'KOVENA_LOGIN_FAILURE_WINDOW_MINUTES', DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES, 1) * MINUTE_MS,
     },
     requestTimeoutMs: integer(env, 'KOVENA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 1000),
+    logLevel: logLevel(env, 'KOVENA_LOG_LEVEL'),
     connectOrigins: [...new Set(connectOrigins)],
   };
 }
