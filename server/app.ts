@@ -21,13 +21,7 @@ import { seedDemoVisits, visitReportRoutes } from './routes/visit_report_routes.
 import { visitRoutes } from './routes/visit_routes.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed.js';
-import {
-  DEFAULT_LOGIN_LIMITS,
-  DEFAULT_REQUEST_TIMEOUT_MS,
-  DEFAULT_TOKEN_IDLE_MS,
-  type LoginLimits,
-  type LogLevel,
-} from './settings.js';
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits, type LogLevel } from './settings.js';
 import { registerStaticFiles } from './static_files.js';
 
 declare module 'fastify' {
