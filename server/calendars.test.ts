@@ -121,7 +121,7 @@ describe('leaves', () => {
       'This leave overlaps your leave of 2024-05-01 - 2024-05-03.',
     ],
     ['an unknown type', application('2024-06-10', '2024-06-10', 9), 'Please choose one of the leave types offered.'],
-    ['an empty reason', { ...application('2024-06-10'), request_reason: '' }, 'Please give a reason for the leave.'],
+    ['an empty reason', { ...application('2024-06-10'), request_reason: '' }, 'Please Select Reason'],
     ['a day that does not exist', application('2024-02-30'), 'The start date must be a real day written yyyy-MM-dd.'],
   ])('refuses %s with status 0 and a message, storing nothing', async (_what, body, message) => {
     const token = await login(app, LONE_PHONE);

@@ -3,7 +3,7 @@
 // running with something nobody asked for.
 import path from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from './seed.js';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './validate.js';
+import { characterCount, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './validate.js';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -102,7 +102,8 @@ export const FIREBASE_MESSAGING_ORIGINS = [
 export function readSettings(env: Env, projectRoot: string): ServerSettings {
   const demoPassword = env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   // The app refuses shorter passwords before sending them: such a demo password could never be used.
-  if (demoPassword.length < PASSWORD_MIN_LENGTH || demoPassword.length > PASSWORD_MAX_LENGTH) {
+  const length = characterCount(demoPassword);
+  if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
     throw new SettingError(`KOVENA_DEMO_PASSWORD must be ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`);
   }
   const connectOrigins = [origin(env, 'VITE_DEFAULT_SERVER_ADDRESS'), origin(env, 'VITE_GEOCODER_ADDRESS')].filter(

@@ -4,7 +4,17 @@ import { daySpan } from '../calendar_days.js';
 import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart, textFormat } from '../schemas.js';
-import { DAY_IN_RANGE_FORMAT, DAY_RANGE_TEXT, isCalendarDate, isClockTime, isDayInRange, NOT_AN_OBJECT, TEXT_LIMITS } from '../validate.js';
+import {
+  characterCount,
+  DAY_IN_RANGE_FORMAT,
+  DAY_RANGE_TEXT,
+  isCalendarDate,
+  isClockTime,
+  isDayInRange,
+  NOT_AN_OBJECT,
+  REASON_REQUIRED_MESSAGE,
+  TEXT_LIMITS,
+} from '../validate.js';
 
 /** The longest leave one application may ask for. */
 const MAX_LEAVE_DAYS = 366;
@@ -16,6 +26,9 @@ const REQUESTED_AT_FORMAT = textFormat('kovena-requested-at', (text) => {
   const match = REQUESTED_AT.exec(text);
   return match !== null && isDayInRange(match[1]) && isClockTime(match[2]);
 });
+
+/** A reason that says something: not blank, and within its limit in characters. */
+const REASON_FORMAT = textFormat('kovena-leave-reason', (text) => text.trim() !== '' && characterCount(text) <= TEXT_LIMITS.request_reason);
 
 const leaveDay = (name: string) =>
   Type.String({
@@ -30,12 +43,12 @@ const APPLICATION = requestPart(
     start_date: leaveDay('start date'),
     end_date: leaveDay('end date'),
     employee_leave_type: Type.Integer({ refusal: 'Please choose one of the leave types offered.' }),
+    // A reason of blanks alone is refused as an empty one, with the application's own message.
     request_reason: Type.String({
-      minLength: 1,
-      maxLength: TEXT_LIMITS.request_reason,
+      format: REASON_FORMAT,
       refusal: (value: unknown) =>
-        typeof value !== 'string' || value.length === 0
-          ? 'Please give a reason for the leave.'
+        typeof value !== 'string' || value.trim() === ''
+          ? REASON_REQUIRED_MESSAGE
           : `The reason may be at most ${TEXT_LIMITS.request_reason} characters long.`,
     }),
     requested_at: Type.String({

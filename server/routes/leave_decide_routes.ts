@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
-import { TEXT_LIMITS } from '../validate.js';
+import { atMostCharacters, TEXT_LIMITS } from '../validate.js';
 
 interface RequestRow {
   id: number;
@@ -19,8 +19,9 @@ const DECISION_PARAMS = requestPart({ id: Type.String() });
 const NOT_A_TEXT = 'The rejection_reason field must be a text.';
 const REJECTION = requestPart(
   {
+    // May be empty: the approver's dialog sends what was typed, nothing included.
     rejection_reason: Type.String({
-      maxLength: TEXT_LIMITS.rejection_reason,
+      format: atMostCharacters(TEXT_LIMITS.rejection_reason),
       refusal: (value: unknown) =>
         typeof value === 'string' ? `The rejection reason may be at most ${TEXT_LIMITS.rejection_reason} characters long.` : NOT_A_TEXT,
     }),

@@ -6,7 +6,7 @@ import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
 import { hashPassword } from '../security.js';
-import { PASSWORD_MIN_LENGTH, PASSWORD_REFUSED_MESSAGE, requireLength } from '../validate.js';
+import { characterCount, PASSWORD_MIN_LENGTH, PASSWORD_REFUSED_MESSAGE, requireLength } from '../validate.js';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
@@ -54,7 +54,7 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
   }
   if (!password) throw new ClientError(422, 'The password field is required.');
   // A password the login screen would not send locks its owner out of the app.
-  if (password.length < PASSWORD_MIN_LENGTH) throw new ClientError(422, PASSWORD_REFUSED_MESSAGE);
+  if (characterCount(password) < PASSWORD_MIN_LENGTH) throw new ClientError(422, PASSWORD_REFUSED_MESSAGE);
   requireLength(password, 'password');
   return { password, avatar };
 }
