@@ -13,6 +13,7 @@ import { deviceTokenRoutes } from './routes/device_token_routes.js';
 import { leaveApplyRoutes } from './routes/leave_apply_routes.js';
 import { leaveDecideRoutes } from './routes/leave_decide_routes.js';
 import { leaveListRoutes } from './routes/leave_list_routes.js';
+import { logoutRoutes } from './routes/logout_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { reverseRoutes } from './routes/reverse_routes.js';
 import { tokenRoutes } from './routes/token_routes.js';
@@ -128,6 +129,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installErrorHandling(app, await registerStaticFiles(app, options.distDir));
 
   await app.register(tokenRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS, tokenIdleMs, clock });
+  await app.register(logoutRoutes);
   await app.register(attendanceRoutes);
   await app.register(visitRoutes);
   await app.register(visitAddRoutes, { dataDir: options.dataDir });
