@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { answers, MESSAGE } from '../answers.js';
 import { requestPart, type Refusal } from '../schemas.js';
 import { atMostCharacters, characterCount, NOT_AN_OBJECT, TEXT_LIMITS, textRefusal } from '../validate.js';
 
@@ -25,7 +26,7 @@ export const deviceTokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       employee_id = excluded.employee_id,
       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`);
 
-  app.post('/api/employees/device_token', { schema: { body: DEVICE_TOKEN_BODY } }, async (request) => {
+  app.post('/api/employees/device_token', { schema: { body: DEVICE_TOKEN_BODY, response: answers({ 200: MESSAGE }) } }, async (request) => {
     storeToken.run(request.body.device_token, request.employeeId);
     return { message: 'Device token stored.' };
   });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
+import { answers, ID_AND_NAME } from '../answers.js';
 import { daySpan } from '../calendar_days.js';
 import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
@@ -59,6 +60,16 @@ const APPLICATION = requestPart(
   { refusal: NOT_AN_OBJECT, answer: 'status' },
 );
 
+const TYPES_ANSWERS = answers({ 200: Type.Object({ employee_leave_types: Type.Array(ID_AND_NAME) }) });
+/**
+ * The app reads an application's outcome by "status": 1 with a message, or 0 with why. Refusals
+ * that come before the route (no token, a body that is not JSON) carry the message alone.
+ */
+const APPLICATION_ANSWERS = answers(
+  { 200: Type.Object({ status: Type.Integer(), message: Type.String() }) },
+  { refusal: Type.Object({ status: Type.Optional(Type.Integer()), message: Type.String() }) },
+);
+
 const refused = (status: number, message: string) => new ClientError(status, message, { answer: 'status' });
 
 /** The leave types offered, and an application for a leave. */
@@ -82,9 +93,9 @@ export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     insert.run(employeeId, leave.employee_leave_type, leave.start_date, leave.end_date, leave.request_reason, leave.requested_at);
   });
 
-  app.get('/api/employees/leaves/fields', async () => ({ employee_leave_types: types.all() }));
+  app.get('/api/employees/leaves/fields', { schema: { response: TYPES_ANSWERS } }, async () => ({ employee_leave_types: types.all() }));
 
-  app.post('/api/employees/leaves/add', { schema: { body: APPLICATION } }, async (request) => {
+  app.post('/api/employees/leaves/add', { schema: { body: APPLICATION, response: APPLICATION_ANSWERS } }, async (request) => {
     const leave = request.body;
     if (leave.end_date < leave.start_date) throw refused(422, 'The end date must not be before the start date.');
     if (daySpan(leave.start_date, leave.end_date) > MAX_LEAVE_DAYS) throw refused(422, 'A leave may last at most a year.');

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
+import { answers, MESSAGE, PLAIN_TEXT } from '../answers.js';
 import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
@@ -27,6 +28,15 @@ const REJECTION = requestPart(
     }),
   },
   { refusal: NOT_A_TEXT, answer: 'text' },
+);
+
+/**
+ * A decision is told as plain text, and so is a refusal of the route's own; refusals that come
+ * before it (no token, a body that is not JSON) are `{"message"}`.
+ */
+const DECISION_ANSWERS = answers(
+  { 200: { content: PLAIN_TEXT } },
+  { refusal: { content: { ...PLAIN_TEXT, 'application/json': { schema: MESSAGE } } } },
 );
 
 /** Leave decisions answer with their reason as plain text, which the app shows as it stands. */
@@ -63,17 +73,21 @@ export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return row.id;
   }
 
-  app.post('/api/employees/leaves/:id/approve', { schema: { params: DECISION_PARAMS } }, async (request, reply) => {
-    const id = decidable(request.params.id, request.employeeId);
-    const changed = decide.run({ status: APPROVED_STATUS_ID, reason: null, by: request.employeeId, id }).changes;
-    if (changed === 0) throw refused(409, ALREADY_DECIDED);
-    return sendText(reply, 'Leave request approved.');
-  });
+  app.post(
+    '/api/employees/leaves/:id/approve',
+    { schema: { params: DECISION_PARAMS, response: DECISION_ANSWERS } },
+    async (request, reply) => {
+      const id = decidable(request.params.id, request.employeeId);
+      const changed = decide.run({ status: APPROVED_STATUS_ID, reason: null, by: request.employeeId, id }).changes;
+      if (changed === 0) throw refused(409, ALREADY_DECIDED);
+      return sendText(reply, 'Leave request approved.');
+    },
+  );
 
   // Whether the caller may decide is told before anything of the body.
   app.post(
     '/api/employees/leaves/:id/reject',
-    { schema: { params: DECISION_PARAMS, body: REJECTION }, attachValidation: true },
+    { schema: { params: DECISION_PARAMS, body: REJECTION, response: DECISION_ANSWERS }, attachValidation: true },
     async (request, reply) => {
       const id = decidable(request.params.id, request.employeeId);
       if (request.validationError) throw request.validationError;

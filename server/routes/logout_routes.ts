@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { answers, MESSAGE } from '../answers.js';
 
 /**
  * POST /api/token/revoke: the app's logout ends the token it was sent with, and only that one
@@ -8,7 +9,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 export const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const deleteToken = app.db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
 
-  app.post('/api/token/revoke', async (request) => {
+  app.post('/api/token/revoke', { schema: { response: answers({ 200: MESSAGE }) } }, async (request) => {
     deleteToken.run(request.tokenHash);
     return { message: 'Logged out.' };
   });
