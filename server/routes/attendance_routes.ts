@@ -37,7 +37,7 @@ const CLOCK_OUT = requestPart(
 );
 
 /** A stamp taken ("status" 1) or refused for its content ("status" 0 and why). */
-const STAMP_ANSWERS = answers({ 200: Type.Object({ status: Type.Integer(), message: Type.Optional(Type.String()) }) });
+const STAMPED = answers({ 200: Type.Object({ status: Type.Integer(), message: Type.Optional(Type.String()) }) });
 /** The caller's reports, for the managers' pickers. */
 const FIELDS_ANSWERS = answers({ 200: Type.Object({ employees: Type.Array(ID_AND_NAME) }) });
 
@@ -71,28 +71,20 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app reads a refused stamp from "status" 0 of a 200 answer, so a body that does not match
   // is answered by the route rather than by the error handler.
   const stampOptions = { attachValidation: true } as const;
-  app.post(
-    '/api/employees/attendances/clock/in',
-    { ...stampOptions, schema: { body: CLOCK_IN, response: STAMP_ANSWERS } },
-    async (request) => {
-      if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
-      if (request.validationError) return { status: 0, message: request.validationError.message };
-      const { date, clock_in: time, latitude, longitude } = request.body;
-      store(request.employeeId, 'in', { date, time, latitude, longitude });
-      return { status: 1 };
-    },
-  );
-  app.post(
-    '/api/employees/attendances/clock/out',
-    { ...stampOptions, schema: { body: CLOCK_OUT, response: STAMP_ANSWERS } },
-    async (request) => {
-      if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
-      if (request.validationError) return { status: 0, message: request.validationError.message };
-      const { date, clock_out: time, latitude, longitude } = request.body;
-      store(request.employeeId, 'out', { date, time, latitude, longitude });
-      return { status: 1 };
-    },
-  );
+  app.post('/api/employees/attendances/clock/in', { ...stampOptions, schema: { body: CLOCK_IN, response: STAMPED } }, async (request) => {
+    if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
+    if (request.validationError) return { status: 0, message: request.validationError.message };
+    const { date, clock_in: time, latitude, longitude } = request.body;
+    store(request.employeeId, 'in', { date, time, latitude, longitude });
+    return { status: 1 };
+  });
+  app.post('/api/employees/attendances/clock/out', { ...stampOptions, schema: { body: CLOCK_OUT, response: STAMPED } }, async (request) => {
+    if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
+    if (request.validationError) return { status: 0, message: request.validationError.message };
+    const { date, clock_out: time, latitude, longitude } = request.body;
+    store(request.employeeId, 'out', { date, time, latitude, longitude });
+    return { status: 1 };
+  });
 
   const reports = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM employees WHERE manager_id = ? ORDER BY id');
   app.get('/api/employees/attendances/fields', { schema: { response: FIELDS_ANSWERS } }, async (request) => ({

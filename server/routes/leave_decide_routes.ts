@@ -34,7 +34,7 @@ const REJECTION = requestPart(
  * A decision is told as plain text, and so is a refusal of the route's own; refusals that come
  * before it (no token, a body that is not JSON) are `{"message"}`.
  */
-const DECISION_ANSWERS = answers(
+const DECIDED = answers(
   { 200: { content: PLAIN_TEXT } },
   { refusal: { content: { ...PLAIN_TEXT, 'application/json': { schema: MESSAGE } } } },
 );
@@ -73,21 +73,17 @@ export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return row.id;
   }
 
-  app.post(
-    '/api/employees/leaves/:id/approve',
-    { schema: { params: DECISION_PARAMS, response: DECISION_ANSWERS } },
-    async (request, reply) => {
-      const id = decidable(request.params.id, request.employeeId);
-      const changed = decide.run({ status: APPROVED_STATUS_ID, reason: null, by: request.employeeId, id }).changes;
-      if (changed === 0) throw refused(409, ALREADY_DECIDED);
-      return sendText(reply, 'Leave request approved.');
-    },
-  );
+  app.post('/api/employees/leaves/:id/approve', { schema: { params: DECISION_PARAMS, response: DECIDED } }, async (request, reply) => {
+    const id = decidable(request.params.id, request.employeeId);
+    const changed = decide.run({ status: APPROVED_STATUS_ID, reason: null, by: request.employeeId, id }).changes;
+    if (changed === 0) throw refused(409, ALREADY_DECIDED);
+    return sendText(reply, 'Leave request approved.');
+  });
 
   // Whether the caller may decide is told before anything of the body.
   app.post(
     '/api/employees/leaves/:id/reject',
-    { schema: { params: DECISION_PARAMS, body: REJECTION, response: DECISION_ANSWERS }, attachValidation: true },
+    { schema: { params: DECISION_PARAMS, body: REJECTION, response: DECIDED }, attachValidation: true },
     async (request, reply) => {
       const id = decidable(request.params.id, request.employeeId);
       if (request.validationError) throw request.validationError;
