@@ -9,7 +9,7 @@ import { ReportPage } from './pages/report_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage } from './pages/visit_form_page';
 import { WaitingPage } from './pages/waiting_page';
-import { seedDemoVisits } from '../server/routes/visit_report_routes';
+import { seedDemoVisits } from '../server/seed';
 
 // Every screen and every dialog or sheet open, at 360 × 690: axe finds nothing but the brand's
 // white on green, and each dialog keeps focus inside it, makes the page behind inert, closes on

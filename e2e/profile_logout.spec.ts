@@ -50,6 +50,14 @@ async function storedSession(page: Page): Promise<Prefs> {
   return readPreferences(page);
 }
 
+/** The status the server answers a call made with `token`. */
+async function tokenStatus(page: Page, server: TestServer, token: string): Promise<number> {
+  const response = await page.request.get(`${server.url}api/employees/attendances/fields`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return response.status();
+}
+
 async function loginStatus(page: Page, server: TestServer, password: string): Promise<number> {
   const response = await page.request.post(`${server.url}api/token/generate`, {
     data: { contact_number: DEMO.employee.phone, password, device_name: '{}' },
@@ -124,6 +132,10 @@ test.describe('logout', () => {
     await expect(login.phone).toBeVisible();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => screens(page)).toEqual(['UserLogin']);
+    // The server has ended the session's token too: a copy of it opens nothing.
+    const token = String(before['authorization']?.value);
+    await expect.poll(() => tokenStatus(page, server, token)).toBe(401);
+    expect(server.requests).toContain('POST /api/token/revoke');
 
     await expect.poll(async () => Object.keys(await readPreferences(page)).filter((k) => SESSION_KEYS.includes(k))).toEqual([]);
     const after = await readPreferences(page);

@@ -4,7 +4,7 @@ import { DashboardPage } from './pages/dashboard_page';
 import { DEMO } from './pages/login_page';
 import { dayKey } from './pages/calendar_page';
 import { ReportPage } from './pages/report_page';
-import { seedDemoVisits } from '../server/routes/visit_report_routes';
+import { seedDemoVisits } from '../server/seed';
 
 const REPORT_PATH = '/api/customers/visits/list';
 const NO_LOCATION = 'Please connect your internet to view the location.';

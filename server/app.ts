@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { requireDeclaredAnswers } from './answers.js';
 import { assetLinksRoutes, type AndroidAppLink } from './asset_links.js';
 import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
@@ -13,15 +14,17 @@ import { deviceTokenRoutes } from './routes/device_token_routes.js';
 import { leaveApplyRoutes } from './routes/leave_apply_routes.js';
 import { leaveDecideRoutes } from './routes/leave_decide_routes.js';
 import { leaveListRoutes } from './routes/leave_list_routes.js';
+import { logoutRoutes } from './routes/logout_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { reverseRoutes } from './routes/reverse_routes.js';
 import { tokenRoutes } from './routes/token_routes.js';
 import { visitAddRoutes } from './routes/visit_add_routes.js';
-import { seedDemoVisits, visitReportRoutes } from './routes/visit_report_routes.js';
+import { storageRoutes } from './routes/storage_routes.js';
+import { visitReportRoutes } from './routes/visit_report_routes.js';
 import { visitRoutes } from './routes/visit_routes.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
-import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed.js';
-import { DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits } from './settings.js';
+import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedDemoVisits } from './seed.js';
+import { DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits, type LogLevel } from './settings.js';
 import { registerStaticFiles } from './static_files.js';
 
 declare module 'fastify' {
@@ -43,6 +46,8 @@ export interface BuildAppOptions {
   distDir?: string;
   /** Log to standard output (true), or to the given stream (one JSON line per entry). */
   logger?: boolean | { write(line: string): void };
+  /** The least severe entry logged; "info" (every request) unless said. */
+  logLevel?: LogLevel;
   demoPassword?: string;
   /** A token not used for this long stops working. */
   tokenIdleMs?: number;
@@ -65,12 +70,13 @@ export const MULTIPART_BODY_LIMIT = 12 * 1024 * 1024;
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.password'];
+  const level = options.logLevel ?? 'info';
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const clock = options.clock ?? Date.now;
   const headers = securityHeaders(options.connectOrigins ?? []);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    logger: typeof options.logger === 'object' ? { redact, stream: options.logger } : options.logger ? { redact } : false,
+    logger: typeof options.logger === 'object' ? { level, redact, stream: options.logger } : options.logger ? { level, redact } : false,
     // A request (headers and body) must arrive whole within the time-out, or its connection is
     // closed: a body declared but never finished holds nothing open. Node looks for such
     // requests every `connectionsCheckingInterval`, so that is kept well under the time-out.
@@ -92,7 +98,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
-  if (options.demoVisits) seedDemoVisits(db, options.dataDir);
+  if (options.demoVisits) seedDemoVisits(db, options.dataDir, new Date(clock()));
 
   // Same as the built-in JSON parser, except that an empty body (a body-less POST that
   // still carries the JSON content type) reaches the route as `undefined`.
@@ -124,10 +130,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installSecurityHeaders(app, options.connectOrigins ?? []);
   installErrorHandling(app, await registerStaticFiles(app, options.distDir));
 
+  // Every route from here on declares the answer of each status it gives (answers.ts).
+  requireDeclaredAnswers(app);
+
   await app.register(tokenRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS, tokenIdleMs, clock });
+  await app.register(logoutRoutes);
   await app.register(attendanceRoutes);
   await app.register(visitRoutes);
   await app.register(visitAddRoutes, { dataDir: options.dataDir });
+  await app.register(storageRoutes, { dataDir: options.dataDir });
   await app.register(visitReportRoutes);
   await app.register(profileRoutes, { dataDir: options.dataDir });
   await app.register(reverseRoutes);

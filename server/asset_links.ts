@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { answers } from './answers.js';
 
 /**
  * The Android app that may open this site full-screen as a Trusted Web Activity: its package
@@ -36,8 +38,14 @@ export function readAndroidAppLink(env: Record<string, string | undefined>): And
   return { packageName, fingerprints: [...new Set(fingerprints)] };
 }
 
+const STATEMENT = Type.Object({
+  relation: Type.Array(Type.String()),
+  target: Type.Object({ namespace: Type.String(), package_name: Type.String(), sha256_cert_fingerprints: Type.Array(Type.String()) }),
+});
+const STATEMENT_ANSWERS = answers({ 200: Type.Array(STATEMENT) });
+
 /** The Digital Asset Links statement that lets the Android app open this origin as its own. */
-export function assetLinksStatement(link: AndroidAppLink): unknown[] {
+export function assetLinksStatement(link: AndroidAppLink): Static<typeof STATEMENT>[] {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],
@@ -47,12 +55,12 @@ export function assetLinksStatement(link: AndroidAppLink): unknown[] {
 }
 
 /** GET /.well-known/assetlinks.json, when an Android app is set. */
-export async function assetLinksRoutes(app: FastifyInstance, options: { link?: AndroidAppLink }): Promise<void> {
+export const assetLinksRoutes: FastifyPluginAsyncTypebox<{ link?: AndroidAppLink }> = async (app, options) => {
   const link = options.link;
   if (!link) return;
-  const body = JSON.stringify(assetLinksStatement(link));
-  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+  const statement = assetLinksStatement(link);
+  app.get('/.well-known/assetlinks.json', { schema: { response: STATEMENT_ANSWERS } }, async (_request, reply) => {
     void reply.header('Cache-Control', 'public, max-age=3600').type('application/json; charset=utf-8');
-    return body;
+    return statement;
   });
-}
+};

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authHeaders, LONE_PHONE, login, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
+import { authHeaders, LONE_PHONE, login, MANAGER_PHONE, naming, REPORT_PHONE, startApp } from './test_support.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -76,25 +76,25 @@ describe('clock in and out', () => {
   });
 
   const good = { date: '2024-05-03', clock_in: '09:00:00', latitude: 31.52, longitude: 74.35 };
-  it.each<[string, unknown]>([
-    ['a missing date', { ...good, date: undefined }],
-    ['a missing time', { ...good, clock_in: undefined }],
-    ['the clock-out member on the clock-in route', { ...good, clock_in: undefined, clock_out: '09:00:00' }],
-    ['a missing latitude', { ...good, latitude: undefined }],
-    ['a null longitude', { ...good, longitude: null }],
-    ['a day that does not exist', { ...good, date: '2024-02-30' }],
-    ['a month 13', { ...good, date: '2024-13-01' }],
-    ['a date in another order', { ...good, date: '03-05-2024' }],
-    ['hour 24', { ...good, clock_in: '24:00:00' }],
-    ['a time without seconds', { ...good, clock_in: '09:00' }],
-    ['a 12-hour time', { ...good, clock_in: '09:00 AM' }],
-    ['a numeric time', { ...good, clock_in: 900 }],
-    ['a latitude as text', { ...good, latitude: '31.52' }],
-    ['a latitude beyond the pole', { ...good, latitude: 91 }],
-    ['a longitude beyond 180', { ...good, longitude: -180.5 }],
-    ['a JSON array', [good]],
-    ['JSON null', null],
-  ])('answers %s with status 0 and stores nothing', async (_case, body) => {
+  it.each<[string, unknown, string]>([
+    ['a missing date', { ...good, date: undefined }, 'date'],
+    ['a missing time', { ...good, clock_in: undefined }, 'clock_in'],
+    ['the clock-out member on the clock-in route', { ...good, clock_in: undefined, clock_out: '09:00:00' }, 'clock_in'],
+    ['a missing latitude', { ...good, latitude: undefined }, 'latitude'],
+    ['a null longitude', { ...good, longitude: null }, 'longitude'],
+    ['a day that does not exist', { ...good, date: '2024-02-30' }, 'date'],
+    ['a month 13', { ...good, date: '2024-13-01' }, 'date'],
+    ['a date in another order', { ...good, date: '03-05-2024' }, 'date'],
+    ['hour 24', { ...good, clock_in: '24:00:00' }, 'clock_in'],
+    ['a time without seconds', { ...good, clock_in: '09:00' }, 'clock_in'],
+    ['a 12-hour time', { ...good, clock_in: '09:00 AM' }, 'clock_in'],
+    ['a numeric time', { ...good, clock_in: 900 }, 'clock_in'],
+    ['a latitude as text', { ...good, latitude: '31.52' }, 'latitude'],
+    ['a latitude beyond the pole', { ...good, latitude: 91 }, 'latitude'],
+    ['a longitude beyond 180', { ...good, longitude: -180.5 }, 'longitude'],
+    ['a JSON array', [good], 'body'],
+    ['JSON null', null, 'body'],
+  ])('answers %s with status 0 naming the member, and stores nothing', async (_case, body, member) => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/employees/attendances/clock/in',
@@ -102,15 +102,15 @@ describe('clock in and out', () => {
       payload: JSON.stringify(body),
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: 0, message: expect.any(String) });
+    expect(response.json()).toEqual({ status: 0, message: expect.stringMatching(naming(member)) });
     expect(stampCount()).toBe(0);
     expect(days()).toEqual([]);
   });
 
   it.each([
-    ['a body that is not JSON', '{"date": "2024-05-03",'],
-    ['no body at all', ''],
-  ])('answers %s with a 4xx message', async (_case, payload) => {
+    ['a body that is not JSON', '{"date": "2024-05-03",', "Body is not valid JSON but content-type is set to 'application/json'"],
+    ['no body at all', '', 'A JSON body is required.'],
+  ])('answers %s with a 400 saying so', async (_case, payload, message) => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/employees/attendances/clock/out',
@@ -118,7 +118,7 @@ describe('clock in and out', () => {
       payload,
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message });
   });
 });
 

@@ -10,6 +10,8 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
+const NOT_IN_VIEW = { message: 'You may only see your own records or those of employees reporting to you.' };
+
 const get = (url: string, token: string) => app.inject({ method: 'GET', url, headers: authHeaders(token) });
 const stamp = (token: string, action: 'in' | 'out', date: string, time: string) =>
   app.inject({
@@ -56,7 +58,7 @@ describe('GET /api/employees/attendances', () => {
   ])('honours employee_id asked by %s', async (_who, phone, id, status) => {
     const res = await get(`/api/employees/attendances?start=2024-05-01&end=2024-05-31&employee_id=${id}`, await login(app, phone));
     expect(res.statusCode).toBe(status);
-    if (status === 403) expect(res.json()).toEqual({ message: expect.stringContaining('reporting to you') });
+    if (status === 403) expect(res.json()).toEqual(NOT_IN_VIEW);
   });
 
   it("shows a report's seeded history to the manager", async () => {
@@ -121,7 +123,7 @@ describe('leaves', () => {
       'This leave overlaps your leave of 2024-05-01 - 2024-05-03.',
     ],
     ['an unknown type', application('2024-06-10', '2024-06-10', 9), 'Please choose one of the leave types offered.'],
-    ['an empty reason', { ...application('2024-06-10'), request_reason: '' }, 'Please give a reason for the leave.'],
+    ['an empty reason', { ...application('2024-06-10'), request_reason: '' }, 'Please Select Reason'],
     ['a day that does not exist', application('2024-02-30'), 'The start date must be a real day written yyyy-MM-dd.'],
   ])('refuses %s with status 0 and a message, storing nothing', async (_what, body, message) => {
     const token = await login(app, LONE_PHONE);

@@ -98,16 +98,20 @@ describe('a request not received whole within the request time-out', () => {
 
 describe('requests the HTTP parser refuses', () => {
   it.each([
-    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
-    ['a header without a colon', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nbroken header\r\n\r\n', 400],
-    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-  ])('%s is answered in the usual shape', async (_case, request, status) => {
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, 'Bad request.'],
+    ['a header without a colon', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nbroken header\r\n\r\n', 400, 'Bad request.'],
+    [
+      'headers over the size limit',
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large.',
+    ],
+  ])('%s is answered in the usual shape', async (_case, request, status, message) => {
     const port = await listen();
     const { closed } = await connect(port, request);
     const answer = parse(await closed);
     expect(answer.status).toBe(status);
     expect(answer.headers).toMatch(/\r\nContent-Type: application\/json; charset=utf-8/i);
-    expect(answer.body).toEqual({ message: expect.any(String) });
-    expect(Object.keys(answer.body as object)).toEqual(['message']);
+    expect(answer.body).toEqual({ message });
   });
 });

@@ -216,9 +216,36 @@ const migrations: string[] = [
 
 export const DATABASE_FILE = 'kovena.sqlite';
 
+/** The database file and the write-ahead log and its index that SQLite keeps beside it. */
+const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+
+/**
+ * Makes the database file (and any log beside it) readable by the server's user only, whatever
+ * the folder's mode and the umask: SQLite creates the log and its index with the database
+ * file's mode. A file an earlier server left readable by others is closed to them too.
+ */
+function restrictDatabaseFiles(dataDir: string): void {
+  const file = path.join(dataDir, DATABASE_FILE);
+  try {
+    // An empty file is an empty database to SQLite.
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  // The mode given at creation is narrowed by the umask, never widened; chmod sets it exactly.
+  for (const name of DATABASE_FILES) {
+    try {
+      fs.chmodSync(path.join(dataDir, name), 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 export function openDatabase(dataDir: string): Database.Database {
-  // Password hashes, tokens and avatars: for the server's own user only.
+  // Password hashes, tokens, customers' identity numbers and avatars: for the server's own user only.
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  restrictDatabaseFiles(dataDir);
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

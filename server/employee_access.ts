@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3';
 import { ClientError } from './http_errors.js';
 
 /**
- * Whose records a caller asks for: the caller unless `requested` names someone else, who must
- * report to the caller (403 otherwise). `requested` is the query's "employee_id", empty or up to
- * nine digits (`CALENDAR_QUERY`).
+ * Whose records a caller asks for (attendance, leaves, visits): the caller unless `requested`
+ * names someone else, who must report to the caller (403 otherwise). `requested` is the query's
+ * "employee_id", empty or digits only (`CALENDAR_QUERY`, the report's query).
  */
 export function employeeInView(db: Database.Database, callerId: number, requested: string | undefined): number {
   if (requested === undefined || requested === '') return callerId;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { answers, MESSAGE } from './answers.js';
 import { buildApp } from './app.js';
 import { APP_HEADERS, authHeaders, DEMO_PASSWORD, login, makeTempDir, MANAGER_PHONE, startApp } from './test_support.js';
 
@@ -150,7 +151,7 @@ describe('unexpected faults', () => {
   it('are a 500 without details', async () => {
     const dataDir = makeTempDir();
     const broken = await buildApp({ dataDir, demoPassword: DEMO_PASSWORD });
-    broken.get('/api/explode', async () => {
+    broken.get('/api/explode', { schema: { response: answers({ 200: MESSAGE }) } }, async () => {
       throw new Error('secret internal detail');
     });
     const token = await login(broken, MANAGER_PHONE);

@@ -3,7 +3,7 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authHeaders, login, multipartBody, PNG_BYTES, REPORT_PHONE, startApp } from './test_support.js';
+import { authHeaders, login, multipartBody, naming, PNG_BYTES, REPORT_PHONE, startApp } from './test_support.js';
 
 let app: FastifyInstance;
 let logLines: string[];
@@ -97,7 +97,7 @@ describe('malformed form data', () => {
   });
 
   it.each([
-    ['one text part more than a visit has', () => visitForm({ extra: 'x' })],
+    ['one text part more than a visit has', () => visitForm({ extra: 'x' }), 'extra'],
     [
       'one text part more, after the pictures',
       () => {
@@ -105,6 +105,7 @@ describe('malformed form data', () => {
         form.append('extra', 'x');
         return form;
       },
+      'extra',
     ],
     [
       'a member sent twice',
@@ -113,8 +114,9 @@ describe('malformed form data', () => {
         form.append('remarks', 'again');
         return form;
       },
+      'remarks',
     ],
-  ])('a visit with %s is 422, every time, with nothing logged as an error', async (_case, form) => {
+  ])('a visit with %s is 422 naming the part, every time, with nothing logged as an error', async (_case, form, part) => {
     const token = await start();
     for (let attempt = 0; attempt < 12; attempt++) {
       const { payload, contentType } = await multipartBody(form());
@@ -125,7 +127,7 @@ describe('malformed form data', () => {
         headers: { ...authHeaders(token), 'content-type': contentType },
       });
       expect(response.statusCode).toBe(422);
-      expect(response.json()).toEqual({ message: expect.any(String) });
+      expect(response.json()).toEqual({ message: expect.stringMatching(naming(part)) });
     }
     expect(errorEntries()).toEqual([]);
     expect(app.db.prepare('SELECT COUNT(*) FROM customer_visits').pluck().get()).toBe(0);

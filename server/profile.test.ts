@@ -10,6 +10,7 @@ import {
   login,
   makeTempDir,
   multipartBody,
+  naming,
   PNG_BYTES,
   REPORT_PHONE,
   startApp,
@@ -80,6 +81,7 @@ describe('POST /api/employees/profile', () => {
     expect(stored).toMatch(/^avatars\/2-[0-9a-f]+\.png$/);
     expect(fs.readFileSync(path.join(dataDir, stored))).toEqual(PNG_BYTES);
     expect(fs.statSync(path.join(dataDir, 'avatars')).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(dataDir, stored)).mode & 0o777).toBe(0o600);
 
     // A second picture replaces the first file.
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
@@ -94,12 +96,12 @@ describe('POST /api/employees/profile', () => {
     expect(await loginStatus('kept-secret')).toBe(200);
   });
 
-  it.each<[string, () => FormData, number]>([
-    ['a file that is not an image', () => profileForm('new-secret', Buffer.from('#!/bin/sh\necho hello\n')), 422],
-    ['an empty avatar file', () => profileForm('new-secret', Buffer.alloc(0)), 422],
-    ['an avatar over 5 MB', () => profileForm('new-secret', Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)])), 413],
-    ['no password', () => profileForm(undefined, PNG_BYTES), 422],
-    ['an empty password', () => profileForm('', PNG_BYTES), 422],
+  it.each<[string, () => FormData, number, string]>([
+    ['a file that is not an image', () => profileForm('new-secret', Buffer.from('#!/bin/sh\necho hello\n')), 422, 'avatar'],
+    ['an empty avatar file', () => profileForm('new-secret', Buffer.alloc(0)), 422, 'avatar'],
+    ['an avatar over 5 MB', () => profileForm('new-secret', Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)])), 413, 'avatar'],
+    ['no password', () => profileForm(undefined, PNG_BYTES), 422, 'password'],
+    ['an empty password', () => profileForm('', PNG_BYTES), 422, 'password'],
     [
       'an unknown text part',
       () => {
@@ -108,6 +110,7 @@ describe('POST /api/employees/profile', () => {
         return form;
       },
       422,
+      'name',
     ],
     [
       'the password sent as a file',
@@ -117,6 +120,7 @@ describe('POST /api/employees/profile', () => {
         return form;
       },
       422,
+      'password',
     ],
     [
       'the avatar sent as text',
@@ -126,6 +130,7 @@ describe('POST /api/employees/profile', () => {
         return form;
       },
       422,
+      'avatar',
     ],
     [
       'two avatars',
@@ -135,11 +140,12 @@ describe('POST /api/employees/profile', () => {
         return form;
       },
       422,
+      'avatar',
     ],
-  ])('refuses %s and changes nothing', async (_case, makeForm, status) => {
+  ])('refuses %s, naming the part, and changes nothing', async (_case, makeForm, status, part) => {
     const response = await postProfile(makeForm());
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message: expect.stringMatching(naming(part)) });
     expect(updates()).toEqual([]);
     expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
     expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
@@ -153,7 +159,7 @@ describe('POST /api/employees/profile', () => {
       payload: { password: 'x' },
     });
     expect(response.statusCode).toBe(415);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message: 'The profile must be sent as multipart/form-data.' });
   });
 });
 
@@ -249,7 +255,7 @@ describe('malformed form data', () => {
         payload,
       });
       expect(response.statusCode).toBe(400);
-      expect(response.json()).toEqual({ message: expect.any(String) });
+      expect(response.json()).toEqual({ message: 'The form data could not be read: it is malformed or incomplete.' });
       expect(response.body).not.toMatch(/\bat .*\.(ts|js):\d+|stack/i);
       const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string; statusCode?: number });
       expect(entries.filter((entry) => entry.level >= 50)).toEqual([]);

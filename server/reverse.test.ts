@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp } from './test_support.js';
+import { naming, startApp } from './test_support.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -61,18 +61,18 @@ describe('GET /reverse', () => {
   });
 
   it.each([
-    ['a missing lat', 'lon=74.35&format=json'],
-    ['a missing lon', 'lat=31.52&format=json'],
-    ['a text lat', 'lat=north&lon=74.35&format=json'],
-    ['an empty lon', 'lat=31.52&lon=&format=json'],
-    ['a lat beyond the pole', 'lat=95&lon=74.35&format=json'],
-    ['a lon beyond 180', 'lat=31.52&lon=181&format=json'],
-    ['a repeated lat', 'lat=31.52&lat=31.6&lon=74.35&format=json'],
-    ['an unsupported format', 'lat=31.52&lon=74.35&format=xml'],
-  ])('answers %s with 400 and an error text', async (_case, query) => {
+    ['a missing lat', 'lon=74.35&format=json', 'lat'],
+    ['a missing lon', 'lat=31.52&format=json', 'lon'],
+    ['a text lat', 'lat=north&lon=74.35&format=json', 'lat'],
+    ['an empty lon', 'lat=31.52&lon=&format=json', 'lon'],
+    ['a lat beyond the pole', 'lat=95&lon=74.35&format=json', 'lat'],
+    ['a lon beyond 180', 'lat=31.52&lon=181&format=json', 'lon'],
+    ['a repeated lat', 'lat=31.52&lat=31.6&lon=74.35&format=json', 'lat'],
+    ['an unsupported format', 'lat=31.52&lon=74.35&format=xml', 'format'],
+  ])('answers %s with 400 and an error naming the parameter', async (_case, query, parameter) => {
     const response = await reverse(query);
     expect(response.statusCode).toBe(400);
     expect(response.headers['access-control-allow-origin']).toBe('*');
-    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(response.json()).toEqual({ error: expect.stringMatching(naming(parameter)) });
   });
 });

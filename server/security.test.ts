@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedDemoVisits } from './routes/visit_report_routes.js';
+import { seedDemoVisits } from './seed.js';
 import { hashToken, newToken } from './security.js';
 import { contentSecurityPolicy } from './security_headers.js';
 import { DEFAULT_TOKEN_IDLE_MS } from './settings.js';
-import { APP_HEADERS, authHeaders, makeTempDir, multipartBody, PNG_BYTES, startApp } from './test_support.js';
+import { APP_HEADERS, authHeaders, makeTempDir, multipartBody, naming, PNG_BYTES, startApp } from './test_support.js';
 
 // The seeded staff: Ayesha (1) manages Bilal (2) and Sana (3); Omar (4) has no manager and no reports.
 const MANAGER = 1;
@@ -47,7 +47,7 @@ beforeEach(async () => {
   dataDir = makeTempDir();
   app = await startApp({ dataDir });
   // Visits of 14 January 2026: two of the target's; one of each other employee around it.
-  seedDemoVisits(app.db, dataDir, new Date(2026, 0, 15));
+  seedDemoVisits(app.db, dataDir, new Date(2026, 0, 15, 12));
   targetRequest = waitingRequest(TARGET, '2030-03-04');
   strangerRequest = waitingRequest(UNRELATED, '2030-03-05');
   app.db
@@ -282,7 +282,7 @@ describe('access matrix', () => {
     expect(response.statusCode).toBe(status);
     if (status === 401) expect(response.json()).toEqual({ message: 'Unauthenticated.' });
     if (status === 403 && response.headers['content-type']?.toString().startsWith('application/json')) {
-      expect(response.json()).toEqual({ message: expect.any(String) });
+      expect(response.json()).toEqual({ message: 'You may only see your own records or those of employees reporting to you.' });
     }
     route.check?.({ caller, callerId: status === 200 ? CALLER_ID[caller] : undefined, status, body: response.body });
   });
@@ -400,7 +400,7 @@ describe('GET /storage/<name>', () => {
   ])('never serves %s', async (_what, name) => {
     const response = await app.inject({ method: 'GET', url: `/storage/${name()}` });
     expect([400, 404]).toContain(response.statusCode);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message: response.statusCode === 400 ? 'Bad request.' : 'Not found.' });
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['content-security-policy']).toBe(contentSecurityPolicy([]));
   });
@@ -414,21 +414,28 @@ describe('security headers and the error shape', () => {
   };
 
   // Every answer: successes, refusals of each kind, addresses without a route and addresses that cannot be read.
-  it.each<[string, number, InjectOptions]>([
+  it.each<[string, number, string, InjectOptions]>([
     [
       'login refused',
       401,
+      'Invalid phone number or password',
       { method: 'POST', url: '/api/token/generate', payload: '{"contact_number":"1","password":"x","device_name":"{}"}' },
     ],
-    ['login with bad JSON', 400, { method: 'POST', url: '/api/token/generate', payload: '{' }],
-    ['an unknown /api address', 401, { method: 'GET', url: '/api/nothing' }],
-    ['an /api address that cannot be decoded', 400, { method: 'GET', url: '/api/employees/leaves/%ff/approve' }],
-    ['a /storage/ address that cannot be decoded', 400, { method: 'GET', url: '/storage/%c0' }],
-    ['an address without a route', 404, { method: 'GET', url: '/nothing' }],
-    ['a wrong method', 404, { method: 'DELETE', url: '/storage/x' }],
+    [
+      'login with bad JSON',
+      400,
+      "Body is not valid JSON but content-type is set to 'application/json'",
+      { method: 'POST', url: '/api/token/generate', payload: '{' },
+    ],
+    ['an unknown /api address', 401, 'Unauthenticated.', { method: 'GET', url: '/api/nothing' }],
+    ['an /api address that cannot be decoded', 400, 'Bad request.', { method: 'GET', url: '/api/employees/leaves/%ff/approve' }],
+    ['a /storage/ address that cannot be decoded', 400, 'Bad request.', { method: 'GET', url: '/storage/%c0' }],
+    ['an address without a route', 404, 'Not found.', { method: 'GET', url: '/nothing' }],
+    ['a wrong method', 404, 'Not found.', { method: 'DELETE', url: '/storage/x' }],
     [
       'a multipart body too large',
       413,
+      'Request body is too large.',
       {
         method: 'POST',
         url: '/api/customers/visits/add',
@@ -436,11 +443,11 @@ describe('security headers and the error shape', () => {
         payload: 'x',
       },
     ],
-  ])('%s: %i in the usual shape, with the headers', async (_what, status, request) => {
+  ])('%s: %i in the usual shape, with the headers', async (_what, status, message, request) => {
     const response = await app.inject({ ...request, headers: { ...APP_HEADERS, ...(request.headers as Record<string, string>) } });
     expect(response.statusCode).toBe(status);
     expect(response.headers).toMatchObject({ ...HEADERS, 'content-type': 'application/json; charset=utf-8' });
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message });
   });
 
   // Every route, with a token and without one: the headers on both, and a refusal in the usual shape.
@@ -456,34 +463,52 @@ describe('security headers and the error shape', () => {
     expect(answered.headers).toMatchObject(HEADERS);
   });
 
-  it.each<[string, number, InjectOptions]>([
-    ['a malformed attendance range', 422, { method: 'GET', url: '/api/employees/attendances?start=x&end=y' }],
-    ['a malformed leaves range', 422, { method: 'GET', url: '/api/employees/leaves?start=x&end=y' }],
+  it.each<[string, number, RegExp, InjectOptions]>([
+    ['a malformed attendance range', 422, naming('start'), { method: 'GET', url: '/api/employees/attendances?start=x&end=y' }],
+    ['a malformed leaves range', 422, naming('start'), { method: 'GET', url: '/api/employees/leaves?start=x&end=y' }],
     [
       'an employee id that is no number',
       422,
+      naming('employee_id'),
       { method: 'GET', url: '/api/employees/attendances?start=2024-05-01&end=2024-05-02&employee_id=2x' },
     ],
     [
       'a leaves employee id that is no number',
       422,
+      naming('employee_id'),
       { method: 'GET', url: '/api/employees/leaves?start=2024-05-01&end=2024-05-02&employee_id=2x' },
     ],
-    ['a visit report without its filter', 422, { method: 'GET', url: '/api/customers/visits/list' }],
-    ['a device token that is no text', 422, { method: 'POST', url: '/api/employees/device_token', payload: '{"device_token":5}' }],
-    ['a profile sent as JSON', 415, { method: 'POST', url: '/api/employees/profile', payload: '{}' }],
-    ['a visit sent as JSON', 415, { method: 'POST', url: '/api/customers/visits/add', payload: '{}' }],
-    ['a clock-in without a body', 400, { method: 'POST', url: '/api/employees/attendances/clock/in' }],
+    ['a visit report without its filter', 422, naming('filter'), { method: 'GET', url: '/api/customers/visits/list' }],
+    [
+      'a device token that is no text',
+      422,
+      naming('device_token'),
+      { method: 'POST', url: '/api/employees/device_token', payload: '{"device_token":5}' },
+    ],
+    [
+      'a profile sent as JSON',
+      415,
+      /^The profile must be sent as multipart\/form-data\.$/,
+      { method: 'POST', url: '/api/employees/profile', payload: '{}' },
+    ],
+    [
+      'a visit sent as JSON',
+      415,
+      /^The visit must be sent as multipart\/form-data\.$/,
+      { method: 'POST', url: '/api/customers/visits/add', payload: '{}' },
+    ],
+    ['a clock-in without a body', 400, /^A JSON body is required\.$/, { method: 'POST', url: '/api/employees/attendances/clock/in' }],
     [
       'a body of another media type',
       415,
+      /^Unsupported Media Type$/,
       { method: 'POST', url: '/api/employees/device_token', payload: 'x', headers: { 'content-type': 'text/plain' } },
     ],
-  ])('%s: %i {"message"} with the headers', async (_what, status, request) => {
+  ])('%s: %i {"message"} saying what is refused, with the headers', async (_what, status, message, request) => {
     const headers = { ...authHeaders(tokenOf(MANAGER)), ...(request.headers as Record<string, string> | undefined) };
     const response = await app.inject({ ...request, headers });
     expect(response.statusCode).toBe(status);
     expect(response.headers).toMatchObject({ ...HEADERS, 'content-type': 'application/json; charset=utf-8' });
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message: expect.stringMatching(message) });
   });
 });

@@ -1,5 +1,9 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { seedCalendars } from './calendar_seed.js';
+import { STORAGE_FOLDER } from './routes/storage_routes.js';
 import { hashPasswordSync } from './security.js';
 
 // The demo company. Rows carry fixed ids and are inserted only when missing, so a
@@ -178,4 +182,110 @@ export function seedDatabase(db: Database.Database, demoPassword: string): void 
     for (const row of CUSTOMERS) customer.run(row);
   })();
   seedCalendars(db, new Date());
+}
+
+/** A moment as the visits store it, "yyyy-MM-dd HH:mm:ss" in local time (to the second, never after it). */
+function localDateTime(moment: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+  return `${day} ${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}`;
+}
+
+// A 1 × 1 green PNG for the demo visits' pictures.
+const DEMO_PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * A few visits of the demo employees over the last days, so a fresh server shows a report: each
+ * at its time of day on its day, or at `now` when today's time has not come yet, so that no
+ * seeded visit lies after the moment of seeding. Only into an empty visits table.
+ */
+export function seedDemoVisits(db: Database.Database, dataDir: string, now: Date): void {
+  const hasVisits = db.prepare('SELECT 1 FROM customer_visits LIMIT 1').get() !== undefined;
+  if (hasVisits) return;
+  const storageDir = path.join(dataDir, STORAGE_FOLDER);
+  fs.mkdirSync(storageDir, { recursive: true, mode: 0o700 });
+  const picture = () => {
+    const name = `${crypto.randomBytes(16).toString('hex')}.png`;
+    fs.writeFileSync(path.join(storageDir, name), DEMO_PICTURE, { mode: 0o600 });
+    return name;
+  };
+  const insert = db.prepare(`INSERT INTO customer_visits
+    (employee_id, visit_purpose_id, customer_id, customer_type_id, remarks, visited_at, visited_at_sent, longitude, latitude,
+     name, address, ntn, contact_person, cnic, contact_number, email_address, acre, crop, tag_dealer,
+     location_picture, business_card_picture)
+    VALUES (@employee, @purpose, @customer, @type, @remarks, @at, @at, @lng, @lat, @name, @address, ' ', ' ', ' ', @contact, '',
+            @acre, @crop, NULL, @location, @card)`);
+  const day = (daysAgo: number, time: string) => {
+    const [hours = 0, minutes = 0, seconds = 0] = time.split(':').map(Number);
+    const planned = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hours, minutes, seconds);
+    return localDateTime(planned <= now ? planned : now);
+  };
+  const demo = [
+    {
+      employee: 2,
+      purpose: 1,
+      customer: 1,
+      type: 1,
+      remarks: 'Order for next week',
+      at: day(1, '10:15:00'),
+      lng: 74.3436,
+      lat: 31.5497,
+      name: ' ',
+      address: ' ',
+      contact: ' ',
+      acre: '0',
+      crop: '--',
+    },
+    {
+      employee: 2,
+      purpose: 5,
+      customer: null,
+      type: 2,
+      remarks: 'New farmer near the canal',
+      at: day(1, '15:40:00'),
+      lng: 74.3587,
+      lat: 31.5204,
+      name: 'Rana Farms',
+      address: 'Raiwind Road, Lahore',
+      contact: '03001112233',
+      acre: '18',
+      crop: 'Wheat|Rice|',
+    },
+    {
+      employee: 3,
+      purpose: 2,
+      customer: 6,
+      type: 3,
+      remarks: 'Payment collected',
+      at: day(2, '11:05:00'),
+      lng: 74.3059,
+      lat: 31.6065,
+      name: ' ',
+      address: ' ',
+      contact: ' ',
+      acre: '0',
+      crop: '--',
+    },
+    {
+      employee: 1,
+      purpose: 3,
+      customer: 3,
+      type: 2,
+      remarks: 'Demonstration of the new seed',
+      at: day(0, '09:30:00'),
+      lng: 74.2905,
+      lat: 31.4504,
+      name: ' ',
+      address: ' ',
+      contact: ' ',
+      acre: '0',
+      crop: '--',
+    },
+  ];
+  db.transaction(() => {
+    for (const visit of demo) insert.run({ ...visit, location: picture(), card: picture() });
+  })();
 }

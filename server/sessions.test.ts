@@ -130,3 +130,30 @@ describe('a password change', () => {
     expect(await fieldsStatus(laptop)).toEqual(OK);
   });
 });
+
+describe('POST /api/token/revoke', () => {
+  const revoke = (token: string) => app.inject({ method: 'POST', url: '/api/token/revoke', headers: authHeaders(token) });
+
+  it("ends the token it is sent with, and only that one: the employee's other devices and other employees stay", async () => {
+    app = await startApp();
+    const phone = await login(app, REPORT_PHONE);
+    const laptop = await login(app, REPORT_PHONE);
+    const manager = await login(app, MANAGER_PHONE);
+
+    const response = await revoke(phone);
+    expect([response.statusCode, response.json()]).toEqual([200, { message: 'Logged out.' }]);
+
+    expect(await fieldsStatus(phone)).toEqual(UNAUTHENTICATED);
+    expect(await fieldsStatus(laptop)).toEqual(OK);
+    expect(await fieldsStatus(manager)).toEqual(OK);
+    // An ended token cannot end anything again, nor is it kept.
+    expect([(await revoke(phone)).statusCode, (await revoke(phone)).json()]).toEqual([401, { message: 'Unauthenticated.' }]);
+    expect(app.db.prepare('SELECT employee_id FROM tokens ORDER BY employee_id').pluck().all()).toEqual([1, 2]);
+  });
+
+  it('needs a token', async () => {
+    app = await startApp();
+    const response = await app.inject({ method: 'POST', url: '/api/token/revoke', headers: { 'x-requested-with': 'XMLHttpRequest' } });
+    expect([response.statusCode, response.json()]).toEqual([401, { message: 'Unauthenticated.' }]);
+  });
+});

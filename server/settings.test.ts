@@ -21,6 +21,7 @@ describe('readSettings', () => {
       tokenIdleMs: 90 * DAY,
       loginLimits: { perNumber: 5, perAddress: 20, windowMs: 15 * MINUTE },
       requestTimeoutMs: 30_000,
+      logLevel: 'warn',
       connectOrigins: [],
     });
   });
@@ -38,6 +39,7 @@ describe('readSettings', () => {
         KOVENA_LOGIN_FAILURES_PER_ADDRESS: '50',
         KOVENA_LOGIN_FAILURE_WINDOW_MINUTES: '60',
         KOVENA_REQUEST_TIMEOUT_MS: '45000',
+        KOVENA_LOG_LEVEL: 'Info',
         VITE_DEFAULT_SERVER_ADDRESS: 'https://api.example.test/',
         VITE_GEOCODER_ADDRESS: 'https://geo.example.test:8443/nominatim',
       },
@@ -52,6 +54,7 @@ describe('readSettings', () => {
       tokenIdleMs: 30 * DAY,
       loginLimits: { perNumber: 3, perAddress: 50, windowMs: 60 * MINUTE },
       requestTimeoutMs: 45_000,
+      logLevel: 'info',
       connectOrigins: ['https://api.example.test', 'https://geo.example.test:8443'],
     });
   });
@@ -91,6 +94,7 @@ describe('readSettings', () => {
     ['KOVENA_LOGIN_FAILURES_PER_ADDRESS', '-1'],
     ['KOVENA_LOGIN_FAILURE_WINDOW_MINUTES', '0'],
     ['KOVENA_REQUEST_TIMEOUT_MS', '10'],
+    ['KOVENA_LOG_LEVEL', 'verbose'],
     ['PORT', 'http'],
     ['VITE_GEOCODER_ADDRESS', 'geo.example.test'],
     ['VITE_DEFAULT_SERVER_ADDRESS', 'ftp://files.example.test'],
@@ -116,31 +120,45 @@ describe('the data folder', () => {
   });
 });
 
+/** The server as `npm start` runs it, in a fresh data folder; resolves once the banner is shown. */
+async function startServer(env: Record<string, string>) {
+  const parent = makeTempDir();
+  const dataDir = path.join(parent, 'data');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], {
+    env: { ...process.env, PORT: '0', KOVENA_DATA_DIR: dataDir, KOVENA_DIST_DIR: path.join(parent, 'none'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(parent, { recursive: true, force: true });
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('03031234567')) resolve();
+      });
+      child.stderr.on('data', (chunk: Buffer) => void (out += chunk.toString()));
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const address = /listening on (http:\S+)/.exec(out)?.[1] ?? '';
+  /** Everything written to standard output and error, whole once the server has stopped. */
+  return { dataDir, address, output: () => out, stop };
+}
+
 describe('starting the server', () => {
   it('names the password setting in its banner instead of printing the password', async () => {
-    const parent = makeTempDir();
-    const dataDir = path.join(parent, 'data');
     const secret = 'private-demo-secret';
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        KOVENA_DATA_DIR: dataDir,
-        KOVENA_DIST_DIR: path.join(parent, 'none'),
-        KOVENA_DEMO_PASSWORD: secret,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
+    const server = await startServer({ KOVENA_DEMO_PASSWORD: secret });
     try {
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          if (out.includes('03031234567')) resolve();
-        });
-        child.stderr.on('data', (chunk: Buffer) => void (out += chunk.toString()));
-        child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-      });
+      const out = server.output();
       const banner = out
         .split('\n')
         .filter((line) => !line.startsWith('{'))
@@ -149,12 +167,24 @@ describe('starting the server', () => {
       expect(banner).not.toMatch(/:0\//);
       expect(banner).toContain('KOVENA_DEMO_PASSWORD');
       expect(out).not.toContain(secret);
-      expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(server.dataDir).mode & 0o777).toBe(0o700);
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      fs.rmSync(parent, { recursive: true, force: true });
+      await server.stop();
     }
+  });
+
+  it.each([
+    ['unset: warnings and errors only, so the banner stays the last thing shown', {}, []],
+    ['"info": one line per request', { KOVENA_LOG_LEVEL: 'info' }, ['/api/employees/leaves/fields', '/reverse?lat=31.5&lon=74.3']],
+  ])('logs with KOVENA_LOG_LEVEL %s', async (_case, env: Record<string, string>, loggedUrls) => {
+    const server = await startServer(env);
+    const afterBanner = server.output().length;
+    for (const url of ['/api/employees/leaves/fields', '/reverse?lat=31.5&lon=74.3']) await fetch(new URL(url, server.address));
+    await server.stop();
+    const lines = server.output().slice(afterBanner).split('\n').filter(Boolean);
+    const entries = lines.map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
+    expect(entries.flatMap((entry) => (entry.msg === 'incoming request' && entry.req ? [entry.req.url] : []))).toEqual(loggedUrls);
+    if (loggedUrls.length === 0) expect(server.output().trimEnd().split('\n').at(-1)).toMatch(/^ {2}03031234567 {2}Usman Tariq$/);
   });
 
   it('refuses to start with a setting it cannot use, and says which', async () => {

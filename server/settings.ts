@@ -3,7 +3,7 @@
 // running with something nobody asked for.
 import path from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from './seed.js';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './validate.js';
+import { characterCount, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './validate.js';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -13,6 +13,12 @@ export const DEFAULT_LOGIN_FAILURES_PER_NUMBER = 5;
 export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 20;
 export const DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES = 15;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/** The log levels, most to least severe; "silent" logs nothing. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+/** Warnings and errors only: a request is logged from "info" on, so the start banner stays the last thing shown. */
+export const DEFAULT_LOG_LEVEL: LogLevel = 'warn';
 
 export interface LoginLimits {
   /** Failed logins allowed for one phone number within `windowMs`. */
@@ -38,6 +44,8 @@ export interface ServerSettings {
   tokenIdleMs: number;
   loginLimits: LoginLimits;
   requestTimeoutMs: number;
+  /** The least severe entry written to standard output. */
+  logLevel: LogLevel;
   /**
    * Other origins the app talks to (its server and geocoder, when elsewhere, and the push-messaging
    * hosts when `VITE_FIREBASE_CONFIG` is set), for the page's connect-src.
@@ -71,6 +79,14 @@ function origin(env: Env, name: string): string | undefined {
   throw new SettingError(`${name} must be an http or https address, not "${text}".`);
 }
 
+function logLevel(env: Env, name: string): LogLevel {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return DEFAULT_LOG_LEVEL;
+  const level = LOG_LEVELS.find((known) => known === text);
+  if (level === undefined) throw new SettingError(`${name} must be one of ${LOG_LEVELS.join(', ')}, not "${env[name]}".`);
+  return level;
+}
+
 /**
  * The hosts the push-messaging SDK of the page calls to get a device token: the installations
  * service (an installation id and its auth token) and the registration service (the token).
@@ -86,7 +102,8 @@ export const FIREBASE_MESSAGING_ORIGINS = [
 export function readSettings(env: Env, projectRoot: string): ServerSettings {
   const demoPassword = env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   // The app refuses shorter passwords before sending them: such a demo password could never be used.
-  if (demoPassword.length < PASSWORD_MIN_LENGTH || demoPassword.length > PASSWORD_MAX_LENGTH) {
+  const length = characterCount(demoPassword);
+  if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
     throw new SettingError(`KOVENA_DEMO_PASSWORD must be ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters long.`);
   }
   const connectOrigins = [origin(env, 'VITE_DEFAULT_SERVER_ADDRESS'), origin(env, 'VITE_GEOCODER_ADDRESS')].filter(
@@ -107,6 +124,7 @@ export function readSettings(env: Env, projectRoot: string): ServerSettings {
       windowMs: integer(env, 'KOVENA_LOGIN_FAILURE_WINDOW_MINUTES', DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES, 1) * MINUTE_MS,
     },
     requestTimeoutMs: integer(env, 'KOVENA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 1000),
+    logLevel: logLevel(env, 'KOVENA_LOG_LEVEL'),
     connectOrigins: [...new Set(connectOrigins)],
   };
 }

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { answers } from './answers.js';
 
 // The worker script, the build's version file and the page must always be revalidated,
 // or a device keeps running an old build. Hashed build assets never change.
@@ -15,6 +17,9 @@ const ALWAYS_REVALIDATE = new Set(['sw.js', 'version.json', 'index.html', 'manif
  * same list.
  */
 export const EDITED_WHERE_SERVED = ['version.json'] as const;
+
+/** An edited file is sent as its bytes, whatever JSON it holds; a missing one is not found. */
+const EDITED_FILE_ANSWERS = answers({ 200: { content: { 'application/json': { schema: Type.Unknown() } } } });
 
 /** Endings of the compressed copies the build writes beside its files ("app.js.br", "app.js.gz"). */
 const COMPRESSED_ENDING = /\.(br|gz)$/;
@@ -59,7 +64,7 @@ export async function registerStaticFiles(
   const root = path.resolve(distDir);
   if (!fs.existsSync(path.join(root, 'index.html'))) return undefined;
   for (const name of EDITED_WHERE_SERVED) {
-    app.get(`/${name}`, async (_request, reply) => {
+    app.get(`/${name}`, { schema: { response: EDITED_FILE_ANSWERS } }, async (_request, reply) => {
       let bytes: Buffer;
       try {
         bytes = await fs.promises.readFile(path.join(root, name));

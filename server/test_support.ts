@@ -68,6 +68,11 @@ export async function login(app: FastifyInstance, phone: string, password = DEMO
   return response.json<{ token: string }>().token;
 }
 
+/** A pattern of a refusal's message that names `member` as a word of its own (e.g. "The remarks member …"). */
+export function naming(member: string): RegExp {
+  return new RegExp(`(^|[^\\w])${member.replace(/[^\w]/g, '\\$&')}([^\\w]|$)`);
+}
+
 export function authHeaders(token: string): Record<string, string> {
   return { ...APP_HEADERS, authorization: `Bearer ${token}` };
 }

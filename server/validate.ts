@@ -1,13 +1,14 @@
 import { Type, type StringOptions, type TString } from '@sinclair/typebox';
-import { TEXT_LIMITS, type LimitedMember } from '../src/models/text_limits.js';
+import { characterCount, REASON_REQUIRED_MESSAGE, TEXT_LIMITS, type LimitedMember } from '../src/models/text_limits.js';
 import { ClientError } from './http_errors.js';
 import { textFormat, type Refusal } from './schemas.js';
 
 /** What a route says of a JSON body that is not an object. */
 export const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 
-// Every text limit lives with the app's models, so its forms refuse what this server would.
-export { TEXT_LIMITS, type LimitedMember };
+// Every text limit lives with the app's models, so its forms refuse what this server would, and
+// both count in characters (code points).
+export { characterCount, REASON_REQUIRED_MESSAGE, TEXT_LIMITS, type LimitedMember };
 
 export const PASSWORD_MIN_LENGTH = 4;
 export const PASSWORD_MAX_LENGTH = TEXT_LIMITS.password;
@@ -21,10 +22,18 @@ export function textRefusal(key: LimitedMember, value: unknown): string {
   return `The ${key} field must be at most ${TEXT_LIMITS[key]} characters.`;
 }
 
+/**
+ * The schema format of a text of at most `limit` characters. A schema's own `maxLength` counts
+ * UTF-16 units, which would take an emoji for two characters.
+ */
+export function atMostCharacters(limit: number): string {
+  return textFormat(`kovena-at-most-${limit}-characters`, (text) => characterCount(text) <= limit);
+}
+
 /** A required text member of a request schema, within its limit of `TEXT_LIMITS`. */
 export function limitedText(key: LimitedMember): TString {
   const options: StringOptions & { refusal: Refusal } = {
-    maxLength: TEXT_LIMITS[key],
+    format: atMostCharacters(TEXT_LIMITS[key]),
     refusal: (value) => textRefusal(key, value),
   };
   return Type.String(options);
@@ -33,7 +42,7 @@ export function limitedText(key: LimitedMember): TString {
 /** The text itself, or a 422 when it is longer than its member's limit. */
 export function requireLength(value: string, key: LimitedMember): string {
   const max = TEXT_LIMITS[key];
-  if (value.length > max) throw new ClientError(422, `The ${key} field must be at most ${max} characters.`);
+  if (characterCount(value) > max) throw new ClientError(422, `The ${key} field must be at most ${max} characters.`);
   return value;
 }
 

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authHeaders, login, makeTempDir, MANAGER_PHONE, multipartBody, PNG_BYTES, REPORT_PHONE, startApp } from './test_support.js';
+import {
+  authHeaders,
+  login,
+  makeTempDir,
+  MANAGER_PHONE,
+  multipartBody,
+  naming,
+  PNG_BYTES,
+  REPORT_PHONE,
+  startApp,
+} from './test_support.js';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -279,61 +289,61 @@ describe('POST /api/customers/visits/add', () => {
     expect(storedFiles()).toEqual([row.location_picture, row.business_card_picture].sort());
   });
 
-  it.each<[string, Members]>([
-    ['no visit_purpose_id', { visit_purpose_id: undefined }],
-    ['a visit_purpose_id that is not a whole number', { visit_purpose_id: '1.5' }],
-    ['an empty visit_purpose_id', { visit_purpose_id: '' }],
-    ['an unknown visit purpose', { visit_purpose_id: '99' }],
-    ['an empty customer_id', { customer_id: '' }],
-    ['a customer_id that is not a number', { customer_id: 'abc' }],
-    ['a customer_id of 0', { customer_id: '0' }],
-    ['an unknown customer', { customer_id: '999' }],
-    ['no type_id', { type_id: undefined }],
-    ['a negative type_id', { type_id: '-2' }],
-    ['an unknown customer type', { type_id: '99' }],
-    ['no visited_at', { visited_at: undefined }],
-    ['a day that does not exist', { visited_at: '2023-02-29 9:5:7' }],
-    ['hour 24', { visited_at: '2024-05-03 24:0:0' }],
-    ['minute 60', { visited_at: '2024-05-03 9:60:0' }],
-    ['second 60', { visited_at: '2024-05-03 9:5:60' }],
-    ['a three-digit hour', { visited_at: '2024-05-03 009:5:7' }],
-    ['a day first', { visited_at: '03-05-2024 9:5:7' }],
-    ['a T between date and time', { visited_at: '2024-05-03T09:05:07' }],
-    ['a date alone', { visited_at: '2024-05-03' }],
-    ['no longitude', { longitude: undefined }],
-    ['a longitude past 180', { longitude: '180.000001' }],
-    ['a latitude past -90', { latitude: '-90.5' }],
-    ['a latitude with a decimal comma', { latitude: '31,52' }],
-    ['a latitude that is not a number', { latitude: 'abc' }],
-    ['an empty longitude', { longitude: '' }],
-    ['a longitude of NaN', { longitude: 'NaN' }],
-    ['a longitude of Infinity', { longitude: 'Infinity' }],
-    ['a hexadecimal latitude', { latitude: '0x1f' }],
-    ['remarks of 2001 characters', { remarks: 'a'.repeat(2001) }],
-    ['a name of 501 characters', { name: 'n'.repeat(501) }],
-    ['an address of 501 characters', { address: 'a'.repeat(501) }],
-    ['an e-mail address of 501 characters', { emailAddress: `${'e'.repeat(490)}@example.pk` }],
-    ['a crop text of 501 characters', { crop: 'Wheat|'.repeat(84) }],
-    ['a member longer than the parser keeps', { contactPerson: 'c'.repeat(20000) }],
-    ['no name', { name: undefined }],
-    ['no emailAddress', { emailAddress: undefined }],
-    ['no acre', { acre: undefined }],
-    ['no crop', { crop: undefined }],
-    ['no tag_dealer', { tag_dealer: undefined }],
-    ['an empty tag_dealer', { tag_dealer: '' }],
-    ['a tag_dealer of "none"', { tag_dealer: 'none' }],
-    ['an unknown tag dealer', { tag_dealer: '99' }],
-    ['a tag dealer that is a farmer', { tag_dealer: '3' }],
-    ['an unknown member', { discount: '10' }],
-  ])('refuses %s with 422 and stores nothing', async (_case, change) => {
+  it.each<[string, Members, string]>([
+    ['no visit_purpose_id', { visit_purpose_id: undefined }, 'visit_purpose_id'],
+    ['a visit_purpose_id that is not a whole number', { visit_purpose_id: '1.5' }, 'visit_purpose_id'],
+    ['an empty visit_purpose_id', { visit_purpose_id: '' }, 'visit_purpose_id'],
+    ['an unknown visit purpose', { visit_purpose_id: '99' }, 'visit_purpose_id'],
+    ['an empty customer_id', { customer_id: '' }, 'customer_id'],
+    ['a customer_id that is not a number', { customer_id: 'abc' }, 'customer_id'],
+    ['a customer_id of 0', { customer_id: '0' }, 'customer_id'],
+    ['an unknown customer', { customer_id: '999' }, 'customer_id'],
+    ['no type_id', { type_id: undefined }, 'type_id'],
+    ['a negative type_id', { type_id: '-2' }, 'type_id'],
+    ['an unknown customer type', { type_id: '99' }, 'type_id'],
+    ['no visited_at', { visited_at: undefined }, 'visited_at'],
+    ['a day that does not exist', { visited_at: '2023-02-29 9:5:7' }, 'visited_at'],
+    ['hour 24', { visited_at: '2024-05-03 24:0:0' }, 'visited_at'],
+    ['minute 60', { visited_at: '2024-05-03 9:60:0' }, 'visited_at'],
+    ['second 60', { visited_at: '2024-05-03 9:5:60' }, 'visited_at'],
+    ['a three-digit hour', { visited_at: '2024-05-03 009:5:7' }, 'visited_at'],
+    ['a day first', { visited_at: '03-05-2024 9:5:7' }, 'visited_at'],
+    ['a T between date and time', { visited_at: '2024-05-03T09:05:07' }, 'visited_at'],
+    ['a date alone', { visited_at: '2024-05-03' }, 'visited_at'],
+    ['no longitude', { longitude: undefined }, 'longitude'],
+    ['a longitude past 180', { longitude: '180.000001' }, 'longitude'],
+    ['a latitude past -90', { latitude: '-90.5' }, 'latitude'],
+    ['a latitude with a decimal comma', { latitude: '31,52' }, 'latitude'],
+    ['a latitude that is not a number', { latitude: 'abc' }, 'latitude'],
+    ['an empty longitude', { longitude: '' }, 'longitude'],
+    ['a longitude of NaN', { longitude: 'NaN' }, 'longitude'],
+    ['a longitude of Infinity', { longitude: 'Infinity' }, 'longitude'],
+    ['a hexadecimal latitude', { latitude: '0x1f' }, 'latitude'],
+    ['remarks of 2001 characters', { remarks: 'a'.repeat(2001) }, 'remarks'],
+    ['a name of 501 characters', { name: 'n'.repeat(501) }, 'name'],
+    ['an address of 501 characters', { address: 'a'.repeat(501) }, 'address'],
+    ['an e-mail address of 501 characters', { emailAddress: `${'e'.repeat(490)}@example.pk` }, 'emailAddress'],
+    ['a crop text of 501 characters', { crop: 'Wheat|'.repeat(84) }, 'crop'],
+    ['a member longer than the parser keeps', { contactPerson: 'c'.repeat(20000) }, 'contactPerson'],
+    ['no name', { name: undefined }, 'name'],
+    ['no emailAddress', { emailAddress: undefined }, 'emailAddress'],
+    ['no acre', { acre: undefined }, 'acre'],
+    ['no crop', { crop: undefined }, 'crop'],
+    ['no tag_dealer', { tag_dealer: undefined }, 'tag_dealer'],
+    ['an empty tag_dealer', { tag_dealer: '' }, 'tag_dealer'],
+    ['a tag_dealer of "none"', { tag_dealer: 'none' }, 'tag_dealer'],
+    ['an unknown tag dealer', { tag_dealer: '99' }, 'tag_dealer'],
+    ['a tag dealer that is a farmer', { tag_dealer: '3' }, 'tag_dealer'],
+    ['an unknown member', { discount: '10' }, 'discount'],
+  ])('refuses %s with 422 naming the member, and stores nothing', async (_case, change, member) => {
     const response = await postVisit(visitForm({ ...NEW_FARMER, ...change }));
     expect(response.statusCode).toBe(422);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message: expect.stringMatching(naming(member)) });
     expect(visits()).toEqual([]);
     expect(storedFiles()).toEqual([]);
   });
 
-  it.each<[string, () => FormData, number]>([
+  it.each<[string, () => FormData, number, string]>([
     [
       'a member sent twice',
       () => {
@@ -342,6 +352,7 @@ describe('POST /api/customers/visits/add', () => {
         return form;
       },
       422,
+      'remarks',
     ],
     [
       'a member sent as a file',
@@ -351,11 +362,13 @@ describe('POST /api/customers/visits/add', () => {
         return form;
       },
       422,
+      'remarks',
     ],
     [
       'a location picture that is not an image',
       () => visitForm(NEW_FARMER, { ...PICTURES, location_picture: Buffer.from('#!/bin/sh\necho hello\n') }),
       422,
+      'location_picture',
     ],
     [
       'a business card picture that is SVG',
@@ -365,11 +378,22 @@ describe('POST /api/customers/visits/add', () => {
           business_card_picture: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
         }),
       422,
+      'business_card_picture',
     ],
-    ['an empty picture', () => visitForm(NEW_FARMER, { ...PICTURES, business_card_picture: Buffer.alloc(0) }), 422],
-    ['no location picture', () => visitForm(NEW_FARMER, { business_card_picture: JPEG_BYTES }), 422],
-    ['no business card picture', () => visitForm(NEW_FARMER, { location_picture: PNG_BYTES }), 422],
-    ['a picture sent as text', () => visitForm(NEW_FARMER, { ...PICTURES, business_card_picture: 'not a file' }), 422],
+    [
+      'an empty picture',
+      () => visitForm(NEW_FARMER, { ...PICTURES, business_card_picture: Buffer.alloc(0) }),
+      422,
+      'business_card_picture',
+    ],
+    ['no location picture', () => visitForm(NEW_FARMER, { business_card_picture: JPEG_BYTES }), 422, 'location_picture'],
+    ['no business card picture', () => visitForm(NEW_FARMER, { location_picture: PNG_BYTES }), 422, 'business_card_picture'],
+    [
+      'a picture sent as text',
+      () => visitForm(NEW_FARMER, { ...PICTURES, business_card_picture: 'not a file' }),
+      422,
+      'business_card_picture',
+    ],
     [
       'a location picture sent twice',
       () => {
@@ -378,8 +402,9 @@ describe('POST /api/customers/visits/add', () => {
         return form;
       },
       422,
+      'location_picture',
     ],
-    ['a third picture', () => visitForm(NEW_FARMER, { ...PICTURES, shop_picture: PNG_BYTES }), 422],
+    ['a third picture', () => visitForm(NEW_FARMER, { ...PICTURES, shop_picture: PNG_BYTES }), 422, 'shop_picture'],
     [
       'a picture over 5 MB',
       () =>
@@ -388,11 +413,12 @@ describe('POST /api/customers/visits/add', () => {
           location_picture: Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)]),
         }),
       413,
+      'picture',
     ],
-  ])('refuses %s and stores nothing', async (_case, makeForm, status) => {
+  ])('refuses %s, naming the part, and stores nothing', async (_case, makeForm, status, part) => {
     const response = await postVisit(makeForm());
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message: expect.stringMatching(naming(part)) });
     expect(visits()).toEqual([]);
     expect(storedFiles()).toEqual([]);
   });
@@ -405,7 +431,7 @@ describe('POST /api/customers/visits/add', () => {
       payload: NEW_FARMER,
     });
     expect(response.statusCode).toBe(415);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message: 'The visit must be sent as multipart/form-data.' });
   });
 
   it.each<[string, string | null]>([
@@ -414,7 +440,7 @@ describe('POST /api/customers/visits/add', () => {
   ])('answers 401 with %s and stores nothing', async (_case, authorization) => {
     const response = await postVisit(visitForm(NEW_FARMER), authorization);
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message: 'Unauthenticated.' });
     expect(visits()).toEqual([]);
     expect(storedFiles()).toEqual([]);
   });
@@ -446,6 +472,6 @@ describe('GET /storage/<name>', () => {
   ])('answers 404 to %s', async (_case, name) => {
     const response = await getStored(name());
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message: 'Not found.' });
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { seedDemoVisits } from './routes/visit_report_routes.js';
+import { seedDemoVisits } from './seed.js';
 import { APP_HEADERS, login, LONE_PHONE, makeTempDir, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
 
 let app: FastifyInstance;
@@ -10,7 +10,7 @@ beforeEach(async () => {
   dataDir = makeTempDir();
   app = await startApp({ dataDir });
   // Visits on 14 and 15 January 2026: Bilal (2) twice on the 14th, Sana (3) on the 13th, Ayesha (1) on the 15th.
-  seedDemoVisits(app.db, dataDir, new Date(2026, 0, 15));
+  seedDemoVisits(app.db, dataDir, new Date(2026, 0, 15, 12));
 });
 afterEach(async () => {
   await app.close();
@@ -81,19 +81,19 @@ describe('GET /api/customers/visits/list', () => {
     const response = await report(phone, '2026-01-14 to 2026-01-14', employee);
     expect(response.statusCode).toBe(status);
     if (status === 200) expect(response.json<{ data: unknown[] }>().data).toHaveLength(rows);
-    else expect(response.json<{ message: string }>().message).toMatch(/own visits/);
+    else expect(response.json()).toEqual({ message: 'You may only see your own records or those of employees reporting to you.' });
   });
 
+  const NOT_A_RANGE = 'The date range must read "yyyy-MM-dd to yyyy-MM-dd".';
   it.each([
-    ['no range', ''],
-    ['one day only', '2026-01-14'],
-    ['an impossible day', '2026-02-30 to 2026-03-01'],
-    ['a range that ends before it starts', '2026-01-15 to 2026-01-14'],
-    ['another separator', '2026-01-14 - 2026-01-15'],
-  ])('refuses %s with a 422 and a message', async (_name, range) => {
+    ['no range', '', NOT_A_RANGE],
+    ['one day only', '2026-01-14', NOT_A_RANGE],
+    ['an impossible day', '2026-02-30 to 2026-03-01', NOT_A_RANGE],
+    ['a range that ends before it starts', '2026-01-15 to 2026-01-14', 'The date range ends before it starts.'],
+    ['another separator', '2026-01-14 - 2026-01-15', NOT_A_RANGE],
+  ])('refuses %s with a 422 saying what is wrong with the range', async (_name, range, message) => {
     const response = await report(REPORT_PHONE, range);
-    expect(response.statusCode).toBe(422);
-    expect(response.json<{ message: string }>().message).toBeTruthy();
+    expect([response.statusCode, response.json()]).toEqual([422, { message }]);
   });
 
   it('needs the token', async () => {

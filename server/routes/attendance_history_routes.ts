@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { answers } from '../answers.js';
 import { CALENDAR_QUERY, daysBetween, isWeekend, localDay, queryRange, twelveHourTime } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
 import { APPROVED_STATUS_ID } from '../leave_data.js';
@@ -8,6 +10,9 @@ interface DayRow {
   clock_in: string | null;
   clock_out: string | null;
 }
+
+/** Each day's times (one, or both), or "Leave", "Off" or "Absent", by the day "yyyy-MM-dd". */
+const HISTORY_ANSWERS = answers({ 200: Type.Record(Type.String(), Type.Union([Type.String(), Type.Array(Type.String())])) });
 
 /**
  * GET /api/employees/attendances?start&end[&employee_id]: one member per day "yyyy-MM-dd". A day
@@ -34,7 +39,7 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) =>
      WHERE employee_id = ? AND employee_leave_status_id = ${APPROVED_STATUS_ID} AND start_date <= ? AND end_date >= ?`,
   );
 
-  app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY } }, async (request) => {
+  app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY, response: HISTORY_ANSWERS } }, async (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
     const today = localDay(new Date());

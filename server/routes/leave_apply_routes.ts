@@ -1,10 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
+import { answers, ID_AND_NAME } from '../answers.js';
 import { daySpan } from '../calendar_days.js';
 import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart, textFormat } from '../schemas.js';
-import { DAY_IN_RANGE_FORMAT, DAY_RANGE_TEXT, isCalendarDate, isClockTime, isDayInRange, NOT_AN_OBJECT, TEXT_LIMITS } from '../validate.js';
+import {
+  characterCount,
+  DAY_IN_RANGE_FORMAT,
+  DAY_RANGE_TEXT,
+  isCalendarDate,
+  isClockTime,
+  isDayInRange,
+  NOT_AN_OBJECT,
+  REASON_REQUIRED_MESSAGE,
+  TEXT_LIMITS,
+} from '../validate.js';
 
 /** The longest leave one application may ask for. */
 const MAX_LEAVE_DAYS = 366;
@@ -16,6 +27,9 @@ const REQUESTED_AT_FORMAT = textFormat('kovena-requested-at', (text) => {
   const match = REQUESTED_AT.exec(text);
   return match !== null && isDayInRange(match[1]) && isClockTime(match[2]);
 });
+
+/** A reason that says something: not blank, and within its limit in characters. */
+const REASON_FORMAT = textFormat('kovena-leave-reason', (text) => text.trim() !== '' && characterCount(text) <= TEXT_LIMITS.request_reason);
 
 const leaveDay = (name: string) =>
   Type.String({
@@ -30,12 +44,12 @@ const APPLICATION = requestPart(
     start_date: leaveDay('start date'),
     end_date: leaveDay('end date'),
     employee_leave_type: Type.Integer({ refusal: 'Please choose one of the leave types offered.' }),
+    // A reason of blanks alone is refused as an empty one, with the application's own message.
     request_reason: Type.String({
-      minLength: 1,
-      maxLength: TEXT_LIMITS.request_reason,
+      format: REASON_FORMAT,
       refusal: (value: unknown) =>
-        typeof value !== 'string' || value.length === 0
-          ? 'Please give a reason for the leave.'
+        typeof value !== 'string' || value.trim() === ''
+          ? REASON_REQUIRED_MESSAGE
           : `The reason may be at most ${TEXT_LIMITS.request_reason} characters long.`,
     }),
     requested_at: Type.String({
@@ -44,6 +58,16 @@ const APPLICATION = requestPart(
     }),
   },
   { refusal: NOT_AN_OBJECT, answer: 'status' },
+);
+
+const TYPES_ANSWERS = answers({ 200: Type.Object({ employee_leave_types: Type.Array(ID_AND_NAME) }) });
+/**
+ * The app reads an application's outcome by "status": 1 with a message, or 0 with why. Refusals
+ * that come before the route (no token, a body that is not JSON) carry the message alone.
+ */
+const APPLICATION_ANSWERS = answers(
+  { 200: Type.Object({ status: Type.Integer(), message: Type.String() }) },
+  { refusal: Type.Object({ status: Type.Optional(Type.Integer()), message: Type.String() }) },
 );
 
 const refused = (status: number, message: string) => new ClientError(status, message, { answer: 'status' });
@@ -69,9 +93,9 @@ export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     insert.run(employeeId, leave.employee_leave_type, leave.start_date, leave.end_date, leave.request_reason, leave.requested_at);
   });
 
-  app.get('/api/employees/leaves/fields', async () => ({ employee_leave_types: types.all() }));
+  app.get('/api/employees/leaves/fields', { schema: { response: TYPES_ANSWERS } }, async () => ({ employee_leave_types: types.all() }));
 
-  app.post('/api/employees/leaves/add', { schema: { body: APPLICATION } }, async (request) => {
+  app.post('/api/employees/leaves/add', { schema: { body: APPLICATION, response: APPLICATION_ANSWERS } }, async (request) => {
     const leave = request.body;
     if (leave.end_date < leave.start_date) throw refused(422, 'The end date must not be before the start date.');
     if (daySpan(leave.start_date, leave.end_date) > MAX_LEAVE_DAYS) throw refused(422, 'A leave may last at most a year.');

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
+import { answers, MESSAGE, PLAIN_TEXT } from '../answers.js';
 import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
-import { TEXT_LIMITS } from '../validate.js';
+import { atMostCharacters, TEXT_LIMITS } from '../validate.js';
 
 interface RequestRow {
   id: number;
@@ -19,13 +20,23 @@ const DECISION_PARAMS = requestPart({ id: Type.String() });
 const NOT_A_TEXT = 'The rejection_reason field must be a text.';
 const REJECTION = requestPart(
   {
+    // May be empty: the approver's dialog sends what was typed, nothing included.
     rejection_reason: Type.String({
-      maxLength: TEXT_LIMITS.rejection_reason,
+      format: atMostCharacters(TEXT_LIMITS.rejection_reason),
       refusal: (value: unknown) =>
         typeof value === 'string' ? `The rejection reason may be at most ${TEXT_LIMITS.rejection_reason} characters long.` : NOT_A_TEXT,
     }),
   },
   { refusal: NOT_A_TEXT, answer: 'text' },
+);
+
+/**
+ * A decision is told as plain text, and so is a refusal of the route's own; refusals that come
+ * before it (no token, a body that is not JSON) are `{"message"}`.
+ */
+const DECIDED = answers(
+  { 200: { content: PLAIN_TEXT } },
+  { refusal: { content: { ...PLAIN_TEXT, 'application/json': { schema: MESSAGE } } } },
 );
 
 /** Leave decisions answer with their reason as plain text, which the app shows as it stands. */
@@ -62,7 +73,7 @@ export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return row.id;
   }
 
-  app.post('/api/employees/leaves/:id/approve', { schema: { params: DECISION_PARAMS } }, async (request, reply) => {
+  app.post('/api/employees/leaves/:id/approve', { schema: { params: DECISION_PARAMS, response: DECIDED } }, async (request, reply) => {
     const id = decidable(request.params.id, request.employeeId);
     const changed = decide.run({ status: APPROVED_STATUS_ID, reason: null, by: request.employeeId, id }).changes;
     if (changed === 0) throw refused(409, ALREADY_DECIDED);
@@ -72,7 +83,7 @@ export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Whether the caller may decide is told before anything of the body.
   app.post(
     '/api/employees/leaves/:id/reject',
-    { schema: { params: DECISION_PARAMS, body: REJECTION }, attachValidation: true },
+    { schema: { params: DECISION_PARAMS, body: REJECTION, response: DECIDED }, attachValidation: true },
     async (request, reply) => {
       const id = decidable(request.params.id, request.employeeId);
       if (request.validationError) throw request.validationError;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { answers, nullableText } from '../answers.js';
 import { CALENDAR_QUERY, daysBetween, queryRange } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
 import { APPROVED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
@@ -7,6 +8,29 @@ import { requestPart } from '../schemas.js';
 
 // "?all" (given once or more, with any value) lists every state.
 const REQUESTS_QUERY = requestPart({ all: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])) });
+
+/** The leave types of each day "yyyy-MM-dd" with a leave, or [] when no day has one. */
+const CALENDAR_ANSWERS = answers({
+  200: Type.Object({
+    dates: Type.Union([Type.Array(Type.String(), { maxItems: 0 }), Type.Record(Type.String(), Type.Array(Type.String()))]),
+  }),
+});
+
+/** A leave request as the requests screen shows it, with whose it is and what it waits for. */
+const LEAVE_REQUEST = Type.Object({
+  id: Type.Integer(),
+  start_date: Type.String(),
+  end_date: Type.String(),
+  request_reason: Type.String(),
+  requested_at: Type.String(),
+  rejection_reason: nullableText(),
+  employee_leave_status_id: Type.Integer(),
+  employee: Type.String(),
+  status: Type.String(),
+  type: Type.String(),
+  employee_id: Type.Integer(),
+});
+const REQUESTS_ANSWERS = answers({ 200: Type.Array(LEAVE_REQUEST) });
 
 /** The leaves calendar, and the leave requests the caller may see. */
 export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,7 +45,7 @@ export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // "?employee_id" names a report of the caller (403 for anyone else), as for the attendances.
-  app.get('/api/employees/leaves', { schema: { querystring: CALENDAR_QUERY } }, async (request) => {
+  app.get('/api/employees/leaves', { schema: { querystring: CALENDAR_QUERY, response: CALENDAR_ANSWERS } }, async (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
     const dates: Record<string, string[]> = {};
@@ -34,7 +58,7 @@ export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { dates: Object.keys(ordered).length === 0 ? [] : ordered };
   });
 
-  const visibleRequests = db.prepare(
+  const visibleRequests = db.prepare<{ caller: number; all: number }, Static<typeof LEAVE_REQUEST>>(
     `SELECT r.id, r.start_date, r.end_date, r.request_reason, r.requested_at, r.rejection_reason,
             r.employee_leave_status_id, e.name AS employee, s.name AS status, t.name AS type, r.employee_id
      FROM leave_requests r
@@ -46,7 +70,7 @@ export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The caller's own requests and their reports'; without "?all" only those still waiting.
-  app.get('/api/employees/leaves/requests', { schema: { querystring: REQUESTS_QUERY } }, async (request) => {
+  app.get('/api/employees/leaves/requests', { schema: { querystring: REQUESTS_QUERY, response: REQUESTS_ANSWERS } }, async (request) => {
     const all = request.query.all === undefined ? 0 : 1;
     return visibleRequests.all({ caller: request.employeeId, all });
   });

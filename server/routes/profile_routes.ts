@@ -2,11 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { answers, MESSAGE } from '../answers.js';
 import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
 import { hashPassword } from '../security.js';
-import { PASSWORD_MIN_LENGTH, PASSWORD_REFUSED_MESSAGE, requireLength } from '../validate.js';
+import { characterCount, PASSWORD_MIN_LENGTH, PASSWORD_REFUSED_MESSAGE, requireLength } from '../validate.js';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
@@ -27,12 +28,17 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
   let password: string | undefined;
   let avatar: Avatar | undefined;
   try {
-    const parts = request.parts({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 1, parts: 2, fieldSize: 4096 } });
+    // One part more than the form has reaches the loop, to be refused by its name.
+    const parts = request.parts({ limits: { fileSize: MAX_AVATAR_BYTES, files: 2, fields: 2, parts: 3, fieldSize: 4096 } });
     for await (const part of parts) {
-      if (part.fieldname === 'password' && part.type === 'field') {
+      if (part.fieldname === 'password') {
+        if (part.type !== 'field') throw new ClientError(422, 'The password must be a text field, not a file.');
+        if (password !== undefined) throw new ClientError(422, 'The password field was sent more than once.');
         if (part.valueTruncated) throw new ClientError(413, 'The password is too long.');
         password = String(part.value);
-      } else if (part.fieldname === 'avatar' && part.type === 'file') {
+      } else if (part.fieldname === 'avatar') {
+        if (part.type !== 'file') throw new ClientError(422, 'The avatar must be a file.');
+        if (avatar) throw new ClientError(422, 'The avatar file was sent more than once.');
         const bytes = await part.toBuffer();
         const image = detectImageType(bytes);
         if (!image) throw new ClientError(422, 'The avatar must be a PNG, JPEG, WebP or GIF image.');
@@ -54,7 +60,7 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
   }
   if (!password) throw new ClientError(422, 'The password field is required.');
   // A password the login screen would not send locks its owner out of the app.
-  if (password.length < PASSWORD_MIN_LENGTH) throw new ClientError(422, PASSWORD_REFUSED_MESSAGE);
+  if (characterCount(password) < PASSWORD_MIN_LENGTH) throw new ClientError(422, PASSWORD_REFUSED_MESSAGE);
   requireLength(password, 'password');
   return { password, avatar };
 }
@@ -70,7 +76,7 @@ export async function profileRoutes(app: FastifyInstance, options: { dataDir: st
   const recordUpdate = db.prepare(`INSERT INTO profile_updates
     (employee_id, has_avatar, avatar_file_name, avatar_media_type, avatar_bytes, avatar_path) VALUES (?, ?, ?, ?, ?, ?)`);
 
-  app.post('/api/employees/profile', async (request) => {
+  app.post('/api/employees/profile', { schema: { response: answers({ 200: MESSAGE }) } }, async (request) => {
     const employeeId = request.employeeId;
     const form = await readProfileForm(request);
     const passwordHash = await hashPassword(form.password);
@@ -79,7 +85,7 @@ export async function profileRoutes(app: FastifyInstance, options: { dataDir: st
     if (form.avatar) {
       await fs.mkdir(avatarDir, { recursive: true, mode: 0o700 });
       avatarPath = `avatars/${employeeId}-${crypto.randomBytes(8).toString('hex')}.${form.avatar.image.extension}`;
-      await fs.writeFile(path.join(options.dataDir, avatarPath), form.avatar.bytes);
+      await fs.writeFile(path.join(options.dataDir, avatarPath), form.avatar.bytes, { mode: 0o600, flag: 'wx' });
     }
     const previous = currentAvatar.get(employeeId)?.avatar_path;
     db.transaction(() => {

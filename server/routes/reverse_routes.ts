@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { answers, GEOCODER_ERROR } from '../answers.js';
 import { nearestPlace, type Place } from '../gazetteer.js';
 import { requestPart, textFormat } from '../schemas.js';
 
@@ -31,7 +32,38 @@ const REVERSE_QUERY = requestPart(
 );
 
 // The shape of a Nominatim reverse answer, with the fields the app and common clients read.
-function describe(place: Place, format: string): Record<string, unknown> {
+const PLACE = Type.Object({
+  place_id: Type.Integer(),
+  licence: Type.String(),
+  osm_type: Type.String(),
+  osm_id: Type.Integer(),
+  lat: Type.String(),
+  lon: Type.String(),
+  // "json" says "class"; "jsonv2" says "category" and "place_rank".
+  class: Type.Optional(Type.String()),
+  category: Type.Optional(Type.String()),
+  place_rank: Type.Optional(Type.Integer()),
+  type: Type.String(),
+  importance: Type.Number(),
+  addresstype: Type.String(),
+  name: Type.String(),
+  display_name: Type.String(),
+  address: Type.Object({
+    road: Type.Optional(Type.String()),
+    neighbourhood: Type.Optional(Type.String()),
+    suburb: Type.Optional(Type.String()),
+    city: Type.String(),
+    state: Type.String(),
+    country: Type.String(),
+    country_code: Type.String(),
+  }),
+  boundingbox: Type.Array(Type.String()),
+});
+
+/** A place, or the geocoder's own "Unable to geocode" when none is near; refusals in its error shape. */
+const REVERSE_ANSWERS = answers({ 200: Type.Union([PLACE, GEOCODER_ERROR]) }, { refusal: GEOCODER_ERROR, failure: GEOCODER_ERROR });
+
+function describe(place: Place, format: string): Static<typeof PLACE> {
   const { road, neighbourhood, suburb, city, state, country } = place.address;
   const displayName = [road, neighbourhood !== suburb ? neighbourhood : undefined, suburb, city, state, country].filter(Boolean).join(', ');
   const rank = place.kind === 'town' ? 16 : place.kind === 'suburb' ? 18 : 20;
@@ -58,7 +90,7 @@ export const reverseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.header('Access-Control-Allow-Origin', '*');
   });
 
-  app.get('/reverse', { schema: { querystring: REVERSE_QUERY } }, async (request) => {
+  app.get('/reverse', { schema: { querystring: REVERSE_QUERY, response: REVERSE_ANSWERS } }, async (request) => {
     const { format = 'json', lat, lon } = request.query;
     const place = nearestPlace(Number(lat), Number(lon));
     return place ? describe(place, format) : { error: 'Unable to geocode' };

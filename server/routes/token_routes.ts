@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { answers, ID_AND_NAME } from '../answers.js';
 import { ClientError } from '../http_errors.js';
 import { LoginLimiter } from '../login_limits.js';
 import { hashToken, newToken, unknownUserHash, verifyPassword } from '../security.js';
@@ -36,6 +38,17 @@ const LOGIN = requestPart(
   { refusal: NOT_AN_OBJECT },
 );
 
+/** The session a login opens: who logged in, as what, and the token of the session. */
+const LOGIN_ANSWERS = answers({
+  200: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    employee_designation: ID_AND_NAME,
+    employee_designation_id: Type.Integer(),
+    token: Type.String(),
+  }),
+});
+
 export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (app, options) => {
   const findEmployee = app.db.prepare<[string], LoginRow>(`
     SELECT e.id, e.name, e.password_hash, d.id AS designation_id, d.name AS designation_name
@@ -46,7 +59,7 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (
   const deleteExpired = app.db.prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?');
   const limiter = new LoginLimiter(options.loginLimits, options.clock);
 
-  app.post('/api/token/generate', { schema: { body: LOGIN } }, async (request) => {
+  app.post('/api/token/generate', { schema: { body: LOGIN, response: LOGIN_ANSWERS } }, async (request) => {
     const { contact_number: contactNumber, password, device_name: deviceName } = request.body;
 
     const attempt = limiter.begin(contactNumber, request.ip);

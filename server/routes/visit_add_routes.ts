@@ -4,17 +4,17 @@ import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
+import { answers } from '../answers.js';
 import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
-import { requestPart } from '../schemas.js';
+import { STORAGE_FOLDER } from './storage_routes.js';
 import { DEALER_TYPE_ID } from '../seed.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, TEXT_LIMITS } from '../validate.js';
 import { characterCount } from '../../src/models/text_limits.js';
 
 // Two pictures of this size plus the text members stay under the server's multipart body limit.
 export const MAX_VISIT_PICTURE_BYTES = 5 * 1024 * 1024;
-export const STORAGE_FOLDER = 'storage';
 // Room for the longest member in any encoding; a longer value is cut by the parser and refused.
 const FIELD_BYTES = 16 * 1024;
 
@@ -46,14 +46,6 @@ type PictureMember = (typeof PICTURE_MEMBERS)[number];
 const isTextMember = (name: string): name is TextMember => (TEXT_MEMBERS as readonly string[]).includes(name);
 const isPictureMember = (name: string): name is PictureMember => (PICTURE_MEMBERS as readonly string[]).includes(name);
 
-/**
- * The name of a stored picture: 128 random bits in hex and the extension of the detected type.
- * Nothing but a name of this form is looked up.
- */
-const STORAGE_PARAMS = requestPart(
-  { name: Type.String({ pattern: '^[0-9a-f]{32}\\.(?:jpg|png|gif|webp)$', refusal: 'Not found.' }) },
-  { status: 404 },
-);
 const WHOLE_NUMBER = /^\d{1,15}$/;
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d{1,3})?$/;
 // "yyyy-MM-dd H:m:s": the clock's parts may come without leading zeros.
@@ -235,12 +227,10 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-function isMissingFile(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
 const ALREADY_ADDED = 'This visit has already been added.';
+
+/** A visit taken, "status" 1; a refused one is told by its status and message. */
+const VISIT_ANSWERS = answers({ 200: Type.Object({ status: Type.Integer(), message: Type.String() }) });
 
 export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
   const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
@@ -290,7 +280,7 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
     await Promise.all(names.map((name) => fs.rm(path.join(storageDir, name), { force: true })));
   }
 
-  app.post('/api/customers/visits/add', async (request) => {
+  app.post('/api/customers/visits/add', { schema: { response: VISIT_ANSWERS } }, async (request) => {
     const employeeId = request.employeeId;
     const visit = parseVisit(await readVisitForm(request));
     checkReferences(visit);
@@ -311,25 +301,5 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
       throw error;
     }
     return { status: 1, message: 'Customer visit added' };
-  });
-
-  // Served without a token, so that a page can show them in <img> tags: the names are
-  // unguessable, and nothing but a name of the stored form is looked up.
-  app.get('/storage/:name', { schema: { params: STORAGE_PARAMS } }, async (request, reply) => {
-    const { name } = request.params;
-    let bytes: Buffer;
-    try {
-      bytes = await fs.readFile(path.join(storageDir, name));
-    } catch (error) {
-      if (isMissingFile(error)) throw new ClientError(404, 'Not found.');
-      throw error;
-    }
-    const image = detectImageType(bytes);
-    if (!image) throw new ClientError(404, 'Not found.');
-    return reply
-      .header('content-type', image.mediaType)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(bytes);
   });
 };

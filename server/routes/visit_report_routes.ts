@@ -1,14 +1,10 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type Database from 'better-sqlite3';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { ClientError } from '../http_errors.js';
+import { answers, nullableText } from '../answers.js';
 import { daySpan } from '../calendar_days.js';
+import { employeeInView } from '../employee_access.js';
 import { requestPart, textFormat } from '../schemas.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isDayInRange } from '../validate.js';
-import { STORAGE_FOLDER } from './visit_add_routes.js';
 
 // The report filter as the app sends it: field "cv.visited_at", type "dates", value "A to B".
 const RANGE = /^(\d{4}-\d{2}-\d{2}) to (\d{4}-\d{2}-\d{2})$/;
@@ -76,11 +72,31 @@ function withoutTrunkZero(value: string | null): string | null {
   return number === null ? null : number.replace(/^0/, '');
 }
 
-/** The employees whose visits the caller may see: themself and those reporting to them. */
-export function mayView(db: Database.Database, callerId: number, employeeId: number): boolean {
-  if (employeeId === callerId) return true;
-  return db.prepare('SELECT 1 FROM employees WHERE id = ? AND manager_id = ?').get(employeeId, callerId) !== undefined;
-}
+/** A visit as the report shows it: a new customer's details from the visit, an existing one's from the customer. */
+const REPORTED_VISIT = Type.Object({
+  id: Type.Integer(),
+  visited_at: Type.String(),
+  remarks: nullableText(),
+  longitude: Type.String(),
+  latitude: Type.String(),
+  location_picture: Type.String(),
+  business_card_picture: Type.String(),
+  employee: Type.String(),
+  area: Type.Null(),
+  sub_region: Type.Null(),
+  region: Type.Null(),
+  reporting_to: nullableText(),
+  customer_visit_purpose: nullableText(),
+  customer_type: nullableText(),
+  customer: nullableText(),
+  address: nullableText(),
+  ntn: nullableText(),
+  contact_person: nullableText(),
+  cnic: nullableText(),
+  contact_number: nullableText(),
+  email_address: nullableText(),
+});
+const REPORT_ANSWERS = answers({ 200: Type.Object({ data: Type.Array(REPORTED_VISIT) }) });
 
 export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -104,18 +120,12 @@ export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     WHERE v.employee_id = ? AND substr(v.visited_at, 1, 10) BETWEEN ? AND ?
     ORDER BY v.visited_at, v.id`);
 
-  app.get('/api/customers/visits/list', { schema: { querystring: REPORT_QUERY } }, async (request) => {
+  app.get('/api/customers/visits/list', { schema: { querystring: REPORT_QUERY, response: REPORT_ANSWERS } }, async (request) => {
     const query = request.query;
     const [, from, to] = RANGE.exec(query['filter[0][value]']) ?? [];
-    let employeeId = request.employeeId;
     const asked = query.employee_id;
     // A repeated "employee_id" names no one: the caller's own visits.
-    if (typeof asked === 'string') {
-      employeeId = Number(asked);
-      if (!mayView(db, request.employeeId, employeeId)) {
-        throw new ClientError(403, 'You may only see your own visits and those of employees reporting to you.');
-      }
-    }
+    const employeeId = employeeInView(db, request.employeeId, typeof asked === 'string' ? asked : undefined);
     const data = visits.all(employeeId, from!, to!).map((row) => ({
       id: row.id,
       visited_at: row.visited_at,
@@ -142,98 +152,3 @@ export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { data };
   });
 };
-
-// A 1 × 1 green PNG for the demo visits' pictures.
-const DEMO_PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/** A few visits of the demo employees over the last days, so a fresh server shows a report. */
-export function seedDemoVisits(db: Database.Database, dataDir: string, today = new Date()): void {
-  const hasVisits = db.prepare('SELECT 1 FROM customer_visits LIMIT 1').get() !== undefined;
-  if (hasVisits) return;
-  const storageDir = path.join(dataDir, STORAGE_FOLDER);
-  fs.mkdirSync(storageDir, { recursive: true, mode: 0o700 });
-  const picture = () => {
-    const name = `${crypto.randomBytes(16).toString('hex')}.png`;
-    fs.writeFileSync(path.join(storageDir, name), DEMO_PICTURE, { mode: 0o600 });
-    return name;
-  };
-  const insert = db.prepare(`INSERT INTO customer_visits
-    (employee_id, visit_purpose_id, customer_id, customer_type_id, remarks, visited_at, visited_at_sent, longitude, latitude,
-     name, address, ntn, contact_person, cnic, contact_number, email_address, acre, crop, tag_dealer,
-     location_picture, business_card_picture)
-    VALUES (@employee, @purpose, @customer, @type, @remarks, @at, @at, @lng, @lat, @name, @address, ' ', ' ', ' ', @contact, '',
-            @acre, @crop, NULL, @location, @card)`);
-  const day = (daysAgo: number, time: string) => {
-    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${time}`;
-  };
-  const demo = [
-    {
-      employee: 2,
-      purpose: 1,
-      customer: 1,
-      type: 1,
-      remarks: 'Order for next week',
-      at: day(1, '10:15:00'),
-      lng: 74.3436,
-      lat: 31.5497,
-      name: ' ',
-      address: ' ',
-      contact: ' ',
-      acre: '0',
-      crop: '--',
-    },
-    {
-      employee: 2,
-      purpose: 5,
-      customer: null,
-      type: 2,
-      remarks: 'New farmer near the canal',
-      at: day(1, '15:40:00'),
-      lng: 74.3587,
-      lat: 31.5204,
-      name: 'Rana Farms',
-      address: 'Raiwind Road, Lahore',
-      contact: '03001112233',
-      acre: '18',
-      crop: 'Wheat|Rice|',
-    },
-    {
-      employee: 3,
-      purpose: 2,
-      customer: 6,
-      type: 3,
-      remarks: 'Payment collected',
-      at: day(2, '11:05:00'),
-      lng: 74.3059,
-      lat: 31.6065,
-      name: ' ',
-      address: ' ',
-      contact: ' ',
-      acre: '0',
-      crop: '--',
-    },
-    {
-      employee: 1,
-      purpose: 3,
-      customer: 3,
-      type: 2,
-      remarks: 'Demonstration of the new seed',
-      at: day(0, '09:30:00'),
-      lng: 74.2905,
-      lat: 31.4504,
-      name: ' ',
-      address: ' ',
-      contact: ' ',
-      acre: '0',
-      crop: '--',
-    },
-  ];
-  db.transaction(() => {
-    for (const visit of demo) insert.run({ ...visit, location: picture(), card: picture() });
-  })();
-}

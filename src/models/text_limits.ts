@@ -33,9 +33,26 @@ export const TEXT_LIMITS = {
 export type LimitedMember = keyof typeof TEXT_LIMITS;
 
 /**
- * The length of a visit member as the server counts it: in characters (code points), so a letter
- * outside the Basic Multilingual Plane counts once.
+ * The length of a text as every limit counts it, on the server and in the app: in characters
+ * (code points), so a letter outside the Basic Multilingual Plane (an emoji) counts once, not as
+ * its two UTF-16 units. A lone surrogate counts once too. Counted without copying the text.
  */
 export function characterCount(text: string): number {
-  return [...text].length;
+  let count = text.length;
+  for (let i = 0; i < text.length - 1; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdbff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (next >= 0xdc00 && next <= 0xdfff) {
+      count--;
+      i++;
+    }
+  }
+  return count;
 }
+
+/**
+ * What the leave application says of a reason left empty; the server says it of a reason of
+ * blanks alone too, which the application sends as typed.
+ */
+export const REASON_REQUIRED_MESSAGE = 'Please Select Reason';

@@ -19,6 +19,8 @@ describe('AppProvider.validation', () => {
     ['11 characters starting 04', '04001234567', 'abcd', { phone: 'Please Enter Valid Phone Number' }],
     ['empty password', '0300123456', '', { password: 'Please Enter Password' }],
     ['3-character password', '0300123456', 'abc', { password: 'Please Enter Valid Password' }],
+    // Four UTF-16 units, but two characters, as the server counts them.
+    ['password of 2 emoji', '0300123456', '🔑🔑', { password: 'Please Enter Valid Password' }],
   ];
 
   it.each(cases)('%s, through the Login press', async (_name, phone, password, expected) => {

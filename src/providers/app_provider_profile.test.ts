@@ -267,9 +267,12 @@ describe('AppProvider logout with real SQLite', () => {
   });
 
   it('starts every step in order without waiting for any, notifying before the login screen', async () => {
-    const { prefs, scheduler, database } = services;
+    const { prefs, scheduler, database, api } = services;
     const steps: string[] = [];
     const never = new Promise<void>(() => {});
+    vi.spyOn(api, 'postEmpty').mockImplementation(
+      (path, options) => (steps.push(`post ${path} ${options?.bearerToken}`), new Promise(() => {})),
+    );
     vi.spyOn(prefs, 'remove').mockImplementation((key) => (steps.push(`remove ${key}`), never));
     vi.spyOn(scheduler, 'cancelAll').mockImplementation(() => (steps.push('cancelAll'), never));
     vi.spyOn(database, 'cleanDatabase').mockImplementation(() => (steps.push('cleanDatabase'), never));
@@ -280,6 +283,7 @@ describe('AppProvider logout with real SQLite', () => {
     await app.logOut(screen);
 
     expect(steps).toEqual([
+      'post /token/revoke token',
       'remove phone_number',
       'remove designation_name',
       'remove designation_id',

@@ -110,7 +110,7 @@ describe('submitting a leave', () => {
     const [calendar] = await calendarFor(EMPLOYEE);
     calendar.pickDateRange().save({ start: new Date(2031, 2, 3), end: new Date(2031, 2, 3) });
     const screen = new RecordingScreen();
-    await calendar.submitLeave(screen, calendar.getFrom(), calendar.getUntil(), 2, '  ');
+    await calendar.submitLeave(screen, calendar.getFrom(), calendar.getUntil(), 2, ' Family wedding ');
     expect(screen.events).toEqual([
       { kind: 'dialog-open' },
       { kind: 'dialog-close' },
@@ -124,7 +124,7 @@ describe('submitting a leave', () => {
         start_date: '2031-03-03',
         end_date: '2031-03-03',
         employee_leave_type_id: 2,
-        request_reason: '  ',
+        request_reason: ' Family wedding ',
         requested_at: '2024-05-15 10:30:05.250',
       },
     ]);
@@ -143,6 +143,17 @@ describe('submitting a leave', () => {
       { kind: 'error', message: 'This leave overlaps your leave of 2031-03-10 - 2031-03-11.' },
     ]);
     expect(rows().map((row) => row['request_reason'])).not.toContain('second');
+    expect(calendar.dateRange).toBe(range);
+  });
+
+  it("shows the server's refusal of a reason of blanks alone, which the screen sends as typed, in the screen's own words", async () => {
+    const [calendar] = await calendarFor(EMPLOYEE);
+    const range = { start: new Date(2031, 3, 7), end: new Date(2031, 3, 7) };
+    calendar.pickDateRange().save(range);
+    const screen = new RecordingScreen();
+    await calendar.submitLeave(screen, calendar.getFrom(), calendar.getUntil(), 2, '  ');
+    expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: 'Please Select Reason' }]);
+    expect(rows().map((row) => row['start_date'])).not.toContain('2031-04-07');
     expect(calendar.dateRange).toBe(range);
   });
 

@@ -4,6 +4,7 @@ import { CustomButton, CustomDropDown, CustomForm, CustomTextFormField, TextEdit
 import { DateRangePickerDialog } from '../components/date_range_picker_dialog';
 import { CalendarIcon, CheckIcon, MessageIcon, PlusIcon } from '../components/icons';
 import { ScreenBar } from '../components/screen_bar';
+import { REASON_REQUIRED_MESSAGE } from '../models/text_limits';
 import type { DateRangeRequest } from '../providers/calendar_provider';
 import { useHolders, useWatch } from '../components/holders_context';
 import { Colors } from '../res/colors';
@@ -38,7 +39,7 @@ export function ApplyLeaves({ screen }: ScreenProps): ReactNode {
       return;
     }
     if (reasonController.text.length === 0) {
-      Utils.flushBarErrorMessage('Please Select Reason', screen);
+      Utils.flushBarErrorMessage(REASON_REQUIRED_MESSAGE, screen);
       return;
     }
     screen.hideKeyboard();

@@ -52,6 +52,7 @@ describe('ProfileScreen', () => {
     ['one character', 'a'],
     ['three characters', 'abc'],
     ['three blanks', '   '],
+    ['two emoji (four UTF-16 units)', '🔑🔑'],
   ])('refuses a password of %s, which the login would refuse, with its message, sending nothing', async (_case, typed) => {
     const { recording } = renderProfile();
     await userEvent.type(screen.getByLabelText('Password'), typed);

@@ -5,6 +5,7 @@ import { PictureChoiceDialog } from '../components/picture_choice_dialog';
 import { ImageIcon, PasswordIcon, PersonIcon } from '../components/icons';
 import { TitleBar } from '../components/title_bar';
 import { useHolders, useWatch } from '../components/holders_context';
+import { characterCount } from '../models/text_limits';
 import { INVALID_PASSWORD_MESSAGE, MIN_PASSWORD_LENGTH } from '../providers/concerns/login';
 import { Assets } from '../res/assets';
 import { Colors } from '../res/colors';
@@ -55,7 +56,7 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
       return;
     }
     // The login form refuses a shorter password, so it would lock its owner out of the app.
-    if (password.text.length < MIN_PASSWORD_LENGTH) {
+    if (characterCount(password.text) < MIN_PASSWORD_LENGTH) {
       Utils.flushBarErrorMessage(INVALID_PASSWORD_MESSAGE, screen);
       return;
     }

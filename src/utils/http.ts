@@ -133,6 +133,8 @@ interface CallOptions {
   auth?: boolean;
   /** Use the default server address instead of "base_url". */
   useDefaultAddress?: boolean;
+  /** The server address to use instead of "base_url" (a call that outlives the stored session). */
+  baseAddress?: string;
   /** The bearer token to send instead of the stored one (a call handed its token by its caller). */
   bearerToken?: string;
   query?: string;
@@ -152,9 +154,11 @@ export class ApiClient {
 
   private async prepare(path: string, options: CallOptions, json: boolean): Promise<{ url: string; headers: Record<string, string> }> {
     await this.prefs.ready();
-    const base = options.useDefaultAddress
-      ? this.settings.defaultServerAddress
-      : (this.prefs.getString(PrefKeys.baseUrl) ?? this.settings.defaultServerAddress);
+    const base =
+      options.baseAddress ??
+      (options.useDefaultAddress
+        ? this.settings.defaultServerAddress
+        : (this.prefs.getString(PrefKeys.baseUrl) ?? this.settings.defaultServerAddress));
     const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' };
     // Multipart bodies get their content type (with the boundary) from the encoder.
     if (json) headers['Content-Type'] = 'application/json; charset=UTF-8';

@@ -1,5 +1,6 @@
 import type { Services } from '../../services';
 import { readLoginAnswer, type LoginAnswer } from '../../models/login_answer';
+import { characterCount } from '../../models/text_limits';
 import { isConnectedKind } from '../../platform/connectivity/port';
 import { isSuccess, parseJsonObject, serverMessage } from '../../utils/http';
 import { PrefKeys } from '../../utils/pref_keys';
@@ -14,7 +15,7 @@ export interface LoginFormErrors {
   passwordErrorText: string;
 }
 
-/** The shortest password the login form accepts. */
+/** The shortest password the login form accepts, in characters (as the server counts). */
 export const MIN_PASSWORD_LENGTH = 4;
 export const INVALID_PASSWORD_MESSAGE = 'Please Enter Valid Password';
 
@@ -28,7 +29,7 @@ export function checkLoginForm(phone: string, password: string, current: LoginFo
     return { ...current, phoneError: true, phoneErrorText: 'Please Enter Valid Phone Number' };
   }
   if (password.length === 0) return { ...current, phoneError: false, passwordError: true, passwordErrorText: 'Please Enter Password' };
-  if (password.length < MIN_PASSWORD_LENGTH) {
+  if (characterCount(password) < MIN_PASSWORD_LENGTH) {
     return { ...current, phoneError: false, passwordError: true, passwordErrorText: INVALID_PASSWORD_MESSAGE };
   }
   return undefined;

@@ -1,0 +1,16 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { answers, MESSAGE } from '../answers.js';
+
+/**
+ * POST /api/token/revoke: the app's logout ends the token it was sent with, and only that one
+ * (the employee's other devices stay logged in). Authenticated by that token itself, like every
+ * /api call; once ended it is refused as an unknown one.
+ */
+export const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const deleteToken = app.db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
+
+  app.post('/api/token/revoke', { schema: { response: answers({ 200: MESSAGE }) } }, async (request) => {
+    deleteToken.run(request.tokenHash);
+    return { message: 'Logged out.' };
+  });
+};
