@@ -4,9 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { assetLinksRoutes, type AndroidAppLink } from './asset_links.js';
 import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
-import { installBodyDrain } from './multipart.js';
 import { compileRequestSchema } from './schemas.js';
-import { answerClientError, answerFrameworkError, ClientError, installErrorHandling } from './http_errors.js';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history_routes.js';
 import { attendanceRoutes } from './routes/attendance_routes.js';
 import { deviceTokenRoutes } from './routes/device_token_routes.js';
@@ -23,6 +22,7 @@ import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed.js';
 import { DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits } from './settings.js';
 import { registerStaticFiles } from './static_files.js';
+import { installBodyLimits } from './unread_bodies.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -109,13 +109,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(fastifyMultipart, {
     limits: { fileSize: 5 * 1024 * 1024, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 50 },
   });
-  app.addHook('onRequest', async (request) => {
-    const length = Number(request.headers['content-length'] ?? 0);
-    const multipart = (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
-    if (multipart && length > MULTIPART_BODY_LIMIT) throw new ClientError(413, 'Request body is too large.');
-  });
-
-  installBodyDrain(app, MULTIPART_BODY_LIMIT);
+  installBodyLimits(app, MULTIPART_BODY_LIMIT);
 
   app.decorateRequest('employeeId', 0);
   app.decorateRequest('tokenHash', '');
