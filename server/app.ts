@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { assetLinksRoutes, type AndroidAppLink } from './asset_links.js';
 import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
+import { limitConnections, type ConnectionLimits } from './connection_limits.js';
 import { compileRequestSchema } from './schemas.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history_routes.js';
@@ -20,7 +21,15 @@ import { seedDemoVisits, visitReportRoutes } from './routes/visit_report_routes.
 import { visitRoutes } from './routes/visit_routes.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed.js';
-import { DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits } from './settings.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_TOKEN_IDLE_MS,
+  type LoginLimits,
+} from './settings.js';
 import { registerStaticFiles } from './static_files.js';
 import { installBodyLimits } from './unread_bodies.js';
 
@@ -49,6 +58,12 @@ export interface BuildAppOptions {
   loginLimits?: LoginLimits;
   /** A request not received whole within this time is answered 408 and its connection closed. */
   requestTimeoutMs?: number;
+  /** A request whose headers have not all arrived within this time (at most the request time-out) is answered 408. */
+  headersTimeoutMs?: number;
+  /** A keep-alive connection idle for this long after an answer is closed. */
+  keepAliveTimeoutMs?: number;
+  /** Open connections allowed per client address and in all. */
+  connectionLimits?: ConnectionLimits;
   /** Origins besides its own that the served app may call (connect-src). */
   connectOrigins?: readonly string[];
   /** Milliseconds since the epoch; tests move it to expire tokens and login limits. */
@@ -66,23 +81,28 @@ export const MULTIPART_BODY_LIMIT = 12 * 1024 * 1024;
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.password'];
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout);
   const clock = options.clock ?? Date.now;
   const headers = securityHeaders(options.connectOrigins ?? []);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     logger: typeof options.logger === 'object' ? { redact, stream: options.logger } : options.logger ? { redact } : false,
     // A request (headers and body) must arrive whole within the time-out, or its connection is
-    // closed: a body declared but never finished holds nothing open. Node looks for such
-    // requests every `connectionsCheckingInterval`, so that is kept well under the time-out.
+    // closed: a body declared but never finished holds nothing open; headers, which a client sends
+    // at once, get less. Node looks for such requests every `connectionsCheckingInterval`, so that
+    // is kept well under the time-outs.
     requestTimeout,
     http: {
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 10))),
-      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 10))),
+      headersTimeout,
     },
+    // An idle keep-alive connection is let go after a few seconds, not held for a minute.
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
     clientErrorHandler: answerClientError,
     // Answered before any hook runs, so the security headers are set here.
     frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply.headers(headers)),
   });
+  limitConnections(app.server, options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS);
 
   // Every route's querystring, params and body schema is checked by the server's own compiler,
   // which refuses in the app's answer shapes (schemas.ts).

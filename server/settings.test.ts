@@ -21,6 +21,7 @@ describe('readSettings', () => {
       tokenIdleMs: 90 * DAY,
       loginLimits: { perNumber: 5, perAddress: 20, windowMs: 15 * MINUTE },
       requestTimeoutMs: 30_000,
+      connectionLimits: { perAddress: 50, total: 1000 },
       connectOrigins: [],
     });
   });
@@ -38,6 +39,8 @@ describe('readSettings', () => {
         KOVENA_LOGIN_FAILURES_PER_ADDRESS: '50',
         KOVENA_LOGIN_FAILURE_WINDOW_MINUTES: '60',
         KOVENA_REQUEST_TIMEOUT_MS: '45000',
+        KOVENA_CONNECTIONS_PER_ADDRESS: '400',
+        KOVENA_CONNECTIONS_TOTAL: '4000',
         VITE_DEFAULT_SERVER_ADDRESS: 'https://api.example.test/',
         VITE_GEOCODER_ADDRESS: 'https://geo.example.test:8443/nominatim',
       },
@@ -52,6 +55,7 @@ describe('readSettings', () => {
       tokenIdleMs: 30 * DAY,
       loginLimits: { perNumber: 3, perAddress: 50, windowMs: 60 * MINUTE },
       requestTimeoutMs: 45_000,
+      connectionLimits: { perAddress: 400, total: 4000 },
       connectOrigins: ['https://api.example.test', 'https://geo.example.test:8443'],
     });
   });
@@ -91,6 +95,8 @@ describe('readSettings', () => {
     ['KOVENA_LOGIN_FAILURES_PER_ADDRESS', '-1'],
     ['KOVENA_LOGIN_FAILURE_WINDOW_MINUTES', '0'],
     ['KOVENA_REQUEST_TIMEOUT_MS', '10'],
+    ['KOVENA_CONNECTIONS_PER_ADDRESS', '0'],
+    ['KOVENA_CONNECTIONS_TOTAL', 'many'],
     ['PORT', 'http'],
     ['VITE_GEOCODER_ADDRESS', 'geo.example.test'],
     ['VITE_DEFAULT_SERVER_ADDRESS', 'ftp://files.example.test'],
