@@ -20,9 +20,14 @@ export interface TokenRouteOptions {
   clock: () => number;
 }
 
+/** "30 seconds", "1 minute", "15 minutes": seconds under a minute, else whole minutes rounded up. */
+function waitText(seconds: number): string {
+  const [count, unit] = seconds < 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
 function tooManyAttempts(retryAfterSeconds: number): ClientError {
-  const minutes = Math.ceil(retryAfterSeconds / 60);
-  return new ClientError(429, `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
+  return new ClientError(429, `Too many failed logins. Please try again in ${waitText(retryAfterSeconds)}.`, {
     headers: { 'retry-after': String(retryAfterSeconds) },
   });
 }
