@@ -212,6 +212,12 @@ const migrations: string[] = [
   CREATE UNIQUE INDEX customer_visits_by_content ON customer_visits(content_hash);
   CREATE INDEX customer_visits_by_employee ON customer_visits(employee_id, visited_at);
   `,
+  `
+  -- Leave queries read one employee's leaves of a state from a start on (leave_data.ts); the count
+  -- of waiting requests reads the same index. It covers every lookup the older index served.
+  CREATE INDEX leave_requests_by_employee_state ON leave_requests(employee_id, employee_leave_status_id, start_date, end_date);
+  DROP INDEX leave_requests_by_employee;
+  `,
 ];
 
 export const DATABASE_FILE = 'kovena.sqlite';
