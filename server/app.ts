@@ -32,6 +32,7 @@ import {
 } from './settings.js';
 import { registerStaticFiles } from './static_files.js';
 import { installBodyLimits } from './unread_bodies.js';
+import { DEFAULT_DAILY_LIMITS, type DailyLimits } from './user_limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,6 +65,8 @@ export interface BuildAppOptions {
   keepAliveTimeoutMs?: number;
   /** Open connections allowed per client address and in all. */
   connectionLimits?: ConnectionLimits;
+  /** What one employee may store a day (stamps, visits, picture bytes). */
+  dailyLimits?: DailyLimits;
   /** Origins besides its own that the served app may call (connect-src). */
   connectOrigins?: readonly string[];
   /** Milliseconds since the epoch; tests move it to expire tokens and login limits. */
@@ -139,9 +142,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installErrorHandling(app, await registerStaticFiles(app, options.distDir));
 
   await app.register(tokenRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS, tokenIdleMs, clock });
-  await app.register(attendanceRoutes);
+  const dailyLimits = options.dailyLimits ?? DEFAULT_DAILY_LIMITS;
+  await app.register(attendanceRoutes, { dailyLimits });
   await app.register(visitRoutes);
-  await app.register(visitAddRoutes, { dataDir: options.dataDir });
+  await app.register(visitAddRoutes, { dataDir: options.dataDir, dailyLimits, clock });
   await app.register(visitReportRoutes);
   await app.register(profileRoutes, { dataDir: options.dataDir });
   await app.register(reverseRoutes);

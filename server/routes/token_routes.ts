@@ -3,6 +3,7 @@ import { ClientError } from '../http_errors.js';
 import { LoginLimiter } from '../login_limits.js';
 import { hashToken, newToken, unknownUserHash, verifyPassword } from '../security.js';
 import type { LoginLimits } from '../settings.js';
+import { LOGIN_TOKENS_PER_EMPLOYEE } from '../user_limits.js';
 import { requestPart } from '../schemas.js';
 import { limitedText, NOT_AN_OBJECT } from '../validate.js';
 
@@ -49,6 +50,11 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (
   const insertToken = app.db.prepare(`INSERT INTO tokens (token_hash, employee_id, device_name, created_at, last_used_at)
     VALUES (?, ?, ?, ?, ?)`);
   const deleteExpired = app.db.prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?');
+  // An employee keeps the sessions used most recently; the new one is the most recent.
+  const dropLeastUsed = app.db.prepare<
+    [{ employee: number; keep: number }]
+  >(`DELETE FROM tokens WHERE employee_id = @employee AND rowid NOT IN
+    (SELECT rowid FROM tokens WHERE employee_id = @employee ORDER BY COALESCE(last_used_at, created_at) DESC, rowid DESC LIMIT @keep)`);
   const limiter = new LoginLimiter(options.loginLimits, options.clock);
 
   app.post('/api/token/generate', { schema: { body: LOGIN } }, async (request) => {
@@ -67,6 +73,7 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (
     const token = newToken();
     const stamp = new Date(now).toISOString();
     insertToken.run(hashToken(token), employee.id, deviceName, stamp, stamp);
+    dropLeastUsed.run({ employee: employee.id, keep: LOGIN_TOKENS_PER_EMPLOYEE });
     return {
       id: employee.id,
       name: employee.name,
