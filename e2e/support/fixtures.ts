@@ -22,6 +22,11 @@ interface Fixtures {
   contentSecurityPolicy: void;
   /** Tests about the splash screen set this (`test.use({ realSplash: true })`) to see its 2 seconds. */
   realSplash: boolean;
+  /**
+   * Where the server's clock starts (`test.use({ serverTime })`): its today for the attendance and
+   * the day its demo data is laid out around. Without it, the real time.
+   */
+  serverTime: Date | undefined;
   /** Unless `realSplash`, the splash screen hands over at once (the app's test lever). */
   shortSplash: void;
 }
@@ -31,9 +36,11 @@ interface Fixtures {
  * storage origin), serving the built app.
  */
 export const test = base.extend<Fixtures>({
-  server: async ({}, use) => {
+  serverTime: [undefined, { option: true }],
+  server: async ({ serverTime }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
-    const app = await buildApp({ dataDir, distDir: 'dist', logger: false });
+    const offset = serverTime ? serverTime.getTime() - Date.now() : 0;
+    const app = await buildApp({ dataDir, distDir: 'dist', logger: false, clock: () => Date.now() + offset });
     const requests: string[] = [];
     app.addHook('onRequest', async (request) => {
       requests.push(`${request.method} ${request.url}`);
