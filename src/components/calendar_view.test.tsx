@@ -249,6 +249,6 @@ describe('day markers', () => {
       markerFor: (day) => (day.getDate() === 3 ? leaveMarker(new LeaveEvent('2024-05-03 00:00:00.000Z', title, states)) : undefined),
     });
     const button = screen.getByRole('button', { name });
-    expect(button.querySelector('.kv-calendar__marker')!.getAttribute('data-status')).toBe(status);
+    expect(button.getAttribute('data-marker-status')).toBe(status);
   });
 });

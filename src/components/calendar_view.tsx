@@ -312,6 +312,7 @@ export function CalendarView({
                     className="kv-calendar__day"
                     data-day={formatDate(day, 'yyyy-MM-dd')}
                     data-state={selected ? 'selected' : isToday ? 'today' : undefined}
+                    data-marker-status={marker?.status}
                     aria-label={label}
                     aria-current={isToday ? 'date' : undefined}
                     disabled={!enabled}
@@ -325,7 +326,6 @@ export function CalendarView({
                       <span
                         className="kv-calendar__marker"
                         data-height={markerHeight === undefined ? undefined : ''}
-                        data-status={marker.status}
                         style={{ background: marker.background }}
                         aria-hidden="true"
                       >
