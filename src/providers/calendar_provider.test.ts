@@ -307,6 +307,11 @@ describe('page-change limits', () => {
     ['leaves in January: November loads', new Date(2024, 0, 20), new Date(2024, 10, 1), true],
     ['leaves in January: December does not', new Date(2024, 0, 20), new Date(2024, 11, 1), false],
     ['leaves in February: December loads', new Date(2024, 1, 1), new Date(2024, 11, 1), true],
+    ['attendance on 3 January: last December loads', new Date(2027, 0, 3, 9), new Date(2026, 11, 1), true],
+    ['attendance on 3 January: January of last year loads', new Date(2027, 0, 3, 9), new Date(2026, 0, 1), true],
+    ['attendance on 3 January: December of two years ago does not', new Date(2027, 0, 3, 9), new Date(2025, 11, 1), false],
+    ['leaves on 3 January: January of last year loads', new Date(2027, 0, 3, 9), new Date(2026, 0, 1), true],
+    ['leaves on 3 January: December of two years ago does not', new Date(2027, 0, 3, 9), new Date(2025, 11, 31), false],
   ])('%s', async (what, now, page, loads) => {
     const calendar = new CalendarProvider(await servicesFor(LONE, {}, now));
     const before = calendar.focusedDay;
@@ -316,6 +321,33 @@ describe('page-change limits', () => {
     expect(server.requests.some((r) => r.startsWith('GET /api/employees/'))).toBe(loads);
     expect(calendar.focusedDay).toEqual(loads ? page : before);
     expect(screen.dialogsOpen).toBe(0);
+  });
+});
+
+describe('calendar limits', () => {
+  it.each<[string, Date, [Date, Date], [Date, Date]]>([
+    [
+      'on 3 January',
+      new Date(2027, 0, 3, 9),
+      [new Date(2026, 0, 1), new Date(2027, 0, 31)],
+      [new Date(2026, 0, 1), new Date(2027, 11, 31)],
+    ],
+    [
+      'on 31 December',
+      new Date(2026, 11, 31, 23, 59),
+      [new Date(2025, 0, 1), new Date(2026, 11, 31)],
+      [new Date(2025, 0, 1), new Date(2026, 11, 31)],
+    ],
+    [
+      'on 29 February',
+      new Date(2028, 1, 29, 12),
+      [new Date(2027, 0, 1), new Date(2028, 1, 29)],
+      [new Date(2027, 0, 1), new Date(2028, 11, 31)],
+    ],
+  ])('%s: both calendars start on 1 January of last year', async (_when, now, attendance, leaves) => {
+    const calendar = new CalendarProvider(await servicesFor(LONE, {}, now));
+    const limits = ({ first, last }: { first: Date; last: Date }) => [first, last];
+    expect([limits(calendar.attendanceLimits()), limits(calendar.leavesLimits())]).toEqual([attendance, leaves]);
   });
 });
 
