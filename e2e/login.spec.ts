@@ -119,7 +119,7 @@ test.describe('login', () => {
   });
 
   test.describe('with the server clock fixed', () => {
-    test.use({ serverTime: Date.parse('2027-01-03T08:00:00.000Z') });
+    test.use({ serverTime: new Date('2027-01-03T08:00:00.000Z'), serverTimeFrozen: true });
 
     test("after five wrong passwords for the number, the server's wait message is shown even for the right one", async ({
       page,

@@ -75,7 +75,7 @@ export interface BuildAppOptions {
   dailyLimits?: DailyLimits;
   /** Origins besides its own that the served app may call (connect-src). */
   connectOrigins?: readonly string[];
-  /** Milliseconds since the epoch; tests move it to expire tokens and login limits. */
+  /** Milliseconds since the epoch; tests move it to expire tokens and login limits, and set it for the calendars' today. */
   clock?: () => number;
   /** Seed a few visits into an empty visits table, so a fresh demo server shows a report. */
   demoVisits?: boolean;
@@ -121,7 +121,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
+  seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, new Date(clock()));
   if (options.demoVisits) seedDemoVisits(db, options.dataDir, new Date(clock()));
 
   // Same as the built-in JSON parser, except that an empty body (a body-less POST that
@@ -163,7 +163,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(reverseRoutes);
   await app.register(deviceTokenRoutes);
   await app.register(assetLinksRoutes, { link: options.androidAppLink });
-  await app.register(attendanceHistoryRoutes);
+  await app.register(attendanceHistoryRoutes, { clock });
   await app.register(leaveApplyRoutes);
   await app.register(leaveListRoutes);
   await app.register(leaveDecideRoutes);

@@ -155,7 +155,8 @@ export const CUSTOMERS: Customer[] = [
   },
 ];
 
-export function seedDatabase(db: Database.Database, demoPassword: string): void {
+/** Seeds what is missing; the calendars' demo days are laid out around `today` (the server's clock). */
+export function seedDatabase(db: Database.Database, demoPassword: string, today = new Date()): void {
   db.transaction(() => {
     const designation = db.prepare('INSERT OR IGNORE INTO designations (id, name) VALUES (@id, @name)');
     for (const row of DESIGNATIONS) designation.run(row);
@@ -181,7 +182,7 @@ export function seedDatabase(db: Database.Database, demoPassword: string): void 
               @tag_dealer, @email_address)`);
     for (const row of CUSTOMERS) customer.run(row);
   })();
-  seedCalendars(db, new Date());
+  seedCalendars(db, today);
 }
 
 /** A moment as the visits store it, "yyyy-MM-dd HH:mm:ss" in local time (to the second, never after it). */

@@ -20,10 +20,15 @@ interface Fixtures {
   wifi: void;
   /** Every test fails if the page or its service worker breaks the server's Content Security Policy. */
   contentSecurityPolicy: void;
-  /** A fixed time for the reference server's clock (ms since the epoch), so its waits never pass; the machine's if unset. */
-  serverTime: number | undefined;
   /** Tests about the splash screen set this (`test.use({ realSplash: true })`) to see its 2 seconds. */
   realSplash: boolean;
+  /**
+   * Where the server's clock starts (`test.use({ serverTime })`): its today for the attendance and
+   * the day its demo data is laid out around. Without it, the real time.
+   */
+  serverTime: Date | undefined;
+  /** The server's clock stays at `serverTime` (`test.use({ serverTimeFrozen: true })`), so its waits never pass. */
+  serverTimeFrozen: boolean;
   /** Unless `realSplash`, the splash screen hands over at once (the app's test lever). */
   shortSplash: void;
 }
@@ -34,10 +39,12 @@ interface Fixtures {
  */
 export const test = base.extend<Fixtures>({
   serverTime: [undefined, { option: true }],
-  server: async ({ serverTime }, use) => {
+  serverTimeFrozen: [false, { option: true }],
+  server: async ({ serverTime, serverTimeFrozen }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
-    const clock = serverTime === undefined ? {} : { clock: () => serverTime };
-    const app = await buildApp({ dataDir, distDir: 'dist', logger: false, ...clock });
+    const offset = serverTime ? serverTime.getTime() - Date.now() : 0;
+    const clock = serverTime && serverTimeFrozen ? () => serverTime.getTime() : () => Date.now() + offset;
+    const app = await buildApp({ dataDir, distDir: 'dist', logger: false, clock });
     const requests: string[] = [];
     app.addHook('onRequest', async (request) => {
       requests.push(`${request.method} ${request.url}`);

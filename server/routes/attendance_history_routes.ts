@@ -20,7 +20,12 @@ const HISTORY_ANSWERS = answers({ 200: Type.Record(Type.String(), Type.Union([Ty
  * employee's first recorded day up to today, a day without stamps is "Leave" on an approved leave,
  * "Off" on a Saturday or Sunday and, before today, "Absent". Days after today are left out.
  */
-export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export interface AttendanceHistoryOptions {
+  /** Milliseconds since the epoch: which day is today. */
+  clock: () => number;
+}
+
+export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox<AttendanceHistoryOptions> = async (app, { clock }) => {
   const db = app.db;
   // Days the app stamped win over days recorded before it.
   const stamped = db.prepare<{ id: number; start: string; end: string }, DayRow>(
@@ -42,7 +47,7 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) =>
   app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY, response: HISTORY_ANSWERS } }, async (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
-    const today = localDay(new Date());
+    const today = localDay(new Date(clock()));
     const rows = new Map(stamped.all({ id: employeeId, start, end }).map((row) => [row.date, row]));
     const first = firstRecorded.get({ id: employeeId }) ?? undefined;
     const leaves = approvedLeaves.all(employeeId, end, start);

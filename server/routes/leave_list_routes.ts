@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { answers, nullableText } from '../answers.js';
 import { CALENDAR_QUERY, daysBetween, queryRange } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
-import { APPROVED_STATUS_ID, earliestStartReaching, WAITING_STATUS_ID } from '../leave_data.js';
+import { earliestStartReaching, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
 
 /** The most requests one list holds: what the requests screen draws at once, a few hundred kilobytes at most. */
@@ -16,6 +16,7 @@ const REQUESTS_QUERY = requestPart({ all: Type.Optional(Type.Union([Type.String(
 const CALENDAR_ANSWERS = answers({
   200: Type.Object({
     dates: Type.Union([Type.Array(Type.String(), { maxItems: 0 }), Type.Record(Type.String(), Type.Array(Type.String()))]),
+    states: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
   }),
 });
 
@@ -38,31 +39,45 @@ const REQUESTS_ANSWERS = answers({ 200: Type.Array(LEAVE_REQUEST) });
 /** The leaves calendar, and the leave requests the caller may see. */
 export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
-  // Leaves that are waiting or approved; rejected ones are not on the calendar.
+  // Every leave of the range with its state, waiting and approved ones ahead of rejected ones.
   // Starts are read from the index within a year before the range (no leave lasts longer).
   const leavesOf = db.prepare<
     [{ employee: number; start: string; end: string; earliestStart: string }],
-    { start_date: string; end_date: string; type: string }
+    { start_date: string; end_date: string; type: string; state: string; rejected: number }
   >(
-    `SELECT r.start_date, r.end_date, t.name AS type FROM leave_requests r
+    `SELECT r.start_date, r.end_date, t.name AS type, s.name AS state, r.employee_leave_status_id = ${REJECTED_STATUS_ID} AS rejected
+     FROM leave_requests r
      JOIN employee_leave_types t ON t.id = r.employee_leave_type_id
-     WHERE r.employee_id = @employee AND r.employee_leave_status_id IN (${WAITING_STATUS_ID}, ${APPROVED_STATUS_ID})
-       AND r.start_date BETWEEN @earliestStart AND @end AND r.end_date >= @start
-     ORDER BY r.start_date, r.id`,
+     JOIN employee_leave_statuses s ON s.id = r.employee_leave_status_id
+     WHERE r.employee_id = @employee AND r.start_date BETWEEN @earliestStart AND @end AND r.end_date >= @start
+     ORDER BY rejected, r.start_date, r.id`,
   );
 
+  // "dates": each day's leave types in order; "states": the state of each of them ("Pending",
+  // "Approved", "Rejected"), so the calendar can say it. A rejected leave shows only on days that
+  // no waiting or approved leave covers: it never changes the marker of a leave that counts, such
+  // as one applied for again. A range without leaves answers "dates" [] alone.
   // "?employee_id" names a report of the caller (403 for anyone else), as for the attendances.
   app.get('/api/employees/leaves', { schema: { querystring: CALENDAR_QUERY, response: CALENDAR_ANSWERS } }, async (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
-    const dates: Record<string, string[]> = {};
+    const days = new Map<string, { types: string[]; states: string[]; live: boolean }>();
     for (const leave of leavesOf.all({ employee: employeeId, start, end, earliestStart: earliestStartReaching(start) })) {
       for (const day of daysBetween(leave.start_date > start ? leave.start_date : start, leave.end_date < end ? leave.end_date : end)) {
-        (dates[day] ??= []).push(leave.type);
+        const entry = days.get(day) ?? { types: [], states: [], live: false };
+        if (leave.rejected && entry.live) continue;
+        entry.types.push(leave.type);
+        entry.states.push(leave.state);
+        entry.live ||= !leave.rejected;
+        days.set(day, entry);
       }
     }
-    const ordered = Object.fromEntries(Object.entries(dates).sort(([a], [b]) => (a < b ? -1 : 1)));
-    return { dates: Object.keys(ordered).length === 0 ? [] : ordered };
+    if (days.size === 0) return { dates: [] };
+    const ordered = [...days].sort(([a], [b]) => (a < b ? -1 : 1));
+    return {
+      dates: Object.fromEntries(ordered.map(([day, entry]) => [day, entry.types])),
+      states: Object.fromEntries(ordered.map(([day, entry]) => [day, entry.states])),
+    };
   });
 
   // The newest requests up to the limit, newest first; waiting ones, which someone must still
