@@ -8,7 +8,7 @@ import { DEMO, LoginPage } from './pages/login_page';
 import { ApplyLeavesPage, CalendarPage, RequestsPage } from './pages/calendar_page';
 import { ReportPage } from './pages/report_page';
 import { AccountMenu, NO_IMAGE } from './pages/profile_page';
-import { VisitFormPage } from './pages/visit_form_page';
+import { makePicture, VisitFormPage } from './pages/visit_form_page';
 import { WaitingPage } from './pages/waiting_page';
 import { seedCalendars } from '../server/calendar_seed';
 import { seedDemoVisits } from '../server/routes/visit_report_routes';
@@ -110,7 +110,12 @@ async function managerWalk(page: Page, server: TestServer, look: Look): Promise<
   let dashboard = await DashboardPage.withSession(page, server, DEMO.manager.phone);
   await settled(page);
   await look('dashboard');
-  dashboard = await syncAndWait(page, dashboard);
+  await dashboard.sync.click();
+  await expect(page.getByText('Data synced successfully!')).toBeVisible({ timeout: 15_000 });
+  await look('dashboard-sync-banner');
+  await expect(dashboard.covered).toHaveCount(1);
+  await settled(page);
+  dashboard = new DashboardPage(page);
   await look('dashboard-synced');
 
   const menu = new AccountMenu(page);
@@ -223,6 +228,23 @@ async function visitFormWalk(page: Page, server: TestServer, look: Look): Promis
   await form.choose('Customer *', 'Customers', 'Punjab Seed House');
   await settled(page);
   await look('visit-form-dealer');
+
+  // Saved: the banner's two lines.
+  await form.fill({ 'Remarks *': 'Collected the payment' });
+  await form.pickFromGallery(
+    'Location Image',
+    await makePicture(page, 'shop.png', { width: 64, height: 48, rgb: [220, 40, 40] }, 'image/png'),
+  );
+  await form.pickFromGallery(
+    'Business Card Image',
+    await makePicture(page, 'card.jpg', { width: 40, height: 56, rgb: [40, 60, 200] }, 'image/jpeg'),
+  );
+  await form.submit();
+  await expect(page.locator('.kv-banner__message').filter({ hasText: /^Visit saved,/ })).toBeVisible();
+  await look('visit-saved-banner');
+  await settled(page);
+
+  await VisitFormPage.open(dashboard);
   await form.choose('Customer Type *', 'Customer type', 'Farmer');
   await form.choose('Visit Purpose *', 'Visit purpose', 'New Customer Visit');
   await expect(form.detailsBox).toBeVisible();
