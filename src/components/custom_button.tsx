@@ -7,7 +7,10 @@ export interface CustomButtonProps {
   /** Colour of the label and of the icon. */
   textColor: string;
   onPress: () => void;
-  /** Drawn before the label; without one an empty space of the same size keeps the layout. */
+  /**
+   * Drawn before the label; without one an empty space of the same size stands in its place, and
+   * another after the label keeps the label centred.
+   */
   icon?: ReactNode;
   /** Corner radius in design units. */
   shape?: number;
@@ -54,6 +57,7 @@ export function CustomButton({
         {icon}
       </span>
       <span className="kv-button__label">{label}</span>
+      {icon ? null : <span className="kv-button__icon" aria-hidden="true" data-empty="" />}
     </button>
   );
 }

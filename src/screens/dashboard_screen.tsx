@@ -162,7 +162,7 @@ const ScreenTiles = memo(function ScreenTiles({ screen }: ScreenProps): ReactNod
   const { db } = useHolders();
   return (
     <nav aria-label="Screens" className="kv-dashboard__tiles">
-      <div className="kv-dashboard__tile-row">
+      <div className="kv-dashboard__tile-grid">
         <CustomCard
           title={'Attendance \n   History'}
           icon={<CalendarIcon color={Colors.brand} size={36} />}
@@ -178,8 +178,6 @@ const ScreenTiles = memo(function ScreenTiles({ screen }: ScreenProps): ReactNod
           icon={<ChartIcon color={Colors.brand} size={36} />}
           onTap={() => screen.push('Report')}
         />
-      </div>
-      <div className="kv-dashboard__tile-row kv-dashboard__tile-row--last">
         <CustomCard title="Leaves" icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('LeavesScreen')} />
       </div>
     </nav>

@@ -31,21 +31,26 @@ function splashBoxes(page: HTMLElement | null): SplashBoxes | undefined {
  * Moves the column and the logo, just laid out for the login screen, back to where the splash drew them with
  * transforms, then lets the transforms go: the logo grows into place. Layout moved in that frame, but no box
  * is seen to move (the browser counts no layout shift), and the logo stays the element painted first.
+ * The form starts under the splash logo's foot and rises with it (the same easing and time, so its top
+ * follows the logo's foot), so the logo's white box never covers a field.
  */
 function growFromSplash(page: HTMLElement, before: SplashBoxes): void {
   const column = page.querySelector<HTMLElement>(':scope > .kv-scroll');
   const logo = page.querySelector('img');
-  if (!column || !logo) return;
+  const form = column?.querySelector('form');
+  if (!column || !logo || !form) return;
   const columnNow = column.getBoundingClientRect();
   const logoNow = logo.getBoundingClientRect();
+  const formNow = form.getBoundingClientRect();
   if (logoNow.width === 0 || logoNow.height === 0) return;
   const dy = before.column.top - columnNow.top;
-  const moved = [column, logo];
+  const moved = [column, logo, form];
   column.style.transform = `translateY(${dy}px)`;
   logo.style.transformOrigin = '0 0';
   logo.style.transform =
     `translate(${before.logo.left - logoNow.left}px, ${before.logo.top - logoNow.top - dy}px) ` +
     `scale(${before.logo.width / logoNow.width}, ${before.logo.height / logoNow.height})`;
+  form.style.transform = `translateY(${before.logo.bottom - formNow.top - dy}px)`;
   const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
   // Two frames: the first is drawn with the splash's look, the change starts from it.
   requestAnimationFrame(() =>
