@@ -11,7 +11,7 @@ import { AccountMenu, NO_IMAGE } from './pages/profile_page';
 import { makePicture, VisitFormPage } from './pages/visit_form_page';
 import { WaitingPage } from './pages/waiting_page';
 import { seedCalendars } from '../server/calendar_seed';
-import { seedDemoVisits } from '../server/routes/visit_report_routes';
+import { seedDemoVisits } from '../server/seed';
 
 // Every screen and every dialog or sheet open, on a 360 × 690 phone at 100 % and at Chromium's
 // own 200 % zoom: no word cut or broken, no text over another or out of its box, nothing
