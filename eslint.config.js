@@ -133,7 +133,36 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    files: ['src/**/*.tsx'],
+    files: ['office/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.office.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-syntax': ['error', ...markupFromStrings],
+      'no-console': 'error',
+      // The office shares the server's models (server/office/api.ts) and the text limits, never the phone app's code.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!models/text_limits$)',
+              message: "Kovena Office does not use the phone app's code; share models through server/office/api.ts.",
+            },
+            {
+              regex: '(^|/)server/(?!office/api$)',
+              message: 'Kovena Office imports only the API models of the server (server/office/api.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'office/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
