@@ -22,6 +22,11 @@ import { visitAddRoutes } from './routes/visit_add_routes.js';
 import { storageRoutes } from './routes/storage_routes.js';
 import { visitReportRoutes } from './routes/visit_report_routes.js';
 import { visitRoutes } from './routes/visit_routes.js';
+import { LoginLimiter } from './login_limits.js';
+import { officeRoutes } from './office/routes.js';
+import { seedOfficeAdmin } from './office/seed.js';
+import { installOfficeAuth } from './office/session.js';
+import { officeStores } from './office/stores.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedDemoVisits } from './seed.js';
 import {
@@ -121,7 +126,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, new Date(clock()));
+  const demoPassword = options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  seedDatabase(db, demoPassword, new Date(clock()));
+  seedOfficeAdmin(db, demoPassword, new Date(clock()));
   if (options.demoVisits) seedDemoVisits(db, options.dataDir, new Date(clock()));
 
   // Same as the built-in JSON parser, except that an empty body (a body-less POST that
@@ -145,13 +152,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('tokenHash', '');
   const tokenIdleMs = options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
   installAuth(app, { tokenIdleMs, clock });
+  const office = officeStores(db);
+  installOfficeAuth(app, { sessions: office.sessions, clock });
   installSecurityHeaders(app, options.connectOrigins ?? []);
   installErrorHandling(app, await registerStaticFiles(app, options.distDir));
 
   // Every route from here on declares the answer of each status it gives (answers.ts).
   requireDeclaredAnswers(app);
 
-  await app.register(tokenRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS, tokenIdleMs, clock });
+  // The phone app's login and the office's sign-in count failures together.
+  const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
+  const limiter = new LoginLimiter(loginLimits, clock);
+  await app.register(tokenRoutes, { loginLimits, limiter, tokenIdleMs, clock });
   await app.register(logoutRoutes);
   const dailyLimits = options.dailyLimits ?? DEFAULT_DAILY_LIMITS;
   await app.register(attendanceRoutes, { dailyLimits });
@@ -167,5 +179,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(leaveApplyRoutes);
   await app.register(leaveListRoutes);
   await app.register(leaveDecideRoutes);
+  await app.register(officeRoutes, { stores: office, limiter, clock });
   return app;
 }

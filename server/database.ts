@@ -224,6 +224,49 @@ const migrations: string[] = [
   ALTER TABLE customer_visits ADD COLUMN picture_bytes INTEGER;
   CREATE INDEX customer_visits_by_employee_received ON customer_visits(employee_id, created_at);
   `,
+  `
+  -- Kovena Office: its administrators; its sessions, kept by the SHA-256 of their random id, each of
+  -- an administrator or of an employee (a manager); an employee's state (disabled_at, NULL while
+  -- active) and version (one more at every change, compared on save); and the audit log of every
+  -- change and sign-in, which no statement may change or delete.
+  CREATE TABLE office_admins (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE office_sessions (
+    session_hash TEXT PRIMARY KEY,
+    admin_id INTEGER REFERENCES office_admins(id),
+    employee_id INTEGER REFERENCES employees(id),
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL,
+    CHECK ((admin_id IS NULL) <> (employee_id IS NULL))
+  );
+  CREATE INDEX office_sessions_by_admin ON office_sessions(admin_id);
+  CREATE INDEX office_sessions_by_employee ON office_sessions(employee_id);
+  ALTER TABLE employees ADD COLUMN disabled_at TEXT;
+  ALTER TABLE employees ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE office_audit (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    actor_kind TEXT CHECK (actor_kind IN ('admin', 'employee', 'console')),
+    actor_id INTEGER,
+    actor_name TEXT,
+    action TEXT NOT NULL,
+    subject_kind TEXT,
+    subject_id INTEGER,
+    before_json TEXT,
+    after_json TEXT,
+    address TEXT
+  );
+  CREATE INDEX office_audit_by_at ON office_audit(at);
+  CREATE TRIGGER office_audit_never_changed BEFORE UPDATE ON office_audit
+    BEGIN SELECT RAISE(ABORT, 'The audit log is never changed.'); END;
+  CREATE TRIGGER office_audit_never_deleted BEFORE DELETE ON office_audit
+    BEGIN SELECT RAISE(ABORT, 'The audit log is never changed.'); END;
+  `,
 ];
 
 export const DATABASE_FILE = 'kovena.sqlite';

@@ -11,6 +11,11 @@ export function isOfficeAddress(url: string): boolean {
   return pathname === `/${OFFICE_FOLDER}` || pathname.startsWith(OFFICE_PATH) || pathname.startsWith('/api/office/');
 }
 
+/** True for an address of the office's API (`/api/office/…`), which its session opens and a phone's token does not. */
+export function isOfficeApiPath(path: string): boolean {
+  return path === '/api/office' || path.startsWith('/api/office/');
+}
+
 /**
  * `/office` sends the browser on to `/office/`, so the page's relative addresses and its history
  * routes are read under the folder. Registered with the built files, whose routes answer files and

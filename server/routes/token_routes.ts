@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { answers, ID_AND_NAME } from '../answers.js';
 import { ClientError } from '../http_errors.js';
 import { LoginLimiter } from '../login_limits.js';
+import { OFFICE_TEXTS } from '../office/api.js';
 import { hashToken, newToken, unknownUserHash, verifyPassword } from '../security.js';
 import type { LoginLimits } from '../settings.js';
 import { LOGIN_TOKENS_PER_EMPLOYEE } from '../user_limits.js';
@@ -15,10 +16,13 @@ interface LoginRow {
   password_hash: string;
   designation_id: number;
   designation_name: string;
+  disabled_at: string | null;
 }
 
 export interface TokenRouteOptions {
   loginLimits: LoginLimits;
+  /** The limiter the office's sign-in shares; one of its own when not given. */
+  limiter?: LoginLimiter;
   tokenIdleMs: number;
   clock: () => number;
 }
@@ -29,7 +33,7 @@ function waitText(seconds: number): string {
   return `${count} ${unit}${count === 1 ? '' : 's'}`;
 }
 
-function tooManyAttempts(retryAfterSeconds: number): ClientError {
+export function tooManyAttempts(retryAfterSeconds: number): ClientError {
   return new ClientError(429, `Too many failed logins. Please try again in ${waitText(retryAfterSeconds)}.`, {
     headers: { 'retry-after': String(retryAfterSeconds) },
   });
@@ -57,7 +61,7 @@ const LOGIN_ANSWERS = answers({
 
 export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (app, options) => {
   const findEmployee = app.db.prepare<[string], LoginRow>(`
-    SELECT e.id, e.name, e.password_hash, d.id AS designation_id, d.name AS designation_name
+    SELECT e.id, e.name, e.password_hash, d.id AS designation_id, d.name AS designation_name, e.disabled_at
     FROM employees e JOIN designations d ON d.id = e.designation_id
     WHERE e.contact_number = ?`);
   const insertToken = app.db.prepare(`INSERT INTO tokens (token_hash, employee_id, device_name, created_at, last_used_at)
@@ -68,7 +72,7 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (
     [{ employee: number; keep: number }]
   >(`DELETE FROM tokens WHERE employee_id = @employee AND rowid NOT IN
     (SELECT rowid FROM tokens WHERE employee_id = @employee ORDER BY COALESCE(last_used_at, created_at) DESC, rowid DESC LIMIT @keep)`);
-  const limiter = new LoginLimiter(options.loginLimits, options.clock);
+  const limiter = options.limiter ?? new LoginLimiter(options.loginLimits, options.clock);
 
   app.post('/api/token/generate', { schema: { body: LOGIN, response: LOGIN_ANSWERS } }, async (request) => {
     const { contact_number: contactNumber, password, device_name: deviceName } = request.body;
@@ -80,6 +84,8 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (
     const passwordOk = await verifyPassword(password, employee?.password_hash ?? unknownUserHash());
     if (!employee || !passwordOk) throw new ClientError(401, 'Invalid phone number or password');
     attempt.succeeded();
+    // Said only to the right password, so it tells nobody else that the number exists.
+    if (employee.disabled_at !== null) throw new ClientError(403, OFFICE_TEXTS.disabled);
 
     const now = options.clock();
     deleteExpired.run(new Date(now - options.tokenIdleMs).toISOString());

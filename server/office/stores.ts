@@ -1,0 +1,13 @@
+import type Database from 'better-sqlite3';
+import { AuditStore } from './audit_store.js';
+import { SessionsStore } from './sessions_store.js';
+
+/** Every statement of the office, by concern; each store's calls are async. */
+export interface OfficeStores {
+  sessions: SessionsStore;
+  audit: AuditStore;
+}
+
+export function officeStores(db: Database.Database): OfficeStores {
+  return { sessions: new SessionsStore(db), audit: new AuditStore(db) };
+}
