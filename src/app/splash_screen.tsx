@@ -22,15 +22,20 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
     let cancelled = false;
     const whereToGo = async () => {
       startupHooks.firebaseCloudMessagingListeners(holders, screen);
-      const token = await holders.app.getToken();
+      const { log } = holders.services;
+      // Without the stored preferences there is no session to go on with: the login screen.
+      const token = await holders.app.getToken().catch((error: unknown) => {
+        log.warn('Reading the stored session failed', error);
+        return undefined;
+      });
       if (token !== undefined) {
         // While the splash shows: open the database, read today's records for the Dashboard, and
         // make sure whatever waits has its background send; ask that the local data be kept.
         // Started once the splash is on screen, so the Dashboard's code and the database's
         // never compete with its first paint.
         void contentPainted().then(() => {
-          preloadDashboard(holders.services.log);
-          void holders.db.getAttendanceByDate();
+          preloadDashboard(log);
+          void holders.db.getAttendanceByDate().catch((error: unknown) => log.warn("Reading today's records failed", error));
           void holders.app.ensureWaitingSendsRegistered();
           void holders.app.keepDataPersistent();
         });

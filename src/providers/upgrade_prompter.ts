@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { AppUpdates } from '../platform/app_update/port';
 import type { Clock } from '../platform/clock/port';
+import type { Log } from '../platform/log/port';
 import type { Preferences } from '../utils/preferences';
 
 /** The upgrade prompt's own preference keys: when it was last shown (ms since 1970) and for which version. */
@@ -59,6 +60,7 @@ export interface UpgradePrompterOptions {
   clock: Clock;
   updates: AppUpdates;
   appName: string;
+  log: Log;
   /** Runs `task` after `ms` milliseconds; gives the way to cancel. */
   schedule?: (ms: number, task: () => void) => () => void;
 }
@@ -114,8 +116,10 @@ export class UpgradePrompter extends ChangeNotifier {
         return;
       }
       this.shownThisRun = true;
-      void prefs.setInt(UpgradePromptKeys.lastShownAt, now);
-      void prefs.setString(UpgradePromptKeys.lastVersion, published.version);
+      void Promise.all([
+        prefs.setInt(UpgradePromptKeys.lastShownAt, now),
+        prefs.setString(UpgradePromptKeys.lastVersion, published.version),
+      ]).catch((error: unknown) => this.options.log.warn('Keeping the time of the update prompt failed', error));
       this.dialog = {
         appName,
         newVersion: published.version,
@@ -124,6 +128,9 @@ export class UpgradePrompter extends ChangeNotifier {
         canDefer: published.minimumVersion === undefined || compareVersions(published.minimumVersion, installedVersion) <= 0,
       };
       this.notifyListeners();
+    } catch (error) {
+      // Nothing is shown: the next newer build waiting, or the next start, checks again.
+      this.options.log.warn('Checking for a newer build failed', error);
     } finally {
       this.checking = false;
     }

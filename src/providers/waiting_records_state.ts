@@ -157,16 +157,22 @@ export class WaitingRecordsState extends ChangeNotifier {
 
   /**
    * Lets a waiting record go for good, with its last attempt, under its queue's send lock (never while
-   * it is in flight), and only while its last outcome is still a refusal for its content.
+   * it is in flight), and only while its last outcome is still a refusal for its content. False when
+   * it was not removed; a failure is logged and leaves the record in the list.
    */
   async remove(record: WaitingRecord): Promise<boolean> {
     const { locks, database } = this.services;
     const lock = record.kind === SendKind.visit ? UploadLocks.visits : UploadLocks.attendance;
-    const removed = await locks.withLock(lock, async () => {
-      const current = (await database.getWaitingRecords()).find((r) => r.kind === record.kind && r.id === record.id);
-      if (!current || !canRemove(current)) return false;
-      return (await database.removeWaitingRecord(record.kind, record.id)) > 0;
-    });
+    let removed = false;
+    try {
+      removed = await locks.withLock(lock, async () => {
+        const current = (await database.getWaitingRecords()).find((r) => r.kind === record.kind && r.id === record.id);
+        if (!current || !canRemove(current)) return false;
+        return (await database.removeWaitingRecord(record.kind, record.id)) > 0;
+      });
+    } catch (error) {
+      this.services.log.warn('Removing the waiting record failed', error);
+    }
     if (removed) this.services.recordEvents.post(record.kind === SendKind.visit ? 'visits' : 'attendance');
     await this.load();
     return removed;

@@ -27,8 +27,8 @@ export function Dashboard({ screen }: ScreenProps): ReactNode {
   // On every creation: keep the master-data task registered, and load today's records.
   useEffect(() => {
     void app.keepMasterDataTaskRegistered();
-    void db.getAttendanceByDate();
-  }, [app, db]);
+    void db.getAttendanceByDate().catch((error: unknown) => holders.services.log.warn("Reading today's records failed", error));
+  }, [app, db, holders]);
 
   const onSync = useCallback(() => void app.sync(screen, () => setRebuild((n) => n + 1)), [app, screen]);
   const logoutDialog = useCallback(
@@ -143,7 +143,7 @@ const TodayAttendance = memo(function TodayAttendance({ screen }: ScreenProps): 
 
 /** The tiles to the other screens; they draw nothing of the holders. */
 const ScreenTiles = memo(function ScreenTiles({ screen }: ScreenProps): ReactNode {
-  const { db } = useHolders();
+  const { db, services } = useHolders();
   return (
     <nav aria-label="Screens" className="kv-dashboard__tiles">
       <div className="kv-dashboard__tile-row">
@@ -155,7 +155,7 @@ const ScreenTiles = memo(function ScreenTiles({ screen }: ScreenProps): ReactNod
         <CustomCard
           title={'Daily Visit \n   Form'}
           icon={<AddCardIcon color={Colors.brand} size={36} />}
-          onTap={() => void db.checkVisitForm(screen)}
+          onTap={() => void db.checkVisitForm(screen).catch((error: unknown) => services.log.warn('Opening the visit form failed', error))}
         />
         <CustomCard
           title={'Daily Visit \n   Report'}
