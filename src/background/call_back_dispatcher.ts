@@ -54,7 +54,7 @@ async function waitUntilOnline(scope: BackgroundScope, { steps, stepMs }: { step
 
 export function callBackDispatcher(
   scope: BackgroundScope,
-  { createServices, log, registrations = new RegistrationStore(), onlineWait = ONLINE_WAIT, now = Date.now }: DispatcherOptions,
+  { createServices, log, registrations = new RegistrationStore(log), onlineWait = ONLINE_WAIT, now = Date.now }: DispatcherOptions,
 ): void {
   /**
    * Runs a registration's task in a fresh context. A task that only refreshes data is skipped
