@@ -11,7 +11,7 @@ import { registerWaitingSends } from './send_registrations';
 import { underWaitDialog } from './wait_dialog';
 import { NO_INTERNET_MESSAGE, recordsWaitingMessage } from './concerns/messages';
 import { AttendanceAction } from '../models/attendance_action';
-import { DailyVisitReportData } from '../models/daily_visit_report_data';
+import type { DailyVisitReportData } from '../models/daily_visit_report_data';
 import { isRefusedForContent, SendKind } from '../models/send_attempt';
 import type { WaitingRecord } from '../database/sql_database_helper';
 
@@ -201,7 +201,7 @@ export class WaitingRecordsState extends ChangeNotifier {
     const customer = customers.find((c) => c.id === customerId);
     const typeId = customer ? customer.customer_type_id : queued.type_id;
     const nameOf = (rows: readonly IdAndName[], key: number | undefined) => filled(rows.find((r) => r.id === key)?.name);
-    const visit = new DailyVisitReportData({
+    const visit: DailyVisitReportData = {
       id,
       customer: filled(customer ? customer.name : queued.name),
       visitedAt: queued.visited_at,
@@ -213,7 +213,7 @@ export class WaitingRecordsState extends ChangeNotifier {
       address: filled(customer ? customer.address : queued.address),
       latitude: String(queued.latitude),
       longitude: String(queued.longitude),
-    });
+    };
     const picture = (bytes: Uint8Array | undefined) => (bytes && bytes.length > 0 ? bytes : undefined);
     return { visit, locationPicture: picture(queued.location_image), businessCardPicture: picture(queued.business_card_image) };
   }
