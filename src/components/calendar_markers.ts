@@ -25,5 +25,6 @@ export function attendanceMarker(event: Event | undefined): DayMarker | undefine
 export function leaveMarker(event: LeaveEvent | undefined): DayMarker | undefined {
   if (!event) return undefined;
   const background = event.title === 'Sick' ? MarkerColors.sick : event.title === 'Casual' ? MarkerColors.casual : MarkerColors.otherLeave;
-  return { text: event.toString().split(' ')[0]!, background };
+  const [text = ''] = event.toString().split(' ', 1);
+  return { text, background };
 }

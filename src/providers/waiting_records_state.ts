@@ -38,7 +38,7 @@ export function takenAt(record: WaitingRecord): string {
   const match = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(record.date);
   if (!match) return record.date;
   const [, day, hour, minute, second] = match;
-  return `${day} ${[hour, minute, second].map((part) => part!.padStart(2, '0')).join(':')}`;
+  return `${day} ${[hour, minute, second].map((part = '') => part.padStart(2, '0')).join(':')}`;
 }
 
 /** The confirmation's text: what is lost, the customer named for a visit. */

@@ -38,7 +38,7 @@ export interface NavigatorConnectionLike {
 export class WebConnectivity implements Connectivity {
   constructor(private readonly nav: NavigatorConnectionLike = globalThis.navigator) {}
 
-  async checkConnectivity(): Promise<ConnectionKind> {
-    return kindFromNetworkType(this.nav.connection?.type, this.nav.onLine);
+  checkConnectivity(): Promise<ConnectionKind> {
+    return Promise.resolve(kindFromNetworkType(this.nav.connection?.type, this.nav.onLine));
   }
 }
