@@ -695,7 +695,7 @@ describe('submit', () => {
     await pickPictures(form);
     // Typed as a new customer first, refused, then an existing customer chosen instead.
     const asNew = newCustomer(form);
-    await form.state.submit(form.screen, { validate: () => asNew.validate() && false, texts: asNew.texts });
+    await form.state.submit(form.screen, { validate: () => asNew.validate() && false, texts: () => asNew.texts() });
     choose(form.state, undefined, 'Follow Up', 'Ali Farm');
     await form.state.submit(form.screen, filled({ remarks: 'Sowing checked' }));
     expect(form.saves.map((s) => s.values)).toEqual<VisitValues[]>([
