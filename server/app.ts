@@ -90,7 +90,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
   seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
   if (options.demoVisits) seedDemoVisits(db, options.dataDir);
 
@@ -109,10 +112,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(fastifyMultipart, {
     limits: { fileSize: 5 * 1024 * 1024, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 50 },
   });
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const length = Number(request.headers['content-length'] ?? 0);
     const multipart = (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
-    if (multipart && length > MULTIPART_BODY_LIMIT) throw new ClientError(413, 'Request body is too large.');
+    done(multipart && length > MULTIPART_BODY_LIMIT ? new ClientError(413, 'Request body is too large.') : undefined);
   });
 
   installBodyDrain(app, MULTIPART_BODY_LIMIT);

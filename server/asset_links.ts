@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { routePlugin } from './route_plugin.js';
 
 /**
  * The Android app that may open this site full-screen as a Trusted Web Activity: its package
@@ -47,12 +47,12 @@ export function assetLinksStatement(link: AndroidAppLink): unknown[] {
 }
 
 /** GET /.well-known/assetlinks.json, when an Android app is set. */
-export async function assetLinksRoutes(app: FastifyInstance, options: { link?: AndroidAppLink }): Promise<void> {
+export const assetLinksRoutes = routePlugin<{ link?: AndroidAppLink }>((app, options) => {
   const link = options.link;
   if (!link) return;
   const body = JSON.stringify(assetLinksStatement(link));
-  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+  app.get('/.well-known/assetlinks.json', (_request, reply) => {
     void reply.header('Cache-Control', 'public, max-age=3600').type('application/json; charset=utf-8');
     return body;
   });
-}
+});

@@ -11,7 +11,8 @@ class AttemptLog {
     const times = this.attempts.get(key);
     if (!times) return [];
     const from = now - this.windowMs;
-    while (times.length > 0 && times[0]! <= from) times.shift();
+    const kept = times.findIndex((time) => time > from);
+    times.splice(0, kept === -1 ? times.length : kept);
     if (times.length === 0) this.attempts.delete(key);
     return times;
   }
@@ -90,7 +91,9 @@ export class LoginLimiter {
 
   /** Seconds until enough of the attempts have left the window for one more to be allowed. */
   private waitUntilFree(times: number[], limit: number, now: number): number {
-    const freeingAttempt = times[times.length - limit]!;
+    const freeingAttempt = times[times.length - limit];
+    // Fewer attempts than the limit: none has to leave the window.
+    if (freeingAttempt === undefined) return 1;
     return Math.max(1, Math.ceil((freeingAttempt + this.limits.windowMs - now) / 1000));
   }
 }

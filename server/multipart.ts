@@ -39,17 +39,21 @@ export function multipartRefusal(error: unknown, request: FastifyRequest, messag
  * goes on past that has its connection closed.
  */
 export function installBodyDrain(app: FastifyInstance, limit: number): void {
-  app.addHook('onResponse', async (request) => {
-    const raw = request.raw;
-    if (raw.complete || raw.destroyed) return;
-    let read = 0;
-    raw.unpipe();
-    raw.removeAllListeners('data');
-    raw.on('data', (chunk: Buffer) => {
-      read += chunk.length;
-      if (read > limit) raw.socket.destroy();
-    });
-    raw.on('error', () => undefined);
-    raw.resume();
+  app.addHook('onResponse', (request, _reply, done) => {
+    drain(request.raw, limit);
+    done();
   });
+}
+
+function drain(raw: FastifyRequest['raw'], limit: number): void {
+  if (raw.complete || raw.destroyed) return;
+  let read = 0;
+  raw.unpipe();
+  raw.removeAllListeners('data');
+  raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > limit) raw.socket.destroy();
+  });
+  raw.on('error', () => undefined);
+  raw.resume();
 }

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CALENDAR_QUERY, daysBetween, isWeekend, localDay, queryRange, twelveHourTime } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
 import { APPROVED_STATUS_ID } from '../leave_data.js';
+import { routePlugin } from '../route_plugin.js';
 
 interface DayRow {
   date: string;
@@ -15,7 +15,7 @@ interface DayRow {
  * employee's first recorded day up to today, a day without stamps is "Leave" on an approved leave,
  * "Off" on a Saturday or Sunday and, before today, "Absent". Days after today are left out.
  */
-export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const attendanceHistoryRoutes = routePlugin((app) => {
   const db = app.db;
   // Days the app stamped win over days recorded before it.
   const stamped = db.prepare<{ id: number; start: string; end: string }, DayRow>(
@@ -34,7 +34,7 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) =>
      WHERE employee_id = ? AND employee_leave_status_id = ${APPROVED_STATUS_ID} AND start_date <= ? AND end_date >= ?`,
   );
 
-  app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY } }, async (request) => {
+  app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY } }, (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
     const today = localDay(new Date());
@@ -49,7 +49,8 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) =>
       const row = rows.get(day);
       if (row) {
         const times = [row.clock_in, row.clock_out].flatMap((time) => (time ? [twelveHourTime(time)] : []));
-        days[day] = times.length === 1 ? times[0]! : times;
+        const [only] = times;
+        days[day] = times.length === 1 && only !== undefined ? only : times;
       } else if (first !== undefined && day >= first) {
         if (onLeave(day)) days[day] = 'Leave';
         else if (isWeekend(day)) days[day] = 'Off';
@@ -58,4 +59,4 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) =>
     }
     return days;
   });
-};
+});

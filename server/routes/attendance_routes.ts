@@ -1,9 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TNumber, type TString } from '@sinclair/typebox';
 import type { Statement } from 'better-sqlite3';
 import { ClientError } from '../http_errors.js';
 import { requestPart } from '../schemas.js';
 import { CLOCK_TIME_FORMAT, DAY_IN_RANGE_FORMAT, DAY_RANGE_TEXT, isCalendarDate, NOT_AN_OBJECT } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 type Action = 'in' | 'out';
 
@@ -35,7 +35,7 @@ const CLOCK_OUT = requestPart(
   { refusal: NOT_AN_OBJECT },
 );
 
-export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const attendanceRoutes = routePlugin((app) => {
   const db = app.db;
   const insertStamp = db.prepare(`INSERT OR IGNORE INTO attendance_stamps
     (employee_id, action, date, time, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)`);
@@ -65,14 +65,14 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app reads a refused stamp from "status" 0 of a 200 answer, so a body that does not match
   // is answered by the route rather than by the error handler.
   const stampOptions = { attachValidation: true } as const;
-  app.post('/api/employees/attendances/clock/in', { ...stampOptions, schema: { body: CLOCK_IN } }, async (request) => {
+  app.post('/api/employees/attendances/clock/in', { ...stampOptions, schema: { body: CLOCK_IN } }, (request) => {
     if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
     if (request.validationError) return { status: 0, message: request.validationError.message };
     const { date, clock_in: time, latitude, longitude } = request.body;
     store(request.employeeId, 'in', { date, time, latitude, longitude });
     return { status: 1 };
   });
-  app.post('/api/employees/attendances/clock/out', { ...stampOptions, schema: { body: CLOCK_OUT } }, async (request) => {
+  app.post('/api/employees/attendances/clock/out', { ...stampOptions, schema: { body: CLOCK_OUT } }, (request) => {
     if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
     if (request.validationError) return { status: 0, message: request.validationError.message };
     const { date, clock_out: time, latitude, longitude } = request.body;
@@ -81,5 +81,5 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const reports = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM employees WHERE manager_id = ? ORDER BY id');
-  app.get('/api/employees/attendances/fields', async (request) => ({ employees: reports.all(request.employeeId) }));
-};
+  app.get('/api/employees/attendances/fields', (request) => ({ employees: reports.all(request.employeeId) }));
+});

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { daySpan } from '../calendar_days.js';
 import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart, textFormat } from '../schemas.js';
 import { DAY_IN_RANGE_FORMAT, DAY_RANGE_TEXT, isCalendarDate, isClockTime, isDayInRange, NOT_AN_OBJECT, TEXT_LIMITS } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 /** The longest leave one application may ask for. */
 const MAX_LEAVE_DAYS = 366;
@@ -49,7 +49,7 @@ const APPLICATION = requestPart(
 const refused = (status: number, message: string) => new ClientError(status, message, { answer: 'status' });
 
 /** The leave types offered, and an application for a leave. */
-export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const leaveApplyRoutes = routePlugin((app) => {
   const db = app.db;
   const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM employee_leave_types ORDER BY id');
   const typeById = db.prepare<[number]>('SELECT 1 FROM employee_leave_types WHERE id = ?');
@@ -69,9 +69,9 @@ export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     insert.run(employeeId, leave.employee_leave_type, leave.start_date, leave.end_date, leave.request_reason, leave.requested_at);
   });
 
-  app.get('/api/employees/leaves/fields', async () => ({ employee_leave_types: types.all() }));
+  app.get('/api/employees/leaves/fields', () => ({ employee_leave_types: types.all() }));
 
-  app.post('/api/employees/leaves/add', { schema: { body: APPLICATION } }, async (request) => {
+  app.post('/api/employees/leaves/add', { schema: { body: APPLICATION } }, (request) => {
     const leave = request.body;
     if (leave.end_date < leave.start_date) throw refused(422, 'The end date must not be before the start date.');
     if (daySpan(leave.start_date, leave.end_date) > MAX_LEAVE_DAYS) throw refused(422, 'A leave may last at most a year.');
@@ -79,4 +79,4 @@ export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     apply(request.employeeId, leave);
     return { status: 1, message: 'Leave applied successfully.' };
   });
-};
+});

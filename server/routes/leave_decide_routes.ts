@@ -1,10 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
 import { TEXT_LIMITS } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 interface RequestRow {
   id: number;
@@ -37,7 +37,7 @@ function sendText(reply: FastifyReply, text: string): FastifyReply {
 }
 
 /** A manager's approval or rejection of a report's waiting leave request. */
-export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const leaveDecideRoutes = routePlugin((app) => {
   const db = app.db;
   const findRequest = db.prepare<[number], RequestRow>(
     `SELECT r.id, r.employee_id, r.employee_leave_status_id, e.manager_id
@@ -81,4 +81,4 @@ export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return sendText(reply, 'Leave request rejected.');
     },
   );
-};
+});

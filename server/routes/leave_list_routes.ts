@@ -1,15 +1,15 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { CALENDAR_QUERY, daysBetween, queryRange } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
 import { APPROVED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
+import { routePlugin } from '../route_plugin.js';
 
 // "?all" (given once or more, with any value) lists every state.
 const REQUESTS_QUERY = requestPart({ all: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])) });
 
 /** The leaves calendar, and the leave requests the caller may see. */
-export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const leaveListRoutes = routePlugin((app) => {
   const db = app.db;
   // Leaves that are waiting or approved; rejected ones are not on the calendar.
   const leavesOf = db.prepare<[number, string, string], { start_date: string; end_date: string; type: string }>(
@@ -21,7 +21,7 @@ export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // "?employee_id" names a report of the caller (403 for anyone else), as for the attendances.
-  app.get('/api/employees/leaves', { schema: { querystring: CALENDAR_QUERY } }, async (request) => {
+  app.get('/api/employees/leaves', { schema: { querystring: CALENDAR_QUERY } }, (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
     const dates: Record<string, string[]> = {};
@@ -46,8 +46,8 @@ export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The caller's own requests and their reports'; without "?all" only those still waiting.
-  app.get('/api/employees/leaves/requests', { schema: { querystring: REQUESTS_QUERY } }, async (request) => {
+  app.get('/api/employees/leaves/requests', { schema: { querystring: REQUESTS_QUERY } }, (request) => {
     const all = request.query.all === undefined ? 0 : 1;
     return visibleRequests.all({ caller: request.employeeId, all });
   });
-};
+});

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { nearestPlace, type Place } from '../gazetteer.js';
 import { requestPart, textFormat } from '../schemas.js';
+import { routePlugin } from '../route_plugin.js';
 
 const NUMBER = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
@@ -53,14 +53,14 @@ function describe(place: Place, format: string): Record<string, unknown> {
   };
 }
 
-export const reverseRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const reverseRoutes = routePlugin((app) => {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
   });
 
-  app.get('/reverse', { schema: { querystring: REVERSE_QUERY } }, async (request) => {
+  app.get('/reverse', { schema: { querystring: REVERSE_QUERY } }, (request) => {
     const { format = 'json', lat, lon } = request.query;
     const place = nearestPlace(Number(lat), Number(lon));
     return place ? describe(place, format) : { error: 'Unable to geocode' };
   });
-};
+});

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ClientError } from '../http_errors.js';
 import { LoginLimiter } from '../login_limits.js';
 import { hashToken, newToken, unknownUserHash, verifyPassword } from '../security.js';
 import type { LoginLimits } from '../settings.js';
 import { requestPart } from '../schemas.js';
 import { limitedText, NOT_AN_OBJECT } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 interface LoginRow {
   id: number;
@@ -36,7 +36,7 @@ const LOGIN = requestPart(
   { refusal: NOT_AN_OBJECT },
 );
 
-export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (app, options) => {
+export const tokenRoutes = routePlugin<TokenRouteOptions>((app, options) => {
   const findEmployee = app.db.prepare<[string], LoginRow>(`
     SELECT e.id, e.name, e.password_hash, d.id AS designation_id, d.name AS designation_name
     FROM employees e JOIN designations d ON d.id = e.designation_id
@@ -70,4 +70,4 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (
       token,
     };
   });
-};
+});

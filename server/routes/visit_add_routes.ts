@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { ClientError } from '../http_errors.js';
@@ -11,6 +10,7 @@ import { requestPart } from '../schemas.js';
 import { DEALER_TYPE_ID } from '../seed.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, TEXT_LIMITS } from '../validate.js';
 import { characterCount } from '../../src/models/text_limits.js';
+import { routePlugin } from '../route_plugin.js';
 
 // Two pictures of this size plus the text members stay under the server's multipart body limit.
 export const MAX_VISIT_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -242,7 +242,7 @@ function isMissingFile(error: unknown): boolean {
 
 const ALREADY_ADDED = 'This visit has already been added.';
 
-export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
+export const visitAddRoutes = routePlugin<{ dataDir: string }>((app, options) => {
   const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
   const db = app.db;
   const purposeExists = db.prepare<[number]>('SELECT 1 FROM customer_visit_purposes WHERE id = ?');
@@ -332,4 +332,4 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
       .header('cache-control', 'private, max-age=31536000, immutable')
       .send(bytes);
   });
-};
+});

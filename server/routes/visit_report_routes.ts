@@ -2,13 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ClientError } from '../http_errors.js';
 import { daySpan } from '../calendar_days.js';
 import { requestPart, textFormat } from '../schemas.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isDayInRange } from '../validate.js';
 import { STORAGE_FOLDER } from './visit_add_routes.js';
+import { routePlugin } from '../route_plugin.js';
 
 // The report filter as the app sends it: field "cv.visited_at", type "dates", value "A to B".
 const RANGE = /^(\d{4}-\d{2}-\d{2}) to (\d{4}-\d{2}-\d{2})$/;
@@ -20,9 +20,11 @@ const RANGE = /^(\d{4}-\d{2}-\d{2}) to (\d{4}-\d{2}-\d{2})$/;
 export const MAX_REPORT_RANGE_DAYS = 731;
 
 /** Why the report filter's value is not a range the report takes, or nothing when it is one. */
+const RANGE_FORMAT_REFUSAL = 'The date range must read "yyyy-MM-dd to yyyy-MM-dd".';
+
 function rangeRefusal(value: unknown): string | undefined {
   const [, from, to] = (typeof value === 'string' ? RANGE.exec(value) : null) ?? [];
-  if (!from || !to || !isCalendarDate(from) || !isCalendarDate(to)) return 'The date range must read "yyyy-MM-dd to yyyy-MM-dd".';
+  if (!from || !to || !isCalendarDate(from) || !isCalendarDate(to)) return RANGE_FORMAT_REFUSAL;
   if (!isDayInRange(from) || !isDayInRange(to)) return `The date range must lie ${DAY_RANGE_TEXT}.`;
   if (from > to) return 'The date range ends before it starts.';
   if (daySpan(from, to) > MAX_REPORT_RANGE_DAYS) return `The date range may span at most ${MAX_REPORT_RANGE_DAYS} days.`;
@@ -82,7 +84,7 @@ export function mayView(db: Database.Database, callerId: number, employeeId: num
   return db.prepare('SELECT 1 FROM employees WHERE id = ? AND manager_id = ?').get(employeeId, callerId) !== undefined;
 }
 
-export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const visitReportRoutes = routePlugin((app) => {
   const db = app.db;
   // An existing customer's details come from the customer; a new customer's from the visit itself.
   const visits = db.prepare<[number, string, string], VisitRow>(`
@@ -104,9 +106,11 @@ export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     WHERE v.employee_id = ? AND substr(v.visited_at, 1, 10) BETWEEN ? AND ?
     ORDER BY v.visited_at, v.id`);
 
-  app.get('/api/customers/visits/list', { schema: { querystring: REPORT_QUERY } }, async (request) => {
+  app.get('/api/customers/visits/list', { schema: { querystring: REPORT_QUERY } }, (request) => {
     const query = request.query;
     const [, from, to] = RANGE.exec(query['filter[0][value]']) ?? [];
+    // Checked by the query's schema already (`rangeRefusal`).
+    if (from === undefined || to === undefined) throw new ClientError(422, RANGE_FORMAT_REFUSAL);
     let employeeId = request.employeeId;
     const asked = query.employee_id;
     // A repeated "employee_id" names no one: the caller's own visits.
@@ -116,7 +120,7 @@ export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ClientError(403, 'You may only see your own visits and those of employees reporting to you.');
       }
     }
-    const data = visits.all(employeeId, from!, to!).map((row) => ({
+    const data = visits.all(employeeId, from, to).map((row) => ({
       id: row.id,
       visited_at: row.visited_at,
       remarks: given(row.remarks),
@@ -141,7 +145,7 @@ export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }));
     return { data };
   });
-};
+});
 
 // A 1 × 1 green PNG for the demo visits' pictures.
 const DEMO_PICTURE = Buffer.from(

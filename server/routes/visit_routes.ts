@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { routePlugin } from '../route_plugin.js';
 
-export async function visitRoutes(app: FastifyInstance): Promise<void> {
+export const visitRoutes = routePlugin((app) => {
   const db = app.db;
   const setting = db.prepare<[number], { setting: number }>('SELECT setting FROM employees WHERE id = ?');
   const customers = db.prepare(`SELECT id, name, customer_type_id, address, ntn, contact_person, cnic,
@@ -9,10 +9,10 @@ export async function visitRoutes(app: FastifyInstance): Promise<void> {
   const purposes = db.prepare('SELECT id, name FROM customer_visit_purposes ORDER BY id');
   const types = db.prepare('SELECT id, name FROM customer_types ORDER BY id');
 
-  app.get('/api/customers/visits/fields', async (request) => ({
+  app.get('/api/customers/visits/fields', (request) => ({
     setting: setting.get(request.employeeId)?.setting ?? 1,
     customers: customers.all(),
     customer_visit_purposes: purposes.all(),
     customer_types: types.all(),
   }));
-}
+});
