@@ -138,6 +138,13 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/require-await': 'off' },
   },
   {
+    // Vitest types its asymmetric matchers (`expect.any`, `expect.stringMatching`, …) as `any`, so that
+    // they fit any member: every expected object holding one would read as an unsafe assignment. What a
+    // test reads from an untyped value is still checked (member access, calls, arguments, returns).
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
+  {
     // Checked by the page's program too, where the DOM library's registration has no sync members.
     files: ['src/platform/scheduler/web.ts'],
     rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
