@@ -87,8 +87,7 @@ describe('Dashboard: a Clock In redraws the day, not the rest of the screen', ()
     renderDashboard(connection);
     const clockIn = await screen.findByRole('button', { name: 'Clock In' }, { timeout: 5000 });
     // The parts drew once when the screen appeared (and the last-sync texts came in).
-    expect(rendered()).toMatchObject({ tile: 4, 'SYNC bar': 1 });
-    expect(rendered()['app bar']).toBeTypeOf('number');
+    expect(rendered()).toMatchObject({ 'app bar': expect.any(Number), tile: 4, 'SYNC bar': 1 });
     renders.counts.clear();
 
     await userEvent.click(clockIn);
