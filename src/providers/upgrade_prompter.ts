@@ -76,8 +76,7 @@ const defaultSchedule = (ms: number, task: () => void): (() => void) => {
  * A version that cannot be read, or that is not newer than the installed one, shows nothing.
  */
 export class UpgradePrompter extends ChangeNotifier {
-  /** The dialog to show, while it is open. */
-  dialog: UpgradeDialogContent | undefined;
+  private _dialog: UpgradeDialogContent | undefined;
   private started = false;
   private shownThisRun = false;
   private checking = false;
@@ -87,6 +86,11 @@ export class UpgradePrompter extends ChangeNotifier {
   constructor(private readonly options: UpgradePrompterOptions) {
     super();
     this.schedule = options.schedule ?? defaultSchedule;
+  }
+
+  /** The dialog to show, while it is open. */
+  get dialog(): UpgradeDialogContent | undefined {
+    return this._dialog;
   }
 
   /** Starts watching for a waiting newer build; later calls do nothing. */
@@ -120,7 +124,7 @@ export class UpgradePrompter extends ChangeNotifier {
         prefs.setInt(UpgradePromptKeys.lastShownAt, now),
         prefs.setString(UpgradePromptKeys.lastVersion, published.version),
       ]).catch((error: unknown) => this.options.log.warn('Keeping the time of the update prompt failed', error));
-      this.dialog = {
+      this._dialog = {
         appName,
         newVersion: published.version,
         installedVersion,
@@ -138,8 +142,8 @@ export class UpgradePrompter extends ChangeNotifier {
 
   /** "LATER": closes the dialog; the newer build takes over at a later start. */
   later(): void {
-    if (!this.dialog?.canDefer) return;
-    this.dialog = undefined;
+    if (!this._dialog?.canDefer) return;
+    this._dialog = undefined;
     this.notifyListeners();
   }
 

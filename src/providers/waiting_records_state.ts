@@ -68,8 +68,7 @@ function filled(value: string | undefined): string | undefined {
 }
 
 export class WaitingRecordsState extends ChangeNotifier {
-  /** Undefined until the first read. */
-  records?: readonly WaitingRecord[];
+  private _records?: readonly WaitingRecord[];
   private readonly stopListening: () => void;
   /** The read under way, which ends after the last read asked for while it ran. */
   private reading?: Promise<void>;
@@ -79,6 +78,11 @@ export class WaitingRecordsState extends ChangeNotifier {
   constructor(private readonly services: Services) {
     super();
     this.stopListening = services.recordEvents.listen(() => void this.load());
+  }
+
+  /** Every waiting record in send order; undefined until the first read. */
+  get records(): readonly WaitingRecord[] | undefined {
+    return this._records;
   }
 
   dispose(): void {
@@ -101,7 +105,7 @@ export class WaitingRecordsState extends ChangeNotifier {
         try {
           const records = await this.services.database.getWaitingRecords();
           if (this.disposed) return;
-          this.records = records;
+          this._records = records;
           this.notifyListeners();
         } catch (error) {
           this.services.log.warn('Reading the waiting records failed', error);
