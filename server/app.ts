@@ -120,7 +120,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
   seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, new Date(clock()));
   if (options.demoVisits) seedDemoVisits(db, options.dataDir, new Date(clock()));
 

@@ -22,7 +22,12 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
     let cancelled = false;
     const whereToGo = async () => {
       startupHooks.firebaseCloudMessagingListeners(holders, screen);
-      const token = await holders.app.getToken();
+      const { log } = holders.services;
+      // Without the stored preferences there is no session to go on with: the login screen.
+      const token = await holders.app.getToken().catch((error: unknown) => {
+        log.warn('Reading the stored session failed', error);
+        return undefined;
+      });
       if (token !== undefined) {
         // While the splash shows: open the database, read today's records for the Dashboard, and
         // make sure whatever waits has its background send; ask that the local data be kept.

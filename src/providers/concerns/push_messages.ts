@@ -56,9 +56,15 @@ export function foregroundMessageHandler(
   let queue: Promise<void> = Promise.resolve();
   return (message) => {
     queue = queue.then(async () => {
-      await prefs.ready();
+      try {
+        await prefs.ready();
+      } catch (error) {
+        // No stored session can be read: the message is dropped, and the next one is judged afresh.
+        services.log.warn('A message arrived while the preferences cannot be read', error);
+        return;
+      }
       if (prefs.getString(PrefKeys.authorization) === undefined) return;
-      void display(message);
+      void display(message).catch((error: unknown) => services.log.warn('Showing a message failed', error));
     });
     return queue;
   };
