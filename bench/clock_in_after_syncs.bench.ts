@@ -1,8 +1,8 @@
-// A Clock In on a Dashboard that 50 SYNCs have covered with fresh ones, against one on the first Dashboard
-// of a start, in Chromium at 4x CPU throttling (the SYNCs themselves run unthrottled): press to card, press
-// to the card's first paint, and the page's DOM nodes and event listeners before the press. Each SYNC
-// leaves the Dashboard it was pressed on under the new one, so the press after 50 of them has 50
-// Dashboards beneath it, which must neither listen to the stamp nor redraw for it.
+// A Clock In on a Dashboard opened by the 50th SYNC in a row, against one on the first Dashboard of a
+// start, in Chromium at 4x CPU throttling (the SYNCs themselves run unthrottled): press to card, press to
+// the card's first paint, and the page's DOM nodes and event listeners before the press. Each SYNC opens
+// a fresh Dashboard over the one it was pressed on; those beneath must neither listen to the stamp nor
+// redraw for it, and those that can never be shown again must not stay in the page.
 //
 // Every press is the first of a page freshly opened on the same day (the page's clock is fixed), after
 // 50 SYNCs or none, the two kinds taken in turn; the press is bare mouse input at a position read
@@ -77,10 +77,13 @@ async function press(page: Page, cdp: CDPSession): Promise<Press> {
   return { toCard: m.cardAt! - m.pressedAt, toPaint: m.cardPaintAt! - m.pressedAt };
 }
 
-/** SYNC on the shown Dashboard, until the fresh one it opens is on top with its Clock In or cards. */
-async function sync(page: Page, covered: number): Promise<void> {
+/** SYNC on the shown Dashboard, until the fresh one it opens is on top. */
+async function sync(page: Page): Promise<void> {
+  const pressedOn = await page.locator('[data-screen="Dashboard"]:not([hidden])').elementHandle();
   await page.locator('[data-screen="Dashboard"]:not([hidden])').getByRole('button', { name: 'SYNC' }).click();
-  await page.locator('[data-screen="Dashboard"][hidden]').nth(covered).waitFor({ state: 'attached', timeout: 20_000 });
+  await page.waitForFunction((main) => !main?.isConnected || (main as HTMLElement).hidden, pressedOn, { timeout: 20_000 });
+  // Held by the driver, the screen would stay in the page's memory after the stack dropped it.
+  await pressedOn?.dispose();
 }
 
 async function domCounters(cdp: CDPSession): Promise<{ nodes: number; jsEventListeners: number }> {
@@ -98,10 +101,14 @@ async function openDashboard(context: BrowserContext, server: BenchServer): Prom
   return { page, cdp: await context.newCDPSession(page) };
 }
 
-function report(label: string, none: number[], after: number[], target: number): void {
+/** How much slower the press after the SYNCs may be than the one after none: within this machine's noise. */
+const TARGET_RATIO = 1.1;
+
+function report(label: string, none: number[], after: number[]): void {
   const [m0, m50] = [median(none), median(after)];
+  const ratio = m50 / m0;
   console.log(`${label}: after none ${fmt(m0)} ms, after ${SYNCS} SYNCs ${fmt(m50)} ms`);
-  console.log(`  ${SYNCS} SYNCs add ${fmt(m50 - m0)} ms (target <= ${target} ms) ${verdict(m50 - m0 <= target)}`);
+  console.log(`  after ${SYNCS} SYNCs / after none: ${fmt(ratio, 2)} (target <= ${TARGET_RATIO}) ${verdict(ratio <= TARGET_RATIO)}`);
   console.log(
     `  runs after none: ${none.map((v) => fmt(v, 0)).join(', ')} ms; after ${SYNCS}: ${after.map((v) => fmt(v, 0)).join(', ')} ms`,
   );
@@ -116,7 +123,7 @@ try {
     await context.grantPermissions(['geolocation'], { origin: bench.url.replace(/\/$/, '') });
     try {
       const { page, cdp } = await openDashboard(context, bench);
-      for (let i = 0; i < syncs; i++) await sync(page, i);
+      for (let i = 0; i < syncs; i++) await sync(page);
       await clockIn(page).waitFor({ timeout: 20_000 });
       const counters = await domCounters(cdp);
       return { counters, pressed: await press(page, cdp) };
@@ -144,13 +151,11 @@ try {
     `Clock In press to card, 4x CPU (median of ${PRESSES} presses each)`,
     none.map((p) => p.toCard),
     afterSyncs.map((p) => p.toCard),
-    5,
   );
   report(
     `Clock In press to the card's paint, 4x CPU (median of ${PRESSES} presses each)`,
     none.map((p) => p.toPaint),
     afterSyncs.map((p) => p.toPaint),
-    5,
   );
 } finally {
   await browser.close();

@@ -165,4 +165,17 @@ describe('the screen stack', () => {
     expect(dashboards()).toEqual([[0], [0, 1]]);
     expect(document.querySelectorAll('[data-screen="Dashboard"][hidden]')).toHaveLength(1);
   });
+
+  it('keeps only the Dashboard directly beneath the top one: those under two more can never be shown again', async () => {
+    await press('Start');
+    for (let i = 0; i < 5; i++) await press('SYNC');
+    expect([...document.querySelectorAll<HTMLElement>('[data-screen]')].map((main) => [main.dataset['screen'], main.hidden])).toEqual([
+      ['Dashboard', true],
+      ['Dashboard', false],
+    ]);
+    await press('Leaves');
+    await press('Back');
+    expect(document.title).toBe('Dashboard – Kovena');
+    expect(document.activeElement).toBe(button('Leaves'));
+  });
 });

@@ -33,6 +33,18 @@ interface ToastState {
 /** Screens whose back action does nothing. */
 const REFUSES_BACK = new Set<Entry['name']>(['Dashboard']);
 
+/**
+ * The stack without the Dashboards that can never be shown again. The Dashboard refuses back and never
+ * closes itself, so a Dashboard under two more (each SYNC opens a fresh one on top) is out of reach: it is
+ * dropped, which bounds the stack however often SYNC is pressed. The one directly beneath the top stays,
+ * as it was drawn.
+ */
+function withoutUnreachable(stack: Entry[]): Entry[] {
+  const unreachable = (entry: Entry, at: number) =>
+    entry.name === 'Dashboard' && stack[at + 1]?.name === 'Dashboard' && stack[at + 2]?.name === 'Dashboard';
+  return stack.some(unreachable) ? stack.filter((entry, at) => !unreachable(entry, at)) : stack;
+}
+
 let nextKey = 1;
 const newKey = () => nextKey++;
 
@@ -42,7 +54,7 @@ const newKey = () => nextKey++;
  * top sheet or dialog, or pops the top screen, and is refused while a wait dialog is open.
  *
  * Only the top screen is shown, and only it listens to the holders (`ScreenFrame`); the screens under
- * it stay as they were drawn, for back to show them again. The shown screen names the document
+ * it stay as they were drawn, for back to show them again (those it can never show are dropped). The shown screen names the document
  * ("{name} – Kovena"). A screen newly on top takes focus on its region; one shown again by back gives
  * it back to the control that opened the screen above it.
  */
@@ -112,10 +124,10 @@ export function Navigator(): ReactNode {
         setToast({ key: newKey(), message, background });
       },
       push(name) {
-        setStack((s) => [...s, { key: newKey(), name }]);
+        setStack((s) => withoutUnreachable([...s, { key: newKey(), name }]));
       },
       replace(name) {
-        setStack((s) => s.map((e) => (e.key === key ? { key: newKey(), name } : e)));
+        setStack((s) => withoutUnreachable(s.map((e) => (e.key === key ? { key: newKey(), name } : e))));
       },
       pop() {
         setStack((s) => (s.length > 1 ? s.filter((e) => e.key !== key) : s));
