@@ -72,27 +72,23 @@ test.describe('login', () => {
     const login = new LoginPage(page);
     await login.phone.fill('03001234567');
     await login.password.fill('123');
-    const [button, phone, password] = await Promise.all([
-      login.loginButton.elementHandle(),
-      login.phone.elementHandle(),
-      login.password.elementHandle(),
-    ]);
+    const fields = await Promise.all([login.phone.elementHandle(), login.password.elementHandle()]);
     // The press, then in the page's very next task the user's click into the phone number, which they clear.
-    const focusedAtNextTask = await page.evaluate(
-      ([pressed, phoneField, passwordField]) =>
+    const focusedAtNextTask = await login.loginButton.evaluate(
+      (pressed, [phoneField, passwordField]) =>
         new Promise<string>((resolve) => {
-          pressed!.focus();
-          (pressed as HTMLElement).click();
+          if (!(pressed instanceof HTMLElement) || !(phoneField instanceof HTMLInputElement)) throw new Error('not the login form');
+          pressed.focus();
+          pressed.click();
           setTimeout(() => {
             const at = document.activeElement === passwordField ? 'password' : (document.activeElement?.localName ?? 'nothing');
-            const field = phoneField as HTMLInputElement;
-            field.focus();
-            field.value = '';
-            field.dispatchEvent(new Event('input', { bubbles: true }));
+            phoneField.focus();
+            phoneField.value = '';
+            phoneField.dispatchEvent(new Event('input', { bubbles: true }));
             resolve(at);
           }, 0);
         }),
-      [button, phone, password] as const,
+      fields,
     );
     // Focus went to the password with the refusal, not a moment later.
     expect(focusedAtNextTask).toBe('password');

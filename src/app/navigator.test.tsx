@@ -141,12 +141,12 @@ describe('the screen stack', () => {
 
   it('a covered screen neither listens nor draws; shown again, it draws what changed meanwhile, once', async () => {
     await press('Start');
-    await act(() => counter.bump());
+    act(() => counter.bump());
     expect(dashboards()).toEqual([[0, 1]]);
 
     await press('Leaves');
     expect(counter.hasListeners).toBe(false);
-    await act(() => {
+    act(() => {
       counter.bump();
       counter.bump();
     });
@@ -161,7 +161,7 @@ describe('the screen stack', () => {
   it('after SYNC the fresh Dashboard alone redraws for a notification; the one under it keeps what it drew', async () => {
     await press('Start');
     await press('SYNC');
-    await act(() => counter.bump());
+    act(() => counter.bump());
     expect(dashboards()).toEqual([[0], [0, 1]]);
     expect(document.querySelectorAll('[data-screen="Dashboard"][hidden]')).toHaveLength(1);
   });

@@ -76,14 +76,21 @@ describe('focus kept in reach', () => {
 });
 
 describe('focus after a refusal', () => {
-  /** A form with its first field in error; `from` had focus when the user pressed. */
+  /** A form with its second field in error. */
   function form() {
-    document.body.innerHTML =
-      '<form><input aria-label="Phone"><input aria-label="Password" aria-invalid="true"><button>Login</button></form>';
-    const [phone, password, button] = ['Phone', 'Password', 'Login'].map((name) =>
-      screen.getByRole(name === 'Login' ? 'button' : 'textbox', { name }),
+    render(
+      <form>
+        <input aria-label="Phone" />
+        <input aria-label="Password" aria-invalid="true" />
+        <button type="button">Login</button>
+      </form>,
     );
-    return { scope: document.querySelector<HTMLElement>('form')!, phone: phone!, password: password!, button: button! };
+    return {
+      scope: document.querySelector('form')!,
+      phone: screen.getByRole('textbox', { name: 'Phone' }),
+      password: screen.getByRole('textbox', { name: 'Password' }),
+      button: screen.getByRole('button', { name: 'Login' }),
+    };
   }
 
   it.each([
