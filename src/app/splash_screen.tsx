@@ -1,9 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useHolders } from '../components/holders_context';
+import { useScreenTitle } from '../components/screen_frame';
 import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
 import { contentPainted, firstScreenShown, splashMinimumMs } from '../platform/startup';
 import { preloadDashboard } from './dashboard_loader';
+import { SCREEN_TITLES } from './screen_titles';
 import { UserLogin } from '../screens/login_screen';
 import './splash.css';
 
@@ -16,6 +18,8 @@ import './splash.css';
 export function SplashScreen({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
   const [login, setLogin] = useState(false);
+  // The splash has no name of its own; turned into the login screen, it is named as that one.
+  useScreenTitle(login ? SCREEN_TITLES.UserLogin : undefined);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
