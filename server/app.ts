@@ -125,7 +125,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
   const demoPassword = options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   seedDatabase(db, demoPassword, new Date(clock()));
   seedOfficeAdmin(db, demoPassword, new Date(clock()));

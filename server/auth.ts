@@ -26,7 +26,7 @@ function isApiPath(path: string): boolean {
  * lower case. Any spelling of an /api address counts as one.
  */
 export function normalisedPath(url: string): string {
-  const raw = url.split('?')[0]!;
+  const [raw = ''] = url.split('?', 1);
   let decoded = raw;
   try {
     decoded = decodeURIComponent(raw);
@@ -51,7 +51,7 @@ export function installAuth(app: FastifyInstance, options: AuthOptions): void {
   // The last use is written at most this often, not on every call.
   const touchEveryMs = Math.min(60_000, options.tokenIdleMs / 10);
 
-  app.addHook('onRequest', async (request) => {
+  const authenticate = (request: FastifyRequest): void => {
     const route = request.routeOptions.url;
     const path = normalisedPath(request.url);
     if (!(route !== undefined && isApiPath(route)) && !isApiPath(path)) return;
@@ -72,5 +72,10 @@ export function installAuth(app: FastifyInstance, options: AuthOptions): void {
     if (now - lastUsed >= touchEveryMs) touchToken.run(new Date(now).toISOString(), tokenHash);
     request.employeeId = row.employee_id;
     request.tokenHash = tokenHash;
+  };
+  // A refusal thrown here reaches the hook runner, which answers with it.
+  app.addHook('onRequest', (request, _reply, done) => {
+    authenticate(request);
+    done();
   });
 }

@@ -33,7 +33,7 @@ describe('GET /api/employees/attendances', () => {
     await stamp(token, 'in', '2024-05-03', '12:30:00');
     const res = await get('/api/employees/attendances?start=2024-04-29%2000:00:00.000&end=2024-05-07%2000:00:00.000Z', token);
     expect(res.statusCode).toBe(200);
-    expect(Object.entries(res.json())).toEqual([
+    expect(Object.entries(res.json<Record<string, string | string[]>>())).toEqual([
       ['2024-05-02', ['09:02 AM', '06:10 PM']],
       ['2024-05-03', '12:30 PM'],
       ['2024-05-04', 'Off'],

@@ -311,10 +311,10 @@ export function openDatabase(dataDir: string): Database.Database {
 
 function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
+  for (const [index, migration] of migrations.slice(current).entries()) {
     db.transaction(() => {
-      db.exec(migrations[version]!);
-      db.pragma(`user_version = ${version + 1}`);
+      db.exec(migration);
+      db.pragma(`user_version = ${current + index + 1}`);
     })();
   }
 }

@@ -52,7 +52,12 @@ export async function startApp(options: Partial<BuildAppOptions> = {}): Promise<
   const demoPassword = options.demoPassword ?? DEMO_PASSWORD;
   const dataDir = await seededDataDir(demoPassword, options.dataDir ?? makeTempDir());
   const app = await buildApp({ ...options, demoPassword, dataDir });
-  if (!options.dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  if (!options.dataDir) {
+    app.addHook('onClose', (_instance, done) => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      done();
+    });
+  }
   await app.ready();
   return app;
 }

@@ -2,4 +2,5 @@ import { createRoot } from 'react-dom/client';
 import { OfficeApp } from './shell/office_app';
 import './office.css';
 
-createRoot(document.getElementById('root')!).render(<OfficeApp />);
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<OfficeApp />);

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { routePlugin } from '../route_plugin.js';
 
 /** Where Kovena Office's built page lies inside the build folder (`dist/office/`). */
 export const OFFICE_FOLDER = 'office';
@@ -7,7 +7,7 @@ export const OFFICE_PATH = `/${OFFICE_FOLDER}/`;
 
 /** True for the office's page addresses and its JSON API, which answer under the office's own policy. */
 export function isOfficeAddress(url: string): boolean {
-  const pathname = url.split('?')[0]!;
+  const [pathname = ''] = url.split('?', 1);
   return pathname === `/${OFFICE_FOLDER}` || pathname.startsWith(OFFICE_PATH) || pathname.startsWith('/api/office/');
 }
 
@@ -21,9 +21,9 @@ export function isOfficeApiPath(path: string): boolean {
  * routes are read under the folder. Registered with the built files, whose routes answer files and
  * so declare no JSON answers.
  */
-export const officePageRoutes: FastifyPluginAsync = async (app) => {
-  app.get(`/${OFFICE_FOLDER}`, async (request, reply) => {
+export const officePageRoutes = routePlugin((app) => {
+  app.get(`/${OFFICE_FOLDER}`, (request, reply) => {
     const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
     return reply.redirect(`${OFFICE_PATH}${query}`, 301);
   });
-};
+});

@@ -107,10 +107,9 @@ export function installOfficeAuth(app: FastifyInstance, { sessions, clock }: Off
     if (!(now - lastUsed <= OFFICE_SESSION_IDLE_MS)) throw await refuse();
     if (row.employee_id !== null && (row.disabled_at !== null || row.reports === 0)) throw await refuse();
     if (now - lastUsed >= touchEveryMs) await sessions.touch(hash, new Date(now));
-    request.officePerson =
-      row.admin_id !== null
-        ? { kind: 'admin', id: row.admin_id, name: row.name }
-        : { kind: 'manager', id: row.employee_id!, name: row.name };
+    if (row.admin_id !== null) request.officePerson = { kind: 'admin', id: row.admin_id, name: row.name };
+    else if (row.employee_id !== null) request.officePerson = { kind: 'manager', id: row.employee_id, name: row.name };
+    else throw await refuse();
     request.officeSessionHash = hash;
   });
 }

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { answers } from '../answers.js';
+import { routePlugin } from '../route_plugin.js';
 import { ClientError } from '../http_errors.js';
 import type { LoginLimiter } from '../login_limits.js';
 import { unknownUserHash, verifyPassword } from '../security.js';
@@ -26,7 +26,7 @@ export function actorOf(person: OfficePerson): Actor {
  * sets the session cookie; GET tells who is signed in; DELETE signs out. Every sign-in, refused
  * or not, and every sign-out is in the audit log.
  */
-export const sessionRoutes: FastifyPluginAsyncTypebox<SessionRouteOptions> = async (app, { sessions, audit, limiter, clock }) => {
+export const sessionRoutes = routePlugin<SessionRouteOptions>((app, { sessions, audit, limiter, clock }) => {
   const refused = async (phone: string, address: string, reason: string, actor: Actor | null) =>
     audit.record({ actor, action: 'sign_in_refused', after: { phone, reason }, address }, new Date(clock()));
 
@@ -50,8 +50,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<SessionRouteOptions> = asy
     if (admin) {
       person = { kind: 'admin', id: admin.id, name: admin.name };
       owner = { admin: admin.id };
-    } else {
-      const found = employee!;
+    } else if (employee) {
+      const found = employee;
       const actor: Actor = { kind: 'employee', id: found.id, name: found.name };
       if (found.disabled_at !== null) {
         await refused(phone, request.ip, 'account disabled', actor);
@@ -63,6 +63,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<SessionRouteOptions> = asy
       }
       person = { kind: 'manager', id: found.id, name: found.name };
       owner = { employee: found.id };
+    } else {
+      throw new ClientError(401, OFFICE_TEXTS.wrongPair);
     }
     const now = clock();
     await sessions.open(startSessionCookie(request, reply), owner, new Date(now), new Date(now - OFFICE_SESSION_IDLE_MS));
@@ -70,7 +72,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<SessionRouteOptions> = asy
     return person;
   });
 
-  app.get('/api/office/session', { schema: { response: answers({ 200: OFFICE_PERSON }) } }, async (request) => request.officePerson);
+  app.get('/api/office/session', { schema: { response: answers({ 200: OFFICE_PERSON }) } }, (request) => request.officePerson);
 
   app.delete('/api/office/session', { schema: { response: answers({ 200: OFFICE_MESSAGE }) } }, async (request, reply) => {
     await sessions.end(request.officeSessionHash);
@@ -78,4 +80,4 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<SessionRouteOptions> = asy
     await audit.record({ actor: actorOf(request.officePerson), action: 'sign_out', address: request.ip }, new Date(clock()));
     return { message: 'Signed out.' };
   });
-};
+});

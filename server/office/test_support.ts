@@ -25,7 +25,8 @@ export async function officeCookie(app: FastifyInstance, phone: string, password
 export function cookieOf(header: string | string[] | undefined): string {
   const line = [header ?? []].flat().find((value) => value.startsWith(`${OFFICE_COOKIE}=`));
   if (!line) throw new Error(`no session cookie in ${JSON.stringify(header)}`);
-  return line.split(';')[0]!;
+  const [pair = ''] = line.split(';', 1);
+  return pair;
 }
 
 /** A clock the test moves. */

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { answers } from '../answers.js';
 import { CALENDAR_QUERY, daysBetween, isWeekend, localDay, queryRange, twelveHourTime } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
 import { APPROVED_STATUS_ID } from '../leave_data.js';
+import { routePlugin } from '../route_plugin.js';
 
 interface DayRow {
   date: string;
@@ -25,7 +25,7 @@ export interface AttendanceHistoryOptions {
   clock: () => number;
 }
 
-export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox<AttendanceHistoryOptions> = async (app, { clock }) => {
+export const attendanceHistoryRoutes = routePlugin<AttendanceHistoryOptions>((app, { clock }) => {
   const db = app.db;
   // Days the app stamped win over days recorded before it.
   const stamped = db.prepare<{ id: number; start: string; end: string }, DayRow>(
@@ -44,7 +44,7 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox<AttendanceHistor
      WHERE employee_id = ? AND employee_leave_status_id = ${APPROVED_STATUS_ID} AND start_date <= ? AND end_date >= ?`,
   );
 
-  app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY, response: HISTORY_ANSWERS } }, async (request) => {
+  app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY, response: HISTORY_ANSWERS } }, (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
     const today = localDay(new Date(clock()));
@@ -59,7 +59,8 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox<AttendanceHistor
       const row = rows.get(day);
       if (row) {
         const times = [row.clock_in, row.clock_out].flatMap((time) => (time ? [twelveHourTime(time)] : []));
-        days[day] = times.length === 1 ? times[0]! : times;
+        const [only] = times;
+        days[day] = times.length === 1 && only !== undefined ? only : times;
       } else if (first !== undefined && day >= first) {
         if (onLeave(day)) days[day] = 'Leave';
         else if (isWeekend(day)) days[day] = 'Off';
@@ -68,4 +69,4 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox<AttendanceHistor
     }
     return days;
   });
-};
+});

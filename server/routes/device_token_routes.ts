@@ -1,9 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { answers, MESSAGE } from '../answers.js';
 import { requestPart, type Refusal } from '../schemas.js';
 import { DEVICE_TOKENS_PER_EMPLOYEE } from '../user_limits.js';
 import { atMostCharacters, characterCount, NOT_AN_OBJECT, TEXT_LIMITS, textRefusal } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 /** Registration tokens of push messaging are URL-safe base64 with ':' separators. */
 const DEVICE_TOKEN = '^[A-Za-z0-9_:.-]+$';
@@ -24,7 +24,7 @@ const DEVICE_TOKEN_BODY = requestPart(
  * employee's newest few are kept: a phone or browser registers again at every start, so an older
  * one belongs to a device no longer used.
  */
-export const deviceTokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const deviceTokenRoutes = routePlugin((app) => {
   const db = app.db;
   // Written anew each time, so the order of rows is the order of registrations.
   const forgetToken = db.prepare<[string]>('DELETE FROM device_tokens WHERE device_token = ?');
@@ -39,8 +39,8 @@ export const deviceTokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     dropOlder.run({ employee: employeeId, keep: DEVICE_TOKENS_PER_EMPLOYEE });
   });
 
-  app.post('/api/employees/device_token', { schema: { body: DEVICE_TOKEN_BODY, response: answers({ 200: MESSAGE }) } }, async (request) => {
+  app.post('/api/employees/device_token', { schema: { body: DEVICE_TOKEN_BODY, response: answers({ 200: MESSAGE }) } }, (request) => {
     storeToken(request.body.device_token, request.employeeId);
     return { message: 'Device token stored.' };
   });
-};
+});

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers, ID_AND_NAME } from '../answers.js';
 import { daySpan } from '../calendar_days.js';
@@ -16,6 +15,7 @@ import {
   REASON_REQUIRED_MESSAGE,
   TEXT_LIMITS,
 } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 // The app's local date-time text: milliseconds, then microseconds when they are not zero.
 const REQUESTED_AT = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})\.\d{3}(?:\d{3})?$/;
@@ -70,7 +70,7 @@ const APPLICATION_ANSWERS = answers(
 const refused = (status: number, message: string) => new ClientError(status, message, { answer: 'status' });
 
 /** The leave types offered, and an application for a leave. */
-export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const leaveApplyRoutes = routePlugin((app) => {
   const db = app.db;
   const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM employee_leave_types ORDER BY id');
   const typeById = db.prepare<[number]>('SELECT 1 FROM employee_leave_types WHERE id = ?');
@@ -100,9 +100,9 @@ export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     insert.run(employeeId, leave.employee_leave_type, leave.start_date, leave.end_date, leave.request_reason, leave.requested_at);
   });
 
-  app.get('/api/employees/leaves/fields', { schema: { response: TYPES_ANSWERS } }, async () => ({ employee_leave_types: types.all() }));
+  app.get('/api/employees/leaves/fields', { schema: { response: TYPES_ANSWERS } }, () => ({ employee_leave_types: types.all() }));
 
-  app.post('/api/employees/leaves/add', { schema: { body: APPLICATION, response: APPLICATION_ANSWERS } }, async (request) => {
+  app.post('/api/employees/leaves/add', { schema: { body: APPLICATION, response: APPLICATION_ANSWERS } }, (request) => {
     const leave = request.body;
     if (leave.end_date < leave.start_date) throw refused(422, 'The end date must not be before the start date.');
     if (daySpan(leave.start_date, leave.end_date) > MAX_LEAVE_DAYS) throw refused(422, 'A leave may last at most a year.');
@@ -110,4 +110,4 @@ export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     apply(request.employeeId, leave);
     return { status: 1, message: 'Leave applied successfully.' };
   });
-};
+});

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { answers, MESSAGE, PLAIN_TEXT } from '../answers.js';
@@ -6,6 +5,7 @@ import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
 import { atMostCharacters, TEXT_LIMITS } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 interface RequestRow {
   id: number;
@@ -48,7 +48,7 @@ function sendText(reply: FastifyReply, text: string): FastifyReply {
 }
 
 /** A manager's approval or rejection of a report's waiting leave request. */
-export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const leaveDecideRoutes = routePlugin((app) => {
   const db = app.db;
   const findRequest = db.prepare<[number], RequestRow>(
     `SELECT r.id, r.employee_id, r.employee_leave_status_id, e.manager_id
@@ -92,4 +92,4 @@ export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return sendText(reply, 'Leave request rejected.');
     },
   );
-};
+});

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers, nullableText } from '../answers.js';
 import { CALENDAR_QUERY, daysBetween, queryRange } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
 import { earliestStartReaching, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
+import { routePlugin } from '../route_plugin.js';
 
 /** The most requests one list holds: what the requests screen draws at once, a few hundred kilobytes at most. */
 export const MAX_LISTED_REQUESTS = 100;
@@ -37,7 +37,7 @@ const LEAVE_REQUEST = Type.Object({
 const REQUESTS_ANSWERS = answers({ 200: Type.Array(LEAVE_REQUEST) });
 
 /** The leaves calendar, and the leave requests the caller may see. */
-export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const leaveListRoutes = routePlugin((app) => {
   const db = app.db;
   // Every leave of the range with its state, waiting and approved ones ahead of rejected ones.
   // Starts are read from the index within a year before the range (no leave lasts longer).
@@ -58,7 +58,7 @@ export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // no waiting or approved leave covers: it never changes the marker of a leave that counts, such
   // as one applied for again. A range without leaves answers "dates" [] alone.
   // "?employee_id" names a report of the caller (403 for anyone else), as for the attendances.
-  app.get('/api/employees/leaves', { schema: { querystring: CALENDAR_QUERY, response: CALENDAR_ANSWERS } }, async (request) => {
+  app.get('/api/employees/leaves', { schema: { querystring: CALENDAR_QUERY, response: CALENDAR_ANSWERS } }, (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
     const days = new Map<string, { types: string[]; states: string[]; live: boolean }>();
@@ -98,8 +98,8 @@ export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The caller's own requests and their reports'; without "?all" only those still waiting.
-  app.get('/api/employees/leaves/requests', { schema: { querystring: REQUESTS_QUERY, response: REQUESTS_ANSWERS } }, async (request) => {
+  app.get('/api/employees/leaves/requests', { schema: { querystring: REQUESTS_QUERY, response: REQUESTS_ANSWERS } }, (request) => {
     const all = request.query.all === undefined ? 0 : 1;
     return visibleRequests.all({ caller: request.employeeId, all });
   });
-};
+});

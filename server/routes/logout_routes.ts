@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routePlugin } from '../route_plugin.js';
 import { answers, MESSAGE } from '../answers.js';
 
 /**
@@ -6,11 +6,11 @@ import { answers, MESSAGE } from '../answers.js';
  * (the employee's other devices stay logged in). Authenticated by that token itself, like every
  * /api call; once ended it is refused as an unknown one.
  */
-export const logoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const logoutRoutes = routePlugin((app) => {
   const deleteToken = app.db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
 
-  app.post('/api/token/revoke', { schema: { response: answers({ 200: MESSAGE }) } }, async (request) => {
+  app.post('/api/token/revoke', { schema: { response: answers({ 200: MESSAGE }) } }, (request) => {
     deleteToken.run(request.tokenHash);
     return { message: 'Logged out.' };
   });
-};
+});

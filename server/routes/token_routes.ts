@@ -1,4 +1,3 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { answers, ID_AND_NAME } from '../answers.js';
 import { ClientError } from '../http_errors.js';
@@ -9,6 +8,7 @@ import type { LoginLimits } from '../settings.js';
 import { LOGIN_TOKENS_PER_EMPLOYEE } from '../user_limits.js';
 import { requestPart } from '../schemas.js';
 import { limitedText, NOT_AN_OBJECT } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 interface LoginRow {
   id: number;
@@ -59,7 +59,7 @@ const LOGIN_ANSWERS = answers({
   }),
 });
 
-export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (app, options) => {
+export const tokenRoutes = routePlugin<TokenRouteOptions>((app, options) => {
   const findEmployee = app.db.prepare<[string], LoginRow>(`
     SELECT e.id, e.name, e.password_hash, d.id AS designation_id, d.name AS designation_name, e.disabled_at
     FROM employees e JOIN designations d ON d.id = e.designation_id
@@ -101,4 +101,4 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (
       token,
     };
   });
-};
+});

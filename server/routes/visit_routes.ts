@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routePlugin } from '../route_plugin.js';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers, ID_AND_NAME, nullableInteger, nullableText } from '../answers.js';
 
@@ -28,7 +28,7 @@ const FIELDS_ANSWERS = answers({
   }),
 });
 
-export const visitRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const visitRoutes = routePlugin((app) => {
   const db = app.db;
   const setting = db.prepare<[number], { setting: number }>('SELECT setting FROM employees WHERE id = ?');
   const customers = db.prepare<[], Static<typeof CUSTOMER>>(`SELECT id, name, customer_type_id, address, ntn, contact_person, cnic,
@@ -37,10 +37,10 @@ export const visitRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const purposes = db.prepare<[], Static<typeof ID_AND_NAME>>('SELECT id, name FROM customer_visit_purposes ORDER BY id');
   const types = db.prepare<[], Static<typeof ID_AND_NAME>>('SELECT id, name FROM customer_types ORDER BY id');
 
-  app.get('/api/customers/visits/fields', { schema: { response: FIELDS_ANSWERS } }, async (request) => ({
+  app.get('/api/customers/visits/fields', { schema: { response: FIELDS_ANSWERS } }, (request) => ({
     setting: setting.get(request.employeeId)?.setting ?? 1,
     customers: customers.all(),
     customer_visit_purposes: purposes.all(),
     customer_types: types.all(),
   }));
-};
+});

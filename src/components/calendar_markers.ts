@@ -48,5 +48,6 @@ export function leaveMarker(event: LeaveEvent | undefined): DayMarker | undefine
   const background = event.title === 'Sick' ? MarkerColors.sick : event.title === 'Casual' ? MarkerColors.casual : MarkerColors.otherLeave;
   const first = event.states[0];
   const status = first === 'Pending' ? 'waiting' : first === 'Rejected' ? 'rejected' : undefined;
-  return { text: event.toString().split(' ')[0]!, background, description: statesDescription(event), ...(status ? { status } : {}) };
+  const [text = ''] = event.toString().split(' ', 1);
+  return { text, background, description: statesDescription(event), ...(status ? { status } : {}) };
 }

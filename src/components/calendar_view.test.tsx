@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
@@ -10,15 +10,15 @@ import { Event, LeaveEvent } from '../models/calendar_events';
 afterEach(cleanup);
 
 interface Harness {
-  onPageChanged: ReturnType<typeof vi.fn>;
-  onDaySelected: ReturnType<typeof vi.fn>;
+  onPageChanged: Mock<(page: Date) => void>;
+  onDaySelected: Mock<(selectedDay: Date, focusedDay: Date) => void>;
   formats: CalendarFormat[];
 }
 
 /** The view with a format kept like the holder keeps it, limits of 1 January to the end of May 2024. */
 function renderCalendar(props: Partial<CalendarViewProps> = {}): Harness {
-  const onPageChanged = vi.fn();
-  const onDaySelected = vi.fn();
+  const onPageChanged = vi.fn<(page: Date) => void>();
+  const onDaySelected = vi.fn<(selectedDay: Date, focusedDay: Date) => void>();
   const formats: CalendarFormat[] = [];
   function Host() {
     const [format, setFormat] = useState<CalendarFormat>('month');

@@ -76,11 +76,11 @@ function clamp(day: Date, first: Date, last: Date): Date {
 }
 
 /** The days a page shows, whole weeks from Sunday. */
-function pageDays(page: Date, format: CalendarFormat): Date[] {
+function pageDays(page: Date, format: CalendarFormat): [Date, ...Date[]] {
   const start = format === 'month' ? startOfWeek(startOfMonth(page), WEEK) : startOfWeek(page, WEEK);
   const end = format === 'month' ? endOfWeek(endOfMonth(page), WEEK) : addDays(start, format === 'week' ? 6 : 13);
-  const days: Date[] = [];
-  for (let day = start; day <= end; day = addDays(day, 1)) days.push(day);
+  const days: [Date, ...Date[]] = [start];
+  for (let day = addDays(start, 1); day <= end; day = addDays(day, 1)) days.push(day);
   return days;
 }
 
@@ -127,8 +127,8 @@ export function CalendarView({
 
   const days = pageDays(page, format);
   const shown = days.filter((day) => isSameMonth(day, page));
-  const canBack = format === 'month' ? differenceInCalendarMonths(page, first) > 0 : days[0]! > first;
-  const canForward = format === 'month' ? differenceInCalendarMonths(last, page) > 0 : days[days.length - 1]! < last;
+  const canBack = format === 'month' ? differenceInCalendarMonths(page, first) > 0 : days[0] > first;
+  const canForward = format === 'month' ? differenceInCalendarMonths(last, page) > 0 : (days.at(-1) ?? days[0]) < last;
 
   /** A day the keyboard moved to, focused once its button is drawn. */
   const focusRequest = useRef<Date | null>(null);
@@ -287,14 +287,14 @@ export function CalendarView({
         onClickCapture={onClickCapture}
       >
         <div role="row" className="kv-calendar__weekdays">
-          {weeks[0]!.map((day) => (
+          {days.slice(0, 7).map((day) => (
             <div role="columnheader" key={day.getDay()} className="kv-calendar__weekday">
               <abbr title={formatDate(day, 'EEEE')}>{formatDate(day, 'E')}</abbr>
             </div>
           ))}
         </div>
         {weeks.map((week) => (
-          <div role="row" key={week[0]!.getTime()} className="kv-calendar__week">
+          <div role="row" key={week[0]?.getTime()} className="kv-calendar__week">
             {week.map((day) => {
               if (!isSameMonth(day, page)) return <div role="gridcell" key={day.getTime()} className="kv-calendar__cell" />;
               const marker = markerFor(day);

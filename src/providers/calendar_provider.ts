@@ -503,12 +503,12 @@ export class CalendarProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return;
     }
-    await this.prefsReady();
     let reload: Promise<void> = Promise.resolve();
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
       async () => {
+        await this.prefsReady();
         const answer = await sendLeaveApplication(this.services, {
           start_date: from,
           end_date: until,
@@ -534,9 +534,14 @@ export class CalendarProvider extends ChangeNotifier {
 
   // Leave requests and decisions.
 
-  /** The user's own employee id (the preference "id"). */
+  /** The user's own employee id (the preference "id"); undefined when the preferences cannot be read (logged). */
   async ownEmployeeId(): Promise<number | undefined> {
-    await this.services.prefs.ready();
+    try {
+      await this.services.prefs.ready();
+    } catch (error) {
+      this.services.log.warn('Reading the own employee id failed', error);
+      return undefined;
+    }
     return this.services.prefs.getInt(PrefKeys.id);
   }
 
@@ -547,12 +552,12 @@ export class CalendarProvider extends ChangeNotifier {
       this.notifyListeners();
       return undefined;
     }
-    await this.prefsReady();
     let result: LeaveRequest[] | undefined;
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
       async () => {
+        await this.prefsReady();
         result = await fetchLeaveRequests(this.services);
         this.notifyListeners();
         return NOTHING_TO_TELL;
@@ -583,11 +588,11 @@ export class CalendarProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return;
     }
-    await this.prefsReady();
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
       async () => {
+        await this.prefsReady();
         const response = await send();
         if (!isSuccess(response.status)) return { afterClose: () => reasonDialog?.close(), error: response.text };
         return {

@@ -242,7 +242,8 @@ describe('leave requests', () => {
     expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }]);
   });
 
-  it.each<[string, string | 'offline', number]>([
+  // The answer's body, or "offline" for no connection.
+  it.each<[string, string, number]>([
     ['a refusal', '{"message":"no"}', 500],
     ['a member of the wrong type', '[{"id":"7"}]', 200],
     ['an object instead of a list', '{"requests":[]}', 200],

@@ -159,7 +159,7 @@ const TodayAttendance = memo(function TodayAttendance({ screen }: ScreenProps): 
 
 /** The tiles to the other screens; they draw nothing of the holders. */
 const ScreenTiles = memo(function ScreenTiles({ screen }: ScreenProps): ReactNode {
-  const { db } = useHolders();
+  const { db, services } = useHolders();
   return (
     <nav aria-label="Screens" className="kv-dashboard__tiles">
       <div className="kv-dashboard__tile-grid">
@@ -171,7 +171,7 @@ const ScreenTiles = memo(function ScreenTiles({ screen }: ScreenProps): ReactNod
         <CustomCard
           title={'Daily Visit \n   Form'}
           icon={<AddCardIcon color={Colors.brand} size={36} />}
-          onTap={() => void db.checkVisitForm(screen)}
+          onTap={() => void db.checkVisitForm(screen).catch((error: unknown) => services.log.warn('Opening the visit form failed', error))}
         />
         <CustomCard
           title={'Daily Visit \n   Report'}

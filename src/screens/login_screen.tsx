@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { focusFirstInvalid } from '../components/focus';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { RefusalFocus } from '../components/focus';
 import type { ScreenProps } from '../utils/screen_context';
 import { useHolders, useWatch } from '../components/holders_context';
 import { CustomButton } from '../components/custom_button';
@@ -83,11 +83,13 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
   const password = useMemo(() => new TextEditingController(), []);
   const [pressing, setPressing] = useState(false);
   const formRef = useRef<HTMLFormElement>(null);
-  // Counts finished presses; after each, focus goes to the field the answer marked in error.
+  // Counts finished presses; after each, focus goes to the field the check marked in error, as the
+  // marks are drawn (the same task as the refusal), unless the user has put focus elsewhere meanwhile.
   const [presses, setPresses] = useState(0);
-  useEffect(() => {
-    if (presses > 0) focusFirstInvalid(formRef.current);
-  }, [presses]);
+  const refusalFocus = useMemo(() => new RefusalFocus(), []);
+  useLayoutEffect(() => {
+    if (presses > 0) refusalFocus.moveIn(formRef.current);
+  }, [presses, refusalFocus]);
   const page = useRef<HTMLDivElement>(null);
   const shownAsSplash = useRef(splash);
   // Read while the splash's elements still have its layout: this render turns them into the login screen.
@@ -99,11 +101,13 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
 
   const onLogin = async () => {
     if (pressing) return;
+    const focusedAtPress = document.activeElement;
     setPressing(true);
     try {
       await app.pressLogin(phone.text, password.text, screen);
     } finally {
       setPressing(false);
+      refusalFocus.ask(focusedAtPress);
       setPresses((n) => n + 1);
     }
   };
