@@ -185,8 +185,8 @@ export default tseslint.config(
               message: "Kovena Office does not use the phone app's code; share models through server/office/api.ts.",
             },
             {
-              regex: '(^|/)server/(?!office/api$)',
-              message: 'Kovena Office imports only the API models of the server (server/office/api.ts).',
+              regex: '(^|/)server/(?!office/(api|texts)$)',
+              message: 'Kovena Office imports only the API models and texts of the server (server/office/api.ts, texts.ts).',
             },
           ],
         },
