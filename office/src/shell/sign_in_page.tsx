@@ -33,7 +33,12 @@ export function SignInPage({ session, navigation }: { session: SessionState; nav
   const error = missing ? FIELDS_MISSING : session.error;
   return (
     <main className="ko-sign-in">
-      <form className="ko-sign-in__form" onSubmit={(event) => void submit(event)} noValidate aria-describedby={error ? 'ko-sign-in-error' : undefined}>
+      <form
+        className="ko-sign-in__form"
+        onSubmit={(event) => void submit(event)}
+        noValidate
+        aria-describedby={error ? 'ko-sign-in-error' : undefined}
+      >
         <h1>{OFFICE_TEXTS.title}</h1>
         <label htmlFor="ko-phone">Phone Number</label>
         <input
