@@ -266,6 +266,10 @@ const migrations: string[] = [
     BEGIN SELECT RAISE(ABORT, 'The audit log is never changed.'); END;
   CREATE TRIGGER office_audit_never_deleted BEFORE DELETE ON office_audit
     BEGIN SELECT RAISE(ABORT, 'The audit log is never changed.'); END;
+  -- The office's employees table sorts and filters on the server (server/office/employees_store.ts).
+  CREATE INDEX employees_by_name ON employees(name COLLATE NOCASE, id);
+  CREATE INDEX employees_by_designation ON employees(designation_id, name COLLATE NOCASE, id);
+  CREATE INDEX employees_by_state ON employees(disabled_at, name COLLATE NOCASE, id);
   `,
 ];
 
