@@ -30,7 +30,14 @@ const send = (server: FastifyInstance, cookie: string, method: 'POST' | 'PATCH',
     payload: JSON.stringify(payload),
   });
 
-const NEW_EMPLOYEE = {
+const NEW_EMPLOYEE: {
+  name: string;
+  phone: string;
+  designation_id: number;
+  manager_id: number | null;
+  may_visit_without_clock_in: boolean;
+  password: string;
+} = {
   name: 'Zara Hussain',
   phone: '03051234567',
   designation_id: 3,
