@@ -4,7 +4,7 @@
 import { Type, type Static, type TLiteral, type TString, type TUnion } from '@sinclair/typebox';
 import { TEXT_LIMITS } from '../../src/models/text_limits.js';
 
-export { OFFICE_TEXTS, PHONE_PATTERN, PHONE_REFUSAL } from './texts.js';
+export { OFFICE_TEXTS, PASSWORD_MIN_CHARACTERS, PHONE_PATTERN, PHONE_REFUSAL } from './texts.js';
 
 /**
  * The schema format of a text of at most `limit` characters (code points), registered by the
@@ -51,8 +51,6 @@ export type OfficePerson = Static<typeof OFFICE_PERSON>;
 export const OFFICE_MESSAGE = Type.Object({ message: Type.String() });
 export type OfficeMessage = Static<typeof OFFICE_MESSAGE>;
 
-/** The shortest password the app sends (its login refuses shorter ones before sending). */
-export const PASSWORD_MIN_CHARACTERS = 4;
 
 /** A whole number id, as a query or path text. */
 function idText(label: string) {

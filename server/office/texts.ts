@@ -17,3 +17,6 @@ export const OFFICE_TEXTS = {
 /** A phone number in the app's form: eleven digits, e.g. 03001234567. */
 export const PHONE_PATTERN = /^[0-9]{11}$/;
 export const PHONE_REFUSAL = 'The phone number must be 11 digits, e.g. 03001234567.';
+
+/** The shortest password the app sends (its login refuses shorter ones before sending). */
+export const PASSWORD_MIN_CHARACTERS = 4;
