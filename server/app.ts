@@ -51,7 +51,11 @@ export interface BuildAppOptions {
   requestTimeoutMs?: number;
   /** Origins besides its own that the served app may call (connect-src). */
   connectOrigins?: readonly string[];
-  /** Milliseconds since the epoch; tests move it to expire tokens and login limits. */
+  /**
+   * Milliseconds since the epoch: the server's every reading of the time (the day the demo
+   * calendars and visits are laid out around, today's end of the attendance history, tokens and
+   * login limits). Tests move it to expire tokens and login limits, or to run on a chosen day.
+   */
   clock?: () => number;
   /** Seed a few visits into an empty visits table, so a fresh demo server shows a report. */
   demoVisits?: boolean;
@@ -91,8 +95,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
-  seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
-  if (options.demoVisits) seedDemoVisits(db, options.dataDir);
+  seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, new Date(clock()));
+  if (options.demoVisits) seedDemoVisits(db, options.dataDir, new Date(clock()));
 
   // Same as the built-in JSON parser, except that an empty body (a body-less POST that
   // still carries the JSON content type) reaches the route as `undefined`.
@@ -133,7 +137,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(reverseRoutes);
   await app.register(deviceTokenRoutes);
   await app.register(assetLinksRoutes, { link: options.androidAppLink });
-  await app.register(attendanceHistoryRoutes);
+  await app.register(attendanceHistoryRoutes, { clock });
   await app.register(leaveApplyRoutes);
   await app.register(leaveListRoutes);
   await app.register(leaveDecideRoutes);

@@ -151,7 +151,8 @@ export const CUSTOMERS: Customer[] = [
   },
 ];
 
-export function seedDatabase(db: Database.Database, demoPassword: string): void {
+/** The company, its people and master data; the dated demo rows (calendars) are laid out around `today`. */
+export function seedDatabase(db: Database.Database, demoPassword: string, today: Date): void {
   db.transaction(() => {
     const designation = db.prepare('INSERT OR IGNORE INTO designations (id, name) VALUES (@id, @name)');
     for (const row of DESIGNATIONS) designation.run(row);
@@ -177,5 +178,5 @@ export function seedDatabase(db: Database.Database, demoPassword: string): void 
               @tag_dealer, @email_address)`);
     for (const row of CUSTOMERS) customer.run(row);
   })();
-  seedCalendars(db, new Date());
+  seedCalendars(db, today);
 }

@@ -9,13 +9,18 @@ interface DayRow {
   clock_out: string | null;
 }
 
+export interface AttendanceHistoryRouteOptions {
+  /** Milliseconds since the epoch: where today lies. */
+  clock: () => number;
+}
+
 /**
  * GET /api/employees/attendances?start&end[&employee_id]: one member per day "yyyy-MM-dd". A day
  * with stamps (sent by the app, or recorded before it) gives its clock-in and clock-out times ("09:02 AM", or a list of both); from the
  * employee's first recorded day up to today, a day without stamps is "Leave" on an approved leave,
  * "Off" on a Saturday or Sunday and, before today, "Absent". Days after today are left out.
  */
-export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox<AttendanceHistoryRouteOptions> = async (app, options) => {
   const db = app.db;
   // Days the app stamped win over days recorded before it.
   const stamped = db.prepare<{ id: number; start: string; end: string }, DayRow>(
@@ -37,7 +42,7 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) =>
   app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY } }, async (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
-    const today = localDay(new Date());
+    const today = localDay(new Date(options.clock()));
     const rows = new Map(stamped.all({ id: employeeId, start, end }).map((row) => [row.date, row]));
     const first = firstRecorded.get({ id: employeeId }) ?? undefined;
     const leaves = approvedLeaves.all(employeeId, end, start);
