@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/app';
+import { buildAppOnSuiteClock, restartSuiteClock, suiteDateScript } from './suite_clock';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -14,6 +14,10 @@ export interface TestServer {
 }
 
 interface Fixtures {
+  /** Every test starts at 10:00 on the suite's day (`E2E_TODAY`, see suite_clock.ts), page, worker and server alike. */
+  suiteClock: void;
+  /** The pages of the test's context read the suite's time. */
+  suiteDate: void;
   server: TestServer;
   cdp: CDPSession;
   /** Every test starts on Wi-Fi; a test may switch the reported kind with `setConnectionType`. */
@@ -28,12 +32,19 @@ interface Fixtures {
 
 /**
  * Every test gets its own reference server (fresh database, own port and so its own browser
- * storage origin), serving the built app.
+ * storage origin), serving the built app, on the suite's clock.
  */
 export const test = base.extend<Fixtures>({
-  server: async ({}, use) => {
+  suiteClock: [
+    async ({}, use) => {
+      restartSuiteClock();
+      await use();
+    },
+    { auto: true },
+  ],
+  server: async ({ suiteClock: _ }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
-    const app = await buildApp({ dataDir, distDir: 'dist', logger: false });
+    const app = await buildAppOnSuiteClock({ dataDir, distDir: 'dist', logger: false });
     const requests: string[] = [];
     app.addHook('onRequest', async (request) => {
       requests.push(`${request.method} ${request.url}`);
@@ -47,6 +58,13 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  suiteDate: [
+    async ({ context }, use) => {
+      await context.addInitScript(suiteDateScript());
+      await use();
+    },
+    { auto: true },
+  ],
   cdp: async ({ page }, use) => {
     await use(await page.context().newCDPSession(page));
   },
