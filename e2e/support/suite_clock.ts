@@ -8,15 +8,15 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../../server/app';
 
-export const DEFAULT_SUITE_DAY = '2027-01-01';
+const DEFAULT_SUITE_DAY = '2027-01-01';
 
 /** The suite's day, read from `E2E_TODAY`; anything but a real day stops the run with its name. */
-export function readSuiteDay(text: string | undefined): string {
+function readSuiteDay(text: string | undefined): string {
   const day = text?.trim() || DEFAULT_SUITE_DAY;
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  const [year, month, date] = (match?.slice(1) ?? []).map(Number) as [number?, number?, number?];
-  const parsed = year === undefined ? undefined : new Date(year, month! - 1, date);
-  if (!parsed || parsed.getFullYear() !== year || parsed.getMonth() !== month! - 1 || parsed.getDate() !== date) {
+  const [year, month, date] = (match ? match.slice(1).map(Number) : [NaN, NaN, NaN]) as [number, number, number];
+  const parsed = new Date(year, month - 1, date);
+  if (parsed.getFullYear() !== year || parsed.getMonth() !== month - 1 || parsed.getDate() !== date) {
     throw new Error(`E2E_TODAY must be a real day written yyyy-MM-dd, not "${day}".`);
   }
   return day;
@@ -25,7 +25,7 @@ export function readSuiteDay(text: string | undefined): string {
 export const SUITE_DAY = readSuiteDay(process.env.E2E_TODAY);
 
 /** 10:00 on the suite's day, local time: where every test's clocks start. */
-export const TEST_START = (() => {
+const TEST_START = (() => {
   const [year, month, date] = SUITE_DAY.split('-').map(Number) as [number, number, number];
   return new Date(year, month - 1, date, 10);
 })();
@@ -50,7 +50,8 @@ export function suiteNow(): number {
 
 /**
  * A script for a page or a worker, run before its own code, that makes its `Date` read the suite's
- * time. The same constructor keeps its prototype, so `instanceof Date` and stored dates work alike.
+ * time. The constructor keeps the native prototype, so `instanceof Date`, stored dates and classes
+ * built on `Date` work as before.
  */
 export function suiteDateScript(): string {
   return `(() => {
@@ -58,7 +59,7 @@ export function suiteDateScript(): string {
   const NativeDate = Date;
   function SuiteDate(...args) {
     if (!new.target) return new NativeDate(NativeDate.now() + shift).toString();
-    return args.length === 0 ? new NativeDate(NativeDate.now() + shift) : new NativeDate(...args);
+    return Reflect.construct(NativeDate, args.length === 0 ? [NativeDate.now() + shift] : args, new.target);
   }
   SuiteDate.prototype = NativeDate.prototype;
   SuiteDate.now = () => NativeDate.now() + shift;
