@@ -66,6 +66,19 @@ export function suiteDateScript(): string {
   SuiteDate.parse = NativeDate.parse;
   SuiteDate.UTC = NativeDate.UTC;
   globalThis.Date = SuiteDate;
+  // Playwright's clock, when a test installs it here, takes this Date as the native one, and
+  // measures the time since its calls in the test process against it: give it the machine's time.
+  let playwrightClock;
+  Object.defineProperty(globalThis, '__pwClock', {
+    configurable: true,
+    get: () => playwrightClock,
+    set: (clock) => {
+      const embedder = clock?.controller?._embedder;
+      if (typeof embedder?.dateNow !== 'function') throw new Error("Playwright's clock changed: see e2e/support/suite_clock.ts");
+      embedder.dateNow = () => NativeDate.now();
+      playwrightClock = clock;
+    },
+  });
 })();
 `;
 }
