@@ -4,6 +4,7 @@ import { holdKey } from './support/fast_keys';
 import { DashboardPage } from './pages/dashboard_page';
 import { DEMO } from './pages/login_page';
 import { ApplyLeavesPage, CalendarPage, dayKey, RequestsPage, weekdaysOf } from './pages/calendar_page';
+import { suiteToday } from './support/suite_clock';
 
 const LONE = '03031234567';
 const SANA = 'Sana Malik';
@@ -41,13 +42,17 @@ async function openLeaves(dashboard: DashboardPage): Promise<CalendarPage> {
 }
 
 test('a manager chooses a report and sees their attendance, coloured by kind, also after paging back', async ({ page, server }) => {
+  // The calendar pages back within its year: in January the page's clock stands on 31 December
+  // before the suite's day, so the month before the one shown is in reach, and seeded, on any day.
+  const today = suiteToday();
+  const now = today.getMonth() === 0 ? new Date(today.getFullYear() - 1, 11, 31, 10) : today;
+  await page.clock.install({ time: now });
   const loads = loadsOf(page, '/employees/attendances');
   const dashboard = await DashboardPage.withSession(page, server, DEMO.manager.phone);
   // SYNC downloads the employees reporting to the manager.
   await dashboard.sync.click();
   await expect(page.getByText('Data synced successfully!')).toBeVisible();
   const history = await openHistory(dashboard);
-  const now = new Date();
   await history.showsMonth(now.getMonth(), now.getFullYear());
 
   await history.chooseEmployee('Bilal Ahmed');
@@ -85,7 +90,8 @@ test('the attendance calendar pages back to January of last year and no further,
   server,
   cdp,
 }) => {
-  await page.clock.setFixedTime(new Date(2027, 2, 18, 10));
+  const year = suiteToday().getFullYear();
+  await page.clock.setFixedTime(new Date(year, 2, 18, 10));
   const loads = loadsOf(page, '/employees/attendances');
   const history = await openHistory(await DashboardPage.withSession(page, server, LONE));
   await history.showsMonth(2, 2027);
@@ -287,7 +293,7 @@ test.describe('keys held down at 6× CPU slowdown', () => {
 
 test('the leaves calendar shows each leave type in its colour', async ({ page, server }) => {
   const leaves = await openLeaves(await DashboardPage.withSession(page, server, DEMO.employee.phone));
-  const now = new Date();
+  const now = suiteToday();
   await leaves.showsMonth(now.getMonth(), now.getFullYear());
   // The seeded leaves of Bilal Ahmed this month, on weekdays other than today.
   const weekdays = weekdaysOf(now.getFullYear(), now.getMonth()).filter((day) => dayKey(day) !== dayKey(now));
@@ -302,7 +308,7 @@ test('the leaves calendar shows each leave type in its colour', async ({ page, s
 });
 
 test('in January the leaves calendar loads each month up to November and shows December without loading it', async ({ page, server }) => {
-  const year = new Date().getFullYear();
+  const year = suiteToday().getFullYear();
   await page.clock.setFixedTime(new Date(year, 0, 20, 10));
   const loads = loadsOf(page, '/employees/leaves');
   const leaves = await openLeaves(await DashboardPage.withSession(page, server, DEMO.employee.phone));
@@ -318,7 +324,7 @@ test('in January the leaves calendar loads each month up to November and shows D
 
 test('applying for a one-day leave: accepted, then the same day refused with everything kept', async ({ page, server }) => {
   const leaves = await openLeaves(await DashboardPage.withSession(page, server, LONE));
-  const today = dayKey(new Date());
+  const today = dayKey(suiteToday());
   const apply = new ApplyLeavesPage(page);
   const rangeDialog = page.getByRole('dialog', { name: 'Select range' });
 

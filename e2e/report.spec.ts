@@ -5,14 +5,14 @@ import { DashboardPage } from './pages/dashboard_page';
 import { DEMO } from './pages/login_page';
 import { dayKey } from './pages/calendar_page';
 import { ReportPage } from './pages/report_page';
+import { suiteToday } from './support/suite_clock';
 import { seedDemoVisits } from '../server/seed';
 
 const REPORT_PATH = '/api/customers/visits/list';
 const NO_LOCATION = 'Please connect your internet to view the location.';
 
-/** The page's clock stands on the 20th of this month; the demo visits lie on the days before it. */
-const now = new Date();
-const TODAY = new Date(now.getFullYear(), now.getMonth(), 20, 10);
+/** The page's clock stands on the 20th of the suite's month; the demo visits lie on the days before it. */
+const TODAY = new Date(suiteToday().getFullYear(), suiteToday().getMonth(), 20, 10);
 const day = (n: number) => new Date(TODAY.getFullYear(), TODAY.getMonth(), n);
 const FIRST = day(14);
 const LAST = day(20);

@@ -80,7 +80,11 @@ export interface BuildAppOptions {
   dailyLimits?: DailyLimits;
   /** Origins besides its own that the served app may call (connect-src). */
   connectOrigins?: readonly string[];
-  /** Milliseconds since the epoch; tests move it to expire tokens and login limits, and set it for the calendars' today. */
+  /**
+   * Milliseconds since the epoch: the server's every reading of the time (the day the demo
+   * calendars and visits are laid out around, today's end of the attendance history, tokens and
+   * login limits). Tests move it to expire tokens and login limits, or to run on a chosen day.
+   */
   clock?: () => number;
   /** Seed a few visits into an empty visits table, so a fresh demo server shows a report. */
   demoVisits?: boolean;

@@ -156,7 +156,7 @@ export const CUSTOMERS: Customer[] = [
 ];
 
 /** Seeds what is missing; the calendars' demo days are laid out around `today` (the server's clock). */
-export function seedDatabase(db: Database.Database, demoPassword: string, today = new Date()): void {
+export function seedDatabase(db: Database.Database, demoPassword: string, today: Date): void {
   db.transaction(() => {
     const designation = db.prepare('INSERT OR IGNORE INTO designations (id, name) VALUES (@id, @name)');
     for (const row of DESIGNATIONS) designation.run(row);

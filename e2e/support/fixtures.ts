@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/app';
+import { buildAppOnSuiteClock, restartSuiteClock, suiteDateScript } from './suite_clock';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -14,6 +14,10 @@ export interface TestServer {
 }
 
 interface Fixtures {
+  /** Every test starts at 10:00 on the suite's day (`E2E_TODAY`, see suite_clock.ts), page, worker and server alike. */
+  suiteClock: void;
+  /** The pages of the test's context read the suite's time. */
+  suiteDate: void;
   server: TestServer;
   cdp: CDPSession;
   /** Every test starts on Wi-Fi; a test may switch the reported kind with `setConnectionType`. */
@@ -35,16 +39,24 @@ interface Fixtures {
 
 /**
  * Every test gets its own reference server (fresh database, own port and so its own browser
- * storage origin), serving the built app.
+ * storage origin), serving the built app, on the suite's clock.
  */
 export const test = base.extend<Fixtures>({
+  suiteClock: [
+    async ({}, use) => {
+      restartSuiteClock();
+      await use();
+    },
+    { auto: true },
+  ],
   serverTime: [undefined, { option: true }],
   serverTimeFrozen: [false, { option: true }],
-  server: async ({ serverTime, serverTimeFrozen }, use) => {
+  server: async ({ suiteClock: _, serverTime, serverTimeFrozen }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
+    // The suite's day unless a test names its own moment (frozen, or running on from it).
     const offset = serverTime ? serverTime.getTime() - Date.now() : 0;
-    const clock = serverTime && serverTimeFrozen ? () => serverTime.getTime() : () => Date.now() + offset;
-    const app = await buildApp({ dataDir, distDir: 'dist', logger: false, clock });
+    const clock = serverTime === undefined ? undefined : serverTimeFrozen ? () => serverTime.getTime() : () => Date.now() + offset;
+    const app = await buildAppOnSuiteClock({ dataDir, distDir: 'dist', logger: false }, clock);
     const requests: string[] = [];
     app.addHook('onRequest', async (request) => {
       requests.push(`${request.method} ${request.url}`);
@@ -58,6 +70,13 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  suiteDate: [
+    async ({ context }, use) => {
+      await context.addInitScript(suiteDateScript());
+      await use();
+    },
+    { auto: true },
+  ],
   cdp: async ({ page }, use) => {
     await use(await page.context().newCDPSession(page));
   },

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { createPortal } from 'react-dom';
 import { dialogHandle, type DialogHandle, type ScreenContext, type ScreenName } from '../utils/screen_context';
 import { backHandlers } from '../components/back_handlers';
-import { canHoldFocus, keepFocusInReach } from '../components/focus';
+import { canHoldFocus, keepFocusInReach, lastFocusedInScreen } from '../components/focus';
 import { ScreenFrame, ScreenFrameContext } from '../components/screen_frame';
 // Each component from its own module: the components' index would bring every component into the
 // code that loads before the login screen.
@@ -160,7 +160,6 @@ export function Navigator(): ReactNode {
     }
     return ref;
   }, []);
-  const lastFocused = useRef(new WeakMap<HTMLElement, HTMLElement>());
   // The top screen as last drawn, and the screens that have been on top, to tell a new one from one shown again.
   const shownKey = useRef<number | undefined>(undefined);
   const everShown = useRef(new Set<number>());
@@ -169,7 +168,7 @@ export function Navigator(): ReactNode {
       const target = event.target;
       if (!(target instanceof HTMLElement)) return;
       const main = target.closest<HTMLElement>('[data-screen]');
-      if (main && main !== target) lastFocused.current.set(main, target);
+      if (main && main !== target) lastFocusedInScreen.set(main, target);
     };
     document.addEventListener('focusin', onFocusIn);
     const stopKeeping = keepFocusInReach(document);
@@ -243,7 +242,7 @@ export function Navigator(): ReactNode {
     // Focus the screen placed itself, or a dialog opened over it, stays.
     const active = document.activeElement;
     if (canHoldFocus(active) && (main.contains(active) || active.closest('[role="dialog"]'))) return;
-    const opener = shownAgain ? lastFocused.current.get(main) : undefined;
+    const opener = shownAgain ? lastFocusedInScreen.get(main) : undefined;
     (canHoldFocus(opener) ? opener : main).focus();
   }, [topKey]);
 

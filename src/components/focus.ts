@@ -64,14 +64,24 @@ export function canHoldFocus(el: Element | null | undefined): el is HTMLElement 
   return !el.closest('[hidden], [inert], [aria-hidden="true"]');
 }
 
+/** The control last focused in each screen's region (the screen stack records it): where focus goes back to. */
+export const lastFocusedInScreen = new WeakMap<HTMLElement, HTMLElement>();
+
 /**
  * Gives focus to where the user is when the element that had it went away: the newest open dialog,
- * else the screen shown (its region takes focus, see the screen stack).
+ * else the screen shown: the control last focused in it (a screen shown again under a dialog, such as
+ * a load's wait dialog, gets back the control that opened the screen above), else its region.
  */
 export function focusWhereTheUserIs(doc: Document): void {
   const dialogs = Array.from(doc.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')).filter(canHoldFocus);
-  const target = dialogs[dialogs.length - 1] ?? doc.querySelector<HTMLElement>('[data-screen]:not([hidden])');
-  target?.focus();
+  const dialog = dialogs[dialogs.length - 1];
+  if (dialog) {
+    dialog.focus();
+    return;
+  }
+  const screen = doc.querySelector<HTMLElement>('[data-screen]:not([hidden])');
+  const remembered = screen ? lastFocusedInScreen.get(screen) : undefined;
+  (canHoldFocus(remembered) ? remembered : screen)?.focus();
 }
 
 /**
