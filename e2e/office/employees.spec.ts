@@ -1,13 +1,21 @@
 import { checkState, walkDialog } from '../support/accessibility';
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, setConnectionType, test } from '../support/fixtures';
 import { DashboardPage } from '../pages/dashboard_page';
 import { LoginPage } from '../pages/login_page';
+import { suiteDateScript } from '../support/suite_clock';
 import { MANAGER, OFFICE_DESKTOP, OfficePage } from './office_page';
 
 test.use({ viewport: OFFICE_DESKTOP });
 
 const NEWCOMER = { name: 'Zara Hussain', phone: '03051234567', password: 'zara-pass-1' };
+
+/** A phone of its own beside the office's page: the app's size, on the suite's clock like the test's page. */
+async function phoneOf(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, baseURL: url });
+  await context.addInitScript(suiteDateScript());
+  return context;
+}
 
 const pager = (page: Page) => page.getByRole('navigation', { name: 'Pages of employees' });
 
@@ -182,7 +190,7 @@ test.describe('a newcomer', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('rowheader', { name: NEWCOMER.name })).toBeVisible();
 
-    const phoneContext = await browser.newContext({ viewport: { width: 360, height: 690 }, baseURL: server.url });
+    const phoneContext = await phoneOf(browser, server.url);
     const phone = await phoneContext.newPage();
     await phone.addInitScript(() => sessionStorage.setItem('kovena.splash-ms', '0'));
     await setConnectionType(await phoneContext.newCDPSession(phone), 'wifi');
@@ -205,7 +213,7 @@ test.describe('a newcomer', () => {
     expect((await refused).status()).toBe(401);
     await phoneContext.close();
     // A login on another phone is told why.
-    const otherPhone = await browser.newContext({ viewport: { width: 360, height: 690 }, baseURL: server.url });
+    const otherPhone = await phoneOf(browser, server.url);
     const again = await otherPhone.newPage();
     await setConnectionType(await otherPhone.newCDPSession(again), 'wifi');
     await again.goto('./');
