@@ -51,7 +51,6 @@ export type OfficePerson = Static<typeof OFFICE_PERSON>;
 export const OFFICE_MESSAGE = Type.Object({ message: Type.String() });
 export type OfficeMessage = Static<typeof OFFICE_MESSAGE>;
 
-
 /** A whole number id, as a query or path text. */
 function idText(label: string) {
   return Type.String({ pattern: '^[1-9][0-9]{0,9}$', refusal: `${label} must be the id of one.` });

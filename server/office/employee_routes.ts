@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { answers } from '../answers.js';
 import { ClientError } from '../http_errors.js';
 import { routePlugin } from '../route_plugin.js';
@@ -22,8 +21,8 @@ import {
   PHONE_REFUSAL,
   type Employee,
 } from './api.js';
-import type { ChangeOutcome, EmployeeValues, EmployeesStore, Viewer } from './employees_store.js';
-import { actorOf } from './session_routes.js';
+import { actorOf, requireAdmin, viewerOf } from './callers.js';
+import type { ChangeOutcome, EmployeeValues, EmployeesStore } from './employees_store.js';
 
 export interface EmployeeRouteOptions {
   employees: EmployeesStore;
@@ -31,16 +30,6 @@ export interface EmployeeRouteOptions {
 }
 
 const DEFAULT_PAGE_SIZE = 25;
-
-function viewerOf(request: FastifyRequest): Viewer {
-  const person = request.officePerson;
-  return person.kind === 'admin' ? { kind: 'admin' } : { kind: 'manager', id: person.id };
-}
-
-/** Managers look at their reports; only administrators change people. */
-function requireAdmin(request: FastifyRequest): void {
-  if (request.officePerson.kind !== 'admin') throw new ClientError(403, OFFICE_TEXTS.readOnly);
-}
 
 /** The checks a schema cannot say: a name of more than blanks, the app's 11-digit number, a password the app would send. */
 function checkedValues(body: EmployeeValues): EmployeeValues {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Employee, EmployeeQuery, EmployeeSort } from './api.js';
 import { AuditStore, type Actor } from './audit_store.js';
+import type { Viewer } from './callers.js';
 
 interface EmployeeRow {
   id: number;
@@ -23,9 +24,6 @@ export interface EmployeeValues {
   manager_id: number | null;
   may_visit_without_clock_in: boolean;
 }
-
-/** Who looks at the table: everyone (an administrator), or a manager's own reports. */
-export type Viewer = { kind: 'admin' } | { kind: 'manager'; id: number };
 
 /** Why values cannot be stored: 409 for a number another person has, 422 for the rest. */
 export interface ValuesRefusal {

@@ -6,6 +6,7 @@ import { unknownUserHash, verifyPassword } from '../security.js';
 import { tooManyAttempts } from '../routes/token_routes.js';
 import { OFFICE_MESSAGE, OFFICE_PERSON, OFFICE_TEXTS, SIGN_IN_BODY, type OfficePerson } from './api.js';
 import type { Actor, AuditStore } from './audit_store.js';
+import { actorOf } from './callers.js';
 import { clearSessionCookie, OFFICE_SESSION_IDLE_MS, startSessionCookie } from './session.js';
 import type { SessionOwner, SessionsStore } from './sessions_store.js';
 
@@ -15,10 +16,6 @@ export interface SessionRouteOptions {
   /** The phone app's login limiter: one count of failures per number and address for both. */
   limiter: LoginLimiter;
   clock: () => number;
-}
-
-export function actorOf(person: OfficePerson): Actor {
-  return { kind: person.kind === 'admin' ? 'admin' : 'employee', id: person.id, name: person.name };
 }
 
 /**
