@@ -150,7 +150,7 @@ describe('an office session', () => {
     ['another port', { origin: 'http://localhost:8081' }],
     ['"null"', { origin: 'null' }],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
-    ['another origin with a same-origin fetch claim', { origin: 'https://elsewhere.example', 'sec-fetch-site': 'same-origin' }],
+    ['a same-site page of another origin', { origin: 'http://localhost', 'sec-fetch-site': 'same-site' }],
   ])('refuses a state-changing request from %s with 403, changing nothing', async (_case, headers) => {
     const { app } = await office();
     const cookie = await officeCookie(app, ADMIN_PHONE);
@@ -161,11 +161,14 @@ describe('an office session', () => {
     expect((await who(app, cookie)).statusCode).toBe(200);
   });
 
-  it('takes a request the browser says is same-origin without an Origin', async () => {
+  it.each([
+    ['without an Origin', {}],
+    ['behind a proxy that ends TLS (the page at https, the request arriving as http)', { origin: 'https://localhost' }],
+  ])('takes a request the browser says is same-origin %s', async (_case, headers) => {
     const { app } = await office();
     const response = await app.inject({
       ...signInRequest(ADMIN_PHONE),
-      headers: { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' },
+      headers: { 'content-type': 'application/json', 'sec-fetch-site': 'same-origin', ...headers },
     });
     expect(response.statusCode).toBe(200);
   });

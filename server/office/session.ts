@@ -55,19 +55,21 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 }
 
 /**
- * Whether a request came from a page of the server's own origin: its `Origin` names the origin the
- * request was sent to, or, without one, the browser says `Sec-Fetch-Site: same-origin`.
+ * Whether a request came from a page of the server's own origin. A browser says so itself in
+ * `Sec-Fetch-Site` (which no page can set): only "same-origin" passes, and this holds behind a
+ * proxy that ends TLS, where the request reaches the server as plain HTTP. Without it, the
+ * `Origin` must name the origin the request was sent to.
  */
 export function cameFromOwnOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
   const origin = request.headers.origin;
-  if (origin !== undefined) {
-    try {
-      return new URL(origin).origin === new URL(`${request.protocol}://${request.headers.host ?? ''}`).origin;
-    } catch {
-      return false;
-    }
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).origin === new URL(`${request.protocol}://${request.headers.host ?? ''}`).origin;
+  } catch {
+    return false;
   }
-  return request.headers['sec-fetch-site'] === 'same-origin';
 }
 
 export interface OfficeAuthOptions {
