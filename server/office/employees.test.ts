@@ -291,9 +291,17 @@ describe('"Disable", "Enable" and "Set password"', () => {
     const { app, admin } = await office();
     const tokens = [await login(app, REPORT_PHONE), await login(app, REPORT_PHONE)];
     const other = await login(app, LONE_PHONE);
+    const register = await app.inject({
+      method: 'POST',
+      url: '/api/employees/device_token',
+      headers: authHeaders(tokens[0] ?? ''),
+      payload: { device_token: 'bilal-push-registration:APA91b' },
+    });
+    expect(register.statusCode, register.body).toBe(200);
     const disabled = await send(app, admin, 'POST', '/api/office/employees/2/disable', { version: 1 });
     expect(disabled.json()).toMatchObject({ status: 'disabled', version: 2 });
     for (const token of tokens) expect((await phoneCall(app, token)).statusCode).toBe(401);
+    expect(app.db.prepare('SELECT COUNT(*) FROM device_tokens WHERE employee_id = 2').pluck().get()).toBe(0);
     expect((await phoneCall(app, other)).statusCode).toBe(200);
     const refused = await phoneLogin(app, REPORT_PHONE, DEMO_PASSWORD);
     expect([refused.statusCode, refused.json()]).toEqual([403, { message: OFFICE_TEXTS.disabled }]);

@@ -129,6 +129,7 @@ export class EmployeesStore {
       ),
       setPassword: db.prepare<[string, number]>('UPDATE employees SET password_hash = ? WHERE id = ?'),
       endTokens: db.prepare<[number]>('DELETE FROM tokens WHERE employee_id = ?'),
+      endDeviceTokens: db.prepare<[number]>('DELETE FROM device_tokens WHERE employee_id = ?'),
       endSessions: db.prepare<[number]>('DELETE FROM office_sessions WHERE employee_id = ?'),
     };
   }
@@ -264,8 +265,10 @@ export class EmployeesStore {
     });
   }
 
+  /** Every login token, push registration and office session of the employee ends; the phone registers again after its next login. */
   private endAccess(id: number): void {
     this.statements.endTokens.run(id);
+    this.statements.endDeviceTokens.run(id);
     this.statements.endSessions.run(id);
   }
 

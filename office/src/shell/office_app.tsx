@@ -10,7 +10,11 @@ export function OfficeApp() {
   useWatch(holders.session);
   switch (holders.session.status) {
     case 'checking':
-      return <p className="ko-checking">Kovena Office is opening…</p>;
+      return (
+        <main className="ko-checking">
+          <p role="status">Kovena Office is opening…</p>
+        </main>
+      );
     case 'signedOut':
       return <SignInPage session={holders.session} navigation={holders.navigation} />;
     case 'signedIn':
