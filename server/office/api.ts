@@ -126,7 +126,7 @@ export type ManagerCandidates = Static<typeof MANAGER_CANDIDATES>;
 export const EMPLOYEE_PARAMS = Type.Object({ id: idText('The employee') }, { refusal: 'The employee must be the id of one.' });
 
 const MEMBERS = {
-  name: text('The name', TEXT_LIMITS.person_name),
+  name: text('The name', PERSON_NAME_LIMIT),
   phone: text('The phone number', TEXT_LIMITS.contact_number),
   designation_id: Type.Integer({ minimum: 1, refusal: 'Please choose a designation.' }),
   manager_id: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()], { refusal: 'The manager must be an employee, or none.' }),

@@ -54,8 +54,8 @@ export async function runOfficeCommand(args: string[], options: ConsoleOptions):
   }
   if (command === 'add-admin') {
     const trimmed = name?.trim() ?? '';
-    if (trimmed === '' || characterCount(trimmed) > TEXT_LIMITS.person_name) {
-      options.err(`--name must be a name of 1 to ${TEXT_LIMITS.person_name} characters.`);
+    if (trimmed === '' || characterCount(trimmed) > PERSON_NAME_LIMIT) {
+      options.err(`--name must be a name of 1 to ${PERSON_NAME_LIMIT} characters.`);
       return 2;
     }
     return withStore(options, (store, password, at) => addAdmin(store, trimmed, phone, password, at, options));

@@ -20,3 +20,6 @@ export const PHONE_REFUSAL = 'The phone number must be 11 digits, e.g. 030012345
 
 /** The shortest password the app sends (its login refuses shorter ones before sending). */
 export const PASSWORD_MIN_CHARACTERS = 4;
+
+/** The longest name of a person (an employee's, an administrator's) the office stores, in characters. */
+export const PERSON_NAME_LIMIT = 255;

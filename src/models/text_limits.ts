@@ -28,8 +28,6 @@ export const TEXT_LIMITS = {
   // Leaves: the reason of an application and of a rejection.
   request_reason: 2000,
   rejection_reason: 2000,
-  // Kovena Office: a person's name (an employee's, an administrator's).
-  person_name: 255,
 } as const;
 
 export type LimitedMember = keyof typeof TEXT_LIMITS;

@@ -20,7 +20,7 @@ export function fieldErrors(fields: EmployeeFields, withPassword: boolean): Part
   const errors: Partial<Record<FieldName, string>> = {};
   const name = fields.name.trim();
   if (name === '') errors.name = 'Please enter the name.';
-  else if (characterCount(name) > TEXT_LIMITS.person_name) errors.name = `The name must be at most ${TEXT_LIMITS.person_name} characters.`;
+  else if (characterCount(name) > PERSON_NAME_LIMIT) errors.name = `The name must be at most ${PERSON_NAME_LIMIT} characters.`;
   if (!PHONE_PATTERN.test(fields.phone.trim())) errors.phone = PHONE_REFUSAL;
   if (fields.designationId === '') errors.designationId = 'Please choose a designation.';
   if (withPassword) {
