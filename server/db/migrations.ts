@@ -1,0 +1,309 @@
+// The schema, built up step by step, once for both engines. Each step runs in its own transaction
+// with the bump of the schema's version: SQLite keeps the version in `PRAGMA user_version` (as
+// every data folder made so far does, so an existing file continues from its version), PostgreSQL
+// in the one-row table `schema_version`. Append new steps for later features; never edit a step
+// that has shipped.
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { holdTransactionLock, nowText, TRANSACTION_LOCKS, type Dialect } from './db.js';
+
+/** A step of the schema. Steps see no table types: the tables of later steps do not exist yet. */
+type Migration = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>;
+
+/** What differs between the engines in a column's definition. */
+function columns(dialect: Dialect) {
+  return {
+    /** A whole-number key that the database hands out when an insert leaves it out. */
+    id: (column: ColumnDefinitionBuilder) =>
+      dialect === 'postgres' ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey(),
+    /** A coordinate: SQLite's 8-byte REAL, PostgreSQL's double precision (its "real" has 4 bytes). */
+    real: dialect === 'postgres' ? ('double precision' as const) : ('real' as const),
+    /** The time of the insert, as `nowText` writes it. */
+    now: (column: ColumnDefinitionBuilder) => column.notNull().defaultTo(nowText(dialect)),
+  };
+}
+
+async function createVisitsTable(db: Kysely<unknown>, dialect: Dialect, name: string, withContentHash: boolean): Promise<void> {
+  const c = columns(dialect);
+  let table = db.schema
+    .createTable(name)
+    .addColumn('id', 'integer', c.id)
+    .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+    .addColumn('visit_purpose_id', 'integer', (col) => col.notNull().references('customer_visit_purposes.id'))
+    .addColumn('customer_id', 'integer', (col) => col.references('customers.id'))
+    .addColumn('customer_type_id', 'integer', (col) => col.notNull().references('customer_types.id'))
+    .addColumn('remarks', 'text', (col) => col.notNull())
+    .addColumn('visited_at', 'text', (col) => col.notNull())
+    .addColumn('visited_at_sent', 'text', (col) => col.notNull())
+    .addColumn('longitude', c.real, (col) => col.notNull())
+    .addColumn('latitude', c.real, (col) => col.notNull());
+  for (const text of ['name', 'address', 'ntn', 'contact_person', 'cnic', 'contact_number', 'email_address', 'acre', 'crop']) {
+    table = table.addColumn(text, 'text', (col) => col.notNull());
+  }
+  table = table
+    .addColumn('tag_dealer', 'integer', (col) => col.references('customers.id'))
+    .addColumn('location_picture', 'text', (col) => col.notNull())
+    .addColumn('business_card_picture', 'text', (col) => col.notNull())
+    .addColumn('created_at', 'text', c.now);
+  if (withContentHash) table = table.addColumn('content_hash', 'text');
+  // The first key of a visit: employee, time and position (dropped by the sixth step).
+  else table = table.addUniqueConstraint(`${name}_by_time_and_place`, ['employee_id', 'visited_at', 'latitude', 'longitude']);
+  await table.execute();
+}
+
+/** The visits' columns but the content hash, which the sixth step adds. */
+const VISIT_COLUMNS = sql.join(
+  [
+    'id',
+    'employee_id',
+    'visit_purpose_id',
+    'customer_id',
+    'customer_type_id',
+    'remarks',
+    'visited_at',
+    'visited_at_sent',
+    'longitude',
+    'latitude',
+    'name',
+    'address',
+    'ntn',
+    'contact_person',
+    'cnic',
+    'contact_number',
+    'email_address',
+    'acre',
+    'crop',
+    'tag_dealer',
+    'location_picture',
+    'business_card_picture',
+    'created_at',
+  ].map((name) => sql.ref(name)),
+);
+
+export const MIGRATIONS: readonly Migration[] = [
+  // 1: the company, sessions, master data, attendance and profile updates.
+  async (db, dialect) => {
+    const c = columns(dialect);
+    await db.schema
+      .createTable('designations')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('name', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createTable('employees')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('contact_number', 'text', (col) => col.notNull().unique())
+      .addColumn('password_hash', 'text', (col) => col.notNull())
+      .addColumn('designation_id', 'integer', (col) => col.notNull().references('designations.id'))
+      .addColumn('manager_id', 'integer', (col) => col.references('employees.id'))
+      .addColumn('setting', 'integer', (col) => col.notNull().defaultTo(1))
+      .addColumn('avatar_path', 'text')
+      .execute();
+    await db.schema.createIndex('employees_by_manager').on('employees').column('manager_id').execute();
+    await db.schema
+      .createTable('tokens')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+      .addColumn('device_name', 'text')
+      .addColumn('created_at', 'text', c.now)
+      .execute();
+    for (const table of ['customer_types', 'customer_visit_purposes']) {
+      await db.schema
+        .createTable(table)
+        .addColumn('id', 'integer', c.id)
+        .addColumn('name', 'text', (col) => col.notNull())
+        .execute();
+    }
+    await db.schema
+      .createTable('customers')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('customer_type_id', 'integer', (col) => col.notNull().references('customer_types.id'))
+      .addColumn('address', 'text')
+      .addColumn('ntn', 'text')
+      .addColumn('contact_person', 'text')
+      .addColumn('cnic', 'text')
+      .addColumn('contact_number', 'text')
+      .addColumn('acre', 'text')
+      .addColumn('crop', 'text')
+      .addColumn('tag_dealer', 'integer', (col) => col.references('customers.id'))
+      .addColumn('email_address', 'text')
+      .addColumn('created_by', 'integer', (col) => col.references('employees.id'))
+      .execute();
+    // Every distinct stamp received; a resent stamp meets the unique key and is ignored.
+    await db.schema
+      .createTable('attendance_stamps')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+      .addColumn('action', 'text', (col) => col.notNull().check(sql`action IN ('in', 'out')`))
+      .addColumn('date', 'text', (col) => col.notNull())
+      .addColumn('time', 'text', (col) => col.notNull())
+      .addColumn('latitude', c.real, (col) => col.notNull())
+      .addColumn('longitude', c.real, (col) => col.notNull())
+      .addColumn('received_at', 'text', c.now)
+      .addUniqueConstraint('attendance_stamps_once', ['employee_id', 'action', 'date', 'time'])
+      .execute();
+    // One row per employee and day: the earliest clock-in and the latest clock-out, whichever arrives first.
+    await db.schema
+      .createTable('attendance_days')
+      .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+      .addColumn('date', 'text', (col) => col.notNull())
+      .addColumn('clock_in', 'text')
+      .addColumn('clock_in_latitude', c.real)
+      .addColumn('clock_in_longitude', c.real)
+      .addColumn('clock_out', 'text')
+      .addColumn('clock_out_latitude', c.real)
+      .addColumn('clock_out_longitude', c.real)
+      .addPrimaryKeyConstraint('attendance_days_key', ['employee_id', 'date'])
+      .execute();
+    await db.schema
+      .createTable('profile_updates')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+      .addColumn('has_avatar', 'integer', (col) => col.notNull())
+      .addColumn('avatar_file_name', 'text')
+      .addColumn('avatar_media_type', 'text')
+      .addColumn('avatar_bytes', 'integer')
+      .addColumn('avatar_path', 'text')
+      .addColumn('updated_at', 'text', c.now)
+      .execute();
+  },
+  // 2: tokens expire after a time without use; those stored before count from their creation.
+  async (db) => {
+    await db.schema.alterTable('tokens').addColumn('last_used_at', 'text').execute();
+    await sql`UPDATE tokens SET last_used_at = created_at`.execute(db);
+    await db.schema.createIndex('tokens_by_employee').on('tokens').column('employee_id').execute();
+  },
+  // 3: the customer visits (their pictures are files in <dataDir>/storage).
+  async (db, dialect) => {
+    await createVisitsTable(db, dialect, 'customer_visits', false);
+  },
+  // 4: push-messaging registration tokens, one per device, moved to the latest caller.
+  async (db, dialect) => {
+    await db.schema
+      .createTable('device_tokens')
+      .ifNotExists()
+      .addColumn('device_token', 'text', (col) => col.primaryKey())
+      .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+      .addColumn('updated_at', 'text', columns(dialect).now)
+      .execute();
+    await db.schema.createIndex('device_tokens_by_employee').ifNotExists().on('device_tokens').column('employee_id').execute();
+  },
+  // 5: leave types, states and requests; attendance days recorded before the app.
+  async (db, dialect) => {
+    const c = columns(dialect);
+    await db.schema
+      .createTable('attendance_archive')
+      .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+      .addColumn('date', 'text', (col) => col.notNull())
+      .addColumn('clock_in', 'text')
+      .addColumn('clock_out', 'text')
+      .addPrimaryKeyConstraint('attendance_archive_key', ['employee_id', 'date'])
+      .execute();
+    for (const table of ['employee_leave_types', 'employee_leave_statuses']) {
+      await db.schema
+        .createTable(table)
+        .addColumn('id', 'integer', c.id)
+        .addColumn('name', 'text', (col) => col.notNull())
+        .execute();
+    }
+    await db.schema
+      .createTable('leave_requests')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+      .addColumn('employee_leave_type_id', 'integer', (col) => col.notNull().references('employee_leave_types.id'))
+      .addColumn('start_date', 'text', (col) => col.notNull())
+      .addColumn('end_date', 'text', (col) => col.notNull())
+      .addColumn('request_reason', 'text', (col) => col.notNull())
+      .addColumn('requested_at', 'text', (col) => col.notNull())
+      .addColumn('employee_leave_status_id', 'integer', (col) => col.notNull().defaultTo(1).references('employee_leave_statuses.id'))
+      .addColumn('rejection_reason', 'text')
+      .addColumn('decided_by', 'integer', (col) => col.references('employees.id'))
+      .addColumn('decided_at', 'text')
+      .addCheckConstraint('leave_requests_ordered', sql`end_date >= start_date`)
+      .execute();
+    await db.schema.createIndex('leave_requests_by_employee').on('leave_requests').columns(['employee_id', 'start_date']).execute();
+  },
+  // 6: a visit is the same visit only when every member and both pictures are the same
+  // (content_hash, the SHA-256 of the checked members and the pictures' bytes; NULL for visits
+  // received before it was kept). The table is rebuilt to drop the older key of employee, time and
+  // position, which took two visits made at one place in one second for one.
+  async (db, dialect) => {
+    await createVisitsTable(db, dialect, 'customer_visits_rebuilt', true);
+    await sql`INSERT INTO customer_visits_rebuilt (${VISIT_COLUMNS}) SELECT ${VISIT_COLUMNS} FROM customer_visits`.execute(db);
+    await db.schema.dropTable('customer_visits').execute();
+    await db.schema.alterTable('customer_visits_rebuilt').renameTo('customer_visits').execute();
+    await db.schema.createIndex('customer_visits_by_content').unique().on('customer_visits').column('content_hash').execute();
+    await db.schema.createIndex('customer_visits_by_employee').on('customer_visits').columns(['employee_id', 'visited_at']).execute();
+  },
+];
+
+/** The schema version this server builds and reads. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** A database whose schema is newer than this server's: it was upgraded by a later server. */
+export class NewerSchemaError extends Error {
+  constructor(readonly found: number) {
+    super(`its schema is version ${found}, newer than this server's ${SCHEMA_VERSION}; start the server version that upgraded it`);
+  }
+}
+
+async function storedVersion(db: Kysely<unknown>, dialect: Dialect): Promise<number> {
+  if (dialect === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    return rows[0]?.user_version ?? 0;
+  }
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(db);
+  const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
+  return rows[0]?.version ?? 0;
+}
+
+async function storeVersion(db: Kysely<unknown>, dialect: Dialect, version: number): Promise<void> {
+  if (dialect === 'sqlite') {
+    // A pragma takes no parameters; the version is a whole number of this list.
+    await sql.raw(`PRAGMA user_version = ${Math.trunc(version)}`).execute(db);
+    return;
+  }
+  await sql`DELETE FROM schema_version`.execute(db);
+  await sql`INSERT INTO schema_version (version) VALUES (${version})`.execute(db);
+}
+
+/**
+ * Runs `work` in a transaction that holds the right to change the schema: on SQLite the file's
+ * write lock from the start (BEGIN IMMEDIATE, so a second connection waits rather than reading a
+ * version about to change), on PostgreSQL a lock every instance takes before reading the version.
+ */
+async function schemaTransaction<T>(db: Kysely<unknown>, dialect: Dialect, work: (trx: Kysely<unknown>) => Promise<T>): Promise<T> {
+  if (dialect === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await holdTransactionLock(trx, dialect, TRANSACTION_LOCKS.migration);
+      return work(trx);
+    });
+  }
+  return db.connection().execute(async (connection) => {
+    await sql`BEGIN IMMEDIATE`.execute(connection);
+    try {
+      const result = await work(connection);
+      await sql`COMMIT`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection);
+      throw error;
+    }
+  });
+}
+
+/** Brings the schema to `SCHEMA_VERSION`, one step per transaction, the version read inside it. */
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  for (;;) {
+    const done = await schemaTransaction(db, dialect, async (trx) => {
+      const version = await storedVersion(trx, dialect);
+      if (version > SCHEMA_VERSION) throw new NewerSchemaError(version);
+      if (version === SCHEMA_VERSION) return true;
+      await MIGRATIONS[version]!(trx, dialect);
+      await storeVersion(trx, dialect, version + 1);
+      return false;
+    });
+    if (done) return;
+  }
+}
