@@ -1,7 +1,9 @@
 import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { writeFileSync, mkdirSync } from 'node:fs';
+import type { ManifestTransform } from 'workbox-build';
+import { createHash } from 'node:crypto';
+import { writeFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 // With its extension: Vite's native config loader (Node's own TypeScript stripping) needs it.
 import { compressedCopies } from './scripts/compressed_copies.ts';
@@ -30,10 +32,13 @@ export const reactOnPreact = [
 
 /** The page build's log level (`--logLevel`), carried into the service worker's own build. */
 let pageLogLevel: LogLevel | undefined;
+/** Where the page build writes (`--outDir`), read when the precache manifest is made. */
+let pageOutDir = resolve('dist');
 const rememberLogLevel: Plugin = {
   name: 'kovena-remember-log-level',
   configResolved(config) {
     pageLogLevel = config.logLevel;
+    pageOutDir = resolve(config.root, config.build.outDir);
   },
 };
 
@@ -53,6 +58,30 @@ const oneWorkerChunk: Plugin = {
     }
     return pageLogLevel ? { logLevel: pageLogLevel } : undefined;
   },
+};
+
+/** A build file named by its content (the reference server's `isHashedBuildFile` reads names the same way). */
+const HASHED_NAME = /-(?=[\w-]*[0-9A-Z])[\w-]{6,10}\.[a-z0-9]+$/;
+
+/**
+ * Every precache entry without a hash in its name gets a revision and the SHA-256 of its bytes: the
+ * precache then fetches it again when its bytes change (files of `assets/` kept their names across
+ * builds without one), and the worker can tell the page's cached copy of this build from any other
+ * (see `src/background/page_loaded_copies.ts`).
+ */
+const withIntegrity: ManifestTransform = (entries) => {
+  return {
+    manifest: entries.map((entry) => {
+      if (HASHED_NAME.test(entry.url.slice(entry.url.lastIndexOf('/') + 1))) return entry;
+      const bytes = readFileSync(resolve(pageOutDir, entry.url));
+      const digest = createHash('sha256').update(bytes).digest();
+      return {
+        ...entry,
+        revision: entry.revision ?? digest.toString('hex').slice(0, 32),
+        integrity: `sha256-${digest.toString('base64')}`,
+      };
+    }),
+  };
 };
 
 export default defineConfig({
@@ -75,6 +104,7 @@ export default defineConfig({
         // The SQLite wasm is larger than the default precache limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         buildPlugins: { vite: [oneWorkerChunk] },
+        manifestTransforms: [withIntegrity],
       },
       devOptions: { enabled: false },
     }),

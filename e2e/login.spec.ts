@@ -118,20 +118,24 @@ test.describe('login', () => {
     await expect(page.getByRole('button', { name: 'Login' })).toBeInViewport();
   });
 
-  test("after five wrong passwords for the number, the server's limit message is shown even for the right one", async ({
-    page,
-    server,
-  }) => {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const response = await page.request.post(`${server.url}api/token/generate`, {
-        data: { contact_number: DEMO.manager.phone, password: 'not-the-password', device_name: '{}' },
-      });
-      expect(response.status()).toBe(401);
-    }
-    await new LoginPage(page).logIn(DEMO.manager.phone, DEMO.manager.password);
-    await expect(page.getByText('Too many failed logins. Please try again in 15 minutes.')).toBeVisible();
-    await expect(page.getByLabel('Phone Number')).toHaveValue(DEMO.manager.phone);
-    expect((await readPreferences(page))['authorization']).toBeUndefined();
+  test.describe('with the server clock fixed', () => {
+    test.use({ serverTime: Date.parse('2027-01-03T08:00:00.000Z') });
+
+    test("after five wrong passwords for the number, the server's wait message is shown even for the right one", async ({
+      page,
+      server,
+    }) => {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const response = await page.request.post(`${server.url}api/token/generate`, {
+          data: { contact_number: DEMO.manager.phone, password: 'not-the-password', device_name: '{}' },
+        });
+        expect(response.status()).toBe(401);
+      }
+      await new LoginPage(page).logIn(DEMO.manager.phone, DEMO.manager.password);
+      await expect(page.getByText('Too many failed logins. Please try again in 1 second.')).toBeVisible();
+      await expect(page.getByLabel('Phone Number')).toHaveValue(DEMO.manager.phone);
+      expect((await readPreferences(page))['authorization']).toBeUndefined();
+    });
   });
 
   test('a wrong password shows the server message and keeps what was typed', async ({ page }) => {

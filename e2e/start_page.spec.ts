@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { expect, test, waitForServiceWorker } from './support/fixtures';
 
 // These tests are about the splash screen: it keeps its real 2 seconds here.
 test.use({ realSplash: true });
@@ -148,4 +148,30 @@ test("the login screen's logo is the splash's image grown, so the largest paint 
   // Every largest paint came before the splash's 2 seconds ended, the last of them the logo.
   expect(paints.every((paint) => paint.at < 2000)).toBe(true);
   expect(paints.at(-1)?.tag).toBe('img');
+});
+
+test('a first visit downloads each file once, and the worker registers only once the login screen is shown', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args: Parameters<typeof register>) => {
+      (globalThis as { __registeredWithLogin?: boolean }).__registeredWithLogin = document.querySelector('input[type="password"]') !== null;
+      return register(...args);
+    };
+  });
+  await page.goto('/');
+  await waitForServiceWorker(page);
+  expect(await page.evaluate(() => (globalThis as { __registeredWithLogin?: boolean }).__registeredWithLogin)).toBe(true);
+  // The start document answers at the scope and by its name; the precache adds a revision to some files.
+  const files = server.requests
+    .filter((request) => request.startsWith('GET '))
+    .map((request) => {
+      const address = new URL(request.slice(4), server.url);
+      address.searchParams.delete('__WB_REVISION__');
+      return address.pathname === '/index.html' ? '/' : `${address.pathname}${address.search}`;
+    });
+  const twice = files.filter((file, index) => files.indexOf(file) !== index);
+  expect(files).toContain('/');
+  expect(files).toContain('/sw.js');
+  expect(twice, 'files downloaded more than once').toEqual([]);
 });

@@ -5,9 +5,9 @@ import { requireDeclaredAnswers } from './answers.js';
 import { assetLinksRoutes, type AndroidAppLink } from './asset_links.js';
 import { installAuth } from './auth.js';
 import { openDatabase } from './database.js';
-import { installBodyDrain } from './multipart.js';
+import { limitConnections, type ConnectionLimits } from './connection_limits.js';
 import { compileRequestSchema } from './schemas.js';
-import { answerClientError, answerFrameworkError, ClientError, installErrorHandling } from './http_errors.js';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history_routes.js';
 import { attendanceRoutes } from './routes/attendance_routes.js';
 import { deviceTokenRoutes } from './routes/device_token_routes.js';
@@ -24,8 +24,19 @@ import { visitReportRoutes } from './routes/visit_report_routes.js';
 import { visitRoutes } from './routes/visit_routes.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedDemoVisits } from './seed.js';
-import { DEFAULT_LOGIN_LIMITS, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_TOKEN_IDLE_MS, type LoginLimits, type LogLevel } from './settings.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+  DEFAULT_LOGIN_LIMITS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_TOKEN_IDLE_MS,
+  type LoginLimits,
+  type LogLevel,
+} from './settings.js';
 import { registerStaticFiles } from './static_files.js';
+import { installBodyLimits } from './unread_bodies.js';
+import { DEFAULT_DAILY_LIMITS, type DailyLimits } from './user_limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +65,14 @@ export interface BuildAppOptions {
   loginLimits?: LoginLimits;
   /** A request not received whole within this time is answered 408 and its connection closed. */
   requestTimeoutMs?: number;
+  /** A request whose headers have not all arrived within this time (at most the request time-out) is answered 408. */
+  headersTimeoutMs?: number;
+  /** A keep-alive connection idle for this long after an answer is closed. */
+  keepAliveTimeoutMs?: number;
+  /** Open connections allowed per client address and in all. */
+  connectionLimits?: ConnectionLimits;
+  /** What one employee may store a day (stamps, visits, picture bytes). */
+  dailyLimits?: DailyLimits;
   /** Origins besides its own that the served app may call (connect-src). */
   connectOrigins?: readonly string[];
   /** Milliseconds since the epoch; tests move it to expire tokens and login limits. */
@@ -72,23 +91,28 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const redact = ['req.headers.authorization', 'req.headers.cookie', 'body.password'];
   const level = options.logLevel ?? 'info';
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout);
   const clock = options.clock ?? Date.now;
   const headers = securityHeaders(options.connectOrigins ?? []);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     logger: typeof options.logger === 'object' ? { level, redact, stream: options.logger } : options.logger ? { level, redact } : false,
     // A request (headers and body) must arrive whole within the time-out, or its connection is
-    // closed: a body declared but never finished holds nothing open. Node looks for such
-    // requests every `connectionsCheckingInterval`, so that is kept well under the time-out.
+    // closed: a body declared but never finished holds nothing open; headers, which a client sends
+    // at once, get less. Node looks for such requests every `connectionsCheckingInterval`, so that
+    // is kept well under the time-outs.
     requestTimeout,
     http: {
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 10))),
-      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 10))),
+      headersTimeout,
     },
+    // An idle keep-alive connection is let go after a few seconds, not held for a minute.
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
     clientErrorHandler: answerClientError,
     // Answered before any hook runs, so the security headers are set here.
     frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply.headers(headers)),
   });
+  limitConnections(app.server, options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS);
 
   // Every route's querystring, params and body schema is checked by the server's own compiler,
   // which refuses in the app's answer shapes (schemas.ts).
@@ -115,13 +139,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(fastifyMultipart, {
     limits: { fileSize: 5 * 1024 * 1024, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 50 },
   });
-  app.addHook('onRequest', async (request) => {
-    const length = Number(request.headers['content-length'] ?? 0);
-    const multipart = (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
-    if (multipart && length > MULTIPART_BODY_LIMIT) throw new ClientError(413, 'Request body is too large.');
-  });
-
-  installBodyDrain(app, MULTIPART_BODY_LIMIT);
+  installBodyLimits(app, MULTIPART_BODY_LIMIT);
 
   app.decorateRequest('employeeId', 0);
   app.decorateRequest('tokenHash', '');
@@ -135,9 +153,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(tokenRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS, tokenIdleMs, clock });
   await app.register(logoutRoutes);
-  await app.register(attendanceRoutes);
+  const dailyLimits = options.dailyLimits ?? DEFAULT_DAILY_LIMITS;
+  await app.register(attendanceRoutes, { dailyLimits });
   await app.register(visitRoutes);
-  await app.register(visitAddRoutes, { dataDir: options.dataDir });
+  await app.register(visitAddRoutes, { dataDir: options.dataDir, dailyLimits, clock });
   await app.register(storageRoutes, { dataDir: options.dataDir });
   await app.register(visitReportRoutes);
   await app.register(profileRoutes, { dataDir: options.dataDir });

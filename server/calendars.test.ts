@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoAttendance, demoLeaves } from './calendar_seed.js';
 import { addDays, isWeekend, localDay } from './calendar_days.js';
+import { MAX_LEAVE_DAYS, OVERLAPPING_LEAVE_SQL, WAITING_STATUS_ID } from './leave_data.js';
+import { MAX_LISTED_REQUESTS } from './routes/leave_list_routes.js';
 import { authHeaders, LONE_PHONE, login, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
 
 let app: FastifyInstance;
@@ -148,6 +150,59 @@ describe('leaves', () => {
     expect((await apply(employee, application('2024-05-01'))).json()).toMatchObject({ status: 1 });
   });
 
+  it('refuses a request past 50 waiting ones with status 0 and a message, until one of them is decided', async () => {
+    const manager = await login(app, MANAGER_PHONE);
+    const employee = await login(app, REPORT_PHONE);
+    const waiting = () =>
+      app.db
+        .prepare(`SELECT COUNT(*) FROM leave_requests WHERE employee_id = 2 AND employee_leave_status_id = ${WAITING_STATUS_ID}`)
+        .pluck()
+        .get();
+    for (let day = 0; (waiting() as number) < 50; day++) {
+      expect((await apply(employee, application(addDays('2031-01-01', day)))).json()).toMatchObject({ status: 1 });
+    }
+    const refused = await apply(employee, application('2032-06-01'));
+    expect([refused.statusCode, refused.json()]).toEqual([
+      422,
+      {
+        status: 0,
+        message: 'You already have 50 leave requests waiting for a decision. Please apply again once some of them are decided.',
+      },
+    ]);
+    expect(waiting()).toBe(50);
+
+    const id = app.db.prepare("SELECT id FROM leave_requests WHERE start_date = '2031-01-01'").pluck().get() as number;
+    await app.inject({ method: 'POST', url: `/api/employees/leaves/${id}/approve`, headers: authHeaders(manager) });
+    expect((await apply(employee, application('2032-06-01'))).json()).toMatchObject({ status: 1 });
+  });
+
+  it('finds an overlap with a leave as long as a leave may be, through the index by employee, state and dates', async () => {
+    const token = await login(app, LONE_PHONE);
+    const longest = addDays('2024-01-01', MAX_LEAVE_DAYS - 1);
+    expect(longest).toBe('2024-12-31');
+    expect((await apply(token, application('2024-01-01', longest))).json()).toMatchObject({ status: 1 });
+    expect((await apply(token, application('2024-12-31', '2025-01-02'))).json()).toEqual({
+      status: 0,
+      message: 'This leave overlaps your leave of 2024-01-01 - 2024-12-31.',
+    });
+    expect((await apply(token, application('2025-01-01', '2025-01-02'))).json()).toMatchObject({ status: 1 });
+    const december = await get('/api/employees/leaves?start=2024-12-30&end=2025-01-02', token);
+    expect(december.json()).toEqual({
+      dates: { '2024-12-30': ['Sick'], '2024-12-31': ['Sick'], '2025-01-01': ['Sick'], '2025-01-02': ['Sick'] },
+    });
+
+    // The check reads one employee's waiting and approved leaves starting within a year before the
+    // range, never every stored leave of theirs.
+    const plan = app.db
+      .prepare<[Record<string, unknown>], { detail: string }>(`EXPLAIN QUERY PLAN ${OVERLAPPING_LEAVE_SQL}`)
+      .all({ employee: 4, start: '2025-01-01', end: '2025-01-02', earliestStart: '2024-01-02' })
+      .map((row) => row.detail);
+    expect(plan).toContain(
+      'SEARCH leave_requests USING COVERING INDEX leave_requests_by_employee_state ' +
+        '(employee_id=? AND employee_leave_status_id=? AND start_date>? AND start_date<?)',
+    );
+  });
+
   it('seeds leaves of every type around today, and none on today', async () => {
     const leaves = demoLeaves(new Date());
     const today = localDay(new Date());
@@ -199,6 +254,28 @@ describe('leave requests and decisions', () => {
     const waiting = (await get('/api/employees/leaves/requests', manager)).json<Record<string, unknown>[]>();
     expect(waiting.every((r) => r['employee_leave_status_id'] === 1)).toBe(true);
     expect(waiting.length).toBeLessThan(all.length);
+  });
+
+  it('lists at most 100 requests, newest first, keeping every waiting one ahead of decided ones', async () => {
+    // Years of decided requests, newer than the waiting ones.
+    const decided = app.db.prepare(`INSERT INTO leave_requests
+      (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id, decided_by)
+      VALUES (2, 1, ?, ?, 'Reason', '2024-05-01 10:00:00.000', 2, 1)`);
+    for (let index = 0; index < 150; index++) decided.run(addDays('2010-01-01', index), addDays('2010-01-01', index));
+    const waitingIds = app.db
+      .prepare<[], number>(
+        `SELECT r.id FROM leave_requests r JOIN employees e ON e.id = r.employee_id
+        WHERE (r.employee_id = 1 OR e.manager_id = 1) AND r.employee_leave_status_id = ${WAITING_STATUS_ID}`,
+      )
+      .pluck()
+      .all();
+    expect(waitingIds).toContain(bilalRequest);
+
+    const listed = (await get('/api/employees/leaves/requests?all', manager)).json<{ id: number }[]>().map((request) => request.id);
+    expect(MAX_LISTED_REQUESTS).toBe(100);
+    expect(listed).toHaveLength(MAX_LISTED_REQUESTS);
+    expect(listed).toEqual([...listed].sort((a, b) => b - a));
+    expect(listed).toEqual(expect.arrayContaining(waitingIds));
   });
 
   it('approves a waiting request of a report, once, with plain-text answers', async () => {

@@ -52,7 +52,7 @@ describe('bad input to the login route', () => {
   it.each([
     ['contact_number', 32],
     ['password', 128],
-    ['device_name', 1024],
+    ['device_name', 255],
   ])('refuses a %s longer than %i characters with a 422 naming it, and stores nothing', async (member, max) => {
     const response = await app.inject({
       method: 'POST',
@@ -66,8 +66,8 @@ describe('bad input to the login route', () => {
   });
 
   it('stores a device name at the limit', async () => {
-    const deviceName = JSON.stringify({ model: 'x'.repeat(1024 - 12) });
-    expect(deviceName).toHaveLength(1024);
+    const deviceName = JSON.stringify({ model: 'x'.repeat(255 - 12) });
+    expect(deviceName).toHaveLength(255);
     const response = await app.inject({
       method: 'POST',
       url: '/api/token/generate',

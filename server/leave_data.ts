@@ -1,4 +1,6 @@
-// The fixed lists behind the leaves: the leave types offered and the states of a request.
+// The fixed lists behind the leaves (the leave types offered and the states of a request), and the
+// bounds every leave query leans on.
+import { addDays } from './calendar_days.js';
 
 export const WAITING_STATUS_ID = 1;
 export const APPROVED_STATUS_ID = 2;
@@ -19,3 +21,28 @@ export const LEAVE_TYPES = [
   { id: CASUAL_TYPE_ID, name: 'Casual' },
   { id: ANNUAL_TYPE_ID, name: 'Annual Leave' },
 ];
+
+/** The longest leave one application may ask for, in days, both ends counted. */
+export const MAX_LEAVE_DAYS = 366;
+
+/** The most requests one employee may have waiting for a decision at once. */
+export const MAX_WAITING_LEAVES = 50;
+
+/**
+ * The earliest start a stored leave can have and still reach `day`: no leave lasts longer than
+ * `MAX_LEAVE_DAYS`, so a query for leaves reaching a day reads the index from this start on,
+ * never from an employee's first leave.
+ */
+export function earliestStartReaching(day: string): string {
+  return addDays(day, -(MAX_LEAVE_DAYS - 1));
+}
+
+/**
+ * An employee's waiting or approved leave that shares a day with `@start` to `@end`, the earliest
+ * first; `@earliestStart` is `earliestStartReaching(@start)`. Read from the index by employee,
+ * state and dates (`leave_requests_by_employee_state`), within a year and a range of starts.
+ */
+export const OVERLAPPING_LEAVE_SQL = `SELECT start_date, end_date FROM leave_requests
+  WHERE employee_id = @employee AND employee_leave_status_id IN (${WAITING_STATUS_ID}, ${APPROVED_STATUS_ID})
+    AND start_date BETWEEN @earliestStart AND @end AND end_date >= @start
+  ORDER BY start_date LIMIT 1`;

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LoginLimits } from './settings.js';
 import { APP_HEADERS, DEMO_PASSWORD, LONE_PHONE, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 
 let app: FastifyInstance;
 let clock: { now: number };
@@ -31,23 +32,70 @@ async function statuses(count: number, phone: string, password: string, remoteAd
 }
 
 describe('failed logins per phone number', () => {
-  it('after 5 failures within 15 minutes answers 429 with a message and Retry-After, even for the right password', async () => {
+  it('after 5 failures makes each further attempt from the address wait 1 s, doubling up to 30 s, even with the right password', async () => {
     await start();
     expect(await statuses(5, REPORT_PHONE, 'wrong')).toEqual([401, 401, 401, 401, 401]);
-    clock.now += 5 * MINUTE;
-
-    for (const password of ['wrong', DEMO_PASSWORD]) {
-      const refused = await attempt(REPORT_PHONE, password);
-      expect(refused.statusCode).toBe(429);
-      expect(refused.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(refused.json()).toEqual({ message: 'Too many failed logins. Please try again in 10 minutes.' });
-      // The first failure leaves the window 10 minutes from now.
-      expect(refused.headers['retry-after']).toBe('600');
+    for (const wait of [1, 2, 4, 8, 16, 30, 30]) {
+      for (const password of ['wrong', DEMO_PASSWORD]) {
+        const refused = await attempt(REPORT_PHONE, password);
+        expect(refused.statusCode).toBe(429);
+        expect(refused.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(refused.json()).toEqual({ message: `Too many failed logins. Please try again in ${wait} second${wait === 1 ? '' : 's'}.` });
+        expect(refused.headers['retry-after']).toBe(String(wait));
+      }
+      clock.now += wait * SECOND - 1;
+      expect((await attempt(REPORT_PHONE, DEMO_PASSWORD)).statusCode).toBe(429);
+      clock.now += 1;
+      expect((await attempt(REPORT_PHONE, 'wrong')).statusCode).toBe(401);
     }
     expect(app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0);
 
-    // Other numbers are not held back.
+    // Other numbers are not held back; the number itself waits no more than the longest wait.
     expect((await attempt(MANAGER_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
+    clock.now += 30 * SECOND;
+    expect((await attempt(REPORT_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('lets one address guess at a number no faster than the waits allow', async () => {
+    await start({ perNumber: 5, perAddress: 10_000, windowMs: 15 * MINUTE });
+    const judged: number[] = [];
+    for (let second = 0; second < 600; second++) {
+      const status = (await attempt(REPORT_PHONE, 'wrong')).statusCode;
+      if (status === 401) judged.push(second);
+      else expect(status).toBe(429);
+      clock.now += SECOND;
+    }
+    // Five free failures, then waits of 1, 2, 4, 8, 16 and then 30 seconds.
+    expect(judged).toEqual([0, 1, 2, 3, 4, 5, 7, 11, 19, 35, ...Array.from({ length: 18 }, (_, index) => 65 + 30 * index)]);
+  });
+
+  it('never keeps the owner out for longer than the longest wait, however an attacker fails from other addresses', async () => {
+    await start();
+    const owner = '203.0.113.9';
+    const attackers = Array.from({ length: 12 }, (_, index) => `198.51.100.${index + 1}`);
+    // Failures from one address or another twice a second, each step's before the owner's try.
+    let next = 0;
+    const attack = async (seconds: number) => {
+      for (let step = 0; step < seconds * 2; step++) {
+        await attempt(REPORT_PHONE, 'wrong', attackers[next++ % attackers.length]);
+        clock.now += 500;
+      }
+    };
+    await attack(120);
+
+    // The owner's right password is taken at once from an address that has not failed.
+    expect((await attempt(REPORT_PHONE, DEMO_PASSWORD, owner)).statusCode).toBe(200);
+
+    // An owner who mistypes waits at most 30 s, and is let in then, while the attack goes on.
+    await attack(60);
+    expect((await attempt(REPORT_PHONE, 'typo', owner)).statusCode).toBe(401);
+    const refused = await attempt(REPORT_PHONE, DEMO_PASSWORD, owner);
+    expect(refused.statusCode).toBe(429);
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThanOrEqual(1);
+    expect(wait).toBeLessThanOrEqual(30);
+    await attack(wait);
+    expect((await attempt(REPORT_PHONE, DEMO_PASSWORD, owner)).statusCode).toBe(200);
   });
 
   it('allows attempts again once the failures have left the window', async () => {

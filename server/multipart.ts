@@ -1,6 +1,5 @@
-// What the multipart routes share: turning the parser's faults into client errors, and reading
-// whatever is left of a body the route answered before it had arrived.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// What the multipart routes share: turning the parser's faults into client errors.
+import type { FastifyRequest } from 'fastify';
 import { ClientError } from './http_errors.js';
 
 export const MALFORMED_FORM_MESSAGE = 'The form data could not be read: it is malformed or incomplete.';
@@ -30,26 +29,4 @@ export function multipartRefusal(error: unknown, request: FastifyRequest, messag
   }
   if (error instanceof ClientError || (error instanceof Error && hasClientStatus(error))) return error;
   return new ClientError(400, MALFORMED_FORM_MESSAGE);
-}
-
-/**
- * A request answered before its body was read to the end (a form refused at its first wrong
- * part) would leave the rest of the body unread, and the next request on that keep-alive
- * connection would wait behind it. The rest is read and dropped, up to `limit` bytes; a body that
- * goes on past that has its connection closed.
- */
-export function installBodyDrain(app: FastifyInstance, limit: number): void {
-  app.addHook('onResponse', async (request) => {
-    const raw = request.raw;
-    if (raw.complete || raw.destroyed) return;
-    let read = 0;
-    raw.unpipe();
-    raw.removeAllListeners('data');
-    raw.on('data', (chunk: Buffer) => {
-      read += chunk.length;
-      if (read > limit) raw.socket.destroy();
-    });
-    raw.on('error', () => undefined);
-    raw.resume();
-  });
 }

@@ -22,6 +22,7 @@ describe('readSettings', () => {
       loginLimits: { perNumber: 5, perAddress: 20, windowMs: 15 * MINUTE },
       requestTimeoutMs: 30_000,
       logLevel: 'warn',
+      connectionLimits: { perAddress: 50, total: 1000 },
       connectOrigins: [],
     });
   });
@@ -40,6 +41,8 @@ describe('readSettings', () => {
         KOVENA_LOGIN_FAILURE_WINDOW_MINUTES: '60',
         KOVENA_REQUEST_TIMEOUT_MS: '45000',
         KOVENA_LOG_LEVEL: 'Info',
+        KOVENA_CONNECTIONS_PER_ADDRESS: '400',
+        KOVENA_CONNECTIONS_TOTAL: '4000',
         VITE_DEFAULT_SERVER_ADDRESS: 'https://api.example.test/',
         VITE_GEOCODER_ADDRESS: 'https://geo.example.test:8443/nominatim',
       },
@@ -55,6 +58,7 @@ describe('readSettings', () => {
       loginLimits: { perNumber: 3, perAddress: 50, windowMs: 60 * MINUTE },
       requestTimeoutMs: 45_000,
       logLevel: 'info',
+      connectionLimits: { perAddress: 400, total: 4000 },
       connectOrigins: ['https://api.example.test', 'https://geo.example.test:8443'],
     });
   });
@@ -95,6 +99,8 @@ describe('readSettings', () => {
     ['KOVENA_LOGIN_FAILURE_WINDOW_MINUTES', '0'],
     ['KOVENA_REQUEST_TIMEOUT_MS', '10'],
     ['KOVENA_LOG_LEVEL', 'verbose'],
+    ['KOVENA_CONNECTIONS_PER_ADDRESS', '0'],
+    ['KOVENA_CONNECTIONS_TOTAL', 'many'],
     ['PORT', 'http'],
     ['VITE_GEOCODER_ADDRESS', 'geo.example.test'],
     ['VITE_DEFAULT_SERVER_ADDRESS', 'ftp://files.example.test'],

@@ -2,6 +2,7 @@
 // default; a value that cannot be used stops the start with the setting's name, rather than
 // running with something nobody asked for.
 import path from 'node:path';
+import type { ConnectionLimits } from './connection_limits.js';
 import { DEFAULT_DEMO_PASSWORD } from './seed.js';
 import { characterCount, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './validate.js';
 
@@ -13,6 +14,11 @@ export const DEFAULT_LOGIN_FAILURES_PER_NUMBER = 5;
 export const DEFAULT_LOGIN_FAILURES_PER_ADDRESS = 20;
 export const DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES = 15;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** Headers come first and small; a client still sending them after this is holding a connection. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 50;
+export const DEFAULT_CONNECTIONS_TOTAL = 1000;
 
 /** The log levels, most to least severe; "silent" logs nothing. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -34,6 +40,10 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: DEFAULT_LOGIN_FAILURE_WINDOW_MINUTES * MINUTE_MS,
 };
 export const DEFAULT_TOKEN_IDLE_MS = DEFAULT_TOKEN_IDLE_DAYS * DAY_MS;
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  perAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
+  total: DEFAULT_CONNECTIONS_TOTAL,
+};
 
 export interface ServerSettings {
   port: number;
@@ -46,6 +56,7 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** The least severe entry written to standard output. */
   logLevel: LogLevel;
+  connectionLimits: ConnectionLimits;
   /**
    * Other origins the app talks to (its server and geocoder, when elsewhere, and the push-messaging
    * hosts when `VITE_FIREBASE_CONFIG` is set), for the page's connect-src.
@@ -125,6 +136,10 @@ export function readSettings(env: Env, projectRoot: string): ServerSettings {
     },
     requestTimeoutMs: integer(env, 'KOVENA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 1000),
     logLevel: logLevel(env, 'KOVENA_LOG_LEVEL'),
+    connectionLimits: {
+      perAddress: integer(env, 'KOVENA_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1),
+      total: integer(env, 'KOVENA_CONNECTIONS_TOTAL', DEFAULT_CONNECTIONS_TOTAL, 1),
+    },
     connectOrigins: [...new Set(connectOrigins)],
   };
 }

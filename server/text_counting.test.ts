@@ -120,7 +120,7 @@ describe('a login', () => {
   it.each([
     ['contact_number', 32],
     ['password', 128],
-    ['device_name', 1024],
+    ['device_name', 255],
   ])('counts a %s of %i emoji as within its limit, and refuses one more', async (member, limit) => {
     // Within the limit the login is judged (an unknown number or a wrong password), not refused.
     expect((await loginWith(member as 'password', EMOJI.repeat(limit))).statusCode).toBe(401);

@@ -159,6 +159,7 @@ describe('POST /api/customers/visits/add', () => {
         business_card_picture: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
         created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
         content_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+        picture_bytes: PNG_BYTES.length + JPEG_BYTES.length,
       },
     ]);
     // The details of a new customer stay on the visit.

@@ -20,6 +20,8 @@ interface Fixtures {
   wifi: void;
   /** Every test fails if the page or its service worker breaks the server's Content Security Policy. */
   contentSecurityPolicy: void;
+  /** A fixed time for the reference server's clock (ms since the epoch), so its waits never pass; the machine's if unset. */
+  serverTime: number | undefined;
   /** Tests about the splash screen set this (`test.use({ realSplash: true })`) to see its 2 seconds. */
   realSplash: boolean;
   /** Unless `realSplash`, the splash screen hands over at once (the app's test lever). */
@@ -31,9 +33,11 @@ interface Fixtures {
  * storage origin), serving the built app.
  */
 export const test = base.extend<Fixtures>({
-  server: async ({}, use) => {
+  serverTime: [undefined, { option: true }],
+  server: async ({ serverTime }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
-    const app = await buildApp({ dataDir, distDir: 'dist', logger: false });
+    const clock = serverTime === undefined ? {} : { clock: () => serverTime };
+    const app = await buildApp({ dataDir, distDir: 'dist', logger: false, ...clock });
     const requests: string[] = [];
     app.addHook('onRequest', async (request) => {
       requests.push(`${request.method} ${request.url}`);

@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import { answers, ID_AND_NAME } from '../answers.js';
 import { ClientError } from '../http_errors.js';
 import { requestPart } from '../schemas.js';
+import type { DailyLimits } from '../user_limits.js';
 import { CLOCK_TIME_FORMAT, DAY_IN_RANGE_FORMAT, DAY_RANGE_TEXT, isCalendarDate, NOT_AN_OBJECT } from '../validate.js';
 
 type Action = 'in' | 'out';
@@ -41,9 +42,21 @@ const STAMPED = answers({ 200: Type.Object({ status: Type.Integer(), message: Ty
 /** The caller's reports, for the managers' pickers. */
 const FIELDS_ANSWERS = answers({ 200: Type.Object({ employees: Type.Array(ID_AND_NAME) }) });
 
-export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** What a stamp's answer says: stored (or stored before), or refused with a message. */
+type StampAnswer = { status: 1 } | { status: 0; message: string };
+
+export const attendanceRoutes: FastifyPluginAsyncTypebox<{ dailyLimits: DailyLimits }> = async (app, options) => {
   const db = app.db;
-  const insertStamp = db.prepare(`INSERT OR IGNORE INTO attendance_stamps
+  const { stampsPerDay } = options.dailyLimits;
+  const stored = db.prepare<[number, Action, string, string]>(
+    'SELECT 1 FROM attendance_stamps WHERE employee_id = ? AND action = ? AND date = ? AND time = ?',
+  );
+  const stampsOfDay = db
+    .prepare<[number, string], number>(
+      "SELECT COUNT(*) FROM attendance_stamps WHERE employee_id = ? AND action IN ('in', 'out') AND date = ?",
+    )
+    .pluck();
+  const insertStamp = db.prepare(`INSERT INTO attendance_stamps
     (employee_id, action, date, time, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)`);
   // The day keeps its first clock-in and its last clock-out, whatever order they arrive in.
   const upsertDay: Record<Action, Statement<[number, string, string, number, number]>> = {
@@ -62,10 +75,15 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         clock_out_longitude = excluded.clock_out_longitude
       WHERE attendance_days.clock_out IS NULL OR excluded.clock_out > attendance_days.clock_out`),
   };
-  const store = db.transaction((employeeId: number, action: Action, stamp: Stamp) => {
-    const inserted = insertStamp.run(employeeId, action, stamp.date, stamp.time, stamp.latitude, stamp.longitude);
-    if (inserted.changes === 0) return; // a resend of a stamp already stored
+  // A resend of a stamp already stored is taken again, whatever the day holds by now.
+  const store = db.transaction((employeeId: number, action: Action, stamp: Stamp): StampAnswer => {
+    if (stored.get(employeeId, action, stamp.date, stamp.time)) return { status: 1 };
+    if ((stampsOfDay.get(employeeId, stamp.date) ?? 0) >= stampsPerDay) {
+      return { status: 0, message: `This day already has ${stampsPerDay} clock-ins and clock-outs, the most one day can hold.` };
+    }
+    insertStamp.run(employeeId, action, stamp.date, stamp.time, stamp.latitude, stamp.longitude);
     upsertDay[action].run(employeeId, stamp.date, stamp.time, stamp.latitude, stamp.longitude);
+    return { status: 1 };
   });
 
   // The app reads a refused stamp from "status" 0 of a 200 answer, so a body that does not match
@@ -75,15 +93,13 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
     if (request.validationError) return { status: 0, message: request.validationError.message };
     const { date, clock_in: time, latitude, longitude } = request.body;
-    store(request.employeeId, 'in', { date, time, latitude, longitude });
-    return { status: 1 };
+    return store(request.employeeId, 'in', { date, time, latitude, longitude });
   });
   app.post('/api/employees/attendances/clock/out', { ...stampOptions, schema: { body: CLOCK_OUT, response: STAMPED } }, async (request) => {
     if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
     if (request.validationError) return { status: 0, message: request.validationError.message };
     const { date, clock_out: time, latitude, longitude } = request.body;
-    store(request.employeeId, 'out', { date, time, latitude, longitude });
-    return { status: 1 };
+    return store(request.employeeId, 'out', { date, time, latitude, longitude });
   });
 
   const reports = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM employees WHERE manager_id = ? ORDER BY id');

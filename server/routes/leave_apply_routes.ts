@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { answers, ID_AND_NAME } from '../answers.js';
 import { daySpan } from '../calendar_days.js';
 import { ClientError } from '../http_errors.js';
-import { APPROVED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
+import { earliestStartReaching, MAX_LEAVE_DAYS, MAX_WAITING_LEAVES, OVERLAPPING_LEAVE_SQL, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart, textFormat } from '../schemas.js';
 import {
   characterCount,
@@ -16,9 +16,6 @@ import {
   REASON_REQUIRED_MESSAGE,
   TEXT_LIMITS,
 } from '../validate.js';
-
-/** The longest leave one application may ask for. */
-const MAX_LEAVE_DAYS = 366;
 
 // The app's local date-time text: milliseconds, then microseconds when they are not zero.
 const REQUESTED_AT = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})\.\d{3}(?:\d{3})?$/;
@@ -77,18 +74,28 @@ export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM employee_leave_types ORDER BY id');
   const typeById = db.prepare<[number]>('SELECT 1 FROM employee_leave_types WHERE id = ?');
-  const overlapping = db.prepare<[number, string, string], { start_date: string; end_date: string }>(
-    `SELECT start_date, end_date FROM leave_requests
-     WHERE employee_id = ? AND employee_leave_status_id IN (${WAITING_STATUS_ID}, ${APPROVED_STATUS_ID})
-       AND start_date <= ? AND end_date >= ?
-     ORDER BY start_date LIMIT 1`,
-  );
+  const overlapping = db.prepare<
+    [{ employee: number; start: string; end: string; earliestStart: string }],
+    { start_date: string; end_date: string }
+  >(OVERLAPPING_LEAVE_SQL);
+  const waitingCount = db
+    .prepare<[number], number>(
+      `SELECT COUNT(*) FROM leave_requests WHERE employee_id = ? AND employee_leave_status_id = ${WAITING_STATUS_ID}`,
+    )
+    .pluck();
   const insert = db.prepare(`INSERT INTO leave_requests
     (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at)
     VALUES (?, ?, ?, ?, ?, ?)`);
-  // Checked and stored in one transaction, so two applications at once cannot both pass the check.
+  // Checked and stored in one transaction, so two applications at once cannot both pass the checks.
   const apply = db.transaction((employeeId: number, leave: Static<typeof APPLICATION>) => {
-    const clash = overlapping.get(employeeId, leave.end_date, leave.start_date);
+    if ((waitingCount.get(employeeId) ?? 0) >= MAX_WAITING_LEAVES) {
+      throw refused(
+        422,
+        `You already have ${MAX_WAITING_LEAVES} leave requests waiting for a decision. Please apply again once some of them are decided.`,
+      );
+    }
+    const { start_date: start, end_date: end } = leave;
+    const clash = overlapping.get({ employee: employeeId, start, end, earliestStart: earliestStartReaching(start) });
     if (clash) throw refused(409, `This leave overlaps your leave of ${clash.start_date} - ${clash.end_date}.`);
     insert.run(employeeId, leave.employee_leave_type, leave.start_date, leave.end_date, leave.request_reason, leave.requested_at);
   });

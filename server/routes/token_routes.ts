@@ -5,6 +5,7 @@ import { ClientError } from '../http_errors.js';
 import { LoginLimiter } from '../login_limits.js';
 import { hashToken, newToken, unknownUserHash, verifyPassword } from '../security.js';
 import type { LoginLimits } from '../settings.js';
+import { LOGIN_TOKENS_PER_EMPLOYEE } from '../user_limits.js';
 import { requestPart } from '../schemas.js';
 import { limitedText, NOT_AN_OBJECT } from '../validate.js';
 
@@ -22,9 +23,14 @@ export interface TokenRouteOptions {
   clock: () => number;
 }
 
+/** "30 seconds", "1 minute", "15 minutes": seconds under a minute, else whole minutes rounded up. */
+function waitText(seconds: number): string {
+  const [count, unit] = seconds < 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
 function tooManyAttempts(retryAfterSeconds: number): ClientError {
-  const minutes = Math.ceil(retryAfterSeconds / 60);
-  return new ClientError(429, `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`, {
+  return new ClientError(429, `Too many failed logins. Please try again in ${waitText(retryAfterSeconds)}.`, {
     headers: { 'retry-after': String(retryAfterSeconds) },
   });
 }
@@ -57,6 +63,11 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (
   const insertToken = app.db.prepare(`INSERT INTO tokens (token_hash, employee_id, device_name, created_at, last_used_at)
     VALUES (?, ?, ?, ?, ?)`);
   const deleteExpired = app.db.prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?');
+  // An employee keeps the sessions used most recently; the new one is the most recent.
+  const dropLeastUsed = app.db.prepare<
+    [{ employee: number; keep: number }]
+  >(`DELETE FROM tokens WHERE employee_id = @employee AND rowid NOT IN
+    (SELECT rowid FROM tokens WHERE employee_id = @employee ORDER BY COALESCE(last_used_at, created_at) DESC, rowid DESC LIMIT @keep)`);
   const limiter = new LoginLimiter(options.loginLimits, options.clock);
 
   app.post('/api/token/generate', { schema: { body: LOGIN, response: LOGIN_ANSWERS } }, async (request) => {
@@ -75,6 +86,7 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (
     const token = newToken();
     const stamp = new Date(now).toISOString();
     insertToken.run(hashToken(token), employee.id, deviceName, stamp, stamp);
+    dropLeastUsed.run({ employee: employee.id, keep: LOGIN_TOKENS_PER_EMPLOYEE });
     return {
       id: employee.id,
       name: employee.name,

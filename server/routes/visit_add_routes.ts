@@ -10,6 +10,7 @@ import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
 import { STORAGE_FOLDER } from './storage_routes.js';
 import { DEALER_TYPE_ID } from '../seed.js';
+import { sizeText, type DailyLimits } from '../user_limits.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, TEXT_LIMITS } from '../validate.js';
 import { characterCount } from '../../src/models/text_limits.js';
 
@@ -232,7 +233,16 @@ const ALREADY_ADDED = 'This visit has already been added.';
 /** A visit taken, "status" 1; a refused one is told by its status and message. */
 const VISIT_ANSWERS = answers({ 200: Type.Object({ status: Type.Integer(), message: Type.String() }) });
 
-export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
+export interface VisitAddOptions {
+  dataDir: string;
+  dailyLimits: DailyLimits;
+  /** Milliseconds since the epoch: when a visit is received, and so the day its pictures count for. */
+  clock: () => number;
+}
+
+const DAY_MS = 86_400_000;
+
+export const visitAddRoutes: FastifyPluginAsyncTypebox<VisitAddOptions> = async (app, options) => {
   const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
   const db = app.db;
   const purposeExists = db.prepare<[number]>('SELECT 1 FROM customer_visit_purposes WHERE id = ?');
@@ -243,10 +253,46 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
   const insertVisit = db.prepare(`INSERT INTO customer_visits
     (employee_id, visit_purpose_id, customer_id, customer_type_id, remarks, visited_at, visited_at_sent, longitude,
      latitude, name, address, ntn, contact_person, cnic, contact_number, email_address, acre, crop, tag_dealer,
-     location_picture, business_card_picture, content_hash)
+     location_picture, business_card_picture, content_hash, picture_bytes, created_at)
     VALUES (@employeeId, @purposeId, @customerId, @typeId, @remarks, @visitedAt, @visitedAtSent, @longitude,
      @latitude, @name, @address, @ntn, @contactPerson, @cnic, @contactNumber, @emailAddress, @acre, @crop, @tagDealer,
-     @locationPicture, @businessCardPicture, @contentHash)`);
+     @locationPicture, @businessCardPicture, @contentHash, @pictureBytes, @receivedAt)`);
+  const visitsOfDay = db
+    .prepare<[number, string, string], number>('SELECT COUNT(*) FROM customer_visits WHERE employee_id = ? AND visited_at BETWEEN ? AND ?')
+    .pluck();
+  const pictureBytesReceived = db
+    .prepare<[number, string, string], number>(
+      'SELECT COALESCE(SUM(picture_bytes), 0) FROM customer_visits WHERE employee_id = ? AND created_at >= ? AND created_at < ?',
+    )
+    .pluck();
+  const { visitsPerDay, pictureBytesPerDay } = options.dailyLimits;
+
+  /**
+   * Refuses a visit past what one employee may store a day: more visits for its day than anyone
+   * makes (422: the visit itself will never be taken), or more picture bytes received today than
+   * the day allows (429 until the server's next day, when the same visit is taken).
+   */
+  function checkDailyLimits(employeeId: number, visit: Visit, pictureBytes: number, now: number): void {
+    const day = visit.visitedAt.slice(0, 10);
+    if ((visitsOfDay.get(employeeId, `${day} 00:00:00`, `${day} 23:59:59`) ?? 0) >= visitsPerDay) {
+      throw new ClientError(422, `This day already has ${visitsPerDay} visits, the most one day can hold.`);
+    }
+    const dayStart = Math.floor(now / DAY_MS) * DAY_MS;
+    const received = pictureBytesReceived.get(employeeId, new Date(dayStart).toISOString(), new Date(dayStart + DAY_MS).toISOString()) ?? 0;
+    if (received + pictureBytes > pictureBytesPerDay) {
+      throw new ClientError(
+        429,
+        `This visit's pictures would take today's pictures past ${sizeText(pictureBytesPerDay)}, the most one day can hold. ` +
+          'The visit will be taken tomorrow.',
+        { headers: { 'retry-after': String(Math.ceil((dayStart + DAY_MS - now) / 1000)) } },
+      );
+    }
+  }
+  // Checked again with the insert, so visits sent at once cannot all pass the check.
+  const storeVisit = db.transaction((visit: Visit, row: { employeeId: number; pictureBytes: number; receivedAt: string }) => {
+    checkDailyLimits(row.employeeId, visit, row.pictureBytes, Date.parse(row.receivedAt));
+    insertVisit.run(row);
+  });
 
   function checkReferences(visit: Visit): void {
     if (!purposeExists.get(visit.purposeId)) throw new ClientError(422, 'The visit_purpose_id member names no visit purpose.');
@@ -286,6 +332,9 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
     checkReferences(visit);
     const contentHash = visitHash(employeeId, visit);
     if (visitExists.get(contentHash)) throw new ClientError(409, ALREADY_ADDED);
+    const pictureBytes = visit.locationPicture.bytes.length + visit.businessCardPicture.bytes.length;
+    const now = options.clock();
+    checkDailyLimits(employeeId, visit, pictureBytes, now);
 
     // One name per picture, in order.
     const [locationPicture, businessCardPicture] = (await storePictures([visit.locationPicture, visit.businessCardPicture])) as [
@@ -294,7 +343,8 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = as
     ];
     try {
       // A copy of this visit that arrived while the files were written is caught by the unique key.
-      insertVisit.run({ ...visit, employeeId, locationPicture, businessCardPicture, contentHash });
+      const row = { ...visit, employeeId, locationPicture, businessCardPicture, contentHash, pictureBytes };
+      storeVisit(visit, { ...row, receivedAt: new Date(now).toISOString() });
     } catch (error) {
       await removePictures([locationPicture, businessCardPicture]);
       if (isUniqueViolation(error)) throw new ClientError(409, ALREADY_ADDED);

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useHolders } from '../components/holders_context';
 import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
-import { contentPainted, splashMinimumMs } from '../platform/startup';
+import { contentPainted, firstScreenShown, splashMinimumMs } from '../platform/startup';
 import { preloadDashboard } from './dashboard_loader';
 import { UserLogin } from '../screens/login_screen';
 import './splash.css';
@@ -37,7 +37,11 @@ export function SplashScreen({ screen }: ScreenProps): ReactNode {
         });
       }
       if (cancelled) return;
-      timer = setTimeout(() => (token === undefined ? setLogin(true) : screen.replace('Dashboard')), splashMinimumMs());
+      timer = setTimeout(() => {
+        if (token === undefined) setLogin(true);
+        else screen.replace('Dashboard');
+        firstScreenShown();
+      }, splashMinimumMs());
     };
     void whereToGo();
     startupHooks.readInitialMessage(holders);

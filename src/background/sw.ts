@@ -3,7 +3,7 @@
  * execution context of the scheduled tasks, receives push messages and takes over as a new build
  * when the page asks. A thin list of listeners; the work lives in modules.
  */
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { precacheEntriesFor, sqliteBuildsForThisContext } from '../platform/sqlite/wa_sqlite_module';
 import { SKIP_WAITING } from '../platform/startup_messages';
 import { callBackDispatcher } from './call_back_dispatcher';
@@ -11,12 +11,16 @@ import { backgroundHandler } from './firebase_background';
 import { openFromNotification, readPushData, receivePush } from './push';
 import { workerServicesFactory } from './worker_services';
 import { ConsoleLog } from '../platform/log/web';
+import { pageLoadedCopies } from './page_loaded_copies';
 
 declare const self: ServiceWorkerGlobalScope;
 
 // Of the two SQLite builds, only the one this browser runs is precached (the JSPI build where wasm can
 // suspend: the page's SQLite worker makes the same choice, and falls back to the other build if it must).
-precacheAndRoute(precacheEntriesFor(self.__WB_MANIFEST, sqliteBuildsForThisContext()));
+const precacheEntries = precacheEntriesFor(self.__WB_MANIFEST, sqliteBuildsForThisContext());
+// The start document and the favicon the page has just loaded are not downloaded again.
+addPlugins([pageLoadedCopies(self, precacheEntries)]);
+precacheAndRoute(precacheEntries);
 cleanupOutdatedCaches();
 
 self.addEventListener('activate', (event) => {

@@ -7,7 +7,7 @@ export const TEXT_LIMITS = {
   // Login and profile. The app sends an 11-digit phone number and a small JSON description of the device.
   contact_number: 32,
   password: 128,
-  device_name: 1024,
+  device_name: 255,
   avatar_file_name: 255,
   avatar_media_type: 127,
   // Push registration tokens are about 160 characters; a longer text is not one.

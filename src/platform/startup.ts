@@ -47,9 +47,45 @@ export function contentPainted(limitMs = 300): Promise<void> {
   });
 }
 
-/** Registers the module service worker that runs the background tasks; not awaited by `main`. */
-export async function initializeBackgroundScheduler(): Promise<void> {
+let markFirstScreenShown: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => (markFirstScreenShown = resolve));
+
+/** Called by the splash screen when it hands over to the login screen or the Dashboard. */
+export function firstScreenShown(): void {
+  markFirstScreenShown();
+}
+
+/** How long the worker's registration waits at most for the first screen and an idle moment. */
+const REGISTRATION_WAIT_LIMIT_MS = 8000;
+
+/**
+ * Resolves once the first screen after the splash is on screen, the page has loaded and the main
+ * thread is idle (or after `limitMs` in all): the worker's first install downloads every file of
+ * the app for offline use, which would otherwise share the link with the page's own first load.
+ */
+function pageSettled(limitMs: number): Promise<void> {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
+    });
+  const settled = Promise.all([firstScreen, loaded, contentPainted()]).then(idle);
+  return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
+}
+
+/**
+ * Registers the module service worker that runs the background tasks, once the page has settled
+ * after its first screen; not awaited by `main`. Until then the services that need the worker wait
+ * for it (`pageServiceWorkerRegistration`).
+ */
+export async function initializeBackgroundScheduler(limitMs = REGISTRATION_WAIT_LIMIT_MS): Promise<void> {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  // A returning visitor's worker is already registered and serves this page: nothing to wait for.
+  if (!navigator.serviceWorker.controller) await pageSettled(limitMs);
   await navigator.serviceWorker.register('./sw.js', { type: 'module', scope: './' });
 }
 
