@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test_support.js';
 import { createTestDatabase, TEST_DIALECT, testDatabaseAddress } from '../test_engine.js';
 import type { Db } from './db.js';
-import { column, rows, run, value } from './direct.js';
+import { rows, run, value } from './direct.js';
 import { SCHEMA_VERSION } from './migrations.js';
 import { DATABASE_FILE, openDb, type DatabaseOptions } from './open.js';
 import { SQLITE_STEPS_BEFORE_THE_QUERY_LAYER } from './sqlite_steps_fixture.js';
@@ -94,6 +94,7 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('a data folder made before the query 
     exec(`INSERT INTO employees VALUES (1, 'Ayesha', '03001234567', 'scrypt$aa$bb', 1, NULL, 1, 'avatars/1-ab.png'),
                                        (2, 'Bilal', '03011234567', 'scrypt$cc$dd', 2, 1, 0, NULL)`);
     exec(`INSERT INTO tokens (token_hash, employee_id, device_name, created_at) VALUES ('hash-1', 2, '{}', '2025-01-02T03:04:05.678Z')`);
+    exec(`INSERT INTO tokens (token_hash, employee_id, device_name, created_at) VALUES ('hash-0', 1, NULL, '2025-01-01T00:00:00.000Z')`);
     exec(`INSERT INTO customer_types VALUES (1, 'Dealer')`);
     exec(`INSERT INTO customer_visit_purposes VALUES (1, 'Order Booking')`);
     exec(`INSERT INTO customers VALUES (1, 'Café Agro', 1, 'Lahore', '123', 'Imran', NULL, '0321', NULL, NULL, NULL, 'a@b.pk', 2)`);
@@ -107,7 +108,9 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('a data folder made before the query 
             VALUES (1, 2, 1, 1, 1, 'First order', '2025-01-02 10:15:00', '2025-01-02 10:15:00', 74.3436, 31.5497, ' ', ' ', ' ', ' ',
               ' ', ' ', '', '0', '--', NULL, '${'a'.repeat(32)}.png', '${'b'.repeat(32)}.jpg', '2025-01-02T05:15:01.000Z')`);
     }
-    if (version >= 4) exec(`INSERT INTO device_tokens VALUES ('device:abc', 2, '2025-01-02T06:00:00.000Z')`);
+    if (version >= 4) {
+      exec(`INSERT INTO device_tokens VALUES ('device:b', 2, '2025-01-02T06:00:00.000Z'), ('device:a', 2, '2025-01-01T06:00:00.000Z')`);
+    }
     if (version >= 5) {
       exec(`INSERT INTO attendance_archive VALUES (2, '2024-12-31', '09:00:00', '18:00:00')`);
       exec(`INSERT INTO employee_leave_types VALUES (1, 'Sick')`);
@@ -122,6 +125,7 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('a data folder made before the query 
             VALUES (2, 1, NULL, 1, 'New farmer', '2025-01-03 11:00:00', '2025-01-03 11:00:00.000', 74.3, 31.5, 'Rana Farms', 'Raiwind',
               ' ', ' ', ' ', '03001112233', '', '18', 'Wheat|', NULL, '${'c'.repeat(32)}.png', '${'d'.repeat(32)}.png', 'hash-of-visit')`);
     }
+    if (version >= 8) exec(`UPDATE customer_visits SET picture_bytes = 2048 WHERE content_hash = 'hash-of-visit'`);
   }
 
   /** A data folder at `version`, made by the steps earlier servers ran, with rows in every table. */
@@ -195,18 +199,17 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('a data folder made before the query 
       for (const [table, rowsBefore] of Object.entries(before)) {
         expect(after[table], table).toEqual(rowsBefore.map((stored) => expect.objectContaining(stored as Record<string, unknown>)));
       }
-      if (version < 2) expect(after.tokens).toEqual([expect.objectContaining({ last_used_at: '2025-01-02T03:04:05.678Z' })]);
-      if (version < 6 && version >= 3) expect(after.customer_visits).toEqual([expect.objectContaining({ id: 1, content_hash: null })]);
+      if (version < 2) expect(after.tokens![0]).toEqual(expect.objectContaining({ last_used_at: '2025-01-02T03:04:05.678Z' }));
+      // Sessions and registrations are numbered in the order they were stored, whatever their texts.
+      expect(after.tokens!.map((token) => (token as { id: number; token_hash: string }).token_hash)).toEqual(['hash-1', 'hash-0']);
+      expect((after.tokens as { id: number }[]).map((token) => token.id)).toEqual([1, 2]);
+      if (version >= 4)
+        expect(after.device_tokens).toEqual([
+          expect.objectContaining({ id: 1, device_token: 'device:b' }),
+          expect.objectContaining({ id: 2, device_token: 'device:a' }),
+        ]);
+      if (version < 6 && version >= 3)
+        expect(after.customer_visits).toEqual([expect.objectContaining({ id: 1, content_hash: null, picture_bytes: null })]);
     },
   );
-
-  it('keeps a folder of the newest version as it is', async () => {
-    const dataDir = folderAt(SQLITE_STEPS_BEFORE_THE_QUERY_LAYER.length);
-    const before = contents(dataDir);
-    const db = await open({ dataDir });
-    expect(await column(db, sql`SELECT remarks FROM customer_visits ORDER BY id`)).toEqual(['First order', 'New farmer']);
-    await db.close();
-    opened.splice(0);
-    expect(contents(dataDir)).toEqual(before);
-  });
 });

@@ -236,6 +236,67 @@ export const MIGRATIONS: readonly Migration[] = [
     await db.schema.createIndex('customer_visits_by_content').unique().on('customer_visits').column('content_hash').execute();
     await db.schema.createIndex('customer_visits_by_employee').on('customer_visits').columns(['employee_id', 'visited_at']).execute();
   },
+  // 7: leave queries read one employee's leaves of a state from a start on (leave_data.ts); the
+  // count of waiting requests reads the same index. It covers every lookup the older index served.
+  async (db) => {
+    await db.schema
+      .createIndex('leave_requests_by_employee_state')
+      .on('leave_requests')
+      .columns(['employee_id', 'employee_leave_status_id', 'start_date', 'end_date'])
+      .execute();
+    await db.schema.dropIndex('leave_requests_by_employee').execute();
+  },
+  // 8: the bytes of a visit's two pictures, counted against what one employee may store a day of
+  // receipt (created_at, the server's time); NULL for visits received before it was kept.
+  async (db) => {
+    await db.schema.alterTable('customer_visits').addColumn('picture_bytes', 'integer').execute();
+    await db.schema
+      .createIndex('customer_visits_by_employee_received')
+      .on('customer_visits')
+      .columns(['employee_id', 'created_at'])
+      .execute();
+  },
+  // 9: sessions and device registrations get an id in the order they were stored (the order of
+  // SQLite's row ids so far, which they keep), so that the newest are told from older ones on
+  // every engine. Both tables are rebuilt with the id as their key; the token stays unique.
+  async (db, dialect) => {
+    const c = columns(dialect);
+    await db.schema
+      .createTable('tokens_rebuilt')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+      .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+      .addColumn('device_name', 'text')
+      .addColumn('created_at', 'text', c.now)
+      .addColumn('last_used_at', 'text')
+      .execute();
+    await db.schema
+      .createTable('device_tokens_rebuilt')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('device_token', 'text', (col) => col.notNull().unique())
+      .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+      .addColumn('updated_at', 'text', c.now)
+      .execute();
+    // PostgreSQL rows have no row id: the stored order is the order of their times there.
+    const order = (time: string) => (dialect === 'sqlite' ? sql`rowid` : sql`row_number() OVER (ORDER BY ${sql.ref(time)}, ctid)`);
+    await sql`INSERT INTO tokens_rebuilt (id, token_hash, employee_id, device_name, created_at, last_used_at)
+      SELECT ${order('created_at')}, token_hash, employee_id, device_name, created_at, last_used_at FROM tokens`.execute(db);
+    await sql`INSERT INTO device_tokens_rebuilt (id, device_token, employee_id, updated_at)
+      SELECT ${order('updated_at')}, device_token, employee_id, updated_at FROM device_tokens`.execute(db);
+    for (const table of ['tokens', 'device_tokens']) {
+      await db.schema.dropTable(table).execute();
+      await db.schema.alterTable(`${table}_rebuilt`).renameTo(table).execute();
+      await db.schema.createIndex(`${table}_by_employee`).on(table).column('employee_id').execute();
+    }
+    if (dialect === 'postgres') {
+      // Ids given by the copy: the next ones the database hands out come after them.
+      for (const table of ['tokens', 'device_tokens']) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(
+          db,
+        );
+      }
+    }
+  },
 ];
 
 /** The schema version this server builds and reads. */

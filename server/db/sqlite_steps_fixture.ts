@@ -209,4 +209,16 @@ export const SQLITE_STEPS_BEFORE_THE_QUERY_LAYER: readonly string[] = [
   CREATE UNIQUE INDEX customer_visits_by_content ON customer_visits(content_hash);
   CREATE INDEX customer_visits_by_employee ON customer_visits(employee_id, visited_at);
   `,
+  `
+  -- Leave queries read one employee's leaves of a state from a start on (leave_data.ts); the count
+  -- of waiting requests reads the same index. It covers every lookup the older index served.
+  CREATE INDEX leave_requests_by_employee_state ON leave_requests(employee_id, employee_leave_status_id, start_date, end_date);
+  DROP INDEX leave_requests_by_employee;
+  `,
+  `
+  -- The bytes of a visit's two pictures, counted against what one employee may store a day of
+  -- receipt (created_at, the server's time); NULL for visits received before it was kept.
+  ALTER TABLE customer_visits ADD COLUMN picture_bytes INTEGER;
+  CREATE INDEX customer_visits_by_employee_received ON customer_visits(employee_id, created_at);
+  `,
 ];

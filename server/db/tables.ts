@@ -23,6 +23,8 @@ export interface EmployeesTable {
 
 /** Sessions: the SHA-256 of each token, never the token. */
 export interface TokensTable {
+  /** In the order the sessions were opened. */
+  id: Generated<number>;
   token_hash: string;
   employee_id: number;
   device_name: string | null;
@@ -127,10 +129,14 @@ export interface CustomerVisitsTable {
   created_at: Generated<string>;
   /** The SHA-256 of the checked members and both pictures (unique); NULL for visits received before it was kept. */
   content_hash: string | null;
+  /** The bytes of both pictures, counted against a day's receipts; NULL for visits received before it was kept. */
+  picture_bytes: number | null;
 }
 
 /** Push-messaging registration tokens: one row per device, held by its latest caller. */
 export interface DeviceTokensTable {
+  /** In the order of registration: a token registered again is stored anew. */
+  id: Generated<number>;
   device_token: string;
   employee_id: number;
   updated_at: Generated<string>;
