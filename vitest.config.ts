@@ -7,7 +7,7 @@ import { postgresBinDir } from './test/support/postgres_cluster.js';
 // aliases below (its CommonJS build would load React itself).
 const testingLibrary = fileURLToPath(new URL('./node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url));
 
-const SERVER_TESTS = ['server/db/**/*.test.ts'];
+const SERVER_TESTS = ['server/**/*.test.ts'];
 
 // The server suite runs twice: on SQLite, and on PostgreSQL when there is one to run on (a server
 // named by KOVENA_TEST_DATABASE_URL, or PostgreSQL installed, for a throwaway cluster).
@@ -30,7 +30,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.{ts,tsx}'], exclude: SERVER_TESTS },
+        test: { name: 'app', include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'] },
       },
       { extends: true, test: { name: 'server-sqlite', include: SERVER_TESTS } },
       ...(postgres

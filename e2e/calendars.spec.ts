@@ -3,6 +3,8 @@ import { expect, goOffline, test, waitForServiceWorker } from './support/fixture
 import { DashboardPage } from './pages/dashboard_page';
 import { DEMO } from './pages/login_page';
 import { ApplyLeavesPage, CalendarPage, dayKey, RequestsPage, weekdaysOf } from './pages/calendar_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 const LONE = '03031234567';
 const SANA = 'Sana Malik';
@@ -186,9 +188,10 @@ test('applying for a one-day leave: accepted, then the same day refused with eve
   await expect(apply.dateButton(`${today} - ${today}`)).toBeVisible();
   await expect(apply.leaveType).toContainText('Casual');
   await expect(apply.reason).toHaveValue('Again');
-  const stored = server.app.db
-    .prepare('SELECT start_date, end_date, employee_leave_type_id, request_reason FROM leave_requests WHERE employee_id = 4')
-    .all();
+  const stored = await rows(
+    server.app.db,
+    sql`SELECT start_date, end_date, employee_leave_type_id, request_reason FROM leave_requests WHERE employee_id = 4`,
+  );
   expect(stored).toEqual([{ start_date: today, end_date: today, employee_leave_type_id: 1, request_reason: 'Fever' }]);
 });
 

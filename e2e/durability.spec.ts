@@ -2,12 +2,14 @@ import { expect, goOffline, goOnline, grantAll, test, waitForServiceWorker, type
 import { readRegistrations } from './support/app_storage';
 import { killBrowser, launchOnProfile, withProfile } from './support/persistent_browser';
 import { DashboardPage } from './pages/dashboard_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
 const STAMPS = '**/api/employees/attendances/clock/**';
 
-const stamps = (server: TestServer) =>
-  server.app.db.prepare('SELECT action, time FROM attendance_stamps ORDER BY id').all() as { action: string; time: string }[];
+const stamps = async (server: TestServer) =>
+  await rows<{ action: string; time: string }>(server.app.db, sql`SELECT action, time FROM attendance_stamps ORDER BY id`);
 
 test.describe('a browser killed at the wrong moment', () => {
   test.describe.configure({ timeout: 90_000 });
@@ -45,13 +47,13 @@ test.describe('a browser killed at the wrong moment', () => {
         await expect(cards).toHaveCount(1, { timeout: 15_000 });
         const uniqueName = expected === 'out' ? '1' : '2';
         await expect.poll(async () => (await readRegistrations(browser.page)).map((r) => r.uniqueName)).toContain(uniqueName);
-        expect(stamps(server).filter((s) => s.action === expected)).toEqual([]);
+        expect((await stamps(server)).filter((s) => s.action === expected)).toEqual([]);
 
         await browser.context.unroute(STAMPS);
         await goOnline(browser.page, browser.cdp);
-        await expect.poll(() => stamps(server).filter((s) => s.action === expected).length, { timeout: 30_000 }).toBe(1);
+        await expect.poll(async () => (await stamps(server)).filter((s) => s.action === expected).length, { timeout: 30_000 }).toBe(1);
         await browser.page.waitForTimeout(2000); // no second send follows
-        expect(stamps(server).filter((s) => s.action === expected)).toHaveLength(1);
+        expect((await stamps(server)).filter((s) => s.action === expected)).toHaveLength(1);
         await browser.context.close();
       })();
     });
@@ -76,14 +78,14 @@ test('a SYNC whose clock-in meets a 500 says so; the record waits, and the next 
   await dashboard.sync.click();
   await expect(page.getByText('1 record could not be sent. It will be sent when the server accepts it.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Data synced successfully!')).toHaveCount(0);
-  expect(stamps(server)).toEqual([]);
+  expect(await stamps(server)).toEqual([]);
   expect((await readRegistrations(page)).map((r) => r.uniqueName)).toContain('2');
 
   await context.unroute('**/api/employees/attendances/clock/in');
   // The network coming back asks the worker to run what is registered.
   await goOffline(page, cdp);
   await goOnline(page, cdp);
-  await expect.poll(() => stamps(server).map((s) => s.action), { timeout: 30_000 }).toEqual(['in']);
+  await expect.poll(async () => (await stamps(server)).map((s) => s.action), { timeout: 30_000 }).toEqual(['in']);
 });
 
 test('a day that already has a clock-in never offers Clock In, from the first frame', async ({ page, server }) => {

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoAttendance, demoLeaves } from './calendar_seed.js';
 import { addDays, isWeekend, localDay } from './calendar_days.js';
-import { MAX_LEAVE_DAYS, OVERLAPPING_LEAVE_SQL, WAITING_STATUS_ID } from './leave_data.js';
+import { MAX_LEAVE_DAYS, overlappingLeave, WAITING_STATUS_ID } from './leave_data.js';
 import { MAX_LISTED_REQUESTS } from './routes/leave_list_routes.js';
 import { authHeaders, LONE_PHONE, login, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
+import { CompiledQuery, sql } from 'kysely';
+import { column, row, run, value } from './db/direct.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -132,14 +134,14 @@ describe('leaves', () => {
     await apply(token, application('2024-05-01', '2024-05-03'));
     const res = await apply(token, body);
     expect(res.json()).toEqual({ status: 0, message });
-    expect(app.db.prepare('SELECT COUNT(*) FROM leave_requests WHERE employee_id = 4').pluck().get()).toBe(1);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM leave_requests WHERE employee_id = 4`)).toBe(1);
   });
 
   it('lets a rejected leave be applied for again, and keeps it off the calendar', async () => {
     const manager = await login(app, MANAGER_PHONE);
     const employee = await login(app, REPORT_PHONE);
     await apply(employee, application('2024-05-01'));
-    const id = app.db.prepare("SELECT id FROM leave_requests WHERE start_date = '2024-05-01'").pluck().get() as number;
+    const id = await value<number>(app.db, sql`SELECT id FROM leave_requests WHERE start_date = '2024-05-01'`);
     await app.inject({
       method: 'POST',
       url: `/api/employees/leaves/${id}/reject`,
@@ -154,11 +156,8 @@ describe('leaves', () => {
     const manager = await login(app, MANAGER_PHONE);
     const employee = await login(app, REPORT_PHONE);
     const waiting = () =>
-      app.db
-        .prepare(`SELECT COUNT(*) FROM leave_requests WHERE employee_id = 2 AND employee_leave_status_id = ${WAITING_STATUS_ID}`)
-        .pluck()
-        .get();
-    for (let day = 0; (waiting() as number) < 50; day++) {
+      value(app.db, sql`SELECT COUNT(*) FROM leave_requests WHERE employee_id = 2 AND employee_leave_status_id = ${WAITING_STATUS_ID}`);
+    for (let day = 0; ((await waiting()) as number) < 50; day++) {
       expect((await apply(employee, application(addDays('2031-01-01', day)))).json()).toMatchObject({ status: 1 });
     }
     const refused = await apply(employee, application('2032-06-01'));
@@ -169,9 +168,9 @@ describe('leaves', () => {
         message: 'You already have 50 leave requests waiting for a decision. Please apply again once some of them are decided.',
       },
     ]);
-    expect(waiting()).toBe(50);
+    expect(await waiting()).toBe(50);
 
-    const id = app.db.prepare("SELECT id FROM leave_requests WHERE start_date = '2031-01-01'").pluck().get() as number;
+    const id = await value<number>(app.db, sql`SELECT id FROM leave_requests WHERE start_date = '2031-01-01'`);
     await app.inject({ method: 'POST', url: `/api/employees/leaves/${id}/approve`, headers: authHeaders(manager) });
     expect((await apply(employee, application('2032-06-01'))).json()).toMatchObject({ status: 1 });
   });
@@ -193,14 +192,17 @@ describe('leaves', () => {
 
     // The check reads one employee's waiting and approved leaves starting within a year before the
     // range, never every stored leave of theirs.
-    const plan = app.db
-      .prepare<[Record<string, unknown>], { detail: string }>(`EXPLAIN QUERY PLAN ${OVERLAPPING_LEAVE_SQL}`)
-      .all({ employee: 4, start: '2025-01-01', end: '2025-01-02', earliestStart: '2024-01-02' })
-      .map((row) => row.detail);
-    expect(plan).toContain(
-      'SEARCH leave_requests USING COVERING INDEX leave_requests_by_employee_state ' +
-        '(employee_id=? AND employee_leave_status_id=? AND start_date>? AND start_date<?)',
-    );
+    // (SQLite's plan is read; PostgreSQL plans by its statistics, with the same index at hand.)
+    if (app.db.dialect === 'sqlite') {
+      const check = overlappingLeave(app.db.kysely, 4, '2025-01-01', '2025-01-02').compile();
+      const plan = await app.db.kysely.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${check.sql}`, [...check.parameters]),
+      );
+      expect(plan.rows.map((row) => row.detail)).toContain(
+        'SEARCH leave_requests USING COVERING INDEX leave_requests_by_employee_state ' +
+          '(employee_id=? AND employee_leave_status_id=? AND start_date>? AND start_date<?)',
+      );
+    }
   });
 
   it('seeds leaves of every type around today, and none on today', async () => {
@@ -224,10 +226,10 @@ describe('leave requests and decisions', () => {
     sana = await login(app, '03021234567');
     await apply(bilal, application('2030-03-04'));
     await apply(manager, application('2030-03-05'));
-    const idOf = (employee: number) =>
-      app.db.prepare("SELECT id FROM leave_requests WHERE employee_id = ? AND start_date LIKE '2030-%'").pluck().get(employee) as number;
-    bilalRequest = idOf(2);
-    managerRequest = idOf(1);
+    const idOf = async (employee: number) =>
+      (await value<number>(app.db, sql`SELECT id FROM leave_requests WHERE employee_id = ${employee} AND start_date LIKE '2030-%'`))!;
+    bilalRequest = await idOf(2);
+    managerRequest = await idOf(1);
   });
 
   const decide = (token: string, id: number | string, action: 'approve' | 'reject', payload?: string) =>
@@ -258,17 +260,20 @@ describe('leave requests and decisions', () => {
 
   it('lists at most 100 requests, newest first, keeping every waiting one ahead of decided ones', async () => {
     // Years of decided requests, newer than the waiting ones.
-    const decided = app.db.prepare(`INSERT INTO leave_requests
-      (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id, decided_by)
-      VALUES (2, 1, ?, ?, 'Reason', '2024-05-01 10:00:00.000', 2, 1)`);
-    for (let index = 0; index < 150; index++) decided.run(addDays('2010-01-01', index), addDays('2010-01-01', index));
-    const waitingIds = app.db
-      .prepare<[], number>(
-        `SELECT r.id FROM leave_requests r JOIN employees e ON e.id = r.employee_id
+    for (let index = 0; index < 150; index++) {
+      const day = addDays('2010-01-01', index);
+      await run(
+        app.db,
+        sql`INSERT INTO leave_requests
+          (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id, decided_by)
+          VALUES (2, 1, ${day}, ${day}, 'Reason', '2024-05-01 10:00:00.000', 2, 1)`,
+      );
+    }
+    const waitingIds = await column<number>(
+      app.db,
+      sql`SELECT r.id FROM leave_requests r JOIN employees e ON e.id = r.employee_id
         WHERE (r.employee_id = 1 OR e.manager_id = 1) AND r.employee_leave_status_id = ${WAITING_STATUS_ID}`,
-      )
-      .pluck()
-      .all();
+    );
     expect(waitingIds).toContain(bilalRequest);
 
     const listed = (await get('/api/employees/leaves/requests?all', manager)).json<{ id: number }[]>().map((request) => request.id);
@@ -283,7 +288,7 @@ describe('leave requests and decisions', () => {
     expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, 'text/plain; charset=utf-8', 'Leave request approved.']);
     const again = await decide(manager, bilalRequest, 'reject', '{"rejection_reason":"late"}');
     expect([again.statusCode, again.body]).toEqual([409, 'This leave request has already been decided.']);
-    expect(app.db.prepare('SELECT employee_leave_status_id, decided_by FROM leave_requests WHERE id = ?').get(bilalRequest)).toEqual({
+    expect(await row(app.db, sql`SELECT employee_leave_status_id, decided_by FROM leave_requests WHERE id = ${bilalRequest}`)).toEqual({
       employee_leave_status_id: 2,
       decided_by: 1,
     });
@@ -333,6 +338,6 @@ describe('leave requests and decisions', () => {
   ])('refuses a decision %s, with the reason as the body text', async (_what, who, id, action, payload, status, text) => {
     const res = await decide(who(), id(), action, payload);
     expect([res.statusCode, res.body]).toEqual([status, text]);
-    expect(app.db.prepare('SELECT employee_leave_status_id FROM leave_requests WHERE id = ?').pluck().get(bilalRequest)).toBe(1);
+    expect(await value(app.db, sql`SELECT employee_leave_status_id FROM leave_requests WHERE id = ${bilalRequest}`)).toBe(1);
   });
 });

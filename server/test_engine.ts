@@ -47,13 +47,22 @@ export async function createTestDatabase(template?: string): Promise<string> {
   return name;
 }
 
+/** Drops a database made by `createTestDatabase` (ending any connection to it). */
+export async function dropTestDatabase(name: string): Promise<void> {
+  const index = created.indexOf(name);
+  if (index < 0) return;
+  created.splice(index, 1);
+  const client = await adminClient();
+  await client.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`);
+}
+
 if (adminUrl) {
   afterAll(async () => {
     if (!admin) return;
+    // The newest first: a template outlives the copies made from it.
+    for (const name of [...created].reverse()) await dropTestDatabase(name);
     const client = await admin;
     admin = undefined;
-    // The newest first: a template outlives the copies made from it.
-    for (const name of created.splice(0).reverse()) await client.query(`DROP DATABASE IF EXISTS ${pg.escapeIdentifier(name)} WITH (FORCE)`);
     await client.end();
-  });
+  }, 60_000);
 }

@@ -41,7 +41,7 @@ export function isUniqueViolation(error: unknown): boolean {
  * SQLite needs nothing: its one connection runs one transaction at a time.
  */
 export async function lockEmployee(trx: Queries, dialect: Dialect, id: number): Promise<void> {
-  if (dialect === 'postgres') await trx.selectFrom('employees').select('id').where('id', '=', id).forUpdate().execute();
+  if (dialect === 'postgres') await trx.selectFrom('employees').select('id').where('id', '=', id).forNoKeyUpdate().execute();
 }
 
 /**
@@ -54,3 +54,16 @@ export async function holdTransactionLock(trx: QueryExecutorProvider, dialect: D
 
 /** The keys of `holdTransactionLock`. */
 export const TRANSACTION_LOCKS = { migration: 7_301_001, seed: 7_301_002 } as const;
+
+/**
+ * After rows were inserted with ids of their own (the demo company, a copy), makes PostgreSQL
+ * hand out ids after the largest stored one, as SQLite does by itself.
+ */
+export async function continueIdsAfterStored(trx: Queries, dialect: Dialect, tables: readonly (keyof Tables)[]): Promise<void> {
+  if (dialect !== 'postgres') return;
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(
+      trx,
+    );
+  }
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { SettingError } from '../settings.js';
+import { checkDatabaseUrl, DATABASE_URL_SETTING, SettingError, shownDatabaseUrl } from '../settings.js';
 import type { Db } from './db.js';
 import { migrate, NewerSchemaError } from './migrations.js';
 import type { Tables } from './tables.js';
@@ -23,34 +23,6 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Connections the PostgreSQL pool opens at most. */
   poolSize?: number;
-}
-
-export const DATABASE_URL_SETTING = 'KOVENA_DATABASE_URL';
-
-/** The address as it may be shown: without its password. */
-export function shownDatabaseUrl(text: string): string {
-  try {
-    const url = new URL(text);
-    if (url.password) url.password = '***';
-    return url.toString();
-  } catch {
-    return '(an address that cannot be read)';
-  }
-}
-
-/** Refuses anything but a postgres:// (or postgresql://) address with a database name. */
-export function checkDatabaseUrl(text: string): void {
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    // refused below
-  }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.pathname.length < 2) {
-    throw new SettingError(
-      `${DATABASE_URL_SETTING} must be a PostgreSQL address postgres://user:password@host:port/database, not "${shownDatabaseUrl(text)}".`,
-    );
-  }
 }
 
 /**
