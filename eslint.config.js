@@ -85,6 +85,9 @@ const workerOnlyGlobals = ['importScripts', 'clients', 'registration', 'skipWait
   message: 'Worker-only: keep it in src/background (sw.ts, call_back_dispatcher.ts).',
 }));
 
+// Linted with every type-aware rule of the recommended set.
+const typedSources = ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'test/**/*.{ts,tsx}'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'server-data/', 'dev-dist/'] },
   js.configs.recommended,
@@ -106,7 +109,7 @@ export default tseslint.config(
     },
   },
   {
-    // Rules that read the types, through the type-check program of each file's context.
+    // Every file is parsed with its types, through the type-check program of its context.
     files: ['**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
@@ -117,6 +120,29 @@ export default tseslint.config(
       '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
+  },
+  // The app, the server and their tests: every rule of the recommended set that reads the types.
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: typedSources })),
+  {
+    files: typedSources,
+    rules: {
+      // A value that may be absent is checked where it is read; tests may state what they set up.
+      '@typescript-eslint/no-non-null-assertion': 'error',
+    },
+  },
+  {
+    // Tests state what they set up. Their doubles of promise-returning APIs are `async` without an
+    // `await`, so they answer as the real ones do (later, and a throw as a rejection), and
+    // `act(async () => …)` is how a test asks React to let what the callback started settle.
+    files: ['**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}', 'src/platform/*/memory.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // Vitest types its asymmetric matchers (`expect.any`, `expect.stringMatching`, …) as `any`, so that
+    // they fit any member: every expected object holding one would read as an unsafe assignment. What a
+    // test reads from an untyped value is still checked (member access, calls, arguments, returns).
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },
   {
     // Checked by the page's program too, where the DOM library's registration has no sync members.

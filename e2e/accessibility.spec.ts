@@ -8,6 +8,7 @@ import { ReportPage } from './pages/report_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage } from './pages/visit_form_page';
 import { WaitingPage } from './pages/waiting_page';
+import { suiteToday } from './support/suite_clock';
 import { seedDemoVisits } from '../server/seed';
 
 // Every screen and every dialog or sheet open, at 360 × 690: axe finds nothing but the brand's
@@ -18,8 +19,8 @@ import { seedDemoVisits } from '../server/seed';
 const OFFICE = { latitude: 31.5204, longitude: 74.3587 };
 const USMAN = { phone: '03031234567', password: 'kovena123' };
 
-const now = new Date();
-const TODAY = new Date(now.getFullYear(), now.getMonth(), 20, 10);
+/** The manager's tour sets the page's clock on the 20th of the suite's month, with the demo visits on the days before. */
+const TODAY = new Date(suiteToday().getFullYear(), suiteToday().getMonth(), 20, 10);
 const day = (n: number) => new Date(TODAY.getFullYear(), TODAY.getMonth(), n);
 
 /** Waits until no wait dialog is open. */
@@ -264,7 +265,9 @@ test('the wait dialog holds focus and refuses the back gesture', async ({ page, 
   const dashboard = await DashboardPage.withSession(page, server, DEMO.employee.phone);
   await dashboard.tile('Daily Visit Report').click();
   const report = new ReportPage(page);
-  await report.pickRange('Date', day(14), day(20));
+  // From the first of the month to today: days the picker offers on any day of the year.
+  const today = suiteToday();
+  await report.pickRange('Date', new Date(today.getFullYear(), today.getMonth(), 1), today);
   await report.submit.click();
   const wait = page.getByRole('dialog', { name: 'Please Wait...' });
   await expect(wait).toBeVisible();

@@ -15,7 +15,9 @@ import {
 } from './support/fixtures';
 import { readRegistrations } from './support/app_storage';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium_path';
+import { suiteDateScript, suiteNow, suiteToday } from './support/suite_clock';
 import { DashboardPage } from './pages/dashboard_page';
+import { dayKey } from './pages/calendar_page';
 import { sql } from 'kysely';
 import { rows } from '../server/db/direct';
 
@@ -51,7 +53,8 @@ test('a clock-in taken offline is sent by the service worker when the network re
   await deletePreferences(page, ['worker_time', 'worker_date']);
   await goOnline(page, cdp);
   // Background Sync fires in the worker shortly after the network returns.
-  await expect.poll(() => stamps(server), { timeout: 20_000 }).toEqual([expect.objectContaining({ action: 'in' })]);
+  // Stamped on the page's day, which is the suite's.
+  await expect.poll(() => stamps(server), { timeout: 20_000 }).toEqual([{ action: 'in', date: dayKey(suiteToday()) }]);
   // The worker's run tells the open Dashboard, which shows the card sent without a reload.
   const navigations: string[] = [];
   page.on('framenavigated', (frame) => frame === page.mainFrame() && navigations.push(frame.url()));
@@ -60,7 +63,8 @@ test('a clock-in taken offline is sent by the service worker when the network re
   expect(navigations).toEqual([]);
   await expect.poll(async () => (await readPreferences(page))['worker_time']?.value, { timeout: 10_000 }).toMatch(/^\d{2}:\d{2} (AM|PM)$/);
   const after = await readPreferences(page);
-  expect(after['worker_date']?.value).toMatch(/^\d{2}-\d{2}-\d{4}$/);
+  // The worker's own clock reads the suite's day too ("dd-MM-yyyy").
+  expect(after['worker_date']?.value).toBe(dayKey(suiteToday()).split('-').reverse().join('-'));
 
   // The page reads the record as sent: a SYNC now sends no clock-in again.
   await dashboard.sync.click();
@@ -71,14 +75,17 @@ test('a clock-in taken offline is sent by the service worker when the network re
 
 test('the local database survives a browser restart with the same profile', async ({ server }) => {
   const profile = mkdtempSync(join(tmpdir(), 'kovena-profile-'));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
+  const launch = async () => {
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       viewport: { width: 360, height: 690 },
       baseURL: server.url,
       geolocation: LAHORE,
       args: CHROMIUM_ARGS,
     });
+    await context.addInitScript(suiteDateScript());
+    return context;
+  };
   try {
     let context = await launch();
     let page = context.pages()[0] ?? (await context.newPage());
@@ -108,7 +115,7 @@ test('one SYNC downloads each master-data list once: neither the fresh Dashboard
 }) => {
   const lists = ['GET /api/customers/visits/fields', 'GET /api/employees/attendances/fields'];
   const downloads = (since: number) => lists.map((list) => server.requests.slice(since).filter((r) => r === list).length);
-  await page.clock.install();
+  await page.clock.install({ time: suiteNow() });
   const dashboard = await DashboardPage.logIn(page);
   await waitForServiceWorker(page);
   // The first Dashboard's new registration runs the download in the worker once.

@@ -1,6 +1,8 @@
+import type { Locator } from '@playwright/test';
 import { expect, goOffline, goOnline, grantAll, test, waitForServiceWorker, type TestServer } from './support/fixtures';
 import { readRegistrations } from './support/app_storage';
-import { killBrowser, launchOnProfile, withProfile } from './support/persistent_browser';
+import { heldStep, holdReplacementAt, watchDatabaseOf } from './support/database_hold';
+import { killBrowser, launchOnProfile, withProfile, type PersistentBrowser } from './support/persistent_browser';
 import { DashboardPage } from './pages/dashboard_page';
 import { sql } from 'kysely';
 import { rows } from '../server/db/direct';
@@ -11,49 +13,101 @@ const STAMPS = '**/api/employees/attendances/clock/**';
 const stamps = async (server: TestServer) =>
   await rows<{ action: string; time: string }>(server.app.db, sql`SELECT action, time FROM attendance_stamps ORDER BY id`);
 
+/** The time a card shows ("Date Time: yyyy-MM-dd HH:mm:ss"). */
+const timeOn = async (card: Locator) => (await DashboardPage.stampOf(card).textContent())!.split(' ').at(-1)!;
+
+/**
+ * Sends what waits once the network is back, and checks it went once: the server has the stamp, the
+ * card shows it stored as sent (so no send can pick it again: every send reads what waits, under
+ * the upload lock, and the stamp left that list in the same lock as it was sent), and the server
+ * was posted it once.
+ */
+async function sentOnce(browser: PersistentBrowser, server: TestServer, cards: Locator, action: 'in' | 'out', time: string) {
+  await browser.context.unroute(STAMPS);
+  await goOnline(browser.page, browser.cdp);
+  await expect.poll(async () => (await stamps(server)).filter((s) => s.action === action).length, { timeout: 30_000 }).toBe(1);
+  await expect(cards.getByRole('img', { name: 'Sent', exact: true })).toHaveCount(1, { timeout: 15_000 });
+  expect((await stamps(server)).filter((s) => s.action === action)).toEqual([{ action, time }]);
+  expect(server.requests.filter((r) => r === `POST /api/employees/attendances/clock/${action}`)).toHaveLength(1);
+}
+
+/** A logged-in browser on `profile`, its database watched, offline for page and worker. */
+async function offlineDashboard(profile: string, server: TestServer): Promise<{ browser: PersistentBrowser; dashboard: DashboardPage }> {
+  const browser = await launchOnProfile(profile, server.url, LAHORE);
+  await watchDatabaseOf(browser.context);
+  await grantAll(browser.page, server.origin);
+  const dashboard = await DashboardPage.logIn(browser.page);
+  await waitForServiceWorker(browser.page);
+  await goOffline(browser.page, browser.cdp);
+  // Offline for the worker too, whatever the emulation reaches: its stamp requests fail like the network's.
+  await browser.context.route(STAMPS, (route) => route.abort('internetdisconnected'));
+  return { browser, dashboard };
+}
+
+/** The browser started again on `profile` after the kill, offline, on its Dashboard. */
+async function restartOffline(profile: string, server: TestServer): Promise<{ browser: PersistentBrowser; dashboard: DashboardPage }> {
+  const browser = await launchOnProfile(profile, server.url, LAHORE, { offline: true });
+  await browser.context.route(STAMPS, (route) => route.abort('internetdisconnected'));
+  await goOffline(browser.page, browser.cdp);
+  await browser.page.goto('./');
+  return { browser, dashboard: new DashboardPage(browser.page) };
+}
+
 test.describe('a browser killed at the wrong moment', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  for (const moment of ['right after a second offline clock-out is pressed', "right after an offline stamp's card appears"] as const) {
-    test(`${moment}: after the restart the record is there, registered, and sent once when the network returns`, async ({ server }) => {
+  test("right after an offline clock-in's card appears: after the restart the record is there, registered, and sent once when the network returns", async ({
+    server,
+  }) => {
+    await withProfile(async (profile) => {
+      let { browser, dashboard } = await offlineDashboard(profile, server);
+      await dashboard.clockIn.click();
+      await expect(dashboard.clockInCards).toHaveCount(1);
+      const time = await timeOn(dashboard.clockInCards);
+      await killBrowser(profile, browser.context);
+
+      ({ browser, dashboard } = await restartOffline(profile, server));
+      await expect(dashboard.clockInCards).toHaveCount(1, { timeout: 15_000 });
+      expect(await timeOn(dashboard.clockInCards)).toBe(time);
+      await expect.poll(async () => (await readRegistrations(browser.page)).map((r) => r.uniqueName)).toContain('2');
+      expect(await stamps(server)).toEqual([]);
+      await sentOnce(browser, server, dashboard.clockInCards, 'in', time);
+      await browser.context.close();
+    })();
+  });
+
+  // A second clock-out of the day replaces the first in one transaction: killed inside it, the
+  // first stays; killed once it is committed, the second is the one kept. Either is sent once.
+  for (const { step, keeps } of [
+    { step: 'old clock-out deleted', keeps: 'the first' },
+    { step: 'new clock-out written', keeps: 'the first' },
+    { step: 'committed', keeps: 'the second' },
+  ] as const) {
+    test(`while a second offline clock-out replaces the first, ${step}: after the restart ${keeps} is there, registered, and sent once when the network returns`, async ({
+      server,
+    }) => {
       await withProfile(async (profile) => {
-        let browser = await launchOnProfile(profile, server.url, LAHORE);
-        await grantAll(browser.page, server.origin);
-        let dashboard = await DashboardPage.logIn(browser.page);
-        await waitForServiceWorker(browser.page);
-        await goOffline(browser.page, browser.cdp);
-        // Offline for the worker too, whatever the emulation reaches: its stamp requests fail like the network's.
-        await browser.context.route(STAMPS, (route) => route.abort('internetdisconnected'));
-        const expected = moment.includes('clock-out') ? 'out' : 'in';
-        if (expected === 'out') {
-          await dashboard.clockIn.click();
-          await dashboard.clockOut.click();
-          await expect(dashboard.clockOutCards).toHaveCount(1);
-          await browser.page.waitForTimeout(1100); // a new second, so the second clock-out differs
-          await dashboard.clockOut.click();
-          await browser.page.waitForTimeout(20); // inside the replacement of the first clock-out
-        } else {
-          await dashboard.clockIn.click();
-          await expect(dashboard.clockInCards).toHaveCount(1);
-        }
+        let { browser, dashboard } = await offlineDashboard(profile, server);
+        await dashboard.clockIn.click();
+        await dashboard.clockOut.click();
+        await expect(dashboard.clockOutCards).toHaveCount(1);
+        const first = await timeOn(dashboard.clockOutCards);
+        // A new second, so the second clock-out's time differs from the first's.
+        await expect.poll(() => browser.page.evaluate(() => new Date().toTimeString().slice(0, 8))).not.toBe(first);
+        await holdReplacementAt(browser.page, step);
+        await dashboard.clockOut.click();
+        const held = await heldStep(browser.page);
+        expect(held.step).toBe(step);
+        expect(held.time).not.toBe(first);
         await killBrowser(profile, browser.context);
 
-        browser = await launchOnProfile(profile, server.url, LAHORE, { offline: true });
-        await browser.context.route(STAMPS, (route) => route.abort('internetdisconnected'));
-        await goOffline(browser.page, browser.cdp);
-        await browser.page.goto('./');
-        dashboard = new DashboardPage(browser.page);
-        const cards = expected === 'out' ? dashboard.clockOutCards : dashboard.clockInCards;
-        await expect(cards).toHaveCount(1, { timeout: 15_000 });
-        const uniqueName = expected === 'out' ? '1' : '2';
-        await expect.poll(async () => (await readRegistrations(browser.page)).map((r) => r.uniqueName)).toContain(uniqueName);
-        expect((await stamps(server)).filter((s) => s.action === expected)).toEqual([]);
-
-        await browser.context.unroute(STAMPS);
-        await goOnline(browser.page, browser.cdp);
-        await expect.poll(async () => (await stamps(server)).filter((s) => s.action === expected).length, { timeout: 30_000 }).toBe(1);
-        await browser.page.waitForTimeout(2000); // no second send follows
-        expect((await stamps(server)).filter((s) => s.action === expected)).toHaveLength(1);
+        const kept = keeps === 'the first' ? first : held.time;
+        ({ browser, dashboard } = await restartOffline(profile, server));
+        await expect(dashboard.clockOutCards).toHaveCount(1, { timeout: 15_000 });
+        expect(await timeOn(dashboard.clockOutCards)).toBe(kept);
+        await expect.poll(async () => (await readRegistrations(browser.page)).map((r) => r.uniqueName)).toContain('1');
+        expect(await stamps(server)).toEqual([]);
+        await sentOnce(browser, server, dashboard.clockOutCards, 'out', kept);
         await browser.context.close();
       })();
     });

@@ -64,6 +64,42 @@ test.describe('login', () => {
     await expect(page.getByLabel('Phone Number')).toHaveValue('03001234567');
   });
 
+  test('after a refused password the user clicks into the phone number and types there, on a machine six times slower', async ({
+    page,
+    cdp,
+  }) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const login = new LoginPage(page);
+    await login.phone.fill('03001234567');
+    await login.password.fill('123');
+    const fields = await Promise.all([login.phone.elementHandle(), login.password.elementHandle()]);
+    // The press, then in the page's very next task the user's click into the phone number, which they clear.
+    const focusedAtNextTask = await login.loginButton.evaluate(
+      (pressed, [phoneField, passwordField]) =>
+        new Promise<string>((resolve) => {
+          if (!(pressed instanceof HTMLElement) || !(phoneField instanceof HTMLInputElement)) throw new Error('not the login form');
+          pressed.focus();
+          pressed.click();
+          setTimeout(() => {
+            const at = document.activeElement === passwordField ? 'password' : (document.activeElement?.localName ?? 'nothing');
+            phoneField.focus();
+            phoneField.value = '';
+            phoneField.dispatchEvent(new Event('input', { bubbles: true }));
+            resolve(at);
+          }, 0);
+        }),
+      fields,
+    );
+    // Focus went to the password with the refusal, not a moment later.
+    expect(focusedAtNextTask).toBe('password');
+    await expect(page.getByText('Please Enter Valid Password')).toBeVisible();
+    await page.keyboard.type('03123456789');
+    await expect(login.phone).toHaveValue('03123456789');
+    await expect(login.password).toHaveValue('123');
+    await expect(login.phone).toBeFocused();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
+
   test('with only Ethernet reported: "No Internet connection" and nothing sent', async ({ page, cdp }) => {
     await setConnectionType(cdp, 'ethernet');
     let sent = false;
@@ -119,7 +155,7 @@ test.describe('login', () => {
   });
 
   test.describe('with the server clock fixed', () => {
-    test.use({ serverTime: Date.parse('2027-01-03T08:00:00.000Z') });
+    test.use({ serverTime: new Date('2027-01-03T08:00:00.000Z'), serverTimeFrozen: true });
 
     test("after five wrong passwords for the number, the server's wait message is shown even for the right one", async ({
       page,

@@ -84,6 +84,35 @@ test('a push in the foreground is shown with its title and body, the same second
   expect((await shownNotifications(page)).map((n) => n.title).sort()).toEqual(['Meeting moved', 'Next session']);
 });
 
+test('two pushes delivered back to back in one second leave the second shown, also when the first is slower to show', async ({
+  page,
+  server,
+  cdp,
+}) => {
+  await grantAll(page, server.origin);
+  await page.clock.setFixedTime(T0);
+  // The browser takes longer to show the first notification than the second (its icon, its permission check).
+  await page.addInitScript(() => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    const counts = { calls: 0, done: 0 };
+    (globalThis as unknown as { shows: typeof counts }).shows = counts;
+    ServiceWorkerRegistration.prototype.showNotification = async function (this: ServiceWorkerRegistration, title, options) {
+      counts.calls += 1;
+      if (counts.calls === 1) await new Promise((resolve) => setTimeout(resolve, 300));
+      await show.call(this, title, options);
+      counts.done += 1;
+    };
+  });
+  await DashboardPage.logIn(page, DEMO.manager);
+  await waitForServiceWorker(page);
+  const id = await registrationId(cdp, server);
+
+  await Promise.all([deliverPush(cdp, server, id, 'First', 'Sent first'), deliverPush(cdp, server, id, 'Second', 'Sent second')]);
+  // Once both have been shown, the second is the one left.
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { shows: { done: number } }).shows.done)).toBe(2);
+  expect(await shownNotifications(page)).toEqual([{ title: 'Second', body: 'Sent second', tag: tagAt(T0) }]);
+});
+
 test('the login screen of a first start shows no message, and no device token is sent without a Firebase configuration', async ({
   page,
   server,

@@ -1,8 +1,10 @@
 import { expect, goOffline, test, type TestServer } from './support/fixtures';
+import { holdKey } from './support/fast_keys';
 import { DashboardPage } from './pages/dashboard_page';
 import { DEMO } from './pages/login_page';
 import { dayKey } from './pages/calendar_page';
 import { ReportPage } from './pages/report_page';
+import { suiteToday } from './support/suite_clock';
 import { seedDemoVisits } from '../server/seed';
 import { sql } from 'kysely';
 import { row, value } from '../server/db/direct';
@@ -10,9 +12,8 @@ import { row, value } from '../server/db/direct';
 const REPORT_PATH = '/api/customers/visits/list';
 const NO_LOCATION = 'Please connect your internet to view the location.';
 
-/** The page's clock stands on the 20th of this month; the demo visits lie on the days before it. */
-const now = new Date();
-const TODAY = new Date(now.getFullYear(), now.getMonth(), 20, 10);
+/** The page's clock stands on the 20th of the suite's month; the demo visits lie on the days before it. */
+const TODAY = new Date(suiteToday().getFullYear(), suiteToday().getMonth(), 20, 10);
 const day = (n: number) => new Date(TODAY.getFullYear(), TODAY.getMonth(), n);
 const FIRST = day(14);
 const LAST = day(20);
@@ -233,4 +234,59 @@ test('an employee without employees of their own never sees the choice nor sends
   const queries = reportQueries(server);
   expect(queries).toHaveLength(2);
   expect(queries.join('\n')).not.toContain('&employee_id=');
+});
+
+/** 20 January 2027, 10:00 on the page's clock; the demo visits are seeded on the days before it. */
+const FIXED_TODAY = new Date(2027, 0, 20, 10);
+
+test('the results are announced politely, and a picture that cannot be loaded offline says so', async ({ page, server, cdp }) => {
+  await page.clock.setFixedTime(FIXED_TODAY);
+  await seedDemoVisits(server.app.db, server.dataDir, FIXED_TODAY);
+  const report = await openReport(await DashboardPage.withSession(page, server, DEMO.employee.phone));
+  const status = report.screen.getByRole('status');
+  await expect(status).toHaveAttribute('aria-live', 'polite');
+  await expect(status).toHaveText('');
+  await expect(report.dateButton('Date')).toHaveAttribute('aria-haspopup', 'dialog');
+  await report.pickRange('Date', new Date(2027, 0, 14), new Date(2027, 0, 20));
+  await report.submit.click();
+  await expect(report.cards).toHaveCount(2);
+  await expect(status).toHaveText('Showing 2 visits.');
+  await report.pickRange('2027-01-14 to 2027-01-20', new Date(2027, 0, 1), new Date(2027, 0, 2));
+  await report.submit.click();
+  await expect(status).toHaveText('No visits to show.');
+  await expect(report.cards).toHaveCount(0);
+
+  await report.pickRange('2027-01-01 to 2027-01-02', new Date(2027, 0, 14), new Date(2027, 0, 20));
+  await report.submit.click();
+  await expect(status).toHaveText('Showing 2 visits.');
+  await report.card('Café Agro Traders').getByRole('button', { name: 'More Details' }).click();
+  await goOffline(page, cdp);
+  await report.detail('Pictures').getByRole('button', { name: 'Business Card' }).click();
+  await expect(report.viewer.getByRole('alert')).toHaveText('The picture could not be loaded.');
+  await expect(report.viewer.getByRole('img')).toHaveCount(0);
+  await report.viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(report.viewer).toHaveCount(0);
+});
+
+test("the report's range dialog takes arrows held down at 6× CPU slowdown day by day and stays responsive", async ({
+  page,
+  server,
+  cdp,
+}) => {
+  await page.clock.setFixedTime(FIXED_TODAY);
+  const report = await openReport(await DashboardPage.withSession(page, server, DEMO.employee.phone));
+  await report.dateButton('Date').click();
+  await report.rangeDialog.locator('[data-day="2027-01-02"] button').focus();
+  for (const [key, presses, day] of [
+    ['ArrowLeft', 2, '2026-12-31'],
+    ['ArrowLeft', 6, '2026-12-25'],
+    ['PageUp', 3, '2026-09-25'],
+    ['ArrowRight', 6, '2026-10-01'],
+  ] as const) {
+    await holdKey(cdp, key, presses);
+    await expect(report.rangeDialog.locator(`[data-day="${day}"] button`), `${presses} × ${key}`).toBeFocused();
+  }
+  await page.keyboard.press('Enter');
+  await report.rangeDialog.getByRole('button', { name: 'Save' }).click();
+  await expect(report.dateButton('2026-10-01 to 2026-10-01')).toBeVisible();
 });

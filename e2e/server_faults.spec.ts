@@ -6,6 +6,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, grantAll, test, type TestServer } from './support/fixtures';
 import { readRegistrations } from './support/app_storage';
+import { suiteNow, suiteToday } from './support/suite_clock';
 import { recordMessages, shownMessages, type Shown } from './support/shown_messages';
 import { DashboardPage } from './pages/dashboard_page';
 import { DEMO, LoginPage } from './pages/login_page';
@@ -300,7 +301,7 @@ const OPERATIONS: Operation[] = [
       const report = new ReportPage(page);
       await expect(report.dateButton('Date')).toBeVisible();
       await report.settled();
-      const today = new Date();
+      const today = suiteToday();
       await report.pickRange('Date', today, today);
       const before = injection.pageRequests();
       await report.submit.click();
@@ -398,7 +399,7 @@ test.describe('every operation against every server fault', () => {
               problems.push(`worker console error: ${message.text()}`);
           }),
         );
-        if (fault.kind === 'hung') await page.clock.install();
+        if (fault.kind === 'hung') await page.clock.install({ time: suiteNow() });
         await recordMessages(page);
         const dashboard = await operation.start(page, server);
         const injection = new Injection(page, fault);

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Page } from '@playwright/test';
-import { buildApp } from '../server/app';
 import { expect, readPreferences, seedPreferences, test, waitForServiceWorker } from './support/fixtures';
 import { axeViolations, focusInside } from './support/accessibility';
+import { buildAppOnSuiteClock, suiteNow } from './support/suite_clock';
 import { entryScript, NEXT_BUILD_DIR, NEXT_RELEASE_NOTES, NEXT_VERSION, publishedVersion } from './support/next_build';
 
 // A phone runs this build; then the server is given the next release (built by the global setup)
@@ -25,7 +25,7 @@ class Site {
 
   async serve(distDir: string): Promise<void> {
     await this.app?.close();
-    this.app = await buildApp({ dataDir: this.dataDir, distDir, logger: false });
+    this.app = await buildAppOnSuiteClock({ dataDir: this.dataDir, distDir, logger: false });
     const address = await this.app.listen({ host: '127.0.0.1', port: this.port });
     this.port = Number(new URL(address).port);
   }
@@ -93,7 +93,7 @@ test('a newer release: the dialog once, with "LATER" and "UPDATE NOW"; "UPDATE N
 
   // The next start, more than 10 seconds after that showing: offered again.
   await expect.poll(async () => (await readPreferences(page))[LAST_SHOWN_KEY]?.type).toBe('int');
-  await seedPreferences(page, { [LAST_SHOWN_KEY]: Date.now() - 11_000 });
+  await seedPreferences(page, { [LAST_SHOWN_KEY]: suiteNow() - 11_000 });
   await page.reload();
   await expect(dialog).toBeVisible({ timeout: 30_000 });
 

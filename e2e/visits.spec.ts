@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { expect, goOffline, goOnline, grantAll, test, waitForServiceWorker, type TestServer } from './support/fixtures';
 import { readRegistrations } from './support/app_storage';
 import { recordMessages, shownMessages } from './support/shown_messages';
+import { suiteNow } from './support/suite_clock';
 import { DashboardPage } from './pages/dashboard_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage, type PictureFile, type PictureLook } from './pages/visit_form_page';
@@ -172,9 +173,9 @@ test.describe('a visit to a new Farmer customer', () => {
   test('saved online: the server has every value as entered and both pictures; the queue is empty', async ({ page, server }) => {
     const session = await logIn(page, server);
     const { dashboard } = session;
-    const openedFrom = Date.now();
+    const openedFrom = suiteNow();
     const form = await VisitFormPage.open(dashboard);
-    const openedTo = Date.now();
+    const openedTo = suiteNow();
 
     const offered = await fillNewFarmerVisit(form);
     expect(offered.types).toEqual(['Dealer', 'Farmer', 'Retailer']);

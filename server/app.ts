@@ -79,7 +79,11 @@ export interface BuildAppOptions {
   dailyLimits?: DailyLimits;
   /** Origins besides its own that the served app may call (connect-src). */
   connectOrigins?: readonly string[];
-  /** Milliseconds since the epoch; tests move it to expire tokens and login limits. */
+  /**
+   * Milliseconds since the epoch: the server's every reading of the time (the day the demo
+   * calendars and visits are laid out around, today's end of the attendance history, tokens and
+   * login limits). Tests move it to expire tokens and login limits, or to run on a chosen day.
+   */
   clock?: () => number;
   /** Seed a few visits into an empty visits table, so a fresh demo server shows a report. */
   demoVisits?: boolean;
@@ -126,14 +130,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const db = await openDb({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   try {
-    await seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD);
+    await seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, new Date(clock()));
     if (options.demoVisits) await seedDemoVisits(db, options.dataDir, new Date(clock()));
   } catch (error) {
     await db.close();
     throw error;
   }
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await db.close();
+  });
 
   // Same as the built-in JSON parser, except that an empty body (a body-less POST that
   // still carries the JSON content type) reaches the route as `undefined`.
@@ -174,7 +180,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(reverseRoutes);
   await app.register(deviceTokenRoutes);
   await app.register(assetLinksRoutes, { link: options.androidAppLink });
-  await app.register(attendanceHistoryRoutes);
+  await app.register(attendanceHistoryRoutes, { clock });
   await app.register(leaveApplyRoutes);
   await app.register(leaveListRoutes);
   await app.register(leaveDecideRoutes);

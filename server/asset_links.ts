@@ -1,6 +1,6 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers } from './answers.js';
+import { routePlugin } from './route_plugin.js';
 
 /**
  * The Android app that may open this site full-screen as a Trusted Web Activity: its package
@@ -55,7 +55,7 @@ export function assetLinksStatement(link: AndroidAppLink): Static<typeof STATEME
 }
 
 /** GET /.well-known/assetlinks.json, when an Android app is set. */
-export const assetLinksRoutes: FastifyPluginAsyncTypebox<{ link?: AndroidAppLink }> = async (app, options) => {
+export const assetLinksRoutes = routePlugin<{ link?: AndroidAppLink }>((app, options) => {
   const link = options.link;
   if (!link) return;
   const statement = assetLinksStatement(link);
@@ -63,4 +63,4 @@ export const assetLinksRoutes: FastifyPluginAsyncTypebox<{ link?: AndroidAppLink
     void reply.header('Cache-Control', 'public, max-age=3600').type('application/json; charset=utf-8');
     return statement;
   });
-};
+});

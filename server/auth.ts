@@ -25,7 +25,7 @@ function isApiPath(path: string): boolean {
  * lower case. Any spelling of an /api address counts as one.
  */
 function normalisedPath(url: string): string {
-  const raw = url.split('?')[0]!;
+  const [raw = ''] = url.split('?', 1);
   let decoded = raw;
   try {
     decoded = decodeURIComponent(raw);
@@ -46,7 +46,7 @@ export function installAuth(app: FastifyInstance, options: AuthOptions): void {
   // The last use is written at most this often, not on every call.
   const touchEveryMs = Math.min(60_000, options.tokenIdleMs / 10);
 
-  app.addHook('onRequest', async (request) => {
+  const authenticate = async (request: FastifyRequest): Promise<void> => {
     const route = request.routeOptions.url;
     if (!(route !== undefined && isApiPath(route)) && !isApiPath(normalisedPath(request.url))) return;
     if (route !== undefined && PUBLIC_API_ROUTES.has(`${request.method} ${route}`)) return;
@@ -76,5 +76,9 @@ export function installAuth(app: FastifyInstance, options: AuthOptions): void {
     }
     request.employeeId = row.employee_id;
     request.tokenHash = tokenHash;
+  };
+  // A refusal thrown here rejects the hook, which the hook runner answers with.
+  app.addHook('onRequest', async (request) => {
+    await authenticate(request);
   });
 }

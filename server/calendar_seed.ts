@@ -37,10 +37,20 @@ function weekdaysOfMonth(today: Date, offset: number): string[] {
 }
 
 /** The seeded leaves, by employee: 1 Ayesha Khan (manager), 2 Bilal Ahmed, 3 Sana Malik. */
+/** The weekdays of the month `offset` months from today's, by their place (0 the first); every month has at least 20. */
+function weekdayOfMonth(today: Date, offset: number): (index: number) => string {
+  const days = weekdaysOfMonth(today, offset);
+  return (index) => {
+    const day = days[index];
+    if (day === undefined) throw new RangeError(`A month has no weekday number ${index + 1}`);
+    return day;
+  };
+}
+
 export function demoLeaves(today: Date): SeedLeave[] {
-  const previous = weekdaysOfMonth(today, -1);
-  const current = weekdaysOfMonth(today, 0);
-  const next = weekdaysOfMonth(today, 1);
+  const previous = weekdayOfMonth(today, -1);
+  const current = weekdayOfMonth(today, 0);
+  const next = weekdayOfMonth(today, 1);
   const one = (employee: number, type: number, day: string, status: number, reason: string, rejection?: string): SeedLeave => ({
     employee,
     type,
@@ -51,17 +61,17 @@ export function demoLeaves(today: Date): SeedLeave[] {
     rejection,
   });
   return [
-    one(2, SICK_TYPE_ID, previous[6]!, APPROVED_STATUS_ID, 'Fever'),
-    one(3, ANNUAL_TYPE_ID, previous[8]!, REJECTED_STATUS_ID, 'Family visit', 'Month-end closing; please choose another week.'),
-    { employee: 1, type: ANNUAL_TYPE_ID, start: previous[12]!, end: previous[13]!, status: APPROVED_STATUS_ID, reason: 'Annual trip' },
-    one(2, SICK_TYPE_ID, current[1]!, APPROVED_STATUS_ID, 'Flu'),
-    one(1, CASUAL_TYPE_ID, current[2]!, APPROVED_STATUS_ID, 'Bank work'),
-    one(3, SICK_TYPE_ID, current[3]!, APPROVED_STATUS_ID, 'Dentist'),
-    one(2, CASUAL_TYPE_ID, current[4]!, APPROVED_STATUS_ID, 'House move'),
-    one(2, ANNUAL_TYPE_ID, current[7]!, WAITING_STATUS_ID, 'Cousin wedding'),
-    one(1, SICK_TYPE_ID, current[9]!, WAITING_STATUS_ID, 'Check-up'),
-    one(2, CASUAL_TYPE_ID, next[5]!, APPROVED_STATUS_ID, 'Parent-teacher meeting'),
-    { employee: 3, type: CASUAL_TYPE_ID, start: next[2]!, end: next[3]!, status: WAITING_STATUS_ID, reason: 'Sister graduation' },
+    one(2, SICK_TYPE_ID, previous(6), APPROVED_STATUS_ID, 'Fever'),
+    one(3, ANNUAL_TYPE_ID, previous(8), REJECTED_STATUS_ID, 'Family visit', 'Month-end closing; please choose another week.'),
+    { employee: 1, type: ANNUAL_TYPE_ID, start: previous(12), end: previous(13), status: APPROVED_STATUS_ID, reason: 'Annual trip' },
+    one(2, SICK_TYPE_ID, current(1), APPROVED_STATUS_ID, 'Flu'),
+    one(1, CASUAL_TYPE_ID, current(2), APPROVED_STATUS_ID, 'Bank work'),
+    one(3, SICK_TYPE_ID, current(3), APPROVED_STATUS_ID, 'Dentist'),
+    one(2, CASUAL_TYPE_ID, current(4), APPROVED_STATUS_ID, 'House move'),
+    one(2, ANNUAL_TYPE_ID, current(7), WAITING_STATUS_ID, 'Cousin wedding'),
+    one(1, SICK_TYPE_ID, current(9), WAITING_STATUS_ID, 'Check-up'),
+    one(2, CASUAL_TYPE_ID, next(5), APPROVED_STATUS_ID, 'Parent-teacher meeting'),
+    { employee: 3, type: CASUAL_TYPE_ID, start: next(2), end: next(3), status: WAITING_STATUS_ID, reason: 'Sister graduation' },
   ];
 }
 

@@ -1,10 +1,21 @@
+import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoAttendance, demoLeaves } from './calendar_seed.js';
 import { addDays, isWeekend, localDay } from './calendar_days.js';
 import { MAX_LEAVE_DAYS, overlappingLeave, WAITING_STATUS_ID } from './leave_data.js';
 import { MAX_LISTED_REQUESTS } from './routes/leave_list_routes.js';
-import { authHeaders, LONE_PHONE, login, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
+import {
+  authHeaders,
+  buildTestApp,
+  DEMO_PASSWORD,
+  LONE_PHONE,
+  login,
+  makeTempDir,
+  MANAGER_PHONE,
+  REPORT_PHONE,
+  startApp,
+} from './test_support.js';
 import { CompiledQuery, sql } from 'kysely';
 import { column, row, run, value } from './db/direct.js';
 
@@ -33,7 +44,7 @@ describe('GET /api/employees/attendances', () => {
     await stamp(token, 'in', '2024-05-03', '12:30:00');
     const res = await get('/api/employees/attendances?start=2024-04-29%2000:00:00.000&end=2024-05-07%2000:00:00.000Z', token);
     expect(res.statusCode).toBe(200);
-    expect(Object.entries(res.json())).toEqual([
+    expect(Object.entries(res.json<Record<string, string | string[]>>())).toEqual([
       ['2024-05-02', ['09:02 AM', '06:10 PM']],
       ['2024-05-03', '12:30 PM'],
       ['2024-05-04', 'Off'],
@@ -115,7 +126,10 @@ describe('leaves', () => {
     expect(accepted.statusCode).toBe(200);
     expect(accepted.json()).toEqual({ status: 1, message: 'Leave applied successfully.' });
     const june = await get('/api/employees/leaves?start=2024-06-01%2000:00:00.000Z&end=2024-06-30%2000:00:00.000Z', token);
-    expect(june.json()).toEqual({ dates: { '2024-06-01': ['Casual'], '2024-06-02': ['Casual'] } });
+    expect(june.json()).toEqual({
+      dates: { '2024-06-01': ['Casual'], '2024-06-02': ['Casual'] },
+      states: { '2024-06-01': ['Pending'], '2024-06-02': ['Pending'] },
+    });
     expect((await get('/api/employees/leaves?start=2024-07-01&end=2024-07-31', token)).json()).toEqual({ dates: [] });
   });
 
@@ -137,19 +151,28 @@ describe('leaves', () => {
     expect(await value(app.db, sql`SELECT COUNT(*) FROM leave_requests WHERE employee_id = 4`)).toBe(1);
   });
 
-  it('lets a rejected leave be applied for again, and keeps it off the calendar', async () => {
+  it("says each leave's state beside its type; a rejected one shows until a leave is applied for its day again", async () => {
     const manager = await login(app, MANAGER_PHONE);
     const employee = await login(app, REPORT_PHONE);
-    await apply(employee, application('2024-05-01'));
-    const id = await value<number>(app.db, sql`SELECT id FROM leave_requests WHERE start_date = '2024-05-01'`);
-    await app.inject({
-      method: 'POST',
-      url: `/api/employees/leaves/${id}/reject`,
-      headers: authHeaders(manager),
-      payload: '{"rejection_reason":""}',
+    const decide = async (start: string, decision: 'approve' | 'reject') => {
+      const id = await value<number>(app.db, sql`SELECT id FROM leave_requests WHERE employee_id = 2 AND start_date = ${start}`);
+      const body = decision === 'reject' ? '{"rejection_reason":""}' : undefined;
+      await app.inject({ method: 'POST', url: `/api/employees/leaves/${id}/${decision}`, headers: authHeaders(manager), payload: body });
+    };
+    await apply(employee, application('2024-05-01', '2024-05-01', 1));
+    await apply(employee, application('2024-05-02', '2024-05-02', 2));
+    await apply(employee, application('2024-05-03', '2024-05-03', 3));
+    await decide('2024-05-02', 'approve');
+    await decide('2024-05-03', 'reject');
+    const may = () => get('/api/employees/leaves?start=2024-05-01&end=2024-05-31', employee).then((res) => res.json<unknown>());
+    expect(await may()).toEqual({
+      dates: { '2024-05-01': ['Sick'], '2024-05-02': ['Casual'], '2024-05-03': ['Annual Leave'] },
+      states: { '2024-05-01': ['Pending'], '2024-05-02': ['Approved'], '2024-05-03': ['Rejected'] },
     });
-    expect((await get('/api/employees/leaves?start=2024-05-01&end=2024-05-31', employee)).json()).toEqual({ dates: [] });
-    expect((await apply(employee, application('2024-05-01'))).json()).toMatchObject({ status: 1 });
+
+    // Applied for again, the day shows the new leave alone, so its marker is the new one's.
+    expect((await apply(employee, application('2024-05-03', '2024-05-03', 2))).json()).toMatchObject({ status: 1 });
+    expect(await may()).toMatchObject({ dates: { '2024-05-03': ['Casual'] }, states: { '2024-05-03': ['Pending'] } });
   });
 
   it('refuses a request past 50 waiting ones with status 0 and a message, until one of them is decided', async () => {
@@ -186,7 +209,7 @@ describe('leaves', () => {
     });
     expect((await apply(token, application('2025-01-01', '2025-01-02'))).json()).toMatchObject({ status: 1 });
     const december = await get('/api/employees/leaves?start=2024-12-30&end=2025-01-02', token);
-    expect(december.json()).toEqual({
+    expect(december.json()).toMatchObject({
       dates: { '2024-12-30': ['Sick'], '2024-12-31': ['Sick'], '2025-01-01': ['Sick'], '2025-01-02': ['Sick'] },
     });
 
@@ -339,5 +362,47 @@ describe('leave requests and decisions', () => {
     const res = await decide(who(), id(), action, payload);
     expect([res.statusCode, res.body]).toEqual([status, text]);
     expect(await value(app.db, sql`SELECT employee_leave_status_id FROM leave_requests WHERE id = ${bilalRequest}`)).toBe(1);
+  });
+});
+
+describe('at the turn of the year, by the server clock', () => {
+  // Saturday 3 January 2026, 10:00 local time: last December is the month a payroll needs.
+  const clock = () => new Date(2026, 0, 3, 10).getTime();
+
+  it("answers last December's attendance, and January's up to today", async () => {
+    const clocked = await startApp({ clock });
+    try {
+      const token = await login(clocked, LONE_PHONE);
+      const send = (url: string, payload?: string) =>
+        clocked.inject({ method: payload ? 'POST' : 'GET', url, headers: authHeaders(token), payload });
+      await send(
+        '/api/employees/attendances/clock/in',
+        JSON.stringify({ date: '2025-12-30', clock_in: '09:00:00', latitude: 31.5, longitude: 74.3 }),
+      );
+      const december = await send('/api/employees/attendances?start=2025-12-01%2000:00:00.000Z&end=2025-12-31%2000:00:00.000Z');
+      expect(december.json()).toEqual({ '2025-12-30': '09:00 AM', '2025-12-31': 'Absent' });
+      const january = await send('/api/employees/attendances?start=2026-01-01%2000:00:00.000Z&end=2026-01-31%2000:00:00.000Z');
+      expect(january.json()).toEqual({ '2026-01-01': 'Absent', '2026-01-02': 'Absent', '2026-01-03': 'Off' });
+    } finally {
+      await clocked.close();
+    }
+  });
+
+  it("lays the demo days out around its own day, so last December holds a report's attendance and leaves", async () => {
+    const dataDir = makeTempDir();
+    const seeded = await buildTestApp({ dataDir, clock, demoPassword: DEMO_PASSWORD });
+    try {
+      const token = await login(seeded, MANAGER_PHONE);
+      const read = (path: string) =>
+        seeded.inject({ method: 'GET', url: `${path}?start=2025-12-01&end=2025-12-31&employee_id=2`, headers: authHeaders(token) });
+      const attendance = (await read('/api/employees/attendances')).json<Record<string, unknown>>();
+      expect(Object.keys(attendance)).toHaveLength(31);
+      expect(Object.values(attendance)).toContainEqual([expect.stringMatching(/^09:\d\d AM$/), expect.stringMatching(/^06:\d\d PM$/)]);
+      const leaves = (await read('/api/employees/leaves')).json<{ states: Record<string, string[]> }>();
+      expect(Object.values(leaves.states)).toContainEqual(['Approved']);
+    } finally {
+      await seeded.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

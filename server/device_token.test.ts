@@ -66,7 +66,7 @@ describe('POST /api/employees/device_token', () => {
       const response = await postToken(authHeaders(token), payload);
       expect(response.statusCode).toBeGreaterThanOrEqual(400);
       expect(response.statusCode).toBeLessThan(500);
-      expect(typeof response.json().message).toBe('string');
+      expect(response.json<{ message: unknown }>().message).toBeTypeOf('string');
     }
     expect(await storedTokens()).toEqual([]);
   });

@@ -16,10 +16,8 @@ function expectClientError(response: { statusCode: number; headers: Record<strin
   expect(response.statusCode).toBeGreaterThanOrEqual(400);
   expect(response.statusCode).toBeLessThan(500);
   expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-  const body = JSON.parse(response.body);
-  expect(Object.keys(body)).toEqual(['message']);
-  expect(typeof body.message).toBe('string');
-  expect(body.message.length).toBeGreaterThan(0);
+  const body: unknown = JSON.parse(response.body);
+  expect(body).toEqual({ message: expect.stringMatching(/./) });
   expect(response.body).not.toMatch(/\bat .*\.(ts|js):\d+|stack/i);
 }
 
@@ -86,7 +84,7 @@ describe('bad input to the login route', () => {
       headers: APP_HEADERS,
       payload: JSON.stringify({ contact_number: MANAGER_PHONE, device_name: '{}' }),
     });
-    expect(response.json().message).toMatch(/password/);
+    expect(response.json()).toEqual({ message: expect.stringMatching(/password/) });
   });
 });
 

@@ -21,7 +21,7 @@ describe('POST /api/token/generate', () => {
     const response = await postLogin({ contact_number: MANAGER_PHONE, password: DEMO_PASSWORD, device_name: '{}' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-    const body = response.json();
+    const body = response.json<{ token: string }>();
     expect(body).toEqual({
       id: 1,
       name: 'Ayesha Khan',
@@ -35,11 +35,14 @@ describe('POST /api/token/generate', () => {
     ]);
 
     const second = await postLogin({ contact_number: MANAGER_PHONE, password: DEMO_PASSWORD, device_name: '{}' });
-    expect(second.json().token).not.toBe(body.token);
+    expect(second.json<{ token: string }>().token).not.toBe(body.token);
   });
 
   it('answers a field officer with their own designation', async () => {
-    const body = (await postLogin({ contact_number: LONE_PHONE, password: DEMO_PASSWORD, device_name: '{}' })).json();
+    const body = (await postLogin({ contact_number: LONE_PHONE, password: DEMO_PASSWORD, device_name: '{}' })).json<{
+      employee_designation_id: number;
+      employee_designation: { id: number };
+    }>();
     expect(body).toMatchObject({ name: 'Usman Tariq', employee_designation: { name: 'Field Officer' } });
     expect(body.employee_designation_id).toBe(body.employee_designation.id);
   });

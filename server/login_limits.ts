@@ -24,7 +24,8 @@ class AttemptLog {
     const times = this.attempts.get(key);
     if (!times) return [];
     const from = now - this.windowMs;
-    while (times.length > 0 && times[0]! <= from) times.shift();
+    const kept = times.findIndex((time) => time > from);
+    times.splice(0, kept === -1 ? times.length : kept);
     if (times.length === 0) this.attempts.delete(key);
     return times;
   }
@@ -108,9 +109,9 @@ export class LoginLimiter {
       if (now < free) waits.push(free - now);
     }
     const addressTimes = this.byAddress.recent(address, now);
-    if (addressTimes.length >= this.limits.perAddress) {
-      waits.push(addressTimes[addressTimes.length - this.limits.perAddress]! + this.limits.windowMs - now);
-    }
+    // The attempt whose leaving the window frees one more (there is one once the limit is reached).
+    const freeing = addressTimes.length >= this.limits.perAddress ? addressTimes[addressTimes.length - this.limits.perAddress] : undefined;
+    if (freeing !== undefined) waits.push(freeing + this.limits.windowMs - now);
     if (waits.length > 0) return { retryAfterSeconds: Math.max(1, Math.ceil(Math.max(...waits) / 1000)) };
 
     this.byNumber.add(number, now);

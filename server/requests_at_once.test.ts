@@ -154,7 +154,7 @@ describe('requests sent at once', () => {
     await start();
     const token = await login(app, REPORT_PHONE);
     const answers = await atOnce(8, () => stampOut(token, '18:30:00'));
-    expect(answers.map((answer) => [answer.statusCode, JSON.parse(answer.body)])).toEqual(Array(8).fill([200, { status: 1 }]));
+    expect(answers.map((answer): unknown[] => [answer.statusCode, JSON.parse(answer.body)])).toEqual(Array(8).fill([200, { status: 1 }]));
     expect(await column(app.db, sql`SELECT time FROM attendance_stamps WHERE employee_id = 2`)).toEqual(['18:30:00']);
   });
 });

@@ -40,9 +40,7 @@ describe('GET /reverse', () => {
     ['a point 29 km north of Muridke', 'lat=32.063&lon=74.255', 'Muridke'],
     ['jsonv2', 'lat=31.484&lon=74.327&format=jsonv2', 'Model Town'],
   ])('finds %s', async (_case, query, name) => {
-    const body = (await reverse(query)).json();
-    expect(body.name).toBe(name);
-    expect(body.address.country).toBe('Pakistan');
+    expect((await reverse(query)).json()).toMatchObject({ name, address: { country: 'Pakistan' } });
   });
 
   it('answers jsonv2 with its category and rank', async () => {

@@ -164,7 +164,7 @@ const ROUTES: Route[] = [
     request: () => ({ method: 'GET', url: `/api/employees/leaves?start=2030-03-01&end=2030-03-31&employee_id=${TARGET}` }),
     allowed: REFUSED_STRANGERS,
     check: ({ status, body }) => {
-      if (status === 200) expect(JSON.parse(body)).toEqual({ dates: { '2030-03-04': ['Sick'] } });
+      if (status === 200) expect(JSON.parse(body)).toEqual({ dates: { '2030-03-04': ['Sick'] }, states: { '2030-03-04': ['Pending'] } });
     },
   },
   {

@@ -156,10 +156,11 @@ export const CUSTOMERS: Customer[] = [
 ];
 
 /**
- * Adds the demo company's rows that are missing. Instances starting at once on one PostgreSQL
- * database take turns, so each row is added once.
+ * Adds the demo company's rows that are missing; the calendars' demo days are laid out around
+ * `today` (the server's clock). Instances starting at once on one PostgreSQL database take turns,
+ * so each row is added once.
  */
-export async function seedDatabase(db: Db, demoPassword: string): Promise<void> {
+export async function seedDatabase(db: Db, demoPassword: string, today: Date): Promise<void> {
   // Hashing takes a while: done before the transaction, for the employees not stored yet.
   const stored = new Set((await db.kysely.selectFrom('employees').select('id').execute()).map((row) => row.id));
   // Only new rows get the demo password: a password changed through the profile survives restarts.
@@ -198,7 +199,7 @@ export async function seedDatabase(db: Db, demoPassword: string): Promise<void> 
       .execute();
     await continueIdsAfterStored(trx, db.dialect, ['designations', 'employees', 'customer_types', 'customer_visit_purposes', 'customers']);
   });
-  await seedCalendars(db, new Date());
+  await seedCalendars(db, today);
 }
 
 /** A moment as the visits store it, "yyyy-MM-dd HH:mm:ss" in local time (to the second, never after it). */

@@ -86,7 +86,7 @@ export async function registerStaticFiles(
   });
   // A page address without a file extension (e.g. a reload on a deep link) gets the app's page.
   return (request, reply) => {
-    const pathname = request.url.split('?')[0]!;
+    const [pathname = ''] = request.url.split('?', 1);
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage || pathname.startsWith('/api/') || path.posix.extname(pathname) !== '' || hasDotSegment(pathname)) {
       return false;

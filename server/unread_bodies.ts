@@ -87,14 +87,16 @@ function closeAfterAnswer(socket: Socket, lingering: Set<Socket>): void {
 export function installBodyLimits(app: FastifyInstance, multipartLimit: number): void {
   const lingering = new Set<Socket>();
   // Before the server waits for its connections to end.
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     for (const socket of lingering) socket.destroy();
+    done();
   });
 
-  app.addHook('onRequest', async (request) => {
-    if (!isMultipart(request)) return;
-    if ((declaredLength(request) ?? 0) > multipartLimit) throw new ClientError(413, TOO_LARGE);
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!isMultipart(request)) return done();
+    if ((declaredLength(request) ?? 0) > multipartLimit) return done(new ClientError(413, TOO_LARGE));
     countBody(request.raw, multipartLimit);
+    done();
   });
 
   // Decided before the answer's headers are written, so the answer itself says it closes.

@@ -111,8 +111,9 @@ export class ApplyLeavesPage {
     this.leaveType = this.screen.getByRole('button', { name: /Select Leave Type/ });
   }
 
+  /** The date button by the dates it shows; its name says what it is after them. */
   dateButton(text: string): Locator {
-    return this.screen.getByRole('button', { name: text, exact: true });
+    return this.screen.getByRole('button', { name: `${text}, leave dates`, exact: true });
   }
 
   async chooseType(name: string): Promise<void> {

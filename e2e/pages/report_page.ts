@@ -21,9 +21,9 @@ export class ReportPage {
     this.viewer = page.getByRole('dialog', { name: / picture$/ });
   }
 
-  /** The date button, by the label it shows. */
+  /** The date button, by the label it shows; its name says what it is after the label. */
   dateButton(label: string): Locator {
-    return this.screen.getByRole('button', { name: label, exact: true });
+    return this.screen.getByRole('button', { name: `${label}, visit dates`, exact: true });
   }
 
   /** Waits until no wait dialog is open. */

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/app';
+import { buildAppOnSuiteClock, restartSuiteClock, suiteDateScript } from './suite_clock';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,30 +16,49 @@ export interface TestServer {
 }
 
 interface Fixtures {
+  /** Every test starts at 10:00 on the suite's day (`E2E_TODAY`, see suite_clock.ts), page, worker and server alike. */
+  suiteClock: void;
+  /** The pages of the test's context read the suite's time. */
+  suiteDate: void;
   server: TestServer;
   cdp: CDPSession;
   /** Every test starts on Wi-Fi; a test may switch the reported kind with `setConnectionType`. */
   wifi: void;
   /** Every test fails if the page or its service worker breaks the server's Content Security Policy. */
   contentSecurityPolicy: void;
-  /** A fixed time for the reference server's clock (ms since the epoch), so its waits never pass; the machine's if unset. */
-  serverTime: number | undefined;
   /** Tests about the splash screen set this (`test.use({ realSplash: true })`) to see its 2 seconds. */
   realSplash: boolean;
+  /**
+   * Where the server's clock starts (`test.use({ serverTime })`): its today for the attendance and
+   * the day its demo data is laid out around. Without it, the real time.
+   */
+  serverTime: Date | undefined;
+  /** The server's clock stays at `serverTime` (`test.use({ serverTimeFrozen: true })`), so its waits never pass. */
+  serverTimeFrozen: boolean;
   /** Unless `realSplash`, the splash screen hands over at once (the app's test lever). */
   shortSplash: void;
 }
 
 /**
  * Every test gets its own reference server (fresh database, own port and so its own browser
- * storage origin), serving the built app.
+ * storage origin), serving the built app, on the suite's clock.
  */
 export const test = base.extend<Fixtures>({
+  suiteClock: [
+    async ({}, use) => {
+      restartSuiteClock();
+      await use();
+    },
+    { auto: true },
+  ],
   serverTime: [undefined, { option: true }],
-  server: async ({ serverTime }, use) => {
+  serverTimeFrozen: [false, { option: true }],
+  server: async ({ suiteClock: _, serverTime, serverTimeFrozen }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
-    const clock = serverTime === undefined ? {} : { clock: () => serverTime };
-    const app = await buildApp({ dataDir, distDir: 'dist', logger: false, ...clock });
+    // The suite's day unless a test names its own moment (frozen, or running on from it).
+    const offset = serverTime ? serverTime.getTime() - Date.now() : 0;
+    const clock = serverTime === undefined ? undefined : serverTimeFrozen ? () => serverTime.getTime() : () => Date.now() + offset;
+    const app = await buildAppOnSuiteClock({ dataDir, distDir: 'dist', logger: false }, clock);
     const requests: string[] = [];
     app.addHook('onRequest', async (request) => {
       requests.push(`${request.method} ${request.url}`);
@@ -53,6 +72,13 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  suiteDate: [
+    async ({ context }, use) => {
+      await context.addInitScript(suiteDateScript());
+      await use();
+    },
+    { auto: true },
+  ],
   cdp: async ({ page }, use) => {
     await use(await page.context().newCDPSession(page));
   },

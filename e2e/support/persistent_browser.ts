@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium_path';
 import { setConnectionType } from './fixtures';
+import { suiteDateScript } from './suite_clock';
 
-/** A browser on a profile folder that outlives it, as a phone's browser keeps its data across kills. */
+/** A browser on a profile folder that outlives it, as a phone's browser keeps its data across kills, on the suite's clock. */
 export interface PersistentBrowser {
   context: BrowserContext;
   page: Page;
@@ -27,6 +28,7 @@ export async function launchOnProfile(
     geolocation,
     args: [...CHROMIUM_ARGS, '--enable-blink-features=NetInfoDownlinkMax'],
   });
+  await context.addInitScript(suiteDateScript());
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   if (!offline) await setConnectionType(cdp, 'wifi');

@@ -197,7 +197,8 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('a data folder made before the query 
       // Every row is there as it was; the columns later steps added hold what those steps gave them.
       const after = contents(dataDir);
       for (const [table, rowsBefore] of Object.entries(before)) {
-        expect(after[table], table).toEqual(rowsBefore.map((stored) => expect.objectContaining(stored as Record<string, unknown>)));
+        const kept: unknown[] = rowsBefore.map((stored): unknown => expect.objectContaining(stored as Record<string, unknown>));
+        expect(after[table], table).toEqual(kept);
       }
       if (version < 2) expect(after.tokens![0]).toEqual(expect.objectContaining({ last_used_at: '2025-01-02T03:04:05.678Z' }));
       // Sessions and registrations are numbered in the order they were stored, whatever their texts.

@@ -360,8 +360,9 @@ export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<vo
     const done = await schemaTransaction(db, dialect, async (trx) => {
       const version = await storedVersion(trx, dialect);
       if (version > SCHEMA_VERSION) throw new NewerSchemaError(version);
-      if (version === SCHEMA_VERSION) return true;
-      await MIGRATIONS[version]!(trx, dialect);
+      const step = MIGRATIONS[version];
+      if (step === undefined) return true;
+      await step(trx, dialect);
       await storeVersion(trx, dialect, version + 1);
       return false;
     });

@@ -71,11 +71,11 @@ async function openSqlite(dataDir: string): Promise<Db> {
 
 // node-postgres gives 8-byte integers (counts among them) as texts; every count and id here fits a number.
 const INT8 = 20;
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
     oid === INT8 && format !== 'binary'
       ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as typeof pg.types.getTypeParser,
 };
 
 async function openPostgres(databaseUrl: string, poolSize: number | undefined): Promise<Db> {

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { answers } from '../answers.js';
 import { CALENDAR_QUERY, daysBetween, isWeekend, localDay, queryRange, twelveHourTime } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
 import { APPROVED_STATUS_ID } from '../leave_data.js';
+import { routePlugin } from '../route_plugin.js';
 
 interface DayRow {
   date: string;
@@ -20,7 +20,12 @@ const HISTORY_ANSWERS = answers({ 200: Type.Record(Type.String(), Type.Union([Ty
  * employee's first recorded day up to today, a day without stamps is "Leave" on an approved leave,
  * "Off" on a Saturday or Sunday and, before today, "Absent". Days after today are left out.
  */
-export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export interface AttendanceHistoryOptions {
+  /** Milliseconds since the epoch: which day is today. */
+  clock: () => number;
+}
+
+export const attendanceHistoryRoutes = routePlugin<AttendanceHistoryOptions>((app, { clock }) => {
   const db = app.db;
   // Days recorded before the app, then the days it stamped, within the range (the latter win).
   const stamped = async (id: number, start: string, end: string): Promise<DayRow[]> => {
@@ -65,7 +70,7 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) =>
   app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY, response: HISTORY_ANSWERS } }, async (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = await employeeInView(db, request.employeeId, request.query.employee_id);
-    const today = localDay(new Date());
+    const today = localDay(new Date(clock()));
     const rows = new Map((await stamped(employeeId, start, end)).map((row) => [row.date, row]));
     const first = await firstRecorded(employeeId);
     const leaves = await approvedLeaves(employeeId, start, end);
@@ -77,7 +82,8 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) =>
       const row = rows.get(day);
       if (row) {
         const times = [row.clock_in, row.clock_out].flatMap((time) => (time ? [twelveHourTime(time)] : []));
-        days[day] = times.length === 1 ? times[0]! : times;
+        const [only] = times;
+        days[day] = times.length === 1 && only !== undefined ? only : times;
       } else if (first !== undefined && day >= first) {
         if (onLeave(day)) days[day] = 'Leave';
         else if (isWeekend(day)) days[day] = 'Off';
@@ -86,4 +92,4 @@ export const attendanceHistoryRoutes: FastifyPluginAsyncTypebox = async (app) =>
     }
     return days;
   });
-};
+});

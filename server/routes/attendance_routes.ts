@@ -1,4 +1,3 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TNumber, type TString } from '@sinclair/typebox';
 import { answers, ID_AND_NAME } from '../answers.js';
 import { lockEmployee, type Queries } from '../db/db.js';
@@ -6,6 +5,7 @@ import { ClientError } from '../http_errors.js';
 import { requestPart } from '../schemas.js';
 import type { DailyLimits } from '../user_limits.js';
 import { CLOCK_TIME_FORMAT, DAY_IN_RANGE_FORMAT, DAY_RANGE_TEXT, isCalendarDate, NOT_AN_OBJECT } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 type Action = 'in' | 'out';
 
@@ -45,7 +45,7 @@ const FIELDS_ANSWERS = answers({ 200: Type.Object({ employees: Type.Array(ID_AND
 /** What a stamp's answer says: stored (or stored before), or refused with a message. */
 type StampAnswer = { status: 1 } | { status: 0; message: string };
 
-export const attendanceRoutes: FastifyPluginAsyncTypebox<{ dailyLimits: DailyLimits }> = async (app, options) => {
+export const attendanceRoutes = routePlugin<{ dailyLimits: DailyLimits }>((app, options) => {
   const db = app.db;
   const { stampsPerDay } = options.dailyLimits;
 
@@ -113,13 +113,13 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{ dailyLimits: DailyLim
   // The app reads a refused stamp from "status" 0 of a 200 answer, so a body that does not match
   // is answered by the route rather than by the error handler.
   const stampOptions = { attachValidation: true } as const;
-  app.post('/api/employees/attendances/clock/in', { ...stampOptions, schema: { body: CLOCK_IN, response: STAMPED } }, async (request) => {
+  app.post('/api/employees/attendances/clock/in', { ...stampOptions, schema: { body: CLOCK_IN, response: STAMPED } }, (request) => {
     if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
     if (request.validationError) return { status: 0, message: request.validationError.message };
     const { date, clock_in: time, latitude, longitude } = request.body;
     return store(request.employeeId, 'in', { date, time, latitude, longitude });
   });
-  app.post('/api/employees/attendances/clock/out', { ...stampOptions, schema: { body: CLOCK_OUT, response: STAMPED } }, async (request) => {
+  app.post('/api/employees/attendances/clock/out', { ...stampOptions, schema: { body: CLOCK_OUT, response: STAMPED } }, (request) => {
     if (request.body === undefined) throw new ClientError(400, 'A JSON body is required.');
     if (request.validationError) return { status: 0, message: request.validationError.message };
     const { date, clock_out: time, latitude, longitude } = request.body;
@@ -134,4 +134,4 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<{ dailyLimits: DailyLim
       .orderBy('id')
       .execute(),
   }));
-};
+});

@@ -1,10 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { answers, MESSAGE } from '../answers.js';
 import { nowText } from '../db/db.js';
 import { requestPart, type Refusal } from '../schemas.js';
 import { DEVICE_TOKENS_PER_EMPLOYEE } from '../user_limits.js';
 import { atMostCharacters, characterCount, NOT_AN_OBJECT, TEXT_LIMITS, textRefusal } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 /** Registration tokens of push messaging are URL-safe base64 with ':' separators. */
 const DEVICE_TOKEN = '^[A-Za-z0-9_:.-]+$';
@@ -25,7 +25,7 @@ const DEVICE_TOKEN_BODY = requestPart(
  * employee's newest few are kept: a phone or browser registers again at every start, so an older
  * one belongs to a device no longer used.
  */
-export const deviceTokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const deviceTokenRoutes = routePlugin((app) => {
   const db = app.db;
   // Written anew each time, so the order of ids is the order of registrations.
   const storeToken = (token: string, employeeId: number) =>
@@ -50,4 +50,4 @@ export const deviceTokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await storeToken(request.body.device_token, request.employeeId);
     return { message: 'Device token stored.' };
   });
-};
+});

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers, ID_AND_NAME } from '../answers.js';
 import { daySpan } from '../calendar_days.js';
@@ -17,6 +16,7 @@ import {
   REASON_REQUIRED_MESSAGE,
   TEXT_LIMITS,
 } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 // The app's local date-time text: milliseconds, then microseconds when they are not zero.
 const REQUESTED_AT = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})\.\d{3}(?:\d{3})?$/;
@@ -71,7 +71,7 @@ const APPLICATION_ANSWERS = answers(
 const refused = (status: number, message: string) => new ClientError(status, message, { answer: 'status' });
 
 /** The leave types offered, and an application for a leave. */
-export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const leaveApplyRoutes = routePlugin((app) => {
   const db = app.db;
   // Checked and stored in one transaction, the employee's applications one at a time, so two
   // applications at once cannot both pass the checks.
@@ -122,4 +122,4 @@ export const leaveApplyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await apply(request.employeeId, leave);
     return { status: 1, message: 'Leave applied successfully.' };
   });
-};
+});

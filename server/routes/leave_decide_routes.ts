@@ -1,4 +1,3 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { answers, MESSAGE, PLAIN_TEXT } from '../answers.js';
@@ -7,6 +6,7 @@ import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
 import { atMostCharacters, TEXT_LIMITS } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 interface RequestRow {
   id: number;
@@ -49,7 +49,7 @@ function sendText(reply: FastifyReply, text: string): FastifyReply {
 }
 
 /** A manager's approval or rejection of a report's waiting leave request. */
-export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const leaveDecideRoutes = routePlugin((app) => {
   const db = app.db;
   const findRequest = (id: number): Promise<RequestRow | undefined> =>
     db.kysely
@@ -108,4 +108,4 @@ export const leaveDecideRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return sendText(reply, 'Leave request rejected.');
     },
   );
-};
+});

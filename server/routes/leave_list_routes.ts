@@ -1,10 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers, nullableText } from '../answers.js';
 import { CALENDAR_QUERY, daysBetween, queryRange } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
-import { APPROVED_STATUS_ID, earliestStartReaching, WAITING_STATUS_ID } from '../leave_data.js';
+import { earliestStartReaching, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
+import { routePlugin } from '../route_plugin.js';
 
 /** The most requests one list holds: what the requests screen draws at once, a few hundred kilobytes at most. */
 export const MAX_LISTED_REQUESTS = 100;
@@ -16,6 +16,7 @@ const REQUESTS_QUERY = requestPart({ all: Type.Optional(Type.Union([Type.String(
 const CALENDAR_ANSWERS = answers({
   200: Type.Object({
     dates: Type.Union([Type.Array(Type.String(), { maxItems: 0 }), Type.Record(Type.String(), Type.Array(Type.String()))]),
+    states: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
   }),
 });
 
@@ -36,36 +37,57 @@ const LEAVE_REQUEST = Type.Object({
 const REQUESTS_ANSWERS = answers({ 200: Type.Array(LEAVE_REQUEST) });
 
 /** The leaves calendar, and the leave requests the caller may see. */
-export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const leaveListRoutes = routePlugin((app) => {
   const db = app.db;
-  // Leaves that are waiting or approved; rejected ones are not on the calendar.
+  // Every leave of the range with its state, waiting and approved ones ahead of rejected ones.
   // Starts are read from the index within a year before the range (no leave lasts longer).
   const leavesOf = (employeeId: number, start: string, end: string) =>
     db.kysely
       .selectFrom('leave_requests as r')
       .innerJoin('employee_leave_types as t', 't.id', 'r.employee_leave_type_id')
-      .select(['r.start_date', 'r.end_date', 't.name as type'])
+      .innerJoin('employee_leave_statuses as s', 's.id', 'r.employee_leave_status_id')
+      .select((eb) => [
+        'r.start_date',
+        'r.end_date',
+        't.name as type',
+        's.name as state',
+        eb('r.employee_leave_status_id', '=', REJECTED_STATUS_ID).as('rejected'),
+      ])
       .where('r.employee_id', '=', employeeId)
-      .where('r.employee_leave_status_id', 'in', [WAITING_STATUS_ID, APPROVED_STATUS_ID])
       .where('r.start_date', '>=', earliestStartReaching(start))
       .where('r.start_date', '<=', end)
       .where('r.end_date', '>=', start)
+      .orderBy('rejected')
       .orderBy('r.start_date')
       .orderBy('r.id')
       .execute();
 
+  // "dates": each day's leave types in order; "states": the state of each of them ("Pending",
+  // "Approved", "Rejected"), so the calendar can say it. A rejected leave shows only on days that
+  // no waiting or approved leave covers: it never changes the marker of a leave that counts, such
+  // as one applied for again. A range without leaves answers "dates" [] alone.
   // "?employee_id" names a report of the caller (403 for anyone else), as for the attendances.
   app.get('/api/employees/leaves', { schema: { querystring: CALENDAR_QUERY, response: CALENDAR_ANSWERS } }, async (request) => {
     const { start, end } = queryRange(request.query);
     const employeeId = await employeeInView(db, request.employeeId, request.query.employee_id);
-    const dates: Record<string, string[]> = {};
+    const days = new Map<string, { types: string[]; states: string[]; live: boolean }>();
+    // SQLite answers the comparison 0 or 1, PostgreSQL false or true.
     for (const leave of await leavesOf(employeeId, start, end)) {
       for (const day of daysBetween(leave.start_date > start ? leave.start_date : start, leave.end_date < end ? leave.end_date : end)) {
-        (dates[day] ??= []).push(leave.type);
+        const entry = days.get(day) ?? { types: [], states: [], live: false };
+        if (leave.rejected && entry.live) continue;
+        entry.types.push(leave.type);
+        entry.states.push(leave.state);
+        entry.live ||= !leave.rejected;
+        days.set(day, entry);
       }
     }
-    const ordered = Object.fromEntries(Object.entries(dates).sort(([a], [b]) => (a < b ? -1 : 1)));
-    return { dates: Object.keys(ordered).length === 0 ? [] : ordered };
+    if (days.size === 0) return { dates: [] };
+    const ordered = [...days].sort(([a], [b]) => (a < b ? -1 : 1));
+    return {
+      dates: Object.fromEntries(ordered.map(([day, entry]) => [day, entry.types])),
+      states: Object.fromEntries(ordered.map(([day, entry]) => [day, entry.states])),
+    };
   });
 
   // The newest requests up to the limit, newest first; waiting ones, which someone must still
@@ -103,7 +125,7 @@ export const leaveListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   // The caller's own requests and their reports'; without "?all" only those still waiting.
-  app.get('/api/employees/leaves/requests', { schema: { querystring: REQUESTS_QUERY, response: REQUESTS_ANSWERS } }, async (request) => {
-    return visibleRequests(request.employeeId, request.query.all !== undefined);
-  });
-};
+  app.get('/api/employees/leaves/requests', { schema: { querystring: REQUESTS_QUERY, response: REQUESTS_ANSWERS } }, (request) =>
+    visibleRequests(request.employeeId, request.query.all !== undefined),
+  );
+});

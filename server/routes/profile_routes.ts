@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { answers, MESSAGE } from '../answers.js';
 import { lockEmployee } from '../db/db.js';
 import { ClientError } from '../http_errors.js';
@@ -9,6 +9,7 @@ import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
 import { hashPassword } from '../security.js';
 import { characterCount, PASSWORD_MIN_LENGTH, PASSWORD_REFUSED_MESSAGE, requireLength } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
@@ -66,7 +67,7 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
   return { password, avatar };
 }
 
-export async function profileRoutes(app: FastifyInstance, options: { dataDir: string }): Promise<void> {
+export const profileRoutes = routePlugin<{ dataDir: string }>((app, options) => {
   const avatarDir = path.join(options.dataDir, 'avatars');
   const db = app.db;
 
@@ -108,4 +109,4 @@ export async function profileRoutes(app: FastifyInstance, options: { dataDir: st
     if (avatarPath && previous) await fs.rm(path.join(options.dataDir, previous), { force: true });
     return { message: 'Profile updated.' };
   });
-}
+});

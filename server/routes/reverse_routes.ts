@@ -1,8 +1,8 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { answers, GEOCODER_ERROR } from '../answers.js';
 import { nearestPlace, type Place } from '../gazetteer.js';
 import { requestPart, textFormat } from '../schemas.js';
+import { routePlugin } from '../route_plugin.js';
 
 const NUMBER = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
@@ -85,14 +85,14 @@ function describe(place: Place, format: string): Static<typeof PLACE> {
   };
 }
 
-export const reverseRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const reverseRoutes = routePlugin((app) => {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
   });
 
-  app.get('/reverse', { schema: { querystring: REVERSE_QUERY, response: REVERSE_ANSWERS } }, async (request) => {
+  app.get('/reverse', { schema: { querystring: REVERSE_QUERY, response: REVERSE_ANSWERS } }, (request) => {
     const { format = 'json', lat, lon } = request.query;
     const place = nearestPlace(Number(lat), Number(lon));
     return place ? describe(place, format) : { error: 'Unable to geocode' };
   });
-};
+});

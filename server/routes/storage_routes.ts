@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routePlugin } from '../route_plugin.js';
 import { Type } from '@sinclair/typebox';
 import { answers, BYTES } from '../answers.js';
 import { ClientError } from '../http_errors.js';
@@ -33,7 +33,7 @@ function isMissingFile(error: unknown): boolean {
  * GET /storage/:name, the visits' pictures. Served without a token, so that a page can show them
  * in <img> tags: the names are unguessable, and nothing but a name of the stored form is looked up.
  */
-export const storageRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
+export const storageRoutes = routePlugin<{ dataDir: string }>((app, options) => {
   const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
 
   app.get('/storage/:name', { schema: { params: STORAGE_PARAMS, response: PICTURE_ANSWERS } }, async (request, reply) => {
@@ -53,4 +53,4 @@ export const storageRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = asy
       .header('cache-control', 'private, max-age=31536000, immutable')
       .send(bytes);
   });
-};
+});

@@ -1,4 +1,3 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { answers, ID_AND_NAME } from '../answers.js';
 import { ClientError } from '../http_errors.js';
@@ -8,6 +7,7 @@ import type { LoginLimits } from '../settings.js';
 import { LOGIN_TOKENS_PER_EMPLOYEE } from '../user_limits.js';
 import { requestPart } from '../schemas.js';
 import { limitedText, NOT_AN_OBJECT } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 interface LoginRow {
   id: number;
@@ -55,7 +55,7 @@ const LOGIN_ANSWERS = answers({
   }),
 });
 
-export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (app, options) => {
+export const tokenRoutes = routePlugin<TokenRouteOptions>((app, options) => {
   const db = app.db.kysely;
   const findEmployee = (contactNumber: string): Promise<LoginRow | undefined> =>
     db
@@ -113,4 +113,4 @@ export const tokenRoutes: FastifyPluginAsyncTypebox<TokenRouteOptions> = async (
       token,
     };
   });
-};
+});

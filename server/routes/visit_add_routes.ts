@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Insertable } from 'kysely';
@@ -16,6 +15,7 @@ import { DEALER_TYPE_ID } from '../seed.js';
 import { sizeText, type DailyLimits } from '../user_limits.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, TEXT_LIMITS } from '../validate.js';
 import { characterCount } from '../../src/models/text_limits.js';
+import { routePlugin } from '../route_plugin.js';
 
 // Two pictures of this size plus the text members stay under the server's multipart body limit.
 export const MAX_VISIT_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -241,7 +241,7 @@ export interface VisitAddOptions {
 
 const DAY_MS = 86_400_000;
 
-export const visitAddRoutes: FastifyPluginAsyncTypebox<VisitAddOptions> = async (app, options) => {
+export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
   const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
   const db = app.db;
   const { visitsPerDay, pictureBytesPerDay } = options.dailyLimits;
@@ -402,4 +402,4 @@ export const visitAddRoutes: FastifyPluginAsyncTypebox<VisitAddOptions> = async 
     }
     return { status: 1, message: 'Customer visit added' };
   });
-};
+});

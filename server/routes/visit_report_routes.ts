@@ -1,11 +1,12 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { answers, nullableText } from '../answers.js';
 import { daySpan } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
+import { ClientError } from '../http_errors.js';
 import { requestPart, textFormat } from '../schemas.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isDayInRange } from '../validate.js';
+import { routePlugin } from '../route_plugin.js';
 
 // The report filter as the app sends it: field "cv.visited_at", type "dates", value "A to B".
 const RANGE = /^(\d{4}-\d{2}-\d{2}) to (\d{4}-\d{2}-\d{2})$/;
@@ -17,9 +18,11 @@ const RANGE = /^(\d{4}-\d{2}-\d{2}) to (\d{4}-\d{2}-\d{2})$/;
 export const MAX_REPORT_RANGE_DAYS = 731;
 
 /** Why the report filter's value is not a range the report takes, or nothing when it is one. */
+const RANGE_FORMAT_REFUSAL = 'The date range must read "yyyy-MM-dd to yyyy-MM-dd".';
+
 function rangeRefusal(value: unknown): string | undefined {
   const [, from, to] = (typeof value === 'string' ? RANGE.exec(value) : null) ?? [];
-  if (!from || !to || !isCalendarDate(from) || !isCalendarDate(to)) return 'The date range must read "yyyy-MM-dd to yyyy-MM-dd".';
+  if (!from || !to || !isCalendarDate(from) || !isCalendarDate(to)) return RANGE_FORMAT_REFUSAL;
   if (!isDayInRange(from) || !isDayInRange(to)) return `The date range must lie ${DAY_RANGE_TEXT}.`;
   if (from > to) return 'The date range ends before it starts.';
   if (daySpan(from, to) > MAX_REPORT_RANGE_DAYS) return `The date range may span at most ${MAX_REPORT_RANGE_DAYS} days.`;
@@ -99,7 +102,7 @@ const REPORTED_VISIT = Type.Object({
 });
 const REPORT_ANSWERS = answers({ 200: Type.Object({ data: Type.Array(REPORTED_VISIT) }) });
 
-export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const visitReportRoutes = routePlugin((app) => {
   const db = app.db;
   // An existing customer's details come from the customer; a new customer's from the visit itself.
   const visits = (employeeId: number, from: string, to: string): Promise<VisitRow[]> =>
@@ -149,10 +152,12 @@ export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/customers/visits/list', { schema: { querystring: REPORT_QUERY, response: REPORT_ANSWERS } }, async (request) => {
     const query = request.query;
     const [, from, to] = RANGE.exec(query['filter[0][value]']) ?? [];
+    // Checked by the query's schema already (`rangeRefusal`).
+    if (from === undefined || to === undefined) throw new ClientError(422, RANGE_FORMAT_REFUSAL);
     const asked = query.employee_id;
     // A repeated "employee_id" names no one: the caller's own visits.
     const employeeId = await employeeInView(db, request.employeeId, typeof asked === 'string' ? asked : undefined);
-    const data = (await visits(employeeId, from!, to!)).map((row) => ({
+    const data = (await visits(employeeId, from, to)).map((row) => ({
       id: row.id,
       visited_at: row.visited_at,
       remarks: given(row.remarks),
@@ -177,4 +182,4 @@ export const visitReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }));
     return { data };
   });
-};
+});

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routePlugin } from '../route_plugin.js';
 import { Type } from '@sinclair/typebox';
 import { answers, ID_AND_NAME, nullableInteger, nullableText } from '../answers.js';
 
@@ -28,7 +28,7 @@ const FIELDS_ANSWERS = answers({
   }),
 });
 
-export const visitRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const visitRoutes = routePlugin((app) => {
   const db = app.db;
   app.get('/api/customers/visits/fields', { schema: { response: FIELDS_ANSWERS } }, async (request) => ({
     setting:
@@ -54,4 +54,4 @@ export const visitRoutes: FastifyPluginAsyncTypebox = async (app) => {
     customer_visit_purposes: await db.kysely.selectFrom('customer_visit_purposes').select(['id', 'name']).orderBy('id').execute(),
     customer_types: await db.kysely.selectFrom('customer_types').select(['id', 'name']).orderBy('id').execute(),
   }));
-};
+});

@@ -1,9 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useHolders } from '../components/holders_context';
+import { useScreenTitle } from '../components/screen_frame';
 import type { ScreenProps } from '../utils/screen_context';
 import { startupHooks } from './startup_hooks';
 import { contentPainted, firstScreenShown, splashMinimumMs } from '../platform/startup';
 import { preloadDashboard } from './dashboard_loader';
+import { SCREEN_TITLES } from './screen_titles';
 import { UserLogin } from '../screens/login_screen';
 import './splash.css';
 
@@ -16,13 +18,20 @@ import './splash.css';
 export function SplashScreen({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
   const [login, setLogin] = useState(false);
+  // The splash has no name of its own; turned into the login screen, it is named as that one.
+  useScreenTitle(login ? SCREEN_TITLES.UserLogin : undefined);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let cancelled = false;
     const whereToGo = async () => {
       startupHooks.firebaseCloudMessagingListeners(holders, screen);
-      const token = await holders.app.getToken();
+      const { log } = holders.services;
+      // Without the stored preferences there is no session to go on with: the login screen.
+      const token = await holders.app.getToken().catch((error: unknown) => {
+        log.warn('Reading the stored session failed', error);
+        return undefined;
+      });
       if (token !== undefined) {
         // While the splash shows: open the database, read today's records for the Dashboard, and
         // make sure whatever waits has its background send; ask that the local data be kept.

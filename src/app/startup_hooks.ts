@@ -13,7 +13,9 @@ export const startupHooks = {
   firebaseCloudMessagingListeners(holders: Holders, screen: ScreenContext): void {
     if (registered.has(holders)) return;
     registered.add(holders);
-    void holders.app.firebaseCloudMessagingListeners(screen);
+    void holders.app
+      .firebaseCloudMessagingListeners(screen)
+      .catch((error: unknown) => holders.services.log.warn('Registering the device for messages failed', error));
   },
 
   /** Reads the message that opened the app, if any; nothing is done with it (a failure is logged). */

@@ -18,7 +18,7 @@ function upgradePrompter(services: Services): UpgradePrompter | undefined {
   if (!updates) return undefined;
   let prompter = prompters.get(services);
   if (!prompter) {
-    prompter = new UpgradePrompter({ prefs: services.prefs, clock: services.clock, updates, appName: APP_NAME });
+    prompter = new UpgradePrompter({ prefs: services.prefs, clock: services.clock, updates, appName: APP_NAME, log: services.log });
     prompters.set(services, prompter);
   }
   return prompter;

@@ -60,7 +60,7 @@ export function callBackDispatcher(
   {
     createServices,
     log,
-    registrations = new RegistrationStore(),
+    registrations = new RegistrationStore(log),
     onlineWait = ONLINE_WAIT,
     now = Date.now,
     locks = new WebLocks(),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../platform/messaging/port';
 import { FOREGROUND_PUSH_MESSAGE } from '../platform/startup_messages';
-import { BACKGROUND_ICONS, openFromNotification, readPushData, receivePush, type PushClient, type PushScope } from './push';
+import { BACKGROUND_ICONS, openFromNotification, pushesInOrder, readPushData, receivePush, type PushClient, type PushScope } from './push';
 
 function client(visibilityState: DocumentVisibilityState, focused = false) {
   const posted: unknown[] = [];
@@ -82,6 +82,40 @@ describe('a push received by the service worker', () => {
     ['data that is not JSON', { json: () => JSON.parse('not json') as unknown }, undefined],
   ])('reads push data: %s', (_case, data, expected) => {
     expect(readPushData(data)).toEqual(expected);
+  });
+});
+
+describe('pushes arriving back to back', () => {
+  const payload = (title: string) => ({ notification: { title, body: '' }, data: {}, fcmMessageId: title });
+  const titles = (posted: unknown[]) => posted.map((p) => (p as { message: PushMessage }).message.notification?.title);
+
+  it('reach the page in arrival order, also when finding the page takes longer for the first', async () => {
+    const page = client('visible');
+    const { scope: s } = scope([page]);
+    let finds = 0;
+    s.clients.matchAll = async () => {
+      finds += 1;
+      if (finds === 1) await new Promise((resolve) => setTimeout(resolve, 30));
+      return [page];
+    };
+    const receive = pushesInOrder(s, async () => {});
+    await Promise.all([receive(payload('First')), receive(payload('Second'))]);
+    expect(titles(page.posted)).toEqual(['First', 'Second']);
+  });
+
+  it('a push that fails does not hold up the next', async () => {
+    const page = client('visible');
+    const { scope: s } = scope([page]);
+    let finds = 0;
+    s.clients.matchAll = async () => {
+      finds += 1;
+      if (finds === 1) throw new Error('clients unavailable');
+      return [page];
+    };
+    const receive = pushesInOrder(s, async () => {});
+    const [first, second] = await Promise.allSettled([receive(payload('Lost')), receive(payload('Next'))]);
+    expect([first.status, second.status]).toEqual(['rejected', 'fulfilled']);
+    expect(titles(page.posted)).toEqual(['Next']);
   });
 });
 

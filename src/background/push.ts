@@ -63,6 +63,24 @@ export async function receivePush(
   await scope.registration.showNotification(title ?? '', { body: body ?? '', ...BACKGROUND_ICONS });
 }
 
+/**
+ * Handles pushes one after another in the order they arrived, so the page is handed them in that
+ * order (and shows the later one last) even when finding the page takes longer for the first.
+ * Each call's promise settles when its own push has been handled.
+ */
+export function pushesInOrder(
+  scope: PushScope,
+  backgroundHandler: (message: PushMessage) => Promise<void>,
+): (payload: unknown) => Promise<void> {
+  let last: Promise<void> = Promise.resolve();
+  return (payload) => {
+    const handled = last.then(() => receivePush(scope, payload, backgroundHandler));
+    // A push that failed does not hold up the next.
+    last = handled.catch(() => undefined);
+    return handled;
+  };
+}
+
 /** A tap on a notification closes it and brings the app to the front (opening it if none is open). */
 export async function openFromNotification(scope: PushScope, notification: { close(): void }): Promise<void> {
   notification.close();

@@ -8,7 +8,7 @@ import { precacheEntriesFor, sqliteBuildsForThisContext } from '../platform/sqli
 import { SKIP_WAITING } from '../platform/startup_messages';
 import { callBackDispatcher } from './call_back_dispatcher';
 import { backgroundHandler } from './firebase_background';
-import { openFromNotification, readPushData, receivePush } from './push';
+import { openFromNotification, pushesInOrder, readPushData } from './push';
 import { workerServicesFactory } from './worker_services';
 import { ConsoleLog } from '../platform/log/web';
 import { pageLoadedCopies } from './page_loaded_copies';
@@ -35,8 +35,9 @@ self.addEventListener('message', (event) => {
   }
 });
 
+const receivePush = pushesInOrder(self, backgroundHandler);
 self.addEventListener('push', (event) => {
-  event.waitUntil(receivePush(self, readPushData(event.data), backgroundHandler));
+  event.waitUntil(receivePush(readPushData(event.data)));
 });
 
 self.addEventListener('notificationclick', (event) => {

@@ -13,7 +13,7 @@ import {
 } from '../providers/uploads';
 import { registerMissingSends, registerWaitingSends } from '../providers/send_registrations';
 import { AttendanceAction } from '../models/attendance_action';
-import { isConnectedKind } from '../platform/connectivity/port';
+import { isConnected } from '../providers/device_checks';
 import { DatePatterns, formatDate } from '../utils/date_formats';
 import { PrefKeys } from '../utils/pref_keys';
 import type { ScreenContext } from '../utils/screen_context';
@@ -37,13 +37,18 @@ export class RecordsStillWaitingError extends Error {
 
 /** Stores the time and date of the start of a run as the last synchronisation. */
 function recordSyncTime(services: Services): void {
-  const now = services.clock.now();
-  void services.prefs.setString(PrefKeys.workerTime, formatDate(now, DatePatterns.workerTime));
-  void services.prefs.setString(PrefKeys.workerDate, formatDate(now, DatePatterns.workerDate));
+  const { prefs, clock, log } = services;
+  const now = clock.now();
+  void Promise.all([
+    prefs.setString(PrefKeys.workerTime, formatDate(now, DatePatterns.workerTime)),
+    prefs.setString(PrefKeys.workerDate, formatDate(now, DatePatterns.workerDate)),
+  ]).catch((error: unknown) => log.warn('Keeping the time of the last synchronisation failed', error));
 }
 
 async function downloadMasterData(services: Services): Promise<void> {
-  void services.prefs.setBool(PrefKeys.workerRunning, true);
+  void services.prefs
+    .setBool(PrefKeys.workerRunning, true)
+    .catch((error: unknown) => services.log.warn('Keeping "worker_running" failed', error));
   await refreshMasterData(services);
 }
 
@@ -165,11 +170,12 @@ export interface SyncCallbacks {
  * happened, with no banner unless records wait.
  */
 export async function syncNow(services: Services, screen: ScreenContext, callbacks: SyncCallbacks): Promise<void> {
-  if (!isConnectedKind(await services.connectivity.checkConnectivity())) {
+  if (!(await isConnected(services.connectivity, services.log))) {
     if (screen.mounted) Utils.flushBarErrorMessage(SYNC_FAILED_MESSAGE, screen);
     return;
   }
-  await services.prefs.ready();
+  // Without the stored preferences the sends have no session: what they leave waiting is told below.
+  await services.prefs.ready().catch((error: unknown) => services.log.warn('Preferences not loaded at SYNC', error));
   recordSyncTime(services);
   callbacks.rebuild();
   let stillWaiting = 0;

@@ -7,5 +7,5 @@ import { createWorkerSqliteOpener } from '../platform/sqlite/worker';
  */
 export function workerServicesFactory(registration: ServiceWorkerRegistration): () => Services {
   const opener = createWorkerSqliteOpener();
-  return () => createContextServices({ opener, getRegistration: async () => registration });
+  return () => createContextServices({ opener, getRegistration: () => Promise.resolve(registration) });
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
@@ -10,15 +10,15 @@ import { Event, LeaveEvent } from '../models/calendar_events';
 afterEach(cleanup);
 
 interface Harness {
-  onPageChanged: ReturnType<typeof vi.fn>;
-  onDaySelected: ReturnType<typeof vi.fn>;
+  onPageChanged: Mock<(page: Date) => void>;
+  onDaySelected: Mock<(selectedDay: Date, focusedDay: Date) => void>;
   formats: CalendarFormat[];
 }
 
 /** The view with a format kept like the holder keeps it, limits of 1 January to the end of May 2024. */
 function renderCalendar(props: Partial<CalendarViewProps> = {}): Harness {
-  const onPageChanged = vi.fn();
-  const onDaySelected = vi.fn();
+  const onPageChanged = vi.fn<(page: Date) => void>();
+  const onDaySelected = vi.fn<(selectedDay: Date, focusedDay: Date) => void>();
   const formats: CalendarFormat[] = [];
   function Host() {
     const [format, setFormat] = useState<CalendarFormat>('month');
@@ -192,6 +192,27 @@ describe('CalendarView', () => {
     await user.keyboard('{Shift>}{ArrowUp}{/Shift}');
     expect(formats).toEqual(['twoWeeks']);
   });
+
+  it('takes keys faster than frames: each press moves on from the day the last one reached, which has the focus', () => {
+    const { onPageChanged } = renderCalendar();
+    act(() => day(/^8, Wednesday 8 May/).focus());
+    for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowDown', 'ArrowRight']) fireEvent.keyDown(document.activeElement!, { key });
+    expect(document.activeElement).toBe(day(/^14, Tuesday 14 May/));
+    expect(onPageChanged).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Page Up', /^8, Wednesday 8 May/, 'PageUp', /^8, Monday 8 April/],
+    ['an arrow across the month', /^2, Thursday 2 May/, 'ArrowUp', /^25, Thursday 25 April/],
+  ])('reports a page turned by %s once the day it moved to has the focus', (_what, from, key, to) => {
+    const focusAtReport: (Element | null)[] = [];
+    renderCalendar({ onPageChanged: () => focusAtReport.push(document.activeElement) });
+    act(() => day(from).focus());
+    fireEvent.keyDown(document.activeElement!, { key });
+    // A wait dialog opened for the report gives the focus back to that day when it closes.
+    expect(title()).toBe('April 2024');
+    expect(focusAtReport).toEqual([day(to)]);
+  });
 });
 
 describe('day markers', () => {
@@ -214,5 +235,20 @@ describe('day markers', () => {
     ['Sick\n Casual', 'Sick\n', MarkerColors.otherLeave],
   ])('leave %j is drawn as %j on %s', (title, text, background) => {
     expect(leave(title)).toEqual({ text, background });
+  });
+
+  it.each<[string, string, string[], string, string | null]>([
+    ['a waiting leave', 'Sick', ['Pending'], '3 Sick, waiting for approval, Friday 3 May 2024', 'waiting'],
+    ['an approved leave', 'Casual', ['Approved'], '3 Casual, approved, Friday 3 May 2024', null],
+    ['a rejected leave', 'Annual Leave', ['Rejected'], '3 Annual, rejected, Friday 3 May 2024', 'rejected'],
+    ['two leaves', 'Sick\n Casual', ['Approved', 'Pending'], '3 Sick, approved, Casual waiting for approval, Friday 3 May 2024', null],
+    ['a state of another name', 'Sick', ['On hold'], '3 Sick, on hold, Friday 3 May 2024', null],
+    ['a leave from a server that gives no states', 'Sick', [], '3 Sick, Friday 3 May 2024', null],
+  ])("%s: the day's name says its state, and the marker shows it", (_what, title, states, name, status) => {
+    renderCalendar({
+      markerFor: (day) => (day.getDate() === 3 ? leaveMarker(new LeaveEvent('2024-05-03 00:00:00.000Z', title, states)) : undefined),
+    });
+    const button = screen.getByRole('button', { name });
+    expect(button.getAttribute('data-marker-status')).toBe(status);
   });
 });

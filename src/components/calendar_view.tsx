@@ -12,6 +12,7 @@ import {
 } from 'date-fns';
 import {
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -37,6 +38,10 @@ export const SWIPE_PX = 40;
 export interface DayMarker {
   text: string;
   background: string;
+  /** Said after the text in the day's name (a leave's state); not shown. */
+  description?: string;
+  /** A leave waiting for a decision is outlined, a rejected one struck through. */
+  status?: 'waiting' | 'rejected';
 }
 
 export interface CalendarViewProps {
@@ -71,11 +76,11 @@ function clamp(day: Date, first: Date, last: Date): Date {
 }
 
 /** The days a page shows, whole weeks from Sunday. */
-function pageDays(page: Date, format: CalendarFormat): Date[] {
+function pageDays(page: Date, format: CalendarFormat): [Date, ...Date[]] {
   const start = format === 'month' ? startOfWeek(startOfMonth(page), WEEK) : startOfWeek(page, WEEK);
   const end = format === 'month' ? endOfWeek(endOfMonth(page), WEEK) : addDays(start, format === 'week' ? 6 : 13);
-  const days: Date[] = [];
-  for (let day = start; day <= end; day = addDays(day, 1)) days.push(day);
+  const days: [Date, ...Date[]] = [start];
+  for (let day = addDays(start, 1); day <= end; day = addDays(day, 1)) days.push(day);
   return days;
 }
 
@@ -122,23 +127,45 @@ export function CalendarView({
 
   const days = pageDays(page, format);
   const shown = days.filter((day) => isSameMonth(day, page));
-  const canBack = format === 'month' ? differenceInCalendarMonths(page, first) > 0 : days[0]! > first;
-  const canForward = format === 'month' ? differenceInCalendarMonths(last, page) > 0 : days[days.length - 1]! < last;
+  const canBack = format === 'month' ? differenceInCalendarMonths(page, first) > 0 : days[0] > first;
+  const canForward = format === 'month' ? differenceInCalendarMonths(last, page) > 0 : (days.at(-1) ?? days[0]) < last;
+
+  /** A day the keyboard moved to, focused once its button is drawn. */
+  const focusRequest = useRef<Date | null>(null);
+  /** A page turned by keyboard, reported once its day holds the focus. */
+  const pageReport = useRef<Date | null>(null);
 
   const moveTo = (next: Date, focusDay?: Date) => {
     setPage(next);
-    if (focusDay) setActive(focusDay);
-    onPageChanged(next);
+    if (!focusDay) {
+      onPageChanged(next);
+      return;
+    }
+    setActive(focusDay);
+    focusRequest.current = focusDay;
+    pageReport.current = next;
   };
 
-  const turn = (direction: 1 | -1, focusDay?: Date): boolean => {
-    if (direction < 0 ? !canBack : !canForward) return false;
+  // Focus moves in the commit that draws the day, before the next key arrives, so a key pressed
+  // fast after another starts from the day the last one reached. A page turned by keyboard is
+  // reported after that: the wait dialog its load opens hands the focus back to the day it got
+  // when it closes (the day pressed from is gone with the page).
+  useLayoutEffect(() => {
+    const day = focusRequest.current;
+    const report = pageReport.current;
+    focusRequest.current = null;
+    pageReport.current = null;
+    if (day) gridRef.current?.querySelector<HTMLButtonElement>(`[data-day="${formatDate(day, 'yyyy-MM-dd')}"]`)?.focus();
+    if (report) onPageChanged(report);
+  });
+
+  const turn = (direction: 1 | -1, focusDay?: Date) => {
+    if (direction < 0 ? !canBack : !canForward) return;
     const next =
       format === 'month'
         ? startOfMonth(addMonths(page, direction))
         : clamp(addDays(page, direction * (format === 'week' ? 7 : 14)), first, last);
     moveTo(next, focusDay);
-    return true;
   };
 
   const changeFormat = (step: 1 | -1) => {
@@ -155,12 +182,6 @@ export function CalendarView({
     shown.find((d) => isSameDay(d, today)) ||
     shown[0];
 
-  const focusDayButton = (day: Date) => {
-    requestAnimationFrame(() => {
-      gridRef.current?.querySelector<HTMLButtonElement>(`[data-day="${formatDate(day, 'yyyy-MM-dd')}"]`)?.focus();
-    });
-  };
-
   const onGridKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const from = active ?? focusTarget;
     if (!from) return;
@@ -174,7 +195,7 @@ export function CalendarView({
       event.preventDefault();
       const direction = event.key === 'PageUp' ? -1 : 1;
       const target = format === 'month' ? addMonths(from, direction) : addDays(from, direction * (format === 'week' ? 7 : 14));
-      if (turn(direction, target)) focusDayButton(target);
+      turn(direction, clamp(target, first, last));
       return;
     }
     const step = steps[event.key];
@@ -184,9 +205,9 @@ export function CalendarView({
     if (!selectable(target)) return;
     if (shown.some((d) => isSameDay(d, target))) {
       setActive(target);
-      focusDayButton(target);
-    } else if (turn(step < 0 ? -1 : 1, target)) {
-      focusDayButton(target);
+      focusRequest.current = target;
+    } else {
+      turn(step < 0 ? -1 : 1, target);
     }
   };
 
@@ -266,14 +287,14 @@ export function CalendarView({
         onClickCapture={onClickCapture}
       >
         <div role="row" className="kv-calendar__weekdays">
-          {weeks[0]!.map((day) => (
+          {days.slice(0, 7).map((day) => (
             <div role="columnheader" key={day.getDay()} className="kv-calendar__weekday">
               <abbr title={formatDate(day, 'EEEE')}>{formatDate(day, 'E')}</abbr>
             </div>
           ))}
         </div>
         {weeks.map((week) => (
-          <div role="row" key={week[0]!.getTime()} className="kv-calendar__week">
+          <div role="row" key={week[0]?.getTime()} className="kv-calendar__week">
             {week.map((day) => {
               if (!isSameMonth(day, page)) return <div role="gridcell" key={day.getTime()} className="kv-calendar__cell" />;
               const marker = markerFor(day);
@@ -281,7 +302,9 @@ export function CalendarView({
               const isToday = isSameDay(day, today);
               const enabled = selectable(day);
               // The name begins with what the button shows (the number, then the marker), so a spoken command finds it.
-              const label = `${day.getDate()}${marker ? ` ${marker.text.replace(/\s+/g, ' ').trim()}` : ''}, ${formatDate(day, 'EEEE d MMMM yyyy')}`;
+              const shownText = marker ? ` ${marker.text.replace(/\s+/g, ' ').trim()}` : '';
+              const description = marker?.description ? `, ${marker.description}` : '';
+              const label = `${day.getDate()}${shownText}${description}, ${formatDate(day, 'EEEE d MMMM yyyy')}`;
               return (
                 <div role="gridcell" key={day.getTime()} className="kv-calendar__cell" aria-selected={selected}>
                   <button
@@ -289,6 +312,7 @@ export function CalendarView({
                     className="kv-calendar__day"
                     data-day={formatDate(day, 'yyyy-MM-dd')}
                     data-state={selected ? 'selected' : isToday ? 'today' : undefined}
+                    data-marker-status={marker?.status}
                     aria-label={label}
                     aria-current={isToday ? 'date' : undefined}
                     disabled={!enabled}

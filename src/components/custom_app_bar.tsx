@@ -67,6 +67,8 @@ export function CustomAppBar({ screen, logoutDialog }: CustomAppBarProps): React
 
   const onProfile = () => {
     setMenuOpen(false);
+    // Back from the profile gives focus to the control that opened it: the menu button, as the menu closes.
+    menuButton.current?.focus();
     screen.push('ProfileScreen');
   };
   const onLogout = () => {

@@ -7,7 +7,10 @@ export interface CustomButtonProps {
   /** Colour of the label and of the icon. */
   textColor: string;
   onPress: () => void;
-  /** Drawn before the label; without one an empty space of the same size keeps the layout. */
+  /**
+   * Drawn before the label; without one an empty space of the same size stands in its place, and
+   * another after the label keeps the label centred.
+   */
   icon?: ReactNode;
   /** Corner radius in design units. */
   shape?: number;
@@ -15,6 +18,10 @@ export interface CustomButtonProps {
    * button takes its natural width. */
   width?: number | string;
   disabled?: boolean;
+  /** The name a screen reader says, when the label alone does not say what the button is; it begins with the label. */
+  accessibleName?: string;
+  /** The button opens a dialog (said by screen readers). */
+  opensDialog?: boolean;
 }
 
 /** The standard raised button: icon, then label. */
@@ -27,6 +34,8 @@ export function CustomButton({
   shape,
   width,
   disabled,
+  accessibleName,
+  opensDialog,
 }: CustomButtonProps): ReactElement {
   // Colours, corner and width are the caller's; the stylesheet scales the design units.
   const style: CSSProperties & Record<`--${string}`, string | number> = { backgroundColor, color: textColor };
@@ -41,11 +50,14 @@ export function CustomButton({
       style={style}
       onClick={onPress}
       disabled={disabled}
+      aria-label={accessibleName}
+      aria-haspopup={opensDialog ? 'dialog' : undefined}
     >
       <span className="kv-button__icon" aria-hidden="true" data-empty={icon ? undefined : ''}>
         {icon}
       </span>
       <span className="kv-button__label">{label}</span>
+      {icon ? null : <span className="kv-button__icon" aria-hidden="true" data-empty="" />}
     </button>
   );
 }

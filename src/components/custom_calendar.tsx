@@ -6,16 +6,17 @@ import { attendanceMarker } from './calendar_markers';
 import { CalendarView } from './calendar_view';
 
 /**
- * The attendance calendar: 1 January of this year to the end of this month, one marker per day,
+ * The attendance calendar: 1 January of last year to the end of this month, one marker per day,
  * a page change loading that month. Reads and writes only the calendar holder.
  */
 export function CustomCalendar({ screen }: { screen: ScreenContext }): ReactElement {
   const calendar = useWatch(useHolders().calendar);
   const now = calendar.now();
+  const { first, last } = calendar.attendanceLimits();
   return (
     <CalendarView
-      firstDay={new Date(now.getFullYear(), 0, 1)}
-      lastDay={new Date(now.getFullYear(), now.getMonth() + 1, 0)}
+      firstDay={first}
+      lastDay={last}
       focusedDay={calendar.focusedDay}
       format={calendar.calendarFormat}
       today={now}

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import './components.css';
 
 export interface CustomCardProps {
-  /** May hold line breaks; spaces and breaks are kept as given. */
+  /** May hold line breaks, which are drawn; spaces next to a break are kept in the text but not drawn, so each line is centred. */
   title: string;
   onTap: () => void;
   icon: ReactNode;

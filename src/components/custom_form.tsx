@@ -5,7 +5,7 @@
  * its rule again whenever its value changes, so a corrected entry clears its message. A failed
  * validation moves focus to the first field in error.
  */
-import { focusFirstInvalid } from './focus';
+import { RefusalFocus } from './focus';
 import './components.css';
 import {
   createContext,
@@ -49,11 +49,13 @@ export interface CustomFormProps {
 export function CustomForm({ formRef, children }: CustomFormProps): ReactElement {
   const entries = useRef(new Set<FieldEntry>());
   const rootRef = useRef<HTMLDivElement>(null);
-  // Counts failed validations; each one moves focus once its messages are drawn.
+  // Counts failed validations; each one moves focus as its messages are drawn (the same task), unless
+  // the user has put focus elsewhere since.
   const [failures, setFailures] = useState(0);
+  const refusalFocus = useMemo(() => new RefusalFocus(), []);
   useLayoutEffect(() => {
-    if (failures > 0) focusFirstInvalid(rootRef.current);
-  }, [failures]);
+    if (failures > 0) refusalFocus.moveIn(rootRef.current);
+  }, [failures, refusalFocus]);
 
   useImperativeHandle(
     formRef,
@@ -62,14 +64,17 @@ export function CustomForm({ formRef, children }: CustomFormProps): ReactElement
         let valid = true;
         // Every rule runs, even after one fails, so each field shows its own message.
         for (const entry of [...entries.current]) valid = entry.validate() && valid;
-        if (!valid) setFailures((n) => n + 1);
+        if (!valid) {
+          refusalFocus.ask(document.activeElement);
+          setFailures((n) => n + 1);
+        }
         return valid;
       },
       reset(): void {
         for (const entry of [...entries.current]) entry.reset();
       },
     }),
-    [],
+    [refusalFocus],
   );
 
   const registry = useMemo<FormRegistry>(

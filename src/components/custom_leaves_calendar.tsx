@@ -6,16 +6,17 @@ import { leaveMarker } from './calendar_markers';
 import { CalendarView } from './calendar_view';
 
 /**
- * The leaves calendar: the whole of this year, one marker per leave day, a page change loading
+ * The leaves calendar: last year and this year, one marker per leave day, a page change loading
  * that month up to the month ten months ahead. Reads and writes only the calendar holder.
  */
 export function CustomLeavesCalendar({ screen }: { screen: ScreenContext }): ReactElement {
   const calendar = useWatch(useHolders().calendar);
   const now = calendar.now();
+  const { first, last } = calendar.leavesLimits();
   return (
     <CalendarView
-      firstDay={new Date(now.getFullYear(), 0, 1)}
-      lastDay={new Date(now.getFullYear(), 11, 31)}
+      firstDay={first}
+      lastDay={last}
       focusedDay={calendar.focusedDay}
       format={calendar.calendarFormat}
       today={now}

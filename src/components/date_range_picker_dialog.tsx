@@ -1,5 +1,5 @@
-import { useCallback, useId, useRef, useState, type ReactElement } from 'react';
-import { DayPicker, labelDayButton, type Modifiers } from 'react-day-picker';
+import { useCallback, useId, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { DayPicker, labelDayButton, type DayButtonProps, type Modifiers } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { isBefore, startOfDay } from 'date-fns';
 import type { DateRange } from '../models/date_time';
@@ -55,6 +55,24 @@ export function dayButtonLabel(date: Date, modifiers: Modifiers): string {
 
 const LABELS = { labelDayButton: dayButtonLabel };
 
+/**
+ * The picker's day button, taking the keyboard focus in a layout effect, as its day becomes the
+ * focused one. The picker's own button does it in a passive effect, which Preact runs late or at
+ * the button's next render: two arrow presses before it ran had two buttons focus each other in
+ * turn, each focus making the other the focused day again, for ever. Focused at once, a press
+ * always lands on the button of the day the picker holds focused.
+ */
+export function FocusingDayButton({ day: _day, modifiers, ...buttonProps }: DayButtonProps): ReactElement {
+  const ref = useRef<HTMLButtonElement>(null);
+  const focused = modifiers.focused;
+  useLayoutEffect(() => {
+    if (focused && document.activeElement !== ref.current) ref.current?.focus();
+  }, [focused]);
+  return <button ref={ref} {...buttonProps} />;
+}
+
+const COMPONENTS = { DayButton: FocusingDayButton };
+
 /** The range so far: a start, and an end once the second day is tapped. */
 interface Picking {
   start: Date;
@@ -79,8 +97,8 @@ export function DateRangePickerDialog({
   const [picking, setPicking] = useState<Picking | undefined>(() =>
     initialRange ? { start: startOfDay(initialRange.start), end: startOfDay(initialRange.end) } : undefined,
   );
-  // Without a range the month of the last day that can be picked is shown first.
-  const [month, setMonth] = useState(() => startOfDay(initialRange?.start ?? last));
+  // Without a range the month of the last day that can be picked is shown first; the picker pages itself.
+  const [firstMonth] = useState(() => startOfDay(initialRange?.start ?? last));
   const cancelRef = useRef(onCancel);
   cancelRef.current = onCancel;
   const cancel = useCallback(() => cancelRef.current(), []);
@@ -125,13 +143,13 @@ export function DateRangePickerDialog({
           // A lone start is drawn as a one-day range, as saving it would store.
           selected={picking ? { from: picking.start, to: picking.end ?? picking.start } : undefined}
           onSelect={(_range, day) => tap(startOfDay(day))}
-          month={month}
-          onMonthChange={setMonth}
+          defaultMonth={firstMonth}
           startMonth={first}
           endMonth={last}
           disabled={[{ before: startOfDay(first) }, { after: startOfDay(last) }]}
           showOutsideDays={false}
           labels={LABELS}
+          components={COMPONENTS}
         />
       </div>
     </Modal>

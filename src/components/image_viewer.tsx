@@ -12,10 +12,14 @@ export interface ImageViewerProps {
   onClose: () => void;
 }
 
+/** What the viewer says in place of a picture that cannot be loaded (offline, gone from the server). */
+export const PICTURE_NOT_LOADED = 'The picture could not be loaded.';
+
 /**
  * A picture over the whole screen on black, with a white close button ("Close"). Where the browser
  * allows it the viewer goes full screen, hiding the browser's and the system's bars; leaving full
- * screen (the back gesture on a phone) closes it too. A picture that cannot be loaded leaves it empty.
+ * screen (the back gesture on a phone) closes it too. A picture that cannot be loaded is replaced
+ * by `PICTURE_NOT_LOADED`, said as an alert.
  */
 export function ImageViewer({ src, label, onClose }: ImageViewerProps): ReactElement {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -51,7 +55,13 @@ export function ImageViewer({ src, label, onClose }: ImageViewerProps): ReactEle
 
   return (
     <Modal className="kv-image-viewer" label={label} onDismiss={close} initialFocus={closeButtonRef} boxRef={rootRef}>
-      {failed ? null : <img className="kv-image-viewer__picture" src={src} alt={label} onError={() => setFailed(true)} />}
+      {failed ? (
+        <p className="kv-image-viewer__message" role="alert">
+          {PICTURE_NOT_LOADED}
+        </p>
+      ) : (
+        <img className="kv-image-viewer__picture" src={src} alt={label} onError={() => setFailed(true)} />
+      )}
       <button ref={closeButtonRef} type="button" className="kv-image-viewer__close" title="Close" aria-label="Close" onClick={close}>
         <CloseIcon color={Colors.white} />
       </button>

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackDismiss } from './back_dismiss';
+import { canHoldFocus, focusWhereTheUserIs } from './focus';
 
 export interface ModalProps {
   /** The accessible name, or (`labelledBy`) the id of the element that names the dialog. */
@@ -129,8 +130,10 @@ export function Modal({
         applyInert();
       }
       const back = returnRef.current ?? opener;
+      // The element it came from, or, when that one has gone (a screen changed under the dialog), where the user is.
       const restore = () => {
-        if (back?.isConnected && !back.closest('[inert], [hidden]')) back.focus();
+        if (canHoldFocus(back)) back.focus();
+        else if (!canHoldFocus(document.activeElement)) focusWhereTheUserIs(document);
       };
       restore();
       // Leaving full screen (the picture viewer) moves focus again once the browser is done.

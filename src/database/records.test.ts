@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../platform/sqlite/port';
-import { attendanceRecordOf, customerOf, idAndNameOf, queuedVisitOf, RecordFormatError } from './records';
+import { attendanceRecordOf, customerOf, idAndNameOf, queuedVisitOf, RecordFormatError, waitingStampOf, waitingVisitOf } from './records';
 
 /** The fixture with some columns changed; `undefined` leaves the column out, as a NULL column reads. */
 function changed(row: Row, change: Record<string, unknown>): Row {
@@ -144,5 +144,68 @@ describe('queuedVisitOf', () => {
     ['an acre that is bytes', { acre: BYTES }, 'daily_visits.acre is not a text or a number'],
   ])('refuses %s', (_case, change, message) => {
     expect(() => queuedVisitOf(changed(ROW, change))).toThrow(new RecordFormatError(message));
+  });
+});
+
+describe('waitingStampOf and waitingVisitOf', () => {
+  const ATTEMPT: Row = { tried_at: '2024-05-02 08:02:00', outcome: 'refused', status: 422, message: 'Bad position' };
+  const STAMP: Row = { id: 7, action: 2, date: '2024-05-02', time: '17:30:00', ...ATTEMPT };
+  const VISIT: Row = { id: 3, visited_at: '2024-05-02 9:5:7', customer_id: 20, customer: 'Ali Farm', new_customer: '', ...ATTEMPT };
+  const LAST_ATTEMPT = { triedAt: '2024-05-02 08:02:00', outcome: 'refused', status: 422, message: 'Bad position' };
+
+  it('reads a waiting stamp with its last attempt, or without one when it was never tried', () => {
+    expect(waitingStampOf(STAMP)).toEqual({
+      kind: 'attendance',
+      id: 7,
+      action: 2,
+      date: '2024-05-02',
+      time: '17:30:00',
+      lastAttempt: LAST_ATTEMPT,
+    });
+    const untried = changed(STAMP, { tried_at: undefined, outcome: undefined, status: undefined, message: undefined });
+    expect(waitingStampOf(untried)).toEqual({ kind: 'attendance', id: 7, action: 2, date: '2024-05-02', time: '17:30:00' });
+    expect('lastAttempt' in waitingStampOf(untried)).toBe(false);
+  });
+
+  it('reads an attempt without an answer as its outcome and time alone', () => {
+    const offline = changed(STAMP, { outcome: 'offline', status: undefined, message: undefined });
+    expect(waitingStampOf(offline).lastAttempt).toEqual({ outcome: 'offline', triedAt: '2024-05-02 08:02:00' });
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a stored customer', {}, 'Ali Farm'],
+    ['a new customer', { customer_id: 0, customer: undefined, new_customer: 'Green Acres' }, 'Green Acres'],
+    ['a new customer whose name is blank', { customer_id: 0, customer: undefined, new_customer: '  ' }, undefined],
+    ['a stored customer no longer in the list, nor a typed name', { customer: undefined, new_customer: undefined }, undefined],
+  ])('names the customer of a visit to %s', (_case, change, customer) => {
+    expect(waitingVisitOf(changed(VISIT, change))).toEqual({
+      kind: 'visit',
+      id: 3,
+      date: '2024-05-02 9:5:7',
+      ...(customer === undefined ? {} : { customer }),
+      lastAttempt: LAST_ATTEMPT,
+    });
+  });
+
+  it.each<[string, (row: Row) => unknown, Row, Record<string, unknown>, string]>([
+    ['a stamp without a time', waitingStampOf, STAMP, { time: undefined }, 'attendance_details.time is not a text'],
+    ['a stamp whose date is bytes', waitingStampOf, STAMP, { date: BYTES }, 'attendance_details.date is not a text'],
+    ['a stamp of an unknown action', waitingStampOf, STAMP, { action: 3 }, 'attendance_details.action is not one of 1, 2'],
+    ['a stamp whose id is a text', waitingStampOf, STAMP, { id: '7' }, 'attendance_details.id is not an integer'],
+    ['a visit without its time', waitingVisitOf, VISIT, { visited_at: undefined }, 'daily_visits.visited_at is not a text'],
+    ['a visit whose typed name is a number', waitingVisitOf, VISIT, { new_customer: 5 }, 'daily_visits.new_customer is not a text'],
+    ['a visit whose customer name is bytes', waitingVisitOf, VISIT, { customer: BYTES }, 'customers.customer is not a text'],
+    [
+      'an attempt of an unknown outcome',
+      waitingStampOf,
+      STAMP,
+      { outcome: 'lost' },
+      'send_attempts.outcome is not one of offline, noAnswer, unreadable, refused, sessionEnded',
+    ],
+    ['an attempt without its time', waitingVisitOf, VISIT, { tried_at: undefined }, 'send_attempts.tried_at is not a text'],
+    ['an attempt whose status is a text', waitingStampOf, STAMP, { status: '422' }, 'send_attempts.status is not an integer'],
+    ['an attempt whose message is bytes', waitingVisitOf, VISIT, { message: BYTES }, 'send_attempts.message is not a text'],
+  ])('refuses %s', (_case, read, row, change, message) => {
+    expect(() => read(changed(row, change))).toThrow(new RecordFormatError(message));
   });
 });

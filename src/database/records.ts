@@ -6,6 +6,8 @@ import { AttendanceAction } from '../models/attendance_action';
 import { AttendanceStatus, type AttendanceRecord } from '../models/attendance_record';
 import { CUSTOMER_DETAILS, type Customer, type IdAndName } from '../models/master_data';
 import type { DailyVisitRecord, QueuedVisit } from '../models/queued_visit';
+import { SEND_OUTCOMES, SendKind, type SendAttempt } from '../models/send_attempt';
+import type { WaitingRecord } from '../models/waiting_record';
 
 /** A stored row that does not have the shape its table gives it. */
 export class RecordFormatError extends TypeError {
@@ -34,13 +36,14 @@ const TEXT_OR_NUMBER = kind(
   'a text or a number',
 );
 
-function oneOf<T extends number>(values: Readonly<Record<string, T>>): Kind<T> {
-  const allowed: readonly Value[] = Object.values(values);
-  return kind((value): value is T => allowed.includes(value), `one of ${allowed.join(', ')}`);
+function oneOf<T extends number | string>(values: readonly T[]): Kind<T> {
+  const allowed: readonly Value[] = values;
+  return kind((value): value is T => allowed.includes(value), `one of ${values.join(', ')}`);
 }
 
-const STATUS = oneOf(AttendanceStatus);
-const ACTION = oneOf(AttendanceAction);
+const STATUS = oneOf(Object.values(AttendanceStatus));
+const ACTION = oneOf(Object.values(AttendanceAction));
+const OUTCOME = oneOf(SEND_OUTCOMES);
 
 /** A column that is never NULL. */
 function required<T extends Value>(table: string, row: Row, column: string, of: Kind<T>): T {
@@ -102,4 +105,53 @@ export function queuedVisitOf(row: Row): QueuedVisit {
     ...present(table, row, QUEUED_PICTURES, BYTES),
     ...present(table, row, QUEUED_TEXTS_OR_NUMBERS, TEXT_OR_NUMBER),
   } satisfies QueuedVisit & Partial<DailyVisitRecord>;
+}
+
+/**
+ * The columns of a record's last attempt (`send_attempts`, joined beside the record), when it has one:
+ * a record never tried yet reads no `outcome`.
+ */
+function lastAttemptOf(row: Row): { lastAttempt?: SendAttempt } {
+  const table = 'send_attempts';
+  if (row['outcome'] === undefined) return {};
+  return {
+    lastAttempt: {
+      outcome: required(table, row, 'outcome', OUTCOME),
+      triedAt: required(table, row, 'tried_at', TEXT),
+      ...present(table, row, ['status'], INTEGER),
+      ...present(table, row, ['message'], TEXT),
+    },
+  };
+}
+
+/** A waiting stamp of `getWaitingRecords`: its columns of `attendance_details` and its last attempt. */
+export function waitingStampOf(row: Row): WaitingRecord {
+  const table = 'attendance_details';
+  return {
+    kind: SendKind.attendance,
+    id: required(table, row, 'id', INTEGER),
+    action: required(table, row, 'action', ACTION),
+    date: required(table, row, 'date', TEXT),
+    time: required(table, row, 'time', TEXT),
+    ...lastAttemptOf(row),
+  };
+}
+
+/**
+ * A queued visit of `getWaitingRecords`: its columns of `daily_visits`, the stored customer's name
+ * (`customer`, from `customers`) or else the new customer's name as typed (`new_customer`), and its last
+ * attempt.
+ */
+export function waitingVisitOf(row: Row): WaitingRecord {
+  const table = 'daily_visits';
+  const { customer } = present('customers', row, ['customer'], TEXT);
+  const { new_customer: typed } = present(table, row, ['new_customer'], TEXT);
+  const name = customer ?? (typed?.trim() ? typed : undefined);
+  return {
+    kind: SendKind.visit,
+    id: required(table, row, 'id', INTEGER),
+    date: required(table, row, 'visited_at', TEXT),
+    ...(name === undefined ? {} : { customer: name }),
+    ...lastAttemptOf(row),
+  };
 }

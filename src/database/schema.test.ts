@@ -7,7 +7,7 @@ import { SQLDatabaseHelper, type DailyVisitRecord } from './sql_database_helper'
 /** Each column as "name TYPE[ NOT NULL][ PK]", in table order. */
 async function columnsOf(db: SqlDatabase, table: string): Promise<string[]> {
   const rows = await db.query('SELECT name, type, "notnull", pk FROM pragma_table_info(?)', [table]);
-  return rows.map((c) => `${c['name']} ${c['type']}${c['notnull'] ? ' NOT NULL' : ''}${c['pk'] ? ' PK' : ''}`);
+  return rows.map((c) => `${String(c['name'])} ${String(c['type'])}${c['notnull'] ? ' NOT NULL' : ''}${c['pk'] ? ' PK' : ''}`);
 }
 
 async function tableNames(db: SqlDatabase): Promise<string[]> {

@@ -184,6 +184,23 @@ describe('countUnsent', () => {
   });
 });
 
+describe('getWaitingRecords', () => {
+  it.each<[string, string, RegExp]>([
+    ['a stamp whose time is bytes', "UPDATE attendance_details SET time = X'0102'", /attendance_details\.time is not a text/],
+    ['a visit whose time is bytes', "UPDATE daily_visits SET visited_at = X'0102'", /daily_visits\.visited_at is not a text/],
+    [
+      'an attempt of an outcome this version does not know',
+      "INSERT INTO send_attempts (kind, record_id, tried_at, outcome) VALUES ('attendance', 1, '2024-05-02 08:02:00', 'lost')",
+      /send_attempts\.outcome is not one of/,
+    ],
+  ])('refuses %s instead of listing a value made up from it', async (_case, change, message) => {
+    await stamp(TODAY, '08:00:00', CLOCK_IN);
+    await helper.addDailyVisitRecord(visit());
+    await (await helper.db).execute(change);
+    await expect(helper.getWaitingRecords()).rejects.toThrow(message);
+  });
+});
+
 const idNameLists = [
   { label: 'addCustomerVisitPurposes', table: Tables.customerVisitPurposes, add: (i: IdAndName[]) => helper.addCustomerVisitPurposes(i) },
   { label: 'addCustomerTypes', table: Tables.customerTypes, add: (i: IdAndName[]) => helper.addCustomerTypes(i) },

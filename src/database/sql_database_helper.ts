@@ -6,9 +6,10 @@ import { AttendanceAction, type AttendanceActionValue } from '../models/attendan
 import { AttendanceStatus, type AttendanceRecord } from '../models/attendance_record';
 import { CUSTOMER_DETAILS, type Customer, type Employee, type IdAndName, type VisitFieldLists } from '../models/master_data';
 import type { DailyVisitRecord, QueuedVisit } from '../models/queued_visit';
-import { SEND_OUTCOMES, SendKind, type SendAttempt, type SendKindValue, type SendOutcome } from '../models/send_attempt';
+import { SendKind, type SendAttempt, type SendKindValue } from '../models/send_attempt';
+import type { WaitingRecord } from '../models/waiting_record';
 import { mapInSlices } from '../utils/yielding';
-import { attendanceRecordOf, customerOf, idAndNameOf, queuedVisitOf } from './records';
+import { attendanceRecordOf, customerOf, idAndNameOf, queuedVisitOf, waitingStampOf, waitingVisitOf } from './records';
 import {
   addMissingColumns,
   addMissingTables,
@@ -22,6 +23,7 @@ import {
 } from './schema';
 
 export type { DailyVisitRecord, QueuedVisit } from '../models/queued_visit';
+export type { WaitingRecord } from '../models/waiting_record';
 
 /** The insert's column order. */
 const DAILY_VISIT_COLUMNS = [
@@ -86,20 +88,6 @@ const CLEANED_TABLES: readonly string[] = [
   Tables.employees,
   SEND_ATTEMPTS_TABLE,
 ];
-
-/** One record waiting to be sent, as the screen "Waiting to be sent" lists it: no picture bytes. */
-export interface WaitingRecord {
-  kind: SendKindValue;
-  id: number;
-  /** Clock-in (1) or clock-out (2); absent for a visit. */
-  action?: number;
-  /** When it was taken: a stamp's "yyyy-MM-dd" and "HH:mm:ss", a visit's "visited_at". */
-  date: string;
-  time?: string;
-  /** A visit's customer: the stored customer's name, or the new customer's name. */
-  customer?: string;
-  lastAttempt?: SendAttempt;
-}
 
 /** The statement that drops a record's attempt row; the record's kind and id bind to it. */
 const DELETE_ATTEMPT = 'DELETE FROM send_attempts WHERE kind = ? AND record_id = ?';
@@ -342,23 +330,7 @@ export class SQLDatabaseHelper {
            LEFT JOIN send_attempts o ON o.kind = 'visit' AND o.record_id = v.id
          ORDER BY v.id`,
       );
-      return [
-        ...stamps.map((row): WaitingRecord => ({
-          kind: SendKind.attendance,
-          id: Number(row['id']),
-          action: Number(row['action']),
-          date: String(row['date']),
-          time: String(row['time']),
-          lastAttempt: attemptOf(row),
-        })),
-        ...visits.map((row): WaitingRecord => ({
-          kind: SendKind.visit,
-          id: Number(row['id']),
-          date: String(row['visited_at']),
-          customer: visitCustomer(row),
-          lastAttempt: attemptOf(row),
-        })),
-      ];
+      return [...stamps.map(waitingStampOf), ...visits.map(waitingVisitOf)];
     });
   }
 
@@ -504,25 +476,4 @@ function sqlValue(value: unknown): SqlValue {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function attemptOf(row: Row): SendAttempt | undefined {
-  const outcome = row['outcome'];
-  if (typeof outcome !== 'string' || !(SEND_OUTCOMES as readonly string[]).includes(outcome)) return undefined;
-  const status = row['status'];
-  const message = row['message'];
-  return {
-    outcome: outcome as SendOutcome,
-    triedAt: String(row['tried_at']),
-    ...(typeof status === 'number' ? { status } : {}),
-    ...(typeof message === 'string' ? { message } : {}),
-  };
-}
-
-/** The stored customer's name for a visit to one, else the new customer's name as typed. */
-function visitCustomer(row: Row): string | undefined {
-  const stored = row['customer'];
-  if (typeof stored === 'string') return stored;
-  const typed = row['new_customer'];
-  return typeof typed === 'string' && typed.trim() !== '' ? typed : undefined;
 }

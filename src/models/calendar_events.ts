@@ -15,11 +15,15 @@ export class Event {
   ) {}
 }
 
-/** One leave entry of a day; same fields as `Event`. */
+/**
+ * One leave entry of a day; the fields of `Event`, then the state of each of the day's leaves
+ * ("Pending", "Approved", "Rejected"), in the order of `title`'s lines, when the server gave them.
+ */
 export class LeaveEvent {
   constructor(
     readonly dateText: string,
     readonly title: string,
+    readonly states: readonly string[] = [],
   ) {}
 
   /** `title`, a blank, then `dateText`. */

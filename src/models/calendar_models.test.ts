@@ -45,6 +45,27 @@ describe('day keys', () => {
   });
 });
 
+describe('leave states', () => {
+  const dates = { '2024-05-02': ['Sick'], '2024-05-03': ['Casual', 'Sick'] };
+
+  it('come from "states" beside "dates", day by day', () => {
+    const states = { '2024-05-02': ['Approved'], '2024-05-03': ['Pending', 'Approved'] };
+    expect(readLeavesAnswer({ dates, states })?.map((day) => day.states)).toEqual([['Approved'], ['Pending', 'Approved']]);
+  });
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['a list', ['Approved']],
+    ['a day of numbers', { '2024-05-02': [2] }],
+    ['a day of one text', { '2024-05-02': 'Approved' }],
+  ])('are none where they are %s, and the days still come', (_what, states) => {
+    expect(readLeavesAnswer({ dates, states })?.map((day) => [day.title, day.states])).toEqual([
+      ['Sick', []],
+      ['Casual\n Sick', []],
+    ]);
+  });
+});
+
 describe('day keys and query texts far from UTC', () => {
   const original = process.env.TZ;
   afterEach(() => {

@@ -1,35 +1,34 @@
 import { AnswerFormatError, type JsonObject } from './decoding';
 
-/** One visit as the report lists it; every field may be absent. */
-export interface DailyVisitReportFields {
-  id?: number;
-  visitedAt?: string;
-  remarks?: string;
-  longitude?: string;
-  latitude?: string;
-  locationPicture?: string;
-  businessCardPicture?: string;
-  employee?: string;
-  area?: string;
-  subRegion?: string;
-  region?: string;
-  reportingTo?: string;
-  customerVisitPurpose?: string;
-  customerType?: string;
-  customer?: string;
-  address?: string;
-  ntn?: string;
-  contactPerson?: string;
-  cnic?: string;
-  contactNumber?: string;
-  emailAddress?: string;
+/** One visit of the daily visit report, as read from the server's JSON; every field may be absent. */
+export interface DailyVisitReportData {
+  readonly id?: number;
+  readonly visitedAt?: string;
+  readonly remarks?: string;
+  readonly longitude?: string;
+  readonly latitude?: string;
+  readonly locationPicture?: string;
+  readonly businessCardPicture?: string;
+  readonly employee?: string;
+  readonly area?: string;
+  readonly subRegion?: string;
+  readonly region?: string;
+  readonly reportingTo?: string;
+  readonly customerVisitPurpose?: string;
+  readonly customerType?: string;
+  readonly customer?: string;
+  readonly address?: string;
+  readonly ntn?: string;
+  readonly contactPerson?: string;
+  readonly cnic?: string;
+  readonly contactNumber?: string;
+  readonly emailAddress?: string;
 }
 
-type Field = keyof DailyVisitReportFields;
+type TextField = Exclude<keyof DailyVisitReportData, 'id'>;
 
-/** Fields in order with their JSON member; only "id" is a number, every other member is text. */
-const MEMBERS: ReadonlyArray<readonly [Field, string]> = [
-  ['id', 'id'],
+/** The text fields in order with their JSON member; "id", the only number, comes before them. */
+const TEXT_MEMBERS: ReadonlyArray<readonly [TextField, string]> = [
   ['visitedAt', 'visited_at'],
   ['remarks', 'remarks'],
   ['longitude', 'longitude'],
@@ -52,35 +51,34 @@ const MEMBERS: ReadonlyArray<readonly [Field, string]> = [
   ['emailAddress', 'email_address'],
 ];
 
-/**
- * One visit of the daily visit report, read from the server's JSON. Its fields are those of
- * `DailyVisitReportFields` (declared once there, merged into the class here), set by the constructor.
- */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface DailyVisitReportData extends DailyVisitReportFields {}
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class DailyVisitReportData {
-  constructor(fields: DailyVisitReportFields = {}) {
-    Object.assign(this, fields);
-  }
+/** A missing member or null is absent (undefined); a member of another type is refused. */
+function present<T>(object: JsonObject, member: string, is: (value: unknown) => value is T, expected: string): T | undefined {
+  const value = object[member];
+  if (value === undefined || value === null) return undefined;
+  if (!is(value)) throw new AnswerFormatError(`"${member}" is not ${expected}`);
+  return value;
+}
 
+const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** Reading and writing the report's JSON form of a visit. */
+export const DailyVisitReportData = {
   /** A missing member or null leaves the field absent; a member of another type is refused. */
-  static fromJson(object: JsonObject): DailyVisitReportData {
-    const fields: Record<string, unknown> = {};
-    for (const [field, member] of MEMBERS) {
-      const value = object[member];
-      if (value === undefined || value === null) continue;
-      const ok = field === 'id' ? Number.isInteger(value) : typeof value === 'string';
-      if (!ok) throw new AnswerFormatError(`"${member}" is not ${field === 'id' ? 'an integer' : 'a text'}`);
-      fields[field] = value;
+  fromJson(object: JsonObject): DailyVisitReportData {
+    const id = present(object, 'id', isInteger, 'an integer');
+    const texts: { -readonly [K in TextField]?: string } = {};
+    for (const [field, member] of TEXT_MEMBERS) {
+      const value = present(object, member, isText, 'a text');
+      if (value !== undefined) texts[field] = value;
     }
-    return new DailyVisitReportData(fields);
-  }
+    return id === undefined ? texts : { id, ...texts };
+  },
 
   /** All 21 members in order, absent fields as null. */
-  toJson(): Record<string, number | string | null> {
-    const out: Record<string, number | string | null> = {};
-    for (const [field, member] of MEMBERS) out[member] = this[field] ?? null;
+  toJson(visit: DailyVisitReportData): Record<string, number | string | null> {
+    const out: Record<string, number | string | null> = { id: visit.id ?? null };
+    for (const [field, member] of TEXT_MEMBERS) out[member] = visit[field] ?? null;
     return out;
-  }
-}
+  },
+};

@@ -18,16 +18,16 @@ export function isObject(value: unknown): value is JsonObject {
 /** The member `key` as an integer. */
 export function integerMember(body: JsonObject, key: string): number {
   const value = body[key];
-  if (!Number.isInteger(value)) throw new AnswerFormatError(`"${key}" is not an integer`);
-  return value as number;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new AnswerFormatError(`"${key}" is not an integer`);
+  return value;
 }
 
 /** The member `key` as a list of objects. */
 export function objectListMember(body: JsonObject, key: string): JsonObject[] {
   const value = body[key];
   if (!Array.isArray(value)) throw new AnswerFormatError(`"${key}" is not a list`);
-  value.forEach((item, index) => {
+  return value.map((item: unknown, index) => {
     if (!isObject(item)) throw new AnswerFormatError(`"${key}"[${index}] is not an object`);
+    return item;
   });
-  return value as JsonObject[];
 }

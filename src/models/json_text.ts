@@ -8,9 +8,11 @@ export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
   if (typeof value === 'object') {
-    return `{${Object.entries(value as Record<string, unknown>)
-      .map(([key, item]) => `${key}: ${textForm(item)}`)
+    return `{${Object.entries(value)
+      .map(([key, item]: [string, unknown]) => `${key}: ${textForm(item)}`)
       .join(', ')}}`;
   }
-  return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  // Not a value JSON holds (a function or a symbol): named by its type.
+  return typeof value;
 }

@@ -2,11 +2,27 @@ import { AnswerFormatError, integerMember, isObject, objectListMember, type Json
 import { readDayEntries, type DayEntry } from './calendar_events';
 import { LeaveRequest } from './leave_request_model';
 
-/** The leaves of a range: nothing when "dates" is an empty list, else the days in the body's order. */
-export function readLeavesAnswer(body: JsonObject): DayEntry[] | undefined {
+/** A day of the leaves calendar: its entry, and the state of each of its leaves when the server said them. */
+export interface LeaveDayEntry extends DayEntry {
+  states: readonly string[];
+}
+
+/** A day's states: a list of texts, or none (a server that does not send them, or sends something else). */
+function statesOf(value: unknown): readonly string[] {
+  return Array.isArray(value) && value.every((state) => typeof state === 'string') ? value : [];
+}
+
+/**
+ * The leaves of a range: nothing when "dates" is an empty list, else the days in the body's order,
+ * each with its leaves' states from "states" (day key → a list of texts, beside "dates"). The
+ * states only name the leaves, so an answer without them, or with states of another shape, still
+ * gives its days.
+ */
+export function readLeavesAnswer(body: JsonObject): LeaveDayEntry[] | undefined {
   const dates = body['dates'];
   if (Array.isArray(dates) && dates.length === 0) return undefined;
-  return readDayEntries(dates);
+  const states = isObject(body['states']) ? body['states'] : {};
+  return readDayEntries(dates).map((entry) => ({ ...entry, states: statesOf(states[entry.dateText.slice(0, 10)]) }));
 }
 
 export interface LeaveType {

@@ -26,10 +26,12 @@ export function readVisitFieldsAnswer(body: JsonObject): VisitFieldsAnswer {
 /** How an error names a member of an item: `"customers"[3] "name"`. */
 const memberOf = (list: string, index: number, key: string) => `"${list}"[${index}] "${key}"`;
 
+const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
 function itemId(list: string, item: JsonObject, index: number): number {
   const id = item['id'];
-  if (!Number.isInteger(id)) throw new AnswerFormatError(`${memberOf(list, index, 'id')} is not an integer`);
-  return id as number;
+  if (!isInteger(id)) throw new AnswerFormatError(`${memberOf(list, index, 'id')} is not an integer`);
+  return id;
 }
 
 /** A member that is a text, or absent or null (undefined). */
@@ -64,25 +66,31 @@ const readEmployee = idAndName('employees');
 /** The customer members that the server may send as a number; stored as its text. */
 const TEXT_OR_NUMBER: ReadonlySet<string> = new Set(['acre', 'tag_dealer']);
 
+type CustomerDetails = { -readonly [K in (typeof CUSTOMER_DETAILS)[number]]?: string };
+
 /**
  * One item of "customers": "id" an integer, "customer_type_id" an integer or nothing, every other
  * member a text or nothing ("acre" and "tag_dealer" also a number). Throws `AnswerFormatError`.
  */
 export function readCustomer(item: JsonObject, index: number): Customer {
   const list = 'customers';
+  const id = itemId(list, item, index);
   const typeId = item['customer_type_id'];
-  if (typeId !== undefined && typeId !== null && !Number.isInteger(typeId)) {
+  if (typeId !== undefined && typeId !== null && !isInteger(typeId)) {
     throw new AnswerFormatError(`${memberOf(list, index, 'customer_type_id')} is not an integer`);
   }
-  const customer: Record<string, string | number> = { id: itemId(list, item, index) };
   const name = optionalText(list, item, index, 'name');
-  if (name !== undefined) customer['name'] = name;
-  if (typeof typeId === 'number') customer['customer_type_id'] = typeId;
+  const details: CustomerDetails = {};
   for (const key of CUSTOMER_DETAILS) {
     const value = TEXT_OR_NUMBER.has(key) ? optionalTextOrNumber(list, item, index, key) : optionalText(list, item, index, key);
-    if (value !== undefined) customer[key] = value;
+    if (value !== undefined) details[key] = value;
   }
-  return customer as Customer;
+  return {
+    id,
+    ...(name === undefined ? {} : { name }),
+    ...(typeof typeId === 'number' ? { customer_type_id: typeId } : {}),
+    ...details,
+  };
 }
 
 /** Reads the employees reporting to the user; throws `AnswerFormatError` on another shape. */

@@ -120,9 +120,16 @@ export class AppProvider extends ChangeNotifier {
 
   /** The Login press: stores the server address, takes the typed values, then checks them. */
   async pressLogin(phone: string, password: string, screen: ScreenContext): Promise<void> {
-    const { prefs, config } = this.services;
-    await prefs.ready();
-    void prefs.setString(PrefKeys.baseUrl, config.defaultServerAddress);
+    const { prefs, config, log } = this.services;
+    try {
+      await prefs.ready();
+    } catch (error) {
+      // The login's own read of the preferences fails too, under its wait dialog, and says so.
+      log.warn('Preferences not loaded at the Login press', error);
+    }
+    void prefs
+      .setString(PrefKeys.baseUrl, config.defaultServerAddress)
+      .catch((error: unknown) => log.warn('Keeping the server address failed', error));
     this.setPassword(password);
     this.setPhoneNumber(phone);
     this.validation(screen);

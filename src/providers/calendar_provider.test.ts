@@ -154,9 +154,8 @@ describe("the attendance history's employee choice", () => {
 });
 
 describe('attendance loads', () => {
-  it('merge into the map: days of other loads and employees stay, days in the answer are replaced', async () => {
+  it('merge the months of one employee: days of other loads stay, days in the answer are replaced', async () => {
     await stamped(2, { '2024-04-30': ['09:00:00', '18:00:00'], '2024-05-02': ['09:02:00', '18:10:00'] });
-    await stamped(1, { '2024-05-02': ['08:00:00', null] });
     const services = await servicesFor(MANAGER);
     await services.database.addEmployees([{ id: 2, name: 'Bilal Ahmed' }]);
     const calendar = new CalendarProvider(services);
@@ -175,10 +174,10 @@ describe('attendance loads', () => {
     expect(calendar.getEventsForDay(day(29, 3))).toEqual([]);
     expect(calendar.getEventsForDay(day(2)).map((e) => e.dateText)).toEqual(['2024-05-02 00:00:00.000Z']);
 
-    // The user's own month: 2 May is replaced, April (only in the other load) stays.
-    calendar.setEmployeeId(-1);
+    // The same employee's month again: 2 May is replaced, April stays.
+    await stamped(2, { '2024-05-02': ['10:00:00', null] });
     await calendar.checkInternetConnection(screen, Origin.employeeChosen, CalendarScreen.attendanceHistory);
-    expect(titleOn(calendar.getEventsForDay(day(2)))).toEqual(['08:00 AM']);
+    expect(titleOn(calendar.getEventsForDay(day(2)))).toEqual(['10:00 AM']);
     expect(titleOn(calendar.getEventsForDay(day(30, 3)))).toEqual(['09:00 AM\n 06:00 PM']);
     // Page changes ask for UTC midnights, with "Z".
     expect(apiRequests('/employees/attendances')[1]).toBe('?start=2024-04-01%2000:00:00.000Z&end=2024-04-30%2000:00:00.000Z&employee_id=2');
@@ -186,12 +185,86 @@ describe('attendance loads', () => {
     expect(notified).toHaveBeenCalled();
   });
 
+  it.each<[string, string, number, string]>([
+    ['the user themself', 'Ayesha Khan', -1, '08:00 AM'],
+    ['another employee', 'Sana Malik', 3, '08:30 AM'],
+  ])("show only the chosen employee's days: after choosing %s, nothing of the employee before stays", async (_who, name, id, april30) => {
+    await stamped(2, {
+      '2024-04-29': ['09:00:00', '18:00:00'],
+      '2024-04-30': ['09:00:00', '18:00:00'],
+      '2024-05-02': ['09:02:00', '18:10:00'],
+    });
+    await stamped(1, { '2024-04-30': ['08:00:00', null], '2024-05-02': ['08:00:00', null] });
+    await stamped(3, { '2024-04-30': ['08:30:00', null], '2024-05-02': ['08:30:00', null] });
+    const services = await servicesFor(MANAGER);
+    await services.database.addEmployees([
+      { id: 2, name: 'Bilal Ahmed' },
+      { id: 3, name: 'Sana Malik' },
+    ]);
+    const calendar = new CalendarProvider(services);
+    const screen = new RecordingScreen();
+    await calendar.openAttendanceHistory(screen);
+    await calendar.chooseAttendanceEmployee(screen, 'Bilal Ahmed');
+    await calendar.onAttendancePageChanged(new Date(2024, 3, 1), screen); // April shown
+    const day = (d: number, m = 4) => utcMidnightOf(new Date(2024, m, d));
+    expect(titleOn(calendar.getEventsForDay(day(29, 3)))).toEqual(['09:00 AM\n 06:00 PM']);
+    server.requests.length = 0;
+
+    await calendar.chooseAttendanceEmployee(screen, name);
+    expect(calendar.employeeId).toBe(id);
+    // Bilal's days are gone; May (the first load) and April (the month shown) are the new choice's.
+    expect(calendar.getEventsForDay(day(29, 3))).toEqual([]);
+    expect(titleOn(calendar.getEventsForDay(day(30, 3)))).toEqual([april30]);
+    expect(titleOn(calendar.getEventsForDay(day(2)))).toEqual([april30]);
+    const employee = id === -1 ? '' : `&employee_id=${id}`;
+    expect(apiRequests('/employees/attendances')).toEqual([
+      `?start=2024-05-01%2000:00:00.000&end=2024-05-31%2000:00:00.000${employee}`,
+      `?start=2024-04-01%2000:00:00.000Z&end=2024-04-30%2000:00:00.000Z${employee}`,
+    ]);
+    expect(screen.dialogsOpen).toBe(0);
+  });
+
+  it("drop an answer that comes after the employee changed: the days shown are the chosen employee's", async () => {
+    await stamped(2, { '2024-05-02': ['09:02:00', '18:10:00'] });
+    await stamped(3, { '2024-05-02': ['07:45:00', null] });
+    const services = await servicesFor(MANAGER);
+    await services.database.addEmployees([
+      { id: 2, name: 'Bilal Ahmed' },
+      { id: 3, name: 'Sana Malik' },
+    ]);
+    const calendar = new CalendarProvider(services);
+    const screen = new RecordingScreen();
+    await calendar.openAttendanceHistory(screen);
+    // Bilal's request is held back until Sana has been chosen and her month has come.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = () => {};
+    const bilalAsked = new Promise<void>((resolve) => (asked = resolve));
+    const get = services.api.get.bind(services.api);
+    vi.spyOn(services.api, 'get').mockImplementation(async (path, options) => {
+      if (options?.query?.endsWith('&employee_id=2')) {
+        asked();
+        await held;
+      }
+      return get(path, options);
+    });
+    const bilal = calendar.chooseAttendanceEmployee(screen, 'Bilal Ahmed');
+    await bilalAsked;
+    await calendar.chooseAttendanceEmployee(screen, 'Sana Malik');
+    release();
+    await bilal;
+    const may2 = utcMidnightOf(new Date(2024, 4, 2));
+    expect([calendar.employeeId, titleOn(calendar.getEventsForDay(may2))]).toEqual([3, ['07:45 AM']]);
+    expect(screen.dialogsOpen).toBe(0);
+  });
+
   it('keep what they showed when the server refuses, closing the dialog without a message', async () => {
     await stamped(4, { '2024-05-02': ['09:00:00', null] });
-    const calendar = new CalendarProvider(await servicesFor(LONE));
+    const services = await servicesFor(LONE);
+    const calendar = new CalendarProvider(services);
     const screen = new RecordingScreen();
     await calendar.checkInternetConnection(screen, Origin.screenOpens, CalendarScreen.attendanceHistory);
-    calendar.setEmployeeId(2); // not a report of this user: 403
+    await services.prefs.setString('authorization', 'no-longer-valid'); // 401
     const notified = vi.fn();
     calendar.addListener(notified);
     await calendar.onAttendancePageChanged(new Date(2024, 4, 1), screen);
@@ -242,6 +315,11 @@ describe('page-change limits', () => {
     ['leaves in January: November loads', new Date(2024, 0, 20), new Date(2024, 10, 1), true],
     ['leaves in January: December does not', new Date(2024, 0, 20), new Date(2024, 11, 1), false],
     ['leaves in February: December loads', new Date(2024, 1, 1), new Date(2024, 11, 1), true],
+    ['attendance on 3 January: last December loads', new Date(2027, 0, 3, 9), new Date(2026, 11, 1), true],
+    ['attendance on 3 January: January of last year loads', new Date(2027, 0, 3, 9), new Date(2026, 0, 1), true],
+    ['attendance on 3 January: December of two years ago does not', new Date(2027, 0, 3, 9), new Date(2025, 11, 1), false],
+    ['leaves on 3 January: January of last year loads', new Date(2027, 0, 3, 9), new Date(2026, 0, 1), true],
+    ['leaves on 3 January: December of two years ago does not', new Date(2027, 0, 3, 9), new Date(2025, 11, 31), false],
   ])('%s', async (what, now, page, loads) => {
     const calendar = new CalendarProvider(await servicesFor(LONE, {}, now));
     const before = calendar.focusedDay;
@@ -251,6 +329,33 @@ describe('page-change limits', () => {
     expect(server.requests.some((r) => r.startsWith('GET /api/employees/'))).toBe(loads);
     expect(calendar.focusedDay).toEqual(loads ? page : before);
     expect(screen.dialogsOpen).toBe(0);
+  });
+});
+
+describe('calendar limits', () => {
+  it.each<[string, Date, [Date, Date], [Date, Date]]>([
+    [
+      'on 3 January',
+      new Date(2027, 0, 3, 9),
+      [new Date(2026, 0, 1), new Date(2027, 0, 31)],
+      [new Date(2026, 0, 1), new Date(2027, 11, 31)],
+    ],
+    [
+      'on 31 December',
+      new Date(2026, 11, 31, 23, 59),
+      [new Date(2025, 0, 1), new Date(2026, 11, 31)],
+      [new Date(2025, 0, 1), new Date(2026, 11, 31)],
+    ],
+    [
+      'on 29 February',
+      new Date(2028, 1, 29, 12),
+      [new Date(2027, 0, 1), new Date(2028, 1, 29)],
+      [new Date(2027, 0, 1), new Date(2028, 11, 31)],
+    ],
+  ])('%s: both calendars start on 1 January of last year', async (_when, now, attendance, leaves) => {
+    const calendar = new CalendarProvider(await servicesFor(LONE, {}, now));
+    const limits = ({ first, last }: { first: Date; last: Date }) => [first, last];
+    expect([limits(calendar.attendanceLimits()), limits(calendar.leavesLimits())]).toEqual([attendance, leaves]);
   });
 });
 

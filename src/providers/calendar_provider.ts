@@ -1,9 +1,9 @@
-import { isSameDay } from 'date-fns';
+import { isSameDay, isSameMonth } from 'date-fns';
 import { ChangeNotifier } from './change_notifier';
 import type { Services } from '../services';
-import { Event, LeaveEvent, type CalendarFormat, type DayEntry } from '../models/calendar_events';
+import { Event, LeaveEvent, type CalendarFormat } from '../models/calendar_events';
 import { dateTimeText, localDate, utcDate, type DateRange, type DateTime } from '../models/date_time';
-import type { LeaveType } from '../models/leave_answers';
+import type { LeaveDayEntry, LeaveType } from '../models/leave_answers';
 import type { LeaveRequest } from '../models/leave_request_model';
 import { isConnectedKind } from '../platform/connectivity/port';
 import { isSuccess, NoResponseError, NO_RESPONSE_MESSAGE } from '../utils/http';
@@ -42,6 +42,12 @@ export interface EmployeeChoice {
 /** The id of the first choice named `name` (a name that occurs twice resolves to its first one). */
 function idOfName(choices: readonly { readonly id: number; readonly name: string }[], name: string): number | undefined {
   return choices.find((choice) => choice.name === name)?.id;
+}
+
+/** First and last day a calendar shows (local midnights). */
+export interface CalendarLimits {
+  readonly first: Date;
+  readonly last: Date;
 }
 
 export type OriginValue = (typeof Origin)[keyof typeof Origin];
@@ -170,6 +176,21 @@ export class CalendarProvider extends ChangeNotifier {
     return this.services.clock.now();
   }
 
+  /**
+   * The attendance calendar's days: from 1 January of last year, so the months before January
+   * (every payroll's last month) stay in reach, to the end of this month.
+   */
+  attendanceLimits(): CalendarLimits {
+    const now = this.now();
+    return { first: new Date(now.getFullYear() - 1, 0, 1), last: new Date(now.getFullYear(), now.getMonth() + 1, 0) };
+  }
+
+  /** The leaves calendar's days: from 1 January of last year to 31 December of this year. */
+  leavesLimits(): CalendarLimits {
+    const now = this.now();
+    return { first: new Date(now.getFullYear() - 1, 0, 1), last: new Date(now.getFullYear(), 11, 31) };
+  }
+
   // Opening the screens.
 
   /**
@@ -211,14 +232,17 @@ export class CalendarProvider extends ChangeNotifier {
   }
 
   /**
-   * A manager chose whose attendance the history shows, by name: this month's attendance of that
-   * employee. A name not offered changes nothing.
+   * A manager chose whose attendance the history shows, by name: the days shown before go unless
+   * it is the same employee, the month the holder was created in loads for them, then the month
+   * the calendar shows when it is another one. A name not offered changes nothing.
    */
-  chooseAttendanceEmployee(screen: ScreenContext, name: string): Promise<void> {
+  async chooseAttendanceEmployee(screen: ScreenContext, name: string): Promise<void> {
     const id = this.employeeIdOf(name);
-    if (id === undefined) return Promise.resolve();
+    if (id === undefined) return;
     this.setEmployeeId(id);
-    return this.checkInternetConnection(screen, Origin.employeeChosen, CalendarScreen.attendanceHistory);
+    await this.checkInternetConnection(screen, Origin.employeeChosen, CalendarScreen.attendanceHistory);
+    if (isSameMonth(this._focusedDay, this.monthStart.instant) || !(await this.connected())) return;
+    await this.loadAttendanceOfMonth(this._focusedDay, screen);
   }
 
   /**
@@ -241,7 +265,7 @@ export class CalendarProvider extends ChangeNotifier {
       screen.showProgressDialog(),
       async () => {
         await this.readEmployeeChoice(calendarScreen);
-        if (origin === Origin.screenOpens) this._employeeId = -1;
+        if (origin === Origin.screenOpens) this.showEmployee(-1);
         return history ? this.attendanceLoad(this.monthStart, this.monthEnd) : this.leaveLoad(this.monthStart, this.monthEnd);
       },
       this.loadFailure(history ? 'Attendance load' : 'Leave load'),
@@ -277,7 +301,9 @@ export class CalendarProvider extends ChangeNotifier {
   /**
    * Loads the attendance of a range (for `employeeId` unless -1) and merges it into
    * `selectedAttendanceEvents`: each day in the answer is replaced, days it does not mention keep
-   * their entries. Closes `dialog` on every path; a refusal changes nothing and says nothing.
+   * their entries (other months of the same employee). An answer that comes after the employee
+   * changed or the screen opened again is dropped. Closes `dialog` on every path; a refusal
+   * changes nothing and says nothing.
    */
   getAttendances(start: DateTime, end: DateTime, screen: ScreenContext, dialog?: DialogHandle): Promise<void> {
     return underWaitDialog(screen, dialog, () => this.attendanceLoad(start, end), this.loadFailure('Attendance load'));
@@ -285,9 +311,11 @@ export class CalendarProvider extends ChangeNotifier {
 
   private async attendanceLoad(start: DateTime, end: DateTime): Promise<Outcome> {
     await this.prefsReady();
+    // The days of one employee: a new map is made whenever they change.
+    const into = this.attendanceEvents;
     const days = await fetchAttendances(this.services, attendanceQuery(start, end, this._employeeId));
-    if (!days) return NOTHING_TO_TELL;
-    for (const entry of days) this.attendanceEvents.set(entry.day, [new Event(entry.dateText, entry.title)]);
+    if (!days || into !== this.attendanceEvents) return NOTHING_TO_TELL;
+    for (const entry of days) into.set(entry.day, [new Event(entry.dateText, entry.title)]);
     this.notifyListeners();
     return NOTHING_TO_TELL;
   }
@@ -305,7 +333,10 @@ export class CalendarProvider extends ChangeNotifier {
     const load = await fetchLeaves(this.services, leavesQuery(start, end));
     if (load.kind !== 'days') return NOTHING_TO_TELL;
     this.leaveEvents = new Map(
-      load.days.map((entry: DayEntry): [number, LeaveEvent[]] => [entry.day, [new LeaveEvent(entry.dateText, entry.title)]]),
+      load.days.map((entry: LeaveDayEntry): [number, LeaveEvent[]] => [
+        entry.day,
+        [new LeaveEvent(entry.dateText, entry.title, entry.states)],
+      ]),
     );
     this.notifyListeners();
     return NOTHING_TO_TELL;
@@ -314,36 +345,54 @@ export class CalendarProvider extends ChangeNotifier {
   // Page changes of the two calendars.
 
   /**
-   * The attendance calendar moved to the page of `day`: unless it lies after this month, loads
-   * that month (UTC midnights of its first and last day) under a wait dialog.
+   * The attendance calendar moved to the page of `day`: unless it lies outside the calendar's
+   * days (`attendanceLimits`: before last year or after this month), loads that month (UTC
+   * midnights of its first and last day) under a wait dialog.
    */
   async onAttendancePageChanged(day: Date, screen: ScreenContext): Promise<void> {
-    const now = this.services.clock.now();
-    if (day > new Date(now.getFullYear(), now.getMonth() + 1, 0)) return;
+    const { first, last } = this.attendanceLimits();
+    if (day > last || endOfMonthOf(day) < first) return;
     this.onPageChanged(day);
+    await this.loadAttendanceOfMonth(day, screen);
+  }
+
+  /** Loads the attendance of the month of `day` (UTC midnights of its first and last day) under a wait dialog. */
+  private loadAttendanceOfMonth(day: Date, screen: ScreenContext): Promise<void> {
     const dialog = screen.showProgressDialog();
     const [year, month] = yearAndMonth(day);
-    await this.getAttendances(utcDate(year, month - 1, 1), utcDate(year, month, 0), screen, dialog);
+    return this.getAttendances(utcDate(year, month - 1, 1), utcDate(year, month, 0), screen, dialog);
   }
 
   /**
-   * The leaves calendar moved to the page of `day`: unless it lies after the last day of the month
-   * ten months ahead, loads that month under a wait dialog.
+   * The leaves calendar moved to the page of `day`: unless it lies before last year or after the
+   * last day of the month ten months ahead, loads that month under a wait dialog.
    */
   async onLeavesPageChanged(day: Date, screen: ScreenContext): Promise<void> {
     const now = this.services.clock.now();
-    if (day > new Date(now.getFullYear(), now.getMonth() + 11, 0)) return;
+    if (day > new Date(now.getFullYear(), now.getMonth() + 11, 0) || endOfMonthOf(day) < this.leavesLimits().first) return;
     this.onPageChanged(day);
+    await this.loadLeavesOfMonth(day, screen);
+  }
+
+  /** Loads the leaves of the month of `day` (UTC midnights of its first and last day) under a wait dialog. */
+  private loadLeavesOfMonth(day: Date, screen: ScreenContext): Promise<void> {
     const dialog = screen.showProgressDialog();
     const [year, month] = yearAndMonth(day);
-    await this.getLeaves(dateTimeText(utcDate(year, month - 1, 1)), utcDate(year, month, 0), screen, dialog);
+    return this.getLeaves(dateTimeText(utcDate(year, month - 1, 1)), utcDate(year, month, 0), screen, dialog);
   }
 
   // Calendar handlers, shared by both calendars.
 
+  /** Whose attendance the history shows; another employee than before starts with no days. */
   setEmployeeId(id: number): void {
-    this._employeeId = id;
+    this.showEmployee(id);
     this.notifyListeners();
+  }
+
+  /** Days shown belong to the employee chosen: a change of employee drops the days of the one before. */
+  private showEmployee(id: number): void {
+    if (id !== this._employeeId) this.attendanceEvents = new Map();
+    this._employeeId = id;
   }
 
   onPageChanged(focusedDay: Date): void {
@@ -444,19 +493,22 @@ export class CalendarProvider extends ChangeNotifier {
   }
 
   /**
-   * Sends the application. Accepted ("status" 1): the kept range is cleared, the application
-   * screen closes and the server's message shows; refused: its message shows and nothing changes.
+   * Sends the application. Accepted ("status" 1): the kept range is cleared (a shown application
+   * draws "From - Until" again), the application screen closes, the leaves calendar loads the
+   * month it shows again so the new request is marked, and the server's message shows; resolves
+   * once that load has ended. Refused: its message shows and nothing changes.
    */
   async submitLeave(screen: ScreenContext, from: string, until: string, leaveId: number, reason: string): Promise<void> {
     if (!(await this.connected())) {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return;
     }
-    await this.prefsReady();
+    let reload: Promise<void> = Promise.resolve();
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
       async () => {
+        await this.prefsReady();
         const answer = await sendLeaveApplication(this.services, {
           start_date: from,
           end_date: until,
@@ -468,20 +520,28 @@ export class CalendarProvider extends ChangeNotifier {
         return {
           afterClose: () => {
             this._dateRange = undefined;
+            this.notifyListeners();
             screen.pop();
+            reload = this.loadLeavesOfMonth(this._focusedDay, screen);
           },
           success: answer.message ?? LEAVE_APPLIED_MESSAGE,
         };
       },
       (error) => failureOutcome(this.services.log, error, 'Leave application', UNEXPECTED_ANSWER_MESSAGE),
     );
+    await reload;
   }
 
   // Leave requests and decisions.
 
-  /** The user's own employee id (the preference "id"). */
+  /** The user's own employee id (the preference "id"); undefined when the preferences cannot be read (logged). */
   async ownEmployeeId(): Promise<number | undefined> {
-    await this.services.prefs.ready();
+    try {
+      await this.services.prefs.ready();
+    } catch (error) {
+      this.services.log.warn('Reading the own employee id failed', error);
+      return undefined;
+    }
     return this.services.prefs.getInt(PrefKeys.id);
   }
 
@@ -492,12 +552,12 @@ export class CalendarProvider extends ChangeNotifier {
       this.notifyListeners();
       return undefined;
     }
-    await this.prefsReady();
     let result: LeaveRequest[] | undefined;
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
       async () => {
+        await this.prefsReady();
         result = await fetchLeaveRequests(this.services);
         this.notifyListeners();
         return NOTHING_TO_TELL;
@@ -528,11 +588,11 @@ export class CalendarProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(NO_INTERNET_MESSAGE, screen);
       return;
     }
-    await this.prefsReady();
     await underWaitDialog(
       screen,
       screen.showProgressDialog(),
       async () => {
+        await this.prefsReady();
         const response = await send();
         if (!isSuccess(response.status)) return { afterClose: () => reasonDialog?.close(), error: response.text };
         return {
@@ -549,6 +609,11 @@ export class CalendarProvider extends ChangeNotifier {
       }),
     );
   }
+}
+
+/** The last day (local midnight) of the month of `day`. */
+function endOfMonthOf(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth() + 1, 0);
 }
 
 /** The year and month (1 to 12) of a day, read through the patterns "yyyy" and "MM". */

@@ -731,7 +731,7 @@ describe('submit', () => {
     await pickPictures(form);
     // Typed as a new customer first, refused, then an existing customer chosen instead.
     const asNew = newCustomer(form);
-    await form.state.submit(form.screen, { validate: () => asNew.validate() && false, texts: asNew.texts });
+    await form.state.submit(form.screen, { validate: () => asNew.validate() && false, texts: () => asNew.texts() });
     choose(form.state, undefined, 'Follow Up', 'Ali Farm');
     await form.state.submit(form.screen, filled({ remarks: 'Sowing checked' }));
     expect(form.saves.map((s) => s.values)).toEqual<VisitValues[]>([
@@ -783,8 +783,10 @@ describe('submit', () => {
 
   it('a save that refuses the pictures keeps the fields as they were', async () => {
     const form = await openForm();
-    await pickPictures(form);
-    form.db.locationPicture = { ...form.db.locationPicture!, bytes: new Uint8Array() };
+    await pickPictures(form, [2]);
+    // A picture whose bytes are gone by the time of the save.
+    (form.services.imagePicker as FixedImagePicker).bytes = new Uint8Array();
+    await pickPictures(form, [1]);
     await form.state.submit(form.screen, newCustomer(form));
     await form.saves[0]!.done;
     expect(form.screen.events.map((e) => e.kind)).toEqual(['dialog-open', 'dialog-close', 'error']);

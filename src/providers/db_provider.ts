@@ -39,27 +39,17 @@ const NO_RECORDS: readonly AttendanceRecord[] = [];
 
 /** Attendance capture, the visit pictures and queue, and the lists read from the local database. */
 export class DatabaseProvider extends ChangeNotifier {
-  showClockIn = true;
-  showClockOut = false;
-  /**
-   * False until today's records have been read (or a stamp taken): until then the Dashboard offers
-   * neither Clock In nor Clock-out, so a day that has records never offers a second clock-in.
-   */
-  todayLoaded = false;
+  private _showClockIn = true;
+  private _showClockOut = false;
+  private _todayLoaded = false;
   private _list?: AttendanceRecord[];
   private _todayUnread = false;
   /** Bumped by every load and stamp, so a slow load never overwrites a newer stamp's state. */
   private generation = 0;
 
-  /** The visit's two picture slots; cleared when the visit form opens. */
-  locationPicture?: PickedImage;
-  businessCardPicture?: PickedImage;
-
-  /**
-   * Records waiting to be sent (stamps of any day and queued visits), the same ones the screen
-   * "Waiting to be sent" lists; 0 before the first count.
-   */
-  waitingToBeSent = 0;
+  private _locationPicture?: PickedImage;
+  private _businessCardPicture?: PickedImage;
+  private _waitingToBeSent = 0;
   private countGeneration = 0;
   private readonly stopListening: () => void;
   private readonly stopFollowingNetwork: () => void;
@@ -84,6 +74,42 @@ export class DatabaseProvider extends ChangeNotifier {
     });
   }
 
+  /** Whether the Dashboard offers Clock In: today has no records. */
+  get showClockIn(): boolean {
+    return this._showClockIn;
+  }
+
+  /** Whether the Dashboard offers Clock-out: today has records. */
+  get showClockOut(): boolean {
+    return this._showClockOut;
+  }
+
+  /**
+   * False until today's records have been read (or a stamp taken): until then the Dashboard offers
+   * neither Clock In nor Clock-out, so a day that has records never offers a second clock-in.
+   */
+  get todayLoaded(): boolean {
+    return this._todayLoaded;
+  }
+
+  /** The visit's location picture slot; emptied when the visit form opens. */
+  get locationPicture(): PickedImage | undefined {
+    return this._locationPicture;
+  }
+
+  /** The visit's business card picture slot; emptied when the visit form opens. */
+  get businessCardPicture(): PickedImage | undefined {
+    return this._businessCardPicture;
+  }
+
+  /**
+   * Records waiting to be sent (stamps of any day and queued visits), the same ones the screen
+   * "Waiting to be sent" lists; 0 before the first count.
+   */
+  get waitingToBeSent(): number {
+    return this._waitingToBeSent;
+  }
+
   /** Stops following the records signal and the network. */
   dispose(): void {
     this.stopListening();
@@ -100,7 +126,7 @@ export class DatabaseProvider extends ChangeNotifier {
    * re-read after it, so a long send costs a handful of reads, not one per record.
    */
   private async onRecordsChanged(): Promise<void> {
-    if (!this.todayLoaded) return;
+    if (!this._todayLoaded) return;
     if (this.rereading) {
       this.rereadAgain = true;
       return;
@@ -130,7 +156,7 @@ export class DatabaseProvider extends ChangeNotifier {
    * costs at most one count in flight and the number shown follows each accepted visit.
    */
   private announceQueuedVisits(): void {
-    if (!this.todayLoaded) return; // nothing shows the count yet: the first load counts
+    if (!this._todayLoaded) return; // nothing shows the count yet: the first load counts
     this.recountWanted = true;
     if (this.counting) return;
     this.counting = true;
@@ -152,15 +178,15 @@ export class DatabaseProvider extends ChangeNotifier {
   private async countWaitingQuietly(): Promise<void> {
     const generation = ++this.countGeneration;
     const count = await this.services.database.countUnsent().catch(() => undefined);
-    if (count !== undefined && generation === this.countGeneration) this.waitingToBeSent = count;
+    if (count !== undefined && generation === this.countGeneration) this._waitingToBeSent = count;
   }
 
   /** Counts the records waiting to be sent again and tells the screens when the number changed. */
   async refreshWaitingCount(): Promise<void> {
     const generation = ++this.countGeneration;
     const count = await this.services.database.countUnsent();
-    if (generation !== this.countGeneration || count === this.waitingToBeSent) return;
-    this.waitingToBeSent = count;
+    if (generation !== this.countGeneration || count === this._waitingToBeSent) return;
+    this._waitingToBeSent = count;
     this.notifyListeners();
   }
 
@@ -185,9 +211,9 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   private setFlags(hasRecords: boolean): void {
-    this.todayLoaded = true;
-    this.showClockIn = !hasRecords;
-    this.showClockOut = hasRecords;
+    this._todayLoaded = true;
+    this._showClockIn = !hasRecords;
+    this._showClockOut = hasRecords;
   }
 
   /** Loads today's records and shows Clock In or the day's records accordingly; counts what waits to be sent. Rejects when the records cannot be read. */
@@ -218,9 +244,9 @@ export class DatabaseProvider extends ChangeNotifier {
     // A stamp taken meanwhile has decided what is offered.
     if (generation !== this.generation) return;
     this._todayUnread = true;
-    this.todayLoaded = true;
-    this.showClockIn = records === undefined || records === 0;
-    this.showClockOut = records === undefined || records > 0;
+    this._todayLoaded = true;
+    this._showClockIn = records === undefined || records === 0;
+    this._showClockOut = records === undefined || records > 0;
     this.notifyListeners();
   }
 
@@ -233,9 +259,9 @@ export class DatabaseProvider extends ChangeNotifier {
     const rows = await this.services.database.get(this.today());
     const count = await counting;
     if (generation !== this.generation) return;
-    const countChanged = count !== undefined && countGeneration === this.countGeneration && count !== this.waitingToBeSent;
-    if (countChanged) this.waitingToBeSent = count;
-    if (quietWhenSame && this.todayLoaded && !this._todayUnread && !countChanged && sameRecords(this.list, rows)) return;
+    const countChanged = count !== undefined && countGeneration === this.countGeneration && count !== this._waitingToBeSent;
+    if (countChanged) this._waitingToBeSent = count;
+    if (quietWhenSame && this._todayLoaded && !this._todayUnread && !countChanged && sameRecords(this.list, rows)) return;
     this._list = rows;
     this._todayUnread = false;
     this.setFlags(rows.length > 0);
@@ -408,8 +434,8 @@ export class DatabaseProvider extends ChangeNotifier {
 
   /** Empties both picture slots (the visit form opening). */
   clearPictures(): void {
-    this.locationPicture = undefined;
-    this.businessCardPicture = undefined;
+    this._locationPicture = undefined;
+    this._businessCardPicture = undefined;
     this.notifyListeners();
   }
 
@@ -439,8 +465,8 @@ export class DatabaseProvider extends ChangeNotifier {
       dialog.close();
     }
     if (!picked) return 'cancelled';
-    if (kind === PictureKind.location) this.locationPicture = picked;
-    else this.businessCardPicture = picked;
+    if (kind === PictureKind.location) this._locationPicture = picked;
+    else this._businessCardPicture = picked;
     this.notifyListeners();
     return 'taken';
   }
@@ -460,8 +486,8 @@ export class DatabaseProvider extends ChangeNotifier {
     onClose?: () => void,
   ): Promise<void> {
     const { database } = this.services;
-    const location = this.locationPicture?.bytes;
-    const businessCard = this.businessCardPicture?.bytes;
+    const location = this._locationPicture?.bytes;
+    const businessCard = this._businessCardPicture?.bytes;
     if (!(location instanceof Uint8Array) || location.length === 0 || !(businessCard instanceof Uint8Array) || businessCard.length === 0) {
       dialog?.close();
       Utils.flushBarErrorMessage(PICTURES_UNREADABLE_MESSAGE, screen);

@@ -3,6 +3,8 @@ import { startFaultServer, type FaultServer } from '../../test/support/fault_ser
 import { RecordingScreen } from '../../test/support/recording_screen';
 import { startReferenceServer, type RunningServer } from '../../test/support/reference_server';
 import { testServices, useFreshDatabase, type TestServices } from '../../test/support/services';
+import { LeaveEvent } from '../models/calendar_events';
+import { utcMidnightOf } from '../models/date_time';
 import { LeaveRequest } from '../models/leave_request_model';
 import { dialogHandle } from '../utils/screen_context';
 import { CalendarProvider } from './calendar_provider';
@@ -112,14 +114,21 @@ describe('submitting a leave', () => {
     const [calendar] = await calendarFor(EMPLOYEE);
     calendar.pickDateRange().save({ start: new Date(2031, 2, 3), end: new Date(2031, 2, 3) });
     const screen = new RecordingScreen();
+    const notified = vi.fn();
+    calendar.addListener(notified);
     await calendar.submitLeave(screen, calendar.getFrom(), calendar.getUntil(), 2, ' Family wedding ');
+    // Back on the leaves calendar, its month loads again under a dialog of its own.
     expect(screen.events).toEqual([
       { kind: 'dialog-open' },
       { kind: 'dialog-close' },
       { kind: 'pop' },
+      { kind: 'dialog-open' },
       { kind: 'success', message: 'Leave applied successfully.' },
+      { kind: 'dialog-close' },
     ]);
     expect(calendar.dateRange).toBeUndefined();
+    expect([calendar.getFrom(), calendar.getUntil()]).toEqual(['From', 'Until']);
+    expect(notified).toHaveBeenCalled();
     expect(await storedLeaves()).toMatchObject([
       {
         employee_id: 2,
@@ -129,6 +138,22 @@ describe('submitting a leave', () => {
         request_reason: ' Family wedding ',
         requested_at: '2024-05-15 10:30:05.250',
       },
+    ]);
+  });
+
+  it('marks the new request on the leaves calendar at once: the month it shows loads again', async () => {
+    const [calendar] = await calendarFor(EMPLOYEE);
+    calendar.prepareLeaves();
+    await calendar.openLeaves(new RecordingScreen());
+    calendar.onPageChanged(new Date(2024, 5, 1)); // June shown
+    const june10 = utcMidnightOf(new Date(2024, 5, 10));
+    expect(calendar.getLeaveEventsForDay(june10)).toEqual([]);
+    server.requests.length = 0;
+
+    await calendar.submitLeave(new RecordingScreen(), '2024-06-10', '2024-06-10', 2, 'Bank');
+    expect(calendar.getLeaveEventsForDay(june10)).toEqual([new LeaveEvent('2024-06-10 00:00:00.000Z', 'Casual', ['Pending'])]);
+    expect(server.requests.filter((r) => r.startsWith('GET /api/employees/leaves?'))).toEqual([
+      'GET /api/employees/leaves?start=2024-06-01%2000:00:00.000Z&end=2024-06-30%2000:00:00.000Z',
     ]);
   });
 
@@ -219,7 +244,8 @@ describe('leave requests', () => {
     expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }]);
   });
 
-  it.each<[string, string | 'offline', number]>([
+  // The answer's body, or "offline" for no connection.
+  it.each<[string, string, number]>([
     ['a refusal', '{"message":"no"}', 500],
     ['a member of the wrong type', '[{"id":"7"}]', 200],
     ['an object instead of a list', '{"requests":[]}', 200],

@@ -201,6 +201,24 @@ describe('messages received in the foreground', () => {
     expect([...notifications.shown.values()].map((n) => n.title)).toEqual(['Second', 'Third']);
   });
 
+  it('two messages of one second, the first slower to show: they are shown in arrival order, so the second stays', async () => {
+    const { services, holders } = start({ authorization: 't' });
+    startupHooks.listenToForegroundMessages(holders);
+    const { clock, messaging, notifications } = services;
+    let done = 0;
+    notifications.takesTime = async (n) => {
+      await new Promise((resolve) => setTimeout(resolve, n.title === 'First' ? 30 : 0));
+      done += 1;
+    };
+    clock.set('2025-03-01T10:00:00.100Z');
+    messaging.send(message('First'));
+    clock.set('2025-03-01T10:00:00.600Z');
+    messaging.send(message('Second'));
+    await vi.waitFor(() => expect(done).toBe(2));
+    expect(notifications.calls.map((n) => n.title)).toEqual(['First', 'Second']);
+    expect([...notifications.shown.values()].map((n) => n.title)).toEqual(['Second']);
+  });
+
   it('a message after logout is not shown; the listener stays and shows again after the next login', async () => {
     const { services, holders, screen } = start({ authorization: await server.tokenFor('03001234567'), base_url: server.base });
     startupHooks.listenToForegroundMessages(holders);

@@ -10,8 +10,9 @@ import { AttendanceAction } from '../models/attendance_action';
 import { isConnectedKind } from '../platform/connectivity/port';
 import { sendQueuedVisitsOrRegister, sendWaitingAttendanceOrRegister } from './uploads';
 
+const LAST_RETRY_DELAY_MS = 300_000;
 /** The delays before each attempt after a send left records waiting; the last repeats. */
-export const RETRY_DELAYS_MS: readonly number[] = [5_000, 30_000, 120_000, 300_000];
+export const RETRY_DELAYS_MS: readonly number[] = [5_000, 30_000, 120_000, LAST_RETRY_DELAY_MS];
 
 /** Starts `run` after `delayMs`; answers the function that cancels it. */
 export type RetryTimer = (delayMs: number, run: () => Promise<void>) => () => void;
@@ -78,7 +79,7 @@ export class SendRetries implements PageSendRetries {
   }
 
   private arm(): void {
-    const delay = RETRY_DELAYS_MS[Math.min(this.attempt, RETRY_DELAYS_MS.length - 1)]!;
+    const delay = RETRY_DELAYS_MS[this.attempt] ?? LAST_RETRY_DELAY_MS;
     this.attempt += 1;
     this.cancel = this.timer(delay, () => this.run());
   }

@@ -31,9 +31,13 @@ describe('compareVersions', () => {
 const NOW = '2025-03-01T10:00:00.000Z';
 const NOW_MS = Date.parse(NOW);
 
-function prompterWith(published: PublishedVersion | undefined, stored: Record<string, string | number | boolean> = {}) {
-  const backend = new MemoryPreferencesBackend(stored);
-  const prefs = new Preferences(backend, new MemoryLog());
+function prompterWith(
+  published: PublishedVersion | undefined,
+  stored: Record<string, string | number | boolean> = {},
+  backend = new MemoryPreferencesBackend(stored),
+) {
+  const log = new MemoryLog();
+  const prefs = new Preferences(backend, log);
   const clock = new FixedClock(NOW);
   const updates = new FakeAppUpdates('1.4.0', published);
   const scheduled: { ms: number; task: () => void }[] = [];
@@ -42,12 +46,13 @@ function prompterWith(published: PublishedVersion | undefined, stored: Record<st
     clock,
     updates,
     appName: 'Kovena',
+    log,
     schedule: (ms, task) => {
       scheduled.push({ ms, task });
       return () => {};
     },
   });
-  return { prompter, prefs, clock, updates, scheduled, backend };
+  return { prompter, prefs, clock, updates, scheduled, backend, log };
 }
 
 describe('UpgradePrompter', () => {
@@ -91,6 +96,33 @@ describe('UpgradePrompter', () => {
     expect(updates.reads).toBe(1);
   });
 
+  it('a store that refuses its keys still shows the dialog, and the refusal is logged', async () => {
+    const refusal = new Error('QuotaExceededError');
+    const refusing = new (class extends MemoryPreferencesBackend {
+      override put(): Promise<void> {
+        return Promise.reject(refusal);
+      }
+    })();
+    const { prompter, prefs, log } = prompterWith({ version: '1.5.0' }, {}, refusing);
+    await prompter.check();
+    await prefs.flushed();
+    expect(prompter.dialog?.newVersion).toBe('1.5.0');
+    expect(log.entries).toContainEqual({ level: 'warn', message: 'Keeping the time of the update prompt failed', cause: refusal });
+  });
+
+  it('a check that fails (the preferences cannot be read) shows nothing, and is logged', async () => {
+    const refusal = new Error('IndexedDB unavailable');
+    const unreadable = new (class extends MemoryPreferencesBackend {
+      override loadAll(): Promise<never> {
+        return Promise.reject(refusal);
+      }
+    })();
+    const { prompter, log } = prompterWith({ version: '1.5.0' }, {}, unreadable);
+    await prompter.check();
+    expect(prompter.dialog).toBeUndefined();
+    expect(log.entries).toContainEqual({ level: 'warn', message: 'Checking for a newer build failed', cause: refusal });
+  });
+
   it('checks started while one runs do not open a second dialog', async () => {
     const { prompter } = prompterWith({ version: '1.5.0' });
     let notified = 0;
@@ -132,6 +164,7 @@ describe('UpgradePrompter', () => {
       clock: new FixedClock(new Date(NOW_MS + 3_000)),
       updates: new FakeAppUpdates('1.4.0', { version: '1.5.0' }),
       appName: 'Kovena',
+      log: new MemoryLog(),
       schedule: () => () => {},
     });
     await nextRun.check();

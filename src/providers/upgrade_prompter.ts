@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { AppUpdates } from '../platform/app_update/port';
 import type { Clock } from '../platform/clock/port';
+import type { Log } from '../platform/log/port';
 import type { Preferences } from '../utils/preferences';
 
 /** The upgrade prompt's own preference keys: when it was last shown (ms since 1970) and for which version. */
@@ -59,6 +60,7 @@ export interface UpgradePrompterOptions {
   clock: Clock;
   updates: AppUpdates;
   appName: string;
+  log: Log;
   /** Runs `task` after `ms` milliseconds; gives the way to cancel. */
   schedule?: (ms: number, task: () => void) => () => void;
 }
@@ -74,8 +76,7 @@ const defaultSchedule = (ms: number, task: () => void): (() => void) => {
  * A version that cannot be read, or that is not newer than the installed one, shows nothing.
  */
 export class UpgradePrompter extends ChangeNotifier {
-  /** The dialog to show, while it is open. */
-  dialog: UpgradeDialogContent | undefined;
+  private _dialog: UpgradeDialogContent | undefined;
   private started = false;
   private shownThisRun = false;
   private checking = false;
@@ -85,6 +86,11 @@ export class UpgradePrompter extends ChangeNotifier {
   constructor(private readonly options: UpgradePrompterOptions) {
     super();
     this.schedule = options.schedule ?? defaultSchedule;
+  }
+
+  /** The dialog to show, while it is open. */
+  get dialog(): UpgradeDialogContent | undefined {
+    return this._dialog;
   }
 
   /** Starts watching for a waiting newer build; later calls do nothing. */
@@ -114,9 +120,11 @@ export class UpgradePrompter extends ChangeNotifier {
         return;
       }
       this.shownThisRun = true;
-      void prefs.setInt(UpgradePromptKeys.lastShownAt, now);
-      void prefs.setString(UpgradePromptKeys.lastVersion, published.version);
-      this.dialog = {
+      void Promise.all([
+        prefs.setInt(UpgradePromptKeys.lastShownAt, now),
+        prefs.setString(UpgradePromptKeys.lastVersion, published.version),
+      ]).catch((error: unknown) => this.options.log.warn('Keeping the time of the update prompt failed', error));
+      this._dialog = {
         appName,
         newVersion: published.version,
         installedVersion,
@@ -124,6 +132,9 @@ export class UpgradePrompter extends ChangeNotifier {
         canDefer: published.minimumVersion === undefined || compareVersions(published.minimumVersion, installedVersion) <= 0,
       };
       this.notifyListeners();
+    } catch (error) {
+      // Nothing is shown: the next newer build waiting, or the next start, checks again.
+      this.options.log.warn('Checking for a newer build failed', error);
     } finally {
       this.checking = false;
     }
@@ -131,8 +142,8 @@ export class UpgradePrompter extends ChangeNotifier {
 
   /** "LATER": closes the dialog; the newer build takes over at a later start. */
   later(): void {
-    if (!this.dialog?.canDefer) return;
-    this.dialog = undefined;
+    if (!this._dialog?.canDefer) return;
+    this._dialog = undefined;
     this.notifyListeners();
   }
 

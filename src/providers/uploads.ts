@@ -105,7 +105,8 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
     };
     let stillWaiting = 0;
     const ids = await database.getQueuedVisitIds();
-    let next = ids.length > 0 ? prepare(ids[0]!) : undefined;
+    const [first] = ids;
+    let next = first === undefined ? undefined : prepare(first);
     // Whether the row read ahead was found still queued after it was read (true while nothing was sent since).
     let nextStillQueued = true;
     // The deletion of the last row sent, while it commits.
@@ -124,10 +125,9 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
       nextStillQueued = await Promise.race([checked, committing as Promise<boolean>]);
     };
     try {
-      for (let i = 0; i < ids.length; i++) {
+      for (const [i, id] of ids.entries()) {
         const read = await next;
         const prepared = nextStillQueued ? read : undefined;
-        const id = ids[i]!;
         const nextId = ids[i + 1];
         next = nextId === undefined ? undefined : prepare(nextId);
         nextStillQueued = true;

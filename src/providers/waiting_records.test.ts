@@ -301,6 +301,20 @@ describe('a visit refused for its content', () => {
     expect(await page.database.countUnsent()).toBe(next === 'accepted' ? 0 : 1);
   });
 
+  it('a removal that fails leaves the record in the list and is logged', async () => {
+    const page = pageOn(fault.base);
+    fault.answer = REFUSAL;
+    await saveVisit(page);
+    await sendQueuedVisitsOrRegister(page);
+    const state = await opened(page);
+    const [asked] = state.records!;
+    // The check under the lock reads a stored row it cannot use.
+    await (await page.database.db).execute("UPDATE send_attempts SET outcome = 'lost'");
+    expect(await state.remove(asked!)).toBe(false);
+    expect(await page.database.countUnsent()).toBe(1);
+    expect(page.log.messages()).toContain('Removing the waiting record failed');
+  });
+
   it('a stamp refused for its content can go too, only while it still waits', async () => {
     const page = pageOn(fault.base);
     fault.answer = { status: 400, body: '{"message":"The date is in the future."}' };

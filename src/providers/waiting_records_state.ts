@@ -11,7 +11,7 @@ import { registerWaitingSends } from './send_registrations';
 import { underWaitDialog } from './wait_dialog';
 import { NO_INTERNET_MESSAGE, recordsWaitingMessage } from './concerns/messages';
 import { AttendanceAction } from '../models/attendance_action';
-import { DailyVisitReportData } from '../models/daily_visit_report_data';
+import type { DailyVisitReportData } from '../models/daily_visit_report_data';
 import { isRefusedForContent, SendKind } from '../models/send_attempt';
 import type { WaitingRecord } from '../database/sql_database_helper';
 
@@ -38,7 +38,7 @@ export function takenAt(record: WaitingRecord): string {
   const match = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(record.date);
   if (!match) return record.date;
   const [, day, hour, minute, second] = match;
-  return `${day} ${[hour, minute, second].map((part) => part!.padStart(2, '0')).join(':')}`;
+  return `${day} ${[hour, minute, second].map((part = '') => part.padStart(2, '0')).join(':')}`;
 }
 
 /** The confirmation's text: what is lost, the customer named for a visit. */
@@ -68,8 +68,7 @@ function filled(value: string | undefined): string | undefined {
 }
 
 export class WaitingRecordsState extends ChangeNotifier {
-  /** Undefined until the first read. */
-  records?: readonly WaitingRecord[];
+  private _records?: readonly WaitingRecord[];
   private readonly stopListening: () => void;
   /** The read under way, which ends after the last read asked for while it ran. */
   private reading?: Promise<void>;
@@ -79,6 +78,11 @@ export class WaitingRecordsState extends ChangeNotifier {
   constructor(private readonly services: Services) {
     super();
     this.stopListening = services.recordEvents.listen(() => void this.load());
+  }
+
+  /** Every waiting record in send order; undefined until the first read. */
+  get records(): readonly WaitingRecord[] | undefined {
+    return this._records;
   }
 
   dispose(): void {
@@ -101,7 +105,7 @@ export class WaitingRecordsState extends ChangeNotifier {
         try {
           const records = await this.services.database.getWaitingRecords();
           if (this.disposed) return;
-          this.records = records;
+          this._records = records;
           this.notifyListeners();
         } catch (error) {
           this.services.log.warn('Reading the waiting records failed', error);
@@ -157,16 +161,22 @@ export class WaitingRecordsState extends ChangeNotifier {
 
   /**
    * Lets a waiting record go for good, with its last attempt, under its queue's send lock (never while
-   * it is in flight), and only while its last outcome is still a refusal for its content.
+   * it is in flight), and only while its last outcome is still a refusal for its content. False when
+   * it was not removed; a failure is logged and leaves the record in the list.
    */
   async remove(record: WaitingRecord): Promise<boolean> {
     const { locks, database } = this.services;
     const lock = record.kind === SendKind.visit ? UploadLocks.visits : UploadLocks.attendance;
-    const removed = await locks.withLock(lock, async () => {
-      const current = (await database.getWaitingRecords()).find((r) => r.kind === record.kind && r.id === record.id);
-      if (!current || !canRemove(current)) return false;
-      return (await database.removeWaitingRecord(record.kind, record.id)) > 0;
-    });
+    let removed = false;
+    try {
+      removed = await locks.withLock(lock, async () => {
+        const current = (await database.getWaitingRecords()).find((r) => r.kind === record.kind && r.id === record.id);
+        if (!current || !canRemove(current)) return false;
+        return (await database.removeWaitingRecord(record.kind, record.id)) > 0;
+      });
+    } catch (error) {
+      this.services.log.warn('Removing the waiting record failed', error);
+    }
     if (removed) this.services.recordEvents.post(record.kind === SendKind.visit ? 'visits' : 'attendance');
     await this.load();
     return removed;
@@ -195,7 +205,7 @@ export class WaitingRecordsState extends ChangeNotifier {
     const customer = customers.find((c) => c.id === customerId);
     const typeId = customer ? customer.customer_type_id : queued.type_id;
     const nameOf = (rows: readonly IdAndName[], key: number | undefined) => filled(rows.find((r) => r.id === key)?.name);
-    const visit = new DailyVisitReportData({
+    const visit: DailyVisitReportData = {
       id,
       customer: filled(customer ? customer.name : queued.name),
       visitedAt: queued.visited_at,
@@ -207,7 +217,7 @@ export class WaitingRecordsState extends ChangeNotifier {
       address: filled(customer ? customer.address : queued.address),
       latitude: String(queued.latitude),
       longitude: String(queued.longitude),
-    });
+    };
     const picture = (bytes: Uint8Array | undefined) => (bytes && bytes.length > 0 ? bytes : undefined);
     return { visit, locationPicture: picture(queued.location_image), businessCardPicture: picture(queued.business_card_image) };
   }

@@ -55,6 +55,8 @@ export function ApplyLeaves({ screen }: ScreenProps): ReactNode {
             <div className="kv-centred">
               <CustomButton
                 label={`${calendar.getFrom()} - ${calendar.getUntil()}`}
+                accessibleName={`${calendar.getFrom()} - ${calendar.getUntil()}, leave dates`}
+                opensDialog
                 backgroundColor={Colors.brand}
                 textColor={Colors.white}
                 icon={<CalendarIcon color={Colors.white} />}

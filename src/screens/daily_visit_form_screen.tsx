@@ -370,13 +370,13 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
     (message) => message !== undefined,
   );
 
-  const pictureButton = (label: string, kind: PictureKindValue, width?: string) => (
+  const pictureButton = (label: string, kind: PictureKindValue) => (
     <CustomButton
       label={label}
       backgroundColor={Colors.brand}
       textColor={Colors.white}
       icon={<ImageIcon color={Colors.white} />}
-      width={width}
+      width="calc(100% - 10 * var(--kv-w))"
       onPress={() => openChooser(kind)}
     />
   );
@@ -433,9 +433,9 @@ export function DailyVisitForm({ screen }: ScreenProps): ReactNode {
                 </section>
               ) : null}
               <div className="kv-picture-row">
-                {pictureButton(PictureLabels[PictureKind.location], PictureKind.location)}
-                <div className="kv-picture-row__rest">
-                  {pictureButton(PictureLabels[PictureKind.businessCard], PictureKind.businessCard, 'calc(100% - 10 * var(--kv-w))')}
+                <div className="kv-picture-row__cell">{pictureButton(PictureLabels[PictureKind.location], PictureKind.location)}</div>
+                <div className="kv-picture-row__cell">
+                  {pictureButton(PictureLabels[PictureKind.businessCard], PictureKind.businessCard)}
                 </div>
               </div>
               {pictureMessages.length > 0 ? (

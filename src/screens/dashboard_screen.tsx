@@ -159,10 +159,10 @@ const TodayAttendance = memo(function TodayAttendance({ screen }: ScreenProps): 
 
 /** The tiles to the other screens; they draw nothing of the holders. */
 const ScreenTiles = memo(function ScreenTiles({ screen }: ScreenProps): ReactNode {
-  const { db } = useHolders();
+  const { db, services } = useHolders();
   return (
     <nav aria-label="Screens" className="kv-dashboard__tiles">
-      <div className="kv-dashboard__tile-row">
+      <div className="kv-dashboard__tile-grid">
         <CustomCard
           title={'Attendance \n   History'}
           icon={<CalendarIcon color={Colors.brand} size={36} />}
@@ -171,15 +171,13 @@ const ScreenTiles = memo(function ScreenTiles({ screen }: ScreenProps): ReactNod
         <CustomCard
           title={'Daily Visit \n   Form'}
           icon={<AddCardIcon color={Colors.brand} size={36} />}
-          onTap={() => void db.checkVisitForm(screen)}
+          onTap={() => void db.checkVisitForm(screen).catch((error: unknown) => services.log.warn('Opening the visit form failed', error))}
         />
         <CustomCard
           title={'Daily Visit \n   Report'}
           icon={<ChartIcon color={Colors.brand} size={36} />}
           onTap={() => screen.push('Report')}
         />
-      </div>
-      <div className="kv-dashboard__tile-row kv-dashboard__tile-row--last">
         <CustomCard title="Leaves" icon={<CalendarIcon color={Colors.brand} size={36} />} onTap={() => screen.push('LeavesScreen')} />
       </div>
     </nav>

@@ -65,7 +65,7 @@ describe('ApplyLeaves', () => {
     expect(recording.banners).toEqual(['error: Please Select Date']);
 
     await act(async () => holders.calendar.pickDateRange().save({ start: new Date(2024, 4, 6), end: new Date(2024, 4, 8) }));
-    expect(screen.getByRole('button', { name: '2024-05-06 - 2024-05-08' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '2024-05-06 - 2024-05-08, leave dates' })).toBeTruthy();
     await userEvent.click(submit);
     expect(recording.banners).toEqual(['error: Please Select Date', 'error: Please Select Reason']);
     expect(fault.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
@@ -81,6 +81,8 @@ describe('ApplyLeaves', () => {
     fault.answer = json({ status: 1, message: 'Leave applied successfully.' });
     await userEvent.click(screen.getByRole('button', { name: 'Submit Leave' }));
     await vi.waitFor(() => expect(recording.banners).toEqual(['success: Leave applied successfully.']));
+    // Closed by the acceptance, an application still drawn says "From - Until" again, as a new one does.
+    expect(screen.getByRole('button', { name: 'From - Until, leave dates' }).textContent).toBe('From - Until');
     const sent = fault.received.find((r) => r.method === 'POST')!;
     expect(JSON.parse(sent.body.toString())).toEqual({
       start_date: '2024-05-06',
@@ -104,10 +106,12 @@ describe('ApplyLeaves', () => {
   it('picks dates in the range dialog, opening on today alone', async () => {
     fault.answer = TYPES;
     show(ApplyLeaves);
-    await userEvent.click(screen.getByRole('button', { name: 'From - Until' }));
+    const opener = screen.getByRole('button', { name: 'From - Until, leave dates' });
+    expect(opener.getAttribute('aria-haspopup')).toBe('dialog');
+    await userEvent.click(opener);
     expect(screen.getByText('May 15, 2024 – May 15, 2024')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(screen.getByRole('button', { name: '2024-05-15 - 2024-05-15' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '2024-05-15 - 2024-05-15, leave dates' }).textContent).toBe('2024-05-15 - 2024-05-15');
   });
 });
 

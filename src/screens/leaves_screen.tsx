@@ -7,7 +7,7 @@ import { useHolders } from '../components/holders_context';
 import { Colors } from '../res/colors';
 import './screens.css';
 
-/** The user's leaves of this year on a calendar, and the ways to apply and to the requests. */
+/** The user's leaves of last year and this year on a calendar, and the ways to apply and to the requests. */
 export function LeavesScreen({ screen }: ScreenProps): ReactNode {
   const { calendar } = useHolders();
   useState(() => calendar.prepareLeaves());

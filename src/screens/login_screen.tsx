@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { focusFirstInvalid } from '../components/focus';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { RefusalFocus } from '../components/focus';
 import type { ScreenProps } from '../utils/screen_context';
 import { useHolders, useWatch } from '../components/holders_context';
 import { CustomButton } from '../components/custom_button';
@@ -31,21 +31,26 @@ function splashBoxes(page: HTMLElement | null): SplashBoxes | undefined {
  * Moves the column and the logo, just laid out for the login screen, back to where the splash drew them with
  * transforms, then lets the transforms go: the logo grows into place. Layout moved in that frame, but no box
  * is seen to move (the browser counts no layout shift), and the logo stays the element painted first.
+ * The form starts under the splash logo's foot and rises with it (the same easing and time, so its top
+ * follows the logo's foot), so the logo's white box never covers a field.
  */
 function growFromSplash(page: HTMLElement, before: SplashBoxes): void {
   const column = page.querySelector<HTMLElement>(':scope > .kv-scroll');
   const logo = page.querySelector('img');
-  if (!column || !logo) return;
+  const form = column?.querySelector('form');
+  if (!column || !logo || !form) return;
   const columnNow = column.getBoundingClientRect();
   const logoNow = logo.getBoundingClientRect();
+  const formNow = form.getBoundingClientRect();
   if (logoNow.width === 0 || logoNow.height === 0) return;
   const dy = before.column.top - columnNow.top;
-  const moved = [column, logo];
+  const moved = [column, logo, form];
   column.style.transform = `translateY(${dy}px)`;
   logo.style.transformOrigin = '0 0';
   logo.style.transform =
     `translate(${before.logo.left - logoNow.left}px, ${before.logo.top - logoNow.top - dy}px) ` +
     `scale(${before.logo.width / logoNow.width}, ${before.logo.height / logoNow.height})`;
+  form.style.transform = `translateY(${before.logo.bottom - formNow.top - dy}px)`;
   const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
   // Two frames: the first is drawn with the splash's look, the change starts from it.
   requestAnimationFrame(() =>
@@ -78,11 +83,13 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
   const password = useMemo(() => new TextEditingController(), []);
   const [pressing, setPressing] = useState(false);
   const formRef = useRef<HTMLFormElement>(null);
-  // Counts finished presses; after each, focus goes to the field the answer marked in error.
+  // Counts finished presses; after each, focus goes to the field the check marked in error, as the
+  // marks are drawn (the same task as the refusal), unless the user has put focus elsewhere meanwhile.
   const [presses, setPresses] = useState(0);
-  useEffect(() => {
-    if (presses > 0) focusFirstInvalid(formRef.current);
-  }, [presses]);
+  const refusalFocus = useMemo(() => new RefusalFocus(), []);
+  useLayoutEffect(() => {
+    if (presses > 0) refusalFocus.moveIn(formRef.current);
+  }, [presses, refusalFocus]);
   const page = useRef<HTMLDivElement>(null);
   const shownAsSplash = useRef(splash);
   // Read while the splash's elements still have its layout: this render turns them into the login screen.
@@ -94,11 +101,13 @@ export function UserLogin({ screen, splash = false }: UserLoginProps): ReactNode
 
   const onLogin = async () => {
     if (pressing) return;
+    const focusedAtPress = document.activeElement;
     setPressing(true);
     try {
       await app.pressLogin(phone.text, password.text, screen);
     } finally {
       setPressing(false);
+      refusalFocus.ask(focusedAtPress);
       setPresses((n) => n + 1);
     }
   };

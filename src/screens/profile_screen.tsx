@@ -73,7 +73,14 @@ export function ProfileScreen({ screen }: ScreenProps): ReactNode {
       <div className="kv-scroll">
         <div className="kv-profile">
           <div className="kv-profile__frame">
-            <img className="kv-profile__picture" src={picture} alt="Profile picture" />
+            <span className="kv-profile__circle">
+              <img
+                className="kv-profile__picture"
+                data-placeholder={app.profileImage ? undefined : ''}
+                src={picture}
+                alt="Profile picture"
+              />
+            </span>
           </div>
           <CustomButton
             label={PROFILE_PICTURE_BUTTON}

@@ -28,6 +28,20 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What the report's live region says once an outcome is shown (an error is an alert of its own). */
+function reportAnnouncement(outcome: ReportOutcome): string {
+  switch (outcome.kind) {
+    case 'rows':
+      return outcome.rows.length === 1 ? 'Showing 1 visit.' : `Showing ${outcome.rows.length} visits.`;
+    case 'empty':
+      return 'No visits to show.';
+    case 'none':
+    case 'running':
+    case 'error':
+      return '';
+  }
+}
+
 /** The daily visit report: a range (and for a manager an employee), then one card per visit. */
 export function Report({ screen }: ScreenProps): ReactNode {
   const holders = useHolders();
@@ -100,6 +114,8 @@ export function Report({ screen }: ScreenProps): ReactNode {
       <div className="kv-report__buttons">
         <CustomButton
           label={app.dateLabel}
+          accessibleName={`${app.dateLabel}, visit dates`}
+          opensDialog
           backgroundColor={Colors.brand}
           textColor={Colors.white}
           icon={<CalendarIcon color={Colors.white} />}
@@ -116,6 +132,10 @@ export function Report({ screen }: ScreenProps): ReactNode {
           onPress={onSubmit}
         />
       </div>
+      {/* Present from the first frame, so each new outcome is announced politely. */}
+      <p className="kv-report__status" role="status" aria-live="polite">
+        {reportAnnouncement(reportFuture)}
+      </p>
       <div className="kv-scroll" role="region" aria-label="Visits">
         {reportFuture.kind === 'error' ? (
           <p role="alert" className="kv-report__error">

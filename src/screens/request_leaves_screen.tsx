@@ -36,7 +36,7 @@ export function RequestLeavesScreen({ screen }: ScreenProps): ReactNode {
     setRejecting({ id, dialog });
   };
 
-  const decidable = (request: LeaveRequest) =>
+  const decidable = (request: LeaveRequest): request is LeaveRequest & { id: number } =>
     request.employeeLeaveStatusId === WAITING_STATUS_ID && ownId !== undefined && request.employeeId !== ownId && request.id !== undefined;
 
   let content: ReactNode;
@@ -60,13 +60,13 @@ export function RequestLeavesScreen({ screen }: ScreenProps): ReactNode {
                     label="Accept"
                     backgroundColor={Colors.brand}
                     textColor={Colors.white}
-                    onPress={() => void calendar.approveLeave(screen, request.id!)}
+                    onPress={() => void calendar.approveLeave(screen, request.id)}
                   />
                   <CustomButton
                     label="Reject"
                     backgroundColor={Colors.rejectRed}
                     textColor={Colors.white}
-                    onPress={() => openReject(request.id!)}
+                    onPress={() => openReject(request.id)}
                   />
                 </div>
               ) : null}

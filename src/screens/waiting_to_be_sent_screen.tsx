@@ -4,7 +4,7 @@ import { CustomDialog, DialogButton } from '../components/custom_dialog';
 import { ImageViewer } from '../components/image_viewer';
 import { ScreenBar } from '../components/screen_bar';
 import { VisitDetailsSheet } from '../components/visit_details_sheet';
-import { DailyVisitReportData } from '../models/daily_visit_report_data';
+import type { DailyVisitReportData } from '../models/daily_visit_report_data';
 import { outcomeLine, SendKind } from '../models/send_attempt';
 import { useHolders, useWatch } from '../components/holders_context';
 import {
@@ -97,7 +97,7 @@ export function WaitingToBeSent({ screen }: ScreenProps): ReactNode {
     const address = (bytes: Uint8Array | undefined) => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart])) : undefined);
     const location = address(details.locationPicture);
     const businessCard = address(details.businessCardPicture);
-    const visit = new DailyVisitReportData({ ...details.visit, locationPicture: location, businessCardPicture: businessCard });
+    const visit: DailyVisitReportData = { ...details.visit, locationPicture: location, businessCardPicture: businessCard };
     setShown({ visit, addresses: [location, businessCard].filter((a): a is string => a !== undefined) });
   };
 

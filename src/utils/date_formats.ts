@@ -17,16 +17,23 @@ const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Frida
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The name at `index` of a list the date gives a valid index for (a month 0–11, a weekday 0–6). */
+function nameAt(names: readonly string[], index: number): string {
+  const name = names[index];
+  if (name === undefined) throw new RangeError(`No name at ${index}`);
+  return name;
+}
+
 /** The fields the patterns take, in local time, named as in Unicode date patterns (English names). */
 const FIELDS: Record<string, (date: Date) => string> = {
   yyyy: (d) => String(d.getFullYear()).padStart(4, '0'),
-  MMMM: (d) => MONTHS[d.getMonth()]!,
-  MMM: (d) => MONTHS[d.getMonth()]!.slice(0, 3),
+  MMMM: (d) => nameAt(MONTHS, d.getMonth()),
+  MMM: (d) => nameAt(MONTHS, d.getMonth()).slice(0, 3),
   MM: (d) => two(d.getMonth() + 1),
   dd: (d) => two(d.getDate()),
   d: (d) => String(d.getDate()),
-  EEEE: (d) => WEEKDAYS[d.getDay()]!,
-  E: (d) => WEEKDAYS[d.getDay()]!.slice(0, 3),
+  EEEE: (d) => nameAt(WEEKDAYS, d.getDay()),
+  E: (d) => nameAt(WEEKDAYS, d.getDay()).slice(0, 3),
   HH: (d) => two(d.getHours()),
   H: (d) => String(d.getHours()),
   hh: (d) => two(d.getHours() % 12 || 12),

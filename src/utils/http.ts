@@ -38,7 +38,8 @@ function charsetOf(contentType: string): string | undefined {
 }
 
 function isJsonType(contentType: string): boolean {
-  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  const [mediaType = ''] = contentType.split(';', 1);
+  const type = mediaType.trim().toLowerCase();
   return type === 'application/json' || type.endsWith('+json');
 }
 

@@ -44,6 +44,21 @@ describe('Preferences', () => {
     expect(nextStart.getString('worker_time')).toBe('03:45 PM');
   });
 
+  it('says once, as an error, that the store cannot be read; every wait for it rejects', async () => {
+    const refusal = new Error('IndexedDB unavailable');
+    const backend = new (class extends MemoryPreferencesBackend {
+      override loadAll(): Promise<never> {
+        return Promise.reject(refusal);
+      }
+    })();
+    const log = new MemoryLog();
+    const prefs = new Preferences(backend, log);
+    await new Promise((resolve) => setTimeout(resolve, 0)); // nobody waits for the load yet
+    await expect(prefs.ready()).rejects.toBe(refusal);
+    await expect(prefs.ready()).rejects.toBe(refusal);
+    expect(log.entries).toEqual([{ level: 'error', message: 'The stored preferences could not be read', cause: refusal }]);
+  });
+
   it('logs a write the store refused, with its cause, and goes on with the next', async () => {
     const refusal = new Error('QuotaExceededError');
     const backend = new (class extends MemoryPreferencesBackend {

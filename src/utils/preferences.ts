@@ -18,6 +18,8 @@ export class Preferences {
     this.loading = backend.loadAll().then((all) => {
       for (const [key, value] of all) if (!this.values.has(key)) this.values.set(key, value);
     });
+    // Said once here; each reader awaits `ready()` and handles the failure as its own.
+    this.loading.catch((error: unknown) => log.error('The stored preferences could not be read', error));
   }
 
   /** Resolves once the stored values are in memory. */

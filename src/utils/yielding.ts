@@ -19,7 +19,7 @@ export async function mapInSlices<T, U>(items: readonly T[], transform: (item: T
   for (let start = 0; start < items.length; start += sliceSize) {
     if (start > 0) await nextMacrotask();
     const end = Math.min(items.length, start + sliceSize);
-    for (let index = start; index < end; index++) mapped.push(transform(items[index]!, index));
+    for (const [offset, item] of items.slice(start, end).entries()) mapped.push(transform(item, start + offset));
   }
   return mapped;
 }

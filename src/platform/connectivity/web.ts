@@ -52,8 +52,8 @@ export class WebConnectivity implements Connectivity {
     private readonly events: OnlineEvents = globalThis,
   ) {}
 
-  async checkConnectivity(): Promise<ConnectionKind> {
-    return this.kindNow();
+  checkConnectivity(): Promise<ConnectionKind> {
+    return Promise.resolve(this.kindNow());
   }
 
   onChange(listener: (kind: ConnectionKind) => void): () => void {

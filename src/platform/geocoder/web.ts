@@ -75,7 +75,8 @@ export class NominatimGeocoder implements Geocoder {
       });
     }
     this.recent.set(key, lookup);
-    if (this.recent.size > this.cacheSize) this.recent.delete(this.recent.keys().next().value!);
+    const oldest = this.recent.keys().next();
+    if (this.recent.size > this.cacheSize && !oldest.done) this.recent.delete(oldest.value);
     // Copies, so a caller that changes its place marks does not change the kept answer.
     return (await lookup).map((placemark) => ({ ...placemark }));
   }

@@ -12,7 +12,7 @@ if (!('arrayBuffer' in Blob.prototype)) {
       return new Promise<ArrayBuffer>((resolve, reject) => {
         const reader = new FileReader();
         reader.onload = () => resolve(reader.result as ArrayBuffer);
-        reader.onerror = () => reject(reader.error);
+        reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
         reader.readAsArrayBuffer(this);
       });
     },
@@ -20,12 +20,14 @@ if (!('arrayBuffer' in Blob.prototype)) {
 }
 
 let clicked: HTMLInputElement[];
+const createObjectURL = vi.fn(() => 'blob:picked');
 beforeEach(() => {
   clicked = [];
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
     clicked.push(this);
   });
-  URL.createObjectURL = vi.fn(() => 'blob:picked');
+  createObjectURL.mockClear();
+  URL.createObjectURL = createObjectURL;
   // jsdom's canvas answers no 2D context, as here, but also prints that it is not implemented.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
@@ -82,6 +84,6 @@ describe('WebImagePicker', () => {
     );
     expect(refusal).toBeInstanceOf(NotAnImageError);
     expect((refusal as NotAnImageError).fileName).toBe(file.name);
-    expect(URL.createObjectURL).not.toHaveBeenCalled();
+    expect(createObjectURL).not.toHaveBeenCalled();
   });
 });

@@ -129,12 +129,10 @@ describe('WebLocationService.getCurrentPosition', () => {
     ['an unknown failure', 99, 'unavailable', /position is unavailable/],
   ])('rejects on %s with a clear message', async (_case, code, reason, message) => {
     const service = new WebLocationService(new FakeGeolocation({ code }), new FakePermissions('granted'));
-    const failure = await service.getCurrentPosition().then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    expect(failure).toBeInstanceOf(LocationError);
-    expect(failure).toMatchObject({ reason, message: expect.stringMatching(message) });
+    const failure = service.getCurrentPosition();
+    await expect(failure).rejects.toBeInstanceOf(LocationError);
+    await expect(failure).rejects.toMatchObject({ reason });
+    await expect(failure).rejects.toThrow(message);
   });
 
   it('rejects without geolocation', async () => {

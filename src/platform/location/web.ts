@@ -56,8 +56,8 @@ export class WebLocationService implements LocationService {
     this.timeoutMs = options.timeoutMs ?? 20_000;
   }
 
-  async isLocationServiceEnabled(): Promise<boolean> {
-    return this.geolocation !== null;
+  isLocationServiceEnabled(): Promise<boolean> {
+    return Promise.resolve(this.geolocation !== null);
   }
 
   async requestService(): Promise<boolean> {

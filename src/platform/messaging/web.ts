@@ -40,8 +40,8 @@ export class WebMessaging implements Messaging {
   }
 
   /** A tap on a notification only brings the app to the front: no message is handed over. */
-  async getInitialMessage(): Promise<PushMessage | undefined> {
-    return undefined;
+  getInitialMessage(): Promise<PushMessage | undefined> {
+    return Promise.resolve(undefined);
   }
 
   onMessage(listener: (message: PushMessage) => void): () => void {

@@ -17,6 +17,8 @@ export class FakeNotifications implements LocalNotifications {
   defaultIcon: string | undefined;
   /** When set, `show` rejects with it. */
   failWith: Error | undefined;
+  /** When set, each `show` waits for what it answers before its notification is on screen (a display that takes time). */
+  takesTime: ((notification: ShownNotification) => Promise<void>) | undefined;
   state: NotificationPermission;
   permissionRequests = 0;
 
@@ -38,6 +40,7 @@ export class FakeNotifications implements LocalNotifications {
     const notification = { id, title, body, details, payload };
     this.calls.push(notification);
     if (this.failWith) throw this.failWith;
+    await this.takesTime?.(notification);
     this.shown.set(id, notification);
   }
 

@@ -1,9 +1,8 @@
 import type { LocalNotifications, NotificationDetails, NotificationPermission } from './port';
 
 /** What the web shows for the Android default icon: the launcher icon, and a monochrome status-bar badge. */
-const ICONS_BY_ANDROID_NAME: Record<string, { icon: string; badge: string }> = {
-  '@mipmap/ic_launcher': { icon: 'icons/icon-192.png', badge: 'icons/badge-96.png' },
-};
+const LAUNCHER_ICONS = { icon: 'icons/icon-192.png', badge: 'icons/badge-96.png' };
+const ICONS_BY_ANDROID_NAME: Record<string, { icon: string; badge: string }> = { '@mipmap/ic_launcher': LAUNCHER_ICONS };
 
 /** Vibration pattern when vibration is on, in milliseconds (on, off, on). */
 const VIBRATION = [200, 100, 200];
@@ -27,12 +26,13 @@ interface ShowOptions extends NotificationOptions {
  * front (the worker's `notificationclick`); the launcher badge is drawn by Android itself.
  */
 export class WebNotifications implements LocalNotifications {
-  private icons = ICONS_BY_ANDROID_NAME['@mipmap/ic_launcher']!;
+  private icons = LAUNCHER_ICONS;
 
   constructor(private readonly getRegistration: () => Promise<ServiceWorkerRegistration | undefined>) {}
 
-  async initialize({ defaultIcon }: { defaultIcon: string }): Promise<void> {
+  initialize({ defaultIcon }: { defaultIcon: string }): Promise<void> {
     this.icons = ICONS_BY_ANDROID_NAME[defaultIcon] ?? { icon: defaultIcon, badge: defaultIcon };
+    return Promise.resolve();
   }
 
   async show(

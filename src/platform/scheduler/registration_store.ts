@@ -1,3 +1,4 @@
+import type { Log } from '../log/port';
 import type { TaskRegistration } from './port';
 
 const DB_NAME = 'kovena-scheduler';
@@ -18,11 +19,49 @@ function complete(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** Registrations kept in IndexedDB by unique name, read by the page and the service worker. */
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/**
+ * A stored registration as it was read; undefined for a value of another shape (one written by another
+ * version, or damaged), which counts as not registered.
+ */
+export function registrationOf(value: unknown): TaskRegistration | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { uniqueName, taskName, frequencySeconds, initialDelaySeconds, networkConstraint, lastRunAt } = value as Partial<
+    Record<keyof TaskRegistration, unknown>
+  >;
+  if (typeof uniqueName !== 'string' || typeof taskName !== 'string' || networkConstraint !== 'connected') return undefined;
+  if (!isCount(frequencySeconds) || !isCount(initialDelaySeconds) || (lastRunAt !== undefined && !isCount(lastRunAt))) return undefined;
+  return {
+    uniqueName,
+    taskName,
+    frequencySeconds,
+    initialDelaySeconds,
+    networkConstraint,
+    ...(lastRunAt === undefined ? {} : { lastRunAt }),
+  };
+}
+
+/**
+ * Registrations kept in IndexedDB by unique name, read by the page and the service worker. Every read
+ * is decoded (`registrationOf`): one of another shape is logged and counts as not registered, and
+ * registering its name again replaces it.
+ */
 export class RegistrationStore {
   private db?: Promise<IDBDatabase>;
 
-  constructor(private readonly factory: IDBFactory = globalThis.indexedDB) {}
+  constructor(
+    private readonly log: Log,
+    private readonly factory: IDBFactory = globalThis.indexedDB,
+  ) {}
+
+  /** A value read from the store as a registration; undefined when absent or of another shape (logged). */
+  private decoded(value: unknown): TaskRegistration | undefined {
+    if (value === undefined) return undefined;
+    const registration = registrationOf(value);
+    if (!registration) this.log.warn('A stored background registration cannot be read', value);
+    return registration;
+  }
 
   private open(): Promise<IDBDatabase> {
     return (this.db ??= new Promise((resolve, reject) => {
@@ -46,8 +85,9 @@ export class RegistrationStore {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
-    const existing = (await done(store.get(registration.uniqueName))) as TaskRegistration | undefined;
-    if (!existing) store.add(registration);
+    const existing = this.decoded(await done<unknown>(store.get(registration.uniqueName)));
+    // Replaces a stored value of another shape under the name.
+    if (!existing) store.put(registration);
     await complete(tx);
     return { added: !existing, stored: existing ?? registration };
   }
@@ -60,7 +100,7 @@ export class RegistrationStore {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
-    const existing = (await done(store.get(uniqueName))) as TaskRegistration | undefined;
+    const existing = this.decoded(await done<unknown>(store.get(uniqueName)));
     if (existing) {
       const { lastRunAt: _earlier, ...rest } = existing;
       store.put(at === undefined ? rest : { ...rest, lastRunAt: at });
@@ -69,11 +109,12 @@ export class RegistrationStore {
   }
 
   async get(uniqueName: string): Promise<TaskRegistration | undefined> {
-    return (await this.tx('readonly', (s) => s.get(uniqueName))) as TaskRegistration | undefined;
+    return this.decoded(await this.tx<unknown>('readonly', (s) => s.get(uniqueName)));
   }
 
   async all(): Promise<TaskRegistration[]> {
-    return (await this.tx('readonly', (s) => s.getAll())) as TaskRegistration[];
+    const values = await this.tx<unknown[]>('readonly', (s) => s.getAll());
+    return values.flatMap((value) => this.decoded(value) ?? []);
   }
 
   async clear(): Promise<void> {

@@ -35,7 +35,7 @@ describe('WebScheduler', () => {
       async () => registration,
       new MemoryLog(),
       async () => {},
-      new RegistrationStore(new IDBFactory()),
+      new RegistrationStore(new MemoryLog(), new IDBFactory()),
     );
     await scheduler.registerPeriodicTask('3', 'getDailyVisitData');
     await scheduler.registerPeriodicTask('3', 'getDailyVisitData'); // tag still pending: no second run
@@ -56,7 +56,7 @@ describe('WebScheduler', () => {
       async () => registration,
       new MemoryLog(),
       async () => {},
-      new RegistrationStore(new IDBFactory()),
+      new RegistrationStore(new MemoryLog(), new IDBFactory()),
     );
     await scheduler.registerPeriodicTask('1', 'clockOut');
     await scheduler.cancelAll();
@@ -72,7 +72,7 @@ describe('WebScheduler', () => {
       async () => registration,
       new MemoryLog(),
       () => settled,
-      new RegistrationStore(new IDBFactory()),
+      new RegistrationStore(new MemoryLog(), new IDBFactory()),
     );
     const registering = scheduler.registerPeriodicTask('3', 'getDailyVisitData');
     await new Promise((r) => setTimeout(r, 20));
@@ -89,7 +89,7 @@ describe('WebScheduler', () => {
       async () => registration,
       new MemoryLog(),
       async () => {},
-      new RegistrationStore(new IDBFactory()),
+      new RegistrationStore(new MemoryLog(), new IDBFactory()),
       () => now,
     );
     await scheduler.registerPeriodicTask('3', 'getDailyVisitData');
@@ -114,12 +114,54 @@ describe('WebScheduler', () => {
       async () => registration,
       new MemoryLog(),
       async () => {},
-      new RegistrationStore(new IDBFactory()),
+      new RegistrationStore(new MemoryLog(), new IDBFactory()),
     );
     await scheduler.recordRun('3', new Date());
     expect(await scheduler.registrations()).toEqual([]);
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a period that is a text', { frequencySeconds: '900' }],
+    ['a last run that is a text', { lastRunAt: '2026-12-18' }],
+    ['no task name', { taskName: undefined }],
+    ['another network constraint', { networkConstraint: 'any' }],
+  ])('a stored registration with %s counts as not registered, is logged, and registering its name replaces it', async (_case, change) => {
+    const { registration, syncTags } = fakeRegistration();
+    const factory = new IDBFactory();
+    const log = new MemoryLog();
+    const scheduler = new WebScheduler(
+      async () => registration,
+      log,
+      async () => {},
+      new RegistrationStore(log, factory),
+    );
+    await scheduler.registerPeriodicTask('2', 'clockIn');
+    await putStored(factory, { ...periodicRegistration('3', 'getDailyVisitData'), ...change });
+
+    expect((await scheduler.registrations()).map((r) => r.uniqueName)).toEqual(['2']);
+    expect(log.messages()).toEqual(['A stored background registration cannot be read']);
+    await scheduler.registerPeriodicTask('3', 'getDailyVisitData');
+    expect(await scheduler.registrations()).toEqual([periodicRegistration('2', 'clockIn'), periodicRegistration('3', 'getDailyVisitData')]);
+    expect(syncTags).toEqual(['2', '3']);
+  });
 });
+
+/** Writes `value` into the registrations' store as it is, as another version or a damaged file could have. */
+function putStored(factory: IDBFactory, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open('kovena-scheduler', 1);
+    open.onerror = () => reject(open.error ?? new Error('open failed'));
+    open.onsuccess = () => {
+      const tx = open.result.transaction('registrations', 'readwrite');
+      tx.objectStore('registrations').put(value);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error ?? new Error('put failed'));
+    };
+  });
+}
 
 describe('shouldArm', () => {
   const at = Date.parse('2026-12-18T09:00:00Z');

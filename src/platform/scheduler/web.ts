@@ -36,7 +36,7 @@ export class WebScheduler implements BackgroundScheduler {
      * at once (a network is there) reads the stored values, the session token among them.
      */
     private readonly settled: () => Promise<void> = async () => {},
-    private readonly store = new RegistrationStore(),
+    private readonly store = new RegistrationStore(log),
     private readonly now: () => number = Date.now,
   ) {}
 

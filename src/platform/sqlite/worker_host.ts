@@ -5,6 +5,7 @@ import type { SqlDatabase, SqlOpener, SqlStatements } from './port';
 import {
   blobBuffers,
   errorData,
+  type BatchStep,
   type MessageEndpoint,
   type PageMessage,
   type Request,
@@ -93,7 +94,7 @@ export function serveSqliteRequests(endpoint: MessageEndpoint, opener: SqlOpener
         return runOn({ tx: request.tx }, async (tx) => {
           // Stops at the first failure, as a batch does; the page's transaction then rolls back.
           const results: Array<number | null> = [];
-          for (const step of request.steps) results.push((await runStatement(tx, step)) as number | null);
+          for (const step of request.steps) results.push(await runStep(tx, step));
           return results;
         });
       case 'getUserVersion':
@@ -127,12 +128,15 @@ export function serveSqliteRequests(endpoint: MessageEndpoint, opener: SqlOpener
 }
 
 async function runStatement(statements: SqlStatements, call: StatementCall): Promise<ResultValue> {
+  return call.op === 'query' ? statements.query(call.sql, call.params) : runStep(statements, call);
+}
+
+/** A statement that changes rows: its answer is the new row's id (an insert), the rows changed, or nothing. */
+async function runStep(statements: SqlStatements, call: BatchStep): Promise<number | null> {
   switch (call.op) {
     case 'execute':
       await statements.execute(call.sql, call.params);
       return null;
-    case 'query':
-      return statements.query(call.sql, call.params);
     case 'insert':
       return statements.insert(call.table, call.values, call.options);
     case 'update':

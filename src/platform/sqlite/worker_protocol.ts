@@ -56,13 +56,82 @@ export interface ErrorData {
   code?: number | string;
 }
 
-/** What a request answers with: the open gives the connection's id, a query its rows, a batch its results. */
-export type ResultValue = number | null | Row[] | Array<number | null>;
+/**
+ * What each request answers with, by its `op`: the open gives the connection's id, a query its rows, an
+ * insert the new row's id, an update or a delete the rows changed, a batch each step's result.
+ */
+export interface Answers {
+  open: number;
+  execute: null;
+  query: Row[];
+  insert: number;
+  update: number;
+  delete: number;
+  batch: Array<number | null>;
+  transaction: null;
+  getUserVersion: number;
+  setUserVersion: null;
+  close: null;
+}
+
+export type ResultValue = Answers[keyof Answers];
 
 export type WorkerMessage =
   | { kind: 'begun'; id: number; tx: number }
   | { kind: 'done'; id: number; value: ResultValue }
   | { kind: 'failed'; id: number; error: ErrorData };
+
+const isNumber = (value: unknown): value is number => typeof value === 'number';
+const isNull = (value: unknown): value is null => value === null;
+const isCell = (value: unknown): value is Row[string] =>
+  value === undefined || typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array;
+const isRow = (value: unknown): value is Row =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every(isCell);
+
+/** How each request's answer is recognised. */
+const ANSWER_CHECKS: { readonly [O in keyof Answers]: (value: unknown) => value is Answers[O] } = {
+  open: isNumber,
+  execute: isNull,
+  query: (value): value is Row[] => Array.isArray(value) && value.every(isRow),
+  insert: isNumber,
+  update: isNumber,
+  delete: isNumber,
+  batch: (value): value is Array<number | null> => Array.isArray(value) && value.every((step) => isNumber(step) || isNull(step)),
+  transaction: isNull,
+  getUserVersion: isNumber,
+  setUserVersion: isNull,
+  close: isNull,
+};
+
+/** The answer to a request of `op`, checked as it arrived; one of another shape throws. */
+export function answerOf<O extends keyof Answers>(op: O, value: unknown): Answers[O] {
+  const check: (value: unknown) => value is Answers[O] = ANSWER_CHECKS[op];
+  if (!check(value)) throw new TypeError(`the SQLite worker answered "${op}" with a value of another shape`);
+  return value;
+}
+
+const isErrorData = (value: unknown): value is ErrorData => {
+  if (typeof value !== 'object' || value === null) return false;
+  const { message, name, code } = value as Partial<Record<keyof ErrorData, unknown>>;
+  return (
+    typeof message === 'string' && typeof name === 'string' && (code === undefined || typeof code === 'number' || typeof code === 'string')
+  );
+};
+
+/** A worker message as the page receives it: a "done" value is checked against its request (`answerOf`). */
+export type ReceivedMessage = Exclude<WorkerMessage, { kind: 'done' }> | { kind: 'done'; id: number; value: unknown };
+
+/** A message from the worker as it arrived: its kind, the request it answers and what goes with the kind; undefined for anything else. */
+export function receivedMessageOf(data: unknown): ReceivedMessage | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const message = data as Partial<Record<'kind' | 'id' | 'tx' | 'value' | 'error', unknown>>;
+  const { kind, id } = message;
+  if (typeof id !== 'number') return undefined;
+  if (kind === 'begun') return typeof message.tx === 'number' ? { kind, id, tx: message.tx } : undefined;
+  if (kind === 'done') return { kind, id, value: message.value };
+  if (kind === 'failed') return isErrorData(message.error) ? { kind, id, error: message.error } : undefined;
+  return undefined;
+}
 
 export function errorData(error: unknown): ErrorData {
   if (!(error instanceof Error)) return { message: String(error), name: 'Error' };

@@ -128,7 +128,30 @@ describe('the worker proxy', () => {
     expect(await db.insert('notes', { id: 1 })).toBe(1);
     expect(started).toBe(2);
   });
+
+  it.each<[string, (db: SqlStatements & { getUserVersion(): Promise<number> }) => Promise<unknown>, unknown]>([
+    ['a query answered with a count', (db) => db.query('SELECT * FROM notes'), 5],
+    ['a query answered with a row holding an object', (db) => db.query('SELECT * FROM notes'), [{ id: 1, body: { text: 'x' } }]],
+    ['an insert answered with rows', (db) => db.insert('notes', { id: 1 }), [{ id: 1 }]],
+    ['an execute answered with a number', (db) => db.execute('DELETE FROM notes'), 3],
+    ['the user version answered with a text', (db) => db.getUserVersion(), '1'],
+  ])('refuses %s instead of handing it on as the answer', async (_case, call, answer) => {
+    const db = await openNotes(createWorkerProxyOpener(() => answeringWorker(answer)));
+    await expect(call(db)).rejects.toThrow(/^the SQLite worker answered "\w+" with a value of another shape$/);
+  });
 });
+
+/** A worker that opens connection 1 and answers every later request with `answer`. */
+function answeringWorker(answer: unknown): MessageEndpoint {
+  const target = new EventTarget();
+  return {
+    postMessage: (message: { id: number; op: string }) => {
+      const value = message.op === 'open' ? 1 : answer;
+      queueMicrotask(() => target.dispatchEvent(new MessageEvent('message', { data: { kind: 'done', id: message.id, value } })));
+    },
+    addEventListener: (type: string, listener: (event: never) => void) => target.addEventListener(type, listener as EventListener),
+  };
+}
 
 /** A worker whose script fails to load: the request goes nowhere and the Worker fires "error". */
 function stoppingWorker(): MessageEndpoint {

@@ -14,18 +14,21 @@ import type {
   SqlValues,
 } from './port';
 import {
+  answerOf,
   errorFromData,
+  receivedMessageOf,
+  type Answers,
   type BatchStep,
   type MessageEndpoint,
+  type ReceivedMessage,
   type RequestBody,
-  type ResultValue,
   type StatementCall,
   type StatementTarget,
-  type WorkerMessage,
 } from './worker_protocol';
 
 interface Pending {
-  resolve(value: ResultValue): void;
+  /** Takes the answer as it arrived and settles the request with it, checked against the request. */
+  answer(value: unknown): void;
   reject(error: Error): void;
   onBegun?: (tx: number) => void;
 }
@@ -40,7 +43,10 @@ class WorkerLink {
     private readonly endpoint: MessageEndpoint,
     onFailed: () => void,
   ) {
-    endpoint.addEventListener('message', (event) => this.receive(event.data as WorkerMessage));
+    endpoint.addEventListener('message', (event) => {
+      const message = receivedMessageOf(event.data);
+      if (message) this.receive(message);
+    });
     // A Worker whose script cannot load (or that throws outside any request) fires "error" and
     // answers nothing more: fail what waits, so no caller waits forever; the next open starts afresh.
     endpoint.addEventListener('error', (event) => {
@@ -55,11 +61,18 @@ class WorkerLink {
     endpoint.start?.();
   }
 
-  request(body: RequestBody, onBegun?: (tx: number) => void): Promise<ResultValue> {
+  request<O extends RequestBody['op']>(body: RequestBody & { op: O }, onBegun?: (tx: number) => void): Promise<Answers[O]> {
     if (this.failure) return Promise.reject(this.failure);
     const id = ++this.lastId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, onBegun });
+      const answer = (value: unknown) => {
+        try {
+          resolve(answerOf(body.op, value));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
+      this.pending.set(id, { answer, reject, onBegun });
       try {
         // Blobs are copied, not moved: the caller keeps its own.
         this.endpoint.postMessage({ ...body, id }, []);
@@ -74,7 +87,7 @@ class WorkerLink {
     if (!this.failure) this.endpoint.postMessage({ op: 'end', tx, commit }, []);
   }
 
-  private receive(message: WorkerMessage): void {
+  private receive(message: ReceivedMessage): void {
     const waiting = this.pending.get(message.id);
     if (!waiting) return;
     if (message.kind === 'begun') {
@@ -82,7 +95,7 @@ class WorkerLink {
       return;
     }
     this.pending.delete(message.id);
-    if (message.kind === 'done') waiting.resolve(message.value);
+    if (message.kind === 'done') waiting.answer(message.value);
     else waiting.reject(errorFromData(message.error));
   }
 }
@@ -93,28 +106,28 @@ class ProxyStatements implements SqlStatements {
     private readonly target: StatementTarget,
   ) {}
 
-  protected send(call: StatementCall): Promise<ResultValue> {
-    return this.link.request({ ...call, target: this.target });
+  protected send<C extends StatementCall>(call: C): Promise<Answers[C['op']]> {
+    return this.link.request<C['op']>({ ...call, target: this.target });
   }
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
     await this.send({ op: 'execute', sql, params });
   }
 
-  async query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
-    return (await this.send({ op: 'query', sql, params })) as Row[];
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.send({ op: 'query', sql, params });
   }
 
-  async insert(table: string, values: SqlValues, options?: InsertOptions): Promise<number> {
-    return (await this.send({ op: 'insert', table, values, options })) as number;
+  insert(table: string, values: SqlValues, options?: InsertOptions): Promise<number> {
+    return this.send({ op: 'insert', table, values, options });
   }
 
-  async update(table: string, values: SqlValues, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
-    return (await this.send({ op: 'update', table, values, where, whereArgs })) as number;
+  update(table: string, values: SqlValues, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+    return this.send({ op: 'update', table, values, where, whereArgs });
   }
 
-  async delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number> {
-    return (await this.send({ op: 'delete', table, where, whereArgs })) as number;
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    return this.send({ op: 'delete', table, where, whereArgs });
   }
 }
 
@@ -134,7 +147,7 @@ class ProxyTransaction extends ProxyStatements implements SqlTransaction {
     this.link.endTransaction(this.tx, commit);
   }
 
-  protected override send(call: StatementCall): Promise<ResultValue> {
+  protected override send<C extends StatementCall>(call: C): Promise<Answers[C['op']]> {
     if (!this.active) return Promise.reject(new Error('transaction has already ended'));
     return super.send(call);
   }
@@ -142,7 +155,7 @@ class ProxyTransaction extends ProxyStatements implements SqlTransaction {
   batch(): SqlBatch {
     return new ProxyBatch((steps) => {
       if (!this.active) return Promise.reject(new Error('transaction has already ended'));
-      return this.link.request({ op: 'batch', tx: this.tx, steps }) as Promise<Array<number | null>>;
+      return this.link.request({ op: 'batch', tx: this.tx, steps });
     });
   }
 }
@@ -181,13 +194,13 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
  * file): `action` runs once the worker has begun it, and its end tells the worker to commit or roll back.
  * The action's own error is passed on as it is; a failure of the worker alone (BEGIN, COMMIT) as the worker's.
  */
-async function withLentTransaction<T>(
+async function withLentTransaction<O extends RequestBody['op'], T>(
   link: WorkerLink,
-  body: RequestBody,
+  body: RequestBody & { op: O },
   action: (tx: SqlTransaction) => Promise<T>,
-): Promise<{ value: ResultValue; outcome?: Outcome<T> }> {
+): Promise<{ value: Answers[O]; outcome?: Outcome<T> }> {
   let pageSide: Promise<Outcome<T>> | undefined;
-  const answer = link.request(body, (id) => {
+  const answer = link.request<O>(body, (id) => {
     const tx = new ProxyTransaction(link, id);
     pageSide = new Promise<T>((resolve) => resolve(action(tx))).then(
       (value): Outcome<T> => ({ ok: true, value }),
@@ -220,8 +233,8 @@ class ProxyDatabase extends ProxyStatements implements SqlDatabase {
     return outcome.value;
   }
 
-  async getUserVersion(): Promise<number> {
-    return (await this.link.request({ op: 'getUserVersion', db: this.id })) as number;
+  getUserVersion(): Promise<number> {
+    return this.link.request({ op: 'getUserVersion', db: this.id });
   }
 
   async setUserVersion(version: number): Promise<void> {
@@ -249,7 +262,7 @@ export function createWorkerProxyOpener(connect: () => MessageEndpoint): SqlOpen
       { op: 'open', name, version: options.version, newFilePageSize: options.newFilePageSize },
       options.onCreate,
     );
-    return new ProxyDatabase(current, value as number, onClosed);
+    return new ProxyDatabase(current, value, onClosed);
   }
 
   return {

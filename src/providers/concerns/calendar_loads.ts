@@ -1,7 +1,7 @@
 import type { Services } from '../../services';
 import { readDayEntries, type DayEntry } from '../../models/calendar_events';
 import { dateTimeText, type DateTime } from '../../models/date_time';
-import { readLeavesAnswer } from '../../models/leave_answers';
+import { readLeavesAnswer, type LeaveDayEntry } from '../../models/leave_answers';
 import { isSuccess, parseJsonObject } from '../../utils/http';
 
 /**
@@ -26,7 +26,7 @@ export async function fetchAttendances(services: Services, query: string): Promi
 }
 
 /** What a leave load found: a refusal, no leave in the range ("dates" []), or the leave days. */
-export type LeavesLoad = { kind: 'refused' } | { kind: 'no-leaves' } | { kind: 'days'; days: DayEntry[] };
+export type LeavesLoad = { kind: 'refused' } | { kind: 'no-leaves' } | { kind: 'days'; days: LeaveDayEntry[] };
 
 export async function fetchLeaves(services: Services, query: string): Promise<LeavesLoad> {
   const response = await services.api.get('/employees/leaves', { query });

@@ -55,11 +55,14 @@ export async function requestLogin(services: Services, phoneNumber: string, pass
     services.log.warn('Login answer not understood', error);
     return { error: UNEXPECTED_ANSWER_MESSAGE };
   }
-  void prefs.setInt(PrefKeys.id, answer.id);
-  void prefs.setString(PrefKeys.name, answer.name);
-  void prefs.setString(PrefKeys.phoneNumber, phoneNumber);
-  void prefs.setString(PrefKeys.designationName, answer.designationName);
-  void prefs.setInt(PrefKeys.designationId, answer.designationId);
-  void prefs.setString(PrefKeys.authorization, answer.token);
+  // In this context's copy at once, so the session holds; kept on the device in the background.
+  void Promise.all([
+    prefs.setInt(PrefKeys.id, answer.id),
+    prefs.setString(PrefKeys.name, answer.name),
+    prefs.setString(PrefKeys.phoneNumber, phoneNumber),
+    prefs.setString(PrefKeys.designationName, answer.designationName),
+    prefs.setInt(PrefKeys.designationId, answer.designationId),
+    prefs.setString(PrefKeys.authorization, answer.token),
+  ]).catch((error: unknown) => services.log.warn('Keeping the session on the device failed', error));
   return {};
 }

@@ -36,7 +36,7 @@ export async function downloadVisitFields(services: Services): Promise<boolean> 
   };
   await nextMacrotask();
   await database.addVisitFields(lists);
-  void prefs.setInt(PrefKeys.setting, answer.setting);
+  void prefs.setInt(PrefKeys.setting, answer.setting).catch((error: unknown) => services.log.warn('Keeping "setting" failed', error));
   return true;
 }
 

@@ -44,21 +44,34 @@ export async function registerDeviceForMessages(
 
 /**
  * The handler of messages received in the foreground: one message at a time, in delivery order,
- * each checked against the session stored at that moment. With a session, `display` is started;
- * without one (never logged in, or logged out since) the message is dropped. The promise each
- * call gives settles once that message has been judged.
+ * each checked against the session stored at that moment. With a session, the message is shown by
+ * `display`, and the next one waits until it is: two messages of one second share their id, and the
+ * one shown last must be the one that came last. Without a session (never logged in, or logged out
+ * since) the message is dropped. The promise each call gives settles once that message has been
+ * shown or dropped.
  */
 export function foregroundMessageHandler(
   services: Services,
   display: (message: PushMessage) => Promise<void>,
 ): (message: PushMessage) => Promise<void> {
-  const { prefs } = services;
+  const { prefs, log } = services;
   let queue: Promise<void> = Promise.resolve();
   return (message) => {
     queue = queue.then(async () => {
-      await prefs.ready();
+      try {
+        await prefs.ready();
+      } catch (error) {
+        // No stored session can be read: the message is dropped, and the next one is judged afresh.
+        log.warn('A message arrived while the preferences cannot be read', error);
+        return;
+      }
       if (prefs.getString(PrefKeys.authorization) === undefined) return;
-      void display(message);
+      try {
+        await display(message);
+      } catch (error) {
+        // The next message is still shown.
+        log.warn('A message received in the foreground was not shown', error);
+      }
     });
     return queue;
   };

@@ -66,14 +66,14 @@ describe('DailyVisitReportData', () => {
   it('an all-null row has every field absent and writes 21 nulls back, in order', () => {
     const row = DailyVisitReportData.fromJson(Object.fromEntries(MEMBERS.map((m) => [m, null])));
     expect(Object.values(row).filter((v) => v !== undefined)).toEqual([]);
-    const json = row.toJson();
+    const json = DailyVisitReportData.toJson(row);
     expect(Object.keys(json)).toEqual(MEMBERS);
     expect(Object.values(json).every((v) => v === null)).toBe(true);
   });
 
   it('keeps what was sent, member for member', () => {
     const sent = Object.fromEntries(MEMBERS.map((m, i) => [m, m === 'id' ? 9 : `v${i}`]));
-    expect(DailyVisitReportData.fromJson(sent).toJson()).toEqual(sent);
+    expect(DailyVisitReportData.toJson(DailyVisitReportData.fromJson(sent))).toEqual(sent);
   });
 
   it.each([

@@ -47,8 +47,8 @@ export interface ReportRangeRequest {
   scheme: PickerScheme;
   /** The chosen range, or undefined when the picker was cancelled. */
   chosen: Promise<DayRange | undefined>;
-  save(range: DayRange): void;
-  cancel(): void;
+  save: (range: DayRange) => void;
+  cancel: () => void;
 }
 
 const VISITED_AT_FILTER = '?filter[0][field]=cv.visited_at&filter[0][type]=dates&filter[0][value]=';
