@@ -3,7 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../test_support.js';
+import { buildApp } from '../app.js';
+import { hashPasswordSync } from '../security.js';
+import { authHeaders, login, makeTempDir } from '../test_support.js';
 import { createTestDatabase, TEST_DIALECT, testDatabaseAddress } from '../test_engine.js';
 import type { Db } from './db.js';
 import { rows, run, value } from './direct.js';
@@ -213,4 +215,26 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('a data folder made before the query 
         expect(after.customer_visits).toEqual([expect.objectContaining({ id: 1, content_hash: null, picture_bytes: null })]);
     },
   );
+
+  it('of the last version before the layer is served as it was: its logins, passwords and visits', async () => {
+    const dataDir = folderAt(SQLITE_STEPS_BEFORE_THE_QUERY_LAYER.length);
+    const file = new Database(path.join(dataDir, DATABASE_FILE));
+    file.prepare('UPDATE employees SET password_hash = ? WHERE id = 1').run(hashPasswordSync('kept-pass-1'));
+    file.close();
+    const app = await buildApp({ dataDir, demoPassword: 'another-pass' });
+    try {
+      const token = await login(app, '03001234567', 'kept-pass-1');
+      const report = await app.inject({
+        method: 'GET',
+        url: '/api/customers/visits/list?filter[0][field]=cv.visited_at&filter[0][type]=dates&filter[0][value]=2025-01-02%20to%202025-01-03&employee_id=2',
+        headers: authHeaders(token),
+      });
+      expect(report.json<{ data: { remarks: string; customer: string }[] }>().data).toEqual([
+        expect.objectContaining({ remarks: 'First order', customer: 'Café Agro' }),
+        expect.objectContaining({ remarks: 'New farmer', customer: 'Rana Farms' }),
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
 });
