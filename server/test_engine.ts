@@ -1,6 +1,7 @@
 // The engine the server suite runs on: SQLite (a file in each test's data folder), or, in the
 // suite's PostgreSQL run (vitest.config.ts), a database of its own on the run's PostgreSQL server
 // for each data folder a test makes. The same tests run on both.
+import crypto from 'node:crypto';
 import pg from 'pg';
 import { afterAll, inject } from 'vitest';
 import type { Dialect } from './db/db.js';
@@ -36,11 +37,15 @@ function adminClient(): Promise<pg.Client> {
 }
 
 const created: string[] = [];
+let made = 0;
+// A run that ended without dropping its databases (killed) leaves names another process may meet again.
+const RUN = `${process.pid}_${crypto.randomBytes(3).toString('hex')}`;
 
 /** A new database, empty or a copy of `template` (which nothing may be connected to); gone after the file's tests. */
 export async function createTestDatabase(template?: string): Promise<string> {
   const client = await adminClient();
-  const name = `kovena_test_${process.pid}_${created.length + 1}`;
+  made += 1;
+  const name = `kovena_test_${RUN}_${made}`;
   created.push(name);
   const from = template === undefined ? '' : ` TEMPLATE ${pg.escapeIdentifier(template)}`;
   await client.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}${from}`);

@@ -98,10 +98,16 @@ async function openPostgres(databaseUrl: string, poolSize: number | undefined): 
     if (error instanceof NewerSchemaError)
       throw new SettingError(`${DATABASE_URL_SETTING} names a database that cannot be used (${shown}): ${error.message}.`);
     if (isConnectionFault(error))
-      throw new SettingError(`${DATABASE_URL_SETTING}: the database at ${shown} cannot be used: ${(error as Error).message}.`);
+      throw new SettingError(`${DATABASE_URL_SETTING}: the database at ${shown} cannot be used: ${faultText(error as Error)}.`);
     throw error;
   }
   return { dialect: 'postgres', kysely, location: shown, close: () => kysely.destroy() };
+}
+
+/** What went wrong: a host with several addresses fails with one error per address, under a message of none. */
+function faultText(error: Error): string {
+  const each = error instanceof AggregateError ? error.errors.map((inner) => (inner instanceof Error ? inner.message : String(inner))) : [];
+  return error.message || each.join('; ') || error.name;
 }
 
 /**
