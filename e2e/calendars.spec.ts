@@ -92,8 +92,8 @@ test('the attendance calendar pages back to January of last year and no further,
   server,
   cdp,
 }) => {
-  const year = suiteToday().getFullYear();
-  await page.clock.setFixedTime(new Date(year, 2, 18, 10));
+  // The walk below is laid out on the days of 2027.
+  await page.clock.setFixedTime(new Date(2027, 2, 18, 10));
   const loads = loadsOf(page, '/employees/attendances');
   const history = await openHistory(await DashboardPage.withSession(page, server, LONE));
   await history.showsMonth(2, 2027);
