@@ -10,6 +10,8 @@ import type { Page } from '@playwright/test';
 import { PICTURE_BYTES } from '../e2e/support/load_seed/plan';
 import { buildSeedPage, storeLoad } from '../e2e/support/load_seed/seed_page';
 import { fmt, launch, median, sessionFor, startServer, storeSession, verdict } from './support';
+import { sql } from 'kysely';
+import { value } from '../server/db/direct';
 
 // Each run takes under a minute (seeding, then the upload at 4x CPU): three fit the benchmark time limit.
 const RUNS = 3;
@@ -76,9 +78,8 @@ try {
     longest.push(Math.max(0, ...tasks));
     overTarget.push(tasks.filter((t) => t > 50).length);
 
-    const count = (sql: string) => (server.app.db.prepare(sql).get() as { n: number }).n;
-    const stamps = count('SELECT COUNT(*) AS n FROM attendance_stamps');
-    const visits = count('SELECT COUNT(*) AS n FROM customer_visits');
+    const stamps = await value(server.app.db, sql`SELECT COUNT(*) FROM attendance_stamps`);
+    const visits = await value(server.app.db, sql`SELECT COUNT(*) FROM customer_visits`);
     if (stamps !== 2 * DAYS || visits !== VISITS) throw new Error(`the server holds ${stamps} stamps and ${visits} visits`);
     await context.close();
     await server.close();

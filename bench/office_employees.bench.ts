@@ -14,18 +14,22 @@ const TARGET_MS = 100;
 const dataDir = mkdtempSync(join(tmpdir(), 'kovena-bench-office-'));
 const app = await buildApp({ dataDir, logger: false });
 try {
-  const insert = app.db
-    .prepare(`INSERT INTO employees (name, contact_number, password_hash, designation_id, manager_id, setting, disabled_at)
-    VALUES (?, ?, 'x', ?, ?, 1, ?)`);
   const first = ['Ayesha', 'Bilal', 'Sana', 'Usman', 'Zara', 'Hamza', 'Fatima', 'Omar', 'Hina', 'Ali'];
   const last = ['Khan', 'Ahmed', 'Malik', 'Tariq', 'Hussain', 'Butt', 'Sheikh', 'Qureshi', 'Raza', 'Iqbal'];
-  app.db.transaction(() => {
-    for (let i = 0; i < EMPLOYEES - 4; i++) {
-      const manager = i < 50 ? 1 : 5 + (i % 50);
-      const name = `${first[i % 10]} ${last[Math.floor(i / 10) % 10]} ${i}`;
-      insert.run(name, `0350${String(i).padStart(7, '0')}`, 1 + (i % 3), manager, i % 17 === 0 ? '2026-01-01T00:00:00.000Z' : null);
-    }
-  })();
+  const employees = Array.from({ length: EMPLOYEES - 4 }, (_, i) => ({
+    name: `${first[i % 10] ?? ''} ${last[Math.floor(i / 10) % 10] ?? ''} ${i}`,
+    contact_number: `0350${String(i).padStart(7, '0')}`,
+    password_hash: 'x',
+    designation_id: 1 + (i % 3),
+    manager_id: i < 50 ? 1 : 5 + (i % 50),
+    disabled_at: i % 17 === 0 ? '2026-01-01T00:00:00.000Z' : null,
+  }));
+  // In slices of a few hundred rows: a statement takes a bounded number of parameters.
+  for (let i = 0; i < employees.length; i += 500)
+    await app.db.kysely
+      .insertInto('employees')
+      .values(employees.slice(i, i + 500))
+      .execute();
   const signIn = await app.inject({
     method: 'POST',
     url: '/api/office/session',
@@ -33,7 +37,10 @@ try {
     payload: { phone: '03009999999', password: process.env.KOVENA_DEMO_PASSWORD ?? 'kovena123' },
   });
   const cookie = String(signIn.headers['set-cookie']).split(';')[0] ?? '';
-  const count = app.db.prepare('SELECT COUNT(*) FROM employees').pluck().get() as number;
+  const { count } = await app.db.kysely
+    .selectFrom('employees')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
   console.log(`employees: ${count}`);
 
   for (const [what, query] of [

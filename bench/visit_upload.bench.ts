@@ -16,6 +16,8 @@ import { visitForm } from '../src/providers/concerns/visit_upload';
 import type { QueuedVisit } from '../src/models/queued_visit';
 import type { VisitUploadBench } from './browser/visit_upload/visit_upload_entry';
 import { fmt, launch, median, sessionFor, startServer, verdict } from './support';
+import { sql } from 'kysely';
+import { value } from '../server/db/direct';
 
 const PICTURE_BYTES = 100 * 1024;
 const QUEUE = 20;
@@ -58,7 +60,7 @@ function nodeRow(n: number, location: Uint8Array, card: Uint8Array): QueuedVisit
   };
 }
 
-const storedCount = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM customer_visits').get() as { n: number }).n;
+const storedCount = async () => (await value<number>(server.app.db, sql`SELECT COUNT(*) FROM customer_visits`))!;
 
 /** The page's live heap: a garbage collection, then JS objects alone and with their ArrayBuffer backing stores. */
 async function liveHeap(cdp: CDPSession): Promise<{ js: number; withBuffers: number }> {
@@ -134,13 +136,13 @@ try {
   const nodeTimes: number[] = [];
   const pageTimes: number[] = [];
   const floorTimes: number[] = [];
-  const storedBefore = storedCount();
+  const storedBefore = await storedCount();
   for (let round = 0; round < ROUNDS; round++) {
     nodeTimes.push(await nodeLoop(QUEUE));
     pageTimes.push(await pageUpload(QUEUE));
     floorTimes.push(await pageFloor(QUEUE));
   }
-  if (storedCount() - storedBefore !== 3 * QUEUE * ROUNDS) throw new Error('the server did not store every visit');
+  if ((await storedCount()) - storedBefore !== 3 * QUEUE * ROUNDS) throw new Error('the server did not store every visit');
   const nodeMs = median(nodeTimes);
   const pageMs = median(pageTimes);
   const floorMs = median(floorTimes);

@@ -1,4 +1,3 @@
-import { dirname } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, grantAll, test, waitForServiceWorker } from './support/fixtures';
 import { checking, checkState, showsFocus, walkDialog } from './support/accessibility';
@@ -64,7 +63,7 @@ test('the login screen, and a failed login moves focus to the field in error', a
 test("a manager's screens and dialogs", async ({ page, server }) => {
   test.setTimeout(120_000);
   await page.clock.setFixedTime(TODAY);
-  seedDemoVisits(server.app.db, dirname(server.app.db.name), TODAY);
+  await seedDemoVisits(server.app.db, server.dataDir, TODAY);
   await grantAll(page, server.origin);
   await page.context().setGeolocation(OFFICE);
   let dashboard = await DashboardPage.withSession(page, server, DEMO.manager.phone);

@@ -2,17 +2,29 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deletePreferences, expect, goOffline, goOnline, grantAll, readPreferences, test, waitForServiceWorker } from './support/fixtures';
+import {
+  deletePreferences,
+  expect,
+  goOffline,
+  goOnline,
+  grantAll,
+  readPreferences,
+  test,
+  waitForServiceWorker,
+  type TestServer,
+} from './support/fixtures';
 import { readRegistrations } from './support/app_storage';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium_path';
 import { suiteDateScript, suiteNow, suiteToday } from './support/suite_clock';
 import { DashboardPage } from './pages/dashboard_page';
 import { dayKey } from './pages/calendar_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
 
-const stamps = (server: { app: { db: { prepare(sql: string): { all(): unknown[] } } } }) =>
-  server.app.db.prepare('SELECT action, date FROM attendance_stamps ORDER BY id').all() as { action: string; date: string }[];
+const stamps = async (server: TestServer) =>
+  await rows<{ action: string; date: string }>(server.app.db, sql`SELECT action, date FROM attendance_stamps ORDER BY id`);
 
 test('a clock-in taken offline is sent by the service worker when the network returns', async ({ page, context, server, cdp }) => {
   await grantAll(page, server.origin);
@@ -32,7 +44,7 @@ test('a clock-in taken offline is sent by the service worker when the network re
   const card = dashboard.clockInCards.first();
   await expect(card.getByRole('img', { name: 'Waiting to be sent' })).toBeVisible();
   await expect(card.getByRole('img', { name: 'Sent', exact: true })).toHaveCount(0);
-  expect(stamps(server)).toEqual([]);
+  expect(await stamps(server)).toEqual([]);
   await expect
     .poll(async () => (await readRegistrations(page)).filter((r) => r.uniqueName === '2'))
     .toEqual([expect.objectContaining({ uniqueName: '2', taskName: 'clockIn' })]);
@@ -57,7 +69,7 @@ test('a clock-in taken offline is sent by the service worker when the network re
   // The page reads the record as sent: a SYNC now sends no clock-in again.
   await dashboard.sync.click();
   await expect(page.getByText('Data synced successfully!')).toBeVisible({ timeout: 15_000 });
-  expect(stamps(server).filter((s) => s.action === 'in')).toHaveLength(1);
+  expect((await stamps(server)).filter((s) => s.action === 'in')).toHaveLength(1);
   expect(clockInPosts).toEqual([]); // the page itself never posted it
 });
 

@@ -5,6 +5,8 @@ import { DashboardPage } from './pages/dashboard_page';
 import { DEMO } from './pages/login_page';
 import { ApplyLeavesPage, CalendarPage, dayKey, RequestsPage, weekdaysOf } from './pages/calendar_page';
 import { suiteToday } from './support/suite_clock';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 const LONE = '03031234567';
 const SANA = 'Sana Malik';
@@ -90,8 +92,8 @@ test('the attendance calendar pages back to January of last year and no further,
   server,
   cdp,
 }) => {
-  const year = suiteToday().getFullYear();
-  await page.clock.setFixedTime(new Date(year, 2, 18, 10));
+  // The walk below is laid out on the days of 2027.
+  await page.clock.setFixedTime(new Date(2027, 2, 18, 10));
   const loads = loadsOf(page, '/employees/attendances');
   const history = await openHistory(await DashboardPage.withSession(page, server, LONE));
   await history.showsMonth(2, 2027);
@@ -348,9 +350,10 @@ test('applying for a one-day leave: accepted, then the same day refused with eve
   await expect(apply.dateButton(`${today} - ${today}`)).toBeVisible();
   await expect(apply.leaveType).toContainText('Casual');
   await expect(apply.reason).toHaveValue('Again');
-  const stored = server.app.db
-    .prepare('SELECT start_date, end_date, employee_leave_type_id, request_reason FROM leave_requests WHERE employee_id = 4')
-    .all();
+  const stored = await rows(
+    server.app.db,
+    sql`SELECT start_date, end_date, employee_leave_type_id, request_reason FROM leave_requests WHERE employee_id = 4`,
+  );
   expect(stored).toEqual([{ start_date: today, end_date: today, employee_leave_type_id: 1, request_reason: 'Fever' }]);
 });
 

@@ -14,6 +14,8 @@ import {
 import { readRegistrations } from './support/app_storage';
 import { DashboardPage } from './pages/dashboard_page';
 import { DEMO } from './pages/login_page';
+import { sql } from 'kysely';
+import { rows, run } from '../server/db/direct';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
 const LAHORE_ADDRESS = 'Gulberg III Gulberg Lahore Punjab Pakistan';
@@ -31,8 +33,8 @@ interface ServerStamp {
 }
 
 /** What the server has received, in arrival order. */
-function serverStamps(server: TestServer): ServerStamp[] {
-  return server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as ServerStamp[];
+async function serverStamps(server: TestServer): Promise<ServerStamp[]> {
+  return await rows<ServerStamp>(server.app.db, sql`SELECT action, date, time FROM attendance_stamps ORDER BY id`);
 }
 
 /** Paths of the attendance posts the page (not the worker) makes, in order. */
@@ -92,13 +94,13 @@ test.describe('attendance on the Dashboard', () => {
     await expect(dashboard.clockOutCards).toHaveCount(0);
 
     await expect.poll(() => serverStamps(server)).toEqual([expect.objectContaining({ action: 'in' })]);
-    const [sent] = serverStamps(server);
+    const [sent] = await serverStamps(server);
     await expect(DashboardPage.stampOf(dashboard.clockInCards)).toHaveText(`Date Time: ${sent!.date} ${sent!.time}`);
 
     // The record is marked sent: SYNC finds nothing waiting.
     await syncOnline(dashboard);
     expect(posts).toEqual(['in']);
-    expect(serverStamps(server)).toEqual([sent]);
+    expect(await serverStamps(server)).toEqual([sent]);
   });
 
   test('with mobile data (cellular) a clock-in is sent by the page at once, not left to the worker', async ({ page, server, cdp }) => {
@@ -112,7 +114,7 @@ test.describe('attendance on the Dashboard', () => {
     await expect(dashboard.clockInCards.getByRole('heading')).toHaveCSS('color', 'rgb(0, 153, 82)');
     await expect(dashboard.clockOut).toBeVisible();
     await expect.poll(() => serverStamps(server)).toEqual([expect.objectContaining({ action: 'in' })]);
-    const [sent] = serverStamps(server);
+    const [sent] = await serverStamps(server);
     await expect(DashboardPage.stampOf(dashboard.clockInCards)).toHaveText(`Date Time: ${sent!.date} ${sent!.time}`);
     // Sent by the page itself: the only post is the page's. (A background run that starts while the
     // send is in flight may register "2" for the record it sees waiting; its run then finds nothing.)
@@ -121,7 +123,7 @@ test.describe('attendance on the Dashboard', () => {
     // Marked sent locally: SYNC finds nothing waiting.
     await syncOnline(dashboard);
     expect(posts).toEqual(['in']);
-    expect(serverStamps(server)).toEqual([sent]);
+    expect(await serverStamps(server)).toEqual([sent]);
   });
 
   test('a clock-in offline waits under task "2" and the worker sends it when the network returns', async ({ page, server, cdp }) => {
@@ -135,12 +137,12 @@ test.describe('attendance on the Dashboard', () => {
     await expect
       .poll(async () => (await readRegistrations(page)).filter((r) => r.uniqueName === '2'))
       .toEqual([expect.objectContaining({ uniqueName: '2', taskName: 'clockIn' })]);
-    expect(serverStamps(server)).toEqual([]);
+    expect(await serverStamps(server)).toEqual([]);
     const shown = await DashboardPage.stampOf(dashboard.clockInCards).innerText();
 
     await goOnline(page, cdp);
     await expect.poll(() => serverStamps(server), { timeout: 20_000 }).toEqual([expect.objectContaining({ action: 'in' })]);
-    const [sent] = serverStamps(server);
+    const [sent] = await serverStamps(server);
     expect(shown).toBe(`Date Time: ${sent!.date} ${sent!.time}`);
     expect(posts).toEqual([]);
   });
@@ -158,7 +160,7 @@ test.describe('attendance on the Dashboard', () => {
     await expect(DashboardPage.stampOf(dashboard.clockOutCards)).not.toHaveText(firstTime);
 
     const latestOut = async () => {
-      const outs = serverStamps(server).filter((s) => s.action === 'out');
+      const outs = (await serverStamps(server)).filter((s) => s.action === 'out');
       return outs.length === 2 ? `Date Time: ${outs[1]!.date} ${outs[1]!.time}` : undefined;
     };
     await expect.poll(latestOut).toBeDefined();
@@ -220,7 +222,7 @@ test.describe('attendance on the Dashboard', () => {
     expect(await shown()).toEqual([]);
     await expect(dashboard.clockIn).toBeVisible();
     await expect(dashboard.clockOut).toHaveCount(0);
-    expect(serverStamps(server)).toEqual([]);
+    expect(await serverStamps(server)).toEqual([]);
     expect(posts).toEqual([]);
     expect((await readRegistrations(page)).map((r) => r.uniqueName)).not.toContain('2');
 
@@ -343,7 +345,7 @@ test.describe('SYNC', () => {
     await dashboard.sync.click();
     await expect(page.getByRole('status').filter({ hasText: 'Data synced successfully!' })).toBeVisible({ timeout: 15_000 });
     expect(posts).toEqual(['in', 'out']);
-    expect(serverStamps(server).map((s) => s.action)).toEqual(['in', 'out']);
+    expect((await serverStamps(server)).map((s) => s.action)).toEqual(['in', 'out']);
 
     await expect(dashboard.lastSync).toHaveText(/^Last sync:\s*\d{2}:\d{2} (AM|PM)\s*\d{2}-\d{2}-\d{4}$/);
     await expect(dashboard.covered).toHaveCount(1);
@@ -398,7 +400,7 @@ test.describe('the Daily Visit Form tile', () => {
     test(`${c.name}: ${c.outcome === 'form' ? 'opens the visit form' : `"${c.outcome}"`}`, async ({ page, context, server, cdp }) => {
       const who = c.who ?? DEMO.employee;
       if (c.serverSetting !== undefined) {
-        server.app.db.prepare('UPDATE employees SET setting = ? WHERE contact_number = ?').run(c.serverSetting, who.phone);
+        await run(server.app.db, sql`UPDATE employees SET setting = ${c.serverSetting} WHERE contact_number = ${who.phone}`);
       }
       if (!c.sync) {
         // Neither the page nor the worker gets the master data.

@@ -4,12 +4,14 @@ import { readRegistrations } from './support/app_storage';
 import { heldStep, holdReplacementAt, watchDatabaseOf } from './support/database_hold';
 import { killBrowser, launchOnProfile, withProfile, type PersistentBrowser } from './support/persistent_browser';
 import { DashboardPage } from './pages/dashboard_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
 const STAMPS = '**/api/employees/attendances/clock/**';
 
-const stamps = (server: TestServer) =>
-  server.app.db.prepare('SELECT action, time FROM attendance_stamps ORDER BY id').all() as { action: string; time: string }[];
+const stamps = async (server: TestServer) =>
+  await rows<{ action: string; time: string }>(server.app.db, sql`SELECT action, time FROM attendance_stamps ORDER BY id`);
 
 /** The time a card shows ("Date Time: yyyy-MM-dd HH:mm:ss"). */
 const timeOn = async (card: Locator) => (await DashboardPage.stampOf(card).textContent())!.split(' ').at(-1)!;
@@ -23,9 +25,9 @@ const timeOn = async (card: Locator) => (await DashboardPage.stampOf(card).textC
 async function sentOnce(browser: PersistentBrowser, server: TestServer, cards: Locator, action: 'in' | 'out', time: string) {
   await browser.context.unroute(STAMPS);
   await goOnline(browser.page, browser.cdp);
-  await expect.poll(() => stamps(server).filter((s) => s.action === action).length, { timeout: 30_000 }).toBe(1);
+  await expect.poll(async () => (await stamps(server)).filter((s) => s.action === action).length, { timeout: 30_000 }).toBe(1);
   await expect(cards.getByRole('img', { name: 'Sent', exact: true })).toHaveCount(1, { timeout: 15_000 });
-  expect(stamps(server).filter((s) => s.action === action)).toEqual([{ action, time }]);
+  expect((await stamps(server)).filter((s) => s.action === action)).toEqual([{ action, time }]);
   expect(server.requests.filter((r) => r === `POST /api/employees/attendances/clock/${action}`)).toHaveLength(1);
 }
 
@@ -68,7 +70,7 @@ test.describe('a browser killed at the wrong moment', () => {
       await expect(dashboard.clockInCards).toHaveCount(1, { timeout: 15_000 });
       expect(await timeOn(dashboard.clockInCards)).toBe(time);
       await expect.poll(async () => (await readRegistrations(browser.page)).map((r) => r.uniqueName)).toContain('2');
-      expect(stamps(server)).toEqual([]);
+      expect(await stamps(server)).toEqual([]);
       await sentOnce(browser, server, dashboard.clockInCards, 'in', time);
       await browser.context.close();
     })();
@@ -104,7 +106,7 @@ test.describe('a browser killed at the wrong moment', () => {
         await expect(dashboard.clockOutCards).toHaveCount(1, { timeout: 15_000 });
         expect(await timeOn(dashboard.clockOutCards)).toBe(kept);
         await expect.poll(async () => (await readRegistrations(browser.page)).map((r) => r.uniqueName)).toContain('1');
-        expect(stamps(server)).toEqual([]);
+        expect(await stamps(server)).toEqual([]);
         await sentOnce(browser, server, dashboard.clockOutCards, 'out', kept);
         await browser.context.close();
       })();
@@ -130,14 +132,14 @@ test('a SYNC whose clock-in meets a 500 says so; the record waits, and the next 
   await dashboard.sync.click();
   await expect(page.getByText('1 record could not be sent. It will be sent when the server accepts it.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Data synced successfully!')).toHaveCount(0);
-  expect(stamps(server)).toEqual([]);
+  expect(await stamps(server)).toEqual([]);
   expect((await readRegistrations(page)).map((r) => r.uniqueName)).toContain('2');
 
   await context.unroute('**/api/employees/attendances/clock/in');
   // The network coming back asks the worker to run what is registered.
   await goOffline(page, cdp);
   await goOnline(page, cdp);
-  await expect.poll(() => stamps(server).map((s) => s.action), { timeout: 30_000 }).toEqual(['in']);
+  await expect.poll(async () => (await stamps(server)).map((s) => s.action), { timeout: 30_000 }).toEqual(['in']);
 });
 
 test('a day that already has a clock-in never offers Clock In, from the first frame', async ({ page, server }) => {

@@ -5,6 +5,8 @@ import { killBrowser, launchOnProfile, withProfile, type PersistentBrowser } fro
 import { DashboardPage } from './pages/dashboard_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage, type PictureLook } from './pages/visit_form_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 /** May add visits without clocking in first ("setting" 0). */
 const USMAN = { phone: '03031234567', password: 'kovena123' };
@@ -15,18 +17,18 @@ const STAMPS = '**/api/employees/attendances/clock/**';
 const LOCATION_LOOK: PictureLook = { width: 64, height: 48, rgb: [220, 40, 40] };
 const CARD_LOOK: PictureLook = { width: 40, height: 56, rgb: [40, 60, 200] };
 
-const storedVisits = (server: TestServer) =>
-  server.app.db.prepare('SELECT remarks, location_picture, business_card_picture FROM customer_visits ORDER BY id').all() as {
+const storedVisits = async (server: TestServer) =>
+  await rows<{
     remarks: string;
     location_picture: string;
     business_card_picture: string;
-  }[];
-const stamps = (server: TestServer) =>
-  server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as {
+  }>(server.app.db, sql`SELECT remarks, location_picture, business_card_picture FROM customer_visits ORDER BY id`);
+const stamps = async (server: TestServer) =>
+  await rows<{
     action: string;
     date: string;
     time: string;
-  }[];
+  }>(server.app.db, sql`SELECT action, date, time FROM attendance_stamps ORDER BY id`);
 const queuedLine = (dashboard: DashboardPage) => dashboard.screen.getByRole('status').filter({ hasText: /waiting to be sent$/ });
 
 /** Starts the browser on the profile with the app's permissions granted. */
@@ -72,7 +74,7 @@ async function servedPicture(page: Page, server: TestServer, name: string) {
 
 /** The server holds exactly this visit once, with both pictures as they were picked. */
 async function expectVisitOnceWithPictures(page: Page, server: TestServer, remarks: string): Promise<void> {
-  const visits = storedVisits(server);
+  const visits = await storedVisits(server);
   expect(visits.map((v) => v.remarks)).toEqual([remarks]);
   for (const [name, look] of [
     [visits[0]!.location_picture, LOCATION_LOOK],
@@ -137,11 +139,11 @@ test.describe('a browser killed during a visit or a stamp', () => {
       await expect(queuedLine(dashboard)).toHaveText('1 waiting to be sent', { timeout: 15_000 });
       await expect.poll(async () => (await readRegistrations(browser.page)).map((r) => r.uniqueName)).toContain('4');
       expect(await new AccountMenu(browser.page).unsentRecords()).toBe(1);
-      expect(storedVisits(server)).toEqual([]);
+      expect(await storedVisits(server)).toEqual([]);
 
       await browser.context.unroute(VISIT_URL);
       await goOnline(browser.page, browser.cdp);
-      await expect.poll(() => storedVisits(server).length, { timeout: 30_000 }).toBe(1);
+      await expect.poll(async () => (await storedVisits(server)).length, { timeout: 30_000 }).toBe(1);
       await expect(queuedLine(dashboard)).toHaveCount(0, { timeout: 15_000 });
       await browser.page.waitForTimeout(2000); // no second send follows
       expect(server.requests.filter((r) => r === VISIT_POST)).toHaveLength(1);
@@ -161,7 +163,7 @@ test.describe('a browser killed during a visit or a stamp', () => {
       await browser.context.route(VISIT_URL, inFlight.handler);
       await saveDealerVisit(dashboard, 'Killed in flight');
       expect(await inFlight.stored).toBe(200);
-      expect(storedVisits(server).map((v) => v.remarks)).toEqual(['Killed in flight']);
+      expect((await storedVisits(server)).map((v) => v.remarks)).toEqual(['Killed in flight']);
       // Without an answer the row is still queued when the browser dies.
       await expect(queuedLine(dashboard)).toHaveText('1 waiting to be sent');
       await killBrowser(profile, browser.context);
@@ -197,7 +199,7 @@ test.describe('a browser killed during a visit or a stamp', () => {
       await expect(dashboard.clockInCards).toHaveCount(1);
       const shown = await DashboardPage.stampOf(dashboard.clockInCards).textContent();
       expect(await inFlight.stored).toBe(200);
-      expect(stamps(server)).toHaveLength(1);
+      expect(await stamps(server)).toHaveLength(1);
       await expect(dashboard.clockInCards.getByRole('img', { name: 'Waiting to be sent' })).toBeVisible();
       await killBrowser(profile, browser.context);
 
@@ -212,7 +214,7 @@ test.describe('a browser killed during a visit or a stamp', () => {
       await browser.page.waitForTimeout(2000); // no further send follows
       expect(answers).toHaveLength(1);
       // The app's record and the server's are the same one stamp.
-      const held = stamps(server);
+      const held = await stamps(server);
       expect(held.map((s) => ({ action: s.action, shown: `Date Time: ${s.date} ${s.time}` }))).toEqual([{ action: 'in', shown }]);
       await expect(DashboardPage.stampOf(dashboard.clockInCards)).toHaveText(shown!);
       expect(await new AccountMenu(browser.page).unsentRecords()).toBe(0);

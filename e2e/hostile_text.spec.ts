@@ -6,6 +6,8 @@ import { CalendarPage, RequestsPage } from './pages/calendar_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage } from './pages/visit_form_page';
 import { WaitingPage } from './pages/waiting_page';
+import { sql } from 'kysely';
+import { run, value } from '../server/db/direct';
 
 /** Server texts that would run or inject something if the app ever parsed them as markup. */
 const MARKUP = '<img src=x onerror=alert(1)>';
@@ -75,10 +77,9 @@ test('employee and customer names from the server holding markup are drawn as te
   context,
   server,
 }) => {
-  const employeeId = (server.app.db.prepare('SELECT id FROM employees WHERE contact_number = ?').get(DEMO.employee.phone) as { id: number })
-    .id;
-  server.app.db.prepare('UPDATE employees SET name = ? WHERE id = ?').run(HOSTILE.employee, employeeId);
-  server.app.db.prepare("UPDATE customers SET name = ? WHERE name = 'Punjab Seed House'").run(HOSTILE.customer);
+  const employeeId = await value<number>(server.app.db, sql`SELECT id FROM employees WHERE contact_number = ${DEMO.employee.phone}`);
+  await run(server.app.db, sql`UPDATE employees SET name = ${HOSTILE.employee} WHERE id = ${employeeId}`);
+  await run(server.app.db, sql`UPDATE customers SET name = ${HOSTILE.customer} WHERE name = 'Punjab Seed House'`);
   const watch = watchForInjection(page);
   await grantAll(page, server.origin);
   await context.setGeolocation({ latitude: 31.5204, longitude: 74.3587 });
@@ -115,10 +116,11 @@ test('employee and customer names from the server holding markup are drawn as te
 });
 
 test("a manager's employee choice holds an employee's hostile name as text, within 360 px", async ({ page, server }) => {
-  server.app.db.prepare('UPDATE employees SET name = ? WHERE contact_number = ?').run(HOSTILE.employee, DEMO.employee.phone);
-  server.app.db
-    .prepare('UPDATE leave_requests SET request_reason = ? WHERE employee_id = (SELECT id FROM employees WHERE contact_number = ?)')
-    .run(HOSTILE.reason, DEMO.employee.phone);
+  await run(server.app.db, sql`UPDATE employees SET name = ${HOSTILE.employee} WHERE contact_number = ${DEMO.employee.phone}`);
+  await run(
+    server.app.db,
+    sql`UPDATE leave_requests SET request_reason = ${HOSTILE.reason} WHERE employee_id = (SELECT id FROM employees WHERE contact_number = ${DEMO.employee.phone})`,
+  );
   const watch = watchForInjection(page);
   await grantAll(page, server.origin);
   const dashboard = await DashboardPage.logIn(page, DEMO.manager);
@@ -161,7 +163,7 @@ test('a crop name without a break, typed or from the server, wraps within 360 px
   server,
 }) => {
   const longCrop = `Sugarcane${'x'.repeat(60)}`;
-  server.app.db.prepare("UPDATE customers SET crop = ? WHERE name = 'Muhammad Aslam'").run(`${longCrop}|Rice|`);
+  await run(server.app.db, sql`UPDATE customers SET crop = ${`${longCrop}|Rice|`} WHERE name = 'Muhammad Aslam'`);
   await grantAll(page, server.origin);
   await context.setGeolocation({ latitude: 31.5204, longitude: 74.3587 });
   const dashboard = await DashboardPage.logIn(page, DEMO.employee);
@@ -196,7 +198,7 @@ test('a refused visit to a customer whose name has no break: the waiting row and
   server,
 }) => {
   const longName = `Chaudhry${'Traders'.repeat(20)}`;
-  server.app.db.prepare("UPDATE customers SET name = ? WHERE name = 'Punjab Seed House'").run(longName);
+  await run(server.app.db, sql`UPDATE customers SET name = ${longName} WHERE name = 'Punjab Seed House'`);
   await grantAll(page, server.origin);
   await context.setGeolocation({ latitude: 31.5204, longitude: 74.3587 });
   await context.route('**/api/customers/visits/add', (route) =>

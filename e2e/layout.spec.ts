@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, grantAll, test, waitForServiceWorker, type TestServer } from './support/fixtures';
 import { layoutFaults, phoneAtZoom } from './support/layout';
@@ -12,6 +12,8 @@ import { makePicture, VisitFormPage } from './pages/visit_form_page';
 import { WaitingPage } from './pages/waiting_page';
 import { seedCalendars } from '../server/calendar_seed';
 import { seedDemoVisits } from '../server/seed';
+import { sql } from 'kysely';
+import { run } from '../server/db/direct';
 
 // Every screen and every dialog or sheet open, on a 360 × 690 phone at 100 % and at Chromium's
 // own 200 % zoom: no word cut or broken, no text over another or out of its box, nothing
@@ -29,9 +31,10 @@ const day = (n: number) => new Date(TODAY.getFullYear(), TODAY.getMonth(), n);
 async function aroundToday(page: Page, server: TestServer): Promise<void> {
   await page.clock.setFixedTime(TODAY);
   const db = server.app.db;
-  db.exec('DELETE FROM leave_requests; DELETE FROM attendance_archive;');
-  seedCalendars(db, TODAY);
-  seedDemoVisits(db, dirname(db.name), TODAY);
+  await run(db, sql`DELETE FROM leave_requests`);
+  await run(db, sql`DELETE FROM attendance_archive`);
+  await seedCalendars(db, TODAY);
+  await seedDemoVisits(db, server.dataDir, TODAY);
 }
 
 /** Waits until no wait dialog and no banner is shown. */

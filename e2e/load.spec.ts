@@ -12,6 +12,8 @@ import { DEMO } from './pages/login_page';
 import { AccountMenu } from './pages/profile_page';
 import { PICTURE_BYTES, plannedPicture, plannedStamps, plannedVisit } from './support/load_seed/plan';
 import { buildSeedPage, storeLoad, type SeedPage } from './support/load_seed/seed_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 const DAYS = 500;
 const VISITS = 100;
@@ -70,23 +72,23 @@ interface StoredStamp {
   longitude: number;
 }
 
-const storedStamps = (server: TestServer, employeeId: number) =>
-  server.app.db
-    .prepare('SELECT action, date, time, latitude, longitude FROM attendance_stamps WHERE employee_id = ? ORDER BY id')
-    .all(employeeId) as StoredStamp[];
+const storedStamps = async (server: TestServer, employeeId: number) =>
+  await rows<StoredStamp>(
+    server.app.db,
+    sql`SELECT action, date, time, latitude, longitude FROM attendance_stamps WHERE employee_id = ${employeeId} ORDER BY id`,
+  );
 
-const storedVisits = (server: TestServer, employeeId: number) =>
-  server.app.db
-    .prepare(
-      'SELECT remarks, visited_at_sent, latitude, location_picture, business_card_picture FROM customer_visits WHERE employee_id = ? ORDER BY id',
-    )
-    .all(employeeId) as {
+const storedVisits = async (server: TestServer, employeeId: number) =>
+  await rows<{
     remarks: string;
     visited_at_sent: string;
     latitude: number;
     location_picture: string;
     business_card_picture: string;
-  }[];
+  }>(
+    server.app.db,
+    sql`SELECT remarks, visited_at_sent, latitude, location_picture, business_card_picture FROM customer_visits WHERE employee_id = ${employeeId} ORDER BY id`,
+  );
 
 const posts = (server: TestServer, request: string) => server.requests.filter((r) => r === request).length;
 
@@ -145,7 +147,7 @@ for (const c of CASES) {
 
     // Every stamp arrived once, each action's stamps in the order they were stored.
     const planned = plannedStamps(DAYS);
-    const stamps = storedStamps(server, session.id);
+    const stamps = await storedStamps(server, session.id);
     for (const [action, code] of [
       ['in', 1],
       ['out', 2],
@@ -157,7 +159,7 @@ for (const c of CASES) {
     expect([posts(server, CLOCK_IN_POST), posts(server, CLOCK_OUT_POST)]).toEqual([DAYS, DAYS]);
 
     // Every visit arrived once, in queue order, with both of its own pictures whole.
-    const visits = storedVisits(server, session.id);
+    const visits = await storedVisits(server, session.id);
     expect(visits.map((v) => [v.remarks, v.visited_at_sent, v.latitude])).toEqual(
       Array.from({ length: VISITS }, (_, i) => {
         const p = plannedVisit(i + 1);

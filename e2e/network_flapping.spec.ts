@@ -12,6 +12,8 @@ import {
 import { DashboardPage } from './pages/dashboard_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage, type PictureFile } from './pages/visit_form_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 /** May add visits without clocking in first ("setting" 0). */
 const USMAN = { phone: '03031234567', password: 'kovena123' };
@@ -121,15 +123,15 @@ test('network flapping while stamps, visits and SYNC run: the server ends with e
 
   const shownIn = await DashboardPage.stampOf(dashboard.clockInCards).textContent();
   const shownOut = await DashboardPage.stampOf(dashboard.clockOutCards).textContent();
-  const stamps = server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY action, id').all() as {
+  const stamps = await rows<{
     action: string;
     date: string;
     time: string;
-  }[];
+  }>(server.app.db, sql`SELECT action, date, time FROM attendance_stamps ORDER BY action, id`);
   expect(stamps.map((s) => `${s.action} Date Time: ${s.date} ${s.time}`)).toEqual([`in ${shownIn}`, `out ${shownOut}`]);
-  const visits = server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks LIKE ? ORDER BY id').all('Flapping visit %') as {
+  const visits = await rows<{
     remarks: string;
-  }[];
+  }>(server.app.db, sql`SELECT remarks FROM customer_visits WHERE remarks LIKE ${'Flapping visit %'} ORDER BY id`);
   expect(visits.map((v) => v.remarks)).toEqual(['Flapping visit one', 'Flapping visit two']);
 
   // Nothing waits on the device: the logout question warns of no unsent record.

@@ -14,6 +14,8 @@ import { readRegistrations } from './support/app_storage';
 import { DashboardPage } from './pages/dashboard_page';
 import { DEMO, LoginPage } from './pages/login_page';
 import { AccountMenu, NO_IMAGE, TINY_PNG } from './pages/profile_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
 const QUESTION = 'Are you sure, you wish to logout?';
@@ -26,7 +28,7 @@ type Prefs = Awaited<ReturnType<typeof readPreferences>>;
 
 const pick = (prefs: Prefs, keys: string[]) => Object.fromEntries(keys.map((key) => [key, prefs[key]]));
 
-const stamps = (server: TestServer) => server.app.db.prepare('SELECT action, date FROM attendance_stamps').all();
+const stamps = async (server: TestServer) => await rows(server.app.db, sql`SELECT action, date FROM attendance_stamps`);
 
 interface ProfileUpdateRow {
   employee_id: number;
@@ -36,10 +38,11 @@ interface ProfileUpdateRow {
   avatar_bytes: number | null;
 }
 
-const profileUpdates = (server: TestServer) =>
-  server.app.db
-    .prepare('SELECT employee_id, has_avatar, avatar_file_name, avatar_media_type, avatar_bytes FROM profile_updates ORDER BY id')
-    .all() as ProfileUpdateRow[];
+const profileUpdates = async (server: TestServer) =>
+  await rows<ProfileUpdateRow>(
+    server.app.db,
+    sql`SELECT employee_id, has_avatar, avatar_file_name, avatar_media_type, avatar_bytes FROM profile_updates ORDER BY id`,
+  );
 
 /** The screens in the page's stack, bottom first. */
 const screens = (page: Page) => page.locator('[data-screen]').evaluateAll((elements) => elements.map((e) => e.getAttribute('data-screen')));
@@ -192,7 +195,7 @@ test.describe('logout', () => {
     // A SYNC sends whatever is still waiting: nothing.
     await dashboard.sync.click();
     await expect(page.getByText('Data synced successfully!')).toBeVisible({ timeout: 15_000 });
-    expect(stamps(server)).toEqual([]);
+    expect(await stamps(server)).toEqual([]);
   });
 });
 
@@ -235,7 +238,7 @@ test.describe('profile', () => {
       await expect(dashboard.sync).toBeVisible();
       expect(await screens(page)).toEqual(stackBefore);
 
-      const recorded = profileUpdates(server);
+      const recorded = await profileUpdates(server);
       expect(recorded).toEqual([{ employee_id: employeeId, ...row }]);
       if (picture) expect(recorded[0]!.avatar_bytes).toBeGreaterThan(0);
       expect(await loginStatus(page, server, 'fresh-secret')).toBe(200);
@@ -275,7 +278,7 @@ test.describe('profile', () => {
     await again.password.fill('fresh-secret');
     await again.update.click();
     await expect(page.getByText('Profile Updated.')).toBeVisible();
-    expect(profileUpdates(server)).toEqual([expect.objectContaining({ has_avatar: 1, avatar_bytes: expect.any(Number) })]);
+    expect(await profileUpdates(server)).toEqual([expect.objectContaining({ has_avatar: 1, avatar_bytes: expect.any(Number) })]);
   });
 
   test('an empty password is refused on the device and nothing is sent', async ({ page, server }) => {
@@ -293,6 +296,6 @@ test.describe('profile', () => {
     await expect(profile.screen).toBeVisible();
     await expect(profile.picture).not.toHaveAttribute('src', new RegExp(`${NO_IMAGE}$`));
     expect(sent).toEqual([]);
-    expect(profileUpdates(server)).toEqual([]);
+    expect(await profileUpdates(server)).toEqual([]);
   });
 });

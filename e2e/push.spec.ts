@@ -3,6 +3,8 @@ import { expect, grantAll, readPreferences, test, waitForServiceWorker, type Tes
 import { DashboardPage } from './pages/dashboard_page';
 import { DEMO, LoginPage } from './pages/login_page';
 import { AccountMenu } from './pages/profile_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 // Push messages delivered to the real service worker through the DevTools protocol, in the shape
 // Firebase Cloud Messaging gives a web push subscription. The test builds have no Firebase
@@ -136,5 +138,5 @@ test('the login screen of a first start shows no message, and no device token is
   await deliverPush(cdp, server, id, 'With a session', 'Shown');
   await expect.poll(() => shownNotifications(page)).toEqual([expect.objectContaining({ title: 'With a session' })]);
   expect(deviceTokenPosts).toEqual([]);
-  expect(server.app.db.prepare('SELECT * FROM device_tokens').all()).toEqual([]);
+  expect(await rows(server.app.db, sql`SELECT * FROM device_tokens`)).toEqual([]);
 });

@@ -1,4 +1,3 @@
-import { dirname } from 'node:path';
 import { expect, goOffline, test, type TestServer } from './support/fixtures';
 import { holdKey } from './support/fast_keys';
 import { DashboardPage } from './pages/dashboard_page';
@@ -7,6 +6,8 @@ import { dayKey } from './pages/calendar_page';
 import { ReportPage } from './pages/report_page';
 import { suiteToday } from './support/suite_clock';
 import { seedDemoVisits } from '../server/seed';
+import { sql } from 'kysely';
+import { row, value } from '../server/db/direct';
 
 const REPORT_PATH = '/api/customers/visits/list';
 const NO_LOCATION = 'Please connect your internet to view the location.';
@@ -19,8 +20,8 @@ const LAST = day(20);
 const RANGE_LABEL = `${dayKey(FIRST)} to ${dayKey(LAST)}`;
 
 /** Seeds the demo visits (with their stored pictures) around `TODAY`. */
-function seedVisits(server: TestServer): void {
-  seedDemoVisits(server.app.db, dirname(server.app.db.name), TODAY);
+async function seedVisits(server: TestServer): Promise<void> {
+  await seedDemoVisits(server.app.db, server.dataDir, TODAY);
 }
 
 /** The decoded queries of the report requests the server received. */
@@ -40,7 +41,7 @@ async function openReport(dashboard: DashboardPage): Promise<ReportPage> {
 
 test("a manager sees their own visits, then an employee's in order, then their own again by their own id", async ({ page, server }) => {
   await page.clock.setFixedTime(TODAY);
-  seedVisits(server);
+  await seedVisits(server);
   const dashboard = await DashboardPage.withSession(page, server, DEMO.manager.phone);
   // SYNC downloads the employees reporting to the manager.
   await dashboard.sync.click();
@@ -80,7 +81,7 @@ test("a manager sees their own visits, then an employee's in order, then their o
 
 test('the details sheet: "Not Available", the added "0", and only the pictures a visit has', async ({ page, context, server }) => {
   await page.clock.setFixedTime(TODAY);
-  seedVisits(server);
+  await seedVisits(server);
   // The reference server stores both pictures of every visit: the answer is trimmed on its way to
   // the page to give one visit without a location picture and one without any picture.
   await context.route(`**${REPORT_PATH}?*`, async (route) => {
@@ -149,21 +150,19 @@ test('the details sheet: "Not Available", the added "0", and only the pictures a
     await expect(report.sheet).toHaveCount(0);
   }
   // Eleven digits: the ten the server holds after the added "0".
-  expect(server.app.db.prepare("SELECT contact_number FROM customer_visits WHERE name = 'Rana Farms'").get()).toEqual({
+  expect(await row(server.app.db, sql`SELECT contact_number FROM customer_visits WHERE name = 'Rana Farms'`)).toEqual({
     contact_number: '03001112233',
   });
 });
 
 test('a stored picture opens full screen on black and closes back to the sheet', async ({ page, server }) => {
   await page.clock.setFixedTime(TODAY);
-  seedVisits(server);
+  await seedVisits(server);
   const report = await openReport(await DashboardPage.withSession(page, server, DEMO.employee.phone));
   await report.pickRange('Date', FIRST, LAST);
   await report.submit.click();
   await report.card('Café Agro Traders').getByRole('button', { name: 'More Details' }).click();
-  const { business_card_picture: stored } = server.app.db
-    .prepare('SELECT business_card_picture FROM customer_visits WHERE customer_id = 1')
-    .get() as { business_card_picture: string };
+  const stored = await value<string>(server.app.db, sql`SELECT business_card_picture FROM customer_visits WHERE customer_id = 1`);
 
   await report.detail('Pictures').getByRole('button', { name: 'Business Card' }).click();
   await expect(report.viewer).toBeVisible();
@@ -206,7 +205,7 @@ test('a cancelled picker keeps the label but Submit answers "Select Date"', asyn
 
 test('offline, Submit answers "No Internet connection" and asks nothing', async ({ page, server, cdp }) => {
   await page.clock.setFixedTime(TODAY);
-  seedVisits(server);
+  await seedVisits(server);
   const report = await openReport(await DashboardPage.withSession(page, server, DEMO.employee.phone));
   await report.pickRange('Date', FIRST, LAST);
   await goOffline(page, cdp);
@@ -219,7 +218,7 @@ test('offline, Submit answers "No Internet connection" and asks nothing', async 
 
 test('an employee without employees of their own never sees the choice nor sends an employee', async ({ page, server }) => {
   await page.clock.setFixedTime(TODAY);
-  seedVisits(server);
+  await seedVisits(server);
   const dashboard = await DashboardPage.withSession(page, server, DEMO.employee.phone);
   await dashboard.sync.click();
   await expect(page.getByText('Data synced successfully!')).toBeVisible();
@@ -242,7 +241,7 @@ const FIXED_TODAY = new Date(2027, 0, 20, 10);
 
 test('the results are announced politely, and a picture that cannot be loaded offline says so', async ({ page, server, cdp }) => {
   await page.clock.setFixedTime(FIXED_TODAY);
-  seedDemoVisits(server.app.db, dirname(server.app.db.name), FIXED_TODAY);
+  await seedDemoVisits(server.app.db, server.dataDir, FIXED_TODAY);
   const report = await openReport(await DashboardPage.withSession(page, server, DEMO.employee.phone));
   const status = report.screen.getByRole('status');
   await expect(status).toHaveAttribute('aria-live', 'polite');

@@ -3,6 +3,8 @@ import { expect, goOffline, goOnline, grantAll, setConnectionType, test, waitFor
 import { DashboardPage } from './pages/dashboard_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage, type PictureFile } from './pages/visit_form_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 /**
  * Two tabs of one browser share the session, the SQLite file, the Web Locks and the service
@@ -71,15 +73,15 @@ interface Send {
   by: TabName | 'worker';
 }
 
-const storedStamps = (server: TestServer) =>
-  server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY action, id').all() as {
+const storedStamps = async (server: TestServer) =>
+  await rows<{
     action: string;
     date: string;
     time: string;
-  }[];
+  }>(server.app.db, sql`SELECT action, date, time FROM attendance_stamps ORDER BY action, id`);
 
-const storedVisits = (server: TestServer) =>
-  (server.app.db.prepare('SELECT remarks FROM customer_visits ORDER BY id').all() as { remarks: string }[]).map((v) => v.remarks);
+const storedVisits = async (server: TestServer) =>
+  (await rows<{ remarks: string }>(server.app.db, sql`SELECT remarks FROM customer_visits ORDER BY id`)).map((v) => v.remarks);
 
 /** The server's count of received uploads of each kind (page and worker alike). */
 const postsTo = (server: TestServer, path: string) => server.requests.filter((r) => r === `POST /api${path}`).length;
@@ -240,8 +242,8 @@ for (const { name, syncIn } of CASES) {
     await goOffline(page, cdp);
     await goOffline(second.page, second.cdp);
     await buildQueue(tabs, pictures);
-    expect(storedStamps(server)).toEqual([]);
-    expect(storedVisits(server)).toEqual([]);
+    expect(await storedStamps(server)).toEqual([]);
+    expect(await storedVisits(server)).toEqual([]);
 
     // Counted after the queue is built: a tab opened afresh starts its record of messages anew.
     const syncedBefore = await Promise.all(
@@ -261,8 +263,8 @@ for (const { name, syncIn } of CASES) {
         })
         .toBe(before + 1);
     }
-    await expect.poll(() => storedVisits(server).length, { timeout: 30_000 }).toBe(EXPECTED_VISITS.length);
-    await expect.poll(() => storedStamps(server).length, { timeout: 30_000 }).toBe(EXPECTED_STAMPS.length);
+    await expect.poll(async () => (await storedVisits(server)).length, { timeout: 30_000 }).toBe(EXPECTED_VISITS.length);
+    await expect.poll(async () => (await storedStamps(server)).length, { timeout: 30_000 }).toBe(EXPECTED_STAMPS.length);
 
     // Both tabs show the day's stamps sent and no queue, with no wait dialog left open.
     for (const { name: tabName, page: tabPage, dashboard: tabDashboard } of [first, second]) {
@@ -285,8 +287,8 @@ for (const { name, syncIn } of CASES) {
     await expect.poll(() => uploadLocks(page), { timeout: 15_000 }).toEqual([]);
 
     // Each record reached the server once, in the order it was recorded, by one request.
-    expect(storedStamps(server)).toEqual(EXPECTED_STAMPS);
-    expect(storedVisits(server)).toEqual(EXPECTED_VISITS);
+    expect(await storedStamps(server)).toEqual(EXPECTED_STAMPS);
+    expect(await storedVisits(server)).toEqual(EXPECTED_VISITS);
     const records = sends.map((s) => s.record);
     expect([...records].sort(), `sends: ${JSON.stringify(sends)}`).toEqual(
       [...EXPECTED_STAMPS.map((s) => `${s.action} ${s.date} ${s.time}`), ...EXPECTED_VISITS.map((v) => `visit ${v}`)].sort(),

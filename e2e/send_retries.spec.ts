@@ -4,6 +4,8 @@ import type { Route } from '@playwright/test';
 import { expect, grantAll, test } from './support/fixtures';
 import { DashboardPage } from './pages/dashboard_page';
 import { makePicture, VisitFormPage } from './pages/visit_form_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 /** May add visits without clocking in first ("setting" 0). */
 const USMAN = '03031234567';
@@ -27,7 +29,7 @@ test('a visit whose page send and background run both failed is sent by the page
     if (refusing) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
     return route.continue();
   });
-  const held = () => server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks = ?').all(REMARKS).length;
+  const held = async () => (await rows(server.app.db, sql`SELECT remarks FROM customer_visits WHERE remarks = ${REMARKS}`)).length;
 
   const form = await VisitFormPage.open(new DashboardPage(page));
   await form.choose('Customer Type *', 'Customer type', 'Dealer');

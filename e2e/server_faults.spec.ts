@@ -13,6 +13,8 @@ import { DEMO, LoginPage } from './pages/login_page';
 import { ReportPage } from './pages/report_page';
 import { CalendarPage, RequestsPage } from './pages/calendar_page';
 import { makePicture, VisitFormPage } from './pages/visit_form_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 /** May add visits without clocking in first ("setting" 0). */
 const USMAN = { phone: '03031234567', password: 'kovena123' };
@@ -177,8 +179,8 @@ interface Operation {
   run(c: Case): Promise<Shown[]>;
 }
 
-const stamps = (server: TestServer) => server.app.db.prepare('SELECT action, date, time FROM attendance_stamps').all();
-const visits = (server: TestServer) => server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks = ?').all(REMARKS);
+const stamps = async (server: TestServer) => await rows(server.app.db, sql`SELECT action, date, time FROM attendance_stamps`);
+const visits = async (server: TestServer) => await rows(server.app.db, sql`SELECT remarks FROM customer_visits WHERE remarks = ${REMARKS}`);
 const waitDialog = (page: Page) => page.getByText('Please Wait...');
 
 async function withMasterData(page: Page, server: TestServer): Promise<DashboardPage> {
@@ -412,7 +414,8 @@ test.describe('every operation against every server fault', () => {
 
         const held = operation.held(fault);
         // The server took what it was sent, though the app never heard: the next send must be recognised.
-        if (fault.kind === 'lostAck') expect({ stamps: stamps(server).length, visits: visits(server).length }).toEqual(held);
+        if (fault.kind === 'lostAck')
+          expect({ stamps: (await stamps(server)).length, visits: (await visits(server)).length }).toEqual(held);
 
         // Lifted: the app is still usable and SYNC sends whatever waits.
         await injection.lift();
@@ -422,7 +425,7 @@ test.describe('every operation against every server fault', () => {
         await new DashboardPage(page).sync.click();
         await expect.poll(synced, { timeout: 15_000 }).toBeGreaterThan(syncedBefore);
         await expect(waitDialog(page)).toHaveCount(0);
-        await expect.poll(() => ({ stamps: stamps(server).length, visits: visits(server).length })).toEqual(held);
+        await expect.poll(async () => ({ stamps: (await stamps(server)).length, visits: (await visits(server)).length })).toEqual(held);
         expect(problems).toEqual([]);
       });
     }

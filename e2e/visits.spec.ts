@@ -6,6 +6,8 @@ import { suiteNow } from './support/suite_clock';
 import { DashboardPage } from './pages/dashboard_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage, type PictureFile, type PictureLook } from './pages/visit_form_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 /** May add visits without clocking in first ("setting" 0). */
 const USMAN = { phone: '03031234567', password: 'kovena123', name: 'Usman Tariq' };
@@ -47,7 +49,7 @@ interface StoredVisit {
 }
 
 /** The visits the server has stored, in arrival order. */
-const storedVisits = (server: TestServer) => server.app.db.prepare('SELECT * FROM customer_visits ORDER BY id').all() as StoredVisit[];
+const storedVisits = async (server: TestServer) => await rows<StoredVisit>(server.app.db, sql`SELECT * FROM customer_visits ORDER BY id`);
 
 /** The visit uploads that reached the server (from page or worker). */
 const visitPosts = (server: TestServer) => server.requests.filter((r) => r === VISIT_POST);
@@ -193,7 +195,7 @@ test.describe('a visit to a new Farmer customer', () => {
     await submitAndReturn(form, dashboard);
 
     await expect.poll(() => storedVisits(server)).toHaveLength(1);
-    const [visit] = storedVisits(server);
+    const [visit] = await storedVisits(server);
     expect(visit).toMatchObject({
       employee_id: USMAN_ID,
       visit_purpose_id: 5,
@@ -265,12 +267,12 @@ test.describe('a visit to a new Farmer customer, offline', () => {
       .poll(async () => (await readRegistrations(page)).filter((r) => r.uniqueName === '4'))
       .toEqual([expect.objectContaining({ uniqueName: '4', taskName: 'addDailyVisit' })]);
     expect(await unsentAtLogout(page)).toBe(1);
-    expect(storedVisits(server)).toEqual([]);
+    expect(await storedVisits(server)).toEqual([]);
     expect(visitPosts(server)).toEqual([]);
 
     await goOnline(page, cdp);
     await expect.poll(() => storedVisits(server), { timeout: 20_000 }).toHaveLength(1);
-    expect(storedVisits(server)[0]).toMatchObject({
+    expect((await storedVisits(server))[0]).toMatchObject({
       remarks: 'Asked for a field day',
       name: 'Rana Tahir',
       cnic: '35202-1234567-9',
@@ -312,7 +314,7 @@ test('a visit to a dealer: no "New Customer Visit" offered and no customer box; 
   await submitAndReturn(form, dashboard);
 
   await expect.poll(() => storedVisits(server)).toHaveLength(1);
-  expect(storedVisits(server)[0]).toMatchObject({
+  expect((await storedVisits(server))[0]).toMatchObject({
     employee_id: USMAN_ID,
     visit_purpose_id: 2,
     customer_id: 2,
@@ -369,7 +371,7 @@ test('a visit to an existing Farmer customer: read-only details, crop chips, the
   await submitAndReturn(form, dashboard);
 
   await expect.poll(() => storedVisits(server)).toHaveLength(1);
-  expect(storedVisits(server)[0]).toMatchObject({
+  expect((await storedVisits(server))[0]).toMatchObject({
     visit_purpose_id: 1,
     customer_id: 3,
     customer_type_id: 2,
@@ -397,7 +399,7 @@ test('without a location picture: "Please Select Location Picture", the form sta
   await expect(form.waitDialog).toHaveCount(0);
   await expect(form.screen).toBeVisible();
   await expect(form.field('Remarks *')).toHaveValue('No picture of the shop');
-  expect(storedVisits(server)).toEqual([]);
+  expect(await storedVisits(server)).toEqual([]);
   expect(visitPosts(server)).toEqual([]);
 
   await form.back.click();
@@ -423,7 +425,7 @@ test('a file that is not a picture: the picture button says so, nothing is kept,
   await form.submit();
   await expect(page.getByRole('alert').filter({ hasText: 'Please Select Location Picture' })).toBeVisible();
   await expect(form.screen).toBeVisible();
-  expect(storedVisits(server)).toEqual([]);
+  expect(await storedVisits(server)).toEqual([]);
   expect(visitPosts(server)).toEqual([]);
 
   // A real picture then takes the message away and the visit is saved and sent.
@@ -431,7 +433,7 @@ test('a file that is not a picture: the picture button says so, nothing is kept,
   await expect(form.screen.getByRole('alert').filter({ hasText: message })).toHaveCount(0);
   await form.submit();
   await expect(page.getByText('Customer Visit added successfully')).toBeVisible({ timeout: 15_000 });
-  expect(storedVisits(server).map((visit) => visit.remarks)).toEqual(['Shop closed for lunch']);
+  expect((await storedVisits(server)).map((visit) => visit.remarks)).toEqual(['Shop closed for lunch']);
 });
 
 const VISIT_URL = '**/api/customers/visits/add';
@@ -481,7 +483,7 @@ test.describe('answers other than 200', () => {
     expect(await shownMessages(page)).toContainEqual({ kind: 'toast', text: VISIT_KNOWN, background: RED });
     expect((await shownMessages(page)).filter((m) => m.text === VISIT_ADDED)).toEqual([]);
     expect(await unsentAtLogout(page)).toBe(0);
-    expect(storedVisits(server).map((v) => v.remarks)).toEqual(['Sent twice']);
+    expect((await storedVisits(server)).map((v) => v.remarks)).toEqual(['Sent twice']);
     expect(visitPosts(server)).toHaveLength(2);
   });
 
@@ -502,13 +504,13 @@ test.describe('answers other than 200', () => {
     await expect.poll(() => refused).toContain('page');
     await expect.poll(async () => (await readRegistrations(page)).map((r) => r.uniqueName)).toContain('4');
     expect(await unsentAtLogout(page)).toBe(1);
-    expect(storedVisits(server)).toEqual([]);
+    expect(await storedVisits(server)).toEqual([]);
     expect((await shownMessages(page)).filter((m) => m.kind === 'toast')).toEqual([]);
 
     await context.unroute(VISIT_URL, refuse);
     await syncAndWait(page, dashboard);
     await expect.poll(() => unsentAtLogout(page)).toBe(0);
-    expect(storedVisits(server).map((v) => v.remarks)).toEqual(['Refused once']);
+    expect((await storedVisits(server)).map((v) => v.remarks)).toEqual(['Refused once']);
     expect(visitPosts(server)).toHaveLength(1);
   });
 });
@@ -550,8 +552,8 @@ test('three visits queued offline and a fourth saved online are sent by the page
   await goOnline(page, cdp);
 
   await queueOffline(session, remarks[3]!, OFFICE.latitude + 4 / 1000);
-  await expect.poll(() => storedVisits(server).length, { timeout: 15_000 }).toBe(4);
-  const stored = storedVisits(server);
+  await expect.poll(async () => (await storedVisits(server)).length, { timeout: 15_000 }).toBe(4);
+  const stored = await storedVisits(server);
   expect(stored.map((v) => v.remarks)).toEqual(remarks);
   expect(stored.map((v) => v.latitude)).toEqual([1, 2, 3, 4].map((i) => OFFICE.latitude + i / 1000));
   expect(stored.map((v) => v.visited_at)).toEqual([...stored.map((v) => v.visited_at)].sort());
@@ -606,7 +608,7 @@ test('page and worker sending the queue at once: each visit is received once', a
   await expect
     .poll(async () => (await shownMessages(page)).filter((m) => m.text === 'Data synced successfully!').length, { timeout: 15_000 })
     .toBe(2);
-  expect(storedVisits(server).map((v) => v.remarks)).toEqual(remarks);
+  expect((await storedVisits(server)).map((v) => v.remarks)).toEqual(remarks);
   expect(visitPosts(server)).toHaveLength(3);
   expect(senders).toHaveLength(3);
   expect((await shownMessages(page)).filter((m) => m.text === VISIT_KNOWN)).toEqual([]);

@@ -11,6 +11,8 @@ import { DashboardPage } from './pages/dashboard_page';
 import { AccountMenu } from './pages/profile_page';
 import { makePicture, VisitFormPage } from './pages/visit_form_page';
 import { WaitingPage } from './pages/waiting_page';
+import { sql } from 'kysely';
+import { rows } from '../server/db/direct';
 
 const OFFICE = { latitude: 31.5204, longitude: 74.3587 };
 /** May add visits without clocking in first ("setting" 0). */
@@ -39,7 +41,7 @@ async function logInAndSync(page: Page, who?: { phone: string; password: string 
   return dashboard;
 }
 
-const serverVisits = (server: TestServer) => server.app.db.prepare('SELECT remarks FROM customer_visits').all() as { remarks: string }[];
+const serverVisits = async (server: TestServer) => await rows<{ remarks: string }>(server.app.db, sql`SELECT remarks FROM customer_visits`);
 
 test.describe('waiting to be sent', () => {
   test.describe.configure({ timeout: 120_000 });
@@ -196,7 +198,7 @@ test.describe('waiting to be sent', () => {
     await question.getByRole('button', { name: 'REMOVE' }).click();
     await expect(waiting.empty).toBeVisible();
     await expect(waiting.sendNow).toHaveCount(0);
-    expect(serverVisits(server)).toEqual([]);
+    expect(await serverVisits(server)).toEqual([]);
     await waiting.screen.getByRole('button', { name: 'Back' }).click();
     await expect(WaitingPage.line(fresh)).toHaveCount(0);
     expect(await new AccountMenu(page).unsentRecords()).toBe(0);

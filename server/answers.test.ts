@@ -5,9 +5,8 @@ import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { answers, MESSAGE, requireDeclaredAnswers } from './answers.js';
-import { buildApp } from './app.js';
 import { ClientError, installErrorHandling } from './http_errors.js';
-import { DEMO_PASSWORD, makeTempDir } from './test_support.js';
+import { buildTestApp, DEMO_PASSWORD, makeTempDir } from './test_support.js';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -38,7 +37,7 @@ describe('a route', () => {
 
   it('added to the server without its answers is refused', async () => {
     const dataDir = makeTempDir();
-    const built = await buildApp({ dataDir, demoPassword: DEMO_PASSWORD });
+    const built = await buildTestApp({ dataDir, demoPassword: DEMO_PASSWORD });
     built.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
     app = built;
     expect(() => built.get('/api/undeclared', async () => ({}))).toThrow('GET /api/undeclared declares no answer for a success, 4xx, 5xx.');

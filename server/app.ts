@@ -1,10 +1,11 @@
+import fs from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
-import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { requireDeclaredAnswers } from './answers.js';
 import { assetLinksRoutes, type AndroidAppLink } from './asset_links.js';
 import { installAuth } from './auth.js';
-import { openDatabase } from './database.js';
+import type { Db } from './db/db.js';
+import { openDb } from './db/open.js';
 import { limitConnections, type ConnectionLimits } from './connection_limits.js';
 import { compileRequestSchema } from './schemas.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
@@ -45,8 +46,8 @@ import { DEFAULT_DAILY_LIMITS, type DailyLimits } from './user_limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The server's SQLite database (`<dataDir>/kovena.sqlite`). */
-    db: Database.Database;
+    /** The server's database: `<dataDir>/kovena.sqlite`, or the PostgreSQL database of `databaseUrl`. */
+    db: Db;
   }
   interface FastifyRequest {
     /** The caller of an authenticated /api route. */
@@ -58,7 +59,10 @@ declare module 'fastify' {
 
 /** Every setting of the server has a default here; `server.ts` reads them from the environment. */
 export interface BuildAppOptions {
+  /** Holds the SQLite database (unless `databaseUrl` is given), the avatars and the visits' pictures. */
   dataDir: string;
+  /** A postgres:// address: the data is kept in that PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string;
   distDir?: string;
   /** Log to standard output (true), or to the given stream (one JSON line per entry). */
   logger?: boolean | { write(line: string): void };
@@ -127,16 +131,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // which refuses in the app's answer shapes (schemas.ts).
   app.setValidatorCompiler(compileRequestSchema);
 
-  const db = openDatabase(options.dataDir);
+  // The data folder holds the pictures and avatars on either engine, and SQLite's file: for the server's own user only.
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const db = await openDb({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  try {
+    const demoPassword = options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+    await seedDatabase(db, demoPassword, new Date(clock()));
+    await seedOfficeAdmin(db, demoPassword, new Date(clock()));
+    if (options.demoVisits) await seedDemoVisits(db, options.dataDir, new Date(clock()));
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   app.decorate('db', db);
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
+  app.addHook('onClose', async () => {
+    await db.close();
   });
-  const demoPassword = options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-  seedDatabase(db, demoPassword, new Date(clock()));
-  seedOfficeAdmin(db, demoPassword, new Date(clock()));
-  if (options.demoVisits) seedDemoVisits(db, options.dataDir, new Date(clock()));
 
   // Same as the built-in JSON parser, except that an empty body (a body-less POST that
   // still carries the JSON content type) reaches the route as `undefined`.

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeaders, LONE_PHONE, login, MANAGER_PHONE, naming, REPORT_PHONE, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { rows, value } from './db/direct.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -21,8 +23,8 @@ function stamp(action: Action, date: string, time: string, as = token, latitude 
   });
 }
 
-const days = () => app.db.prepare('SELECT * FROM attendance_days ORDER BY employee_id, date').all();
-const stampCount = () => app.db.prepare('SELECT COUNT(*) FROM attendance_stamps').pluck().get();
+const days = () => rows(app.db, sql`SELECT * FROM attendance_days ORDER BY employee_id, date`);
+const stampCount = () => value(app.db, sql`SELECT COUNT(*) FROM attendance_stamps`);
 
 describe('clock in and out', () => {
   it('stores both stamps of a day in one row for the caller', async () => {
@@ -30,7 +32,7 @@ describe('clock in and out', () => {
     expect(clockIn.statusCode).toBe(200);
     expect(clockIn.json()).toEqual({ status: 1 });
     expect((await stamp('out', '2024-05-03', '18:10:05', token, 31.53, 74.36)).json()).toEqual({ status: 1 });
-    expect(days()).toEqual([
+    expect(await days()).toEqual([
       {
         employee_id: 2,
         date: '2024-05-03',
@@ -48,8 +50,8 @@ describe('clock in and out', () => {
     await stamp('in', '2024-05-03', '09:02:11');
     const again = await stamp('in', '2024-05-03', '09:02:11');
     expect(again.json()).toEqual({ status: 1 }); // the app marks it sent either way
-    expect(stampCount()).toBe(1);
-    expect(days()).toHaveLength(1);
+    expect(await stampCount()).toBe(1);
+    expect(await days()).toHaveLength(1);
   });
 
   it('keeps the first clock-in and the last clock-out of a day, whatever order they arrive in', async () => {
@@ -59,8 +61,8 @@ describe('clock in and out', () => {
     await stamp('in', '2024-05-03', '10:00:00');
     await stamp('out', '2024-05-03', '18:45:00');
     await stamp('out', '2024-05-03', '16:00:00');
-    expect(days()).toMatchObject([{ date: '2024-05-03', clock_in: '08:55:00', clock_out: '18:45:00' }]);
-    expect(stampCount()).toBe(6);
+    expect(await days()).toMatchObject([{ date: '2024-05-03', clock_in: '08:55:00', clock_out: '18:45:00' }]);
+    expect(await stampCount()).toBe(6);
   });
 
   it('keeps callers and days apart', async () => {
@@ -68,7 +70,7 @@ describe('clock in and out', () => {
     await stamp('in', '2024-05-03', '09:00:00');
     await stamp('in', '2024-05-04', '09:05:00');
     await stamp('in', '2024-05-03', '08:00:00', managerToken);
-    expect(days()).toMatchObject([
+    expect(await days()).toMatchObject([
       { employee_id: 1, date: '2024-05-03', clock_in: '08:00:00', clock_out: null },
       { employee_id: 2, date: '2024-05-03', clock_in: '09:00:00', clock_out: null },
       { employee_id: 2, date: '2024-05-04', clock_in: '09:05:00', clock_out: null },
@@ -103,8 +105,8 @@ describe('clock in and out', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 0, message: expect.stringMatching(naming(member)) });
-    expect(stampCount()).toBe(0);
-    expect(days()).toEqual([]);
+    expect(await stampCount()).toBe(0);
+    expect(await days()).toEqual([]);
   });
 
   it.each([

@@ -43,15 +43,11 @@ export function normalisedPath(url: string): string {
  * escapes the check, and unknown /api routes cannot be told from known ones without a token.
  */
 export function installAuth(app: FastifyInstance, options: AuthOptions): void {
-  const findToken = app.db.prepare<[string], { employee_id: number; last_used_at: string | null; created_at: string }>(
-    'SELECT employee_id, last_used_at, created_at FROM tokens WHERE token_hash = ?',
-  );
-  const deleteToken = app.db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
-  const touchToken = app.db.prepare<[string, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
+  const db = app.db.kysely;
   // The last use is written at most this often, not on every call.
   const touchEveryMs = Math.min(60_000, options.tokenIdleMs / 10);
 
-  const authenticate = (request: FastifyRequest): void => {
+  const authenticate = async (request: FastifyRequest): Promise<void> => {
     const route = request.routeOptions.url;
     const path = normalisedPath(request.url);
     if (!(route !== undefined && isApiPath(route)) && !isApiPath(path)) return;
@@ -60,22 +56,33 @@ export function installAuth(app: FastifyInstance, options: AuthOptions): void {
     if (route !== undefined && PUBLIC_API_ROUTES.has(`${request.method} ${route}`)) return;
     const token = bearerToken(request);
     const tokenHash = token ? hashToken(token) : undefined;
-    const row = tokenHash ? findToken.get(tokenHash) : undefined;
+    const row = tokenHash
+      ? await db
+          .selectFrom('tokens')
+          .select(['employee_id', 'last_used_at', 'created_at'])
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirst()
+      : undefined;
     if (!tokenHash || !row) throw new ClientError(401, 'Unauthenticated.');
 
     const now = options.clock();
     const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
     if (!(now - lastUsed <= options.tokenIdleMs)) {
-      deleteToken.run(tokenHash);
+      await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
       throw new ClientError(401, 'Unauthenticated.');
     }
-    if (now - lastUsed >= touchEveryMs) touchToken.run(new Date(now).toISOString(), tokenHash);
+    if (now - lastUsed >= touchEveryMs) {
+      await db
+        .updateTable('tokens')
+        .set({ last_used_at: new Date(now).toISOString() })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
     request.employeeId = row.employee_id;
     request.tokenHash = tokenHash;
   };
-  // A refusal thrown here reaches the hook runner, which answers with it.
-  app.addHook('onRequest', (request, _reply, done) => {
-    authenticate(request);
-    done();
+  // A refusal thrown here rejects the hook, which the hook runner answers with.
+  app.addHook('onRequest', async (request) => {
+    await authenticate(request);
   });
 }

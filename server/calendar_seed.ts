@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import { addDays, daysBetween, isWeekend, localDay } from './calendar_days.js';
+import { continueIdsAfterStored, holdTransactionLock, TRANSACTION_LOCKS, type Db } from './db/db.js';
 import {
   ANNUAL_TYPE_ID,
   APPROVED_STATUS_ID,
@@ -108,29 +108,51 @@ export function demoAttendance(
   return out;
 }
 
-export function seedCalendars(db: Database.Database, today: Date): void {
-  db.transaction(() => {
-    const type = db.prepare('INSERT OR IGNORE INTO employee_leave_types (id, name) VALUES (@id, @name)');
-    for (const row of LEAVE_TYPES) type.run(row);
-    const status = db.prepare('INSERT OR IGNORE INTO employee_leave_statuses (id, name) VALUES (@id, @name)');
-    for (const row of LEAVE_STATUSES) status.run(row);
+export async function seedCalendars(db: Db, today: Date): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    await holdTransactionLock(trx, db.dialect, TRANSACTION_LOCKS.seed);
+    await trx
+      .insertInto('employee_leave_types')
+      .values(LEAVE_TYPES)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await trx
+      .insertInto('employee_leave_statuses')
+      .values(LEAVE_STATUSES)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await continueIdsAfterStored(trx, db.dialect, ['employee_leave_types', 'employee_leave_statuses']);
 
     // The dated demo rows are laid out once, around the first start after the leaves arrived.
-    if (db.prepare('SELECT COUNT(*) FROM leave_requests').pluck().get() !== 0) return;
+    if ((await trx.selectFrom('leave_requests').select('id').limit(1).executeTakeFirst()) !== undefined) return;
     const leaves = demoLeaves(today);
-    const leave = db.prepare(`INSERT INTO leave_requests
-      (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at,
-       employee_leave_status_id, rejection_reason, decided_by)
-      VALUES (@employee, @type, @start, @end, @reason, @requestedAt, @status, @rejection, @decidedBy)`);
-    for (const row of leaves) {
-      leave.run({
-        ...row,
-        rejection: row.rejection ?? null,
-        requestedAt: `${addDays(row.start, -10)} 10:15:00.000`,
-        decidedBy: row.status === WAITING_STATUS_ID || row.employee === 1 ? null : 1,
-      });
-    }
-    const day = db.prepare('INSERT OR IGNORE INTO attendance_archive (employee_id, date, clock_in, clock_out) VALUES (?, ?, ?, ?)');
-    for (const row of demoAttendance(today, leaves)) day.run(row.employee, row.date, row.clockIn, row.clockOut);
-  })();
+    await trx
+      .insertInto('leave_requests')
+      .values(
+        leaves.map((row) => ({
+          employee_id: row.employee,
+          employee_leave_type_id: row.type,
+          start_date: row.start,
+          end_date: row.end,
+          request_reason: row.reason,
+          requested_at: `${addDays(row.start, -10)} 10:15:00.000`,
+          employee_leave_status_id: row.status,
+          rejection_reason: row.rejection ?? null,
+          decided_by: row.status === WAITING_STATUS_ID || row.employee === 1 ? null : 1,
+        })),
+      )
+      .execute();
+    const days = demoAttendance(today, leaves).map((row) => ({
+      employee_id: row.employee,
+      date: row.date,
+      clock_in: row.clockIn,
+      clock_out: row.clockOut,
+    }));
+    if (days.length > 0)
+      await trx
+        .insertInto('attendance_archive')
+        .values(days)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+  });
 }

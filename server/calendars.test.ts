@@ -1,12 +1,23 @@
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
 import { demoAttendance, demoLeaves } from './calendar_seed.js';
 import { addDays, isWeekend, localDay } from './calendar_days.js';
-import { MAX_LEAVE_DAYS, OVERLAPPING_LEAVE_SQL, WAITING_STATUS_ID } from './leave_data.js';
+import { MAX_LEAVE_DAYS, overlappingLeave, WAITING_STATUS_ID } from './leave_data.js';
 import { MAX_LISTED_REQUESTS } from './routes/leave_list_routes.js';
-import { authHeaders, DEMO_PASSWORD, LONE_PHONE, login, makeTempDir, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
+import {
+  authHeaders,
+  buildTestApp,
+  DEMO_PASSWORD,
+  LONE_PHONE,
+  login,
+  makeTempDir,
+  MANAGER_PHONE,
+  REPORT_PHONE,
+  startApp,
+} from './test_support.js';
+import { CompiledQuery, sql } from 'kysely';
+import { column, row, run, value } from './db/direct.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -137,14 +148,14 @@ describe('leaves', () => {
     await apply(token, application('2024-05-01', '2024-05-03'));
     const res = await apply(token, body);
     expect(res.json()).toEqual({ status: 0, message });
-    expect(app.db.prepare('SELECT COUNT(*) FROM leave_requests WHERE employee_id = 4').pluck().get()).toBe(1);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM leave_requests WHERE employee_id = 4`)).toBe(1);
   });
 
   it("says each leave's state beside its type; a rejected one shows until a leave is applied for its day again", async () => {
     const manager = await login(app, MANAGER_PHONE);
     const employee = await login(app, REPORT_PHONE);
     const decide = async (start: string, decision: 'approve' | 'reject') => {
-      const id = app.db.prepare('SELECT id FROM leave_requests WHERE employee_id = 2 AND start_date = ?').pluck().get(start) as number;
+      const id = await value<number>(app.db, sql`SELECT id FROM leave_requests WHERE employee_id = 2 AND start_date = ${start}`);
       const body = decision === 'reject' ? '{"rejection_reason":""}' : undefined;
       await app.inject({ method: 'POST', url: `/api/employees/leaves/${id}/${decision}`, headers: authHeaders(manager), payload: body });
     };
@@ -168,11 +179,8 @@ describe('leaves', () => {
     const manager = await login(app, MANAGER_PHONE);
     const employee = await login(app, REPORT_PHONE);
     const waiting = () =>
-      app.db
-        .prepare(`SELECT COUNT(*) FROM leave_requests WHERE employee_id = 2 AND employee_leave_status_id = ${WAITING_STATUS_ID}`)
-        .pluck()
-        .get();
-    for (let day = 0; (waiting() as number) < 50; day++) {
+      value(app.db, sql`SELECT COUNT(*) FROM leave_requests WHERE employee_id = 2 AND employee_leave_status_id = ${WAITING_STATUS_ID}`);
+    for (let day = 0; ((await waiting()) as number) < 50; day++) {
       expect((await apply(employee, application(addDays('2031-01-01', day)))).json()).toMatchObject({ status: 1 });
     }
     const refused = await apply(employee, application('2032-06-01'));
@@ -183,9 +191,9 @@ describe('leaves', () => {
         message: 'You already have 50 leave requests waiting for a decision. Please apply again once some of them are decided.',
       },
     ]);
-    expect(waiting()).toBe(50);
+    expect(await waiting()).toBe(50);
 
-    const id = app.db.prepare("SELECT id FROM leave_requests WHERE start_date = '2031-01-01'").pluck().get() as number;
+    const id = await value<number>(app.db, sql`SELECT id FROM leave_requests WHERE start_date = '2031-01-01'`);
     await app.inject({ method: 'POST', url: `/api/employees/leaves/${id}/approve`, headers: authHeaders(manager) });
     expect((await apply(employee, application('2032-06-01'))).json()).toMatchObject({ status: 1 });
   });
@@ -207,14 +215,17 @@ describe('leaves', () => {
 
     // The check reads one employee's waiting and approved leaves starting within a year before the
     // range, never every stored leave of theirs.
-    const plan = app.db
-      .prepare<[Record<string, unknown>], { detail: string }>(`EXPLAIN QUERY PLAN ${OVERLAPPING_LEAVE_SQL}`)
-      .all({ employee: 4, start: '2025-01-01', end: '2025-01-02', earliestStart: '2024-01-02' })
-      .map((row) => row.detail);
-    expect(plan).toContain(
-      'SEARCH leave_requests USING COVERING INDEX leave_requests_by_employee_state ' +
-        '(employee_id=? AND employee_leave_status_id=? AND start_date>? AND start_date<?)',
-    );
+    // (SQLite's plan is read; PostgreSQL plans by its statistics, with the same index at hand.)
+    if (app.db.dialect === 'sqlite') {
+      const check = overlappingLeave(app.db.kysely, 4, '2025-01-01', '2025-01-02').compile();
+      const plan = await app.db.kysely.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${check.sql}`, [...check.parameters]),
+      );
+      expect(plan.rows.map((row) => row.detail)).toContain(
+        'SEARCH leave_requests USING COVERING INDEX leave_requests_by_employee_state ' +
+          '(employee_id=? AND employee_leave_status_id=? AND start_date>? AND start_date<?)',
+      );
+    }
   });
 
   it('seeds leaves of every type around today, and none on today', async () => {
@@ -238,10 +249,10 @@ describe('leave requests and decisions', () => {
     sana = await login(app, '03021234567');
     await apply(bilal, application('2030-03-04'));
     await apply(manager, application('2030-03-05'));
-    const idOf = (employee: number) =>
-      app.db.prepare("SELECT id FROM leave_requests WHERE employee_id = ? AND start_date LIKE '2030-%'").pluck().get(employee) as number;
-    bilalRequest = idOf(2);
-    managerRequest = idOf(1);
+    const idOf = async (employee: number) =>
+      (await value<number>(app.db, sql`SELECT id FROM leave_requests WHERE employee_id = ${employee} AND start_date LIKE '2030-%'`))!;
+    bilalRequest = await idOf(2);
+    managerRequest = await idOf(1);
   });
 
   const decide = (token: string, id: number | string, action: 'approve' | 'reject', payload?: string) =>
@@ -272,17 +283,20 @@ describe('leave requests and decisions', () => {
 
   it('lists at most 100 requests, newest first, keeping every waiting one ahead of decided ones', async () => {
     // Years of decided requests, newer than the waiting ones.
-    const decided = app.db.prepare(`INSERT INTO leave_requests
-      (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id, decided_by)
-      VALUES (2, 1, ?, ?, 'Reason', '2024-05-01 10:00:00.000', 2, 1)`);
-    for (let index = 0; index < 150; index++) decided.run(addDays('2010-01-01', index), addDays('2010-01-01', index));
-    const waitingIds = app.db
-      .prepare<[], number>(
-        `SELECT r.id FROM leave_requests r JOIN employees e ON e.id = r.employee_id
+    for (let index = 0; index < 150; index++) {
+      const day = addDays('2010-01-01', index);
+      await run(
+        app.db,
+        sql`INSERT INTO leave_requests
+          (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id, decided_by)
+          VALUES (2, 1, ${day}, ${day}, 'Reason', '2024-05-01 10:00:00.000', 2, 1)`,
+      );
+    }
+    const waitingIds = await column<number>(
+      app.db,
+      sql`SELECT r.id FROM leave_requests r JOIN employees e ON e.id = r.employee_id
         WHERE (r.employee_id = 1 OR e.manager_id = 1) AND r.employee_leave_status_id = ${WAITING_STATUS_ID}`,
-      )
-      .pluck()
-      .all();
+    );
     expect(waitingIds).toContain(bilalRequest);
 
     const listed = (await get('/api/employees/leaves/requests?all', manager)).json<{ id: number }[]>().map((request) => request.id);
@@ -297,7 +311,7 @@ describe('leave requests and decisions', () => {
     expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([200, 'text/plain; charset=utf-8', 'Leave request approved.']);
     const again = await decide(manager, bilalRequest, 'reject', '{"rejection_reason":"late"}');
     expect([again.statusCode, again.body]).toEqual([409, 'This leave request has already been decided.']);
-    expect(app.db.prepare('SELECT employee_leave_status_id, decided_by FROM leave_requests WHERE id = ?').get(bilalRequest)).toEqual({
+    expect(await row(app.db, sql`SELECT employee_leave_status_id, decided_by FROM leave_requests WHERE id = ${bilalRequest}`)).toEqual({
       employee_leave_status_id: 2,
       decided_by: 1,
     });
@@ -347,7 +361,7 @@ describe('leave requests and decisions', () => {
   ])('refuses a decision %s, with the reason as the body text', async (_what, who, id, action, payload, status, text) => {
     const res = await decide(who(), id(), action, payload);
     expect([res.statusCode, res.body]).toEqual([status, text]);
-    expect(app.db.prepare('SELECT employee_leave_status_id FROM leave_requests WHERE id = ?').pluck().get(bilalRequest)).toBe(1);
+    expect(await value(app.db, sql`SELECT employee_leave_status_id FROM leave_requests WHERE id = ${bilalRequest}`)).toBe(1);
   });
 });
 
@@ -376,7 +390,7 @@ describe('at the turn of the year, by the server clock', () => {
 
   it("lays the demo days out around its own day, so last December holds a report's attendance and leaves", async () => {
     const dataDir = makeTempDir();
-    const seeded = await buildApp({ dataDir, clock, demoPassword: DEMO_PASSWORD });
+    const seeded = await buildTestApp({ dataDir, clock, demoPassword: DEMO_PASSWORD });
     try {
       const token = await login(seeded, MANAGER_PHONE);
       const read = (path: string) =>

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
-import { authHeaders, DEMO_PASSWORD, login, LONE_PHONE, makeTempDir } from './test_support.js';
+import { sql, type RawBuilder } from 'kysely';
+import { column, row } from './db/direct.js';
+import { authHeaders, buildTestApp, DEMO_PASSWORD, login, LONE_PHONE, makeTempDir } from './test_support.js';
 
 // A server whose clock stands years away from the machine's: whatever it reads as the time comes
 // from its `clock`, so it behaves on that day as it would on a machine whose date it is.
@@ -15,7 +16,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = makeTempDir();
   // A data folder of its own: the seed lays its dated rows out on the first start only.
-  app = await buildApp({ dataDir, demoPassword: DEMO_PASSWORD, demoVisits: true, clock: () => NOW });
+  app = await buildTestApp({ dataDir, demoPassword: DEMO_PASSWORD, demoVisits: true, clock: () => NOW });
   await app.ready();
 });
 afterAll(async () => {
@@ -24,18 +25,18 @@ afterAll(async () => {
 });
 
 describe("the server's clock", () => {
-  it('places the seeded leaves, attendance and visits around its day', () => {
-    const span = (sql: string) => app.db.prepare<[], { first: string; last: string }>(sql).get();
-    expect(span('SELECT MIN(start_date) AS first, MAX(end_date) AS last FROM leave_requests')).toEqual({
+  it('places the seeded leaves, attendance and visits around its day', async () => {
+    const span = (statement: RawBuilder<unknown>) => row<{ first: string; last: string }>(app.db, statement);
+    expect(await span(sql`SELECT MIN(start_date) AS first, MAX(end_date) AS last FROM leave_requests`)).toEqual({
       first: expect.stringMatching(/^2031-02-/),
       last: expect.stringMatching(/^2031-04-/),
     });
     // Three months of weekdays before the day (1 December 2030 is a Sunday).
-    expect(span('SELECT MIN(date) AS first, MAX(date) AS last FROM attendance_archive')).toEqual({
+    expect(await span(sql`SELECT MIN(date) AS first, MAX(date) AS last FROM attendance_archive`)).toEqual({
       first: '2030-12-02',
       last: '2031-03-17',
     });
-    const visitDays = app.db.prepare('SELECT DISTINCT substr(visited_at, 1, 10) FROM customer_visits ORDER BY 1').pluck().all();
+    const visitDays = await column(app.db, sql`SELECT DISTINCT substr(visited_at, 1, 10) FROM customer_visits ORDER BY 1`);
     expect(visitDays).toEqual(['2031-03-16', '2031-03-17', TODAY]);
   });
 

@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BuildAppOptions } from './app.js';
 import { DEFAULT_HEADERS_TIMEOUT_MS, DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS } from './settings.js';
 import { login, REPORT_PHONE, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { value } from './db/direct.js';
 
 let app: FastifyInstance;
 afterEach(() => app.close());
@@ -75,7 +77,7 @@ describe('a request not received whole within the request time-out', () => {
     const answer = parse(await closed);
     expect(answer.status).toBe(408);
     expect(answer.body).toEqual({ message: 'The request was not received in time.' });
-    expect(app.db.prepare('SELECT COUNT(*) FROM profile_updates').pluck().get()).toBe(0);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM profile_updates`)).toBe(0);
   });
 
   it('does not cut a slow request that arrives whole in time', async () => {

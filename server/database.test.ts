@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, openDatabase } from './database.js';
+import { sql } from 'kysely';
+import { run } from './db/direct.js';
+import { DATABASE_FILE, openDb } from './db/open.js';
 import { makeTempDir } from './test_support.js';
 
 const FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
@@ -19,24 +21,24 @@ describe('the database files', () => {
     ['an existing 0755 folder', 0o755, 0o022, false],
     ['an existing 0777 folder, with no umask', 0o777, 0o000, false],
     ['an existing 0755 folder holding a 0644 database', 0o755, 0o022, true],
-  ])('are readable by their owner only in %s', (_case, folderMode, umask, earlierFile) => {
+  ])('are readable by their owner only in %s', async (_case, folderMode, umask, earlierFile) => {
     parent = makeTempDir();
     const dataDir = path.join(parent, 'data');
     fs.mkdirSync(dataDir);
     fs.chmodSync(dataDir, folderMode);
     if (earlierFile) {
-      openDatabase(dataDir).close();
+      await (await openDb({ dataDir })).close();
       fs.chmodSync(path.join(dataDir, DATABASE_FILE), 0o644);
     }
     const previousUmask = process.umask(umask);
     try {
-      const db = openDatabase(dataDir);
+      const db = await openDb({ dataDir });
       try {
-        db.prepare('INSERT INTO designations (id, name) VALUES (99, ?)').run('written through the log');
+        await run(db, sql`INSERT INTO designations (id, name) VALUES (99, ${'written through the log'})`);
         // The write-ahead log and its index exist while the connection is open.
         expect(FILES.map((name) => [name, modeOf(path.join(dataDir, name))])).toEqual(FILES.map((name) => [name, 0o600]));
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       process.umask(previousUmask);

@@ -4,6 +4,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays } from './calendar_days.js';
 import { authHeaders, LONE_PHONE, login, multipartBody, PNG_BYTES, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { value } from './db/direct.js';
 
 let app: FastifyInstance;
 let token: string;
@@ -224,6 +226,6 @@ describe('requested_at of a leave application', () => {
     const response = await send(leaveApplication(start, start, requestedAt as string));
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ status: 0, message: expect.stringContaining('requested_at') });
-    expect(app.db.prepare('SELECT COUNT(*) FROM leave_requests WHERE employee_id = 4').pluck().get()).toBe(0);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM leave_requests WHERE employee_id = 4`)).toBe(0);
   });
 });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_HEADERS, LONE_PHONE, MANAGER_PHONE, authHeaders, login, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { rows } from './db/direct.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -15,7 +17,7 @@ function postToken(headers: Record<string, string>, payload: string) {
 }
 
 function storedTokens() {
-  return app.db.prepare('SELECT device_token, employee_id FROM device_tokens ORDER BY device_token').all();
+  return rows(app.db, sql`SELECT device_token, employee_id FROM device_tokens ORDER BY device_token`);
 }
 
 describe('POST /api/employees/device_token', () => {
@@ -24,16 +26,16 @@ describe('POST /api/employees/device_token', () => {
     const first = await postToken(authHeaders(manager), JSON.stringify({ device_token: TOKEN }));
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({ message: 'Device token stored.' });
-    expect(storedTokens()).toEqual([{ device_token: TOKEN, employee_id: 1 }]);
+    expect(await storedTokens()).toEqual([{ device_token: TOKEN, employee_id: 1 }]);
 
     // Sent at every start: the same registration again changes nothing.
     expect((await postToken(authHeaders(manager), JSON.stringify({ device_token: TOKEN }))).statusCode).toBe(200);
-    expect(storedTokens()).toEqual([{ device_token: TOKEN, employee_id: 1 }]);
+    expect(await storedTokens()).toEqual([{ device_token: TOKEN, employee_id: 1 }]);
 
     const other = await login(app, LONE_PHONE);
     expect((await postToken(authHeaders(other), JSON.stringify({ device_token: TOKEN }))).statusCode).toBe(200);
     expect((await postToken(authHeaders(manager), JSON.stringify({ device_token: `${TOKEN}-second-phone` }))).statusCode).toBe(200);
-    expect(storedTokens()).toEqual([
+    expect(await storedTokens()).toEqual([
       { device_token: TOKEN, employee_id: 4 },
       { device_token: `${TOKEN}-second-phone`, employee_id: 1 },
     ]);
@@ -55,7 +57,7 @@ describe('POST /api/employees/device_token', () => {
     const response = await postToken(authHeaders(token), JSON.stringify(body));
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message });
-    expect(storedTokens()).toEqual([]);
+    expect(await storedTokens()).toEqual([]);
   });
 
   it('refuses a body that is not a JSON object', async () => {
@@ -66,7 +68,7 @@ describe('POST /api/employees/device_token', () => {
       expect(response.statusCode).toBeLessThan(500);
       expect(response.json<{ message: unknown }>().message).toBeTypeOf('string');
     }
-    expect(storedTokens()).toEqual([]);
+    expect(await storedTokens()).toEqual([]);
   });
 
   it('needs a known bearer token', async () => {
@@ -75,6 +77,6 @@ describe('POST /api/employees/device_token', () => {
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({ message: 'Unauthenticated.' });
     }
-    expect(storedTokens()).toEqual([]);
+    expect(await storedTokens()).toEqual([]);
   });
 });

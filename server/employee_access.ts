@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from './db/db.js';
 import { ClientError } from './http_errors.js';
 
 /**
@@ -6,11 +6,16 @@ import { ClientError } from './http_errors.js';
  * names someone else, who must report to the caller (403 otherwise). `requested` is the query's
  * "employee_id", empty or digits only (`CALENDAR_QUERY`, the report's query).
  */
-export function employeeInView(db: Database.Database, callerId: number, requested: string | undefined): number {
+export async function employeeInView(db: Db, callerId: number, requested: string | undefined): Promise<number> {
   if (requested === undefined || requested === '') return callerId;
   const id = Number(requested);
   if (id === callerId) return id;
-  const reports = db.prepare('SELECT 1 FROM employees WHERE id = ? AND manager_id = ?').get(id, callerId);
+  const reports = await db.kysely
+    .selectFrom('employees')
+    .select('id')
+    .where('id', '=', id)
+    .where('manager_id', '=', callerId)
+    .executeTakeFirst();
   if (!reports) throw new ClientError(403, 'You may only see your own records or those of employees reporting to you.');
   return id;
 }

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answers, MESSAGE } from './answers.js';
-import { buildApp } from './app.js';
-import { APP_HEADERS, authHeaders, DEMO_PASSWORD, login, makeTempDir, MANAGER_PHONE, startApp } from './test_support.js';
+import { APP_HEADERS, authHeaders, buildTestApp, DEMO_PASSWORD, login, makeTempDir, MANAGER_PHONE, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { column, value } from './db/direct.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -60,7 +61,7 @@ describe('bad input to the login route', () => {
     });
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message: `The ${member} field must be at most ${max} characters.` });
-    expect(app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM tokens`)).toBe(0);
   });
 
   it('stores a device name at the limit', async () => {
@@ -73,7 +74,7 @@ describe('bad input to the login route', () => {
       payload: JSON.stringify({ ...valid, device_name: deviceName }),
     });
     expect(response.statusCode).toBe(200);
-    expect(app.db.prepare('SELECT device_name FROM tokens').pluck().all()).toEqual([deviceName]);
+    expect(await column(app.db, sql`SELECT device_name FROM tokens`)).toEqual([deviceName]);
   });
 
   it('names the missing member', async () => {
@@ -148,7 +149,7 @@ describe("the framework's own refusals", () => {
 describe('unexpected faults', () => {
   it('are a 500 without details', async () => {
     const dataDir = makeTempDir();
-    const broken = await buildApp({ dataDir, demoPassword: DEMO_PASSWORD });
+    const broken = await buildTestApp({ dataDir, demoPassword: DEMO_PASSWORD });
     broken.get('/api/explode', { schema: { response: answers({ 200: MESSAGE }) } }, async () => {
       throw new Error('secret internal detail');
     });

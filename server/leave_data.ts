@@ -1,6 +1,7 @@
 // The fixed lists behind the leaves (the leave types offered and the states of a request), and the
 // bounds every leave query leans on.
 import { addDays } from './calendar_days.js';
+import type { Queries } from './db/db.js';
 
 export const WAITING_STATUS_ID = 1;
 export const APPROVED_STATUS_ID = 2;
@@ -38,11 +39,19 @@ export function earliestStartReaching(day: string): string {
 }
 
 /**
- * An employee's waiting or approved leave that shares a day with `@start` to `@end`, the earliest
- * first; `@earliestStart` is `earliestStartReaching(@start)`. Read from the index by employee,
- * state and dates (`leave_requests_by_employee_state`), within a year and a range of starts.
+ * An employee's waiting or approved leave that shares a day with `start` to `end`, the earliest
+ * first. Read from the index by employee, state and dates (`leave_requests_by_employee_state`),
+ * within a year and a range of starts (`earliestStartReaching`).
  */
-export const OVERLAPPING_LEAVE_SQL = `SELECT start_date, end_date FROM leave_requests
-  WHERE employee_id = @employee AND employee_leave_status_id IN (${WAITING_STATUS_ID}, ${APPROVED_STATUS_ID})
-    AND start_date BETWEEN @earliestStart AND @end AND end_date >= @start
-  ORDER BY start_date LIMIT 1`;
+export function overlappingLeave(q: Queries, employeeId: number, start: string, end: string) {
+  return q
+    .selectFrom('leave_requests')
+    .select(['start_date', 'end_date'])
+    .where('employee_id', '=', employeeId)
+    .where('employee_leave_status_id', 'in', [WAITING_STATUS_ID, APPROVED_STATUS_ID])
+    .where('start_date', '>=', earliestStartReaching(start))
+    .where('start_date', '<=', end)
+    .where('end_date', '>=', start)
+    .orderBy('start_date')
+    .limit(1);
+}

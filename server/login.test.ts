@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
-import { APP_HEADERS, DEMO_PASSWORD, LONE_PHONE, MANAGER_PHONE, makeTempDir, startApp } from './test_support.js';
+import { APP_HEADERS, buildTestApp, DEMO_PASSWORD, LONE_PHONE, MANAGER_PHONE, makeTempDir, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { column, row, rows, value } from './db/direct.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -28,8 +29,10 @@ describe('POST /api/token/generate', () => {
       employee_designation_id: 1,
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
-    const rows = app.db.prepare('SELECT token_hash, employee_id, device_name FROM tokens').all();
-    expect(rows).toEqual([{ token_hash: crypto.createHash('sha256').update(body.token).digest('hex'), employee_id: 1, device_name: '{}' }]);
+    const stored = await rows(app.db, sql`SELECT token_hash, employee_id, device_name FROM tokens`);
+    expect(stored).toEqual([
+      { token_hash: crypto.createHash('sha256').update(body.token).digest('hex'), employee_id: 1, device_name: '{}' },
+    ]);
 
     const second = await postLogin({ contact_number: MANAGER_PHONE, password: DEMO_PASSWORD, device_name: '{}' });
     expect(second.json<{ token: string }>().token).not.toBe(body.token);
@@ -52,11 +55,11 @@ describe('POST /api/token/generate', () => {
     const response = await postLogin(body);
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ message: 'Invalid phone number or password' });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    expect(await row(app.db, sql`SELECT COUNT(*) AS n FROM tokens`)).toEqual({ n: 0 });
   });
 
-  it('never stores a password in clear', () => {
-    const hashes = app.db.prepare('SELECT password_hash FROM employees').pluck().all() as string[];
+  it('never stores a password in clear', async () => {
+    const hashes = await column<string>(app.db, sql`SELECT password_hash FROM employees`);
     expect(hashes.length).toBeGreaterThanOrEqual(4);
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{128}$/);
@@ -70,14 +73,16 @@ describe('seed', () => {
   it('is applied once: a restart on the same data folder adds nothing', async () => {
     const dataDir = makeTempDir();
     const count = (db: FastifyInstance['db']) =>
-      ['designations', 'employees', 'customers', 'customer_types', 'customer_visit_purposes'].map(
-        (table) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
+      Promise.all(
+        ['designations', 'employees', 'customers', 'customer_types', 'customer_visit_purposes'].map((table) =>
+          value<number>(db, sql`SELECT COUNT(*) FROM ${sql.table(table)}`),
+        ),
       );
-    const first = await buildApp({ dataDir, demoPassword: 'first' });
-    const before = count(first.db);
+    const first = await buildTestApp({ dataDir, demoPassword: 'first' });
+    const before = await count(first.db);
     await first.close();
-    const second = await buildApp({ dataDir, demoPassword: 'second' });
-    expect(count(second.db)).toEqual(before);
+    const second = await buildTestApp({ dataDir, demoPassword: 'second' });
+    expect(await count(second.db)).toEqual(before);
     const response = await second.inject({
       method: 'POST',
       url: '/api/token/generate',

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LoginLimits } from './settings.js';
 import { APP_HEADERS, DEMO_PASSWORD, LONE_PHONE, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { value } from './db/direct.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -48,7 +50,7 @@ describe('failed logins per phone number', () => {
       clock.now += 1;
       expect((await attempt(REPORT_PHONE, 'wrong')).statusCode).toBe(401);
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM tokens`)).toBe(0);
 
     // Other numbers are not held back; the number itself waits no more than the longest wait.
     expect((await attempt(MANAGER_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);

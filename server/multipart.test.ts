@@ -4,6 +4,8 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authHeaders, login, multipartBody, naming, PNG_BYTES, REPORT_PHONE, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { value } from './db/direct.js';
 
 let app: FastifyInstance;
 let logLines: string[];
@@ -130,7 +132,7 @@ describe('malformed form data', () => {
       expect(response.json()).toEqual({ message: expect.stringMatching(naming(part)) });
     }
     expect(errorEntries()).toEqual([]);
-    expect(app.db.prepare('SELECT COUNT(*) FROM customer_visits').pluck().get()).toBe(0);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM customer_visits`)).toBe(0);
   });
 });
 

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
 import {
   APP_HEADERS,
   authHeaders,
+  buildTestApp,
   DEMO_PASSWORD,
   login,
   makeTempDir,
@@ -15,6 +15,8 @@ import {
   REPORT_PHONE,
   startApp,
 } from './test_support.js';
+import { sql } from 'kysely';
+import { rows, value } from './db/direct.js';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -58,14 +60,16 @@ async function loginStatus(password: string): Promise<number> {
 }
 
 const updates = () =>
-  app.db.prepare('SELECT employee_id, has_avatar, avatar_file_name, avatar_media_type, avatar_bytes FROM profile_updates').all();
+  rows(app.db, sql`SELECT employee_id, has_avatar, avatar_file_name, avatar_media_type, avatar_bytes FROM profile_updates`);
 
 describe('POST /api/employees/profile', () => {
   it('changes the password when only the password comes', async () => {
     const response = await postProfile(profileForm('new-secret'));
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ message: 'Profile updated.' });
-    expect(updates()).toEqual([{ employee_id: 2, has_avatar: 0, avatar_file_name: null, avatar_media_type: null, avatar_bytes: null }]);
+    expect(await updates()).toEqual([
+      { employee_id: 2, has_avatar: 0, avatar_file_name: null, avatar_media_type: null, avatar_bytes: null },
+    ]);
     expect(await loginStatus('new-secret')).toBe(200);
     expect(await loginStatus(DEMO_PASSWORD)).toBe(401);
     expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
@@ -74,10 +78,10 @@ describe('POST /api/employees/profile', () => {
   it('stores the avatar under the data folder and records which parts came', async () => {
     const response = await postProfile(profileForm('new-secret', PNG_BYTES));
     expect(response.statusCode).toBe(200);
-    expect(updates()).toEqual([
+    expect(await updates()).toEqual([
       { employee_id: 2, has_avatar: 1, avatar_file_name: 'avatar', avatar_media_type: 'images/png', avatar_bytes: PNG_BYTES.length },
     ]);
-    const stored = app.db.prepare('SELECT avatar_path FROM employees WHERE id = 2').pluck().get() as string;
+    const stored = (await value<string>(app.db, sql`SELECT avatar_path FROM employees WHERE id = 2`))!;
     expect(stored).toMatch(/^avatars\/2-[0-9a-f]+\.png$/);
     expect(fs.readFileSync(path.join(dataDir, stored))).toEqual(PNG_BYTES);
     expect(fs.statSync(path.join(dataDir, 'avatars')).mode & 0o777).toBe(0o700);
@@ -92,7 +96,7 @@ describe('POST /api/employees/profile', () => {
   it('keeps a changed password across a restart', async () => {
     await postProfile(profileForm('kept-secret'));
     await app.close();
-    app = await buildApp({ dataDir, demoPassword: DEMO_PASSWORD });
+    app = await buildTestApp({ dataDir, demoPassword: DEMO_PASSWORD });
     expect(await loginStatus('kept-secret')).toBe(200);
   });
 
@@ -146,7 +150,7 @@ describe('POST /api/employees/profile', () => {
     const response = await postProfile(makeForm());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ message: expect.stringMatching(naming(part)) });
-    expect(updates()).toEqual([]);
+    expect(await updates()).toEqual([]);
     expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
     expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
   });
@@ -174,7 +178,7 @@ describe('a new password', () => {
     const response = await postProfile(profileForm(password, PNG_BYTES));
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message: 'Please Enter Valid Password' });
-    expect(updates()).toEqual([]);
+    expect(await updates()).toEqual([]);
     expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
     expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
   });
@@ -207,7 +211,7 @@ describe('stored names of the avatar part', () => {
     const response = await postProfile(form);
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message: expect.stringMatching(/^The avatar_(file_name|media_type) field must be at most/) });
-    expect(updates()).toEqual([]);
+    expect(await updates()).toEqual([]);
   });
 });
 
@@ -260,7 +264,7 @@ describe('malformed form data', () => {
       const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string; statusCode?: number });
       expect(entries.filter((entry) => entry.level >= 50)).toEqual([]);
       expect(entries).toContainEqual(expect.objectContaining({ level: 30, msg: 'client error', statusCode: 400 }));
-      expect(updates()).toEqual([]);
+      expect(await updates()).toEqual([]);
       expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
     } finally {
       await logged.close();

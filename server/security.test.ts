@@ -9,6 +9,8 @@ import { hashToken, newToken } from './security.js';
 import { contentSecurityPolicy } from './security_headers.js';
 import { DEFAULT_TOKEN_IDLE_MS } from './settings.js';
 import { APP_HEADERS, authHeaders, makeTempDir, multipartBody, naming, PNG_BYTES, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { column, row, run, value } from './db/direct.js';
 
 // The seeded staff: Ayesha (1) manages Bilal (2) and Sana (3); Omar (4) has no manager and no reports.
 const MANAGER = 1;
@@ -23,39 +25,36 @@ let targetRequest: number;
 let strangerRequest: number;
 
 /** A token of the employee as login stores it, without the cost of a password check. */
-function tokenOf(employeeId: number, lastUsed = new Date()): string {
+async function tokenOf(employeeId: number, lastUsed = new Date()): Promise<string> {
   const token = newToken();
-  app.db
-    .prepare('INSERT INTO tokens (token_hash, employee_id, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
-    .run(hashToken(token), employeeId, '{}', lastUsed.toISOString(), lastUsed.toISOString());
+  await run(
+    app.db,
+    sql`INSERT INTO tokens (token_hash, employee_id, device_name, created_at, last_used_at) VALUES (${hashToken(token)}, ${employeeId}, ${'{}'}, ${lastUsed.toISOString()}, ${lastUsed.toISOString()})`,
+  );
   return token;
 }
 
-function waitingRequest(employeeId: number, day: string): number {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO leave_requests
-    (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at)
-    VALUES (?, 1, ?, ?, 'Reason', '2030-01-01 10:00:00.000')`,
-      )
-      .run(employeeId, day, day).lastInsertRowid,
+async function waitingRequest(employeeId: number, day: string): Promise<number> {
+  const stored = await row<{ id: number }>(
+    app.db,
+    sql`INSERT INTO leave_requests (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at)
+      VALUES (${employeeId}, 1, ${day}, ${day}, 'Reason', '2030-01-01 10:00:00.000') RETURNING id`,
   );
+  return stored!.id;
 }
 
 beforeEach(async () => {
   dataDir = makeTempDir();
   app = await startApp({ dataDir });
   // Visits of 14 January 2026: two of the target's; one of each other employee around it.
-  seedDemoVisits(app.db, dataDir, new Date(2026, 0, 15, 12));
-  targetRequest = waitingRequest(TARGET, '2030-03-04');
-  strangerRequest = waitingRequest(UNRELATED, '2030-03-05');
-  app.db
-    .prepare(
-      `INSERT INTO attendance_days (employee_id, date, clock_in, clock_in_latitude, clock_in_longitude)
-    VALUES (?, '2024-05-02', '09:02:00', 31.5, 74.3)`,
-    )
-    .run(TARGET);
+  await seedDemoVisits(app.db, dataDir, new Date(2026, 0, 15, 12));
+  targetRequest = await waitingRequest(TARGET, '2030-03-04');
+  strangerRequest = await waitingRequest(UNRELATED, '2030-03-05');
+  await run(
+    app.db,
+    sql`INSERT INTO attendance_days (employee_id, date, clock_in, clock_in_latitude, clock_in_longitude)
+      VALUES (${TARGET}, '2024-05-02', '09:02:00', 31.5, 74.3)`,
+  );
 });
 afterEach(async () => {
   await app.close();
@@ -83,11 +82,11 @@ const CALLER_ID: Partial<Record<Caller, number>> = {
 /** A last use just past the idle time after which a token stops working. */
 const idleTooLong = () => new Date(Date.now() - DEFAULT_TOKEN_IDLE_MS - 60_000);
 
-function authorization(caller: Caller): Record<string, string> {
+async function authorization(caller: Caller): Promise<Record<string, string>> {
   if (caller === 'no token') return APP_HEADERS;
   if (caller === 'an unknown token') return authHeaders(newToken());
-  if (caller === 'an expired token') return authHeaders(tokenOf(TARGET, idleTooLong()));
-  return authHeaders(tokenOf(CALLER_ID[caller]!));
+  if (caller === 'an expired token') return authHeaders(await tokenOf(TARGET, idleTooLong()));
+  return authHeaders(await tokenOf(CALLER_ID[caller]!));
 }
 
 const REFUSED_STRANGERS = { 'the employee': 200, 'a colleague': 403, 'their manager': 200, 'an unrelated employee': 403 } as const;
@@ -138,8 +137,8 @@ function profileForm(): FormData {
   return form;
 }
 
-const passwordHash = (id: number) => app.db.prepare('SELECT password_hash FROM employees WHERE id = ?').pluck().get(id);
-const leaveStatus = (id: number) => app.db.prepare('SELECT employee_leave_status_id FROM leave_requests WHERE id = ?').pluck().get(id);
+const passwordHash = (id: number) => value(app.db, sql`SELECT password_hash FROM employees WHERE id = ${id}`);
+const leaveStatus = (id: number) => value(app.db, sql`SELECT employee_leave_status_id FROM leave_requests WHERE id = ${id}`);
 
 interface Route {
   name: string;
@@ -148,7 +147,7 @@ interface Route {
   /** Statuses of the authenticated callers; every other caller is 401. */
   allowed: Readonly<Record<'the employee' | 'a colleague' | 'their manager' | 'an unrelated employee', number>>;
   /** What must hold afterwards: the data answered or changed is whose it should be. */
-  check?: (context: { caller: Caller; callerId: number | undefined; status: number; body: string }) => void;
+  check?: (context: { caller: Caller; callerId: number | undefined; status: number; body: string }) => void | Promise<void>;
 }
 
 const ROUTES: Route[] = [
@@ -183,13 +182,13 @@ const ROUTES: Route[] = [
     name: 'approving a waiting request',
     request: () => ({ method: 'POST', url: `/api/employees/leaves/${targetRequest}/approve` }),
     allowed: MANAGER_DECIDES,
-    check: ({ status }) => expect(leaveStatus(targetRequest)).toBe(status === 200 ? 2 : 1),
+    check: async ({ status }) => expect(await leaveStatus(targetRequest)).toBe(status === 200 ? 2 : 1),
   },
   {
     name: 'rejecting a waiting request',
     request: () => ({ method: 'POST', url: `/api/employees/leaves/${targetRequest}/reject`, payload: '{"rejection_reason":"No"}' }),
     allowed: MANAGER_DECIDES,
-    check: ({ status }) => expect(leaveStatus(targetRequest)).toBe(status === 200 ? 3 : 1),
+    check: async ({ status }) => expect(await leaveStatus(targetRequest)).toBe(status === 200 ? 3 : 1),
   },
   {
     name: 'the visit report',
@@ -207,9 +206,9 @@ const ROUTES: Route[] = [
       return { method: 'POST', url: '/api/employees/profile', payload, headers: { 'content-type': contentType } };
     },
     allowed: OWN_ONLY,
-    check: ({ callerId }) => {
+    check: async ({ callerId }) => {
       for (const id of [MANAGER, TARGET, COLLEAGUE, UNRELATED]) {
-        expect(String(passwordHash(id)) === String(initialHashes.get(id))).toBe(id !== callerId);
+        expect(String(await passwordHash(id)) === String(initialHashes.get(id))).toBe(id !== callerId);
       }
     },
   },
@@ -217,8 +216,8 @@ const ROUTES: Route[] = [
     name: 'the device token',
     request: () => ({ method: 'POST', url: '/api/employees/device_token', payload: JSON_TARGETING({ device_token: 'abc:def-1' }) }),
     allowed: OWN_ONLY,
-    check: ({ callerId }) => {
-      expect(app.db.prepare('SELECT employee_id FROM device_tokens').pluck().all()).toEqual(callerId === undefined ? [] : [callerId]);
+    check: async ({ callerId }) => {
+      expect(await column(app.db, sql`SELECT employee_id FROM device_tokens`)).toEqual(callerId === undefined ? [] : [callerId]);
     },
   },
   ...(['in', 'out'] as const).map((action): Route => ({
@@ -229,9 +228,9 @@ const ROUTES: Route[] = [
       payload: JSON_TARGETING({ date: '2024-06-03', [`clock_${action}`]: '09:00:00', latitude: 31.5, longitude: 74.3 }),
     }),
     allowed: OWN_ONLY,
-    check: ({ callerId }) => {
-      expect(app.db.prepare('SELECT employee_id FROM attendance_stamps').pluck().all()).toEqual(callerId === undefined ? [] : [callerId]);
-      expect(app.db.prepare("SELECT employee_id FROM attendance_days WHERE date = '2024-06-03'").pluck().all()).toEqual(
+    check: async ({ callerId }) => {
+      expect(await column(app.db, sql`SELECT employee_id FROM attendance_stamps`)).toEqual(callerId === undefined ? [] : [callerId]);
+      expect(await column(app.db, sql`SELECT employee_id FROM attendance_days WHERE date = '2024-06-03'`)).toEqual(
         callerId === undefined ? [] : [callerId],
       );
     },
@@ -243,8 +242,8 @@ const ROUTES: Route[] = [
       return { method: 'POST', url: '/api/customers/visits/add', payload, headers: { 'content-type': contentType } };
     },
     allowed: OWN_ONLY,
-    check: ({ callerId }) => {
-      const added = app.db.prepare("SELECT employee_id FROM customer_visits WHERE visited_at = '2024-11-20 16:45:03'").pluck().all();
+    check: async ({ callerId }) => {
+      const added = await column(app.db, sql`SELECT employee_id FROM customer_visits WHERE visited_at = '2024-11-20 16:45:03'`);
       expect(added).toEqual(callerId === undefined ? [] : [callerId]);
     },
   },
@@ -263,8 +262,10 @@ const ROUTES: Route[] = [
 ];
 
 let initialHashes: Map<number, unknown>;
-beforeEach(() => {
-  initialHashes = new Map([MANAGER, TARGET, COLLEAGUE, UNRELATED].map((id) => [id, passwordHash(id)]));
+beforeEach(async () => {
+  initialHashes = new Map(
+    await Promise.all([MANAGER, TARGET, COLLEAGUE, UNRELATED].map(async (id) => [id, await passwordHash(id)] as const)),
+  );
 });
 
 const MATRIX = ROUTES.flatMap((route) =>
@@ -277,23 +278,23 @@ const MATRIX = ROUTES.flatMap((route) =>
 describe('access matrix', () => {
   it.each(MATRIX)('%s, asked by %s: %i', async (_name, caller, status, route) => {
     const request = await route.request();
-    const headers = { ...authorization(caller), ...(request.headers as Record<string, string> | undefined) };
+    const headers = { ...(await authorization(caller)), ...(request.headers as Record<string, string> | undefined) };
     const response = await app.inject({ ...request, headers });
     expect(response.statusCode).toBe(status);
     if (status === 401) expect(response.json()).toEqual({ message: 'Unauthenticated.' });
     if (status === 403 && response.headers['content-type']?.toString().startsWith('application/json')) {
       expect(response.json()).toEqual({ message: 'You may only see your own records or those of employees reporting to you.' });
     }
-    route.check?.({ caller, callerId: status === 200 ? CALLER_ID[caller] : undefined, status, body: response.body });
+    await route.check?.({ caller, callerId: status === 200 ? CALLER_ID[caller] : undefined, status, body: response.body });
   });
 
   it('drops an expired token, so it stays refused', async () => {
-    const expired = tokenOf(TARGET, idleTooLong());
+    const expired = await tokenOf(TARGET, idleTooLong());
     for (let i = 0; i < 2; i += 1) {
       const response = await app.inject({ method: 'GET', url: '/api/employees/leaves/fields', headers: authHeaders(expired) });
       expect(response.statusCode).toBe(401);
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM tokens WHERE token_hash = ?').pluck().get(hashToken(expired))).toBe(0);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM tokens WHERE token_hash = ${hashToken(expired)}`)).toBe(0);
   });
 });
 
@@ -306,18 +307,18 @@ describe('leave decisions', () => {
       payload: action === 'reject' ? '{"rejection_reason":"No"}' : undefined,
     });
 
-  it.each<[string, () => number, number, 'approve' | 'reject', number]>([
+  it.each<[string, () => number | Promise<number>, number, 'approve' | 'reject', number]>([
     ['their own request, by the manager', () => waitingRequest(MANAGER, '2030-04-01'), MANAGER, 'approve', 403],
     ["a stranger's request, by a manager", () => strangerRequest, MANAGER, 'approve', 404],
     ["a stranger's request, by a manager", () => strangerRequest, MANAGER, 'reject', 404],
     ['their own request, by an employee without a manager', () => strangerRequest, UNRELATED, 'reject', 403],
     ["their manager's request, by a report", () => waitingRequest(MANAGER, '2030-04-02'), TARGET, 'approve', 404],
   ])('refuses to decide %s (%s/%s)', async (_what, request, caller, action, status) => {
-    const id = request();
-    const response = await decide(tokenOf(caller), id, action);
+    const id = await request();
+    const response = await decide(await tokenOf(caller), id, action);
     expect(response.statusCode).toBe(status);
-    if (status === 404) expect(response.body).toBe((await decide(tokenOf(caller), 999_999, action)).body);
-    expect(leaveStatus(id)).toBe(1);
+    if (status === 404) expect(response.body).toBe((await decide(await tokenOf(caller), 999_999, action)).body);
+    expect(await leaveStatus(id)).toBe(1);
   });
 
   it.each<['approve' | 'reject', 'approve' | 'reject']>([
@@ -326,15 +327,15 @@ describe('leave decisions', () => {
     ['reject', 'reject'],
     ['reject', 'approve'],
   ])('decides a request once: %s, then %s, is 409', async (first, second) => {
-    const manager = tokenOf(MANAGER);
+    const manager = await tokenOf(MANAGER);
     expect((await decide(manager, targetRequest, first)).statusCode).toBe(200);
     const again = await decide(manager, targetRequest, second);
     expect([again.statusCode, again.body]).toEqual([409, 'This leave request has already been decided.']);
-    expect(leaveStatus(targetRequest)).toBe(first === 'approve' ? 2 : 3);
+    expect(await leaveStatus(targetRequest)).toBe(first === 'approve' ? 2 : 3);
   });
 
   it('decides a request once even when two decisions arrive together', async () => {
-    const manager = tokenOf(MANAGER);
+    const manager = await tokenOf(MANAGER);
     const answers = await Promise.all([decide(manager, targetRequest, 'approve'), decide(manager, targetRequest, 'reject')]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
   });
@@ -345,8 +346,8 @@ describe('GET /storage/<name>', () => {
   let storedJpeg: string;
   const storageDir = () => path.join(dataDir, 'storage');
 
-  beforeEach(() => {
-    const names = app.db.prepare('SELECT location_picture FROM customer_visits ORDER BY id').pluck().all() as string[];
+  beforeEach(async () => {
+    const names = await column<string>(app.db, sql`SELECT location_picture FROM customer_visits ORDER BY id`);
     stored = names[0]!;
     // A JPEG stored under its own name, as the visit route writes one.
     storedJpeg = `${'b'.repeat(32)}.jpg`;
@@ -458,7 +459,7 @@ describe('security headers and the error shape', () => {
     expect(refused.statusCode).toBe(401);
     expect(refused.headers).toMatchObject({ ...HEADERS, 'content-type': 'application/json; charset=utf-8' });
     expect(refused.json()).toEqual({ message: 'Unauthenticated.' });
-    const answered = await app.inject({ ...request, headers: { ...authHeaders(tokenOf(MANAGER)), ...extra } });
+    const answered = await app.inject({ ...request, headers: { ...authHeaders(await tokenOf(MANAGER)), ...extra } });
     expect(answered.statusCode).toBeLessThan(500);
     expect(answered.headers).toMatchObject(HEADERS);
   });
@@ -505,7 +506,7 @@ describe('security headers and the error shape', () => {
       { method: 'POST', url: '/api/employees/device_token', payload: 'x', headers: { 'content-type': 'text/plain' } },
     ],
   ])('%s: %i {"message"} saying what is refused, with the headers', async (_what, status, message, request) => {
-    const headers = { ...authHeaders(tokenOf(MANAGER)), ...(request.headers as Record<string, string> | undefined) };
+    const headers = { ...authHeaders(await tokenOf(MANAGER)), ...(request.headers as Record<string, string> | undefined) };
     const response = await app.inject({ ...request, headers });
     expect(response.statusCode).toBe(status);
     expect(response.headers).toMatchObject({ ...HEADERS, 'content-type': 'application/json; charset=utf-8' });

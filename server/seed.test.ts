@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STORAGE_FOLDER } from './routes/storage_routes.js';
 import { makeTempDir, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { column, rows } from './db/direct.js';
 
 let app: FastifyInstance;
 afterEach(() => app.close());
@@ -11,7 +13,7 @@ afterEach(() => app.close());
 /** The demo visits' times, seeded by a server started at `now` (local time). */
 async function seededVisitTimes(now: Date): Promise<string[]> {
   app = await startApp({ demoVisits: true, clock: () => now.getTime() });
-  return app.db.prepare('SELECT visited_at FROM customer_visits ORDER BY visited_at').pluck().all() as string[];
+  return await column<string>(app.db, sql`SELECT visited_at FROM customer_visits ORDER BY visited_at`);
 }
 
 describe('the demo visits', () => {
@@ -38,18 +40,18 @@ describe('the demo visits', () => {
     try {
       app = await startApp({ dataDir, demoVisits: true, clock: () => new Date(2026, 0, 15, 12).getTime() });
       const stored = () =>
-        app.db.prepare('SELECT visited_at, location_picture, business_card_picture FROM customer_visits ORDER BY id').all() as {
-          location_picture: string;
-          business_card_picture: string;
-        }[];
-      const first = stored();
+        rows<{ location_picture: string; business_card_picture: string }>(
+          app.db,
+          sql`SELECT visited_at, location_picture, business_card_picture FROM customer_visits ORDER BY id`,
+        );
+      const first = await stored();
       const pictures = first.flatMap((visit) => [visit.location_picture, visit.business_card_picture]);
       expect(fs.readdirSync(path.join(dataDir, STORAGE_FOLDER)).sort()).toEqual([...pictures].sort());
       for (const name of pictures) expect(fs.statSync(path.join(dataDir, STORAGE_FOLDER, name)).mode & 0o777).toBe(0o600);
       await app.close();
       // A later start finds visits and adds none.
       app = await startApp({ dataDir, demoVisits: true, clock: () => new Date(2026, 0, 20).getTime() });
-      expect(stored()).toEqual(first);
+      expect(await stored()).toEqual(first);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

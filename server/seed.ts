@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import { seedCalendars } from './calendar_seed.js';
+import { continueIdsAfterStored, holdTransactionLock, TRANSACTION_LOCKS, type Db } from './db/db.js';
 import { STORAGE_FOLDER } from './routes/storage_routes.js';
 import { hashPasswordSync } from './security.js';
 
@@ -155,34 +155,51 @@ export const CUSTOMERS: Customer[] = [
   },
 ];
 
-/** Seeds what is missing; the calendars' demo days are laid out around `today` (the server's clock). */
-export function seedDatabase(db: Database.Database, demoPassword: string, today: Date): void {
-  db.transaction(() => {
-    const designation = db.prepare('INSERT OR IGNORE INTO designations (id, name) VALUES (@id, @name)');
-    for (const row of DESIGNATIONS) designation.run(row);
-
-    const exists = db.prepare('SELECT 1 FROM employees WHERE id = ?');
-    const employee = db.prepare(`INSERT INTO employees
-      (id, name, contact_number, password_hash, designation_id, manager_id, setting)
-      VALUES (@id, @name, @contact_number, @password_hash, @designation_id, @manager_id, @setting)`);
-    // Only new rows get the demo password: a password changed through the profile survives restarts.
-    for (const row of DEMO_EMPLOYEES) {
-      if (!exists.get(row.id)) employee.run({ ...row, password_hash: hashPasswordSync(demoPassword) });
-    }
-
-    const type = db.prepare('INSERT OR IGNORE INTO customer_types (id, name) VALUES (@id, @name)');
-    for (const row of CUSTOMER_TYPES) type.run(row);
-
-    const purpose = db.prepare('INSERT OR IGNORE INTO customer_visit_purposes (id, name) VALUES (@id, @name)');
-    for (const row of VISIT_PURPOSES) purpose.run(row);
-
-    const customer = db.prepare(`INSERT OR IGNORE INTO customers
-      (id, name, customer_type_id, address, ntn, contact_person, cnic, contact_number, acre, crop, tag_dealer, email_address)
-      VALUES (@id, @name, @customer_type_id, @address, @ntn, @contact_person, @cnic, @contact_number, @acre, @crop,
-              @tag_dealer, @email_address)`);
-    for (const row of CUSTOMERS) customer.run(row);
-  })();
-  seedCalendars(db, today);
+/**
+ * Adds the demo company's rows that are missing; the calendars' demo days are laid out around
+ * `today` (the server's clock). Instances starting at once on one PostgreSQL database take turns,
+ * so each row is added once.
+ */
+export async function seedDatabase(db: Db, demoPassword: string, today: Date): Promise<void> {
+  // Hashing takes a while: done before the transaction, for the employees not stored yet.
+  const stored = new Set((await db.kysely.selectFrom('employees').select('id').execute()).map((row) => row.id));
+  // Only new rows get the demo password: a password changed through the profile survives restarts.
+  const newEmployees = DEMO_EMPLOYEES.filter((row) => !stored.has(row.id)).map((row) => ({
+    ...row,
+    password_hash: hashPasswordSync(demoPassword),
+  }));
+  await db.kysely.transaction().execute(async (trx) => {
+    await holdTransactionLock(trx, db.dialect, TRANSACTION_LOCKS.seed);
+    // Rows already there (from an earlier start, or another instance) are left as they are.
+    await trx
+      .insertInto('designations')
+      .values(DESIGNATIONS)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    if (newEmployees.length > 0)
+      await trx
+        .insertInto('employees')
+        .values(newEmployees)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    await trx
+      .insertInto('customer_types')
+      .values(CUSTOMER_TYPES)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await trx
+      .insertInto('customer_visit_purposes')
+      .values(VISIT_PURPOSES)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await trx
+      .insertInto('customers')
+      .values(CUSTOMERS)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await continueIdsAfterStored(trx, db.dialect, ['designations', 'employees', 'customer_types', 'customer_visit_purposes', 'customers']);
+  });
+  await seedCalendars(db, today);
 }
 
 /** A moment as the visits store it, "yyyy-MM-dd HH:mm:ss" in local time (to the second, never after it). */
@@ -203,22 +220,7 @@ const DEMO_PICTURE = Buffer.from(
  * at its time of day on its day, or at `now` when today's time has not come yet, so that no
  * seeded visit lies after the moment of seeding. Only into an empty visits table.
  */
-export function seedDemoVisits(db: Database.Database, dataDir: string, now: Date): void {
-  const hasVisits = db.prepare('SELECT 1 FROM customer_visits LIMIT 1').get() !== undefined;
-  if (hasVisits) return;
-  const storageDir = path.join(dataDir, STORAGE_FOLDER);
-  fs.mkdirSync(storageDir, { recursive: true, mode: 0o700 });
-  const picture = () => {
-    const name = `${crypto.randomBytes(16).toString('hex')}.png`;
-    fs.writeFileSync(path.join(storageDir, name), DEMO_PICTURE, { mode: 0o600 });
-    return name;
-  };
-  const insert = db.prepare(`INSERT INTO customer_visits
-    (employee_id, visit_purpose_id, customer_id, customer_type_id, remarks, visited_at, visited_at_sent, longitude, latitude,
-     name, address, ntn, contact_person, cnic, contact_number, email_address, acre, crop, tag_dealer,
-     location_picture, business_card_picture)
-    VALUES (@employee, @purpose, @customer, @type, @remarks, @at, @at, @lng, @lat, @name, @address, ' ', ' ', ' ', @contact, '',
-            @acre, @crop, NULL, @location, @card)`);
+export async function seedDemoVisits(db: Db, dataDir: string, now: Date): Promise<void> {
   const day = (daysAgo: number, time: string) => {
     const [hours = 0, minutes = 0, seconds = 0] = time.split(':').map(Number);
     const planned = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hours, minutes, seconds);
@@ -286,7 +288,39 @@ export function seedDemoVisits(db: Database.Database, dataDir: string, now: Date
       crop: '--',
     },
   ];
-  db.transaction(() => {
-    for (const visit of demo) insert.run({ ...visit, location: picture(), card: picture() });
-  })();
+  await db.kysely.transaction().execute(async (trx) => {
+    await holdTransactionLock(trx, db.dialect, TRANSACTION_LOCKS.seed);
+    if ((await trx.selectFrom('customer_visits').select('id').limit(1).executeTakeFirst()) !== undefined) return;
+    const storageDir = path.join(dataDir, STORAGE_FOLDER);
+    fs.mkdirSync(storageDir, { recursive: true, mode: 0o700 });
+    const picture = () => {
+      const name = `${crypto.randomBytes(16).toString('hex')}.png`;
+      fs.writeFileSync(path.join(storageDir, name), DEMO_PICTURE, { mode: 0o600 });
+      return name;
+    };
+    const rows = demo.map((visit) => ({
+      employee_id: visit.employee,
+      visit_purpose_id: visit.purpose,
+      customer_id: visit.customer,
+      customer_type_id: visit.type,
+      remarks: visit.remarks,
+      visited_at: visit.at,
+      visited_at_sent: visit.at,
+      longitude: visit.lng,
+      latitude: visit.lat,
+      name: visit.name,
+      address: visit.address,
+      ntn: ' ',
+      contact_person: ' ',
+      cnic: ' ',
+      contact_number: visit.contact,
+      email_address: '',
+      acre: visit.acre,
+      crop: visit.crop,
+      tag_dealer: null,
+      location_picture: picture(),
+      business_card_picture: picture(),
+    }));
+    await trx.insertInto('customer_visits').values(rows).execute();
+  });
 }

@@ -23,7 +23,15 @@ try {
   process.exit(2);
 }
 
-const app = await buildApp({ ...settings, logger: true, demoVisits: true, androidAppLink });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({ ...settings, logger: true, demoVisits: true, androidAppLink });
+} catch (error) {
+  // A database that cannot be used (a refused connection, a newer schema) names its setting.
+  if (!(error instanceof SettingError)) throw error;
+  console.error(`Kovena server not started: ${error.message}`);
+  process.exit(2);
+}
 await app.listen({ port: settings.port, host: settings.host });
 
 const { port } = app.server.address() as { port: number };
@@ -31,6 +39,7 @@ const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.
 console.log(`Kovena server listening on http://${shownHost}:${port}/`);
 console.log(`Kovena Office: http://${shownHost}:${port}/office/`);
 console.log(`Data folder: ${settings.dataDir}`);
+if (app.db.dialect === 'postgres') console.log(`Database: ${app.db.location}`);
 // The password itself is never printed: it may have been set privately, and users may have changed theirs.
 console.log('Demo logins (password: the value of KOVENA_DEMO_PASSWORD when the data folder was created; see the README):');
 console.log(`  ${DEMO_OFFICE_ADMIN.phone}  ${DEMO_OFFICE_ADMIN.name} (Kovena Office administrator)`);

@@ -1,18 +1,20 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
 import {
   authHeaders,
+  buildTestApp,
   DEMO_PASSWORD,
   login,
-  MANAGER_PHONE,
   makeTempDir,
+  MANAGER_PHONE,
   multipartBody,
   REPORT_PHONE,
   seededDataDir,
   startApp,
 } from './test_support.js';
+import { sql } from 'kysely';
+import { column, rows, run } from './db/direct.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -81,19 +83,19 @@ describe('token lifetime', () => {
     await login(app, MANAGER_PHONE);
     clock.now += 91 * DAY;
     await login(app, MANAGER_PHONE);
-    expect(app.db.prepare('SELECT employee_id FROM tokens').all()).toEqual([{ employee_id: 1 }]);
+    expect(await rows(app.db, sql`SELECT employee_id FROM tokens`)).toEqual([{ employee_id: 1 }]);
   });
 
   it('gives tokens stored before lifetimes existed the lifetime from their creation', async () => {
     const dataDir = await seededDataDir(DEMO_PASSWORD, makeTempDir());
-    const older = await buildApp({ dataDir, demoPassword: DEMO_PASSWORD });
+    const older = await buildTestApp({ dataDir, demoPassword: DEMO_PASSWORD });
     const token = await login(older, REPORT_PHONE);
     // As an earlier server left it: no last use recorded.
-    older.db.prepare('UPDATE tokens SET last_used_at = NULL, created_at = ?').run('2026-01-01T00:00:00.000Z');
+    await run(older.db, sql`UPDATE tokens SET last_used_at = NULL, created_at = ${'2026-01-01T00:00:00.000Z'}`);
     await older.close();
 
     let now = Date.parse('2026-03-01T00:00:00.000Z');
-    app = await buildApp({ dataDir, demoPassword: DEMO_PASSWORD, clock: () => now });
+    app = await buildTestApp({ dataDir, demoPassword: DEMO_PASSWORD, clock: () => now });
     app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
     expect(await fieldsStatus(token)).toEqual(OK);
     now = Date.parse('2026-06-01T00:00:00.000Z'); // 92 days after the use just made
@@ -148,7 +150,7 @@ describe('POST /api/token/revoke', () => {
     expect(await fieldsStatus(manager)).toEqual(OK);
     // An ended token cannot end anything again, nor is it kept.
     expect([(await revoke(phone)).statusCode, (await revoke(phone)).json()]).toEqual([401, { message: 'Unauthenticated.' }]);
-    expect(app.db.prepare('SELECT employee_id FROM tokens ORDER BY employee_id').pluck().all()).toEqual([1, 2]);
+    expect(await column(app.db, sql`SELECT employee_id FROM tokens ORDER BY employee_id`)).toEqual([1, 2]);
   });
 
   it('needs a token', async () => {

@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
+import { run } from './db/direct.js';
+import { SCHEMA_VERSION } from './db/migrations.js';
 import { readSettings, SettingError } from './settings.js';
-import { makeTempDir, startApp } from './test_support.js';
+import { buildTestApp, makeTempDir, startApp, testDatabaseUrl } from './test_support.js';
 
 const ROOT = '/srv/kovena';
 const MINUTE = 60_000;
@@ -33,6 +35,7 @@ describe('readSettings', () => {
         PORT: '9000',
         HOST: '0.0.0.0',
         KOVENA_DATA_DIR: '/var/lib/kovena',
+        KOVENA_DATABASE_URL: 'postgres://kovena:secret@db.example.test:5433/kovena',
         KOVENA_DIST_DIR: 'build',
         KOVENA_DEMO_PASSWORD: 'other-pass',
         KOVENA_TOKEN_IDLE_DAYS: '30',
@@ -52,6 +55,7 @@ describe('readSettings', () => {
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/var/lib/kovena',
+      databaseUrl: 'postgres://kovena:secret@db.example.test:5433/kovena',
       distDir: '/srv/kovena/build',
       demoPassword: 'other-pass',
       tokenIdleMs: 30 * DAY,
@@ -106,6 +110,9 @@ describe('readSettings', () => {
     ['VITE_DEFAULT_SERVER_ADDRESS', 'ftp://files.example.test'],
     ['KOVENA_DEMO_PASSWORD', 'abc'],
     ['KOVENA_DEMO_PASSWORD', 'p'.repeat(129)],
+    ['KOVENA_DATABASE_URL', 'mysql://kovena@db.example.test/kovena'],
+    ['KOVENA_DATABASE_URL', 'db.example.test:5432/kovena'],
+    ['KOVENA_DATABASE_URL', 'postgres://kovena@db.example.test'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, ROOT)).toThrow(SettingError);
     expect(() => readSettings({ [name]: value }, ROOT)).toThrow(name);
@@ -116,7 +123,7 @@ describe('the data folder', () => {
   it('is created for its owner only, with the folders above it that did not exist', async () => {
     const parent = makeTempDir();
     const dataDir = path.join(parent, 'server', 'data');
-    const app = await buildApp({ dataDir, demoPassword: 'demo-pass-1' });
+    const app = await buildTestApp({ dataDir, demoPassword: 'demo-pass-1' });
     try {
       for (const dir of [path.join(parent, 'server'), dataDir]) expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     } finally {
@@ -126,12 +133,18 @@ describe('the data folder', () => {
   });
 });
 
+/** The environment of a server started by a test: this run's engine for `dataDir`. */
+async function serverEnv(dataDir: string, env: Record<string, string>): Promise<NodeJS.ProcessEnv> {
+  const databaseUrl = (await testDatabaseUrl(dataDir)) ?? '';
+  return { ...process.env, PORT: '0', KOVENA_DATA_DIR: dataDir, KOVENA_DATABASE_URL: databaseUrl, ...env };
+}
+
 /** The server as `npm start` runs it, in a fresh data folder; resolves once the banner is shown. */
 async function startServer(env: Record<string, string>) {
   const parent = makeTempDir();
   const dataDir = path.join(parent, 'data');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], {
-    env: { ...process.env, PORT: '0', KOVENA_DATA_DIR: dataDir, KOVENA_DIST_DIR: path.join(parent, 'none'), ...env },
+    env: await serverEnv(dataDir, { KOVENA_DIST_DIR: path.join(parent, 'none'), ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -193,25 +206,68 @@ describe('starting the server', () => {
     if (loggedUrls.length === 0) expect(server.output().trimEnd().split('\n').at(-1)).toMatch(/^ {2}03031234567 {2}Usman Tariq$/);
   });
 
-  it('refuses to start with a setting it cannot use, and says which', async () => {
+  /** Starts the server and waits for it to stop by itself: its exit code and what it wrote to standard error. */
+  async function failedStart(env: NodeJS.ProcessEnv): Promise<{ code: unknown; err: string }> {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'server.ts')], {
-      env: { ...process.env, KOVENA_TOKEN_IDLE_DAYS: 'forever' },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let err = '';
     child.stderr.on('data', (chunk: Buffer) => void (err += chunk.toString()));
     try {
       const code = await new Promise((resolve) => {
-        const timer = setTimeout(() => resolve('still running'), 10_000);
+        const timer = setTimeout(() => resolve('still running'), 15_000);
         child.once('exit', (exitCode) => {
           clearTimeout(timer);
           resolve(exitCode);
         });
       });
-      expect(code).toBe(2);
-      expect(err).toContain('KOVENA_TOKEN_IDLE_DAYS');
+      return { code, err };
     } finally {
       if (child.exitCode === null) child.kill('SIGTERM');
+    }
+  }
+
+  it.each([
+    ['KOVENA_TOKEN_IDLE_DAYS', 'forever', 'KOVENA_TOKEN_IDLE_DAYS must be a whole number of at least 1, not "forever".'],
+    [
+      'KOVENA_DATABASE_URL',
+      'mysql://kovena:secret@127.0.0.1/kovena',
+      'KOVENA_DATABASE_URL must be a PostgreSQL address postgres://user:password@host:port/database, not "mysql://kovena:***@127.0.0.1/kovena".',
+    ],
+    // Nothing listens on port 1: the connection is refused.
+    [
+      'KOVENA_DATABASE_URL',
+      'postgres://kovena:secret@127.0.0.1:1/kovena',
+      'KOVENA_DATABASE_URL: the database at postgres://kovena:***@127.0.0.1:1/kovena cannot be used: connect ECONNREFUSED 127.0.0.1:1.',
+    ],
+  ])('refuses to start with %s=%s, in one line naming the setting, without its password', async (name, value, message) => {
+    const dataDir = path.join(makeTempDir(), 'data');
+    try {
+      const { code, err } = await failedStart({ ...process.env, KOVENA_DATA_DIR: dataDir, [name]: value });
+      expect([code, err]).toEqual([2, `Kovena server not started: ${message}\n`]);
+    } finally {
+      fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start on a database a newer server upgraded, naming the setting of the database', async () => {
+    const dataDir = path.join(makeTempDir(), 'data');
+    try {
+      const app = await buildTestApp({ dataDir, demoPassword: 'demo-pass-1' });
+      if (app.db.dialect === 'sqlite') await run(app.db, sql.raw(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`));
+      else await run(app.db, sql`UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`);
+      await app.close();
+      const { code, err } = await failedStart(await serverEnv(dataDir, {}));
+      const setting = app.db.dialect === 'sqlite' ? 'KOVENA_DATA_DIR holds' : 'KOVENA_DATABASE_URL names';
+      expect(code).toBe(2);
+      expect(err).toMatch(
+        new RegExp(
+          `^Kovena server not started: ${setting} a database that cannot be used.*: its schema is version ${SCHEMA_VERSION + 1}, newer than this server's ${SCHEMA_VERSION}; start the server version that upgraded it\\.\\n$`,
+        ),
+      );
+    } finally {
+      fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
     }
   });
 });

@@ -49,6 +49,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address (KOVENA_DATABASE_URL): the data is kept there, not in the data folder's SQLite file. */
+  databaseUrl?: string;
   distDir: string;
   demoPassword: string;
   tokenIdleMs: number;
@@ -67,6 +69,35 @@ export interface ServerSettings {
 export class SettingError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+/** Selects PostgreSQL; unset, the SQLite file in the data folder. */
+export const DATABASE_URL_SETTING = 'KOVENA_DATABASE_URL';
+
+/** The address as it may be shown: without its password. */
+export function shownDatabaseUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return '(an address that cannot be read)';
+  }
+}
+
+/** Refuses anything but a postgres:// (or postgresql://) address with a database name. */
+export function checkDatabaseUrl(text: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // refused below
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.pathname.length < 2) {
+    throw new SettingError(
+      `${DATABASE_URL_SETTING} must be a PostgreSQL address postgres://user:password@host:port/database, not "${shownDatabaseUrl(text)}".`,
+    );
+  }
+}
 
 function integer(env: Env, name: string, fallback: number, min: number): number {
   const text = env[name];
@@ -88,6 +119,13 @@ function origin(env: Env, name: string): string | undefined {
     // reported below
   }
   throw new SettingError(`${name} must be an http or https address, not "${text}".`);
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const text = env[DATABASE_URL_SETTING]?.trim();
+  if (!text) return undefined;
+  checkDatabaseUrl(text);
+  return text;
 }
 
 function logLevel(env: Env, name: string): LogLevel {
@@ -126,6 +164,7 @@ export function readSettings(env: Env, projectRoot: string): ServerSettings {
     port: integer(env, 'PORT', 8080, 0),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(projectRoot, env.KOVENA_DATA_DIR || 'server-data'),
+    databaseUrl: databaseUrl(env),
     distDir: path.resolve(projectRoot, env.KOVENA_DIST_DIR || 'dist'),
     demoPassword,
     tokenIdleMs: integer(env, 'KOVENA_TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS, 1) * DAY_MS,

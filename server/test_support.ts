@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from './app.js';
-import { DATABASE_FILE } from './database.js';
+import { DATABASE_FILE } from './db/open.js';
+import { createTestDatabase, dropTestDatabase, TEST_DIALECT, testDatabaseAddress } from './test_engine.js';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 export const MANAGER_PHONE = '03001234567';
@@ -22,40 +23,86 @@ export function makeTempDir(prefix = 'kovena-server-'): string {
 }
 
 // Seeding hashes the demo password once per employee, which is most of the cost of a fresh app.
-// Each test process seeds one data folder per demo password and copies its database into every
-// fresh folder; the seed then finds its rows present and adds nothing, as on any restart.
-const templates = new Map<string, Promise<string>>();
+// Each test process seeds one database per demo password and copies it into every fresh data
+// folder (the SQLite file; on PostgreSQL a database made from it); the seed then finds its rows
+// present and adds nothing, as on any restart.
+interface Template {
+  dir: string;
+  /** The seeded PostgreSQL database, in the PostgreSQL run. */
+  database?: string;
+}
+const templates = new Map<string, Promise<Template>>();
 
-async function seededTemplate(demoPassword: string): Promise<string> {
+async function seededTemplate(demoPassword: string): Promise<Template> {
   let template = templates.get(demoPassword);
   if (!template) {
     template = (async () => {
       const dir = makeTempDir('kovena-template-');
       process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-      const app = await buildApp({ dataDir: dir, demoPassword });
-      await app.close(); // closing folds the write-ahead log into the database file
-      return dir;
+      const database = TEST_DIALECT === 'postgres' ? await createTestDatabase() : undefined;
+      const databaseUrl = database === undefined ? undefined : testDatabaseAddress(database);
+      const app = await buildApp({ dataDir: dir, demoPassword, databaseUrl });
+      await app.close(); // closing folds SQLite's write-ahead log into the file, and ends PostgreSQL's connections
+      return { dir, database };
     })();
     templates.set(demoPassword, template);
   }
   return template;
 }
 
+/** On PostgreSQL, the database of each data folder a test made, by its address and name. */
+const databases = new Map<string, { url: string; name: string }>();
+
+async function newDatabaseOf(dataDir: string, template?: string): Promise<string> {
+  const name = await createTestDatabase(template);
+  const url = testDatabaseAddress(name);
+  databases.set(dataDir, { url, name });
+  return url;
+}
+
+/** Drops the PostgreSQL database of a data folder no test uses again. */
+async function forgetDatabaseOf(dataDir: string): Promise<void> {
+  const database = databases.get(dataDir);
+  if (!database) return;
+  databases.delete(dataDir);
+  await dropTestDatabase(database.name);
+}
+
+/**
+ * The database address of `dataDir` in this run: none on SQLite (the file in the folder); on
+ * PostgreSQL the folder's own database, made empty the first time it is asked for.
+ */
+export async function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
+  if (TEST_DIALECT === 'sqlite') return undefined;
+  return databases.get(dataDir)?.url ?? newDatabaseOf(dataDir);
+}
+
 /** A data folder (`dataDir`, or a new temporary one) holding a freshly seeded database, unless it has one already. */
 export async function seededDataDir(demoPassword: string, dataDir = makeTempDir()): Promise<string> {
+  const template = await seededTemplate(demoPassword);
+  if (template.database !== undefined) {
+    if (!databases.has(dataDir)) await newDatabaseOf(dataDir, template.database);
+    return dataDir;
+  }
   const target = path.join(dataDir, DATABASE_FILE);
-  if (!fs.existsSync(target)) fs.copyFileSync(path.join(await seededTemplate(demoPassword), DATABASE_FILE), target);
+  if (!fs.existsSync(target)) fs.copyFileSync(path.join(template.dir, DATABASE_FILE), target);
   return dataDir;
+}
+
+/** `buildApp` on this run's engine: the data folder's database (on PostgreSQL made empty the first time). */
+export async function buildTestApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  return buildApp({ ...options, databaseUrl: options.databaseUrl ?? (await testDatabaseUrl(options.dataDir)) });
 }
 
 export async function startApp(options: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
   const demoPassword = options.demoPassword ?? DEMO_PASSWORD;
   const dataDir = await seededDataDir(demoPassword, options.dataDir ?? makeTempDir());
-  const app = await buildApp({ ...options, demoPassword, dataDir });
+  const app = await buildTestApp({ ...options, demoPassword, dataDir });
+  // A data folder of its own goes with the app, and so does its database.
   if (!options.dataDir) {
-    app.addHook('onClose', (_instance, done) => {
+    app.addHook('onClose', async () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
-      done();
+      await forgetDatabaseOf(dataDir);
     });
   }
   await app.ready();

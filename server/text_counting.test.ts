@@ -13,6 +13,8 @@ import {
   REPORT_PHONE,
   startApp,
 } from './test_support.js';
+import { sql } from 'kysely';
+import { column, value } from './db/direct.js';
 
 const EMOJI = '🌾';
 
@@ -36,7 +38,7 @@ const applyWithReason = async (reason: string, day = '2024-06-10') =>
     }),
   });
 
-const storedReasons = () => app.db.prepare('SELECT request_reason FROM leave_requests WHERE employee_id = 4').pluck().all();
+const storedReasons = () => column(app.db, sql`SELECT request_reason FROM leave_requests WHERE employee_id = 4`);
 
 const rejectWithReason = async (reason: string) => {
   const employee = await login(app, REPORT_PHONE);
@@ -52,7 +54,7 @@ const rejectWithReason = async (reason: string) => {
       requested_at: '2024-06-01 10:00:00.000',
     }),
   });
-  const id = app.db.prepare("SELECT id FROM leave_requests WHERE employee_id = 2 AND start_date = '2024-06-10'").pluck().get() as number;
+  const id = await value<number>(app.db, sql`SELECT id FROM leave_requests WHERE employee_id = 2 AND start_date = '2024-06-10'`);
   return app.inject({
     method: 'POST',
     url: `/api/employees/leaves/${id}/reject`,
@@ -90,7 +92,7 @@ describe('a leave application', () => {
       status: 0,
       message: 'The reason may be at most 2000 characters long.',
     });
-    expect(storedReasons()).toEqual([EMOJI.repeat(1001), EMOJI.repeat(2000)]);
+    expect(await storedReasons()).toEqual([EMOJI.repeat(1001), EMOJI.repeat(2000)]);
   });
 
   it.each([
@@ -102,7 +104,7 @@ describe('a leave application', () => {
   ])('refuses a reason %s with the message the application says of an empty one, storing nothing', async (_case, reason) => {
     const response = await applyWithReason(reason as string);
     expect([response.statusCode, response.json()]).toEqual([422, { status: 0, message: 'Please Select Reason' }]);
-    expect(storedReasons()).toEqual([]);
+    expect(await storedReasons()).toEqual([]);
   });
 });
 

@@ -3,13 +3,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { BuildAppOptions } from './app.js';
+import { column, row, value } from './db/direct.js';
 import {
   APP_HEADERS,
   authHeaders,
   DEMO_PASSWORD,
   login,
+  makeTempDir,
   MANAGER_PHONE,
   multipartBody,
   PNG_BYTES,
@@ -47,8 +50,7 @@ describe('what one employee may store', () => {
         headers: authHeaders(token),
         payload: JSON.stringify({ date, [`clock_${action}`]: time, latitude: 31.5, longitude: 74.3 }),
       });
-    const stored = (date: string) =>
-      app.db.prepare('SELECT COUNT(*) FROM attendance_stamps WHERE employee_id = 2 AND date = ?').pluck().get(date);
+    const stored = (date: string) => value(app.db, sql`SELECT COUNT(*) FROM attendance_stamps WHERE employee_id = 2 AND date = ${date}`);
 
     it('past 20 are answered 200 with status 0 and a message, storing nothing; resends and other days are still taken', async () => {
       const token = await start();
@@ -61,8 +63,8 @@ describe('what one employee may store', () => {
         200,
         { status: 0, message: 'This day already has 20 clock-ins and clock-outs, the most one day can hold.' },
       ]);
-      expect(stored('2024-05-14')).toBe(20);
-      const day = app.db.prepare("SELECT clock_in, clock_out FROM attendance_days WHERE employee_id = 2 AND date = '2024-05-14'").get();
+      expect(await stored('2024-05-14')).toBe(20);
+      const day = await row(app.db, sql`SELECT clock_in, clock_out FROM attendance_days WHERE employee_id = 2 AND date = '2024-05-14'`);
       expect(day).toEqual({ clock_in: '09:00:00', clock_out: '17:18:00' });
 
       // A stamp the server already holds is taken again: its first answer may have been lost.
@@ -122,14 +124,15 @@ describe('what one employee may store', () => {
       ]);
       expect(answer(await visit(token, '2024-05-14 9:0:0'))).toEqual([409, { message: 'This visit has already been added.' }]);
       expect((await visit(token, '2024-05-15 0:0:0')).statusCode).toBe(200);
-      expect(app.db.prepare('SELECT COUNT(*) FROM customer_visits').pluck().get()).toBe(4);
+      expect(await value(app.db, sql`SELECT COUNT(*) FROM customer_visits`)).toBe(4);
     });
   });
 
   describe('picture bytes a day', () => {
     it('past the limit for the day received are refused 429 until the next day, storing no file; the same visit is taken then', async () => {
-      const token = await start({ dailyLimits: { ...DEFAULT_DAILY_LIMITS, pictureBytesPerDay: 10 * 1024 } });
-      const dataDir = path.dirname(app.db.name);
+      const dataDir = makeTempDir();
+      onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+      const token = await start({ dataDir, dailyLimits: { ...DEFAULT_DAILY_LIMITS, pictureBytesPerDay: 10 * 1024 } });
       // Two visits of 2 × 2 KB, then one of 2 × 1.5 KB, which would make 11 KB.
       expect((await visit(token, '2024-05-10 9:0:0', 2048)).statusCode).toBe(200);
       expect((await visit(token, '2024-05-11 9:0:0', 2048)).statusCode).toBe(200);
@@ -162,18 +165,18 @@ describe('what one employee may store', () => {
         payload: JSON.stringify({ device_token: deviceToken }),
       });
     const tokensOf = (employee: number) =>
-      app.db.prepare('SELECT device_token FROM device_tokens WHERE employee_id = ? ORDER BY device_token').pluck().all(employee);
+      column(app.db, sql`SELECT device_token FROM device_tokens WHERE employee_id = ${employee} ORDER BY device_token`);
 
     it('keep the newest 5 of an employee; one sent again is the newest', async () => {
       const token = await start();
       const manager = await login(app, MANAGER_PHONE);
       await register(manager, 'manager-phone');
       for (let index = 0; index < 7; index++) expect((await register(token, `phone-${index}`)).statusCode).toBe(200);
-      expect(tokensOf(2)).toEqual(['phone-2', 'phone-3', 'phone-4', 'phone-5', 'phone-6']);
+      expect(await tokensOf(2)).toEqual(['phone-2', 'phone-3', 'phone-4', 'phone-5', 'phone-6']);
       await register(token, 'phone-2');
       await register(token, 'phone-7');
-      expect(tokensOf(2)).toEqual(['phone-2', 'phone-4', 'phone-5', 'phone-6', 'phone-7']);
-      expect(tokensOf(1)).toEqual(['manager-phone']);
+      expect(await tokensOf(2)).toEqual(['phone-2', 'phone-4', 'phone-5', 'phone-6', 'phone-7']);
+      expect(await tokensOf(1)).toEqual(['manager-phone']);
     });
   });
 
@@ -205,7 +208,7 @@ describe('what one employee may store', () => {
       const statuses = [];
       for (const token of tokens) statuses.push(await status(token));
       expect(statuses).toEqual([200, 401, 401, 200, 200, 200, 200, 200, 200, 200, 200, 200]);
-      expect(app.db.prepare('SELECT COUNT(*) FROM tokens WHERE employee_id = 2').pluck().get()).toBe(10);
+      expect(await value(app.db, sql`SELECT COUNT(*) FROM tokens WHERE employee_id = 2`)).toBe(10);
     });
 
     it('carry a device name of at most 255 characters', async () => {

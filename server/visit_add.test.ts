@@ -13,6 +13,8 @@ import {
   REPORT_PHONE,
   startApp,
 } from './test_support.js';
+import { sql } from 'kysely';
+import { rows, value } from './db/direct.js';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -120,20 +122,20 @@ async function postVisit(form: FormData, authorization: string | null = `Bearer 
   return app.inject({ method: 'POST', url: '/api/customers/visits/add', headers, payload });
 }
 
-const visits = () => app.db.prepare('SELECT * FROM customer_visits ORDER BY id').all() as Record<string, unknown>[];
+const visits = () => rows(app.db, sql`SELECT * FROM customer_visits ORDER BY id`);
 const storageDir = () => path.join(dataDir, 'storage');
 const storedFiles = () => (fs.existsSync(storageDir()) ? fs.readdirSync(storageDir()).sort() : []);
 const getStored = (name: string) => app.inject({ method: 'GET', url: `/storage/${name}` });
 
 describe('POST /api/customers/visits/add', () => {
   it('stores a visit to a new customer on the visit itself, with both pictures served back by their bytes', async () => {
-    const customersBefore = app.db.prepare('SELECT count(*) FROM customers').pluck().get();
+    const customersBefore = await value(app.db, sql`SELECT count(*) FROM customers`);
     const response = await postVisit(visitForm(NEW_FARMER));
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 1, message: 'Customer visit added' });
 
-    const rows = visits();
-    expect(rows).toEqual([
+    const stored = await visits();
+    expect(stored).toEqual([
       {
         id: expect.any(Number),
         employee_id: 2,
@@ -163,9 +165,9 @@ describe('POST /api/customers/visits/add', () => {
       },
     ]);
     // The details of a new customer stay on the visit.
-    expect(app.db.prepare('SELECT count(*) FROM customers').pluck().get()).toBe(customersBefore);
+    expect(await value(app.db, sql`SELECT count(*) FROM customers`)).toBe(customersBefore);
 
-    const { location_picture: location, business_card_picture: card } = rows[0] as {
+    const { location_picture: location, business_card_picture: card } = stored[0] as {
       location_picture: string;
       business_card_picture: string;
     };
@@ -197,7 +199,7 @@ describe('POST /api/customers/visits/add', () => {
   it('stores a visit to an existing customer with the placeholders the app sends', async () => {
     const response = await postVisit(visitForm(EXISTING_CUSTOMER));
     expect(response.statusCode).toBe(200);
-    expect(visits()).toEqual([
+    expect(await visits()).toEqual([
       expect.objectContaining({
         customer_id: 3,
         visit_purpose_id: 1,
@@ -235,7 +237,7 @@ describe('POST /api/customers/visits/add', () => {
   ])('accepts %s', async (_case, change, pictures, stored) => {
     const response = await postVisit(visitForm({ ...NEW_FARMER, ...change }, pictures));
     expect(response.statusCode).toBe(200);
-    expect(visits()).toEqual([expect.objectContaining(stored)]);
+    expect(await visits()).toEqual([expect.objectContaining(stored)]);
   });
 
   describe('a visit already received', () => {
@@ -251,8 +253,8 @@ describe('POST /api/customers/visits/add', () => {
       const response = await postVisit(visitForm({ ...NEW_FARMER, ...change }));
       expect(response.statusCode).toBe(409);
       expect(response.json()).toEqual({ message: 'This visit has already been added.' });
-      expect(visits()).toHaveLength(1);
-      expect(visits()[0]).toMatchObject({ remarks: NEW_FARMER.remarks, name: NEW_FARMER.name });
+      expect(await visits()).toHaveLength(1);
+      expect((await visits())[0]).toMatchObject({ remarks: NEW_FARMER.remarks, name: NEW_FARMER.name });
       expect(storedFiles()).toHaveLength(2);
     });
 
@@ -272,21 +274,21 @@ describe('POST /api/customers/visits/add', () => {
       ['the same members with the two pictures swapped', {}, { location_picture: JPEG_BYTES, business_card_picture: PNG_BYTES }],
     ])('adds a visit at %s', async (_case, change, pictures) => {
       expect((await postVisit(visitForm({ ...NEW_FARMER, ...change }, pictures))).statusCode).toBe(200);
-      expect(visits()).toHaveLength(2);
+      expect(await visits()).toHaveLength(2);
     });
 
     it('adds the same time and position for another employee', async () => {
       const other = await login(app, MANAGER_PHONE);
       expect((await postVisit(visitForm(NEW_FARMER), `Bearer ${other}`)).statusCode).toBe(200);
-      expect(visits().map((row) => row.employee_id)).toEqual([2, 1]);
+      expect((await visits()).map((row) => row.employee_id)).toEqual([2, 1]);
     });
   });
 
   it('makes one visit of two copies sent at the same time', async () => {
     const responses = await Promise.all([postVisit(visitForm(NEW_FARMER)), postVisit(visitForm(NEW_FARMER))]);
     expect(responses.map((response) => response.statusCode).sort()).toEqual([200, 409]);
-    expect(visits()).toHaveLength(1);
-    const row = visits()[0]!;
+    expect(await visits()).toHaveLength(1);
+    const row = (await visits())[0]!;
     expect(storedFiles()).toEqual([row.location_picture, row.business_card_picture].sort());
   });
 
@@ -340,7 +342,7 @@ describe('POST /api/customers/visits/add', () => {
     const response = await postVisit(visitForm({ ...NEW_FARMER, ...change }));
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message: expect.stringMatching(naming(member)) });
-    expect(visits()).toEqual([]);
+    expect(await visits()).toEqual([]);
     expect(storedFiles()).toEqual([]);
   });
 
@@ -420,7 +422,7 @@ describe('POST /api/customers/visits/add', () => {
     const response = await postVisit(makeForm());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ message: expect.stringMatching(naming(part)) });
-    expect(visits()).toEqual([]);
+    expect(await visits()).toEqual([]);
     expect(storedFiles()).toEqual([]);
   });
 
@@ -442,7 +444,7 @@ describe('POST /api/customers/visits/add', () => {
     const response = await postVisit(visitForm(NEW_FARMER), authorization);
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ message: 'Unauthenticated.' });
-    expect(visits()).toEqual([]);
+    expect(await visits()).toEqual([]);
     expect(storedFiles()).toEqual([]);
   });
 });
@@ -451,7 +453,7 @@ describe('GET /storage/<name>', () => {
   let stored: string;
   beforeEach(async () => {
     expect((await postVisit(visitForm(NEW_FARMER))).statusCode).toBe(200);
-    stored = visits()[0]!.location_picture as string;
+    stored = (await visits())[0]!.location_picture as string;
     // Pictures a wrong name must never reach, in the folder and beside it.
     fs.writeFileSync(path.join(storageDir(), 'notes.png'), PNG_BYTES);
     fs.writeFileSync(path.join(dataDir, 'outside.png'), PNG_BYTES);

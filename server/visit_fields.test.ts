@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authHeaders, LONE_PHONE, login, MANAGER_PHONE, startApp } from './test_support.js';
+import { sql } from 'kysely';
+import { run } from './db/direct.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -72,7 +74,7 @@ describe('GET /api/customers/visits/fields', () => {
 
   it("answers each caller's own visit setting", async () => {
     expect((await fields(LONE_PHONE)).json<FieldsAnswer>().setting).toBe(0);
-    app.db.prepare('UPDATE employees SET setting = 0 WHERE contact_number = ?').run(MANAGER_PHONE);
+    await run(app.db, sql`UPDATE employees SET setting = 0 WHERE contact_number = ${MANAGER_PHONE}`);
     expect((await fields(MANAGER_PHONE)).json<FieldsAnswer>().setting).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
 import { checkState, walkDialog } from '../support/accessibility';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { sql } from 'kysely';
+import { run, value } from '../../server/db/direct';
 import { expect, setConnectionType, test } from '../support/fixtures';
 import { DashboardPage } from '../pages/dashboard_page';
 import { LoginPage } from '../pages/login_page';
@@ -24,10 +26,17 @@ const shownNames = (office: OfficePage) => office.page.locator('.ko-table tbody 
 
 test.describe('Employees', () => {
   test('searches, filters, sorts and pages on the server, by keyboard', async ({ page, server }) => {
-    const insert = server.app.db.prepare(
-      "INSERT INTO employees (name, contact_number, password_hash, designation_id) VALUES (?, ?, 'x', 2)",
-    );
-    for (let i = 0; i < 30; i++) insert.run(`Officer ${String(i).padStart(2, '0')}`, `0399${String(i).padStart(7, '0')}`);
+    await server.app.db.kysely
+      .insertInto('employees')
+      .values(
+        Array.from({ length: 30 }, (_, i) => ({
+          name: `Officer ${String(i).padStart(2, '0')}`,
+          contact_number: `0399${String(i).padStart(7, '0')}`,
+          password_hash: 'x',
+          designation_id: 2,
+        })),
+      )
+      .execute();
     const office = new OfficePage(page);
     await office.signedInAs();
     await expect(pager(page)).toContainText('1–25 of 34');
@@ -105,7 +114,7 @@ test.describe('Employees', () => {
     await page.getByRole('button', { name: 'Edit Bilal Ahmed' }).click();
     const dialog = page.getByRole('dialog', { name: 'Edit Bilal Ahmed' });
     await dialog.getByLabel('Name').fill('Bilal A. Ahmed');
-    server.app.db.prepare("UPDATE employees SET name = 'Bilal Ahmed Sr', version = version + 1 WHERE id = 2").run();
+    await run(server.app.db, sql`UPDATE employees SET name = 'Bilal Ahmed Sr', version = version + 1 WHERE id = 2`);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('Someone else changed this since you opened it. Reload to see their change.');
     await expect(dialog.getByLabel('Name')).toHaveValue('Bilal A. Ahmed');
@@ -196,16 +205,16 @@ test.describe('a newcomer', () => {
     await setConnectionType(await phoneContext.newCDPSession(phone), 'wifi');
     const dashboard = await DashboardPage.logIn(phone, { phone: NEWCOMER.phone, password: NEWCOMER.password });
     const tokens = () =>
-      server.app.db
-        .prepare('SELECT COUNT(*) FROM tokens t JOIN employees e ON e.id = t.employee_id WHERE e.contact_number = ?')
-        .pluck()
-        .get(NEWCOMER.phone);
-    expect(tokens()).toBe(1);
+      value(
+        server.app.db,
+        sql`SELECT COUNT(*) FROM tokens t JOIN employees e ON e.id = t.employee_id WHERE e.contact_number = ${NEWCOMER.phone}`,
+      );
+    expect(await tokens()).toBe(1);
 
     await page.getByRole('button', { name: `Disable ${NEWCOMER.name}` }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Disable' }).click();
     await expect(page.getByRole('row', { name: new RegExp(`^${NEWCOMER.name}`) }).getByRole('cell', { name: 'Disabled' })).toBeVisible();
-    expect(tokens()).toBe(0);
+    expect(await tokens()).toBe(0);
 
     // The phone's next call is refused: its session ended with the disabling.
     const refused = phone.waitForResponse((response) => response.url().includes('/api/') && response.status() === 401);

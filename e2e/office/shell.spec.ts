@@ -1,4 +1,6 @@
 import { checkState } from '../support/accessibility';
+import { sql } from 'kysely';
+import { run } from '../../server/db/direct';
 import { expect, test } from '../support/fixtures';
 import { ADMIN, DEMO_PASSWORD, MANAGER, OFFICE_DESKTOP, OFFICE_TABLET, OfficePage } from './office_page';
 
@@ -82,7 +84,7 @@ test.describe('the office shell', () => {
   test('a session ended on the server shows the sign-in again', async ({ page, server }) => {
     const office = new OfficePage(page);
     await office.signedInAs();
-    server.app.db.prepare('DELETE FROM office_sessions').run();
+    await run(server.app.db, sql`DELETE FROM office_sessions`);
     await page.reload();
     await expect(office.phone()).toBeVisible();
   });

@@ -7,6 +7,8 @@ import { buildAppOnSuiteClock, restartSuiteClock, suiteDateScript } from './suit
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The server's data folder (pictures, avatars; the SQLite file). */
+  dataDir: string;
   url: string;
   origin: string;
   /** Every request the server received, as "METHOD /path?query", in arrival order (page and worker). */
@@ -63,7 +65,7 @@ export const test = base.extend<Fixtures>({
     });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const origin = address.replace('localhost', '127.0.0.1');
-    await use({ app, url: `${origin}/`, origin, requests });
+    await use({ app, dataDir, url: `${origin}/`, origin, requests });
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

@@ -1,6 +1,8 @@
 // Who may call each office route: an administrator, a manager, an employee without reports, a caller
 // without a session, a phone's token, and an administrator's page at another origin.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import { value } from '../db/direct.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authHeaders, DEMO_PASSWORD, LONE_PHONE, login, MANAGER_PHONE, startApp } from '../test_support.js';
 import { ADMIN_PHONE, officeCookie, OWN_ORIGIN, signInRequest } from './test_support.js';
@@ -16,8 +18,8 @@ interface Route {
   expected: [number, number, number, number, number, number];
 }
 
-const versionOf = (app: FastifyInstance, id: number) =>
-  app.db.prepare('SELECT version FROM employees WHERE id = ?').pluck().get(id) as number;
+const versionOf = async (app: FastifyInstance, id: number) =>
+  Number(await value(app.db, sql`SELECT version FROM employees WHERE id = ${id}`));
 const BILAL = { name: 'Bilal Ahmed', phone: '03011234567', designation_id: 2, manager_id: 1, may_visit_without_clock_in: false };
 
 // Reads are open to both kinds of office user (a GET from another origin changes nothing, and its
@@ -37,19 +39,19 @@ const ROUTES: Route[] = [
   {
     method: 'PATCH',
     url: '/api/office/employees/2',
-    body: (app) => ({ ...BILAL, version: versionOf(app, 2) }),
+    body: async (app) => ({ ...BILAL, version: await versionOf(app, 2) }),
     expected: [200, 403, 401, 401, 401, 403],
   },
   {
     method: 'POST',
     url: '/api/office/employees/2/disable',
-    body: (app) => ({ version: versionOf(app, 2) }),
+    body: async (app) => ({ version: await versionOf(app, 2) }),
     expected: [200, 403, 401, 401, 401, 403],
   },
   {
     method: 'POST',
     url: '/api/office/employees/2/enable',
-    body: (app) => ({ version: versionOf(app, 2) }),
+    body: async (app) => ({ version: await versionOf(app, 2) }),
     expected: [200, 403, 401, 401, 401, 403],
   },
   {
@@ -115,7 +117,7 @@ describe('the office API access matrix', () => {
         const request: InjectOptions = { method: route.method, url: route.url, headers };
         if (route.body) {
           request.headers = { ...headers, 'content-type': 'application/json' };
-          request.payload = JSON.stringify(route.body(app));
+          request.payload = JSON.stringify(await route.body(app));
         }
         const response = await app.inject(request);
         expect(response.statusCode, response.body).toBe(status);

@@ -3,8 +3,9 @@
 // static types). TypeBox and the text limits only, so the page's program can read this file.
 import { Type, type Static, type TLiteral, type TString, type TUnion } from '@sinclair/typebox';
 import { TEXT_LIMITS } from '../../src/models/text_limits.js';
+import { PERSON_NAME_LIMIT } from './texts.js';
 
-export { OFFICE_TEXTS, PASSWORD_MIN_CHARACTERS, PHONE_PATTERN, PHONE_REFUSAL } from './texts.js';
+export { OFFICE_TEXTS, PASSWORD_MIN_CHARACTERS, PERSON_NAME_LIMIT, PHONE_PATTERN, PHONE_REFUSAL } from './texts.js';
 
 /**
  * The schema format of a text of at most `limit` characters (code points), registered by the

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Queries } from '../db/db.js';
 
 /** Who did something in the office: an administrator, an employee (a manager), the server's console, or nobody known. */
 export interface Actor {
@@ -20,21 +20,14 @@ export interface AuditEntry {
 }
 
 /**
- * The audit log: rows are only ever added (the table's triggers refuse every change and deletion).
- * Written in the same transaction as the change it tells of, so neither is kept without the other.
+ * Adds an entry to the audit log, through `queries`: the transaction of the change it tells of,
+ * so neither is kept without the other. Rows are only ever added (the engine refuses every change
+ * and deletion of them).
  */
-export class AuditStore {
-  private readonly insert;
-
-  constructor(db: Database.Database) {
-    this.insert = db.prepare(`INSERT INTO office_audit
-      (at, actor_kind, actor_id, actor_name, action, subject_kind, subject_id, before_json, after_json, address)
-      VALUES (@at, @actor_kind, @actor_id, @actor_name, @action, @subject_kind, @subject_id, @before_json, @after_json, @address)`);
-  }
-
-  /** Synchronous, so it can run inside the transaction of the change it records. */
-  recordNow(entry: AuditEntry, at: Date): void {
-    this.insert.run({
+export async function recordAudit(queries: Queries, entry: AuditEntry, at: Date): Promise<void> {
+  await queries
+    .insertInto('office_audit')
+    .values({
       at: at.toISOString(),
       actor_kind: entry.actor?.kind ?? null,
       actor_id: entry.actor?.id ?? null,
@@ -45,10 +38,15 @@ export class AuditStore {
       before_json: entry.before === undefined ? null : JSON.stringify(entry.before),
       after_json: entry.after === undefined ? null : JSON.stringify(entry.after),
       address: entry.address ?? null,
-    });
-  }
+    })
+    .execute();
+}
 
-  async record(entry: AuditEntry, at: Date): Promise<void> {
-    this.recordNow(entry, at);
+/** The audit log's statements outside a change (sign-ins and their refusals). */
+export class AuditStore {
+  constructor(private readonly queries: Queries) {}
+
+  record(entry: AuditEntry, at: Date): Promise<void> {
+    return recordAudit(this.queries, entry, at);
   }
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../database.js';
-import { makeTempDir, seededDataDir, startApp } from '../test_support.js';
+import { sql } from 'kysely';
+import { rows, value } from '../db/direct.js';
+import { makeTempDir, seededDataDir, startApp, testDatabaseUrl } from '../test_support.js';
 import { generatePassword, runOfficeCommand, USAGE } from './console_commands.js';
 import { ADMIN_PHONE, signInRequest } from './test_support.js';
 
@@ -10,11 +11,12 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function run(args: string[], dataDir: string, password = 'Fresh-Pass-42') {
+async function command(args: string[], dataDir: string, password = 'Fresh-Pass-42') {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runOfficeCommand(args, {
     dataDir,
+    databaseUrl: await testDatabaseUrl(dataDir),
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     clock: () => Date.parse('2026-03-02T08:00:00.000Z'),
@@ -32,7 +34,7 @@ async function dataDir() {
 describe('npm run office', () => {
   it('adds an administrator, prints the password once, and the password signs in', async () => {
     const dir = await dataDir();
-    const added = await run(['add-admin', '--phone', '03008888888', '--name', '  Second Admin '], dir);
+    const added = await command(['add-admin', '--phone', '03008888888', '--name', '  Second Admin '], dir);
     expect(added).toEqual({
       code: 0,
       out: ['Added the office administrator Second Admin (03008888888).', 'Password (shown only now): Fresh-Pass-42'],
@@ -42,7 +44,7 @@ describe('npm run office', () => {
     try {
       const response = await app.inject(signInRequest('03008888888', 'Fresh-Pass-42'));
       expect(response.json()).toMatchObject({ kind: 'admin', name: 'Second Admin' });
-      const audit = app.db.prepare("SELECT actor_kind, actor_name, after_json FROM office_audit WHERE action = 'admin_added'").all();
+      const audit = await rows(app.db, sql`SELECT actor_kind, actor_name, after_json FROM office_audit WHERE action = 'admin_added'`);
       expect(audit).toEqual([
         { actor_kind: 'console', actor_name: 'Server console', after_json: '{"name":"Second Admin","phone":"03008888888"}' },
       ]);
@@ -56,10 +58,10 @@ describe('npm run office', () => {
     const app = await startApp({ dataDir: dir });
     try {
       expect((await app.inject(signInRequest(ADMIN_PHONE, 'demo-pass-1'))).statusCode).toBe(200);
-      const set = await run(['set-password', '--phone', ADMIN_PHONE], dir, 'Next-Pass-77');
+      const set = await command(['set-password', '--phone', ADMIN_PHONE], dir, 'Next-Pass-77');
       expect(set.code).toBe(0);
       expect(set.out[1]).toBe('Password (shown only now): Next-Pass-77');
-      expect(app.db.prepare('SELECT COUNT(*) FROM office_sessions').pluck().get()).toBe(0);
+      expect(await value(app.db, sql`SELECT COUNT(*) FROM office_sessions`)).toBe(0);
       expect((await app.inject(signInRequest(ADMIN_PHONE, 'demo-pass-1'))).statusCode).toBe(401);
       expect((await app.inject(signInRequest(ADMIN_PHONE, 'Next-Pass-77'))).statusCode).toBe(200);
     } finally {
@@ -80,13 +82,13 @@ describe('npm run office', () => {
     ['a password for nobody', ['set-password', '--phone', '03008888888'], 1, 'No office administrator has the phone number 03008888888.'],
   ])('refuses %s, changing nothing', async (_case, args, code, message) => {
     const dir = await dataDir();
-    const result = await run(args, dir);
+    const result = await command(args, dir);
     expect(result.code).toBe(code);
     expect(result.out).toEqual([]);
     expect(result.err.join('\n')).toContain(message);
-    const db = openDatabase(dir);
-    expect(db.prepare('SELECT COUNT(*) FROM office_admins').pluck().get()).toBe(1);
-    db.close();
+    const app = await startApp({ dataDir: dir });
+    expect(await value(app.db, sql`SELECT count(*) FROM office_admins`)).toBe(1);
+    await app.close();
   });
 
   it('makes passwords of 16 characters that cannot be told apart wrongly', () => {

@@ -2,11 +2,11 @@
 // data folder: the only way an office administrator is made or given a new password.
 import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../database.js';
+import { openDb } from '../db/open.js';
 import { hashPassword } from '../security.js';
-import { characterCount, TEXT_LIMITS } from '../validate.js';
+import { characterCount } from '../validate.js';
 import { AdminsStore } from './admins_store.js';
-import { PHONE_PATTERN, PHONE_REFUSAL } from './api.js';
+import { PERSON_NAME_LIMIT, PHONE_PATTERN, PHONE_REFUSAL } from './texts.js';
 
 export const USAGE = `Usage:
   npm run office -- add-admin --phone 03009999999 --name "Office Admin"
@@ -26,6 +26,8 @@ export function generatePassword(): string {
 
 export interface ConsoleOptions {
   dataDir: string;
+  /** The server's PostgreSQL database (KOVENA_DATABASE_URL); none: the data folder's SQLite file. */
+  databaseUrl?: string;
   out: (line: string) => void;
   err: (line: string) => void;
   clock?: () => number;
@@ -71,11 +73,11 @@ async function withStore(
   options: ConsoleOptions,
   run: (store: AdminsStore, password: string, at: Date) => Promise<number>,
 ): Promise<number> {
-  const db = openDatabase(options.dataDir);
+  const db = await openDb({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   try {
-    return await run(new AdminsStore(db), (options.newPassword ?? generatePassword)(), new Date((options.clock ?? Date.now)()));
+    return await run(new AdminsStore(db.kysely), (options.newPassword ?? generatePassword)(), new Date((options.clock ?? Date.now)()));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_HEADERS, authHeaders, DEMO_PASSWORD, LONE_PHONE, login, MANAGER_PHONE, REPORT_PHONE, startApp } from '../test_support.js';
 import { OFFICE_TEXTS, type Employee, type EmployeePage } from './api.js';
+import { sql } from 'kysely';
+import { rows, run, value } from '../db/direct.js';
 import { ADMIN_PHONE, movableClock, officeCookie, OWN_ORIGIN } from './test_support.js';
 
 let app: FastifyInstance | undefined;
@@ -49,10 +51,29 @@ const NEW_EMPLOYEE: {
 const employee = async (server: FastifyInstance, cookie: string, id: number) =>
   (await list(server, cookie, '?size=100')).rows.find((row) => row.id === id) as Employee;
 
+/** `count` more employees, "Officer 00" on, with numbers of their own. */
+export async function addOfficers(server: FastifyInstance, count: number): Promise<void> {
+  const officers = Array.from({ length: count }, (_, i) => ({
+    name: `Officer ${String(i).padStart(2, '0')}`,
+    contact_number: `0399${String(i).padStart(7, '0')}`,
+    password_hash: 'x',
+    designation_id: 2,
+  }));
+  await server.db.kysely.insertInto('employees').values(officers).execute();
+}
+
+interface AuditRow {
+  actor_kind: string;
+  actor_name: string;
+  subject_id: number;
+  before_json: string | null;
+  after_json: string | null;
+}
 const auditOf = (server: FastifyInstance, action: string) =>
-  server.db
-    .prepare('SELECT actor_kind, actor_name, subject_id, before_json, after_json FROM office_audit WHERE action = ? ORDER BY id')
-    .all(action) as { actor_kind: string; actor_name: string; subject_id: number; before_json: string | null; after_json: string | null }[];
+  rows<AuditRow>(
+    server.db,
+    sql`SELECT actor_kind, actor_name, subject_id, before_json, after_json FROM office_audit WHERE action = ${action} ORDER BY id`,
+  );
 
 describe('the employees table', () => {
   it('gives an administrator everyone, sorted by name, with their designation, manager and status', async () => {
@@ -89,14 +110,13 @@ describe('the employees table', () => {
     ['the status, disabled last', '?sort=status', ['Ayesha Khan', 'Bilal Ahmed', 'Sana Malik', 'Usman Tariq']],
   ])('searches, filters and sorts on the server: %s', async (_case, query, expected) => {
     const { app, admin } = await office();
-    app.db.prepare("UPDATE employees SET disabled_at = '2026-03-01T00:00:00.000Z' WHERE id = 4").run();
+    await run(app.db, sql`UPDATE employees SET disabled_at = '2026-03-01T00:00:00.000Z' WHERE id = 4`);
     expect(names(await list(app, admin, query))).toEqual(expected);
   });
 
   it('pages: each page its own rows, the total on every page', async () => {
     const { app, admin } = await office();
-    const insert = app.db.prepare("INSERT INTO employees (name, contact_number, password_hash, designation_id) VALUES (?, ?, 'x', 2)");
-    for (let i = 0; i < 30; i++) insert.run(`Officer ${String(i).padStart(2, '0')}`, `0399${String(i).padStart(7, '0')}`);
+    await addOfficers(app, 30);
     const first = await list(app, admin, '?search=Officer&size=25');
     const second = await list(app, admin, '?search=Officer&size=25&page=2');
     expect([first.total, second.total]).toEqual([30, 30]);
@@ -129,7 +149,7 @@ describe('the employees table', () => {
 
   it("offers the filters' choices and the form's manager candidates to an administrator", async () => {
     const { app, admin } = await office();
-    app.db.prepare("UPDATE employees SET disabled_at = 'x' WHERE id = 3").run();
+    await run(app.db, sql`UPDATE employees SET disabled_at = 'x' WHERE id = 3`);
     const choices = await app.inject({ method: 'GET', url: '/api/office/employees/choices', headers: { cookie: admin } });
     expect(choices.json()).toEqual({
       designations: [
@@ -168,7 +188,7 @@ describe('"Add employee"', () => {
       version: 1,
     });
     await login(app, NEW_EMPLOYEE.phone, NEW_EMPLOYEE.password);
-    const [entry] = auditOf(app, 'employee_added');
+    const [entry] = await auditOf(app, 'employee_added');
     expect(entry).toMatchObject({ actor_kind: 'admin', actor_name: 'Office Admin', before_json: null });
     expect(JSON.parse(entry?.after_json ?? '{}')).toEqual({
       name,
@@ -201,11 +221,11 @@ describe('"Add employee"', () => {
     ['a text for the manager', { manager_id: '1' }, 422, 'The manager must be an employee, or none.'],
   ])('refuses %s and stores nothing', async (_case, change, status, message) => {
     const { app, admin } = await office();
-    app.db.prepare("UPDATE employees SET disabled_at = 'x' WHERE id = 4").run();
+    await run(app.db, sql`UPDATE employees SET disabled_at = 'x' WHERE id = 4`);
     const response = await send(app, admin, 'POST', '/api/office/employees', { ...NEW_EMPLOYEE, ...change });
     expect([response.statusCode, response.json()]).toEqual([status, { message }]);
-    expect(app.db.prepare('SELECT COUNT(*) FROM employees').pluck().get()).toBe(4);
-    expect(auditOf(app, 'employee_added')).toEqual([]);
+    expect(await value(app.db, sql`SELECT count(*) FROM employees`)).toBe(4);
+    expect(await auditOf(app, 'employee_added')).toEqual([]);
   });
 });
 
@@ -220,7 +240,7 @@ describe('editing an employee', () => {
     const response = await send(app, admin, 'PATCH', '/api/office/employees/2', edit({ version: 1, designation_id: 1, manager_id: null }));
     expect(response.statusCode, response.body).toBe(200);
     expect(response.json()).toMatchObject({ designation: { id: 1, name: 'Area Manager' }, manager: null, version: 2 });
-    const [entry] = auditOf(app, 'employee_changed');
+    const [entry] = await auditOf(app, 'employee_changed');
     expect(JSON.parse(entry?.before_json ?? '{}')).toMatchObject({ designation: 'Sales Officer', manager: 'Ayesha Khan' });
     expect(JSON.parse(entry?.after_json ?? '{}')).toMatchObject({ designation: 'Area Manager', manager: null });
   });
@@ -257,7 +277,7 @@ describe('editing an employee', () => {
   it('refuses a loop through several managers', async () => {
     const { app, admin } = await office();
     // Sana (3) reports to Bilal (2), who reports to Ayesha (1): Ayesha under Sana would close the ring.
-    app.db.prepare('UPDATE employees SET manager_id = 2 WHERE id = 3').run();
+    await run(app.db, sql`UPDATE employees SET manager_id = 2 WHERE id = 3`);
     const response = await send(
       app,
       admin,
@@ -301,7 +321,7 @@ describe('"Disable", "Enable" and "Set password"', () => {
     const disabled = await send(app, admin, 'POST', '/api/office/employees/2/disable', { version: 1 });
     expect(disabled.json()).toMatchObject({ status: 'disabled', version: 2 });
     for (const token of tokens) expect((await phoneCall(app, token)).statusCode).toBe(401);
-    expect(app.db.prepare('SELECT COUNT(*) FROM device_tokens WHERE employee_id = 2').pluck().get()).toBe(0);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM device_tokens WHERE employee_id = 2`)).toBe(0);
     expect((await phoneCall(app, other)).statusCode).toBe(200);
     const refused = await phoneLogin(app, REPORT_PHONE, DEMO_PASSWORD);
     expect([refused.statusCode, refused.json()]).toEqual([403, { message: OFFICE_TEXTS.disabled }]);
@@ -309,8 +329,8 @@ describe('"Disable", "Enable" and "Set password"', () => {
     const enabled = await send(app, admin, 'POST', '/api/office/employees/2/enable', { version: 2 });
     expect(enabled.json()).toMatchObject({ status: 'active', version: 3 });
     expect((await phoneLogin(app, REPORT_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
-    expect(auditOf(app, 'employee_disabled').map((entry) => entry.subject_id)).toEqual([2]);
-    expect(auditOf(app, 'employee_enabled').map((entry) => entry.subject_id)).toEqual([2]);
+    expect((await auditOf(app, 'employee_disabled')).map((entry) => entry.subject_id)).toEqual([2]);
+    expect((await auditOf(app, 'employee_enabled')).map((entry) => entry.subject_id)).toEqual([2]);
   });
 
   it("ends a disabled manager's office session", async () => {
@@ -328,7 +348,7 @@ describe('"Disable", "Enable" and "Set password"', () => {
     expect((await phoneCall(app, token)).statusCode).toBe(401);
     expect((await phoneLogin(app, REPORT_PHONE, DEMO_PASSWORD)).statusCode).toBe(401);
     expect((await phoneLogin(app, REPORT_PHONE, 'new-secret')).statusCode).toBe(200);
-    expect(auditOf(app, 'password_set')).toEqual([
+    expect(await auditOf(app, 'password_set')).toEqual([
       { actor_kind: 'admin', actor_name: 'Office Admin', subject_id: 2, before_json: null, after_json: null },
     ]);
     const short = await send(app, admin, 'POST', '/api/office/employees/2/password', { password: 'abc' });

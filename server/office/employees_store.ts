@@ -1,6 +1,8 @@
-import type Database from 'better-sqlite3';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { isUniqueViolation, type Queries } from '../db/db.js';
+import type { Tables } from '../db/tables.js';
 import type { Employee, EmployeeQuery, EmployeeSort } from './api.js';
-import { AuditStore, type Actor } from './audit_store.js';
+import { recordAudit, type Actor } from './audit_store.js';
 import type { Viewer } from './callers.js';
 
 interface EmployeeRow {
@@ -33,21 +35,29 @@ export interface ValuesRefusal {
 
 export type ChangeOutcome = { changed: Employee } | { refused: 'missing' | 'changed' } | ValuesRefusal;
 
-const SELECT = `SELECT e.id, e.name, e.contact_number AS phone, e.designation_id, d.name AS designation_name,
-    e.manager_id, m.name AS manager_name, e.disabled_at, e.setting, e.version
-  FROM employees e
-  JOIN designations d ON d.id = e.designation_id
-  LEFT JOIN employees m ON m.id = e.manager_id`;
+type Joined = SelectQueryBuilder<
+  Tables & { e: Tables['employees']; d: Tables['designations']; m: Tables['employees'] },
+  'e' | 'd' | 'm',
+  object
+>;
 
-/** Each sort's order; ties fall to the name and the id, so pages never overlap. */
-const ORDER: Record<EmployeeSort, (direction: 'ASC' | 'DESC') => string> = {
-  name: (dir) => `e.name COLLATE NOCASE ${dir}, e.id ${dir}`,
-  phone: (dir) => `e.contact_number ${dir}`,
-  designation: (dir) => `d.name COLLATE NOCASE ${dir}, e.name COLLATE NOCASE, e.id`,
-  // Employees without a manager come last either way.
-  manager: (dir) => `m.name IS NULL, m.name COLLATE NOCASE ${dir}, e.name COLLATE NOCASE, e.id`,
-  status: (dir) => `e.disabled_at IS NOT NULL ${dir}, e.name COLLATE NOCASE, e.id`,
-};
+/** Each sort's order; ties fall to the name and the id, so pages never overlap. Names compare in lower case on both engines. */
+function ordered<Q extends Joined>(query: Q, sort: EmployeeSort, direction: 'asc' | 'desc'): Q {
+  const byName = (q: Q, dir: 'asc' | 'desc' = 'asc') => q.orderBy(sql`lower(e.name)`, dir).orderBy('e.id', dir) as Q;
+  switch (sort) {
+    case 'name':
+      return byName(query, direction);
+    case 'phone':
+      return query.orderBy('e.contact_number', direction) as Q;
+    case 'designation':
+      return byName(query.orderBy(sql`lower(d.name)`, direction) as Q);
+    case 'manager':
+      // Employees without a manager come last either way.
+      return byName(query.orderBy(sql`m.name IS NULL`).orderBy(sql`lower(m.name)`, direction) as Q);
+    case 'status':
+      return byName(query.orderBy(sql`e.disabled_at IS NOT NULL`, direction) as Q);
+  }
+}
 
 function employeeOf(row: EmployeeRow): Employee {
   return {
@@ -74,225 +84,231 @@ function audited(employee: Employee) {
   };
 }
 
-/** `%text%` for LIKE, its own wildcards escaped. */
+/** `%text%` for LIKE, its own wildcards escaped (with "\", named as the escape in the statement). */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 
-/** Every statement of the office's employees, behind async calls. */
-export class EmployeesStore {
-  private readonly audit: AuditStore;
-  private readonly prepared = new Map<string, Database.Statement>();
-  private readonly statements;
+const columns = (values: EmployeeValues) => ({
+  name: values.name,
+  contact_number: values.phone,
+  designation_id: values.designation_id,
+  manager_id: values.manager_id,
+  setting: values.may_visit_without_clock_in ? 0 : 1,
+});
 
-  constructor(private readonly db: Database.Database) {
-    this.audit = new AuditStore(db);
-    this.statements = {
-      byId: db.prepare<[number], EmployeeRow>(`${SELECT} WHERE e.id = ?`),
-      designations: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM designations ORDER BY name COLLATE NOCASE, id'),
-      managers: db.prepare<[], { id: number; name: string }>(
-        'SELECT id, name FROM employees e WHERE EXISTS (SELECT 1 FROM employees r WHERE r.manager_id = e.id) ORDER BY name COLLATE NOCASE, id',
-      ),
-      managersOf: db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM employees WHERE id = ?'),
-      candidates: db.prepare<[], { id: number; name: string; phone: string }>(
-        'SELECT id, name, contact_number AS phone FROM employees WHERE disabled_at IS NULL ORDER BY name COLLATE NOCASE, id',
-      ),
-      designationExists: db.prepare<[number], number>('SELECT 1 FROM designations WHERE id = ?').pluck(),
-      activeEmployee: db.prepare<[number], number>('SELECT 1 FROM employees WHERE id = ? AND disabled_at IS NULL').pluck(),
-      phoneOwner: db.prepare<[string], { id: number }>('SELECT id FROM employees WHERE contact_number = ?'),
-      adminPhone: db.prepare<[string], number>('SELECT 1 FROM office_admins WHERE phone = ?').pluck(),
-      // Whether `employee` is `manager` or above them: following managers up from `manager` reaches
-      // `employee`. UNION (not UNION ALL) ends the walk even on a loop already stored.
-      above: db
-        .prepare<{ manager: number; employee: number }, number>(
-          `WITH RECURSIVE up(id) AS (SELECT @manager UNION SELECT e.manager_id FROM employees e JOIN up ON e.id = up.id WHERE e.manager_id IS NOT NULL)
-           SELECT 1 FROM up WHERE id = @employee`,
-        )
-        .pluck(),
-      insert: db.prepare<{ name: string; phone: string; hash: string; designation: number; manager: number | null; setting: number }>(
-        `INSERT INTO employees (name, contact_number, password_hash, designation_id, manager_id, setting)
-         VALUES (@name, @phone, @hash, @designation, @manager, @setting)`,
-      ),
-      update: db.prepare<{
-        id: number;
-        version: number;
-        name: string;
-        phone: string;
-        designation: number;
-        manager: number | null;
-        setting: number;
-      }>(
-        `UPDATE employees SET name = @name, contact_number = @phone, designation_id = @designation, manager_id = @manager,
-           setting = @setting, version = version + 1
-         WHERE id = @id AND version = @version`,
-      ),
-      setDisabled: db.prepare<{ id: number; version: number; at: string | null }>(
-        'UPDATE employees SET disabled_at = @at, version = version + 1 WHERE id = @id AND version = @version',
-      ),
-      setPassword: db.prepare<[string, number]>('UPDATE employees SET password_hash = ? WHERE id = ?'),
-      endTokens: db.prepare<[number]>('DELETE FROM tokens WHERE employee_id = ?'),
-      endDeviceTokens: db.prepare<[number]>('DELETE FROM device_tokens WHERE employee_id = ?'),
-      endSessions: db.prepare<[number]>('DELETE FROM office_sessions WHERE employee_id = ?'),
-    };
-  }
+const refused = (message: string, status: 409 | 422 = 422): ValuesRefusal => ({ status, message });
+const PHONE_TAKEN = (phone: string) => refused(`Another employee has the phone number ${phone}.`, 409);
+
+/** Every statement of the office's employees. A change, its checks and its audit entry are one transaction. */
+export class EmployeesStore {
+  constructor(private readonly queries: Queries) {}
 
   /** One page of the table, with the count of every matching row. */
   async list(query: EmployeeQuery, viewer: Viewer, page: number, size: number): Promise<{ rows: Employee[]; total: number }> {
-    const where: string[] = [];
-    const values: Record<string, string | number> = {};
-    if (viewer.kind === 'manager') {
-      where.push('e.manager_id = @viewer');
-      values.viewer = viewer.id;
-    }
+    let matching = this.queries.selectFrom('employees as e');
+    if (viewer.kind === 'manager') matching = matching.where('e.manager_id', '=', viewer.id);
     const search = query.search?.trim();
     if (search) {
-      where.push("(e.name LIKE @search ESCAPE '\\' OR e.contact_number LIKE @search ESCAPE '\\')");
-      values.search = containing(search);
+      const pattern = containing(search.toLowerCase());
+      matching = matching.where(sql<boolean>`(lower(e.name) LIKE ${pattern} ESCAPE '\\' OR e.contact_number LIKE ${pattern} ESCAPE '\\')`);
     }
-    if (query.designation !== undefined) {
-      where.push('e.designation_id = @designation');
-      values.designation = Number(query.designation);
-    }
-    if (query.manager === 'none') where.push('e.manager_id IS NULL');
-    else if (query.manager !== undefined) {
-      where.push('e.manager_id = @manager');
-      values.manager = Number(query.manager);
-    }
-    if (query.status === 'active') where.push('e.disabled_at IS NULL');
-    if (query.status === 'disabled') where.push('e.disabled_at IS NOT NULL');
-    const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const order = ORDER[query.sort ?? 'name'](query.order === 'desc' ? 'DESC' : 'ASC');
+    if (query.designation !== undefined) matching = matching.where('e.designation_id', '=', Number(query.designation));
+    if (query.manager === 'none') matching = matching.where('e.manager_id', 'is', null);
+    else if (query.manager !== undefined) matching = matching.where('e.manager_id', '=', Number(query.manager));
+    if (query.status === 'active') matching = matching.where('e.disabled_at', 'is', null);
+    if (query.status === 'disabled') matching = matching.where('e.disabled_at', 'is not', null);
 
-    const total = this.statement(`SELECT COUNT(*) FROM employees e ${condition}`).pluck().get(values) as number;
-    const rows = this.statement(`${SELECT} ${condition} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({
-      ...values,
-      limit: size,
-      offset: (page - 1) * size,
-    }) as EmployeeRow[];
-    return { rows: rows.map(employeeOf), total };
+    const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    const joined = this.joined(matching);
+    const rows = await ordered(joined, query.sort ?? 'name', query.order ?? 'asc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    return { rows: rows.map(employeeOf), total: Number(total) };
   }
 
-  async byId(id: number): Promise<Employee | undefined> {
-    return this.byIdNow(id);
-  }
-
-  private byIdNow(id: number): Employee | undefined {
-    const row = this.statements.byId.get(id);
+  async byId(id: number, queries: Queries = this.queries): Promise<Employee | undefined> {
+    const row = await this.joined(queries.selectFrom('employees as e').where('e.id', '=', id)).executeTakeFirst();
     return row && employeeOf(row);
   }
 
   async choices(viewer: Viewer): Promise<{ designations: { id: number; name: string }[]; managers: { id: number; name: string }[] }> {
+    const designations = await this.queries
+      .selectFrom('designations')
+      .select(['id', 'name'])
+      .orderBy(sql`lower(name)`)
+      .orderBy('id')
+      .execute();
+    let managers = this.queries.selectFrom('employees as e').select(['e.id', 'e.name']);
+    managers =
+      viewer.kind === 'admin'
+        ? managers.where((eb) => eb.exists(eb.selectFrom('employees as r').select('r.id').whereRef('r.manager_id', '=', 'e.id')))
+        : managers.where('e.id', '=', viewer.id);
     return {
-      designations: this.statements.designations.all(),
-      managers: viewer.kind === 'admin' ? this.statements.managers.all() : this.statements.managersOf.all(viewer.id),
+      designations,
+      managers: await managers
+        .orderBy(sql`lower(e.name)`)
+        .orderBy('e.id')
+        .execute(),
     };
   }
 
-  async candidates(): Promise<{ id: number; name: string; phone: string }[]> {
-    return this.statements.candidates.all();
+  candidates(): Promise<{ id: number; name: string; phone: string }[]> {
+    return this.queries
+      .selectFrom('employees')
+      .select(['id', 'name', 'contact_number as phone'])
+      .where('disabled_at', 'is', null)
+      .orderBy(sql`lower(name)`)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Adds an employee with their audit entry, after the checks of `refusalOf`, all in one transaction. */
+  async add(values: EmployeeValues, passwordHash: string, actor: Actor, at: Date): Promise<{ changed: Employee } | ValuesRefusal> {
+    try {
+      return await this.queries.transaction().execute(async (trx) => {
+        const refusal = await this.refusalOf(trx, values, undefined);
+        if (refusal) return refusal;
+        const { id } = await trx
+          .insertInto('employees')
+          .values({ ...columns(values), password_hash: passwordHash })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const added = await this.stored(trx, id);
+        await recordAudit(trx, { actor, action: 'employee_added', subject: { kind: 'employee', id }, after: audited(added) }, at);
+        return { changed: added };
+      });
+    } catch (error) {
+      // Two adds of one number at once: the unique key decides.
+      if (isUniqueViolation(error)) return PHONE_TAKEN(values.phone);
+      throw error;
+    }
+  }
+
+  /** Stores an edit of the version that was opened. */
+  async update(id: number, version: number, values: EmployeeValues, actor: Actor, at: Date): Promise<ChangeOutcome> {
+    try {
+      return await this.queries.transaction().execute(async (trx) => {
+        const before = await this.byId(id, trx);
+        if (!before) return { refused: 'missing' as const };
+        if (before.version !== version) return { refused: 'changed' as const };
+        const refusal = await this.refusalOf(trx, values, id);
+        if (refusal) return refusal;
+        // The version decides: of saves of one version sent at once, exactly one changes the row.
+        const result = await trx
+          .updateTable('employees')
+          .set((eb) => ({ ...columns(values), version: eb('version', '+', 1) }))
+          .where('id', '=', id)
+          .where('version', '=', version)
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return { refused: 'changed' as const };
+        const after = await this.stored(trx, id);
+        await recordAudit(
+          trx,
+          { actor, action: 'employee_changed', subject: { kind: 'employee', id }, before: audited(before), after: audited(after) },
+          at,
+        );
+        return { changed: after };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return PHONE_TAKEN(values.phone);
+      throw error;
+    }
+  }
+
+  /** Disables (ending every phone token, push registration and office session of the employee at once) or enables the version that was shown. */
+  setDisabled(id: number, version: number, disabled: boolean, actor: Actor, at: Date): Promise<ChangeOutcome> {
+    return this.queries.transaction().execute(async (trx) => {
+      const before = await this.byId(id, trx);
+      if (!before) return { refused: 'missing' as const };
+      const result = await trx
+        .updateTable('employees')
+        .set((eb) => ({ disabled_at: disabled ? at.toISOString() : null, version: eb('version', '+', 1) }))
+        .where('id', '=', id)
+        .where('version', '=', version)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return { refused: 'changed' as const };
+      if (disabled) await this.endAccess(trx, id);
+      const after = await this.stored(trx, id);
+      const action = disabled ? 'employee_disabled' : 'employee_enabled';
+      await recordAudit(trx, { actor, action, subject: { kind: 'employee', id }, before: audited(before), after: audited(after) }, at);
+      return { changed: after };
+    });
+  }
+
+  /** Sets a password and ends every token, push registration and office session of the employee; false when there is no such employee. */
+  setPassword(id: number, passwordHash: string, actor: Actor, at: Date): Promise<boolean> {
+    return this.queries.transaction().execute(async (trx) => {
+      const result = await trx.updateTable('employees').set({ password_hash: passwordHash }).where('id', '=', id).executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      await this.endAccess(trx, id);
+      await recordAudit(trx, { actor, action: 'password_set', subject: { kind: 'employee', id } }, at);
+      return true;
+    });
   }
 
   /** Why these values cannot be stored for `employeeId` (none for a new employee), or nothing. */
-  private refusalOf(values: EmployeeValues, employeeId: number | undefined): ValuesRefusal | undefined {
-    const refused = (message: string, status: 409 | 422 = 422): ValuesRefusal => ({ status, message });
-    if (!this.statements.designationExists.get(values.designation_id)) return refused('Please choose a designation.');
-    const owner = this.statements.phoneOwner.get(values.phone);
-    if (owner && owner.id !== employeeId) return refused(`Another employee has the phone number ${values.phone}.`, 409);
-    if (this.statements.adminPhone.get(values.phone)) return refused(`An office administrator signs in with ${values.phone}.`, 409);
+  private async refusalOf(trx: Queries, values: EmployeeValues, employeeId: number | undefined): Promise<ValuesRefusal | undefined> {
+    const designation = await trx.selectFrom('designations').select('id').where('id', '=', values.designation_id).executeTakeFirst();
+    if (!designation) return refused('Please choose a designation.');
+    const owner = await trx.selectFrom('employees').select('id').where('contact_number', '=', values.phone).executeTakeFirst();
+    if (owner && owner.id !== employeeId) return PHONE_TAKEN(values.phone);
+    const admin = await trx.selectFrom('office_admins').select('id').where('phone', '=', values.phone).executeTakeFirst();
+    if (admin) return refused(`An office administrator signs in with ${values.phone}.`, 409);
     if (values.manager_id === null) return undefined;
     if (values.manager_id === employeeId) return refused('An employee cannot be their own manager.');
-    if (!this.statements.activeEmployee.get(values.manager_id)) return refused('The manager must be an active employee.');
-    if (employeeId !== undefined && this.statements.above.get({ manager: values.manager_id, employee: employeeId })) {
+    const manager = await trx
+      .selectFrom('employees')
+      .select('id')
+      .where('id', '=', values.manager_id)
+      .where('disabled_at', 'is', null)
+      .executeTakeFirst();
+    if (!manager) return refused('The manager must be an active employee.');
+    if (employeeId !== undefined && (await this.isAbove(trx, values.manager_id, employeeId))) {
       return refused('This manager reports to the employee, directly or through others: managers cannot go round in a loop.');
     }
     return undefined;
   }
 
-  /** Adds an employee with their audit entry, after the checks of `refusalOf`, all in one transaction. */
-  async add(values: EmployeeValues, passwordHash: string, actor: Actor, at: Date): Promise<{ changed: Employee } | ValuesRefusal> {
-    return this.inTransaction(() => {
-      const refusal = this.refusalOf(values, undefined);
-      if (refusal) return refusal;
-      const id = Number(this.statements.insert.run({ ...this.columns(values), hash: passwordHash }).lastInsertRowid);
-      const added = this.byIdNow(id) as Employee;
-      this.audit.recordNow({ actor, action: 'employee_added', subject: { kind: 'employee', id }, after: audited(added) }, at);
-      return { changed: added };
-    });
-  }
-
-  /** Stores an edit of the version that was opened; a refusal text for values `refusalOf` refuses. */
-  async update(id: number, version: number, values: EmployeeValues, actor: Actor, at: Date): Promise<ChangeOutcome> {
-    return this.inTransaction(() => {
-      const before = this.byIdNow(id);
-      if (!before) return { refused: 'missing' as const };
-      if (before.version !== version) return { refused: 'changed' as const };
-      const refusal = this.refusalOf(values, id);
-      if (refusal) return refusal;
-      this.statements.update.run({ id, version, ...this.columns(values) });
-      const after = this.byIdNow(id) as Employee;
-      this.audit.recordNow(
-        { actor, action: 'employee_changed', subject: { kind: 'employee', id }, before: audited(before), after: audited(after) },
-        at,
-      );
-      return { changed: after };
-    });
-  }
-
   /**
-   * Disables (ending every phone token and office session of the employee at once) or enables the
-   * version that was shown.
+   * Whether following managers up from `manager` reaches `employee`. UNION (not UNION ALL) ends the
+   * walk even on a loop already stored.
    */
-  async setDisabled(id: number, version: number, disabled: boolean, actor: Actor, at: Date): Promise<ChangeOutcome> {
-    return this.inTransaction(() => {
-      const before = this.byIdNow(id);
-      if (!before) return { refused: 'missing' as const };
-      if (before.version !== version) return { refused: 'changed' as const };
-      this.statements.setDisabled.run({ id, version, at: disabled ? at.toISOString() : null });
-      if (disabled) this.endAccess(id);
-      const after = this.byIdNow(id) as Employee;
-      const action = disabled ? 'employee_disabled' : 'employee_enabled';
-      this.audit.recordNow({ actor, action, subject: { kind: 'employee', id }, before: audited(before), after: audited(after) }, at);
-      return { changed: after };
-    });
+  private async isAbove(trx: Queries, manager: number, employee: number): Promise<boolean> {
+    const { rows } = await sql<{ id: number }>`WITH RECURSIVE up(id) AS (
+        SELECT CAST(${manager} AS integer)
+        UNION SELECT e.manager_id FROM employees e JOIN up ON e.id = up.id WHERE e.manager_id IS NOT NULL)
+      SELECT id FROM up WHERE id = ${employee}`.execute(trx);
+    return rows.length > 0;
   }
 
-  /** Sets a password and ends every token and office session of the employee; false when there is no such employee. */
-  async setPassword(id: number, passwordHash: string, actor: Actor, at: Date): Promise<boolean> {
-    return this.inTransaction(() => {
-      if (!this.byIdNow(id)) return false;
-      this.statements.setPassword.run(passwordHash, id);
-      this.endAccess(id);
-      this.audit.recordNow({ actor, action: 'password_set', subject: { kind: 'employee', id } }, at);
-      return true;
-    });
+  private async endAccess(trx: Queries, id: number): Promise<void> {
+    await trx.deleteFrom('tokens').where('employee_id', '=', id).execute();
+    // The phone registers for push messages again after its next login.
+    await trx.deleteFrom('device_tokens').where('employee_id', '=', id).execute();
+    await trx.deleteFrom('office_sessions').where('employee_id', '=', id).execute();
   }
 
-  /** Every login token, push registration and office session of the employee ends; the phone registers again after its next login. */
-  private endAccess(id: number): void {
-    this.statements.endTokens.run(id);
-    this.statements.endDeviceTokens.run(id);
-    this.statements.endSessions.run(id);
+  private async stored(trx: Queries, id: number): Promise<Employee> {
+    const employee = await this.byId(id, trx);
+    if (!employee) throw new Error(`employee ${id} vanished inside its own transaction`);
+    return employee;
   }
 
-  private columns(values: EmployeeValues) {
-    return {
-      name: values.name,
-      phone: values.phone,
-      designation: values.designation_id,
-      manager: values.manager_id,
-      setting: values.may_visit_without_clock_in ? 0 : 1,
-    };
-  }
-
-  /** Runs `work`, whose statements are all synchronous, as one transaction; a throw rolls it all back. */
-  private async inTransaction<T>(work: () => T): Promise<T> {
-    return this.db.transaction(work)();
-  }
-
-  private statement(sql: string): Database.Statement {
-    let statement = this.prepared.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.prepared.set(sql, statement);
-    }
-    return statement;
+  private joined<Q extends SelectQueryBuilder<Tables & { e: Tables['employees'] }, 'e', object>>(query: Q) {
+    return query
+      .innerJoin('designations as d', 'd.id', 'e.designation_id')
+      .leftJoin('employees as m', 'm.id', 'e.manager_id')
+      .select([
+        'e.id',
+        'e.name',
+        'e.contact_number as phone',
+        'e.designation_id',
+        'd.name as designation_name',
+        'e.manager_id',
+        'm.name as manager_name',
+        'e.disabled_at',
+        'e.setting',
+        'e.version',
+      ]);
   }
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { column, rows, run, value } from '../db/direct.js';
 import { hashToken } from '../security.js';
 import { APP_HEADERS, authHeaders, DEMO_PASSWORD, LONE_PHONE, login, MANAGER_PHONE, REPORT_PHONE, startApp } from '../test_support.js';
 import { OFFICE_TEXTS } from './api.js';
@@ -20,7 +22,7 @@ async function office(clock = movableClock(START)) {
 
 const who = (server: FastifyInstance, cookie: string) => server.inject({ method: 'GET', url: '/api/office/session', headers: { cookie } });
 const auditRows = (server: FastifyInstance) =>
-  server.db.prepare('SELECT actor_kind, actor_name, action, after_json FROM office_audit ORDER BY id').all();
+  rows(server.db, sql`SELECT actor_kind, actor_name, action, after_json FROM office_audit ORDER BY id`);
 
 describe('signing in to the office', () => {
   it.each([
@@ -41,7 +43,7 @@ describe('signing in to the office', () => {
   it('stores only the hash of the session id', async () => {
     const { app } = await office();
     const id = (await officeCookie(app, ADMIN_PHONE)).slice(OFFICE_COOKIE.length + 1);
-    const stored = app.db.prepare('SELECT session_hash FROM office_sessions').pluck().all();
+    const stored = await column(app.db, sql`SELECT session_hash FROM office_sessions`);
     expect(stored).toEqual([hashToken(id)]);
   });
 
@@ -62,12 +64,14 @@ describe('signing in to the office', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ message });
     expect(response.headers['set-cookie']).toBeUndefined();
-    expect(auditRows(app)).toEqual([expect.objectContaining({ action: 'sign_in_refused', after_json: expect.stringContaining(phone) })]);
+    expect(await auditRows(app)).toEqual([
+      expect.objectContaining({ action: 'sign_in_refused', after_json: expect.stringContaining(phone) }),
+    ]);
   });
 
   it('refuses a disabled manager with the disabled text, but only for the right password', async () => {
     const { app } = await office();
-    app.db.prepare("UPDATE employees SET disabled_at = '2026-03-01T00:00:00.000Z' WHERE contact_number = ?").run(MANAGER_PHONE);
+    await run(app.db, sql`UPDATE employees SET disabled_at = '2026-03-01T00:00:00.000Z' WHERE contact_number = ${MANAGER_PHONE}`);
     const right = await app.inject(signInRequest(MANAGER_PHONE));
     expect([right.statusCode, right.json()]).toEqual([403, { message: OFFICE_TEXTS.disabled }]);
     const wrong = await app.inject(signInRequest(MANAGER_PHONE, 'wrong'));
@@ -116,7 +120,7 @@ describe('an office session', () => {
     const ended = await who(app, cookie);
     expect([ended.statusCode, ended.json()]).toEqual([401, { message: OFFICE_TEXTS.signInAgain }]);
     expect(String(ended.headers['set-cookie'])).toContain('Max-Age=0');
-    expect(app.db.prepare('SELECT COUNT(*) FROM office_sessions').pluck().get()).toBe(0);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM office_sessions`)).toBe(0);
   });
 
   it('ends with "Sign out", and the audit log has the sign-in and the sign-out', async () => {
@@ -126,7 +130,7 @@ describe('an office session', () => {
     expect([out.statusCode, out.json()]).toEqual([200, { message: 'Signed out.' }]);
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
     expect((await who(app, cookie)).statusCode).toBe(401);
-    expect(auditRows(app)).toEqual([
+    expect(await auditRows(app)).toEqual([
       { actor_kind: 'admin', actor_name: 'Office Admin', action: 'sign_in', after_json: null },
       { actor_kind: 'admin', actor_name: 'Office Admin', action: 'sign_out', after_json: null },
     ]);
@@ -138,9 +142,9 @@ describe('an office session', () => {
   ])("ends at a manager's next request once %s", async (_case, change) => {
     const { app } = await office();
     const cookie = await officeCookie(app, MANAGER_PHONE);
-    app.db.prepare(change).run();
+    await run(app.db, sql.raw(change));
     expect((await who(app, cookie)).statusCode).toBe(401);
-    expect(app.db.prepare('SELECT COUNT(*) FROM office_sessions').pluck().get()).toBe(0);
+    expect(await value(app.db, sql`SELECT COUNT(*) FROM office_sessions`)).toBe(0);
   });
 
   it.each([
@@ -189,16 +193,18 @@ describe('an office session', () => {
   it('keeps the audit log from being changed or emptied', async () => {
     const { app } = await office();
     await officeCookie(app, ADMIN_PHONE);
-    expect(() => app.db.prepare("UPDATE office_audit SET action = 'x'").run()).toThrow('The audit log is never changed.');
-    expect(() => app.db.prepare('DELETE FROM office_audit').run()).toThrow('The audit log is never changed.');
-    expect(auditRows(app)).toHaveLength(1);
+    await expect(run(app.db, sql`UPDATE office_audit SET action = 'x'`)).rejects.toThrow('The audit log is never changed.');
+    await expect(run(app.db, sql`DELETE FROM office_audit`)).rejects.toThrow('The audit log is never changed.');
+    if (app.db.dialect === 'postgres')
+      await expect(run(app.db, sql`TRUNCATE office_audit`)).rejects.toThrow('The audit log is never changed.');
+    expect(await auditRows(app)).toHaveLength(1);
   });
 });
 
 describe("the phone app's login of a disabled employee", () => {
   it('is answered with the disabled text for the right password only', async () => {
     const { app } = await office();
-    app.db.prepare("UPDATE employees SET disabled_at = 'now' WHERE contact_number = ?").run(REPORT_PHONE);
+    await run(app.db, sql`UPDATE employees SET disabled_at = '2026-03-02T09:00:00.000Z' WHERE contact_number = ${REPORT_PHONE}`);
     const body = (password: string) => ({ contact_number: REPORT_PHONE, password, device_name: '{}' });
     const right = await app.inject({ method: 'POST', url: '/api/token/generate', headers: APP_HEADERS, payload: body(DEMO_PASSWORD) });
     expect([right.statusCode, right.json()]).toEqual([403, { message: OFFICE_TEXTS.disabled }]);

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Queries } from '../db/db.js';
 
 /** An office administrator as sign-in reads them. */
 export interface AdminRow {
@@ -28,73 +29,64 @@ export interface SessionRow {
 
 export type SessionOwner = { admin: number } | { employee: number };
 
-/** Every statement of the office's sign-in and sessions, behind async calls. */
+/** How many employees report to the employee of the outer query's `e`. */
+const reportsOf = (employee: 'e.id' | 's.employee_id') =>
+  sql<number>`(SELECT count(*) FROM employees r WHERE r.manager_id = ${sql.ref(employee)})`.as('reports');
+
+/** Every statement of the office's sign-in and sessions. */
 export class SessionsStore {
-  private readonly statements;
+  constructor(private readonly queries: Queries) {}
 
-  constructor(db: Database.Database) {
-    this.statements = {
-      admin: db.prepare<[string], AdminRow>('SELECT id, name, password_hash FROM office_admins WHERE phone = ?'),
-      employee: db.prepare<[string], SigningEmployeeRow>(`SELECT e.id, e.name, e.password_hash, e.disabled_at,
-          (SELECT COUNT(*) FROM employees r WHERE r.manager_id = e.id) AS reports
-        FROM employees e WHERE e.contact_number = ?`),
-      insert: db.prepare(`INSERT INTO office_sessions (session_hash, admin_id, employee_id, created_at, last_used_at)
-        VALUES (@hash, @admin, @employee, @at, @at)`),
-      // The owner's name, state and reports are read with the session: a manager disabled, or left
-      // without reports, is refused at their next request.
-      find: db.prepare<[string], SessionRow>(`SELECT s.admin_id, s.employee_id, s.last_used_at,
-          COALESCE(a.name, e.name) AS name, e.disabled_at,
-          CASE WHEN s.employee_id IS NULL THEN 0
-               ELSE (SELECT COUNT(*) FROM employees r WHERE r.manager_id = s.employee_id) END AS reports
-        FROM office_sessions s
-        LEFT JOIN office_admins a ON a.id = s.admin_id
-        LEFT JOIN employees e ON e.id = s.employee_id
-        WHERE s.session_hash = ?`),
-      touch: db.prepare<[string, string]>('UPDATE office_sessions SET last_used_at = ? WHERE session_hash = ?'),
-      delete: db.prepare<[string]>('DELETE FROM office_sessions WHERE session_hash = ?'),
-      deleteIdle: db.prepare<[string]>('DELETE FROM office_sessions WHERE last_used_at < ?'),
-      deleteOfEmployee: db.prepare<[number]>('DELETE FROM office_sessions WHERE employee_id = ?'),
-      deleteOfAdmin: db.prepare<[number]>('DELETE FROM office_sessions WHERE admin_id = ?'),
-    };
+  adminByPhone(phone: string): Promise<AdminRow | undefined> {
+    return this.queries.selectFrom('office_admins').select(['id', 'name', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
   }
 
-  async adminByPhone(phone: string): Promise<AdminRow | undefined> {
-    return this.statements.admin.get(phone);
-  }
-
-  async employeeByPhone(phone: string): Promise<SigningEmployeeRow | undefined> {
-    return this.statements.employee.get(phone);
+  employeeByPhone(phone: string): Promise<SigningEmployeeRow | undefined> {
+    return this.queries
+      .selectFrom('employees as e')
+      .select(['e.id', 'e.name', 'e.password_hash', 'e.disabled_at', reportsOf('e.id')])
+      .where('e.contact_number', '=', phone)
+      .executeTakeFirst();
   }
 
   /** Stores a new session, first letting go of every session idle since before `idleSince`. */
   async open(hash: string, owner: SessionOwner, at: Date, idleSince: Date): Promise<void> {
-    this.statements.deleteIdle.run(idleSince.toISOString());
-    this.statements.insert.run({
-      hash,
-      admin: 'admin' in owner ? owner.admin : null,
-      employee: 'employee' in owner ? owner.employee : null,
-      at: at.toISOString(),
-    });
+    await this.queries.deleteFrom('office_sessions').where('last_used_at', '<', idleSince.toISOString()).execute();
+    await this.queries
+      .insertInto('office_sessions')
+      .values({
+        session_hash: hash,
+        admin_id: 'admin' in owner ? owner.admin : null,
+        employee_id: 'employee' in owner ? owner.employee : null,
+        created_at: at.toISOString(),
+        last_used_at: at.toISOString(),
+      })
+      .execute();
   }
 
-  async find(hash: string): Promise<SessionRow | undefined> {
-    return this.statements.find.get(hash);
+  /** The session with its owner's name, state and reports: a manager disabled, or left without reports, is refused at their next request. */
+  find(hash: string): Promise<SessionRow | undefined> {
+    return this.queries
+      .selectFrom('office_sessions as s')
+      .leftJoin('office_admins as a', 'a.id', 's.admin_id')
+      .leftJoin('employees as e', 'e.id', 's.employee_id')
+      .select((eb) => [
+        's.admin_id',
+        's.employee_id',
+        's.last_used_at',
+        eb.fn.coalesce('a.name', 'e.name').as('name'),
+        'e.disabled_at',
+        reportsOf('s.employee_id'),
+      ])
+      .where('s.session_hash', '=', hash)
+      .executeTakeFirst();
   }
 
   async touch(hash: string, at: Date): Promise<void> {
-    this.statements.touch.run(at.toISOString(), hash);
+    await this.queries.updateTable('office_sessions').set({ last_used_at: at.toISOString() }).where('session_hash', '=', hash).execute();
   }
 
   async end(hash: string): Promise<void> {
-    this.statements.delete.run(hash);
-  }
-
-  /** Synchronous, for the transaction that disables an employee or sets their password. */
-  endEveryOfEmployeeNow(employeeId: number): void {
-    this.statements.deleteOfEmployee.run(employeeId);
-  }
-
-  async endEveryOfAdmin(adminId: number): Promise<void> {
-    this.statements.deleteOfAdmin.run(adminId);
+    await this.queries.deleteFrom('office_sessions').where('session_hash', '=', hash).execute();
   }
 }

@@ -27,30 +27,53 @@ export interface AttendanceHistoryOptions {
 
 export const attendanceHistoryRoutes = routePlugin<AttendanceHistoryOptions>((app, { clock }) => {
   const db = app.db;
-  // Days the app stamped win over days recorded before it.
-  const stamped = db.prepare<{ id: number; start: string; end: string }, DayRow>(
-    `SELECT date, clock_in, clock_out FROM attendance_archive WHERE employee_id = @id AND date BETWEEN @start AND @end
-     UNION ALL
-     SELECT date, clock_in, clock_out FROM attendance_days WHERE employee_id = @id AND date BETWEEN @start AND @end`,
-  );
-  const firstRecorded = db
-    .prepare<{ id: number }, string | null>(
-      `SELECT MIN(date) FROM (SELECT date FROM attendance_archive WHERE employee_id = @id
-                              UNION ALL SELECT date FROM attendance_days WHERE employee_id = @id)`,
-    )
-    .pluck();
-  const approvedLeaves = db.prepare<[number, string, string], { start_date: string; end_date: string }>(
-    `SELECT start_date, end_date FROM leave_requests
-     WHERE employee_id = ? AND employee_leave_status_id = ${APPROVED_STATUS_ID} AND start_date <= ? AND end_date >= ?`,
-  );
+  // Days recorded before the app, then the days it stamped, within the range (the latter win).
+  const stamped = async (id: number, start: string, end: string): Promise<DayRow[]> => {
+    const recorded = await db.kysely
+      .selectFrom('attendance_archive')
+      .select(['date', 'clock_in', 'clock_out'])
+      .where('employee_id', '=', id)
+      .where('date', '>=', start)
+      .where('date', '<=', end)
+      .execute();
+    const sent = await db.kysely
+      .selectFrom('attendance_days')
+      .select(['date', 'clock_in', 'clock_out'])
+      .where('employee_id', '=', id)
+      .where('date', '>=', start)
+      .where('date', '<=', end)
+      .execute();
+    return [...recorded, ...sent];
+  };
+  const firstRecorded = async (id: number): Promise<string | undefined> => {
+    const days = db.kysely
+      .selectFrom('attendance_archive')
+      .select('date')
+      .where('employee_id', '=', id)
+      .unionAll(db.kysely.selectFrom('attendance_days').select('date').where('employee_id', '=', id));
+    const row = await db.kysely
+      .selectFrom(days.as('days'))
+      .select((eb) => eb.fn.min('date').as('first'))
+      .executeTakeFirst();
+    return row?.first ?? undefined;
+  };
+  const approvedLeaves = (id: number, start: string, end: string) =>
+    db.kysely
+      .selectFrom('leave_requests')
+      .select(['start_date', 'end_date'])
+      .where('employee_id', '=', id)
+      .where('employee_leave_status_id', '=', APPROVED_STATUS_ID)
+      .where('start_date', '<=', end)
+      .where('end_date', '>=', start)
+      .execute();
 
-  app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY, response: HISTORY_ANSWERS } }, (request) => {
+  app.get('/api/employees/attendances', { schema: { querystring: CALENDAR_QUERY, response: HISTORY_ANSWERS } }, async (request) => {
     const { start, end } = queryRange(request.query);
-    const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
+    const employeeId = await employeeInView(db, request.employeeId, request.query.employee_id);
     const today = localDay(new Date(clock()));
-    const rows = new Map(stamped.all({ id: employeeId, start, end }).map((row) => [row.date, row]));
-    const first = firstRecorded.get({ id: employeeId }) ?? undefined;
-    const leaves = approvedLeaves.all(employeeId, end, start);
+    const rows = new Map((await stamped(employeeId, start, end)).map((row) => [row.date, row]));
+    const first = await firstRecorded(employeeId);
+    const leaves = await approvedLeaves(employeeId, start, end);
     const onLeave = (day: string) => leaves.some((leave) => leave.start_date <= day && day <= leave.end_date);
 
     const days: Record<string, string | string[]> = {};

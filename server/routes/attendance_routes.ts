@@ -1,6 +1,6 @@
 import { Type, type TNumber, type TString } from '@sinclair/typebox';
-import type { Statement } from 'better-sqlite3';
 import { answers, ID_AND_NAME } from '../answers.js';
+import { lockEmployee, type Queries } from '../db/db.js';
 import { ClientError } from '../http_errors.js';
 import { requestPart } from '../schemas.js';
 import type { DailyLimits } from '../user_limits.js';
@@ -48,43 +48,67 @@ type StampAnswer = { status: 1 } | { status: 0; message: string };
 export const attendanceRoutes = routePlugin<{ dailyLimits: DailyLimits }>((app, options) => {
   const db = app.db;
   const { stampsPerDay } = options.dailyLimits;
-  const stored = db.prepare<[number, Action, string, string]>(
-    'SELECT 1 FROM attendance_stamps WHERE employee_id = ? AND action = ? AND date = ? AND time = ?',
-  );
-  const stampsOfDay = db
-    .prepare<[number, string], number>(
-      "SELECT COUNT(*) FROM attendance_stamps WHERE employee_id = ? AND action IN ('in', 'out') AND date = ?",
-    )
-    .pluck();
-  const insertStamp = db.prepare(`INSERT INTO attendance_stamps
-    (employee_id, action, date, time, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)`);
-  // The day keeps its first clock-in and its last clock-out, whatever order they arrive in.
-  const upsertDay: Record<Action, Statement<[number, string, string, number, number]>> = {
-    in: db.prepare(`INSERT INTO attendance_days (employee_id, date, clock_in, clock_in_latitude, clock_in_longitude)
-      VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (employee_id, date) DO UPDATE SET
-        clock_in = excluded.clock_in,
-        clock_in_latitude = excluded.clock_in_latitude,
-        clock_in_longitude = excluded.clock_in_longitude
-      WHERE attendance_days.clock_in IS NULL OR excluded.clock_in < attendance_days.clock_in`),
-    out: db.prepare(`INSERT INTO attendance_days (employee_id, date, clock_out, clock_out_latitude, clock_out_longitude)
-      VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (employee_id, date) DO UPDATE SET
-        clock_out = excluded.clock_out,
-        clock_out_latitude = excluded.clock_out_latitude,
-        clock_out_longitude = excluded.clock_out_longitude
-      WHERE attendance_days.clock_out IS NULL OR excluded.clock_out > attendance_days.clock_out`),
-  };
-  // A resend of a stamp already stored is taken again, whatever the day holds by now.
-  const store = db.transaction((employeeId: number, action: Action, stamp: Stamp): StampAnswer => {
-    if (stored.get(employeeId, action, stamp.date, stamp.time)) return { status: 1 };
-    if ((stampsOfDay.get(employeeId, stamp.date) ?? 0) >= stampsPerDay) {
-      return { status: 0, message: `This day already has ${stampsPerDay} clock-ins and clock-outs, the most one day can hold.` };
+
+  /** The day keeps its first clock-in and its last clock-out, whatever order they arrive in. */
+  async function recordDay(trx: Queries, employeeId: number, action: Action, stamp: Stamp): Promise<void> {
+    const row = { employee_id: employeeId, date: stamp.date };
+    const query = trx.insertInto('attendance_days');
+    if (action === 'in') {
+      const clockIn = { clock_in: stamp.time, clock_in_latitude: stamp.latitude, clock_in_longitude: stamp.longitude };
+      await query
+        .values({ ...row, ...clockIn })
+        .onConflict((oc) =>
+          oc
+            .columns(['employee_id', 'date'])
+            .doUpdateSet(clockIn)
+            .where((eb) => eb.or([eb('attendance_days.clock_in', 'is', null), eb('attendance_days.clock_in', '>', stamp.time)])),
+        )
+        .execute();
+    } else {
+      const clockOut = { clock_out: stamp.time, clock_out_latitude: stamp.latitude, clock_out_longitude: stamp.longitude };
+      await query
+        .values({ ...row, ...clockOut })
+        .onConflict((oc) =>
+          oc
+            .columns(['employee_id', 'date'])
+            .doUpdateSet(clockOut)
+            .where((eb) => eb.or([eb('attendance_days.clock_out', 'is', null), eb('attendance_days.clock_out', '<', stamp.time)])),
+        )
+        .execute();
     }
-    insertStamp.run(employeeId, action, stamp.date, stamp.time, stamp.latitude, stamp.longitude);
-    upsertDay[action].run(employeeId, stamp.date, stamp.time, stamp.latitude, stamp.longitude);
-    return { status: 1 };
-  });
+  }
+
+  // A resend of a stamp already stored is taken again, whatever the day holds by now. The
+  // employee's stamps are taken one at a time, so stamps sent at once cannot all pass the count.
+  const store = (employeeId: number, action: Action, stamp: Stamp): Promise<StampAnswer> =>
+    db.kysely.transaction().execute(async (trx) => {
+      await lockEmployee(trx, db.dialect, employeeId);
+      const stored = await trx
+        .selectFrom('attendance_stamps')
+        .select('id')
+        .where('employee_id', '=', employeeId)
+        .where('action', '=', action)
+        .where('date', '=', stamp.date)
+        .where('time', '=', stamp.time)
+        .executeTakeFirst();
+      if (stored) return { status: 1 };
+      const { count } = await trx
+        .selectFrom('attendance_stamps')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('employee_id', '=', employeeId)
+        .where('action', 'in', ['in', 'out'])
+        .where('date', '=', stamp.date)
+        .executeTakeFirstOrThrow();
+      if (count >= stampsPerDay) {
+        return { status: 0, message: `This day already has ${stampsPerDay} clock-ins and clock-outs, the most one day can hold.` };
+      }
+      await trx
+        .insertInto('attendance_stamps')
+        .values({ employee_id: employeeId, action, ...stamp })
+        .execute();
+      await recordDay(trx, employeeId, action, stamp);
+      return { status: 1 };
+    });
 
   // The app reads a refused stamp from "status" 0 of a 200 answer, so a body that does not match
   // is answered by the route rather than by the error handler.
@@ -102,8 +126,12 @@ export const attendanceRoutes = routePlugin<{ dailyLimits: DailyLimits }>((app, 
     return store(request.employeeId, 'out', { date, time, latitude, longitude });
   });
 
-  const reports = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM employees WHERE manager_id = ? ORDER BY id');
-  app.get('/api/employees/attendances/fields', { schema: { response: FIELDS_ANSWERS } }, (request) => ({
-    employees: reports.all(request.employeeId),
+  app.get('/api/employees/attendances/fields', { schema: { response: FIELDS_ANSWERS } }, async (request) => ({
+    employees: await db.kysely
+      .selectFrom('employees')
+      .select(['id', 'name'])
+      .where('manager_id', '=', request.employeeId)
+      .orderBy('id')
+      .execute(),
   }));
 });

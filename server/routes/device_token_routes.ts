@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { answers, MESSAGE } from '../answers.js';
+import { nowText } from '../db/db.js';
 import { requestPart, type Refusal } from '../schemas.js';
 import { DEVICE_TOKENS_PER_EMPLOYEE } from '../user_limits.js';
 import { atMostCharacters, characterCount, NOT_AN_OBJECT, TEXT_LIMITS, textRefusal } from '../validate.js';
@@ -26,21 +27,27 @@ const DEVICE_TOKEN_BODY = requestPart(
  */
 export const deviceTokenRoutes = routePlugin((app) => {
   const db = app.db;
-  // Written anew each time, so the order of rows is the order of registrations.
-  const forgetToken = db.prepare<[string]>('DELETE FROM device_tokens WHERE device_token = ?');
-  const insertToken = db.prepare<[string, number]>('INSERT INTO device_tokens (device_token, employee_id) VALUES (?, ?)');
-  const dropOlder = db.prepare<
-    [{ employee: number; keep: number }]
-  >(`DELETE FROM device_tokens WHERE employee_id = @employee AND rowid NOT IN
-    (SELECT rowid FROM device_tokens WHERE employee_id = @employee ORDER BY rowid DESC LIMIT @keep)`);
-  const storeToken = db.transaction((token: string, employeeId: number) => {
-    forgetToken.run(token);
-    insertToken.run(token, employeeId);
-    dropOlder.run({ employee: employeeId, keep: DEVICE_TOKENS_PER_EMPLOYEE });
-  });
+  // Written anew each time, so the order of ids is the order of registrations.
+  const storeToken = (token: string, employeeId: number) =>
+    db.kysely.transaction().execute(async (trx) => {
+      await trx.deleteFrom('device_tokens').where('device_token', '=', token).execute();
+      // The same token registered by another caller at this moment on another instance: the latest holds it.
+      await trx
+        .insertInto('device_tokens')
+        .values({ device_token: token, employee_id: employeeId })
+        .onConflict((oc) => oc.column('device_token').doUpdateSet({ employee_id: employeeId, updated_at: nowText(db.dialect) }))
+        .execute();
+      const newest = trx
+        .selectFrom('device_tokens')
+        .select('id')
+        .where('employee_id', '=', employeeId)
+        .orderBy('id', 'desc')
+        .limit(DEVICE_TOKENS_PER_EMPLOYEE);
+      await trx.deleteFrom('device_tokens').where('employee_id', '=', employeeId).where('id', 'not in', newest).execute();
+    });
 
-  app.post('/api/employees/device_token', { schema: { body: DEVICE_TOKEN_BODY, response: answers({ 200: MESSAGE }) } }, (request) => {
-    storeToken(request.body.device_token, request.employeeId);
+  app.post('/api/employees/device_token', { schema: { body: DEVICE_TOKEN_BODY, response: answers({ 200: MESSAGE }) } }, async (request) => {
+    await storeToken(request.body.device_token, request.employeeId);
     return { message: 'Device token stored.' };
   });
 });

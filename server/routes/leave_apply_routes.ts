@@ -2,7 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import { answers, ID_AND_NAME } from '../answers.js';
 import { daySpan } from '../calendar_days.js';
 import { ClientError } from '../http_errors.js';
-import { earliestStartReaching, MAX_LEAVE_DAYS, MAX_WAITING_LEAVES, OVERLAPPING_LEAVE_SQL, WAITING_STATUS_ID } from '../leave_data.js';
+import { lockEmployee } from '../db/db.js';
+import { MAX_LEAVE_DAYS, MAX_WAITING_LEAVES, overlappingLeave, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart, textFormat } from '../schemas.js';
 import {
   characterCount,
@@ -72,42 +73,53 @@ const refused = (status: number, message: string) => new ClientError(status, mes
 /** The leave types offered, and an application for a leave. */
 export const leaveApplyRoutes = routePlugin((app) => {
   const db = app.db;
-  const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM employee_leave_types ORDER BY id');
-  const typeById = db.prepare<[number]>('SELECT 1 FROM employee_leave_types WHERE id = ?');
-  const overlapping = db.prepare<
-    [{ employee: number; start: string; end: string; earliestStart: string }],
-    { start_date: string; end_date: string }
-  >(OVERLAPPING_LEAVE_SQL);
-  const waitingCount = db
-    .prepare<[number], number>(
-      `SELECT COUNT(*) FROM leave_requests WHERE employee_id = ? AND employee_leave_status_id = ${WAITING_STATUS_ID}`,
-    )
-    .pluck();
-  const insert = db.prepare(`INSERT INTO leave_requests
-    (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at)
-    VALUES (?, ?, ?, ?, ?, ?)`);
-  // Checked and stored in one transaction, so two applications at once cannot both pass the checks.
-  const apply = db.transaction((employeeId: number, leave: Static<typeof APPLICATION>) => {
-    if ((waitingCount.get(employeeId) ?? 0) >= MAX_WAITING_LEAVES) {
-      throw refused(
-        422,
-        `You already have ${MAX_WAITING_LEAVES} leave requests waiting for a decision. Please apply again once some of them are decided.`,
-      );
-    }
-    const { start_date: start, end_date: end } = leave;
-    const clash = overlapping.get({ employee: employeeId, start, end, earliestStart: earliestStartReaching(start) });
-    if (clash) throw refused(409, `This leave overlaps your leave of ${clash.start_date} - ${clash.end_date}.`);
-    insert.run(employeeId, leave.employee_leave_type, leave.start_date, leave.end_date, leave.request_reason, leave.requested_at);
-  });
+  // Checked and stored in one transaction, the employee's applications one at a time, so two
+  // applications at once cannot both pass the checks.
+  const apply = (employeeId: number, leave: Static<typeof APPLICATION>) =>
+    db.kysely.transaction().execute(async (trx) => {
+      await lockEmployee(trx, db.dialect, employeeId);
+      const { waiting } = await trx
+        .selectFrom('leave_requests')
+        .select((eb) => eb.fn.countAll<number>().as('waiting'))
+        .where('employee_id', '=', employeeId)
+        .where('employee_leave_status_id', '=', WAITING_STATUS_ID)
+        .executeTakeFirstOrThrow();
+      if (waiting >= MAX_WAITING_LEAVES) {
+        throw refused(
+          422,
+          `You already have ${MAX_WAITING_LEAVES} leave requests waiting for a decision. Please apply again once some of them are decided.`,
+        );
+      }
+      const clash = await overlappingLeave(trx, employeeId, leave.start_date, leave.end_date).executeTakeFirst();
+      if (clash) throw refused(409, `This leave overlaps your leave of ${clash.start_date} - ${clash.end_date}.`);
+      await trx
+        .insertInto('leave_requests')
+        .values({
+          employee_id: employeeId,
+          employee_leave_type_id: leave.employee_leave_type,
+          start_date: leave.start_date,
+          end_date: leave.end_date,
+          request_reason: leave.request_reason,
+          requested_at: leave.requested_at,
+        })
+        .execute();
+    });
 
-  app.get('/api/employees/leaves/fields', { schema: { response: TYPES_ANSWERS } }, () => ({ employee_leave_types: types.all() }));
+  app.get('/api/employees/leaves/fields', { schema: { response: TYPES_ANSWERS } }, async () => ({
+    employee_leave_types: await db.kysely.selectFrom('employee_leave_types').select(['id', 'name']).orderBy('id').execute(),
+  }));
 
-  app.post('/api/employees/leaves/add', { schema: { body: APPLICATION, response: APPLICATION_ANSWERS } }, (request) => {
+  app.post('/api/employees/leaves/add', { schema: { body: APPLICATION, response: APPLICATION_ANSWERS } }, async (request) => {
     const leave = request.body;
     if (leave.end_date < leave.start_date) throw refused(422, 'The end date must not be before the start date.');
     if (daySpan(leave.start_date, leave.end_date) > MAX_LEAVE_DAYS) throw refused(422, 'A leave may last at most a year.');
-    if (typeById.get(leave.employee_leave_type) === undefined) throw refused(422, 'Please choose one of the leave types offered.');
-    apply(request.employeeId, leave);
+    const type = await db.kysely
+      .selectFrom('employee_leave_types')
+      .select('id')
+      .where('id', '=', leave.employee_leave_type)
+      .executeTakeFirst();
+    if (type === undefined) throw refused(422, 'Please choose one of the leave types offered.');
+    await apply(request.employeeId, leave);
     return { status: 1, message: 'Leave applied successfully.' };
   });
 });

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { answers, MESSAGE, PLAIN_TEXT } from '../answers.js';
+import { nowText } from '../db/db.js';
 import { ClientError } from '../http_errors.js';
 import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
@@ -50,23 +51,39 @@ function sendText(reply: FastifyReply, text: string): FastifyReply {
 /** A manager's approval or rejection of a report's waiting leave request. */
 export const leaveDecideRoutes = routePlugin((app) => {
   const db = app.db;
-  const findRequest = db.prepare<[number], RequestRow>(
-    `SELECT r.id, r.employee_id, r.employee_leave_status_id, e.manager_id
-     FROM leave_requests r JOIN employees e ON e.id = r.employee_id WHERE r.id = ?`,
-  );
-  const decide = db.prepare(
-    `UPDATE leave_requests SET employee_leave_status_id = @status, rejection_reason = @reason, decided_by = @by,
-       decided_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-     WHERE id = @id AND employee_leave_status_id = ${WAITING_STATUS_ID}`,
-  );
+  const findRequest = (id: number): Promise<RequestRow | undefined> =>
+    db.kysely
+      .selectFrom('leave_requests as r')
+      .innerJoin('employees as e', 'e.id', 'r.employee_id')
+      .select(['r.id', 'r.employee_id', 'r.employee_leave_status_id', 'e.manager_id'])
+      .where('r.id', '=', id)
+      .executeTakeFirst();
+  /**
+   * Decides a request that is still waiting, in one conditional update: of decisions sent at once
+   * (on any instance) exactly one finds it waiting. False when it was decided already.
+   */
+  const decide = async (id: number, decision: { status: number; reason: string | null; by: number }): Promise<boolean> => {
+    const result = await db.kysely
+      .updateTable('leave_requests')
+      .set({
+        employee_leave_status_id: decision.status,
+        rejection_reason: decision.reason,
+        decided_by: decision.by,
+        decided_at: nowText(db.dialect),
+      })
+      .where('id', '=', id)
+      .where('employee_leave_status_id', '=', WAITING_STATUS_ID)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  };
 
   /**
    * The request the caller may decide on, or the refusal. A request the caller can neither decide
    * nor see (not theirs, not a report's) is answered as one that does not exist, so its ids
    * cannot be counted.
    */
-  function decidable(idText: string, callerId: number): number {
-    const row = /^\d{1,9}$/.test(idText) ? findRequest.get(Number(idText)) : undefined;
+  async function decidable(idText: string, callerId: number): Promise<number> {
+    const row = /^\d{1,9}$/.test(idText) ? await findRequest(Number(idText)) : undefined;
     if (!row || (row.employee_id !== callerId && row.manager_id !== callerId)) throw refused(404, 'Leave request not found.');
     if (row.employee_id === callerId) throw refused(403, 'You cannot decide on your own leave request.');
     if (row.employee_leave_status_id !== WAITING_STATUS_ID) throw refused(409, ALREADY_DECIDED);
@@ -74,9 +91,8 @@ export const leaveDecideRoutes = routePlugin((app) => {
   }
 
   app.post('/api/employees/leaves/:id/approve', { schema: { params: DECISION_PARAMS, response: DECIDED } }, async (request, reply) => {
-    const id = decidable(request.params.id, request.employeeId);
-    const changed = decide.run({ status: APPROVED_STATUS_ID, reason: null, by: request.employeeId, id }).changes;
-    if (changed === 0) throw refused(409, ALREADY_DECIDED);
+    const id = await decidable(request.params.id, request.employeeId);
+    if (!(await decide(id, { status: APPROVED_STATUS_ID, reason: null, by: request.employeeId }))) throw refused(409, ALREADY_DECIDED);
     return sendText(reply, 'Leave request approved.');
   });
 
@@ -85,10 +101,10 @@ export const leaveDecideRoutes = routePlugin((app) => {
     '/api/employees/leaves/:id/reject',
     { schema: { params: DECISION_PARAMS, body: REJECTION, response: DECIDED }, attachValidation: true },
     async (request, reply) => {
-      const id = decidable(request.params.id, request.employeeId);
+      const id = await decidable(request.params.id, request.employeeId);
       if (request.validationError) throw request.validationError;
-      const changed = decide.run({ status: REJECTED_STATUS_ID, reason: request.body.rejection_reason, by: request.employeeId, id }).changes;
-      if (changed === 0) throw refused(409, ALREADY_DECIDED);
+      const decided = await decide(id, { status: REJECTED_STATUS_ID, reason: request.body.rejection_reason, by: request.employeeId });
+      if (!decided) throw refused(409, ALREADY_DECIDED);
       return sendText(reply, 'Leave request rejected.');
     },
   );

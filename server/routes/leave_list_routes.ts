@@ -41,28 +41,38 @@ export const leaveListRoutes = routePlugin((app) => {
   const db = app.db;
   // Every leave of the range with its state, waiting and approved ones ahead of rejected ones.
   // Starts are read from the index within a year before the range (no leave lasts longer).
-  const leavesOf = db.prepare<
-    [{ employee: number; start: string; end: string; earliestStart: string }],
-    { start_date: string; end_date: string; type: string; state: string; rejected: number }
-  >(
-    `SELECT r.start_date, r.end_date, t.name AS type, s.name AS state, r.employee_leave_status_id = ${REJECTED_STATUS_ID} AS rejected
-     FROM leave_requests r
-     JOIN employee_leave_types t ON t.id = r.employee_leave_type_id
-     JOIN employee_leave_statuses s ON s.id = r.employee_leave_status_id
-     WHERE r.employee_id = @employee AND r.start_date BETWEEN @earliestStart AND @end AND r.end_date >= @start
-     ORDER BY rejected, r.start_date, r.id`,
-  );
+  const leavesOf = (employeeId: number, start: string, end: string) =>
+    db.kysely
+      .selectFrom('leave_requests as r')
+      .innerJoin('employee_leave_types as t', 't.id', 'r.employee_leave_type_id')
+      .innerJoin('employee_leave_statuses as s', 's.id', 'r.employee_leave_status_id')
+      .select((eb) => [
+        'r.start_date',
+        'r.end_date',
+        't.name as type',
+        's.name as state',
+        eb('r.employee_leave_status_id', '=', REJECTED_STATUS_ID).as('rejected'),
+      ])
+      .where('r.employee_id', '=', employeeId)
+      .where('r.start_date', '>=', earliestStartReaching(start))
+      .where('r.start_date', '<=', end)
+      .where('r.end_date', '>=', start)
+      .orderBy('rejected')
+      .orderBy('r.start_date')
+      .orderBy('r.id')
+      .execute();
 
   // "dates": each day's leave types in order; "states": the state of each of them ("Pending",
   // "Approved", "Rejected"), so the calendar can say it. A rejected leave shows only on days that
   // no waiting or approved leave covers: it never changes the marker of a leave that counts, such
   // as one applied for again. A range without leaves answers "dates" [] alone.
   // "?employee_id" names a report of the caller (403 for anyone else), as for the attendances.
-  app.get('/api/employees/leaves', { schema: { querystring: CALENDAR_QUERY, response: CALENDAR_ANSWERS } }, (request) => {
+  app.get('/api/employees/leaves', { schema: { querystring: CALENDAR_QUERY, response: CALENDAR_ANSWERS } }, async (request) => {
     const { start, end } = queryRange(request.query);
-    const employeeId = employeeInView(db, request.employeeId, request.query.employee_id);
+    const employeeId = await employeeInView(db, request.employeeId, request.query.employee_id);
     const days = new Map<string, { types: string[]; states: string[]; live: boolean }>();
-    for (const leave of leavesOf.all({ employee: employeeId, start, end, earliestStart: earliestStartReaching(start) })) {
+    // SQLite answers the comparison 0 or 1, PostgreSQL false or true.
+    for (const leave of await leavesOf(employeeId, start, end)) {
       for (const day of daysBetween(leave.start_date > start ? leave.start_date : start, leave.end_date < end ? leave.end_date : end)) {
         const entry = days.get(day) ?? { types: [], states: [], live: false };
         if (leave.rejected && entry.live) continue;
@@ -82,24 +92,40 @@ export const leaveListRoutes = routePlugin((app) => {
 
   // The newest requests up to the limit, newest first; waiting ones, which someone must still
   // decide, are taken before decided ones, so none drops out of the list behind decided ones.
-  const visibleRequests = db.prepare<{ caller: number; all: number }, Static<typeof LEAVE_REQUEST>>(
-    `SELECT * FROM (
-       SELECT r.id, r.start_date, r.end_date, r.request_reason, r.requested_at, r.rejection_reason,
-              r.employee_leave_status_id, e.name AS employee, s.name AS status, t.name AS type, r.employee_id
-       FROM leave_requests r
-       JOIN employees e ON e.id = r.employee_id
-       JOIN employee_leave_statuses s ON s.id = r.employee_leave_status_id
-       JOIN employee_leave_types t ON t.id = r.employee_leave_type_id
-       WHERE r.employee_id IN (SELECT id FROM employees WHERE id = @caller OR manager_id = @caller)
-         AND (@all = 1 OR r.employee_leave_status_id = ${WAITING_STATUS_ID})
-       ORDER BY r.employee_leave_status_id = ${WAITING_STATUS_ID} DESC, r.id DESC
-       LIMIT ${MAX_LISTED_REQUESTS}
-     ) ORDER BY id DESC`,
-  );
+  const visibleRequests = (caller: number, all: boolean): Promise<Static<typeof LEAVE_REQUEST>[]> => {
+    const listed = db.kysely
+      .selectFrom('leave_requests as r')
+      .innerJoin('employees as e', 'e.id', 'r.employee_id')
+      .innerJoin('employee_leave_statuses as s', 's.id', 'r.employee_leave_status_id')
+      .innerJoin('employee_leave_types as t', 't.id', 'r.employee_leave_type_id')
+      .select([
+        'r.id',
+        'r.start_date',
+        'r.end_date',
+        'r.request_reason',
+        'r.requested_at',
+        'r.rejection_reason',
+        'r.employee_leave_status_id',
+        'e.name as employee',
+        's.name as status',
+        't.name as type',
+        'r.employee_id',
+      ])
+      .where('r.employee_id', 'in', (eb) =>
+        eb
+          .selectFrom('employees')
+          .select('id')
+          .where((w) => w.or([w('id', '=', caller), w('manager_id', '=', caller)])),
+      )
+      .$if(!all, (query) => query.where('r.employee_leave_status_id', '=', WAITING_STATUS_ID))
+      .orderBy((eb) => eb('r.employee_leave_status_id', '=', WAITING_STATUS_ID), 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(MAX_LISTED_REQUESTS);
+    return db.kysely.selectFrom(listed.as('listed')).selectAll().orderBy('id', 'desc').execute();
+  };
 
   // The caller's own requests and their reports'; without "?all" only those still waiting.
-  app.get('/api/employees/leaves/requests', { schema: { querystring: REQUESTS_QUERY, response: REQUESTS_ANSWERS } }, (request) => {
-    const all = request.query.all === undefined ? 0 : 1;
-    return visibleRequests.all({ caller: request.employeeId, all });
-  });
+  app.get('/api/employees/leaves/requests', { schema: { querystring: REQUESTS_QUERY, response: REQUESTS_ANSWERS } }, (request) =>
+    visibleRequests(request.employeeId, request.query.all !== undefined),
+  );
 });

@@ -7,10 +7,8 @@ import { answers, MESSAGE } from '../answers.js';
  * /api call; once ended it is refused as an unknown one.
  */
 export const logoutRoutes = routePlugin((app) => {
-  const deleteToken = app.db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
-
-  app.post('/api/token/revoke', { schema: { response: answers({ 200: MESSAGE }) } }, (request) => {
-    deleteToken.run(request.tokenHash);
+  app.post('/api/token/revoke', { schema: { response: answers({ 200: MESSAGE }) } }, async (request) => {
+    await app.db.kysely.deleteFrom('tokens').where('token_hash', '=', request.tokenHash).execute();
     return { message: 'Logged out.' };
   });
 });

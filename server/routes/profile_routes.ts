@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { answers, MESSAGE } from '../answers.js';
+import { lockEmployee } from '../db/db.js';
 import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
@@ -69,13 +70,6 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
 export const profileRoutes = routePlugin<{ dataDir: string }>((app, options) => {
   const avatarDir = path.join(options.dataDir, 'avatars');
   const db = app.db;
-  const currentAvatar = db.prepare<[number], { avatar_path: string | null }>('SELECT avatar_path FROM employees WHERE id = ?');
-  const updatePassword = db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?');
-  const updateAvatar = db.prepare('UPDATE employees SET avatar_path = ? WHERE id = ?');
-  // A changed password ends every other session of the employee; the caller's own stays.
-  const revokeOtherTokens = db.prepare('DELETE FROM tokens WHERE employee_id = ? AND token_hash <> ?');
-  const recordUpdate = db.prepare(`INSERT INTO profile_updates
-    (employee_id, has_avatar, avatar_file_name, avatar_media_type, avatar_bytes, avatar_path) VALUES (?, ?, ?, ?, ?, ?)`);
 
   app.post('/api/employees/profile', { schema: { response: answers({ 200: MESSAGE }) } }, async (request) => {
     const employeeId = request.employeeId;
@@ -88,20 +82,30 @@ export const profileRoutes = routePlugin<{ dataDir: string }>((app, options) => 
       avatarPath = `avatars/${employeeId}-${crypto.randomBytes(8).toString('hex')}.${form.avatar.image.extension}`;
       await fs.writeFile(path.join(options.dataDir, avatarPath), form.avatar.bytes, { mode: 0o600, flag: 'wx' });
     }
-    const previous = currentAvatar.get(employeeId)?.avatar_path;
-    db.transaction(() => {
-      updatePassword.run(passwordHash, employeeId);
-      revokeOtherTokens.run(employeeId, request.tokenHash);
-      if (avatarPath) updateAvatar.run(avatarPath, employeeId);
-      recordUpdate.run(
-        employeeId,
-        form.avatar ? 1 : 0,
-        form.avatar?.fileName ?? null,
-        form.avatar?.mediaType ?? null,
-        form.avatar?.bytes.length ?? null,
-        avatarPath,
-      );
-    })();
+    // The avatar it replaces is read under the employee's lock, so two updates at once each remove the one before.
+    const previous = await db.kysely.transaction().execute(async (trx) => {
+      await lockEmployee(trx, db.dialect, employeeId);
+      const stored = await trx.selectFrom('employees').select('avatar_path').where('id', '=', employeeId).executeTakeFirst();
+      await trx
+        .updateTable('employees')
+        .set(avatarPath ? { password_hash: passwordHash, avatar_path: avatarPath } : { password_hash: passwordHash })
+        .where('id', '=', employeeId)
+        .execute();
+      // A changed password ends every other session of the employee; the caller's own stays.
+      await trx.deleteFrom('tokens').where('employee_id', '=', employeeId).where('token_hash', '<>', request.tokenHash).execute();
+      await trx
+        .insertInto('profile_updates')
+        .values({
+          employee_id: employeeId,
+          has_avatar: form.avatar ? 1 : 0,
+          avatar_file_name: form.avatar?.fileName ?? null,
+          avatar_media_type: form.avatar?.mediaType ?? null,
+          avatar_bytes: form.avatar?.bytes.length ?? null,
+          avatar_path: avatarPath,
+        })
+        .execute();
+      return stored?.avatar_path;
+    });
     if (avatarPath && previous) await fs.rm(path.join(options.dataDir, previous), { force: true });
     return { message: 'Profile updated.' };
   });

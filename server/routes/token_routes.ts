@@ -60,18 +60,27 @@ const LOGIN_ANSWERS = answers({
 });
 
 export const tokenRoutes = routePlugin<TokenRouteOptions>((app, options) => {
-  const findEmployee = app.db.prepare<[string], LoginRow>(`
-    SELECT e.id, e.name, e.password_hash, d.id AS designation_id, d.name AS designation_name, e.disabled_at
-    FROM employees e JOIN designations d ON d.id = e.designation_id
-    WHERE e.contact_number = ?`);
-  const insertToken = app.db.prepare(`INSERT INTO tokens (token_hash, employee_id, device_name, created_at, last_used_at)
-    VALUES (?, ?, ?, ?, ?)`);
-  const deleteExpired = app.db.prepare('DELETE FROM tokens WHERE COALESCE(last_used_at, created_at) < ?');
-  // An employee keeps the sessions used most recently; the new one is the most recent.
-  const dropLeastUsed = app.db.prepare<
-    [{ employee: number; keep: number }]
-  >(`DELETE FROM tokens WHERE employee_id = @employee AND rowid NOT IN
-    (SELECT rowid FROM tokens WHERE employee_id = @employee ORDER BY COALESCE(last_used_at, created_at) DESC, rowid DESC LIMIT @keep)`);
+  const db = app.db.kysely;
+  const findEmployee = (contactNumber: string): Promise<LoginRow | undefined> =>
+    db
+      .selectFrom('employees as e')
+      .innerJoin('designations as d', 'd.id', 'e.designation_id')
+      .select(['e.id', 'e.name', 'e.password_hash', 'd.id as designation_id', 'd.name as designation_name', 'e.disabled_at'])
+      .where('e.contact_number', '=', contactNumber)
+      .executeTakeFirst();
+  /** Stores a session; the employee keeps the sessions used most recently, the new one the most recent of all. */
+  const openSession = (row: { token_hash: string; employee_id: number; device_name: string; created_at: string; last_used_at: string }) =>
+    db.transaction().execute(async (trx) => {
+      const { id } = await trx.insertInto('tokens').values(row).returning('id').executeTakeFirstOrThrow();
+      const kept = trx
+        .selectFrom('tokens')
+        .select('id')
+        .where('employee_id', '=', row.employee_id)
+        .orderBy((eb) => eb.fn.coalesce('last_used_at', 'created_at'), 'desc')
+        .orderBy('id', 'desc')
+        .limit(LOGIN_TOKENS_PER_EMPLOYEE);
+      await trx.deleteFrom('tokens').where('employee_id', '=', row.employee_id).where('id', '<>', id).where('id', 'not in', kept).execute();
+    });
   const limiter = options.limiter ?? new LoginLimiter(options.loginLimits, options.clock);
 
   app.post('/api/token/generate', { schema: { body: LOGIN, response: LOGIN_ANSWERS } }, async (request) => {
@@ -80,7 +89,7 @@ export const tokenRoutes = routePlugin<TokenRouteOptions>((app, options) => {
     const attempt = limiter.begin(contactNumber, request.ip);
     if ('retryAfterSeconds' in attempt) throw tooManyAttempts(attempt.retryAfterSeconds);
 
-    const employee = findEmployee.get(contactNumber);
+    const employee = await findEmployee(contactNumber);
     const passwordOk = await verifyPassword(password, employee?.password_hash ?? unknownUserHash());
     if (!employee || !passwordOk) throw new ClientError(401, 'Invalid phone number or password');
     attempt.succeeded();
@@ -88,11 +97,20 @@ export const tokenRoutes = routePlugin<TokenRouteOptions>((app, options) => {
     if (employee.disabled_at !== null) throw new ClientError(403, OFFICE_TEXTS.disabled);
 
     const now = options.clock();
-    deleteExpired.run(new Date(now - options.tokenIdleMs).toISOString());
+    const expiredBefore = new Date(now - options.tokenIdleMs).toISOString();
+    await db
+      .deleteFrom('tokens')
+      .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '<', expiredBefore))
+      .execute();
     const token = newToken();
     const stamp = new Date(now).toISOString();
-    insertToken.run(hashToken(token), employee.id, deviceName, stamp, stamp);
-    dropLeastUsed.run({ employee: employee.id, keep: LOGIN_TOKENS_PER_EMPLOYEE });
+    await openSession({
+      token_hash: hashToken(token),
+      employee_id: employee.id,
+      device_name: deviceName,
+      created_at: stamp,
+      last_used_at: stamp,
+    });
     return {
       id: employee.id,
       name: employee.name,

@@ -3,7 +3,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
+import { sql, type Insertable } from 'kysely';
 import { answers } from '../answers.js';
+import { lockEmployee, type Queries } from '../db/db.js';
+import type { CustomerVisitsTable } from '../db/tables.js';
 import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
@@ -224,10 +227,6 @@ function visitHash(employeeId: number, visit: Visit): string {
     .digest('hex');
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 const ALREADY_ADDED = 'This visit has already been added.';
 
 /** A visit taken, "status" 1; a refused one is told by its status and message. */
@@ -245,26 +244,6 @@ const DAY_MS = 86_400_000;
 export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
   const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
   const db = app.db;
-  const purposeExists = db.prepare<[number]>('SELECT 1 FROM customer_visit_purposes WHERE id = ?');
-  const typeExists = db.prepare<[number]>('SELECT 1 FROM customer_types WHERE id = ?');
-  const customerExists = db.prepare<[number]>('SELECT 1 FROM customers WHERE id = ?');
-  const dealerExists = db.prepare<[number, number]>('SELECT 1 FROM customers WHERE id = ? AND customer_type_id = ?');
-  const visitExists = db.prepare<[string]>('SELECT 1 FROM customer_visits WHERE content_hash = ?');
-  const insertVisit = db.prepare(`INSERT INTO customer_visits
-    (employee_id, visit_purpose_id, customer_id, customer_type_id, remarks, visited_at, visited_at_sent, longitude,
-     latitude, name, address, ntn, contact_person, cnic, contact_number, email_address, acre, crop, tag_dealer,
-     location_picture, business_card_picture, content_hash, picture_bytes, created_at)
-    VALUES (@employeeId, @purposeId, @customerId, @typeId, @remarks, @visitedAt, @visitedAtSent, @longitude,
-     @latitude, @name, @address, @ntn, @contactPerson, @cnic, @contactNumber, @emailAddress, @acre, @crop, @tagDealer,
-     @locationPicture, @businessCardPicture, @contentHash, @pictureBytes, @receivedAt)`);
-  const visitsOfDay = db
-    .prepare<[number, string, string], number>('SELECT COUNT(*) FROM customer_visits WHERE employee_id = ? AND visited_at BETWEEN ? AND ?')
-    .pluck();
-  const pictureBytesReceived = db
-    .prepare<[number, string, string], number>(
-      'SELECT COALESCE(SUM(picture_bytes), 0) FROM customer_visits WHERE employee_id = ? AND created_at >= ? AND created_at < ?',
-    )
-    .pluck();
   const { visitsPerDay, pictureBytesPerDay } = options.dailyLimits;
 
   /**
@@ -272,14 +251,25 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
    * makes (422: the visit itself will never be taken), or more picture bytes received today than
    * the day allows (429 until the server's next day, when the same visit is taken).
    */
-  function checkDailyLimits(employeeId: number, visit: Visit, pictureBytes: number, now: number): void {
+  async function checkDailyLimits(q: Queries, employeeId: number, visit: Visit, pictureBytes: number, now: number): Promise<void> {
     const day = visit.visitedAt.slice(0, 10);
-    if ((visitsOfDay.get(employeeId, `${day} 00:00:00`, `${day} 23:59:59`) ?? 0) >= visitsPerDay) {
-      throw new ClientError(422, `This day already has ${visitsPerDay} visits, the most one day can hold.`);
-    }
+    const { visits } = await q
+      .selectFrom('customer_visits')
+      .select((eb) => eb.fn.countAll<number>().as('visits'))
+      .where('employee_id', '=', employeeId)
+      .where('visited_at', '>=', `${day} 00:00:00`)
+      .where('visited_at', '<=', `${day} 23:59:59`)
+      .executeTakeFirstOrThrow();
+    if (visits >= visitsPerDay) throw new ClientError(422, `This day already has ${visitsPerDay} visits, the most one day can hold.`);
     const dayStart = Math.floor(now / DAY_MS) * DAY_MS;
-    const received = pictureBytesReceived.get(employeeId, new Date(dayStart).toISOString(), new Date(dayStart + DAY_MS).toISOString()) ?? 0;
-    if (received + pictureBytes > pictureBytesPerDay) {
+    const { received } = await q
+      .selectFrom('customer_visits')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('picture_bytes'), sql.lit(0)).as('received'))
+      .where('employee_id', '=', employeeId)
+      .where('created_at', '>=', new Date(dayStart).toISOString())
+      .where('created_at', '<', new Date(dayStart + DAY_MS).toISOString())
+      .executeTakeFirstOrThrow();
+    if (Number(received) + pictureBytes > pictureBytesPerDay) {
       throw new ClientError(
         429,
         `This visit's pictures would take today's pictures past ${sizeText(pictureBytesPerDay)}, the most one day can hold. ` +
@@ -288,19 +278,48 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
       );
     }
   }
-  // Checked again with the insert, so visits sent at once cannot all pass the check.
-  const storeVisit = db.transaction((visit: Visit, row: { employeeId: number; pictureBytes: number; receivedAt: string }) => {
-    checkDailyLimits(row.employeeId, visit, row.pictureBytes, Date.parse(row.receivedAt));
-    insertVisit.run(row);
-  });
 
-  function checkReferences(visit: Visit): void {
-    if (!purposeExists.get(visit.purposeId)) throw new ClientError(422, 'The visit_purpose_id member names no visit purpose.');
-    if (!typeExists.get(visit.typeId)) throw new ClientError(422, 'The type_id member names no customer type.');
-    if (visit.customerId !== null && !customerExists.get(visit.customerId)) {
+  /**
+   * Stores the visit unless it is stored already: the unique key of its content hash decides, so
+   * of copies sent at once (to any instance) one is stored. The daily limits are checked again
+   * with the insert, the employee's visits one at a time, so visits sent at once cannot all pass.
+   * False for a copy of a stored visit.
+   */
+  const storeVisit = (row: Insertable<CustomerVisitsTable>, visit: Visit, now: number): Promise<boolean> =>
+    db.kysely.transaction().execute(async (trx) => {
+      await lockEmployee(trx, db.dialect, row.employee_id);
+      await checkDailyLimits(trx, row.employee_id, visit, row.picture_bytes ?? 0, now);
+      const stored = await trx
+        .insertInto('customer_visits')
+        .values(row)
+        .onConflict((oc) => oc.column('content_hash').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return stored !== undefined;
+    });
+
+  const q = db.kysely;
+  const purposeExists = async (id: number) =>
+    (await q.selectFrom('customer_visit_purposes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const typeExists = async (id: number) =>
+    (await q.selectFrom('customer_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const customerExists = async (id: number) =>
+    (await q.selectFrom('customers').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const dealerExists = async (id: number) =>
+    (await q
+      .selectFrom('customers')
+      .select('id')
+      .where('id', '=', id)
+      .where('customer_type_id', '=', DEALER_TYPE_ID)
+      .executeTakeFirst()) !== undefined;
+
+  async function checkReferences(visit: Visit): Promise<void> {
+    if (!(await purposeExists(visit.purposeId))) throw new ClientError(422, 'The visit_purpose_id member names no visit purpose.');
+    if (!(await typeExists(visit.typeId))) throw new ClientError(422, 'The type_id member names no customer type.');
+    if (visit.customerId !== null && !(await customerExists(visit.customerId))) {
       throw new ClientError(422, 'The customer_id member names no customer.');
     }
-    if (visit.tagDealer !== null && !dealerExists.get(visit.tagDealer, DEALER_TYPE_ID)) {
+    if (visit.tagDealer !== null && !(await dealerExists(visit.tagDealer))) {
       throw new ClientError(422, 'The tag_dealer member names no dealer.');
     }
   }
@@ -329,26 +348,57 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
   app.post('/api/customers/visits/add', { schema: { response: VISIT_ANSWERS } }, async (request) => {
     const employeeId = request.employeeId;
     const visit = parseVisit(await readVisitForm(request));
-    checkReferences(visit);
+    await checkReferences(visit);
     const contentHash = visitHash(employeeId, visit);
-    if (visitExists.get(contentHash)) throw new ClientError(409, ALREADY_ADDED);
+    // Spares writing the pictures of a plain resend; the unique key decides below.
+    const known = await db.kysely.selectFrom('customer_visits').select('id').where('content_hash', '=', contentHash).executeTakeFirst();
+    if (known) throw new ClientError(409, ALREADY_ADDED);
     const pictureBytes = visit.locationPicture.bytes.length + visit.businessCardPicture.bytes.length;
     const now = options.clock();
-    checkDailyLimits(employeeId, visit, pictureBytes, now);
+    await checkDailyLimits(db.kysely, employeeId, visit, pictureBytes, now);
 
     // One name per picture, in order.
     const [locationPicture, businessCardPicture] = (await storePictures([visit.locationPicture, visit.businessCardPicture])) as [
       string,
       string,
     ];
+    let stored: boolean;
     try {
-      // A copy of this visit that arrived while the files were written is caught by the unique key.
-      const row = { ...visit, employeeId, locationPicture, businessCardPicture, contentHash, pictureBytes };
-      storeVisit(visit, { ...row, receivedAt: new Date(now).toISOString() });
+      const row: Insertable<CustomerVisitsTable> = {
+        employee_id: employeeId,
+        visit_purpose_id: visit.purposeId,
+        customer_id: visit.customerId,
+        customer_type_id: visit.typeId,
+        remarks: visit.remarks,
+        visited_at: visit.visitedAt,
+        visited_at_sent: visit.visitedAtSent,
+        longitude: visit.longitude,
+        latitude: visit.latitude,
+        name: visit.name,
+        address: visit.address,
+        ntn: visit.ntn,
+        contact_person: visit.contactPerson,
+        cnic: visit.cnic,
+        contact_number: visit.contactNumber,
+        email_address: visit.emailAddress,
+        acre: visit.acre,
+        crop: visit.crop,
+        tag_dealer: visit.tagDealer,
+        location_picture: locationPicture,
+        business_card_picture: businessCardPicture,
+        content_hash: contentHash,
+        picture_bytes: pictureBytes,
+        created_at: new Date(now).toISOString(),
+      };
+      stored = await storeVisit(row, visit, now);
     } catch (error) {
       await removePictures([locationPicture, businessCardPicture]);
-      if (isUniqueViolation(error)) throw new ClientError(409, ALREADY_ADDED);
       throw error;
+    }
+    // A copy of this visit that arrived while the files were written.
+    if (!stored) {
+      await removePictures([locationPicture, businessCardPicture]);
+      throw new ClientError(409, ALREADY_ADDED);
     }
     return { status: 1, message: 'Customer visit added' };
   });

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import { answers, nullableText } from '../answers.js';
 import { daySpan } from '../calendar_days.js';
 import { employeeInView } from '../employee_access.js';
@@ -104,34 +105,59 @@ const REPORT_ANSWERS = answers({ 200: Type.Object({ data: Type.Array(REPORTED_VI
 export const visitReportRoutes = routePlugin((app) => {
   const db = app.db;
   // An existing customer's details come from the customer; a new customer's from the visit itself.
-  const visits = db.prepare<[number, string, string], VisitRow>(`
-    SELECT v.id, v.visited_at, v.remarks, v.longitude, v.latitude, v.location_picture, v.business_card_picture,
-           e.name AS employee, m.name AS reporting_to, p.name AS customer_visit_purpose, t.name AS customer_type,
-           COALESCE(c.name, v.name) AS customer,
-           CASE WHEN c.id IS NULL THEN v.address ELSE c.address END AS address,
-           CASE WHEN c.id IS NULL THEN v.ntn ELSE c.ntn END AS ntn,
-           CASE WHEN c.id IS NULL THEN v.contact_person ELSE c.contact_person END AS contact_person,
-           CASE WHEN c.id IS NULL THEN v.cnic ELSE c.cnic END AS cnic,
-           CASE WHEN c.id IS NULL THEN v.contact_number ELSE c.contact_number END AS contact_number,
-           CASE WHEN c.id IS NULL THEN v.email_address ELSE c.email_address END AS email_address
-    FROM customer_visits v
-    JOIN employees e ON e.id = v.employee_id
-    LEFT JOIN employees m ON m.id = e.manager_id
-    LEFT JOIN customer_visit_purposes p ON p.id = v.visit_purpose_id
-    LEFT JOIN customer_types t ON t.id = v.customer_type_id
-    LEFT JOIN customers c ON c.id = v.customer_id
-    WHERE v.employee_id = ? AND substr(v.visited_at, 1, 10) BETWEEN ? AND ?
-    ORDER BY v.visited_at, v.id`);
+  const visits = (employeeId: number, from: string, to: string): Promise<VisitRow[]> =>
+    db.kysely
+      .selectFrom('customer_visits as v')
+      .innerJoin('employees as e', 'e.id', 'v.employee_id')
+      .leftJoin('employees as m', 'm.id', 'e.manager_id')
+      .leftJoin('customer_visit_purposes as p', 'p.id', 'v.visit_purpose_id')
+      .leftJoin('customer_types as t', 't.id', 'v.customer_type_id')
+      .leftJoin('customers as c', 'c.id', 'v.customer_id')
+      .select((eb) => {
+        const ofCustomer = <C extends 'address' | 'ntn' | 'contact_person' | 'cnic' | 'contact_number' | 'email_address'>(column: C) =>
+          eb
+            .case()
+            .when('c.id', 'is', null)
+            .then(eb.ref(`v.${column}`))
+            .else(eb.ref(`c.${column}`))
+            .end()
+            .as(column);
+        return [
+          'v.id',
+          'v.visited_at',
+          'v.remarks',
+          'v.longitude',
+          'v.latitude',
+          'v.location_picture',
+          'v.business_card_picture',
+          'e.name as employee',
+          'm.name as reporting_to',
+          'p.name as customer_visit_purpose',
+          't.name as customer_type',
+          eb.fn.coalesce('c.name', 'v.name').as('customer'),
+          ofCustomer('address'),
+          ofCustomer('ntn'),
+          ofCustomer('contact_person'),
+          ofCustomer('cnic'),
+          ofCustomer('contact_number'),
+          ofCustomer('email_address'),
+        ];
+      })
+      .where('v.employee_id', '=', employeeId)
+      .where((eb) => eb.between(eb.fn<string>('substr', ['v.visited_at', sql.lit(1), sql.lit(10)]), from, to))
+      .orderBy('v.visited_at')
+      .orderBy('v.id')
+      .execute();
 
-  app.get('/api/customers/visits/list', { schema: { querystring: REPORT_QUERY, response: REPORT_ANSWERS } }, (request) => {
+  app.get('/api/customers/visits/list', { schema: { querystring: REPORT_QUERY, response: REPORT_ANSWERS } }, async (request) => {
     const query = request.query;
     const [, from, to] = RANGE.exec(query['filter[0][value]']) ?? [];
     // Checked by the query's schema already (`rangeRefusal`).
     if (from === undefined || to === undefined) throw new ClientError(422, RANGE_FORMAT_REFUSAL);
     const asked = query.employee_id;
     // A repeated "employee_id" names no one: the caller's own visits.
-    const employeeId = employeeInView(db, request.employeeId, typeof asked === 'string' ? asked : undefined);
-    const data = visits.all(employeeId, from, to).map((row) => ({
+    const employeeId = await employeeInView(db, request.employeeId, typeof asked === 'string' ? asked : undefined);
+    const data = (await visits(employeeId, from, to)).map((row) => ({
       id: row.id,
       visited_at: row.visited_at,
       remarks: given(row.remarks),

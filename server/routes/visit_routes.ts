@@ -1,5 +1,5 @@
 import { routePlugin } from '../route_plugin.js';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { answers, ID_AND_NAME, nullableInteger, nullableText } from '../answers.js';
 
 /** A customer as the visit form offers it; details not on record are null. */
@@ -30,17 +30,28 @@ const FIELDS_ANSWERS = answers({
 
 export const visitRoutes = routePlugin((app) => {
   const db = app.db;
-  const setting = db.prepare<[number], { setting: number }>('SELECT setting FROM employees WHERE id = ?');
-  const customers = db.prepare<[], Static<typeof CUSTOMER>>(`SELECT id, name, customer_type_id, address, ntn, contact_person, cnic,
-      contact_number, acre, crop, tag_dealer, email_address
-    FROM customers ORDER BY id`);
-  const purposes = db.prepare<[], Static<typeof ID_AND_NAME>>('SELECT id, name FROM customer_visit_purposes ORDER BY id');
-  const types = db.prepare<[], Static<typeof ID_AND_NAME>>('SELECT id, name FROM customer_types ORDER BY id');
-
-  app.get('/api/customers/visits/fields', { schema: { response: FIELDS_ANSWERS } }, (request) => ({
-    setting: setting.get(request.employeeId)?.setting ?? 1,
-    customers: customers.all(),
-    customer_visit_purposes: purposes.all(),
-    customer_types: types.all(),
+  app.get('/api/customers/visits/fields', { schema: { response: FIELDS_ANSWERS } }, async (request) => ({
+    setting:
+      (await db.kysely.selectFrom('employees').select('setting').where('id', '=', request.employeeId).executeTakeFirst())?.setting ?? 1,
+    customers: await db.kysely
+      .selectFrom('customers')
+      .select([
+        'id',
+        'name',
+        'customer_type_id',
+        'address',
+        'ntn',
+        'contact_person',
+        'cnic',
+        'contact_number',
+        'acre',
+        'crop',
+        'tag_dealer',
+        'email_address',
+      ])
+      .orderBy('id')
+      .execute(),
+    customer_visit_purposes: await db.kysely.selectFrom('customer_visit_purposes').select(['id', 'name']).orderBy('id').execute(),
+    customer_types: await db.kysely.selectFrom('customer_types').select(['id', 'name']).orderBy('id').execute(),
   }));
 });

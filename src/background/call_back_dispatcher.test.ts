@@ -14,6 +14,8 @@ import { Tasks } from './tasks';
 import { AppProvider } from '../providers/app_provider';
 import { MemoryLocks } from '../platform/locks/memory';
 import { WebScheduler } from '../platform/scheduler/web';
+import { sql } from 'kysely';
+import { rows, run } from '../../server/db/direct';
 
 type EventType = 'sync' | 'periodicsync' | 'message';
 
@@ -52,7 +54,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const stampsOnServer = () => server.app.db.prepare('SELECT action, date FROM attendance_stamps ORDER BY id').all();
+const stampsOnServer = async () => await rows(server.app.db, sql`SELECT action, date FROM attendance_stamps ORDER BY id`);
 
 let page: TestServices;
 let workerOpener: SqlOpener;
@@ -103,8 +105,8 @@ const waiting = async () => ({
   out: (await page.database.getAttendanceRecords(AttendanceAction.clockOut)).length,
 });
 
-beforeEach(() => {
-  server.app.db.prepare('DELETE FROM attendance_stamps').run();
+beforeEach(async () => {
+  await run(server.app.db, sql`DELETE FROM attendance_stamps`);
   startWorker();
 });
 
@@ -115,7 +117,7 @@ describe('callBackDispatcher', () => {
   ])('a $type event runs the task registered under its tag ($task.taskName)', async ({ type, task, action }) => {
     await waitingClockInAndOut();
     await expect(scope.fire(type, { tag: task.uniqueName })).resolves.toBeUndefined();
-    expect(stampsOnServer()).toEqual([{ action, date: '2026-12-18' }]);
+    expect(await stampsOnServer()).toEqual([{ action, date: '2026-12-18' }]);
     expect(await waiting()).toEqual(action === 'in' ? { in: 0, out: 1 } : { in: 1, out: 0 });
     expect(runs).toBe(1);
   });
@@ -123,11 +125,7 @@ describe('callBackDispatcher', () => {
   it('the message to run the registered tasks runs every one of them', async () => {
     await waitingClockInAndOut();
     await expect(scope.fire('message', { data: { type: RUN_REGISTERED_TASKS } })).resolves.toBeUndefined();
-    expect(
-      stampsOnServer()
-        .map((s) => (s as { action: string }).action)
-        .sort(),
-    ).toEqual(['in', 'out']);
+    expect((await stampsOnServer()).map((s) => (s as { action: string }).action).sort()).toEqual(['in', 'out']);
     expect(await waiting()).toEqual({ in: 0, out: 0 });
     expect(runs).toBe(2);
   });
@@ -139,7 +137,7 @@ describe('callBackDispatcher', () => {
     scope.navigator.onLine = true;
     expect(scope.fire('message', { data: { type: 'something-else' } })).toBeUndefined();
     expect(scope.fire('message', { data: RUN_REGISTERED_TASKS })).toBeUndefined();
-    expect([runs, stampsOnServer()]).toEqual([0, []]);
+    expect([runs, await stampsOnServer()]).toEqual([0, []]);
     expect(await waiting()).toEqual({ in: 1, out: 1 });
   });
 
@@ -147,7 +145,7 @@ describe('callBackDispatcher', () => {
     await waitingClockInAndOut();
     await registrations.clear();
     await expect(scope.fire(type, { tag: Tasks.clockIn.uniqueName })).resolves.toBeUndefined();
-    expect([runs, stampsOnServer()]).toEqual([0, []]);
+    expect([runs, await stampsOnServer()]).toEqual([0, []]);
     expect(await waiting()).toEqual({ in: 1, out: 1 });
   });
 
@@ -217,6 +215,6 @@ describe('callBackDispatcher', () => {
     await waitingClockInAndOut();
     await registrations.recordRun(Tasks.clockIn.uniqueName, nowMs);
     await scope.fire('sync', { tag: Tasks.clockIn.uniqueName });
-    expect(stampsOnServer()).toEqual([{ action: 'in', date: '2026-12-18' }]);
+    expect(await stampsOnServer()).toEqual([{ action: 'in', date: '2026-12-18' }]);
   });
 });

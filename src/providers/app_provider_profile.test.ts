@@ -12,6 +12,8 @@ import { FixedImagePicker } from '../platform/image_picker/memory';
 import type { PickedImage } from '../platform/image_picker/port';
 import { NO_RESPONSE_MESSAGE } from '../utils/http';
 import { AppProvider } from './app_provider';
+import { sql } from 'kysely';
+import { rows } from '../../server/db/direct';
 
 interface ProfileUpdateRow {
   employee_id: number;
@@ -42,7 +44,7 @@ describe('AppProvider profile update against the reference server', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const updates = () => server.db.prepare('select * from profile_updates').all() as ProfileUpdateRow[];
+  const updates = async () => await rows<ProfileUpdateRow>(server.db, sql`select * from profile_updates`);
 
   const update = async (password: string, picture: PickedImage | undefined, app = new AppProvider(services)) => {
     const screen = new RecordingScreen();
@@ -74,14 +76,14 @@ describe('AppProvider profile update against the reference server', () => {
       { kind: 'success', message: 'Profile Updated.' },
     ]);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(updates()).toMatchObject([{ employee_id: 1, has_avatar: 0, avatar_file_name: null, avatar_media_type: null }]);
+    expect(await updates()).toMatchObject([{ employee_id: 1, has_avatar: 0, avatar_file_name: null, avatar_media_type: null }]);
     expect(await canLogIn('new-secret')).toBe(true);
   });
 
   it('sends the picture as "avatar" with the file name "avatar" and the type "images/png"', async () => {
     const screen = await update('with-picture', png());
     expect(screen.banners).toEqual(['success: Profile Updated.']);
-    expect(updates()).toMatchObject([
+    expect(await updates()).toMatchObject([
       { has_avatar: 1, avatar_file_name: 'avatar', avatar_media_type: 'images/png', avatar_bytes: PNG_BYTES.length },
     ]);
   });
@@ -91,7 +93,7 @@ describe('AppProvider profile update against the reference server', () => {
     const app = new AppProvider(services);
     await app.getFromGallery(new RecordingScreen().showProgressDialog());
     await update('from-gallery', app.profileImage, app);
-    expect(updates()).toMatchObject([{ has_avatar: 1, avatar_file_name: 'avatar', avatar_bytes: PNG_BYTES.length }]);
+    expect(await updates()).toMatchObject([{ has_avatar: 1, avatar_file_name: 'avatar', avatar_bytes: PNG_BYTES.length }]);
   });
 
   it('closes only the dialog on a refused update, with no message, keeping the picture', async () => {
@@ -108,7 +110,7 @@ describe('AppProvider profile update against the reference server', () => {
     expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }]);
     expect(notified).not.toHaveBeenCalled();
     expect(app.profileImage).toBe(picked);
-    expect(updates()).toEqual([]);
+    expect(await updates()).toEqual([]);
     expect(await canLogIn(DEMO_PASSWORD)).toBe(true);
   });
 

@@ -6,6 +6,8 @@ import { testServices, useFreshDatabase, type TestServices } from '../../test/su
 import { utcMidnightOf } from '../models/date_time';
 import { NO_RESPONSE_MESSAGE } from '../utils/http';
 import { CalendarProvider, CalendarScreen, Origin } from './calendar_provider';
+import { sql } from 'kysely';
+import { run } from '../../server/db/direct';
 
 const MANAGER = '03001234567';
 const LONE = '03031234567';
@@ -38,20 +40,22 @@ async function servicesFor(phone: string, prefs: Record<string, string | number>
 }
 
 /** Sets the server's stamped days of an employee: date → [clock in, clock out]. */
-function stamped(employee: number, days: Record<string, [string | null, string | null]>): void {
-  const insert = server.app.db.prepare(
-    'INSERT OR REPLACE INTO attendance_days (employee_id, date, clock_in, clock_out) VALUES (?, ?, ?, ?)',
-  );
-  for (const [date, [clockIn, clockOut]] of Object.entries(days)) insert.run(employee, date, clockIn, clockOut);
+async function stamped(employee: number, days: Record<string, [string | null, string | null]>): Promise<void> {
+  for (const [date, [clockIn, clockOut]] of Object.entries(days)) {
+    await run(
+      server.app.db,
+      sql`INSERT INTO attendance_days (employee_id, date, clock_in, clock_out) VALUES (${employee}, ${date}, ${clockIn}, ${clockOut})
+        ON CONFLICT (employee_id, date) DO UPDATE SET clock_in = excluded.clock_in, clock_out = excluded.clock_out`,
+    );
+  }
 }
 
-function leave(employee: number, start: string, end: string, type = 1): void {
-  server.app.db
-    .prepare(
-      `INSERT INTO leave_requests (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id)
-              VALUES (?, ?, ?, ?, 'test', 'x', 2)`,
-    )
-    .run(employee, type, start, end);
+async function leave(employee: number, start: string, end: string, type = 1): Promise<void> {
+  await run(
+    server.app.db,
+    sql`INSERT INTO leave_requests (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id)
+      VALUES (${employee}, ${type}, ${start}, ${end}, 'test', 'x', 2)`,
+  );
 }
 
 const apiRequests = (path: string) =>
@@ -151,7 +155,7 @@ describe("the attendance history's employee choice", () => {
 
 describe('attendance loads', () => {
   it('merge the months of one employee: days of other loads stay, days in the answer are replaced', async () => {
-    stamped(2, { '2024-04-30': ['09:00:00', '18:00:00'], '2024-05-02': ['09:02:00', '18:10:00'] });
+    await stamped(2, { '2024-04-30': ['09:00:00', '18:00:00'], '2024-05-02': ['09:02:00', '18:10:00'] });
     const services = await servicesFor(MANAGER);
     await services.database.addEmployees([{ id: 2, name: 'Bilal Ahmed' }]);
     const calendar = new CalendarProvider(services);
@@ -171,7 +175,7 @@ describe('attendance loads', () => {
     expect(calendar.getEventsForDay(day(2)).map((e) => e.dateText)).toEqual(['2024-05-02 00:00:00.000Z']);
 
     // The same employee's month again: 2 May is replaced, April stays.
-    stamped(2, { '2024-05-02': ['10:00:00', null] });
+    await stamped(2, { '2024-05-02': ['10:00:00', null] });
     await calendar.checkInternetConnection(screen, Origin.employeeChosen, CalendarScreen.attendanceHistory);
     expect(titleOn(calendar.getEventsForDay(day(2)))).toEqual(['10:00 AM']);
     expect(titleOn(calendar.getEventsForDay(day(30, 3)))).toEqual(['09:00 AM\n 06:00 PM']);
@@ -185,9 +189,13 @@ describe('attendance loads', () => {
     ['the user themself', 'Ayesha Khan', -1, '08:00 AM'],
     ['another employee', 'Sana Malik', 3, '08:30 AM'],
   ])("show only the chosen employee's days: after choosing %s, nothing of the employee before stays", async (_who, name, id, april30) => {
-    stamped(2, { '2024-04-29': ['09:00:00', '18:00:00'], '2024-04-30': ['09:00:00', '18:00:00'], '2024-05-02': ['09:02:00', '18:10:00'] });
-    stamped(1, { '2024-04-30': ['08:00:00', null], '2024-05-02': ['08:00:00', null] });
-    stamped(3, { '2024-04-30': ['08:30:00', null], '2024-05-02': ['08:30:00', null] });
+    await stamped(2, {
+      '2024-04-29': ['09:00:00', '18:00:00'],
+      '2024-04-30': ['09:00:00', '18:00:00'],
+      '2024-05-02': ['09:02:00', '18:10:00'],
+    });
+    await stamped(1, { '2024-04-30': ['08:00:00', null], '2024-05-02': ['08:00:00', null] });
+    await stamped(3, { '2024-04-30': ['08:30:00', null], '2024-05-02': ['08:30:00', null] });
     const services = await servicesFor(MANAGER);
     await services.database.addEmployees([
       { id: 2, name: 'Bilal Ahmed' },
@@ -217,8 +225,8 @@ describe('attendance loads', () => {
   });
 
   it("drop an answer that comes after the employee changed: the days shown are the chosen employee's", async () => {
-    stamped(2, { '2024-05-02': ['09:02:00', '18:10:00'] });
-    stamped(3, { '2024-05-02': ['07:45:00', null] });
+    await stamped(2, { '2024-05-02': ['09:02:00', '18:10:00'] });
+    await stamped(3, { '2024-05-02': ['07:45:00', null] });
     const services = await servicesFor(MANAGER);
     await services.database.addEmployees([
       { id: 2, name: 'Bilal Ahmed' },
@@ -251,7 +259,7 @@ describe('attendance loads', () => {
   });
 
   it('keep what they showed when the server refuses, closing the dialog without a message', async () => {
-    stamped(4, { '2024-05-02': ['09:00:00', null] });
+    await stamped(4, { '2024-05-02': ['09:00:00', null] });
     const services = await servicesFor(LONE);
     const calendar = new CalendarProvider(services);
     const screen = new RecordingScreen();
@@ -268,8 +276,8 @@ describe('attendance loads', () => {
 
 describe('leave loads', () => {
   it('replace the map with each answer that has leaves, and change nothing for "dates" []', async () => {
-    leave(4, '2024-05-02', '2024-05-03', 2);
-    leave(4, '2024-06-10', '2024-06-10', 1);
+    await leave(4, '2024-05-02', '2024-05-03', 2);
+    await leave(4, '2024-06-10', '2024-06-10', 1);
     const calendar = new CalendarProvider(await servicesFor(LONE, {}, new Date(2024, 1, 10)));
     const screen = new RecordingScreen();
     const day = (m: number, d: number) => utcMidnightOf(new Date(2024, m, d));
@@ -389,7 +397,7 @@ describe('opening a calendar screen', () => {
   it.each(['prepareAttendanceHistory', 'prepareLeaves'] as const)(
     '%s empties its entries and shows the month its first load asks for',
     async (prepare) => {
-      leave(1, '2024-05-02', '2024-05-03');
+      await leave(1, '2024-05-02', '2024-05-03');
       const services = await servicesFor(MANAGER);
       await services.database.addEmployees([{ id: 2, name: 'Bilal Ahmed' }]);
       const calendar = new CalendarProvider(services);
@@ -414,7 +422,7 @@ describe('opening a calendar screen', () => {
 
 describe('opening the visit report', () => {
   it('prepareVisitReport drops the employee choice and the leave entries, keeping the page, without a notification', async () => {
-    leave(1, '2024-05-02', '2024-05-03');
+    await leave(1, '2024-05-02', '2024-05-03');
     const services = await servicesFor(MANAGER);
     await services.database.addEmployees([{ id: 2, name: 'Bilal Ahmed' }]);
     const calendar = new CalendarProvider(services);

@@ -13,6 +13,8 @@ import { FixedImagePicker } from '../platform/image_picker/memory';
 import { DatabaseProvider } from './db_provider';
 import { sendQueuedVisitsOrRegister, sendWaitingAttendanceOrRegister } from './uploads';
 import { canRemove, WaitingRecordsState } from './waiting_records_state';
+import { sql } from 'kysely';
+import { column, run } from '../../server/db/direct';
 
 const EMPLOYEE = '03011234567';
 /** A 1 × 1 PNG: a visit sends it twice. */
@@ -32,8 +34,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   serverNow = Date.parse('2024-05-15T10:30:00.000Z');
   useFreshDatabase();
-  server.app.db.prepare('DELETE FROM attendance_stamps').run();
-  server.app.db.prepare('DELETE FROM customer_visits').run();
+  await run(server.app.db, sql`DELETE FROM attendance_stamps`);
+  await run(server.app.db, sql`DELETE FROM customer_visits`);
   token = await server.tokenFor(EMPLOYEE);
 });
 
@@ -59,7 +61,7 @@ async function waiting(services: TestServices): Promise<Array<[string, boolean]>
   return lines;
 }
 
-const serverVisits = () => server.app.db.prepare('SELECT remarks FROM customer_visits ORDER BY id').pluck().all();
+const serverVisits = async () => await column(server.app.db, sql`SELECT remarks FROM customer_visits ORDER BY id`);
 
 describe("past a day's limit", () => {
   it("a stamp stays waiting with the server's message, never offered for removal", async () => {
@@ -80,7 +82,7 @@ describe("past a day's limit", () => {
     const services = page();
     for (const remarks of ['First', 'Second', 'Third']) await saveVisit(services, { remarks, visitedAt: '2024-05-13 9:0:0' });
     await sendQueuedVisitsOrRegister(services).catch(() => undefined);
-    expect(serverVisits()).toEqual(['First', 'Second']);
+    expect(await serverVisits()).toEqual(['First', 'Second']);
     expect(await waiting(services)).toEqual([['Refused by the server: This day already has 2 visits, the most one day can hold.', true]]);
   });
 
@@ -94,7 +96,7 @@ describe("past a day's limit", () => {
       await saveVisit(services, { remarks, visitedAt: `2024-05-${day} 9:0:0` });
     }
     await sendQueuedVisitsOrRegister(services).catch(() => undefined);
-    expect(serverVisits()).toEqual(['First', 'Second']);
+    expect(await serverVisits()).toEqual(['First', 'Second']);
     expect(await waiting(services)).toEqual([
       [
         `Refused by the server: This visit's pictures would take today's pictures past ${LIMITS.pictureBytesPerDay} bytes, the most one day can hold. ` +
@@ -105,7 +107,7 @@ describe("past a day's limit", () => {
 
     serverNow = Date.parse('2024-05-16T00:00:01.000Z');
     await sendQueuedVisitsOrRegister(services);
-    expect(serverVisits()).toEqual(['First', 'Second', 'Third']);
+    expect(await serverVisits()).toEqual(['First', 'Second', 'Third']);
     expect(await waiting(services)).toEqual([]);
   });
 });

@@ -15,6 +15,8 @@ import {
   VISIT_FORM_ATTENDANCE_NOT_READ_MESSAGE,
 } from './db_provider';
 import { DatePatterns, formatDate } from '../utils/date_formats';
+import { sql } from 'kysely';
+import { rows } from '../../server/db/direct';
 
 let server: RunningServer;
 let token: string;
@@ -111,7 +113,9 @@ describe('addAttendanceRecord', () => {
     await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
     expect(counts[0]).toBe(3);
     expect(counts.length).toBeGreaterThan(2);
-    const dates = server.app.db.prepare("SELECT date FROM attendance_stamps WHERE action = 'out' ORDER BY id").all() as { date: string }[];
+    const dates = await rows<{
+      date: string;
+    }>(server.app.db, sql`SELECT date FROM attendance_stamps WHERE action = 'out' ORDER BY id`);
     expect(dates.map((d) => d.date)).toEqual(['2026-12-01', '2026-12-02', today()]);
   });
 

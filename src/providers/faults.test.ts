@@ -21,6 +21,8 @@ import { AppProvider } from './app_provider';
 import { CalendarProvider, CalendarScreen, Origin } from './calendar_provider';
 import { DatabaseProvider, VISIT_SAVED_MESSAGE } from './db_provider';
 import { sendQueuedVisits, sendWaitingAttendance } from './uploads';
+import { sql } from 'kysely';
+import { row, rows, run, value } from '../../server/db/direct';
 
 const MANAGER = '03001234567';
 const REPORT_OF_MANAGER = 2;
@@ -113,19 +115,19 @@ beforeAll(async () => {
   [fault, server] = await Promise.all([startFaultServer(), startReferenceServer()]);
   proxy = await startLostAckProxy(server.base);
   token = await server.tokenFor(MANAGER);
-  managerId = (server.app.db.prepare('SELECT id FROM employees WHERE contact_number = ?').get(MANAGER) as { id: number }).id;
+  managerId = (await value<number>(server.app.db, sql`SELECT id FROM employees WHERE contact_number = ${MANAGER}`))!;
   process.on('unhandledRejection', onUnhandled);
 });
 afterAll(async () => {
   process.off('unhandledRejection', onUnhandled);
   await Promise.all([fault.close(), proxy.close(), server.close()]);
 });
-beforeEach(() => {
+beforeEach(async () => {
   unhandled.length = 0;
   fault.queue.length = 0;
   proxy.loseAnswers = true;
-  server.app.db.prepare('DELETE FROM attendance_stamps').run();
-  server.app.db.prepare('DELETE FROM customer_visits WHERE remarks = ?').run('Fault visit');
+  await run(server.app.db, sql`DELETE FROM attendance_stamps`);
+  await run(server.app.db, sql`DELETE FROM customer_visits WHERE remarks = ${'Fault visit'}`);
 });
 afterEach(async () => {
   // A rejection nobody handled is reported after the turn it happened in.
@@ -193,8 +195,8 @@ async function masterData(services: TestServices): Promise<unknown> {
   };
 }
 
-const serverStamps = () => server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all();
-const serverVisits = () => server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks = ?').all('Fault visit');
+const serverStamps = async () => await rows(server.app.db, sql`SELECT action, date, time FROM attendance_stamps ORDER BY id`);
+const serverVisits = async () => await rows(server.app.db, sql`SELECT remarks FROM customer_visits WHERE remarks = ${'Fault visit'}`);
 
 const OPERATIONS: Operation[] = [
   {
@@ -325,14 +327,13 @@ const CASES = OPERATIONS.flatMap((operation) =>
   FAULTS.map((f): [string, string, Operation, Fault] => [operation.name, f.name, operation, f]),
 );
 
-function pendingLeaveRequest(): number {
-  const result = server.app.db
-    .prepare(
-      `INSERT INTO leave_requests (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id)
-              VALUES (?, 1, '2024-05-27', '2024-05-28', 'fault', 'x', 2)`,
-    )
-    .run(REPORT_OF_MANAGER);
-  return Number(result.lastInsertRowid);
+async function pendingLeaveRequest(): Promise<number> {
+  const stored = await row<{ id: number }>(
+    server.app.db,
+    sql`INSERT INTO leave_requests (employee_id, employee_leave_type_id, start_date, end_date, request_reason, requested_at, employee_leave_status_id)
+      VALUES (${REPORT_OF_MANAGER}, 1, '2024-05-27', '2024-05-28', 'fault', 'x', 2) RETURNING id`,
+  );
+  return stored!.id;
 }
 
 describe('every operation against every server fault', () => {
@@ -341,7 +342,7 @@ describe('every operation against every server fault', () => {
     if (f.answer !== 'lost-ack') fault.answer = f.answer;
     const c = caseFor(
       lostAck ? proxy.base : fault.base,
-      lostAck ? pendingLeaveRequest() : 1,
+      lostAck ? await pendingLeaveRequest() : 1,
       operation.name !== 'login',
       f.answer === 'hang' ? HUNG : ANSWERED,
     );
@@ -372,17 +373,17 @@ describe('every operation against every server fault', () => {
     if (lostAck && operation.queues) {
       // The server stored what it was sent; the app heard nothing. The next send is recognised.
       // The first lost answer ends a loop, so what follows it may not have been sent yet.
-      expect(serverStamps().length + serverVisits().length).toBeGreaterThan(0);
+      expect((await serverStamps()).length + (await serverVisits()).length).toBeGreaterThan(0);
       const next = { ...c.services, api: new ApiClient(c.services.prefs, c.services.config) };
       await c.services.prefs.setString(PrefKeys.baseUrl, server.base);
       await sendWaitingAttendance(next, AttendanceAction.clockIn);
       await sendWaitingAttendance(next, AttendanceAction.clockOut);
       await sendQueuedVisits(next);
       expect(await queuedNow(c.services)).toEqual({ in: 0, out: 0, visits: 0 });
-      const stamps = serverStamps();
+      const stamps = await serverStamps();
       expect(stamps).toHaveLength(operation.queues.in + operation.queues.out);
       expect(new Set(stamps.map((s) => JSON.stringify(s))).size).toBe(stamps.length);
-      expect(serverVisits()).toHaveLength(operation.queues.visits);
+      expect(await serverVisits()).toHaveLength(operation.queues.visits);
     }
   });
 });

@@ -16,6 +16,8 @@ import { FixedImagePicker } from '../platform/image_picker/memory';
 import { MemoryScheduler } from '../platform/scheduler/memory';
 import { AppProvider } from './app_provider';
 import { DatabaseProvider, VISIT_SAVED_MESSAGE } from './db_provider';
+import { sql } from 'kysely';
+import { rows, run, value } from '../../server/db/direct';
 
 const MANAGER = '03001234567';
 const NOW = new Date(2024, 4, 15, 10, 30, 5);
@@ -30,13 +32,13 @@ let server: RunningServer;
 let prefs: Record<string, string | number>;
 beforeAll(async () => {
   server = await startReferenceServer();
-  const id = (server.app.db.prepare('SELECT id FROM employees WHERE contact_number = ?').get(MANAGER) as { id: number }).id;
+  const id = (await value<number>(server.app.db, sql`SELECT id FROM employees WHERE contact_number = ${MANAGER}`))!;
   prefs = { base_url: server.base, authorization: await server.tokenFor(MANAGER), id, name: 'Ayesha Khan' };
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.app.db.prepare('DELETE FROM attendance_stamps').run();
-  server.app.db.prepare('DELETE FROM customer_visits WHERE remarks LIKE ?').run(`${REMARK}%`);
+beforeEach(async () => {
+  await run(server.app.db, sql`DELETE FROM attendance_stamps`);
+  await run(server.app.db, sql`DELETE FROM customer_visits WHERE remarks LIKE ${`${REMARK}%`}`);
 });
 
 function visit(name: string, visitedAt: string): VisitValues {
@@ -234,15 +236,15 @@ async function onDevice(services: TestServices): Promise<Records> {
   return { visits: (await services.database.getDailyVisitFormData()).map((visit) => String(visit.remarks)), stamps };
 }
 
-function onServer(): Records {
-  const visits = server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks LIKE ? ORDER BY id').all(`${REMARK}%`) as {
+async function onServer(): Promise<Records> {
+  const visits = await rows<{
     remarks: string;
-  }[];
-  const stamps = server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as {
+  }>(server.app.db, sql`SELECT remarks FROM customer_visits WHERE remarks LIKE ${`${REMARK}%`} ORDER BY id`);
+  const stamps = await rows<{
     action: string;
     date: string;
     time: string;
-  }[];
+  }>(server.app.db, sql`SELECT action, date, time FROM attendance_stamps ORDER BY id`);
   return {
     visits: visits.map((v) => v.remarks),
     stamps: stamps.map((s) => stampLabel(s.action === 'in' ? AttendanceAction.clockIn : AttendanceAction.clockOut, s.date, s.time)),
@@ -251,10 +253,11 @@ function onServer(): Records {
 
 /** The pictures the server stored for every visit, as bytes. */
 async function serverPictures(): Promise<Uint8Array[]> {
-  const rows = server.app.db
-    .prepare('SELECT location_picture, business_card_picture FROM customer_visits WHERE remarks LIKE ?')
-    .all(`${REMARK}%`) as Array<Record<string, string>>;
-  const names = rows.flatMap((row) => [row['location_picture'], row['business_card_picture']]);
+  const stored = await rows<Record<string, string>>(
+    server.app.db,
+    sql`SELECT location_picture, business_card_picture FROM customer_visits WHERE remarks LIKE ${`${REMARK}%`}`,
+  );
+  const names = stored.flatMap((row) => [row['location_picture'], row['business_card_picture']]);
   return Promise.all(names.map(async (name) => new Uint8Array(await (await fetch(`${server.base}/storage/${name}`)).arrayBuffer())));
 }
 
@@ -310,7 +313,7 @@ describe('a context killed between two steps loses nothing and sends nothing twi
     // The next start, on the same files and registrations.
     const next = contextOn(device);
     const atKill = await onDevice(next);
-    const serverAtKill = onServer();
+    const serverAtKill = await onServer();
     if (point && 'atKill' in point) expect({ device: atKill.visits, server: serverAtKill.visits }).toEqual(point.atKill);
     const held = { visits: union(atKill.visits, serverAtKill.visits), stamps: union(atKill.stamps, serverAtKill.stamps) };
     // Nothing that waited before or that the user was told is taken is gone from both device and server.
@@ -332,7 +335,7 @@ describe('a context killed between two steps loses nothing and sends nothing twi
     // Each record that waited was sent once more, and nothing already taken was sent again.
     expect(sendsSoFar() - sendsBefore).toBe(atKill.visits.length + atKill.stamps.length);
     expect(await onDevice(next)).toEqual({ visits: [], stamps: [] });
-    const final = onServer();
+    const final = await onServer();
     expect({ visits: sorted(final.visits), stamps: sorted(final.stamps) }).toEqual(held);
     for (const bytes of await serverPictures()) expect(bytes).toEqual(PNG);
   });

@@ -10,6 +10,8 @@ import { dialogHandle } from '../utils/screen_context';
 import { CalendarProvider } from './calendar_provider';
 import { UNEXPECTED_ANSWER_MESSAGE } from './concerns/messages';
 import { NO_RESPONSE_MESSAGE } from '../utils/http';
+import { sql } from 'kysely';
+import { rows } from '../../server/db/direct';
 
 const MANAGER = '03001234567';
 const EMPLOYEE = '03011234567';
@@ -40,8 +42,8 @@ async function calendarFor(
   return [new CalendarProvider(services), services];
 }
 
-const rows = () =>
-  server.app.db.prepare("SELECT * FROM leave_requests WHERE start_date LIKE '2031-%' ORDER BY id").all() as Record<string, unknown>[];
+const storedLeaves = async () =>
+  await rows<Record<string, unknown>>(server.app.db, sql`SELECT * FROM leave_requests WHERE start_date LIKE '2031-%' ORDER BY id`);
 
 describe('leave types', () => {
   it('come in the server order, names and ids side by side, with a notification', async () => {
@@ -127,7 +129,7 @@ describe('submitting a leave', () => {
     expect(calendar.dateRange).toBeUndefined();
     expect([calendar.getFrom(), calendar.getUntil()]).toEqual(['From', 'Until']);
     expect(notified).toHaveBeenCalled();
-    expect(rows()).toMatchObject([
+    expect(await storedLeaves()).toMatchObject([
       {
         employee_id: 2,
         start_date: '2031-03-03',
@@ -167,7 +169,7 @@ describe('submitting a leave', () => {
       { kind: 'dialog-close' },
       { kind: 'error', message: 'This leave overlaps your leave of 2031-03-10 - 2031-03-11.' },
     ]);
-    expect(rows().map((row) => row['request_reason'])).not.toContain('second');
+    expect((await storedLeaves()).map((row) => row['request_reason'])).not.toContain('second');
     expect(calendar.dateRange).toBe(range);
   });
 
@@ -178,7 +180,7 @@ describe('submitting a leave', () => {
     const screen = new RecordingScreen();
     await calendar.submitLeave(screen, calendar.getFrom(), calendar.getUntil(), 2, '  ');
     expect(screen.events).toEqual([{ kind: 'dialog-open' }, { kind: 'dialog-close' }, { kind: 'error', message: 'Please Select Reason' }]);
-    expect(rows().map((row) => row['start_date'])).not.toContain('2031-04-07');
+    expect((await storedLeaves()).map((row) => row['start_date'])).not.toContain('2031-04-07');
     expect(calendar.dateRange).toBe(range);
   });
 
@@ -228,7 +230,7 @@ describe('leave requests', () => {
   async function applyAs(phone: string, day: string): Promise<number> {
     const [calendar] = await calendarFor(phone);
     await calendar.submitLeave(new RecordingScreen(), day, day, 1, 'test');
-    return rows().at(-1)!['id'] as number;
+    return (await storedLeaves()).at(-1)!['id'] as number;
   }
 
   it('load as LeaveRequest objects in the server order', async () => {
@@ -273,7 +275,7 @@ describe('leave requests', () => {
       { kind: 'success', message: 'Leave request approved.' },
     ]);
     expect(fault.requests).toEqual([]);
-    expect(rows().at(-1)).toMatchObject({ employee_leave_status_id: 2 });
+    expect((await storedLeaves()).at(-1)).toMatchObject({ employee_leave_status_id: 2 });
   });
 
   it('are rejected at the stored base address, with the reason even when empty', async () => {
@@ -288,7 +290,7 @@ describe('leave requests', () => {
       { kind: 'success', message: 'Leave request rejected.' },
     ]);
     expect(fault.requests).toEqual([]);
-    expect(rows().at(-1)).toMatchObject({ employee_leave_status_id: 3, rejection_reason: '' });
+    expect((await storedLeaves()).at(-1)).toMatchObject({ employee_leave_status_id: 3, rejection_reason: '' });
   });
 
   it("show a refused decision's body text, closing the reason dialog and keeping the screen", async () => {

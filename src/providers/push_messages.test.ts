@@ -10,6 +10,8 @@ import { FakeNotifications } from '../platform/notifications/memory';
 import { Holders } from './holders';
 import { foregroundMessageHandler } from './concerns/push_messages';
 import { LocationNotificationService, notificationIdAt } from './location_notification_service';
+import { sql } from 'kysely';
+import { rows, run } from '../../server/db/direct';
 
 // Push messages with a fake message source and a fake notifier (Firebase cannot run in Node), and
 // the real reference server over HTTP for the device-token request.
@@ -52,11 +54,11 @@ function start(
 /** Lets every pending promise step run (the stored preferences are in memory by then). */
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
-const storedTokens = () => server.app.db.prepare('SELECT device_token, employee_id FROM device_tokens').all();
+const storedTokens = async () => await rows(server.app.db, sql`SELECT device_token, employee_id FROM device_tokens`);
 const deviceTokenRequests = () => server.requests.filter((r) => r.includes('device_token'));
 
 describe('registering the device at a start (firebaseCloudMessagingListeners)', () => {
-  afterEach(() => server.app.db.prepare('DELETE FROM device_tokens').run());
+  afterEach(async () => await run(server.app.db, sql`DELETE FROM device_tokens`));
 
   it('without a stored session: no token is asked for and nothing is sent', async () => {
     const { services, holders, screen } = start({ base_url: server.base });
@@ -75,7 +77,7 @@ describe('registering the device at a start (firebaseCloudMessagingListeners)', 
     expect(server.requests.filter((r) => !r.includes('token/generate'))).toEqual(['POST /api/employees/device_token']);
     expect(other.requests).toEqual([]);
     // Stored for the employee the bearer token belongs to.
-    expect(storedTokens()).toEqual([{ device_token: DEVICE_TOKEN, employee_id: 4 }]);
+    expect(await storedTokens()).toEqual([{ device_token: DEVICE_TOKEN, employee_id: 4 }]);
     expect(screen.events).toEqual([]);
   });
 
@@ -95,7 +97,7 @@ describe('registering the device at a start (firebaseCloudMessagingListeners)', 
     await holders.app.firebaseCloudMessagingListeners(screen);
     expect(screen.banners).toEqual(['error: The device_token field is not a valid registration token.']);
     expect(deviceTokenRequests()).toHaveLength(1);
-    expect(storedTokens()).toEqual([]);
+    expect(await storedTokens()).toEqual([]);
   });
 
   it('a stored token the server no longer knows: its "Unauthenticated." is shown', async () => {
@@ -125,7 +127,7 @@ describe('registering the device at a start (firebaseCloudMessagingListeners)', 
     const { services, holders, screen } = start({ authorization: await server.tokenFor('03001234567') });
     startupHooks.firebaseCloudMessagingListeners(holders, screen);
     startupHooks.firebaseCloudMessagingListeners(holders, screen);
-    await vi.waitFor(() => expect(storedTokens()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await storedTokens()).toHaveLength(1));
     expect(services.messaging.tokenRequests).toBe(1);
     expect(deviceTokenRequests()).toHaveLength(1);
   });

@@ -8,6 +8,8 @@ import { AttendanceAction } from '../models/attendance_action';
 import { WebLocks } from '../platform/locks/web';
 import { sendWaitingAttendance } from './uploads';
 import { AppProvider } from './app_provider';
+import { sql } from 'kysely';
+import { rows, run } from '../../server/db/direct';
 
 let server: RunningServer;
 let token: string;
@@ -22,15 +24,15 @@ function servicesFor(base: string): TestServices {
   return testServices(base, { base_url: base, authorization: token });
 }
 
-const stampsOnServer = () =>
-  server.app.db.prepare('SELECT action, date, time FROM attendance_stamps ORDER BY id').all() as {
+const stampsOnServer = async () =>
+  await rows<{
     action: string;
     date: string;
     time: string;
-  }[];
+  }>(server.app.db, sql`SELECT action, date, time FROM attendance_stamps ORDER BY id`);
 
 describe('clockIn and clockOut', () => {
-  beforeEach(() => server.app.db.prepare('DELETE FROM attendance_stamps').run());
+  beforeEach(async () => await run(server.app.db, sql`DELETE FROM attendance_stamps`));
 
   it('sends a clock-in with "clock_in" and marks it sent on {"status": 1}', async () => {
     const services = servicesFor(server.base);
@@ -38,7 +40,7 @@ describe('clockIn and clockOut', () => {
     const [row] = await services.database.getAttendanceRecords(AttendanceAction.clockIn);
     await new AppProvider(services).clockIn(row!.id, '2026-12-19', '09:01:02', 31.52, 74.35);
     expect(await services.database.getAttendanceRecords(AttendanceAction.clockIn)).toEqual([]);
-    expect(stampsOnServer()).toEqual([{ action: 'in', date: '2026-12-19', time: '09:01:02' }]);
+    expect(await stampsOnServer()).toEqual([{ action: 'in', date: '2026-12-19', time: '09:01:02' }]);
   });
 
   it('sends a clock-out to /clock/out with "clock_out", never "clock_in"', async () => {
@@ -96,7 +98,7 @@ describe('answers that leave the record waiting', () => {
 });
 
 describe('the send loop', () => {
-  beforeEach(() => server.app.db.prepare('DELETE FROM attendance_stamps').run());
+  beforeEach(async () => await run(server.app.db, sql`DELETE FROM attendance_stamps`));
   afterEach(() => {
     server.requests.length = 0;
   });
@@ -121,7 +123,7 @@ describe('the send loop', () => {
     };
     await sendWaitingAttendance(services, AttendanceAction.clockOut);
     expect(order).toEqual(['2026-12-16', '2026-12-17', '2026-12-18']);
-    expect(stampsOnServer().map((s) => s.date)).toEqual(['2026-12-16', '2026-12-17', '2026-12-18']);
+    expect((await stampsOnServer()).map((s) => s.date)).toEqual(['2026-12-16', '2026-12-17', '2026-12-18']);
     expect(await services.database.getAttendanceRecords(AttendanceAction.clockOut)).toEqual([]);
   });
 
@@ -140,7 +142,7 @@ describe('the send loop', () => {
     await sendWaitingAttendance(services, AttendanceAction.clockIn);
     const waiting = await services.database.getAttendanceRecords(AttendanceAction.clockIn);
     expect(waiting.map((r) => r['date'])).toEqual(['2026-12-17']);
-    expect(stampsOnServer().map((s) => s.date)).toEqual(['2026-12-18']);
+    expect((await stampsOnServer()).map((s) => s.date)).toEqual(['2026-12-18']);
   });
 
   it('two loops started together never send the same record twice', async () => {
@@ -156,7 +158,7 @@ describe('the send loop', () => {
 });
 
 describe('two contexts on one queue', () => {
-  beforeEach(() => server.app.db.prepare('DELETE FROM attendance_stamps').run());
+  beforeEach(async () => await run(server.app.db, sql`DELETE FROM attendance_stamps`));
 
   it('page and worker sending at once deliver each waiting record exactly once and both see all sent', async () => {
     // The Node stand-in for navigator.locks is one per process, so the two contexts really contend.
@@ -175,7 +177,7 @@ describe('two contexts on one queue', () => {
     await Promise.all([sendWaitingAttendance(page, AttendanceAction.clockIn), sendWaitingAttendance(worker, AttendanceAction.clockIn)]);
     // The server ignores a resend of a stored stamp, so the posts are counted as well.
     expect(server.requests.filter((r) => r === 'POST /api/employees/attendances/clock/in')).toHaveLength(dates.length);
-    expect(stampsOnServer().map((s) => s.date)).toEqual(dates);
+    expect((await stampsOnServer()).map((s) => s.date)).toEqual(dates);
     expect(await page.database.getAttendanceRecords(AttendanceAction.clockIn)).toEqual([]);
     expect(await worker.database.getAttendanceRecords(AttendanceAction.clockIn)).toEqual([]);
   });

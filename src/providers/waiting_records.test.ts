@@ -21,6 +21,8 @@ import { recordsWaitingMessage } from './concerns/messages';
 import { DatabaseProvider } from './db_provider';
 import { sendQueuedVisitsOrRegister, sendWaitingAttendanceOrRegister } from './uploads';
 import { canRemove, recordKindLabel, removeWarning, takenAt, WaitingRecordsState, type WaitingRecord } from './waiting_records_state';
+import { sql } from 'kysely';
+import { rows, run } from '../../server/db/direct';
 
 const EMPLOYEE = '03011234567';
 /** Mid-May 2024, local time: the time every attempt is kept with. */
@@ -45,12 +47,12 @@ afterAll(async () => {
   await fault.close();
   await server.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
   fault.queue.length = 0;
   fault.requests.length = 0;
   useFreshDatabase();
-  server.app.db.prepare('DELETE FROM attendance_stamps').run();
-  server.app.db.prepare('DELETE FROM customer_visits WHERE remarks = ?').run(REMARKS);
+  await run(server.app.db, sql`DELETE FROM attendance_stamps`);
+  await run(server.app.db, sql`DELETE FROM customer_visits WHERE remarks = ${REMARKS}`);
 });
 
 /** The app's own time-outs: a request that is answered never meets them, however loaded the machine. */
@@ -95,8 +97,8 @@ async function opened(page: TestServices): Promise<WaitingRecordsState> {
   return state;
 }
 
-const serverStamps = () => server.app.db.prepare("SELECT date, time FROM attendance_stamps WHERE action = 'in'").all();
-const serverVisits = () => server.app.db.prepare('SELECT remarks FROM customer_visits WHERE remarks = ?').all(REMARKS);
+const serverStamps = async () => await rows(server.app.db, sql`SELECT date, time FROM attendance_stamps WHERE action = 'in'`);
+const serverVisits = async () => await rows(server.app.db, sql`SELECT remarks FROM customer_visits WHERE remarks = ${REMARKS}`);
 
 interface Fault {
   name: string;
@@ -205,8 +207,8 @@ describe('the outcome of the last attempt', () => {
       expect(state.records).toEqual([]);
       expect(screen.dialogsOpen).toBe(0);
       expect(screen.banners.filter((b) => b.startsWith('error'))).toEqual([]);
-      expect(serverStamps()).toEqual([{ date: '2024-05-14', time: '09:00:00' }]);
-      expect(serverVisits()).toHaveLength(1);
+      expect(await serverStamps()).toEqual([{ date: '2024-05-14', time: '09:00:00' }]);
+      expect(await serverVisits()).toHaveLength(1);
       // Nothing is left behind of the attempts.
       expect(await (await page.database.db).query('SELECT * FROM send_attempts')).toEqual([]);
       state.dispose();
@@ -350,7 +352,7 @@ describe('the list', () => {
     // The order the sends take them in: each queue oldest stored first, clock-ins, clock-outs, visits.
     await page.prefs.setString(PrefKeys.baseUrl, server.base);
     await state.sendNow(new RecordingScreen());
-    expect(server.app.db.prepare('SELECT action, date FROM attendance_stamps ORDER BY id').all()).toEqual([
+    expect(await rows(server.app.db, sql`SELECT action, date FROM attendance_stamps ORDER BY id`)).toEqual([
       { action: 'in', date: '2024-05-13' },
       { action: 'in', date: '2024-05-12' },
       { action: 'out', date: '2024-05-12' },

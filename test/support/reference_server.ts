@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildAppOptions } from '../../server/app';
-import { seededDataDir } from '../../server/test_support';
+import type { BuildAppOptions } from '../../server/app';
+import { buildTestApp, seededDataDir } from '../../server/test_support';
 
 export const DEMO_PASSWORD = 'kovena123';
 
@@ -21,7 +21,7 @@ export interface RunningServer {
 /** The reference server over real HTTP, on loopback, with a fresh database; `options` set its clock or limits. */
 export async function startReferenceServer(options: Partial<BuildAppOptions> = {}): Promise<RunningServer> {
   const dataDir = await seededDataDir(DEMO_PASSWORD, mkdtempSync(join(tmpdir(), 'kovena-ref-')));
-  const app = await buildApp({ ...options, dataDir, logger: false, demoPassword: DEMO_PASSWORD });
+  const app = await buildTestApp({ ...options, dataDir, logger: false, demoPassword: DEMO_PASSWORD });
   const requests: string[] = [];
   app.addHook('onRequest', async (request) => {
     requests.push(`${request.method} ${request.url}`);

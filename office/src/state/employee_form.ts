@@ -1,5 +1,5 @@
 import type { Employee, EmployeeAddBody, EmployeeEditBody, ManagerCandidates } from '../../../server/office/api';
-import { OFFICE_TEXTS, PASSWORD_MIN_CHARACTERS, PHONE_PATTERN, PHONE_REFUSAL } from '../../../server/office/texts';
+import { OFFICE_TEXTS, PASSWORD_MIN_CHARACTERS, PERSON_NAME_LIMIT, PHONE_PATTERN, PHONE_REFUSAL } from '../../../server/office/texts';
 import { characterCount, TEXT_LIMITS } from '../../../src/models/text_limits';
 import { messageOf, type OfficeClient } from '../api/office_client';
 import { Notifier } from './notifier';

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-
-// Each entry upgrades the schema by one version (PRAGMA user_version). Append new
-// entries for later features; never edit an entry that has shipped.
-const migrations: string[] = [
+// Test fixture: the schema steps as SQLite data folders were built before the query layer (run
+// as they stand, each with PRAGMA user_version bumped), to make folders of every earlier version
+// and check that the server upgrades them with nothing lost. Kept exactly as they shipped.
+export const SQLITE_STEPS_BEFORE_THE_QUERY_LAYER: readonly string[] = [
   `
   CREATE TABLE designations (
     id INTEGER PRIMARY KEY,
@@ -224,101 +221,4 @@ const migrations: string[] = [
   ALTER TABLE customer_visits ADD COLUMN picture_bytes INTEGER;
   CREATE INDEX customer_visits_by_employee_received ON customer_visits(employee_id, created_at);
   `,
-  `
-  -- Kovena Office: its administrators; its sessions, kept by the SHA-256 of their random id, each of
-  -- an administrator or of an employee (a manager); an employee's state (disabled_at, NULL while
-  -- active) and version (one more at every change, compared on save); and the audit log of every
-  -- change and sign-in, which no statement may change or delete.
-  CREATE TABLE office_admins (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    phone TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE office_sessions (
-    session_hash TEXT PRIMARY KEY,
-    admin_id INTEGER REFERENCES office_admins(id),
-    employee_id INTEGER REFERENCES employees(id),
-    created_at TEXT NOT NULL,
-    last_used_at TEXT NOT NULL,
-    CHECK ((admin_id IS NULL) <> (employee_id IS NULL))
-  );
-  CREATE INDEX office_sessions_by_admin ON office_sessions(admin_id);
-  CREATE INDEX office_sessions_by_employee ON office_sessions(employee_id);
-  ALTER TABLE employees ADD COLUMN disabled_at TEXT;
-  ALTER TABLE employees ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
-  CREATE TABLE office_audit (
-    id INTEGER PRIMARY KEY,
-    at TEXT NOT NULL,
-    actor_kind TEXT CHECK (actor_kind IN ('admin', 'employee', 'console')),
-    actor_id INTEGER,
-    actor_name TEXT,
-    action TEXT NOT NULL,
-    subject_kind TEXT,
-    subject_id INTEGER,
-    before_json TEXT,
-    after_json TEXT,
-    address TEXT
-  );
-  CREATE INDEX office_audit_by_at ON office_audit(at);
-  CREATE TRIGGER office_audit_never_changed BEFORE UPDATE ON office_audit
-    BEGIN SELECT RAISE(ABORT, 'The audit log is never changed.'); END;
-  CREATE TRIGGER office_audit_never_deleted BEFORE DELETE ON office_audit
-    BEGIN SELECT RAISE(ABORT, 'The audit log is never changed.'); END;
-  -- The office's employees table sorts and filters on the server (server/office/employees_store.ts).
-  CREATE INDEX employees_by_name ON employees(name COLLATE NOCASE, id);
-  CREATE INDEX employees_by_designation ON employees(designation_id, name COLLATE NOCASE, id);
-  CREATE INDEX employees_by_state ON employees(disabled_at, name COLLATE NOCASE, id);
-  `,
 ];
-
-export const DATABASE_FILE = 'kovena.sqlite';
-
-/** The database file and the write-ahead log and its index that SQLite keeps beside it. */
-const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
-
-/**
- * Makes the database file (and any log beside it) readable by the server's user only, whatever
- * the folder's mode and the umask: SQLite creates the log and its index with the database
- * file's mode. A file an earlier server left readable by others is closed to them too.
- */
-function restrictDatabaseFiles(dataDir: string): void {
-  const file = path.join(dataDir, DATABASE_FILE);
-  try {
-    // An empty file is an empty database to SQLite.
-    fs.closeSync(fs.openSync(file, 'wx', 0o600));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  // The mode given at creation is narrowed by the umask, never widened; chmod sets it exactly.
-  for (const name of DATABASE_FILES) {
-    try {
-      fs.chmodSync(path.join(dataDir, name), 0o600);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-  }
-}
-
-export function openDatabase(dataDir: string): Database.Database {
-  // Password hashes, tokens, customers' identity numbers and avatars: for the server's own user only.
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  restrictDatabaseFiles(dataDir);
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (const [index, migration] of migrations.slice(current).entries()) {
-    db.transaction(() => {
-      db.exec(migration);
-      db.pragma(`user_version = ${current + index + 1}`);
-    })();
-  }
-}

@@ -1,0 +1,260 @@
+// The server's tables as the query layer types them: one interface per table, its members the
+// columns. `Generated` columns may be left out of an insert (an id, a default); times are texts
+// in UTC ("2026-03-01T08:00:00.000Z") unless a comment says otherwise, on both engines.
+import type { Generated } from 'kysely';
+
+export interface DesignationsTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface EmployeesTable {
+  id: Generated<number>;
+  name: string;
+  contact_number: string;
+  password_hash: string;
+  designation_id: number;
+  manager_id: number | null;
+  /** 0: may add visits without clocking in first. */
+  setting: Generated<number>;
+  /** The avatar's path under the data folder ("avatars/…"). */
+  avatar_path: string | null;
+  /** When Kovena Office disabled the employee; NULL while active. */
+  disabled_at: string | null;
+  /** One more at every change made in the office; a save of an older version is refused. */
+  version: Generated<number>;
+}
+
+/** Sessions: the SHA-256 of each token, never the token. */
+export interface TokensTable {
+  /** In the order the sessions were opened. */
+  id: Generated<number>;
+  token_hash: string;
+  employee_id: number;
+  device_name: string | null;
+  created_at: Generated<string>;
+  /** NULL for tokens stored before their last use was kept: their creation counts. */
+  last_used_at: string | null;
+}
+
+export interface CustomerTypesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface CustomerVisitPurposesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  name: string;
+  customer_type_id: number;
+  address: string | null;
+  ntn: string | null;
+  contact_person: string | null;
+  cnic: string | null;
+  contact_number: string | null;
+  acre: string | null;
+  crop: string | null;
+  tag_dealer: number | null;
+  email_address: string | null;
+  created_by: number | null;
+}
+
+/** Every distinct stamp received; a resent stamp meets the unique key (employee, action, date, time). */
+export interface AttendanceStampsTable {
+  id: Generated<number>;
+  employee_id: number;
+  action: 'in' | 'out';
+  /** "yyyy-MM-dd" */
+  date: string;
+  /** "HH:mm:ss" */
+  time: string;
+  latitude: number;
+  longitude: number;
+  received_at: Generated<string>;
+}
+
+/** One row per employee and day: the earliest clock-in and the latest clock-out. */
+export interface AttendanceDaysTable {
+  employee_id: number;
+  date: string;
+  clock_in: string | null;
+  clock_in_latitude: number | null;
+  clock_in_longitude: number | null;
+  clock_out: string | null;
+  clock_out_latitude: number | null;
+  clock_out_longitude: number | null;
+}
+
+export interface ProfileUpdatesTable {
+  id: Generated<number>;
+  employee_id: number;
+  /** 1 when the update carried an avatar. */
+  has_avatar: number;
+  avatar_file_name: string | null;
+  avatar_media_type: string | null;
+  avatar_bytes: number | null;
+  avatar_path: string | null;
+  updated_at: Generated<string>;
+}
+
+/**
+ * One row per customer visit received. Text members are kept as sent (" " for a value not
+ * entered); `visited_at` is the sent time written "yyyy-MM-dd HH:mm:ss", `visited_at_sent` the
+ * text as it came; the pictures are named by their stored names.
+ */
+export interface CustomerVisitsTable {
+  id: Generated<number>;
+  employee_id: number;
+  visit_purpose_id: number;
+  /** NULL for a visit to a new customer, whose details the visit carries itself. */
+  customer_id: number | null;
+  customer_type_id: number;
+  remarks: string;
+  visited_at: string;
+  visited_at_sent: string;
+  longitude: number;
+  latitude: number;
+  name: string;
+  address: string;
+  ntn: string;
+  contact_person: string;
+  cnic: string;
+  contact_number: string;
+  email_address: string;
+  acre: string;
+  crop: string;
+  tag_dealer: number | null;
+  location_picture: string;
+  business_card_picture: string;
+  created_at: Generated<string>;
+  /** The SHA-256 of the checked members and both pictures (unique); NULL for visits received before it was kept. */
+  content_hash: string | null;
+  /** The bytes of both pictures, counted against a day's receipts; NULL for visits received before it was kept. */
+  picture_bytes: number | null;
+}
+
+/** Push-messaging registration tokens: one row per device, held by its latest caller. */
+export interface DeviceTokensTable {
+  /** In the order of registration: a token registered again is stored anew. */
+  id: Generated<number>;
+  device_token: string;
+  employee_id: number;
+  updated_at: Generated<string>;
+}
+
+/** Attendance days recorded before the app, kept apart from the stamps it sends. */
+export interface AttendanceArchiveTable {
+  employee_id: number;
+  date: string;
+  clock_in: string | null;
+  clock_out: string | null;
+}
+
+export interface EmployeeLeaveTypesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface EmployeeLeaveStatusesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface LeaveRequestsTable {
+  id: Generated<number>;
+  employee_id: number;
+  employee_leave_type_id: number;
+  /** "yyyy-MM-dd", and `end_date` not before it. */
+  start_date: string;
+  end_date: string;
+  request_reason: string;
+  /** The app's local time of the application, as sent ("yyyy-MM-dd HH:mm:ss.SSS"). */
+  requested_at: string;
+  employee_leave_status_id: Generated<number>;
+  rejection_reason: string | null;
+  decided_by: number | null;
+  decided_at: string | null;
+}
+
+/** Kovena Office's administrators (made by `npm run office -- add-admin`). */
+export interface OfficeAdminsTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  password_hash: string;
+  created_at: string;
+}
+
+/** Office sessions: the SHA-256 of each session's id, never the id; of an administrator or of an employee. */
+export interface OfficeSessionsTable {
+  session_hash: string;
+  admin_id: number | null;
+  employee_id: number | null;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** The office's audit log: rows are only ever added (the engine refuses every change and deletion). */
+export interface OfficeAuditTable {
+  id: Generated<number>;
+  at: string;
+  /** "admin", "employee", "console", or NULL for a refused sign-in of nobody known. */
+  actor_kind: 'admin' | 'employee' | 'console' | null;
+  actor_id: number | null;
+  actor_name: string | null;
+  action: string;
+  subject_kind: string | null;
+  subject_id: number | null;
+  /** The values before and after the change, as JSON. */
+  before_json: string | null;
+  after_json: string | null;
+  /** The client address of the request. */
+  address: string | null;
+}
+
+export interface Tables {
+  designations: DesignationsTable;
+  employees: EmployeesTable;
+  tokens: TokensTable;
+  customer_types: CustomerTypesTable;
+  customer_visit_purposes: CustomerVisitPurposesTable;
+  customers: CustomersTable;
+  attendance_stamps: AttendanceStampsTable;
+  attendance_days: AttendanceDaysTable;
+  profile_updates: ProfileUpdatesTable;
+  customer_visits: CustomerVisitsTable;
+  device_tokens: DeviceTokensTable;
+  attendance_archive: AttendanceArchiveTable;
+  employee_leave_types: EmployeeLeaveTypesTable;
+  employee_leave_statuses: EmployeeLeaveStatusesTable;
+  leave_requests: LeaveRequestsTable;
+  office_admins: OfficeAdminsTable;
+  office_sessions: OfficeSessionsTable;
+  office_audit: OfficeAuditTable;
+}
+
+/** Every table, each after the tables it refers to (the order a copy fills them in). */
+export const TABLE_NAMES = [
+  'designations',
+  'employees',
+  'tokens',
+  'customer_types',
+  'customer_visit_purposes',
+  'customers',
+  'attendance_stamps',
+  'attendance_days',
+  'profile_updates',
+  'customer_visits',
+  'device_tokens',
+  'attendance_archive',
+  'employee_leave_types',
+  'employee_leave_statuses',
+  'leave_requests',
+  'office_admins',
+  'office_sessions',
+  'office_audit',
+] as const satisfies readonly (keyof Tables)[];
