@@ -289,6 +289,20 @@ describe('editing an employee', () => {
     expect((await employee(app, admin, 1)).manager).toBeNull();
   });
 
+  it('of two saves of one version sent at once, takes exactly one; of two adds of one number, exactly one', async () => {
+    const { app, admin } = await office();
+    const saves = await Promise.all(
+      ['First Save', 'Second Save'].map((name) => send(app, admin, 'PATCH', '/api/office/employees/2', edit({ version: 1, name }))),
+    );
+    expect(saves.map((response) => response.statusCode).sort()).toEqual([200, 409]);
+    expect((await employee(app, admin, 2)).version).toBe(2);
+    const adds = await Promise.all(
+      ['Zara One', 'Zara Two'].map((name) => send(app, admin, 'POST', '/api/office/employees', { ...NEW_EMPLOYEE, name })),
+    );
+    expect(adds.map((response) => response.statusCode).sort()).toEqual([200, 409]);
+    expect(await value(app.db, sql`SELECT count(*) FROM employees WHERE contact_number = ${NEW_EMPLOYEE.phone}`)).toBe(1);
+  });
+
   it('answers an unknown employee 404', async () => {
     const { app, admin } = await office();
     const response = await send(app, admin, 'PATCH', '/api/office/employees/99', edit({ version: 1 }));
