@@ -142,7 +142,7 @@ test.describe('Employees', () => {
     await expect(page.getByRole('row', { name: /^Ayesha Khan/ }).getByRole('cell', { name: 'Sales Officer' })).toBeVisible();
   });
 
-  test('"Disable" asks first; "Enable" and "Set password" follow', async ({ page }) => {
+  test('"Disable" asks first; "Enable" and "Set password" follow', async ({ page, server }) => {
     const office = new OfficePage(page);
     await office.signedInAs();
     const disable = page.getByRole('button', { name: 'Disable Sana Malik' });
@@ -155,8 +155,13 @@ test.describe('Employees', () => {
     await dialog.getByRole('button', { name: 'Disable' }).click();
     await expect(page.getByRole('status')).toHaveText('Sana Malik is disabled and signed out on every phone.');
     await expect(page.getByRole('row', { name: /^Sana Malik/ }).getByRole('cell', { name: 'Disabled' })).toBeVisible();
+    // Enabled meanwhile in another window: this page's "Enable" is refused and says why.
+    await run(server.app.db, sql`UPDATE employees SET version = version + 1 WHERE id = 3`);
+    await page.getByRole('button', { name: 'Enable Sana Malik' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Someone else changed this since you opened it. Reload to see their change.');
     await page.getByRole('button', { name: 'Enable Sana Malik' }).click();
     await expect(page.getByRole('status')).toHaveText('Sana Malik is enabled.');
+    await expect(page.getByRole('alert')).toHaveCount(0);
 
     const setPassword = page.getByRole('button', { name: 'Set password of Sana Malik' });
     await setPassword.click();

@@ -125,6 +125,11 @@ export function EmployeesScreen({ holders, screen, focusCount }: ScreenProps) {
       <p className="ko-status" role="status">
         {table.loading ? 'Loading employees…' : (table.notice ?? '')}
       </p>
+      {table.actionError && (
+        <p className="ko-alert" role="alert">
+          {table.actionError}
+        </p>
+      )}
       {table.error && (
         <div className="ko-alert" role="alert">
           <span>{table.error}</span>

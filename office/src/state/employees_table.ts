@@ -30,6 +30,7 @@ export class EmployeesTable extends Notifier {
   private pending = false;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private lastNotice: string | undefined;
+  private lastActionError: string | undefined;
 
   constructor(private readonly client: OfficeClient) {
     super();
@@ -146,8 +147,14 @@ export class EmployeesTable extends Notifier {
     void this.reload();
   }
 
+  /** Why the last "Enable" was refused (asked from the row itself, so said above the table). */
+  get actionError(): string | undefined {
+    return this.lastActionError;
+  }
+
   /** "Disable" or "Enable" the employee as the table shows them; gives back the server's refusal, if any. */
   async setDisabled(employee: Employee, disabled: boolean): Promise<string | undefined> {
+    this.lastActionError = undefined;
     try {
       const changed = await this.client.send<Employee>('POST', `/employees/${employee.id}/${disabled ? 'disable' : 'enable'}`, {
         version: employee.version,
@@ -156,8 +163,10 @@ export class EmployeesTable extends Notifier {
       void this.reload();
       return undefined;
     } catch (error) {
+      const message = messageOf(error);
+      if (!disabled) this.lastActionError = message;
       void this.reload();
-      return messageOf(error);
+      return message;
     }
   }
 
