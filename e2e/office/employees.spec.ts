@@ -154,6 +154,7 @@ test.describe('Employees', () => {
     await disable.click();
     await dialog.getByRole('button', { name: 'Disable' }).click();
     await expect(page.getByRole('status')).toHaveText('Sana Malik is disabled and signed out on every phone.');
+    await expect(page.getByRole('button', { name: 'Enable Sana Malik' })).toBeFocused();
     await expect(page.getByRole('row', { name: /^Sana Malik/ }).getByRole('cell', { name: 'Disabled' })).toBeVisible();
     // Enabled meanwhile in another window: this page's "Enable" is refused and says why.
     await run(server.app.db, sql`UPDATE employees SET version = version + 1 WHERE id = 3`);

@@ -193,25 +193,19 @@ export function EmployeesScreen({ holders, screen, focusCount }: ScreenProps) {
                       >
                         Edit
                       </button>
-                      {row.original.status === 'active' ? (
-                        <button
-                          type="button"
-                          className="ko-button ko-button--small"
-                          aria-label={`Disable ${row.original.name}`}
-                          onClick={() => setDialog({ kind: 'disable', employee: row.original })}
-                        >
-                          Disable
-                        </button>
-                      ) : (
-                        <button
-                          type="button"
-                          className="ko-button ko-button--small"
-                          aria-label={`Enable ${row.original.name}`}
-                          onClick={() => void table.setDisabled(row.original, false)}
-                        >
-                          Enable
-                        </button>
-                      )}
+                      {/* One button that turns from "Disable" to "Enable", so the focus stays on it across the change. */}
+                      <button
+                        type="button"
+                        className="ko-button ko-button--small"
+                        aria-label={`${row.original.status === 'active' ? 'Disable' : 'Enable'} ${row.original.name}`}
+                        onClick={() =>
+                          row.original.status === 'active'
+                            ? setDialog({ kind: 'disable', employee: row.original })
+                            : void table.setDisabled(row.original, false)
+                        }
+                      >
+                        {row.original.status === 'active' ? 'Disable' : 'Enable'}
+                      </button>
                       <button
                         type="button"
                         className="ko-button ko-button--small"
