@@ -7,7 +7,7 @@ import { sendQueuedVisits } from '../../../src/providers/uploads';
 import { createContextServices } from '../../../src/services';
 import { PrefKeys } from '../../../src/utils/pref_keys';
 
-const services = createContextServices({ opener: createPageSqliteOpener(), getRegistration: async () => undefined });
+const services = createContextServices({ opener: createPageSqliteOpener(), getRegistration: () => Promise.resolve(undefined) });
 
 /** A real PNG of random pixels, padded after its end to exactly `bytes` (decoders ignore the rest). */
 async function noisePicture(bytes: number): Promise<Uint8Array> {
