@@ -297,6 +297,21 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     }
   },
+  // Failed logins, kept where every instance counts them: by number and by address, with their times.
+  async (db, dialect) => {
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('id', 'integer', columns(dialect).id)
+      .addColumn('contact_number', 'text', (col) => col.notNull())
+      .addColumn('address', 'text', (col) => col.notNull())
+      .addColumn('attempted_at', 'text', (col) => col.notNull())
+      // 0 once a right login at the number forgave it: it still counts for its address.
+      .addColumn('counts_for_number', 'integer', (col) => col.notNull().defaultTo(1))
+      .execute();
+    await db.schema.createIndex('login_failures_by_number').on('login_failures').columns(['contact_number', 'attempted_at']).execute();
+    await db.schema.createIndex('login_failures_by_address').on('login_failures').columns(['address', 'attempted_at']).execute();
+    await db.schema.createIndex('login_failures_by_time').on('login_failures').column('attempted_at').execute();
+  },
 ];
 
 /** The schema version this server builds and reads. */

@@ -176,6 +176,16 @@ export interface LeaveRequestsTable {
   decided_at: string | null;
 }
 
+/** Failed logins (and attempts not yet judged) within the limits' window; older ones are pruned. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  contact_number: string;
+  address: string;
+  attempted_at: string;
+  /** 0 once a right login at the number forgave it: it still counts for its address. */
+  counts_for_number: Generated<number>;
+}
+
 export interface Tables {
   designations: DesignationsTable;
   employees: EmployeesTable;
@@ -192,6 +202,7 @@ export interface Tables {
   employee_leave_types: EmployeeLeaveTypesTable;
   employee_leave_statuses: EmployeeLeaveStatusesTable;
   leave_requests: LeaveRequestsTable;
+  login_failures: LoginFailuresTable;
 }
 
 /** Every table, each after the tables it refers to (the order a copy fills them in). */
@@ -211,4 +222,5 @@ export const TABLE_NAMES = [
   'employee_leave_types',
   'employee_leave_statuses',
   'leave_requests',
+  'login_failures',
 ] as const satisfies readonly (keyof Tables)[];
