@@ -3,7 +3,10 @@
 // - a queue of 20 visits with two 100 KB pictures each, sent by the app's own loop in Chromium
 //   (rows read one by one from SQLite, one request at a time, each row deleted after its answer),
 //   against the same 20 multipart requests sent by a plain loop in Node (target: within 1.5×) and
-//   by the page's own client with no database, the browser's floor (target: within 1.15×);
+//   by a plain `fetch` loop of the page, bodies built beforehand, the browser's floor (target:
+//   within 1.15×); the same bodies sent by the app's client show what the client adds. Each round
+//   runs the four one after the other, so a change of the machine's load reaches all four;
+// - where a page visit's time goes, each step timed alone;
 // - the page's heap while it uploads a queue of 50 such visits against a queue of 1 (target: peaks
 //   within 2 MB): sampled through the DevTools protocol, each sample right after a garbage
 //   collection, so it counts what the page holds (JS objects and the ArrayBuffers of the pictures
@@ -21,7 +24,7 @@ import { value } from '../server/db/direct';
 
 const PICTURE_BYTES = 100 * 1024;
 const QUEUE = 20;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const HEAP_SMALL = 1;
 const HEAP_LARGE = 50;
 const MB = 1024 * 1024;
@@ -118,8 +121,10 @@ try {
     return performance.now() - start;
   }
 
-  /** The browser's floor: the page's own client sending the same bodies, with no database. */
+  /** The browser's floor: a plain `fetch` loop of the page sending the same bodies, with no database and no app client. */
   const pageFloor = (count: number): Promise<number> => page.evaluate((n) => globalThis.kovenaVisitBench.floor(n), count);
+  /** The same bodies through the app's client. */
+  const pageClient = (count: number): Promise<number> => page.evaluate((n) => globalThis.kovenaVisitBench.client(n), count);
 
   async function pageUpload(count: number): Promise<number> {
     await page.evaluate((n) => globalThis.kovenaVisitBench.queue(n), count);
@@ -128,42 +133,52 @@ try {
     return ms;
   }
 
-  // Warm both paths (connections, SQLite, compiled code) before measuring.
+  // Warm every path (connections, SQLite, compiled code) before measuring.
   await nodeLoop(3);
   await pageUpload(3);
   await pageFloor(3);
+  await pageClient(3);
 
   const nodeTimes: number[] = [];
   const pageTimes: number[] = [];
   const floorTimes: number[] = [];
+  const clientTimes: number[] = [];
   const storedBefore = await storedCount();
   for (let round = 0; round < ROUNDS; round++) {
     nodeTimes.push(await nodeLoop(QUEUE));
     pageTimes.push(await pageUpload(QUEUE));
     floorTimes.push(await pageFloor(QUEUE));
+    clientTimes.push(await pageClient(QUEUE));
   }
-  if ((await storedCount()) - storedBefore !== 3 * QUEUE * ROUNDS) throw new Error('the server did not store every visit');
+  if ((await storedCount()) - storedBefore !== 4 * QUEUE * ROUNDS) throw new Error('the server did not store every visit');
   const nodeMs = median(nodeTimes);
   const pageMs = median(pageTimes);
   const floorMs = median(floorTimes);
+  const clientMs = median(clientTimes);
   const ratio = pageMs / nodeMs;
-  const overFloor = pageMs / floorMs;
+  // Each round's own ratio too: the load of a shared machine changes between rounds more than within one.
+  const overFloor = median(pageTimes.map((ms, i) => ms / floorTimes[i]!));
+  const perVisit = (ms: number) => `${fmt(ms)} ms (${fmt(ms / QUEUE)} ms a visit)`;
   console.log(`upload a queue of ${QUEUE} visits with two ${PICTURE_BYTES / 1024} KB pictures each (median of ${ROUNDS} rounds):`);
+  console.log(`  from the app page: ${perVisit(pageMs)}; plain loop in Node: ${perVisit(nodeMs)}`);
+  console.log(`  browser floor (a plain fetch loop of the page, the same bodies built beforehand): ${perVisit(floorMs)}`);
+  console.log(`  the same bodies through the app's client: ${perVisit(clientMs)}, ${fmt(clientMs / floorMs, 2)}× the floor`);
   console.log(
-    `  from the app page: ${fmt(pageMs)} ms (${fmt(pageMs / QUEUE)} ms a visit); plain loop in Node: ${fmt(nodeMs)} ms (${fmt(nodeMs / QUEUE)} ms a visit)`,
+    `  page / floor: ${fmt(overFloor, 2)}× (median of the rounds' ratios; of the medians ${fmt(pageMs / floorMs, 2)}×) (target: within 1.15×) ${verdict(overFloor <= 1.15)}`,
   );
-  console.log(
-    `  browser floor (the page's client sending the same bodies, no database): ${fmt(floorMs)} ms (${fmt(floorMs / QUEUE)} ms a visit)`,
-  );
-  console.log(`  page / floor: ${fmt(overFloor, 2)}× (target: within 1.15×) ${verdict(overFloor <= 1.15)}`);
   console.log(
     `  page / Node: ${fmt(ratio, 2)}× (target: within 1.5×) ${verdict(ratio <= 1.5)}; floor / Node: ${fmt(floorMs / nodeMs, 2)}×`,
+  );
+  console.log(
+    `  rounds, ms a visit: page ${pageTimes.map((ms) => fmt(ms / QUEUE)).join(', ')}; floor ${floorTimes.map((ms) => fmt(ms / QUEUE)).join(', ')}`,
   );
   await page.evaluate((n) => globalThis.kovenaVisitBench.queue(n), QUEUE);
   const steps = await page.evaluate(() => globalThis.kovenaVisitBench.steps());
   console.log(
-    `  a page visit's steps (median of ${QUEUE}): read the row by id ${fmt(median(steps.read))} ms (while the previous one is sent), ` +
-      `send it ${fmt(median(steps.send))} ms, delete it (checking the next is still queued) ${fmt(median(steps.remove))} ms`,
+    `  a page visit's steps, each alone (median of ${steps.send.length}): read a row by id ${fmt(median(steps.read))} ms, ` +
+      `build its body ${fmt(median(steps.build), 2)} ms, send it ${fmt(median(steps.send))} ms; its deletion's transaction: ` +
+      `the next row checked after ${fmt(median(steps.check))} ms (the next request waits for it), ` +
+      `then delete, read the row after the next and commit ${fmt(median(steps.commit))} ms (the next request overlaps it)`,
   );
 
   const cdp = await page.context().newCDPSession(page);

@@ -177,10 +177,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Every route from here on declares the answer of each status it gives (answers.ts).
   requireDeclaredAnswers(app);
 
-  // The phone app's login and the office's sign-in count failures together.
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
-  const limiter = new LoginLimiter(loginLimits, clock);
-  await app.register(tokenRoutes, { loginLimits, limiter, tokenIdleMs, clock });
+  await app.register(tokenRoutes, { loginLimits, tokenIdleMs, clock });
   await app.register(logoutRoutes);
   const dailyLimits = options.dailyLimits ?? DEFAULT_DAILY_LIMITS;
   await app.register(attendanceRoutes, { dailyLimits });
@@ -196,6 +194,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(leaveApplyRoutes);
   await app.register(leaveListRoutes);
   await app.register(leaveDecideRoutes);
-  await app.register(officeRoutes, { stores: office, limiter, clock });
+  // The office's sign-in counts its failures in the same table as the phone app's login, so the two count together.
+  await app.register(officeRoutes, { stores: office, limiter: new LoginLimiter(db, loginLimits, clock), clock });
   return app;
 }

@@ -1,9 +1,10 @@
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LoginLimits } from './settings.js';
-import { APP_HEADERS, DEMO_PASSWORD, LONE_PHONE, MANAGER_PHONE, REPORT_PHONE, startApp } from './test_support.js';
+import { APP_HEADERS, DEMO_PASSWORD, LONE_PHONE, MANAGER_PHONE, REPORT_PHONE, makeTempDir, startApp } from './test_support.js';
 import { sql } from 'kysely';
-import { value } from './db/direct.js';
+import { column, value } from './db/direct.js';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -109,6 +110,23 @@ describe('failed logins per phone number', () => {
     expect(await statuses(4, REPORT_PHONE, 'wrong')).toEqual([401, 401, 401, 429]);
     clock.now += 10 * MINUTE;
     expect((await attempt(REPORT_PHONE, DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('keeps counting across a restart, and prunes the failures that left the window', async () => {
+    const dataDir = makeTempDir();
+    try {
+      clock = { now: Date.parse('2026-03-01T08:00:00.000Z') };
+      app = await startApp({ dataDir, clock: () => clock.now });
+      expect(await statuses(5, REPORT_PHONE, 'wrong')).toEqual([401, 401, 401, 401, 401]);
+      await app.close();
+      app = await startApp({ dataDir, clock: () => clock.now });
+      expect((await attempt(REPORT_PHONE, DEMO_PASSWORD)).statusCode).toBe(429);
+      clock.now += 15 * MINUTE;
+      expect((await attempt(MANAGER_PHONE, 'wrong')).statusCode).toBe(401);
+      expect(await column(app.db, sql`SELECT contact_number FROM login_failures`)).toEqual([MANAGER_PHONE]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('forgets the failures of a number at its successful login', async () => {

@@ -1,67 +1,15 @@
+import { holdTransactionLock, TRANSACTION_LOCKS, type Db } from './db/db.js';
 import type { LoginLimits } from './settings.js';
 
 /** The first wait once a number has used its free failures; each further failure doubles it. */
 export const FIRST_LOGIN_DELAY_MS = 1000;
 /** The longest a caller ever waits between attempts at one number. */
 export const MAX_LOGIN_DELAY_MS = 30_000;
-// Failures past the free ones that double the wait up to its cap; more change nothing, so none are kept.
+// Failures past the free ones that double the wait up to its cap; more change nothing.
 const DOUBLINGS = Math.ceil(Math.log2(MAX_LOGIN_DELAY_MS / FIRST_LOGIN_DELAY_MS));
-// Entries of a map kept in memory before the expired ones are swept out.
-const SWEEP_AT = 10_000;
-
-/** Times of recent attempts per key, oldest first; keys whose attempts all left the window are dropped. */
-class AttemptLog {
-  private readonly attempts = new Map<string, number[]>();
-
-  /** `keep`: the most attempts kept per key (the newest); the count of a key never exceeds it. */
-  constructor(
-    private readonly windowMs: number,
-    private readonly keep = Number.POSITIVE_INFINITY,
-  ) {}
-
-  /** The attempts of `key` still inside the window at `now`. */
-  recent(key: string, now: number): number[] {
-    const times = this.attempts.get(key);
-    if (!times) return [];
-    const from = now - this.windowMs;
-    const kept = times.findIndex((time) => time > from);
-    times.splice(0, kept === -1 ? times.length : kept);
-    if (times.length === 0) this.attempts.delete(key);
-    return times;
-  }
-
-  add(key: string, now: number): void {
-    const times = this.attempts.get(key);
-    if (times) {
-      times.push(now);
-      if (times.length > this.keep) times.shift();
-    } else {
-      this.attempts.set(key, [now]);
-    }
-    if (this.attempts.size > SWEEP_AT) this.sweep(now);
-  }
-
-  /** Takes back one attempt made at `time` (a login that turned out right). */
-  remove(key: string, time: number): void {
-    const times = this.attempts.get(key);
-    if (!times) return;
-    const index = times.lastIndexOf(time);
-    if (index >= 0) times.splice(index, 1);
-    if (times.length === 0) this.attempts.delete(key);
-  }
-
-  clear(key: string): void {
-    this.attempts.delete(key);
-  }
-
-  private sweep(now: number): void {
-    for (const key of [...this.attempts.keys()]) this.recent(key, now);
-  }
-}
-
 export interface LoginAttempt {
   /** The login was right: the number's failures are forgotten, and this attempt no longer counts for the address. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 /** A refused attempt: how many seconds until one more is allowed. */
@@ -84,46 +32,71 @@ export interface LoginRefusal {
  * pass the check before the first of them has been judged.
  */
 export class LoginLimiter {
-  private readonly byNumber: AttemptLog;
-  private readonly byAddress: AttemptLog;
-  /** The last failed attempt of each address at each number, kept while it can still make anyone wait. */
-  private readonly lastFailure = new Map<string, number>();
-
   constructor(
+    private readonly db: Db,
     private readonly limits: LoginLimits,
     private readonly clock: () => number,
-  ) {
-    this.byNumber = new AttemptLog(limits.windowMs, limits.perNumber + DOUBLINGS);
-    this.byAddress = new AttemptLog(limits.windowMs);
-  }
+  ) {}
 
   /** Starts an attempt, or refuses it while the caller must wait for this number or has used up its address's failures. */
-  begin(number: string, address: string): LoginAttempt | LoginRefusal {
+  async begin(number: string, address: string): Promise<LoginAttempt | LoginRefusal> {
     const now = this.clock();
-    const pair = `${number}\n${address}`;
-    const waits: number[] = [];
-    const failures = this.byNumber.recent(number, now).length;
-    const last = this.lastFailure.get(pair);
-    if (failures >= this.limits.perNumber && last !== undefined) {
-      const free = last + this.delayAfter(failures);
-      if (now < free) waits.push(free - now);
-    }
-    const addressTimes = this.byAddress.recent(address, now);
-    // The attempt whose leaving the window frees one more (there is one once the limit is reached).
-    const freeing = addressTimes.length >= this.limits.perAddress ? addressTimes[addressTimes.length - this.limits.perAddress] : undefined;
-    if (freeing !== undefined) waits.push(freeing + this.limits.windowMs - now);
-    if (waits.length > 0) return { retryAfterSeconds: Math.max(1, Math.ceil(Math.max(...waits) / 1000)) };
-
-    this.byNumber.add(number, now);
-    this.byAddress.add(address, now);
-    this.lastFailure.set(pair, now);
-    if (this.lastFailure.size > SWEEP_AT) this.sweepLastFailures(now);
+    const stamp = new Date(now).toISOString();
+    const from = new Date(now - this.limits.windowMs).toISOString();
+    // One transaction per attempt, held one at a time on every instance, so that attempts sent to
+    // several instances at once are counted as if they had come one after another.
+    const outcome = await this.db.kysely.transaction().execute(async (trx): Promise<LoginRefusal | { id: number }> => {
+      await holdTransactionLock(trx, this.db.dialect, TRANSACTION_LOCKS.loginLimits);
+      await trx.deleteFrom('login_failures').where('attempted_at', '<=', from).execute();
+      const waits: number[] = [];
+      const byNumber = await trx
+        .selectFrom('login_failures')
+        .select((eb) => [eb.fn.countAll<number | string>().as('failures')])
+        .where('contact_number', '=', number)
+        .where('counts_for_number', '=', 1)
+        .executeTakeFirstOrThrow();
+      const failures = Number(byNumber.failures);
+      if (failures >= this.limits.perNumber) {
+        const last = await trx
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.max('attempted_at').as('last'))
+          .where('contact_number', '=', number)
+          .where('address', '=', address)
+          .where('counts_for_number', '=', 1)
+          .executeTakeFirst();
+        if (last?.last != null) {
+          const free = Date.parse(last.last) + this.delayAfter(failures);
+          if (now < free) waits.push(free - now);
+        }
+      }
+      if (this.limits.perAddress > 0) {
+        // The attempt whose leaving the window frees one more (there is one once the limit is reached).
+        const freeing = await trx
+          .selectFrom('login_failures')
+          .select('attempted_at')
+          .where('address', '=', address)
+          .orderBy('attempted_at', 'desc')
+          .orderBy('id', 'desc')
+          .offset(this.limits.perAddress - 1)
+          .limit(1)
+          .executeTakeFirst();
+        if (freeing) waits.push(Date.parse(freeing.attempted_at) + this.limits.windowMs - now);
+      }
+      if (waits.length > 0) return { retryAfterSeconds: Math.max(1, Math.ceil(Math.max(...waits) / 1000)) };
+      const { id } = await trx
+        .insertInto('login_failures')
+        .values({ contact_number: number, address, attempted_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id };
+    });
+    if ('retryAfterSeconds' in outcome) return outcome;
     return {
-      succeeded: () => {
-        this.byNumber.clear(number);
-        this.byAddress.remove(address, now);
-        this.lastFailure.delete(pair);
-      },
+      succeeded: () =>
+        this.db.kysely.transaction().execute(async (trx) => {
+          await trx.deleteFrom('login_failures').where('id', '=', outcome.id).execute();
+          await trx.updateTable('login_failures').set({ counts_for_number: 0 }).where('contact_number', '=', number).execute();
+        }),
     };
   }
 
@@ -131,9 +104,5 @@ export class LoginLimiter {
   private delayAfter(failures: number): number {
     const doublings = Math.min(failures - this.limits.perNumber, DOUBLINGS);
     return Math.min(MAX_LOGIN_DELAY_MS, FIRST_LOGIN_DELAY_MS * 2 ** doublings);
-  }
-
-  private sweepLastFailures(now: number): void {
-    for (const [pair, time] of this.lastFailure) if (now - time >= MAX_LOGIN_DELAY_MS) this.lastFailure.delete(pair);
   }
 }

@@ -35,7 +35,7 @@ export class CdpPipe {
     answers.setEncoding('utf8');
     answers.on('data', (chunk: string) => this.receive(chunk));
     browser.on('exit', () => {
-      for (const { reject, method } of this.pending.values()) reject(new Error(`Chromium exited before answering ${method}`));
+      for (const waiting of this.pending.values()) waiting.reject(new Error(`Chromium exited before answering ${waiting.method}`));
       this.pending.clear();
     });
   }
@@ -120,6 +120,11 @@ export class CdpPage {
 
   send<T = Params>(method: string, params: Params = {}): Promise<T> {
     return this.cdp.send<T>(method, params, this.sessionId);
+  }
+
+  /** Grants `permissions` (such as "geolocation") to `origin` in this page's browser context. */
+  async grantPermissions(origin: string, permissions: string[]): Promise<void> {
+    await this.cdp.send('Browser.grantPermissions', { origin, permissions, browserContextId: this.browserContextId });
   }
 
   /** Navigates and waits for the new document's load event. */

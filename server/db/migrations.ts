@@ -297,7 +297,22 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     }
   },
-  // 10: Kovena Office: its administrators; its sessions, kept by the SHA-256 of their random id,
+  // Failed logins, kept where every instance counts them: by number and by address, with their times.
+  async (db, dialect) => {
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('id', 'integer', columns(dialect).id)
+      .addColumn('contact_number', 'text', (col) => col.notNull())
+      .addColumn('address', 'text', (col) => col.notNull())
+      .addColumn('attempted_at', 'text', (col) => col.notNull())
+      // 0 once a right login at the number forgave it: it still counts for its address.
+      .addColumn('counts_for_number', 'integer', (col) => col.notNull().defaultTo(1))
+      .execute();
+    await db.schema.createIndex('login_failures_by_number').on('login_failures').columns(['contact_number', 'attempted_at']).execute();
+    await db.schema.createIndex('login_failures_by_address').on('login_failures').columns(['address', 'attempted_at']).execute();
+    await db.schema.createIndex('login_failures_by_time').on('login_failures').column('attempted_at').execute();
+  },
+  // 11: Kovena Office: its administrators; its sessions, kept by the SHA-256 of their random id,
   // each of an administrator or of an employee (a manager); an employee's state (disabled_at, NULL
   // while active) and version (one more at every change, compared on save); the audit log of every
   // change and sign-in, which no statement may change or delete; and the indexes the office's

@@ -180,6 +180,16 @@ export interface LeaveRequestsTable {
   decided_at: string | null;
 }
 
+/** Failed logins (and attempts not yet judged) within the limits' window; older ones are pruned. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  contact_number: string;
+  address: string;
+  attempted_at: string;
+  /** 0 once a right login at the number forgave it: it still counts for its address. */
+  counts_for_number: Generated<number>;
+}
+
 /** Kovena Office's administrators (made by `npm run office -- add-admin`). */
 export interface OfficeAdminsTable {
   id: Generated<number>;
@@ -232,6 +242,7 @@ export interface Tables {
   employee_leave_types: EmployeeLeaveTypesTable;
   employee_leave_statuses: EmployeeLeaveStatusesTable;
   leave_requests: LeaveRequestsTable;
+  login_failures: LoginFailuresTable;
   office_admins: OfficeAdminsTable;
   office_sessions: OfficeSessionsTable;
   office_audit: OfficeAuditTable;
@@ -254,6 +265,7 @@ export const TABLE_NAMES = [
   'employee_leave_types',
   'employee_leave_statuses',
   'leave_requests',
+  'login_failures',
   'office_admins',
   'office_sessions',
   'office_audit',

@@ -13,7 +13,7 @@ import type { SessionOwner, SessionsStore } from './sessions_store.js';
 export interface SessionRouteOptions {
   sessions: SessionsStore;
   audit: AuditStore;
-  /** The phone app's login limiter: one count of failures per number and address for both. */
+  /** The login limits of the phone app, counted in the same table: one count of failures per number and address for both. */
   limiter: LoginLimiter;
   clock: () => number;
 }
@@ -29,7 +29,7 @@ export const sessionRoutes = routePlugin<SessionRouteOptions>((app, { sessions, 
 
   app.post('/api/office/session', { schema: { body: SIGN_IN_BODY, response: answers({ 200: OFFICE_PERSON }) } }, async (request, reply) => {
     const { phone, password } = request.body;
-    const attempt = limiter.begin(phone, request.ip);
+    const attempt = await limiter.begin(phone, request.ip);
     if ('retryAfterSeconds' in attempt) throw tooManyAttempts(attempt.retryAfterSeconds);
 
     // An administrator's number is theirs; an employee is looked for only when no administrator has it.
@@ -40,7 +40,7 @@ export const sessionRoutes = routePlugin<SessionRouteOptions>((app, { sessions, 
       await refused(phone, request.ip, 'wrong phone number or password', null);
       throw new ClientError(401, OFFICE_TEXTS.wrongPair);
     }
-    attempt.succeeded();
+    await attempt.succeeded();
 
     let person: OfficePerson;
     let owner: SessionOwner;

@@ -21,8 +21,6 @@ interface LoginRow {
 
 export interface TokenRouteOptions {
   loginLimits: LoginLimits;
-  /** The limiter the office's sign-in shares; one of its own when not given. */
-  limiter?: LoginLimiter;
   tokenIdleMs: number;
   clock: () => number;
 }
@@ -81,18 +79,18 @@ export const tokenRoutes = routePlugin<TokenRouteOptions>((app, options) => {
         .limit(LOGIN_TOKENS_PER_EMPLOYEE);
       await trx.deleteFrom('tokens').where('employee_id', '=', row.employee_id).where('id', '<>', id).where('id', 'not in', kept).execute();
     });
-  const limiter = options.limiter ?? new LoginLimiter(options.loginLimits, options.clock);
+  const limiter = new LoginLimiter(app.db, options.loginLimits, options.clock);
 
   app.post('/api/token/generate', { schema: { body: LOGIN, response: LOGIN_ANSWERS } }, async (request) => {
     const { contact_number: contactNumber, password, device_name: deviceName } = request.body;
 
-    const attempt = limiter.begin(contactNumber, request.ip);
+    const attempt = await limiter.begin(contactNumber, request.ip);
     if ('retryAfterSeconds' in attempt) throw tooManyAttempts(attempt.retryAfterSeconds);
 
     const employee = await findEmployee(contactNumber);
     const passwordOk = await verifyPassword(password, employee?.password_hash ?? unknownUserHash());
     if (!employee || !passwordOk) throw new ClientError(401, 'Invalid phone number or password');
-    attempt.succeeded();
+    await attempt.succeeded();
     // Said only to the right password, so it tells nobody else that the number exists.
     if (employee.disabled_at !== null) throw new ClientError(403, OFFICE_TEXTS.disabled);
 

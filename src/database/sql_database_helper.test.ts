@@ -4,6 +4,7 @@ import type { SqlOpener } from '../platform/sqlite/port';
 import type { AttendanceActionValue } from '../models/attendance_action';
 import type { AttendanceRecord } from '../models/attendance_record';
 import type { Customer, IdAndName } from '../models/master_data';
+import { SendKind } from '../models/send_attempt';
 import { Tables } from './schema';
 import { ROWS_PER_BATCH, SQLDatabaseHelper, type DailyVisitRecord } from './sql_database_helper';
 
@@ -13,6 +14,12 @@ const TODAY = '2024-05-02';
 const YESTERDAY = '2024-05-01';
 const CLOCK_IN = 1;
 const CLOCK_OUT = 2;
+
+/** The two ways a context reaches its file: the engine itself (the service worker), or the page's worker proxy. */
+const contexts = [
+  { context: 'on the engine itself', open: createNodeTestOpener },
+  { context: "through the page's worker proxy", open: createNodeWorkerProxyOpener },
+];
 
 /** An item the server could not have sent: decoding refuses it, so only a cast gets it this far. */
 const unchecked = <T>(item: unknown) => item as T;
@@ -158,6 +165,44 @@ describe('visit queue', () => {
     expect(await helper.truncateDailyVisit(1)).toBe(1);
     expect(await helper.truncateDailyVisit(1)).toBe(0);
     expect((await helper.getDailyVisitFormData()).map((r) => r.remarks)).toEqual(['second']);
+  });
+
+  describe.each(contexts)('the deletion of a sent visit ($context)', ({ open }) => {
+    beforeEach(async () => {
+      helper = new SQLDatabaseHelper(open());
+      for (const remarks of ['sent', 'next', 'after the next']) await helper.addDailyVisitRecord(visit({ remarks }));
+      await helper.recordSendAttempt(SendKind.visit, 1, { outcome: 'refused', triedAt: '2024-05-02 09:06:00', status: 500 });
+    });
+
+    it.each([
+      ['still queued', true, [2, 3]],
+      ['gone', false, [3]],
+    ] as const)(
+      'removes it with its attempt, tells at once that the next is %s, and reads the one after it',
+      async (_next, stillQueued, left) => {
+        if (!stillQueued) await helper.truncateDailyVisit(2);
+        const heard: boolean[] = [];
+
+        const removal = await helper.truncateDailyVisitCheckingNext(1, 2, 3, (queued) => void heard.push(queued));
+        expect(heard).toEqual([stillQueued]);
+        expect(removal).toEqual({ stillQueued, ahead: { ...visit({ remarks: 'after the next' }), id: 3, acre: 0 } });
+        expect(await helper.getQueuedVisitIds()).toEqual(left);
+        expect(await (await helper.db).query('SELECT * FROM send_attempts')).toEqual([]);
+      },
+    );
+
+    it('reads nothing ahead when asked for no row, and answers nothing for a row that left the queue', async () => {
+      expect(await helper.truncateDailyVisitCheckingNext(1, 2, undefined)).toEqual({ stillQueued: true, ahead: undefined });
+      expect(await helper.truncateDailyVisitCheckingNext(2, 3, 9)).toEqual({ stillQueued: true, ahead: undefined });
+      expect(await helper.getQueuedVisitIds()).toEqual([3]);
+    });
+
+    it('a row read ahead that cannot be decoded fails the call only after the deletion is committed', async () => {
+      await (await helper.db).execute("UPDATE daily_visits SET longitude = 'east' WHERE id = 3");
+
+      await expect(helper.truncateDailyVisitCheckingNext(1, 2, 3)).rejects.toThrow('daily_visits.longitude is not a number');
+      expect(await helper.getQueuedVisitIds()).toEqual([2, 3]);
+    });
   });
 
   it('passes a database error on to the caller', async () => {
@@ -332,10 +377,7 @@ describe('master data', () => {
   });
 });
 
-describe.each([
-  { context: 'on the engine itself', open: createNodeTestOpener },
-  { context: "through the page's worker proxy", open: createNodeWorkerProxyOpener },
-])('master data longer than one batch, $context', ({ open }) => {
+describe.each(contexts)('master data longer than one batch, $context', ({ open }) => {
   let store: SQLDatabaseHelper;
   beforeEach(() => {
     store = new SQLDatabaseHelper(open());

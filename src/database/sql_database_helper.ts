@@ -91,6 +91,7 @@ const CLEANED_TABLES: readonly string[] = [
 
 /** The statement that drops a record's attempt row; the record's kind and id bind to it. */
 const DELETE_ATTEMPT = 'DELETE FROM send_attempts WHERE kind = ? AND record_id = ?';
+const VISIT_BY_ID = 'SELECT * FROM daily_visits WHERE id = ?';
 /** Drops the attempts of the day's clock-outs, before the clock-outs themselves go. */
 const DELETE_CLOCK_OUT_ATTEMPTS =
   "DELETE FROM send_attempts WHERE kind = 'attendance' AND record_id IN (SELECT id FROM attendance_details WHERE action = ? AND date = ?)";
@@ -247,7 +248,7 @@ export class SQLDatabaseHelper {
 
   /** One queued visit with its pictures; undefined when it has left the queue. */
   async getDailyVisit(id: number): Promise<QueuedVisit | undefined> {
-    return (await this.queryRecords(Tables.dailyVisits, 'SELECT * FROM daily_visits WHERE id = ?', [id]))[0];
+    return (await this.queryRecords(Tables.dailyVisits, VISIT_BY_ID, [id]))[0];
   }
 
   /** Whether the visit is still in the queue, without reading its pictures. */
@@ -271,24 +272,43 @@ export class SQLDatabaseHelper {
   }
 
   /**
-   * Removes a sent visit and answers, in the same transaction, whether the visit `nextId` is still queued:
-   * the upload loop's deletion and its check of the row it read ahead cost one transaction instead of two.
-   * The check comes first and `checked`, when given, hears it at once: the loop sends the next visit
-   * while the row (whose pictures span many pages) is deleted and the deletion commits. The commit
-   * waits for `checked` to return.
+   * Removes a sent visit and answers, in the same transaction, whether the visit `nextId` is still queued,
+   * and reads the visit `aheadId` (with its pictures) when given: the upload loop's deletion, its check of
+   * the row it sends next and its read of the row after that cost one transaction instead of three. The
+   * check comes first and `checked`, when given, hears it at once: the loop sends the next visit while the
+   * row after it is read, the sent row (whose pictures span many pages) is deleted and the deletion
+   * commits. The commit waits for `checked` to return. A failed read does not undo the deletion: the row
+   * read ahead is decoded after the commit, and a read that fails rejects only once the deletion has
+   * committed.
    */
-  truncateDailyVisitCheckingNext(id: number, nextId: number, checked?: (stillQueued: boolean) => void | Promise<void>): Promise<boolean> {
-    return this.withDb((db) =>
+  async truncateDailyVisitCheckingNext(
+    id: number,
+    nextId: number,
+    aheadId: number | undefined,
+    checked?: (stillQueued: boolean) => void | Promise<void>,
+  ): Promise<{ stillQueued: boolean; ahead: QueuedVisit | undefined }> {
+    const { stillQueued, ahead } = await this.withDb((db) =>
       db.transaction(async (tx) => {
         const stillQueued = (await tx.query('SELECT 1 AS queued FROM daily_visits WHERE id = ?', [nextId])).length > 0;
         const heard = Promise.resolve(checked?.(stillQueued));
         heard.catch(() => undefined); // awaited below, after the delete
-        await tx.execute(DELETE_ATTEMPT, [SendKind.visit, id]);
-        await tx.delete(Tables.dailyVisits, 'id = ?', [id]);
+        const deletion = tx.batch();
+        deletion.execute(DELETE_ATTEMPT, [SendKind.visit, id]);
+        deletion.delete(Tables.dailyVisits, 'id = ?', [id]);
+        await deletion.commit();
+        const ahead =
+          aheadId === undefined
+            ? undefined
+            : tx.query(VISIT_BY_ID, [aheadId]).then(
+                (rows) => ({ rows }),
+                (failure: unknown) => ({ failure }),
+              );
         await heard;
-        return stillQueued;
+        return { stillQueued, ahead: await ahead };
       }),
     );
+    if (ahead && 'failure' in ahead) throw ahead.failure;
+    return { stillQueued, ahead: ahead && decoded(Tables.dailyVisits, ahead.rows)[0] };
   }
 
   // Send attempts and the list of waiting records.

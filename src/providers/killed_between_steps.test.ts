@@ -46,6 +46,7 @@ function visit(name: string, visitedAt: string): VisitValues {
 }
 const VISIT_A = visit('A', '2024-05-15 10:30:5');
 const VISIT_B = visit('B', '2024-05-15 11:0:0');
+const VISIT_C = visit('C', '2024-05-15 11:30:0');
 
 /** One life of the app on a device: its own connection to the device's files, the device's registrations. */
 interface Device {
@@ -163,6 +164,38 @@ const OPERATIONS: Operation[] = [
       'database.getQueuedVisitIds',
       'database.getDailyVisit',
       'database.getDailyVisit',
+      'api.postMultipart',
+      'database.truncateDailyVisitCheckingNext',
+      'api.postMultipart',
+      'database.truncateDailyVisit',
+    ],
+  },
+  {
+    name: 'a background run sending three queued visits',
+    before: async (life) => {
+      for (const values of [VISIT_A, VISIT_B, VISIT_C]) await saveVisitForm(life, values, false);
+    },
+    run: (life) => executeTask(Tasks.addDailyVisit.taskName, life.services),
+    told: () => [],
+    registersBeforeTelling: true,
+    // The third row is read by the first row's delete, in its transaction, after the check of the second.
+    overlapKills: [
+      [
+        'at the second send, the first delete (which read the third row) still committing',
+        {
+          step: 9,
+          uncommitted: 'database.truncateDailyVisitCheckingNext',
+          atKill: { device: [VISIT_A.remarks, VISIT_B.remarks, VISIT_C.remarks], server: [VISIT_A.remarks] },
+        },
+      ],
+    ],
+    steps: [
+      ...RUN_START,
+      'database.getQueuedVisitIds',
+      'database.getDailyVisit',
+      'database.getDailyVisit',
+      'api.postMultipart',
+      'database.truncateDailyVisitCheckingNext',
       'api.postMultipart',
       'database.truncateDailyVisitCheckingNext',
       'api.postMultipart',

@@ -85,24 +85,24 @@ interface PreparedVisit {
   form: FormData;
 }
 
+const prepared = (visit: QueuedVisit | undefined): PreparedVisit | undefined => visit && { visit, form: visitForm(visit) };
+
 /**
  * Sends every queued visit in table order, one at a time, each after the previous answer. The ids
- * are read first and each row (with its pictures) shortly before its turn: the next row is read,
- * and its body built, while the current one is in flight, so at most two rows are held at once and
- * reading does not add to the time of a long queue. A row read ahead is checked to be still queued
- * before it is sent (in the transaction that deletes the row before it), so a row emptied meanwhile
- * (a logout) is skipped. The next visit is sent as soon as that check answers, while the deletion
- * commits: deletions stay in order, each is committed before the next one starts and all before
- * the lock is released, and a deletion lost to a kill leaves a row the server answers 409 at its
- * resend, which removes it. A request without an answer, or a deletion that fails, ends the loop.
+ * are read first and each row (with its pictures) shortly before its turn: the row after the next
+ * is read, and its body built, while the next one is in flight, so at most two rows are held at
+ * once and reading does not add to the time of a long queue. A sent row is deleted in one
+ * transaction that first checks the row sent next is still queued and then reads the row after
+ * it, so a row emptied meanwhile (a logout) is skipped, and each visit costs the database one
+ * transaction. The next visit is sent as soon as that check answers, while the deletion commits:
+ * deletions stay in order, each is committed before the next one starts and all before the lock
+ * is released, and a deletion lost to a kill leaves a row the server answers 409 at its resend,
+ * which removes it. A request without an answer, or a deletion that fails, ends the loop.
  */
 export function sendQueuedVisits(services: Services, screen?: ScreenContext): Promise<SendSummary> {
   return services.locks.withLock(UploadLocks.visits, async () => {
     const { database } = services;
-    const prepare = async (id: number): Promise<PreparedVisit | undefined> => {
-      const visit = await database.getDailyVisit(id);
-      return visit && { visit, form: visitForm(visit) };
-    };
+    const prepare = async (id: number): Promise<PreparedVisit | undefined> => prepared(await database.getDailyVisit(id));
     let stillWaiting = 0;
     const ids = await database.getQueuedVisitIds();
     const [first] = ids;
@@ -111,8 +111,13 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
     let nextStillQueued = true;
     // The deletion of the last row sent, while it commits.
     let committing: Promise<unknown> = Promise.resolve();
-    /** Starts the deletion of a sent row once the one before it committed; resolves when the next row is known to be still queued. */
-    const removeOverlapped = async (id: number, nextId: number | undefined): Promise<void> => {
+    // The row that deletion reads ahead, for the turn after the next.
+    let readByDeletion: { id: number; visit: Promise<PreparedVisit | undefined> } | undefined;
+    /**
+     * Starts the deletion of a sent row once the one before it committed; resolves when the next row is
+     * known to be still queued. The deletion also reads the row after the next.
+     */
+    const removeOverlapped = async (id: number, nextId: number | undefined, aheadId: number | undefined): Promise<void> => {
       await committing;
       if (nextId === undefined) {
         committing = database.truncateDailyVisit(id);
@@ -121,19 +126,27 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
       }
       let answer = (_queued: boolean) => {};
       const checked = new Promise<boolean>((resolve) => (answer = resolve));
-      committing = database.truncateDailyVisitCheckingNext(id, nextId, answer);
-      nextStillQueued = await Promise.race([checked, committing as Promise<boolean>]);
+      const removal = database.truncateDailyVisitCheckingNext(id, nextId, aheadId, answer);
+      committing = removal;
+      if (aheadId !== undefined) {
+        const visit = removal.then(({ ahead }) => prepared(ahead));
+        visit.catch(() => undefined); // its failure ends the loop where it is awaited, or is dropped with it
+        readByDeletion = { id: aheadId, visit };
+      }
+      nextStillQueued = await Promise.race([checked, removal.then(({ stillQueued }) => stillQueued)]);
     };
     try {
       for (const [i, id] of ids.entries()) {
         const read = await next;
-        const prepared = nextStillQueued ? read : undefined;
+        const current = nextStillQueued ? read : undefined;
         const nextId = ids[i + 1];
-        next = nextId === undefined ? undefined : prepare(nextId);
+        // The next row as the last deletion read it, or read now while this one is sent.
+        next = nextId === undefined ? undefined : readByDeletion?.id === nextId ? readByDeletion.visit : prepare(nextId);
+        readByDeletion = undefined;
         nextStillQueued = true;
-        if (!prepared) continue;
-        const remove = () => removeOverlapped(id, nextId);
-        if ((await sendQueuedVisit(services, prepared.visit, screen, { form: prepared.form, remove })) === 'kept') {
+        if (!current) continue;
+        const remove = () => removeOverlapped(id, nextId, ids[i + 2]);
+        if ((await sendQueuedVisit(services, current.visit, screen, { form: current.form, remove })) === 'kept') {
           stillWaiting += 1;
           if (nextId !== undefined) nextStillQueued = await database.isVisitQueued(nextId);
         } else {
@@ -147,7 +160,7 @@ export function sendQueuedVisits(services: Services, screen?: ScreenContext): Pr
       await committing;
     } finally {
       // When the loop ends early, a read or a deletion it started still finishes under the lock; a read's result is dropped.
-      await Promise.all([next?.catch(() => undefined), committing.catch(() => undefined)]);
+      await Promise.all([next?.catch(() => undefined), readByDeletion?.visit.catch(() => undefined), committing.catch(() => undefined)]);
     }
     return { stillWaiting };
   });

@@ -1,13 +1,13 @@
 // Runs in Chromium, served by the reference server from its own origin: the page's real services
 // (SQLite over IndexedDB, the API client, Web Locks) and the app's own visit send loop.
-import type { DailyVisitRecord, QueuedVisit } from '../../../src/database/sql_database_helper';
+import type { DailyVisitRecord } from '../../../src/database/sql_database_helper';
 import { createPageSqliteOpener } from '../../../src/platform/sqlite/web';
 import { visitForm } from '../../../src/providers/concerns/visit_upload';
 import { sendQueuedVisits } from '../../../src/providers/uploads';
 import { createContextServices } from '../../../src/services';
 import { PrefKeys } from '../../../src/utils/pref_keys';
 
-const services = createContextServices({ opener: createPageSqliteOpener(), getRegistration: async () => undefined });
+const services = createContextServices({ opener: createPageSqliteOpener(), getRegistration: () => Promise.resolve(undefined) });
 
 /** A real PNG of random pixels, padded after its end to exactly `bytes` (decoders ignore the rest). */
 async function noisePicture(bytes: number): Promise<Uint8Array> {
@@ -27,6 +27,7 @@ async function noisePicture(bytes: number): Promise<Uint8Array> {
 }
 
 let pictures: { location: Uint8Array; card: Uint8Array } | undefined;
+let token = '';
 let queuedSoFar = 0;
 
 function toBase64(bytes: Uint8Array): string {
@@ -60,10 +61,16 @@ function visit(n: number): DailyVisitRecord {
   };
 }
 
+/** The request bodies of `count` new visits held in memory (not queued), built as the loop builds them. */
+function bodies(count: number): FormData[] {
+  return Array.from({ length: count }, () => visitForm({ id: ++queuedSoFar, ...visit(queuedSoFar) }));
+}
+
 const bench = {
   /** Stores the session and makes the two pictures; answers them for the same requests sent from Node. */
   async prepare(session: { authorization: string; base_url: string }, pictureBytes: number): Promise<{ location: string; card: string }> {
     await services.prefs.ready();
+    token = session.authorization;
     await services.prefs.setString(PrefKeys.authorization, session.authorization);
     await services.prefs.setString(PrefKeys.baseUrl, session.base_url);
     pictures = { location: await noisePicture(pictureBytes), card: await noisePicture(pictureBytes) };
@@ -83,40 +90,66 @@ const bench = {
     return { ms: performance.now() - start, stillWaiting };
   },
   /**
-   * The browser's floor: the same requests sent by the page with the app's client, one after
-   * another, each body built from a visit held in memory: no database. Answers its time.
+   * The browser's floor: the same requests sent by a plain `fetch` loop of the page, one after another,
+   * with the app's headers; the bodies are built beforehand from visits held in memory, so the loop holds
+   * neither the database nor the app's client. Answers its time.
    */
   async floor(count: number): Promise<number> {
-    const rows = Array.from({ length: count }, (): QueuedVisit => ({ id: ++queuedSoFar, ...visit(queuedSoFar) }));
+    const forms = bodies(count);
+    const headers = { 'X-Requested-With': 'XMLHttpRequest', Authorization: `Bearer ${token}` };
     const start = performance.now();
-    for (const row of rows) {
-      const response = await services.api.postMultipart('/customers/visits/add', visitForm(row));
+    for (const body of forms) {
+      const response = await fetch('/api/customers/visits/add', { method: 'POST', headers, body });
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`answered ${response.status}`);
+    }
+    return performance.now() - start;
+  },
+  /** The same bodies as the floor, sent by the app's client (`ApiClient.postMultipart`): what the client adds. Answers its time. */
+  async client(count: number): Promise<number> {
+    const forms = bodies(count);
+    const start = performance.now();
+    for (const form of forms) {
+      const response = await services.api.postMultipart('/customers/visits/add', form);
       if (response.status !== 200) throw new Error(`answered ${response.status}`);
     }
     return performance.now() - start;
   },
   /**
-   * Where the loop's time goes: the same steps as the loop (the row read by id, which the loop does
-   * while the previous request is in flight; its request; its deletion with the check that the next
-   * row is still queued), each timed one after the other; answers the times in milliseconds, one
-   * entry a visit.
+   * Where a visit's time goes, each step timed alone, one visit after another, on the loop's own calls:
+   * the row read by id (the loop reads this way only the first two rows; the others come with the
+   * deletion before them), its body built from the row, its request, and the deletion's transaction
+   * (the check that the next row is still queued, which the next request waits for, then the delete,
+   * the read of the row after the next and the commit, which the next request overlaps). Answers the
+   * times in milliseconds, one entry a visit.
    */
-  async steps(): Promise<{ read: number[]; send: number[]; remove: number[] }> {
-    const times = { read: [] as number[], send: [] as number[], remove: [] as number[] };
+  async steps(): Promise<{ read: number[]; build: number[]; send: number[]; check: number[]; commit: number[] }> {
+    const times = { read: [] as number[], build: [] as number[], send: [] as number[], check: [] as number[], commit: [] as number[] };
     const ids = await services.database.getQueuedVisitIds();
     for (const [i, id] of ids.entries()) {
       const t0 = performance.now();
       const row = await services.database.getDailyVisit(id);
       const t1 = performance.now();
-      const response = await services.api.postMultipart('/customers/visits/add', visitForm(row!));
+      const form = visitForm(row!);
       const t2 = performance.now();
+      const response = await services.api.postMultipart('/customers/visits/add', form);
+      const t3 = performance.now();
       if (response.status !== 200) throw new Error(`answered ${response.status}`);
       const nextId = ids[i + 1];
-      if (nextId === undefined) await services.database.truncateDailyVisit(id);
-      else if (!(await services.database.truncateDailyVisitCheckingNext(id, nextId))) throw new Error(`visit ${nextId} left the queue`);
+      if (nextId === undefined) {
+        await services.database.truncateDailyVisit(id);
+        continue;
+      }
+      let checkedAt = 0;
+      const { stillQueued } = await services.database.truncateDailyVisitCheckingNext(id, nextId, ids[i + 2], () => {
+        checkedAt = performance.now();
+      });
+      if (!stillQueued) throw new Error(`visit ${nextId} left the queue`);
       times.read.push(t1 - t0);
-      times.send.push(t2 - t1);
-      times.remove.push(performance.now() - t2);
+      times.build.push(t2 - t1);
+      times.send.push(t3 - t2);
+      times.check.push(checkedAt - t3);
+      times.commit.push(performance.now() - checkedAt);
     }
     return times;
   },
