@@ -1,8 +1,9 @@
 import type { ColumnDef } from '@tanstack/table-core';
 import { useEffect, useMemo, useState } from 'react';
 import type { Employee, EmployeeSort } from '../../../server/office/api';
-import { EmployeesTable, PAGE_SIZE_CHOICES } from '../state/employees_table';
+import { EmployeesTable } from '../state/employees_table';
 import { ScreenHeading } from '../ui/screen_heading';
+import { Pager, pageSummary, ServerTable } from '../ui/server_table';
 import type { ScreenProps } from '../ui/screen_props';
 import { useServerTable } from '../ui/use_server_table';
 import { useWatch } from '../ui/use_watch';
@@ -23,8 +24,6 @@ type OpenDialog =
   | { kind: 'disable'; employee: Employee }
   | undefined;
 
-const count = new Intl.NumberFormat('en');
-
 /** Employees: the table (search, filters, sorting, paging by the server) and, for administrators, the changes. */
 export function EmployeesScreen({ holders, screen, focusCount }: ScreenProps) {
   const [table] = useState(() => new EmployeesTable(holders.client));
@@ -43,15 +42,7 @@ export function EmployeesScreen({ holders, screen, focusCount }: ScreenProps) {
     rowId: (row) => String(row.id),
   });
   const choices = table.choices;
-  const total = table.total;
-  const first = total === undefined || total === 0 ? 0 : (table.page - 1) * table.size + 1;
-  const last = Math.min(total ?? 0, table.page * table.size);
-  const summary =
-    total === undefined
-      ? ''
-      : total === 0
-        ? 'No employees match.'
-        : `${count.format(first)}–${count.format(last)} of ${count.format(total)}`;
+  const summary = pageSummary(table.total, table.page, table.size, 'No employees match.');
 
   return (
     <section className="ko-screen" aria-labelledby="ko-screen-title">
@@ -139,112 +130,60 @@ export function EmployeesScreen({ holders, screen, focusCount }: ScreenProps) {
         </div>
       )}
 
-      <div className="ko-table-box">
-        <table className="ko-table" aria-busy={table.loading}>
-          <caption className="ko-visually-hidden">Employees{summary ? `, ${summary}` : ''}</caption>
-          <thead>
-            {view.getHeaderGroups().map((group) => (
-              <tr key={group.id}>
-                {group.headers.map((header) => {
-                  const sorted = header.column.getIsSorted();
-                  return (
-                    <th
-                      key={header.id}
-                      scope="col"
-                      aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}
-                    >
-                      <button type="button" className="ko-sort" onClick={() => table.sortBy(header.column.id as EmployeeSort)}>
-                        {String(header.column.columnDef.header)}
-                        <span aria-hidden="true" className="ko-sort__mark">
-                          {sorted === 'asc' ? '▲' : sorted === 'desc' ? '▼' : ''}
-                        </span>
-                      </button>
-                    </th>
-                  );
-                })}
-                {table.mayChange && (
-                  <th scope="col">
-                    <span className="ko-visually-hidden">Changes</span>
-                  </th>
-                )}
-              </tr>
-            ))}
-          </thead>
-          <tbody>
-            {view.getRowModel().rows.map((row) => (
-              <tr key={row.id} className={row.original.status === 'disabled' ? 'ko-row--disabled' : undefined}>
-                {row.getVisibleCells().map((cell) =>
-                  cell.column.id === 'name' ? (
-                    <th key={cell.id} scope="row">
-                      {String(cell.getValue())}
-                    </th>
-                  ) : (
-                    <td key={cell.id}>{String(cell.getValue())}</td>
-                  ),
-                )}
-                {table.mayChange && (
-                  <td>
-                    <div className="ko-actions">
-                      <button
-                        type="button"
-                        className="ko-button ko-button--small"
-                        aria-label={`Edit ${row.original.name}`}
-                        onClick={() => setDialog({ kind: 'edit', employee: row.original })}
-                      >
-                        Edit
-                      </button>
-                      {/* One button that turns from "Disable" to "Enable", so the focus stays on it across the change. */}
-                      <button
-                        type="button"
-                        className="ko-button ko-button--small"
-                        aria-label={`${row.original.status === 'active' ? 'Disable' : 'Enable'} ${row.original.name}`}
-                        onClick={() =>
-                          row.original.status === 'active'
-                            ? setDialog({ kind: 'disable', employee: row.original })
-                            : void table.setDisabled(row.original, false)
-                        }
-                      >
-                        {row.original.status === 'active' ? 'Disable' : 'Enable'}
-                      </button>
-                      <button
-                        type="button"
-                        className="ko-button ko-button--small"
-                        aria-label={`Set password of ${row.original.name}`}
-                        onClick={() => setDialog({ kind: 'password', employee: row.original })}
-                      >
-                        Set password
-                      </button>
-                    </div>
-                  </td>
-                )}
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
+      <ServerTable
+        label="Employees"
+        table={view}
+        summary={summary}
+        busy={table.loading}
+        onSort={(column) => table.sortBy(column as EmployeeSort)}
+        rowHeader="name"
+        rowClassName={(employee) => (employee.status === 'disabled' ? 'ko-row--disabled' : undefined)}
+        actions={
+          table.mayChange
+            ? (employee) => (
+                <>
+                  <button
+                    type="button"
+                    className="ko-button ko-button--small"
+                    aria-label={`Edit ${employee.name}`}
+                    onClick={() => setDialog({ kind: 'edit', employee })}
+                  >
+                    Edit
+                  </button>
+                  {/* One button that turns from "Disable" to "Enable", so the focus stays on it across the change. */}
+                  <button
+                    type="button"
+                    className="ko-button ko-button--small"
+                    aria-label={`${employee.status === 'active' ? 'Disable' : 'Enable'} ${employee.name}`}
+                    onClick={() =>
+                      employee.status === 'active' ? setDialog({ kind: 'disable', employee }) : void table.setDisabled(employee, false)
+                    }
+                  >
+                    {employee.status === 'active' ? 'Disable' : 'Enable'}
+                  </button>
+                  <button
+                    type="button"
+                    className="ko-button ko-button--small"
+                    aria-label={`Set password of ${employee.name}`}
+                    onClick={() => setDialog({ kind: 'password', employee })}
+                  >
+                    Set password
+                  </button>
+                </>
+              )
+            : undefined
+        }
+      />
 
-      <nav className="ko-pager" aria-label="Pages of employees">
-        <span>{summary}</span>
-        <div className="ko-field ko-field--inline">
-          <label htmlFor="ko-page-size">Rows per page</label>
-          <select id="ko-page-size" value={String(table.size)} onChange={(event) => table.setSize(Number(event.currentTarget.value))}>
-            {PAGE_SIZE_CHOICES.map((size) => (
-              <option key={size} value={String(size)}>
-                {size}
-              </option>
-            ))}
-          </select>
-        </div>
-        <button type="button" className="ko-button" disabled={!view.getCanPreviousPage()} onClick={() => table.goToPage(table.page - 1)}>
-          Previous page
-        </button>
-        <span>
-          Page {count.format(table.page)} of {count.format(table.pageCount)}
-        </span>
-        <button type="button" className="ko-button" disabled={!view.getCanNextPage()} onClick={() => table.goToPage(table.page + 1)}>
-          Next page
-        </button>
-      </nav>
+      <Pager
+        label="employees"
+        summary={summary}
+        page={table.page}
+        pageCount={table.pageCount}
+        size={table.size}
+        onPage={(page) => table.goToPage(page)}
+        onSize={(size) => table.setSize(size)}
+      />
 
       {dialog?.kind === 'add' && (
         <EmployeeDialog
