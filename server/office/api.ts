@@ -1,9 +1,9 @@
 // Kovena Office's API models: the request and answer schemas of every /api/office route, shared
 // by the server (which checks and writes through them) and the office's page (which reads their
 // static types). TypeBox and the text limits only, so the page's program can read this file.
-import { Type, type Static, type TLiteral, type TString, type TUnion } from '@sinclair/typebox';
+import { Type, type Static, type TLiteral, type TSchema, type TString, type TUnion } from '@sinclair/typebox';
 import { TEXT_LIMITS } from '../../src/models/text_limits.js';
-import { PERSON_NAME_LIMIT } from './texts.js';
+import { PAGE_SIZES, PERSON_NAME_LIMIT } from './texts.js';
 
 export { OFFICE_TEXTS, PASSWORD_MIN_CHARACTERS, PERSON_NAME_LIMIT, PHONE_PATTERN, PHONE_REFUSAL } from './texts.js';
 
@@ -64,7 +64,21 @@ function oneOf<const T extends readonly string[]>(label: string, values: T): TUn
 
 export const EMPLOYEE_SORTS = ['name', 'phone', 'designation', 'manager', 'status'] as const;
 export type EmployeeSort = (typeof EMPLOYEE_SORTS)[number];
-export const PAGE_SIZES = ['10', '25', '50', '100'] as const;
+
+/** The members every server-paged table's query has: its sorts, the order, the page and the page's size. */
+export function pagingMembers<const S extends readonly string[]>(sorts: S) {
+  return {
+    sort: Type.Optional(oneOf('The sort', sorts)),
+    order: Type.Optional(oneOf('The order', ['asc', 'desc'] as const)),
+    page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$', refusal: 'The page must be a whole number from 1.' })),
+    size: Type.Optional(oneOf('The page size', PAGE_SIZES)),
+  };
+}
+
+/** A page of a server-paged table: its rows, how many match on every page, which page and its size. */
+export function tablePage<T extends TSchema>(row: T) {
+  return Type.Object({ rows: Type.Array(row), total: Type.Integer(), page: Type.Integer(), size: Type.Integer() });
+}
 
 /** The employees table's query: search by name or phone, filters, sorting and paging, all done by the server. */
 export const EMPLOYEE_QUERY = Type.Object({
@@ -75,10 +89,7 @@ export const EMPLOYEE_QUERY = Type.Object({
     Type.Union([Type.Literal('none'), idText('The manager')], { refusal: 'The manager must be the id of one, or "none".' }),
   ),
   status: Type.Optional(oneOf('The status', ['active', 'disabled'] as const)),
-  sort: Type.Optional(oneOf('The sort', EMPLOYEE_SORTS)),
-  order: Type.Optional(oneOf('The order', ['asc', 'desc'] as const)),
-  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$', refusal: 'The page must be a whole number from 1.' })),
-  size: Type.Optional(oneOf('The page size', PAGE_SIZES)),
+  ...pagingMembers(EMPLOYEE_SORTS),
 });
 export type EmployeeQuery = Static<typeof EMPLOYEE_QUERY>;
 
@@ -99,13 +110,7 @@ export const EMPLOYEE = Type.Object({
 });
 export type Employee = Static<typeof EMPLOYEE>;
 
-export const EMPLOYEE_PAGE = Type.Object({
-  rows: Type.Array(EMPLOYEE),
-  /** Rows matching the search and filters, on every page. */
-  total: Type.Integer(),
-  page: Type.Integer(),
-  size: Type.Integer(),
-});
+export const EMPLOYEE_PAGE = tablePage(EMPLOYEE);
 export type EmployeePage = Static<typeof EMPLOYEE_PAGE>;
 
 /** What the table's filters and the employee form offer. */

@@ -23,3 +23,6 @@ export const PASSWORD_MIN_CHARACTERS = 4;
 
 /** The longest name of a person (an employee's, an administrator's) the office stores, in characters. */
 export const PERSON_NAME_LIMIT = 255;
+
+/** The page sizes a server-paged table offers, as its query names them. */
+export const PAGE_SIZES = ['10', '25', '50', '100'] as const;

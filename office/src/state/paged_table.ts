@@ -1,7 +1,9 @@
 import { messageOf, type OfficeClient } from '../api/office_client';
+import { PAGE_SIZES } from '../../../server/office/texts';
 import { Notifier } from './notifier';
 
-export const PAGE_SIZE_CHOICES = [10, 25, 50, 100] as const;
+export const PAGE_SIZE_CHOICES = PAGE_SIZES.map(Number);
+
 const SEARCH_PAUSE_MS = 250;
 
 /** A page of a table as the office's API answers it (`EMPLOYEE_PAGE` and the like). */
