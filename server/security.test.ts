@@ -47,7 +47,7 @@ beforeEach(async () => {
   dataDir = makeTempDir();
   app = await startApp({ dataDir });
   // Visits of 14 January 2026: two of the target's; one of each other employee around it.
-  await seedDemoVisits(app.db, dataDir, new Date(2026, 0, 15, 12));
+  await seedDemoVisits(app.db, app.storage.pictures, new Date(2026, 0, 15, 12));
   targetRequest = await waitingRequest(TARGET, '2030-03-04');
   strangerRequest = await waitingRequest(UNRELATED, '2030-03-05');
   await run(

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STORAGE_FOLDER } from './routes/storage_routes.js';
+import { STORAGE_FOLDER } from './storage/storage.js';
 import { makeTempDir, startApp } from './test_support.js';
 import { sql } from 'kysely';
 import { column, rows } from './db/direct.js';

@@ -297,6 +297,17 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     }
   },
+  // 10: pictures and avatars in the database, for PostgreSQL, where instances share no folder.
+  async (db, dialect) => {
+    await db.schema
+      .createTable('stored_files')
+      .addColumn('area', 'text', (col) => col.notNull())
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('media_type', 'text', (col) => col.notNull())
+      .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
+      .addPrimaryKeyConstraint('stored_files_key', ['area', 'name'])
+      .execute();
+  },
 ];
 
 /** The schema version this server builds and reads. */

@@ -176,6 +176,18 @@ export interface LeaveRequestsTable {
   decided_at: string | null;
 }
 
+/**
+ * Pictures and avatars kept in the database (PostgreSQL, where every instance reads them); on
+ * SQLite they are files in the data folder and this table stays empty.
+ */
+export interface StoredFilesTable {
+  /** "pictures" or "avatars": each has names of its own. */
+  area: string;
+  name: string;
+  media_type: string;
+  bytes: Buffer;
+}
+
 export interface Tables {
   designations: DesignationsTable;
   employees: EmployeesTable;
@@ -192,6 +204,7 @@ export interface Tables {
   employee_leave_types: EmployeeLeaveTypesTable;
   employee_leave_statuses: EmployeeLeaveStatusesTable;
   leave_requests: LeaveRequestsTable;
+  stored_files: StoredFilesTable;
 }
 
 /** Every table, each after the tables it refers to (the order a copy fills them in). */
@@ -211,4 +224,5 @@ export const TABLE_NAMES = [
   'employee_leave_types',
   'employee_leave_statuses',
   'leave_requests',
+  'stored_files',
 ] as const satisfies readonly (keyof Tables)[];
