@@ -87,26 +87,26 @@ export const profileRoutes = routePlugin((app) => {
       .execute(async (trx) => {
         await lockEmployee(trx, db.dialect, employeeId);
         if (avatar && avatarName) await avatars.within(trx).put(avatarName, avatar.bytes, avatar.image.mediaType);
-      const stored = await trx.selectFrom('employees').select('avatar_path').where('id', '=', employeeId).executeTakeFirst();
-      await trx
-        .updateTable('employees')
-        .set(avatarPath ? { password_hash: passwordHash, avatar_path: avatarPath } : { password_hash: passwordHash })
-        .where('id', '=', employeeId)
-        .execute();
-      // A changed password ends every other session of the employee; the caller's own stays.
-      await trx.deleteFrom('tokens').where('employee_id', '=', employeeId).where('token_hash', '<>', request.tokenHash).execute();
-      await trx
-        .insertInto('profile_updates')
-        .values({
-          employee_id: employeeId,
-          has_avatar: form.avatar ? 1 : 0,
-          avatar_file_name: form.avatar?.fileName ?? null,
-          avatar_media_type: form.avatar?.mediaType ?? null,
-          avatar_bytes: form.avatar?.bytes.length ?? null,
-          avatar_path: avatarPath,
-        })
-        .execute();
-      return stored?.avatar_path;
+        const stored = await trx.selectFrom('employees').select('avatar_path').where('id', '=', employeeId).executeTakeFirst();
+        await trx
+          .updateTable('employees')
+          .set(avatarPath ? { password_hash: passwordHash, avatar_path: avatarPath } : { password_hash: passwordHash })
+          .where('id', '=', employeeId)
+          .execute();
+        // A changed password ends every other session of the employee; the caller's own stays.
+        await trx.deleteFrom('tokens').where('employee_id', '=', employeeId).where('token_hash', '<>', request.tokenHash).execute();
+        await trx
+          .insertInto('profile_updates')
+          .values({
+            employee_id: employeeId,
+            has_avatar: form.avatar ? 1 : 0,
+            avatar_file_name: form.avatar?.fileName ?? null,
+            avatar_media_type: form.avatar?.mediaType ?? null,
+            avatar_bytes: form.avatar?.bytes.length ?? null,
+            avatar_path: avatarPath,
+          })
+          .execute();
+        return stored?.avatar_path;
       })
       .catch(async (error: unknown) => {
         if (avatarName) await avatars.delete(avatarName);
