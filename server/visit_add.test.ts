@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   authHeaders,
   login,
@@ -198,6 +198,40 @@ describe('POST /api/customers/visits/add', () => {
       visitForm({ ...NEW_FARMER, visited_at: '2024-05-03 9:5:8' }, { location_picture: PNG_BYTES, business_card_picture: PNG_BYTES }),
     );
     expect(new Set(await storedFiles()).size).toBe(4);
+  });
+
+  it.each([
+    ['the first', 0],
+    ['the second', 1],
+  ])('keeps neither the visit nor a picture when %s picture cannot be stored', async (_which, failing) => {
+    // The storage of the visit's transaction, refusing one write as a full disk or a lost connection would.
+    const pictures = app.storage.pictures;
+    const within = pictures.within.bind(pictures);
+    const spy = vi.spyOn(pictures, 'within').mockImplementation((trx) => {
+      const storage = within(trx);
+      let writes = 0;
+      return {
+        ...storage,
+        get: storage.get.bind(storage),
+        delete: storage.delete.bind(storage),
+        within: storage.within.bind(storage),
+        put: async (name, bytes, mediaType) => {
+          if (writes++ === failing) throw new Error('No space left on device');
+          await storage.put(name, bytes, mediaType);
+        },
+      };
+    });
+    try {
+      const response = await postVisit(visitForm(NEW_FARMER));
+      expect(response.statusCode).toBe(500);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await visits()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
+    // The same visit sent again is taken whole.
+    expect((await postVisit(visitForm(NEW_FARMER))).statusCode).toBe(200);
+    expect(await storedFiles()).toHaveLength(2);
   });
 
   it('stores a visit to an existing customer with the placeholders the app sends', async () => {
