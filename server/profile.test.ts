@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   APP_HEADERS,
   authHeaders,
@@ -97,6 +97,32 @@ describe('POST /api/employees/profile', () => {
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
     expect((await postProfile(profileForm('again', jpeg))).statusCode).toBe(200);
     expect(await storedNames(app, dataDir, 'avatars')).toEqual([expect.stringMatching(/^2-[0-9a-f]+\.jpg$/)]);
+  });
+
+  it('changes nothing and keeps no avatar when the update fails after the avatar was written', async () => {
+    const avatars = app.storage.avatars;
+    const within = avatars.within.bind(avatars);
+    const spy = vi.spyOn(avatars, 'within').mockImplementation((trx) => {
+      const storage = within(trx);
+      return {
+        get: storage.get.bind(storage),
+        delete: storage.delete.bind(storage),
+        within: storage.within.bind(storage),
+        put: async (name, bytes, mediaType) => {
+          await storage.put(name, bytes, mediaType);
+          throw new Error('Connection lost');
+        },
+      };
+    });
+    try {
+      expect((await postProfile(profileForm('new-secret', PNG_BYTES))).statusCode).toBe(500);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await storedNames(app, dataDir, 'avatars')).toEqual([]);
+    expect(await value(app.db, sql`SELECT avatar_path FROM employees WHERE id = 2`)).toBeNull();
+    expect(await updates()).toEqual([]);
+    expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
   });
 
   it('keeps a changed password across a restart', async () => {

@@ -211,7 +211,6 @@ describe('POST /api/customers/visits/add', () => {
       const storage = within(trx);
       let writes = 0;
       return {
-        ...storage,
         get: storage.get.bind(storage),
         delete: storage.delete.bind(storage),
         within: storage.within.bind(storage),
