@@ -186,6 +186,18 @@ export interface LoginFailuresTable {
   counts_for_number: Generated<number>;
 }
 
+/**
+ * Pictures and avatars kept in the database (PostgreSQL, where every instance reads them); on
+ * SQLite they are files in the data folder and this table stays empty.
+ */
+export interface StoredFilesTable {
+  /** "pictures" or "avatars": each has names of its own. */
+  area: string;
+  name: string;
+  media_type: string;
+  bytes: Buffer;
+}
+
 export interface Tables {
   designations: DesignationsTable;
   employees: EmployeesTable;
@@ -203,6 +215,7 @@ export interface Tables {
   employee_leave_statuses: EmployeeLeaveStatusesTable;
   leave_requests: LeaveRequestsTable;
   login_failures: LoginFailuresTable;
+  stored_files: StoredFilesTable;
 }
 
 /** Every table, each after the tables it refers to (the order a copy fills them in). */
@@ -223,4 +236,5 @@ export const TABLE_NAMES = [
   'employee_leave_statuses',
   'leave_requests',
   'login_failures',
+  'stored_files',
 ] as const satisfies readonly (keyof Tables)[];
