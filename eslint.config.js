@@ -86,7 +86,18 @@ const workerOnlyGlobals = ['importScripts', 'clients', 'registration', 'skipWait
 }));
 
 // Linted with every type-aware rule of the recommended set.
-const typedSources = ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'test/**/*.{ts,tsx}'];
+// The office shares the server's models (server/office/api.ts, texts.ts) and the text limits, never the phone app's code.
+const officeSources = [
+  {
+    regex: '(^|/)src/(?!models/text_limits$)',
+    message: "Kovena Office does not use the phone app's code; share models through server/office/api.ts.",
+  },
+  {
+    regex: '(^|/)server/(?!office/(api|texts)$)',
+    message: 'Kovena Office imports only the API models and texts of the server (server/office/api.ts, texts.ts).',
+  },
+];
+const typedSources = ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'test/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'server-data/', 'dev-dist/'] },
@@ -138,6 +149,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/require-await': 'off' },
   },
   {
+    // The office's stores answer through promises while their statements are synchronous, so that
+    // they can move onto an asynchronous query layer without their callers changing.
+    files: ['server/office/*_store.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     // Vitest types its asymmetric matchers (`expect.any`, `expect.stringMatching`, …) as `any`, so that
     // they fit any member: every expected object holding one would read as an unsafe assignment. What a
     // test reads from an untyped value is still checked (member access, calls, arguments, returns).
@@ -159,7 +176,64 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    files: ['src/**/*.tsx'],
+    files: ['office/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.office.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-syntax': ['error', ...markupFromStrings],
+      'no-console': 'error',
+      'no-restricted-imports': ['error', { patterns: officeSources }],
+    },
+  },
+  {
+    // The office's holders and its server client never import the screen layer or React.
+    files: ['office/src/state/**/*.ts', 'office/src/api/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...officeSources,
+            {
+              group: ['**/ui/*', '**/screens/*', '**/shell/*', 'react', 'react-dom', 'react/*', '*.tsx'],
+              message: "The office's holders and its server client never import the screen layer or React.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Kovena Office's page: the server is reached only through its client (api/office_client.ts), and
+  // the address and history only through its navigation (state/navigation.ts); it stores nothing in
+  // the browser.
+  ...[
+    ['office/src/**/*.{ts,tsx}', []],
+    ['office/src/api/office_client.ts', ['fetch']],
+    ['office/src/state/navigation.ts', ['location', 'history']],
+  ].map(([files, allowed]) => {
+    const OFFICE = 'Kovena Office reaches the server through api/office_client.ts and the address through state/navigation.ts.';
+    const names = ['fetch', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'navigator'];
+    const kept = names.filter((name) => !allowed.includes(name));
+    return {
+      files: [files],
+      ignores: files === 'office/src/**/*.{ts,tsx}' ? ['office/src/api/office_client.ts', 'office/src/state/navigation.ts'] : [],
+      rules: {
+        'no-restricted-globals': ['error', ...kept.map((name) => ({ name, message: OFFICE }))],
+        'no-restricted-properties': [
+          'error',
+          ...['window', 'globalThis', 'self', 'document'].flatMap((object) =>
+            kept.map((property) => ({ object, property, message: OFFICE })),
+          ),
+        ],
+      },
+    };
+  }),
+  {
+    files: ['src/**/*.tsx', 'office/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

@@ -1,4 +1,4 @@
-import { defineConfig, type LogLevel, type Plugin } from 'vite';
+import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
@@ -7,6 +7,7 @@ import { writeFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 // With its extension: Vite's native config loader (Node's own TypeScript stripping) needs it.
 import { compressedCopies } from './scripts/compressed_copies.ts';
+import { officeBuildConfig } from './office/vite.config.ts';
 
 const buildVersion = process.env.KOVENA_BUILD_VERSION ?? new Date().toISOString();
 // What this build publishes about itself in version.json, read by the update prompt of older builds.
@@ -84,6 +85,23 @@ const withIntegrity: ManifestTransform = (entries) => {
   };
 };
 
+/**
+ * Kovena Office is built by the same `vite build`, into `<outDir>/office/`, once everything of the
+ * app is written (its precache manifest and compressed copies among them): nothing of the office
+ * is in the app's chunks or precache. The office build writes its own compressed copies.
+ */
+const officeBuild: Plugin = {
+  name: 'kovena-office-build',
+  apply: 'build',
+  closeBundle: {
+    order: 'post',
+    sequential: true,
+    async handler() {
+      await build({ ...officeBuildConfig(resolve(pageOutDir, 'office'), reactOnPreact), logLevel: pageLogLevel });
+    },
+  },
+};
+
 export default defineConfig({
   // Relative asset paths: the built folder works at any origin and any path.
   base: './',
@@ -101,6 +119,8 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: 'es',
         globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,ico,wasm,webmanifest}'],
+        // Kovena Office is a desktop page of its own, never the phone app's to keep offline.
+        globIgnores: ['**/node_modules/**/*', 'office/**'],
         // The SQLite wasm is larger than the default precache limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         buildPlugins: { vite: [oneWorkerChunk] },
@@ -118,6 +138,7 @@ export default defineConfig({
     },
     // Brotli and gzip copies of the built files, sent by the reference server.
     compressedCopies(),
+    officeBuild,
   ],
   define: {
     __BUILD_VERSION__: JSON.stringify(buildVersion),

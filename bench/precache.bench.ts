@@ -37,6 +37,9 @@ try {
     `first visit's precache as sent (Accept-Encoding: ${ACCEPT_ENCODING}): ${fmt(total / 1024)} KB in ${sizes.length} files ` +
       `(target <= ${TARGET_KB} KB: ${verdict(total <= TARGET_KB * 1024)})`,
   );
+  // Kovena Office is a desktop page of its own: none of its files belong in the phones' precache.
+  const office = sizes.filter((s) => s.path.startsWith('/office/'));
+  console.log(`Kovena Office files precached: ${office.length} (target 0: ${verdict(office.length === 0)})`);
   for (const s of sizes.slice(0, 8)) console.log(`  ${s.path}: ${fmt(s.wire.body / 1024)} KB ${s.wire.encoding}`);
   const worker = await wireSize(`${server.url}sw.js`, ACCEPT_ENCODING);
   console.log(`service worker script as sent: ${fmt(worker.body / 1024)} KB ${worker.encoding} (no target)`);

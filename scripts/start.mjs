@@ -11,7 +11,7 @@ const newest = (path) => {
 };
 
 const distIndex = join('dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].filter(existsSync);
+const sources = ['src', 'office', 'public', 'index.html', 'vite.config.ts', 'package.json'].filter(existsSync);
 const stale = !existsSync(distIndex) || Math.max(...sources.map(newest)) > statSync(distIndex).mtimeMs;
 
 if (stale) {

@@ -24,6 +24,11 @@ import { visitAddRoutes } from './routes/visit_add_routes.js';
 import { storageRoutes } from './routes/storage_routes.js';
 import { visitReportRoutes } from './routes/visit_report_routes.js';
 import { visitRoutes } from './routes/visit_routes.js';
+import { LoginLimiter } from './login_limits.js';
+import { officeRoutes } from './office/routes.js';
+import { seedOfficeAdmin } from './office/seed.js';
+import { installOfficeAuth } from './office/session.js';
+import { officeStores } from './office/stores.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedDemoVisits } from './seed.js';
 import {
@@ -134,7 +139,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const db = await openDb({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const storage = openStorages(db, options.dataDir);
   try {
-    await seedDatabase(db, options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD, new Date(clock()));
+    const demoPassword = options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+    await seedDatabase(db, demoPassword, new Date(clock()));
+    await seedOfficeAdmin(db, demoPassword, new Date(clock()));
     if (options.demoVisits) await seedDemoVisits(db, storage.pictures, new Date(clock()));
   } catch (error) {
     await db.close();
@@ -167,13 +174,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('tokenHash', '');
   const tokenIdleMs = options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
   installAuth(app, { tokenIdleMs, clock });
+  const office = officeStores(db);
+  installOfficeAuth(app, { sessions: office.sessions, clock });
   installSecurityHeaders(app, options.connectOrigins ?? []);
   installErrorHandling(app, await registerStaticFiles(app, options.distDir));
 
   // Every route from here on declares the answer of each status it gives (answers.ts).
   requireDeclaredAnswers(app);
 
-  await app.register(tokenRoutes, { loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS, tokenIdleMs, clock });
+  const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
+  await app.register(tokenRoutes, { loginLimits, tokenIdleMs, clock });
   await app.register(logoutRoutes);
   const dailyLimits = options.dailyLimits ?? DEFAULT_DAILY_LIMITS;
   await app.register(attendanceRoutes, { dailyLimits });
@@ -189,5 +199,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(leaveApplyRoutes);
   await app.register(leaveListRoutes);
   await app.register(leaveDecideRoutes);
+  // The office's sign-in counts its failures in the same table as the phone app's login, so the two count together.
+  await app.register(officeRoutes, { stores: office, limiter: new LoginLimiter(db, loginLimits, clock), clock });
   return app;
 }

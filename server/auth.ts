@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ClientError } from './http_errors.js';
+import { isOfficeApiPath } from './office/pages.js';
 import { hashToken } from './security.js';
 
 const PUBLIC_API_ROUTES = new Set(['POST /api/token/generate']);
@@ -24,7 +25,7 @@ function isApiPath(path: string): boolean {
  * The request's path as a router could read it: percent-decoded, repeated slashes folded, in
  * lower case. Any spelling of an /api address counts as one.
  */
-function normalisedPath(url: string): string {
+export function normalisedPath(url: string): string {
   const [raw = ''] = url.split('?', 1);
   let decoded = raw;
   try {
@@ -36,7 +37,7 @@ function normalisedPath(url: string): string {
 }
 
 /**
- * Every /api call but login needs a known, unexpired bearer token; it sets `request.employeeId`
+ * Every /api call but login and the office's needs a known, unexpired bearer token; it sets `request.employeeId`
  * and `request.tokenHash`. Judged by the matched route and by the path as sent, so neither an
  * unusual spelling nor an address without a route (which would fall to the static files)
  * escapes the check, and unknown /api routes cannot be told from known ones without a token.
@@ -48,7 +49,10 @@ export function installAuth(app: FastifyInstance, options: AuthOptions): void {
 
   const authenticate = async (request: FastifyRequest): Promise<void> => {
     const route = request.routeOptions.url;
-    if (!(route !== undefined && isApiPath(route)) && !isApiPath(normalisedPath(request.url))) return;
+    const path = normalisedPath(request.url);
+    if (!(route !== undefined && isApiPath(route)) && !isApiPath(path)) return;
+    // The office's API is opened by its own session (office/session.ts), never by a token.
+    if ((route !== undefined && isOfficeApiPath(route)) || isOfficeApiPath(path)) return;
     if (route !== undefined && PUBLIC_API_ROUTES.has(`${request.method} ${route}`)) return;
     const token = bearerToken(request);
     const tokenHash = token ? hashToken(token) : undefined;

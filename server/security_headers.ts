@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isOfficeAddress } from './office/pages.js';
 
 /**
  * The policy the app runs under: its own files only, WebAssembly compiled for SQLite, pictures
@@ -20,11 +21,40 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
   ].join('; ');
 }
 
+/**
+ * Kovena Office's policy: its own scripts, styles and calls only, no WebAssembly, no workers (so
+ * no service worker either), no other origin, never framed.
+ */
+export function officeContentSecurityPolicy(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "connect-src 'self'",
+    "img-src 'self' data:",
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function securityHeaders(connectOrigins: readonly string[]): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(connectOrigins),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
+  };
+}
+
+/** The office's addresses: its policy, and its API's answers (people's details) never stored by a cache. */
+function officeSecurityHeaders(url: string): Record<string, string> {
+  return {
+    'content-security-policy': officeContentSecurityPolicy(),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    ...(url.startsWith('/api/') ? { 'cache-control': 'no-store' } : {}),
   };
 }
 
@@ -34,7 +64,7 @@ export function securityHeaders(connectOrigins: readonly string[]): Record<strin
  */
 export function installSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[]): void {
   const headers = securityHeaders(connectOrigins);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.headers(headers);
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(isOfficeAddress(request.url) ? officeSecurityHeaders(request.url) : headers);
   });
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { readAndroidAppLink } from './asset_links.js';
+import { DEMO_OFFICE_ADMIN } from './office/seed.js';
 import { DEMO_EMPLOYEES } from './seed.js';
 import { readSettings, SettingError, type ServerSettings } from './settings.js';
 import type { AndroidAppLink } from './asset_links.js';
@@ -36,10 +37,12 @@ await app.listen({ port: settings.port, host: settings.host });
 const { port } = app.server.address() as { port: number };
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Kovena server listening on http://${shownHost}:${port}/`);
+console.log(`Kovena Office: http://${shownHost}:${port}/office/`);
 console.log(`Data folder: ${settings.dataDir}`);
 if (app.db.dialect === 'postgres') console.log(`Database: ${app.db.location}`);
 // The password itself is never printed: it may have been set privately, and users may have changed theirs.
 console.log('Demo logins (password: the value of KOVENA_DEMO_PASSWORD when the data folder was created; see the README):');
+console.log(`  ${DEMO_OFFICE_ADMIN.phone}  ${DEMO_OFFICE_ADMIN.name} (Kovena Office administrator)`);
 for (const employee of DEMO_EMPLOYEES) console.log(`  ${employee.contact_number}  ${employee.name}`);
 
 let closing = false;

@@ -4,10 +4,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { answers } from './answers.js';
+import { OFFICE_FOLDER, OFFICE_PATH, officePageRoutes } from './office/pages.js';
 
 // The worker script, the build's version file and the page must always be revalidated,
 // or a device keeps running an old build. Hashed build assets never change.
-const ALWAYS_REVALIDATE = new Set(['sw.js', 'version.json', 'index.html', 'manifest.webmanifest']);
+const ALWAYS_REVALIDATE = new Set(['sw.js', 'version.json', 'index.html', 'manifest.webmanifest', `${OFFICE_FOLDER}/index.html`]);
 
 /**
  * Files meant to be edited or replaced on the host where they are served (the version the app
@@ -33,7 +34,8 @@ const COMPRESSED_ENDING = /\.(br|gz)$/;
 const HASHED_NAME = /-(?=[\w-]*[0-9A-Z])[\w-]{6,10}\.[a-z0-9]+$/;
 
 export function isHashedBuildFile(relative: string): boolean {
-  return relative.startsWith('assets/') && HASHED_NAME.test(path.posix.basename(relative));
+  const underAssets = relative.startsWith('assets/') || relative.startsWith(`${OFFICE_FOLDER}/assets/`);
+  return underAssets && HASHED_NAME.test(path.posix.basename(relative));
 }
 
 export function cacheControlFor(relative: string): string {
@@ -74,6 +76,7 @@ export async function registerStaticFiles(
       return reply.header('cache-control', cacheControlFor(name)).type('application/json; charset=utf-8').send(bytes);
     });
   }
+  await app.register(officePageRoutes);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -84,12 +87,20 @@ export async function registerStaticFiles(
     preCompressed: true,
     setHeaders: (res, filePath) => setFileHeaders(res, filePath, root),
   });
-  // A page address without a file extension (e.g. a reload on a deep link) gets the app's page.
+  const officePage = path.join(OFFICE_FOLDER, 'index.html');
+  const hasOffice = fs.existsSync(path.join(root, officePage));
+  // A page address without a file extension (e.g. a reload on a deep link) gets the app's page, or
+  // the office's under /office/.
   return (request, reply) => {
     const [pathname = ''] = request.url.split('?', 1);
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage || pathname.startsWith('/api/') || path.posix.extname(pathname) !== '' || hasDotSegment(pathname)) {
       return false;
+    }
+    if (pathname.startsWith(OFFICE_PATH)) {
+      if (!hasOffice) return false;
+      void reply.sendFile(officePage);
+      return true;
     }
     void reply.sendFile('index.html');
     return true;

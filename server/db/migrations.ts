@@ -323,6 +323,73 @@ export const MIGRATIONS: readonly Migration[] = [
       .addPrimaryKeyConstraint('stored_files_key', ['area', 'name'])
       .execute();
   },
+  // 12: Kovena Office: its administrators; its sessions, kept by the SHA-256 of their random id,
+  // each of an administrator or of an employee (a manager); an employee's state (disabled_at, NULL
+  // while active) and version (one more at every change, compared on save); the audit log of every
+  // change and sign-in, which no statement may change or delete; and the indexes the office's
+  // employees table sorts and filters by (names compared in lower case, on both engines).
+  async (db, dialect) => {
+    const c = columns(dialect);
+    await db.schema
+      .createTable('office_admins')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('phone', 'text', (col) => col.notNull().unique())
+      .addColumn('password_hash', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createTable('office_sessions')
+      .addColumn('session_hash', 'text', (col) => col.primaryKey())
+      .addColumn('admin_id', 'integer', (col) => col.references('office_admins.id'))
+      .addColumn('employee_id', 'integer', (col) => col.references('employees.id'))
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addColumn('last_used_at', 'text', (col) => col.notNull())
+      .addCheckConstraint('office_sessions_of_one_person', sql`(admin_id IS NULL) <> (employee_id IS NULL)`)
+      .execute();
+    await db.schema.createIndex('office_sessions_by_admin').on('office_sessions').column('admin_id').execute();
+    await db.schema.createIndex('office_sessions_by_employee').on('office_sessions').column('employee_id').execute();
+    await db.schema.alterTable('employees').addColumn('disabled_at', 'text').execute();
+    await db.schema
+      .alterTable('employees')
+      .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .createTable('office_audit')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('at', 'text', (col) => col.notNull())
+      .addColumn('actor_kind', 'text', (col) => col.check(sql`actor_kind IN ('admin', 'employee', 'console')`))
+      .addColumn('actor_id', 'integer')
+      .addColumn('actor_name', 'text')
+      .addColumn('action', 'text', (col) => col.notNull())
+      .addColumn('subject_kind', 'text')
+      .addColumn('subject_id', 'integer')
+      .addColumn('before_json', 'text')
+      .addColumn('after_json', 'text')
+      .addColumn('address', 'text')
+      .execute();
+    await db.schema.createIndex('office_audit_by_at').on('office_audit').column('at').execute();
+    if (dialect === 'sqlite') {
+      for (const [name, event] of [
+        ['office_audit_never_changed', 'UPDATE'],
+        ['office_audit_never_deleted', 'DELETE'],
+      ] as const) {
+        await sql
+          .raw(`CREATE TRIGGER ${name} BEFORE ${event} ON office_audit BEGIN SELECT RAISE(ABORT, 'The audit log is never changed.'); END`)
+          .execute(db);
+      }
+    } else {
+      await sql`CREATE FUNCTION office_audit_never_changed() RETURNS trigger LANGUAGE plpgsql AS
+        $$ BEGIN RAISE EXCEPTION 'The audit log is never changed.'; END $$`.execute(db);
+      await sql`CREATE TRIGGER office_audit_never_changed BEFORE UPDATE OR DELETE ON office_audit
+        FOR EACH ROW EXECUTE FUNCTION office_audit_never_changed()`.execute(db);
+      await sql`CREATE TRIGGER office_audit_never_emptied BEFORE TRUNCATE ON office_audit
+        FOR EACH STATEMENT EXECUTE FUNCTION office_audit_never_changed()`.execute(db);
+    }
+    await sql`CREATE INDEX employees_by_name ON employees (lower(name), id)`.execute(db);
+    await sql`CREATE INDEX employees_by_designation ON employees (designation_id, lower(name), id)`.execute(db);
+    await sql`CREATE INDEX employees_by_state ON employees (disabled_at, lower(name), id)`.execute(db);
+  },
 ];
 
 /** The schema version this server builds and reads. */

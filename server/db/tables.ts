@@ -19,6 +19,10 @@ export interface EmployeesTable {
   setting: Generated<number>;
   /** The avatar's path under the data folder ("avatars/…"). */
   avatar_path: string | null;
+  /** When Kovena Office disabled the employee; NULL while active. */
+  disabled_at: string | null;
+  /** One more at every change made in the office; a save of an older version is refused. */
+  version: Generated<number>;
 }
 
 /** Sessions: the SHA-256 of each token, never the token. */
@@ -198,6 +202,42 @@ export interface StoredFilesTable {
   bytes: Buffer;
 }
 
+/** Kovena Office's administrators (made by `npm run office -- add-admin`). */
+export interface OfficeAdminsTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  password_hash: string;
+  created_at: string;
+}
+
+/** Office sessions: the SHA-256 of each session's id, never the id; of an administrator or of an employee. */
+export interface OfficeSessionsTable {
+  session_hash: string;
+  admin_id: number | null;
+  employee_id: number | null;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** The office's audit log: rows are only ever added (the engine refuses every change and deletion). */
+export interface OfficeAuditTable {
+  id: Generated<number>;
+  at: string;
+  /** "admin", "employee", "console", or NULL for a refused sign-in of nobody known. */
+  actor_kind: 'admin' | 'employee' | 'console' | null;
+  actor_id: number | null;
+  actor_name: string | null;
+  action: string;
+  subject_kind: string | null;
+  subject_id: number | null;
+  /** The values before and after the change, as JSON. */
+  before_json: string | null;
+  after_json: string | null;
+  /** The client address of the request. */
+  address: string | null;
+}
+
 export interface Tables {
   designations: DesignationsTable;
   employees: EmployeesTable;
@@ -216,6 +256,9 @@ export interface Tables {
   leave_requests: LeaveRequestsTable;
   login_failures: LoginFailuresTable;
   stored_files: StoredFilesTable;
+  office_admins: OfficeAdminsTable;
+  office_sessions: OfficeSessionsTable;
+  office_audit: OfficeAuditTable;
 }
 
 /** Every table, each after the tables it refers to (the order a copy fills them in). */
@@ -237,4 +280,7 @@ export const TABLE_NAMES = [
   'leave_requests',
   'login_failures',
   'stored_files',
+  'office_admins',
+  'office_sessions',
+  'office_audit',
 ] as const satisfies readonly (keyof Tables)[];

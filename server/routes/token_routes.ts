@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { answers, ID_AND_NAME } from '../answers.js';
 import { ClientError } from '../http_errors.js';
 import { LoginLimiter } from '../login_limits.js';
+import { OFFICE_TEXTS } from '../office/api.js';
 import { hashToken, newToken, unknownUserHash, verifyPassword } from '../security.js';
 import type { LoginLimits } from '../settings.js';
 import { LOGIN_TOKENS_PER_EMPLOYEE } from '../user_limits.js';
@@ -15,6 +16,7 @@ interface LoginRow {
   password_hash: string;
   designation_id: number;
   designation_name: string;
+  disabled_at: string | null;
 }
 
 export interface TokenRouteOptions {
@@ -29,7 +31,7 @@ function waitText(seconds: number): string {
   return `${count} ${unit}${count === 1 ? '' : 's'}`;
 }
 
-function tooManyAttempts(retryAfterSeconds: number): ClientError {
+export function tooManyAttempts(retryAfterSeconds: number): ClientError {
   return new ClientError(429, `Too many failed logins. Please try again in ${waitText(retryAfterSeconds)}.`, {
     headers: { 'retry-after': String(retryAfterSeconds) },
   });
@@ -61,7 +63,7 @@ export const tokenRoutes = routePlugin<TokenRouteOptions>((app, options) => {
     db
       .selectFrom('employees as e')
       .innerJoin('designations as d', 'd.id', 'e.designation_id')
-      .select(['e.id', 'e.name', 'e.password_hash', 'd.id as designation_id', 'd.name as designation_name'])
+      .select(['e.id', 'e.name', 'e.password_hash', 'd.id as designation_id', 'd.name as designation_name', 'e.disabled_at'])
       .where('e.contact_number', '=', contactNumber)
       .executeTakeFirst();
   /** Stores a session; the employee keeps the sessions used most recently, the new one the most recent of all. */
@@ -89,6 +91,8 @@ export const tokenRoutes = routePlugin<TokenRouteOptions>((app, options) => {
     const passwordOk = await verifyPassword(password, employee?.password_hash ?? unknownUserHash());
     if (!employee || !passwordOk) throw new ClientError(401, 'Invalid phone number or password');
     await attempt.succeeded();
+    // Said only to the right password, so it tells nobody else that the number exists.
+    if (employee.disabled_at !== null) throw new ClientError(403, OFFICE_TEXTS.disabled);
 
     const now = options.clock();
     const expiredBefore = new Date(now - options.tokenIdleMs).toISOString();

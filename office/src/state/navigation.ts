@@ -1,0 +1,64 @@
+import { Notifier } from './notifier';
+
+/** The office's screens, in the navigation's order, each at its own address under /office/. */
+export const SCREENS = [
+  { id: 'employees', title: 'Employees', path: '/office/employees' },
+  { id: 'customers', title: 'Customers', path: '/office/customers' },
+  { id: 'lists', title: 'Lists', path: '/office/lists' },
+  { id: 'audit', title: 'Audit log', path: '/office/audit-log' },
+] as const;
+
+export type ScreenId = (typeof SCREENS)[number]['id'];
+export type ScreenEntry = (typeof SCREENS)[number];
+
+const FIRST: ScreenEntry = SCREENS[0];
+
+/** The screen an address shows; the office's own folder (and anything unknown) shows the first. */
+export function screenAt(pathname: string): ScreenEntry {
+  const path = pathname.replace(/\/+$/, '');
+  return SCREENS.find((screen) => screen.path === path) ?? FIRST;
+}
+
+/** The document title of a screen: "<Screen> – Kovena Office". */
+export const documentTitle = (screen: ScreenEntry) => `${screen.title} – Kovena Office`;
+
+/**
+ * Which screen is shown, kept in the address (so a reload or a link opens it, and the browser's
+ * back and forward move between screens).
+ */
+export class Navigation extends Notifier {
+  private shown: ScreenEntry = screenAt(window.location.pathname);
+  /** Counts the user's moves, so the shell focuses the heading after a move and not at the first drawing. */
+  private moves = 0;
+
+  constructor() {
+    super();
+    window.addEventListener('popstate', () => {
+      this.shown = screenAt(window.location.pathname);
+      this.moves++;
+      this.notify();
+    });
+  }
+
+  get screen(): ScreenEntry {
+    return this.shown;
+  }
+
+  get moveCount(): number {
+    return this.moves;
+  }
+
+  go(id: ScreenId): void {
+    const next = SCREENS.find((screen) => screen.id === id) ?? FIRST;
+    if (next.path !== window.location.pathname) window.history.pushState(null, '', next.path);
+    this.shown = next;
+    this.moves++;
+    this.notify();
+  }
+
+  /** After a sign-in the heading takes the focus, as after a move. */
+  arrived(): void {
+    this.moves++;
+    this.notify();
+  }
+}

@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { LoginLimiter } from '../login_limits.js';
+import { atMostCharacters } from '../validate.js';
+import { CHARACTER_LIMITS } from './api.js';
+import { employeeRoutes } from './employee_routes.js';
+import { sessionRoutes } from './session_routes.js';
+import type { OfficeStores } from './stores.js';
+
+export interface OfficeRouteOptions {
+  stores: OfficeStores;
+  limiter: LoginLimiter;
+  clock: () => number;
+}
+
+/** Every route of the office's API (`/api/office/…`), one plugin per concern. */
+export const officeRoutes: FastifyPluginAsync<OfficeRouteOptions> = async (app, { stores, limiter, clock }) => {
+  // The schemas of api.ts name their limits' formats (`characterLimit`); each is registered here.
+  for (const limit of CHARACTER_LIMITS) atMostCharacters(limit);
+  await app.register(sessionRoutes, { sessions: stores.sessions, audit: stores.audit, limiter, clock });
+  await app.register(employeeRoutes, { employees: stores.employees, clock });
+};

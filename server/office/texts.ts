@@ -1,0 +1,25 @@
+// The texts Kovena Office says exactly as they are here, and the phone number's form: plain
+// constants, shared by the server and the office's page without bringing in the schemas' library.
+
+/** The texts the office says exactly as they are here, on the server and in the page. */
+export const OFFICE_TEXTS = {
+  title: 'Kovena Office',
+  wrongPair: 'The phone number or password is not right.',
+  notForYou: 'Kovena Office is for office administrators and managers.',
+  /** Said to a disabled employee's right password, by the phone app's login and the office's sign-in. */
+  disabled: 'This account is disabled. Please contact your office.',
+  signInAgain: 'Please sign in again.',
+  otherOrigin: 'This request did not come from Kovena Office.',
+  readOnly: 'Managers may look at their reports but not change them.',
+  changedMeanwhile: 'Someone else changed this since you opened it. Reload to see their change.',
+} as const;
+
+/** A phone number in the app's form: eleven digits, e.g. 03001234567. */
+export const PHONE_PATTERN = /^[0-9]{11}$/;
+export const PHONE_REFUSAL = 'The phone number must be 11 digits, e.g. 03001234567.';
+
+/** The shortest password the app sends (its login refuses shorter ones before sending). */
+export const PASSWORD_MIN_CHARACTERS = 4;
+
+/** The longest name of a person (an employee's, an administrator's) the office stores, in characters. */
+export const PERSON_NAME_LIMIT = 255;
