@@ -63,7 +63,7 @@ test('the login screen, and a failed login moves focus to the field in error', a
 test("a manager's screens and dialogs", async ({ page, server }) => {
   test.setTimeout(120_000);
   await page.clock.setFixedTime(TODAY);
-  await seedDemoVisits(server.app.db, server.dataDir, TODAY);
+  await seedDemoVisits(server.app.db, server.app.storage.pictures, TODAY);
   await grantAll(page, server.origin);
   await page.context().setGeolocation(OFFICE);
   let dashboard = await DashboardPage.withSession(page, server, DEMO.manager.phone);

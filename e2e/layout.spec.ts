@@ -34,7 +34,7 @@ async function aroundToday(page: Page, server: TestServer): Promise<void> {
   await run(db, sql`DELETE FROM leave_requests`);
   await run(db, sql`DELETE FROM attendance_archive`);
   await seedCalendars(db, TODAY);
-  await seedDemoVisits(db, server.dataDir, TODAY);
+  await seedDemoVisits(db, server.app.storage.pictures, TODAY);
 }
 
 /** Waits until no wait dialog and no banner is shown. */

@@ -21,7 +21,7 @@ const RANGE_LABEL = `${dayKey(FIRST)} to ${dayKey(LAST)}`;
 
 /** Seeds the demo visits (with their stored pictures) around `TODAY`. */
 async function seedVisits(server: TestServer): Promise<void> {
-  await seedDemoVisits(server.app.db, server.dataDir, TODAY);
+  await seedDemoVisits(server.app.db, server.app.storage.pictures, TODAY);
 }
 
 /** The decoded queries of the report requests the server received. */
@@ -241,7 +241,7 @@ const FIXED_TODAY = new Date(2027, 0, 20, 10);
 
 test('the results are announced politely, and a picture that cannot be loaded offline says so', async ({ page, server, cdp }) => {
   await page.clock.setFixedTime(FIXED_TODAY);
-  await seedDemoVisits(server.app.db, server.dataDir, FIXED_TODAY);
+  await seedDemoVisits(server.app.db, server.app.storage.pictures, FIXED_TODAY);
   const report = await openReport(await DashboardPage.withSession(page, server, DEMO.employee.phone));
   const status = report.screen.getByRole('status');
   await expect(status).toHaveAttribute('aria-live', 'polite');

@@ -6,6 +6,7 @@ import { assetLinksRoutes, type AndroidAppLink } from './asset_links.js';
 import { installAuth } from './auth.js';
 import type { Db } from './db/db.js';
 import { openDb } from './db/open.js';
+import { openStorages, type Storages } from './storage/storage.js';
 import { limitConnections, type ConnectionLimits } from './connection_limits.js';
 import { compileRequestSchema } from './schemas.js';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http_errors.js';
@@ -48,6 +49,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's database: `<dataDir>/kovena.sqlite`, or the PostgreSQL database of `databaseUrl`. */
     db: Db;
+    /** Where the visits' pictures and the avatars are kept (storage/storage.ts). */
+    storage: Storages;
   }
   interface FastifyRequest {
     /** The caller of an authenticated /api route. */
@@ -134,16 +137,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // The data folder holds the pictures and avatars on either engine, and SQLite's file: for the server's own user only.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const db = await openDb({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const storage = openStorages(db, options.dataDir);
   try {
     const demoPassword = options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
     await seedDatabase(db, demoPassword, new Date(clock()));
     await seedOfficeAdmin(db, demoPassword, new Date(clock()));
-    if (options.demoVisits) await seedDemoVisits(db, options.dataDir, new Date(clock()));
+    if (options.demoVisits) await seedDemoVisits(db, storage.pictures, new Date(clock()));
   } catch (error) {
     await db.close();
     throw error;
   }
   app.decorate('db', db);
+  app.decorate('storage', storage);
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -183,10 +188,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const dailyLimits = options.dailyLimits ?? DEFAULT_DAILY_LIMITS;
   await app.register(attendanceRoutes, { dailyLimits });
   await app.register(visitRoutes);
-  await app.register(visitAddRoutes, { dataDir: options.dataDir, dailyLimits, clock });
-  await app.register(storageRoutes, { dataDir: options.dataDir });
+  await app.register(visitAddRoutes, { dailyLimits, clock });
+  await app.register(storageRoutes);
   await app.register(visitReportRoutes);
-  await app.register(profileRoutes, { dataDir: options.dataDir });
+  await app.register(profileRoutes);
   await app.register(reverseRoutes);
   await app.register(deviceTokenRoutes);
   await app.register(assetLinksRoutes, { link: options.androidAppLink });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   APP_HEADERS,
   authHeaders,
@@ -14,6 +14,7 @@ import {
   PNG_BYTES,
   REPORT_PHONE,
   startApp,
+  storedNames,
 } from './test_support.js';
 import { sql } from 'kysely';
 import { rows, value } from './db/direct.js';
@@ -72,7 +73,7 @@ describe('POST /api/employees/profile', () => {
     ]);
     expect(await loginStatus('new-secret')).toBe(200);
     expect(await loginStatus(DEMO_PASSWORD)).toBe(401);
-    expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
+    expect(await storedNames(app, dataDir, 'avatars')).toEqual([]);
   });
 
   it('stores the avatar under the data folder and records which parts came', async () => {
@@ -83,14 +84,45 @@ describe('POST /api/employees/profile', () => {
     ]);
     const stored = (await value<string>(app.db, sql`SELECT avatar_path FROM employees WHERE id = 2`))!;
     expect(stored).toMatch(/^avatars\/2-[0-9a-f]+\.png$/);
-    expect(fs.readFileSync(path.join(dataDir, stored))).toEqual(PNG_BYTES);
-    expect(fs.statSync(path.join(dataDir, 'avatars')).mode & 0o777).toBe(0o700);
-    expect(fs.statSync(path.join(dataDir, stored)).mode & 0o777).toBe(0o600);
+    const name = stored.slice('avatars/'.length);
+    expect(await app.storage.avatars.get(name)).toEqual({ bytes: PNG_BYTES, mediaType: 'image/png' });
+    expect(await storedNames(app, dataDir, 'avatars')).toEqual([name]);
+    if (app.db.dialect === 'sqlite') {
+      expect(fs.readFileSync(path.join(dataDir, stored))).toEqual(PNG_BYTES);
+      expect(fs.statSync(path.join(dataDir, 'avatars')).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(path.join(dataDir, stored)).mode & 0o777).toBe(0o600);
+    }
 
     // A second picture replaces the first file.
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
     expect((await postProfile(profileForm('again', jpeg))).statusCode).toBe(200);
-    expect(fs.readdirSync(path.join(dataDir, 'avatars'))).toEqual([expect.stringMatching(/^2-[0-9a-f]+\.jpg$/)]);
+    expect(await storedNames(app, dataDir, 'avatars')).toEqual([expect.stringMatching(/^2-[0-9a-f]+\.jpg$/)]);
+  });
+
+  it('changes nothing and keeps no avatar when the update fails after the avatar was written', async () => {
+    const avatars = app.storage.avatars;
+    const within = avatars.within.bind(avatars);
+    const spy = vi.spyOn(avatars, 'within').mockImplementation((trx) => {
+      const storage = within(trx);
+      return {
+        get: storage.get.bind(storage),
+        delete: storage.delete.bind(storage),
+        within: storage.within.bind(storage),
+        put: async (name, bytes, mediaType) => {
+          await storage.put(name, bytes, mediaType);
+          throw new Error('Connection lost');
+        },
+      };
+    });
+    try {
+      expect((await postProfile(profileForm('new-secret', PNG_BYTES))).statusCode).toBe(500);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await storedNames(app, dataDir, 'avatars')).toEqual([]);
+    expect(await value(app.db, sql`SELECT avatar_path FROM employees WHERE id = 2`)).toBeNull();
+    expect(await updates()).toEqual([]);
+    expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
   });
 
   it('keeps a changed password across a restart', async () => {
@@ -152,7 +184,7 @@ describe('POST /api/employees/profile', () => {
     expect(response.json()).toEqual({ message: expect.stringMatching(naming(part)) });
     expect(await updates()).toEqual([]);
     expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
-    expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
+    expect(await storedNames(app, dataDir, 'avatars')).toEqual([]);
   });
 
   it('refuses a JSON body', async () => {
@@ -180,7 +212,7 @@ describe('a new password', () => {
     expect(response.json()).toEqual({ message: 'Please Enter Valid Password' });
     expect(await updates()).toEqual([]);
     expect(await loginStatus(DEMO_PASSWORD)).toBe(200);
-    expect(fs.existsSync(path.join(dataDir, 'avatars'))).toBe(false);
+    expect(await storedNames(app, dataDir, 'avatars')).toEqual([]);
   });
 
   it.each([

@@ -2,13 +2,22 @@
 // conditional update, the employee's transactions one at a time), never a check read before the
 // write. On PostgreSQL they run in transactions of their own, on connections of their own.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { column, row, value } from './db/direct.js';
 import { DEFAULT_DAILY_LIMITS } from './user_limits.js';
-import { authHeaders, login, makeTempDir, MANAGER_PHONE, multipartBody, PNG_BYTES, REPORT_PHONE, startApp } from './test_support.js';
+import {
+  authHeaders,
+  login,
+  makeTempDir,
+  MANAGER_PHONE,
+  multipartBody,
+  PNG_BYTES,
+  REPORT_PHONE,
+  startApp,
+  storedNames,
+} from './test_support.js';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -106,7 +115,7 @@ describe('requests sent at once', () => {
           SELECT business_card_picture FROM customer_visits WHERE remarks = 'Sent from two tabs'`,
     );
     expect(stored).toHaveLength(2);
-    expect(fs.readdirSync(path.join(dataDir, 'storage')).sort()).toEqual([...stored].sort());
+    expect(await storedNames(app, dataDir, 'pictures')).toEqual([...stored].sort());
   });
 
   it('apply for one leave once: of twenty applications for the same days one is taken, the others overlap it', async () => {

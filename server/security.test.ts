@@ -8,7 +8,7 @@ import { seedDemoVisits } from './seed.js';
 import { hashToken, newToken } from './security.js';
 import { contentSecurityPolicy } from './security_headers.js';
 import { DEFAULT_TOKEN_IDLE_MS } from './settings.js';
-import { APP_HEADERS, authHeaders, makeTempDir, multipartBody, naming, PNG_BYTES, startApp } from './test_support.js';
+import { APP_HEADERS, authHeaders, makeTempDir, multipartBody, naming, PNG_BYTES, startApp, storeRawPicture } from './test_support.js';
 import { sql } from 'kysely';
 import { column, row, run, value } from './db/direct.js';
 
@@ -47,7 +47,7 @@ beforeEach(async () => {
   dataDir = makeTempDir();
   app = await startApp({ dataDir });
   // Visits of 14 January 2026: two of the target's; one of each other employee around it.
-  await seedDemoVisits(app.db, dataDir, new Date(2026, 0, 15, 12));
+  await seedDemoVisits(app.db, app.storage.pictures, new Date(2026, 0, 15, 12));
   targetRequest = await waitingRequest(TARGET, '2030-03-04');
   strangerRequest = await waitingRequest(UNRELATED, '2030-03-05');
   await run(
@@ -344,17 +344,16 @@ describe('leave decisions', () => {
 describe('GET /storage/<name>', () => {
   let stored: string;
   let storedJpeg: string;
-  const storageDir = () => path.join(dataDir, 'storage');
 
   beforeEach(async () => {
     const names = await column<string>(app.db, sql`SELECT location_picture FROM customer_visits ORDER BY id`);
     stored = names[0]!;
     // A JPEG stored under its own name, as the visit route writes one.
     storedJpeg = `${'b'.repeat(32)}.jpg`;
-    fs.writeFileSync(path.join(storageDir(), storedJpeg), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)]));
+    await storeRawPicture(app, storedJpeg, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)]));
     // Files a wrong address must never reach: beside the folder, and in it under a name of another form.
     fs.writeFileSync(path.join(dataDir, `${'c'.repeat(32)}.png`), PNG_BYTES);
-    fs.writeFileSync(path.join(storageDir(), 'notes.png'), PNG_BYTES);
+    await storeRawPicture(app, 'notes.png', PNG_BYTES);
   });
 
   it.each<[string, string, string]>([
@@ -366,7 +365,7 @@ describe('GET /storage/<name>', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe(mediaType);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(response.rawPayload.equals(fs.readFileSync(path.join(storageDir(), name)))).toBe(true);
+    expect(response.rawPayload.equals((await app.storage.pictures.get(name))!.bytes)).toBe(true);
   });
 
   const outside = `${'c'.repeat(32)}.png`;

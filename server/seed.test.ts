@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STORAGE_FOLDER } from './routes/storage_routes.js';
-import { makeTempDir, startApp } from './test_support.js';
+import { STORAGE_FOLDER } from './storage/storage.js';
+import { makeTempDir, startApp, storedNames } from './test_support.js';
 import { sql } from 'kysely';
 import { column, rows } from './db/direct.js';
 
@@ -46,8 +46,10 @@ describe('the demo visits', () => {
         );
       const first = await stored();
       const pictures = first.flatMap((visit) => [visit.location_picture, visit.business_card_picture]);
-      expect(fs.readdirSync(path.join(dataDir, STORAGE_FOLDER)).sort()).toEqual([...pictures].sort());
-      for (const name of pictures) expect(fs.statSync(path.join(dataDir, STORAGE_FOLDER, name)).mode & 0o777).toBe(0o600);
+      expect(await storedNames(app, dataDir, 'pictures')).toEqual([...pictures].sort());
+      if (app.db.dialect === 'sqlite') {
+        for (const name of pictures) expect(fs.statSync(path.join(dataDir, STORAGE_FOLDER, name)).mode & 0o777).toBe(0o600);
+      }
       await app.close();
       // A later start finds visits and adds none.
       app = await startApp({ dataDir, demoVisits: true, clock: () => new Date(2026, 0, 20).getTime() });

@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { seedCalendars } from './calendar_seed.js';
 import { continueIdsAfterStored, holdTransactionLock, TRANSACTION_LOCKS, type Db } from './db/db.js';
-import { STORAGE_FOLDER } from './routes/storage_routes.js';
+import type { Storage } from './storage/storage.js';
 import { hashPasswordSync } from './security.js';
 
 // The demo company. Rows carry fixed ids and are inserted only when missing, so a
@@ -220,7 +218,7 @@ const DEMO_PICTURE = Buffer.from(
  * at its time of day on its day, or at `now` when today's time has not come yet, so that no
  * seeded visit lies after the moment of seeding. Only into an empty visits table.
  */
-export async function seedDemoVisits(db: Db, dataDir: string, now: Date): Promise<void> {
+export async function seedDemoVisits(db: Db, pictures: Storage, now: Date): Promise<void> {
   const day = (daysAgo: number, time: string) => {
     const [hours = 0, minutes = 0, seconds = 0] = time.split(':').map(Number);
     const planned = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hours, minutes, seconds);
@@ -291,13 +289,8 @@ export async function seedDemoVisits(db: Db, dataDir: string, now: Date): Promis
   await db.kysely.transaction().execute(async (trx) => {
     await holdTransactionLock(trx, db.dialect, TRANSACTION_LOCKS.seed);
     if ((await trx.selectFrom('customer_visits').select('id').limit(1).executeTakeFirst()) !== undefined) return;
-    const storageDir = path.join(dataDir, STORAGE_FOLDER);
-    fs.mkdirSync(storageDir, { recursive: true, mode: 0o700 });
-    const picture = () => {
-      const name = `${crypto.randomBytes(16).toString('hex')}.png`;
-      fs.writeFileSync(path.join(storageDir, name), DEMO_PICTURE, { mode: 0o600 });
-      return name;
-    };
+    const storage = pictures.within(trx);
+    const picture = () => `${crypto.randomBytes(16).toString('hex')}.png`;
     const rows = demo.map((visit) => ({
       employee_id: visit.employee,
       visit_purpose_id: visit.purpose,
@@ -322,5 +315,8 @@ export async function seedDemoVisits(db: Db, dataDir: string, now: Date): Promis
       business_card_picture: picture(),
     }));
     await trx.insertInto('customer_visits').values(rows).execute();
+    for (const row of rows) {
+      for (const name of [row.location_picture, row.business_card_picture]) await storage.put(name, DEMO_PICTURE, 'image/png');
+    }
   });
 }

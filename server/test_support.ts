@@ -6,6 +6,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from './app.js';
 import { DATABASE_FILE } from './db/open.js';
+import { detectImageType } from './image_type.js';
+import { AREA_FOLDERS, type StorageArea } from './storage/storage.js';
 import { createTestDatabase, dropTestDatabase, TEST_DIALECT, testDatabaseAddress } from './test_engine.js';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
@@ -142,3 +144,21 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * The names an area of the app's storage holds, sorted: the files of its folder on SQLite, its
+ * rows on PostgreSQL. What a test counts to see that nothing was left behind.
+ */
+export async function storedNames(app: FastifyInstance, dataDir: string, area: StorageArea): Promise<string[]> {
+  if (app.db.dialect === 'postgres') {
+    const rows = await app.db.kysely.selectFrom('stored_files').select('name').where('area', '=', area).execute();
+    return rows.map((row) => row.name).sort();
+  }
+  const dir = path.join(dataDir, AREA_FOLDERS[area]);
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
+/** Puts `bytes` where the app's storage reads pictures from, under any name (one the app would never give, too). */
+export async function storeRawPicture(app: FastifyInstance, name: string, bytes: Buffer): Promise<void> {
+  await app.storage.pictures.put(name, bytes, detectImageType(bytes)?.mediaType ?? 'application/octet-stream');
+}

@@ -1,7 +1,6 @@
 // What one employee may have the server keep: stamps and visits a day, picture bytes a day, device
 // and login tokens. Each refusal in the answer form the app reads for its route.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -18,6 +17,7 @@ import {
   PNG_BYTES,
   REPORT_PHONE,
   startApp,
+  storedNames,
 } from './test_support.js';
 import { DEFAULT_DAILY_LIMITS, DEVICE_TOKENS_PER_EMPLOYEE, LOGIN_TOKENS_PER_EMPLOYEE } from './user_limits.js';
 
@@ -111,7 +111,7 @@ describe('what one employee may store', () => {
     });
   }
 
-  const storedPictures = (dataDir: string) => fs.readdirSync(path.join(dataDir, 'storage')).length;
+  const storedPictures = async (dataDir: string) => (await storedNames(app, dataDir, 'pictures')).length;
   const answer = (response: Awaited<ReturnType<typeof visit>>) => [response.statusCode, response.json<unknown>()];
 
   describe('visits a day', () => {
@@ -146,13 +146,13 @@ describe('what one employee may store', () => {
       ]);
       // 13 h 30 min until midnight UTC.
       expect(refused.headers['retry-after']).toBe(String(13.5 * 60 * 60));
-      expect(storedPictures(dataDir)).toBe(4);
+      expect(await storedPictures(dataDir)).toBe(4);
       // What still fits today is taken.
       expect((await visit(token, '2024-05-12 9:0:0', 1024)).statusCode).toBe(200);
 
       clock.now = Date.parse('2024-05-16T00:00:00.000Z');
       expect((await visit(token, '2024-05-12 9:0:0', 1536)).statusCode).toBe(200);
-      expect(storedPictures(dataDir)).toBe(8);
+      expect(await storedPictures(dataDir)).toBe(8);
     });
   });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   authHeaders,
   login,
@@ -12,6 +12,8 @@ import {
   PNG_BYTES,
   REPORT_PHONE,
   startApp,
+  storeRawPicture,
+  storedNames,
 } from './test_support.js';
 import { sql } from 'kysely';
 import { rows, value } from './db/direct.js';
@@ -124,7 +126,7 @@ async function postVisit(form: FormData, authorization: string | null = `Bearer 
 
 const visits = () => rows(app.db, sql`SELECT * FROM customer_visits ORDER BY id`);
 const storageDir = () => path.join(dataDir, 'storage');
-const storedFiles = () => (fs.existsSync(storageDir()) ? fs.readdirSync(storageDir()).sort() : []);
+const storedFiles = () => storedNames(app, dataDir, 'pictures');
 const getStored = (name: string) => app.inject({ method: 'GET', url: `/storage/${name}` });
 
 describe('POST /api/customers/visits/add', () => {
@@ -171,9 +173,11 @@ describe('POST /api/customers/visits/add', () => {
       location_picture: string;
       business_card_picture: string;
     };
-    expect(storedFiles()).toEqual([location, card].sort());
-    expect(fs.statSync(storageDir()).mode & 0o777).toBe(0o700);
-    for (const name of [location, card]) expect(fs.statSync(path.join(storageDir(), name)).mode & 0o777).toBe(0o600);
+    expect(await storedFiles()).toEqual([location, card].sort());
+    if (app.db.dialect === 'sqlite') {
+      expect(fs.statSync(storageDir()).mode & 0o777).toBe(0o700);
+      for (const name of [location, card]) expect(fs.statSync(path.join(storageDir(), name)).mode & 0o777).toBe(0o600);
+    }
 
     // Read back without a token, typed by the bytes although both came labelled "images/png".
     for (const [name, bytes, mediaType] of [
@@ -193,7 +197,40 @@ describe('POST /api/customers/visits/add', () => {
     await postVisit(
       visitForm({ ...NEW_FARMER, visited_at: '2024-05-03 9:5:8' }, { location_picture: PNG_BYTES, business_card_picture: PNG_BYTES }),
     );
-    expect(new Set(storedFiles()).size).toBe(4);
+    expect(new Set(await storedFiles()).size).toBe(4);
+  });
+
+  it.each([
+    ['the first', 0],
+    ['the second', 1],
+  ])('keeps neither the visit nor a picture when %s picture cannot be stored', async (_which, failing) => {
+    // The storage of the visit's transaction, refusing one write as a full disk or a lost connection would.
+    const pictures = app.storage.pictures;
+    const within = pictures.within.bind(pictures);
+    const spy = vi.spyOn(pictures, 'within').mockImplementation((trx) => {
+      const storage = within(trx);
+      let writes = 0;
+      return {
+        get: storage.get.bind(storage),
+        delete: storage.delete.bind(storage),
+        within: storage.within.bind(storage),
+        put: async (name, bytes, mediaType) => {
+          if (writes++ === failing) throw new Error('No space left on device');
+          await storage.put(name, bytes, mediaType);
+        },
+      };
+    });
+    try {
+      const response = await postVisit(visitForm(NEW_FARMER));
+      expect(response.statusCode).toBe(500);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await visits()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
+    // The same visit sent again is taken whole.
+    expect((await postVisit(visitForm(NEW_FARMER))).statusCode).toBe(200);
+    expect(await storedFiles()).toHaveLength(2);
   });
 
   it('stores a visit to an existing customer with the placeholders the app sends', async () => {
@@ -255,7 +292,7 @@ describe('POST /api/customers/visits/add', () => {
       expect(response.json()).toEqual({ message: 'This visit has already been added.' });
       expect(await visits()).toHaveLength(1);
       expect((await visits())[0]).toMatchObject({ remarks: NEW_FARMER.remarks, name: NEW_FARMER.name });
-      expect(storedFiles()).toHaveLength(2);
+      expect(await storedFiles()).toHaveLength(2);
     });
 
     // Two shops visited in one second at one market, or two tabs saving at once, are two visits.
@@ -289,7 +326,7 @@ describe('POST /api/customers/visits/add', () => {
     expect(responses.map((response) => response.statusCode).sort()).toEqual([200, 409]);
     expect(await visits()).toHaveLength(1);
     const row = (await visits())[0]!;
-    expect(storedFiles()).toEqual([row.location_picture, row.business_card_picture].sort());
+    expect(await storedFiles()).toEqual([row.location_picture, row.business_card_picture].sort());
   });
 
   it.each<[string, Members, string]>([
@@ -343,7 +380,7 @@ describe('POST /api/customers/visits/add', () => {
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message: expect.stringMatching(naming(member)) });
     expect(await visits()).toEqual([]);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it.each<[string, () => FormData, number, string]>([
@@ -423,7 +460,7 @@ describe('POST /api/customers/visits/add', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ message: expect.stringMatching(naming(part)) });
     expect(await visits()).toEqual([]);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('refuses a JSON body', async () => {
@@ -445,7 +482,7 @@ describe('POST /api/customers/visits/add', () => {
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ message: 'Unauthenticated.' });
     expect(await visits()).toEqual([]);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 });
 
@@ -455,7 +492,7 @@ describe('GET /storage/<name>', () => {
     expect((await postVisit(visitForm(NEW_FARMER))).statusCode).toBe(200);
     stored = (await visits())[0]!.location_picture as string;
     // Pictures a wrong name must never reach, in the folder and beside it.
-    fs.writeFileSync(path.join(storageDir(), 'notes.png'), PNG_BYTES);
+    await storeRawPicture(app, 'notes.png', PNG_BYTES);
     fs.writeFileSync(path.join(dataDir, 'outside.png'), PNG_BYTES);
   });
 

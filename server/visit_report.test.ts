@@ -10,7 +10,7 @@ beforeEach(async () => {
   dataDir = makeTempDir();
   app = await startApp({ dataDir });
   // Visits on 14 and 15 January 2026: Bilal (2) twice on the 14th, Sana (3) on the 13th, Ayesha (1) on the 15th.
-  await seedDemoVisits(app.db, dataDir, new Date(2026, 0, 15, 12));
+  await seedDemoVisits(app.db, app.storage.pictures, new Date(2026, 0, 15, 12));
 });
 afterEach(async () => {
   await app.close();

@@ -297,7 +297,7 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     }
   },
-  // Failed logins, kept where every instance counts them: by number and by address, with their times.
+  // 10: failed logins, kept where every instance counts them: by number and by address, with their times.
   async (db, dialect) => {
     await db.schema
       .createTable('login_failures')
@@ -312,7 +312,18 @@ export const MIGRATIONS: readonly Migration[] = [
     await db.schema.createIndex('login_failures_by_address').on('login_failures').columns(['address', 'attempted_at']).execute();
     await db.schema.createIndex('login_failures_by_time').on('login_failures').column('attempted_at').execute();
   },
-  // 11: Kovena Office: its administrators; its sessions, kept by the SHA-256 of their random id,
+  // 11: pictures and avatars in the database, for PostgreSQL, where instances share no folder.
+  async (db, dialect) => {
+    await db.schema
+      .createTable('stored_files')
+      .addColumn('area', 'text', (col) => col.notNull())
+      .addColumn('name', 'text', (col) => col.notNull())
+      .addColumn('media_type', 'text', (col) => col.notNull())
+      .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
+      .addPrimaryKeyConstraint('stored_files_key', ['area', 'name'])
+      .execute();
+  },
+  // 12: Kovena Office: its administrators; its sessions, kept by the SHA-256 of their random id,
   // each of an administrator or of an employee (a manager); an employee's state (disabled_at, NULL
   // while active) and version (one more at every change, compared on save); the audit log of every
   // change and sign-in, which no statement may change or delete; and the indexes the office's

@@ -190,6 +190,18 @@ export interface LoginFailuresTable {
   counts_for_number: Generated<number>;
 }
 
+/**
+ * Pictures and avatars kept in the database (PostgreSQL, where every instance reads them); on
+ * SQLite they are files in the data folder and this table stays empty.
+ */
+export interface StoredFilesTable {
+  /** "pictures" or "avatars": each has names of its own. */
+  area: string;
+  name: string;
+  media_type: string;
+  bytes: Buffer;
+}
+
 /** Kovena Office's administrators (made by `npm run office -- add-admin`). */
 export interface OfficeAdminsTable {
   id: Generated<number>;
@@ -243,6 +255,7 @@ export interface Tables {
   employee_leave_statuses: EmployeeLeaveStatusesTable;
   leave_requests: LeaveRequestsTable;
   login_failures: LoginFailuresTable;
+  stored_files: StoredFilesTable;
   office_admins: OfficeAdminsTable;
   office_sessions: OfficeSessionsTable;
   office_audit: OfficeAuditTable;
@@ -266,6 +279,7 @@ export const TABLE_NAMES = [
   'employee_leave_statuses',
   'leave_requests',
   'login_failures',
+  'stored_files',
   'office_admins',
   'office_sessions',
   'office_audit',

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { answers, MESSAGE } from '../answers.js';
 import { lockEmployee } from '../db/db.js';
@@ -67,46 +65,54 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
   return { password, avatar };
 }
 
-export const profileRoutes = routePlugin<{ dataDir: string }>((app, options) => {
-  const avatarDir = path.join(options.dataDir, 'avatars');
+/** The employees' avatars are kept as "avatars/<name>", their path under the data folder on SQLite. */
+const AVATAR_PREFIX = 'avatars/';
+
+export const profileRoutes = routePlugin((app) => {
   const db = app.db;
+  const avatars = app.storage.avatars;
 
   app.post('/api/employees/profile', { schema: { response: answers({ 200: MESSAGE }) } }, async (request) => {
     const employeeId = request.employeeId;
     const form = await readProfileForm(request);
     const passwordHash = await hashPassword(form.password);
 
-    let avatarPath: string | null = null;
-    if (form.avatar) {
-      await fs.mkdir(avatarDir, { recursive: true, mode: 0o700 });
-      avatarPath = `avatars/${employeeId}-${crypto.randomBytes(8).toString('hex')}.${form.avatar.image.extension}`;
-      await fs.writeFile(path.join(options.dataDir, avatarPath), form.avatar.bytes, { mode: 0o600, flag: 'wx' });
-    }
-    // The avatar it replaces is read under the employee's lock, so two updates at once each remove the one before.
-    const previous = await db.kysely.transaction().execute(async (trx) => {
-      await lockEmployee(trx, db.dialect, employeeId);
-      const stored = await trx.selectFrom('employees').select('avatar_path').where('id', '=', employeeId).executeTakeFirst();
-      await trx
-        .updateTable('employees')
-        .set(avatarPath ? { password_hash: passwordHash, avatar_path: avatarPath } : { password_hash: passwordHash })
-        .where('id', '=', employeeId)
-        .execute();
-      // A changed password ends every other session of the employee; the caller's own stays.
-      await trx.deleteFrom('tokens').where('employee_id', '=', employeeId).where('token_hash', '<>', request.tokenHash).execute();
-      await trx
-        .insertInto('profile_updates')
-        .values({
-          employee_id: employeeId,
-          has_avatar: form.avatar ? 1 : 0,
-          avatar_file_name: form.avatar?.fileName ?? null,
-          avatar_media_type: form.avatar?.mediaType ?? null,
-          avatar_bytes: form.avatar?.bytes.length ?? null,
-          avatar_path: avatarPath,
-        })
-        .execute();
-      return stored?.avatar_path;
-    });
-    if (avatarPath && previous) await fs.rm(path.join(options.dataDir, previous), { force: true });
+    const avatar = form.avatar;
+    const avatarName = avatar && `${employeeId}-${crypto.randomBytes(8).toString('hex')}.${avatar.image.extension}`;
+    const avatarPath = avatarName ? AVATAR_PREFIX + avatarName : null;
+    // The avatar it replaces is read under the employee's lock, so two updates at once each remove
+    // the one before; the new one is written in the transaction (files: removed if it fails).
+    const previous = await db.kysely
+      .transaction()
+      .execute(async (trx) => {
+        await lockEmployee(trx, db.dialect, employeeId);
+        if (avatar && avatarName) await avatars.within(trx).put(avatarName, avatar.bytes, avatar.image.mediaType);
+        const stored = await trx.selectFrom('employees').select('avatar_path').where('id', '=', employeeId).executeTakeFirst();
+        await trx
+          .updateTable('employees')
+          .set(avatarPath ? { password_hash: passwordHash, avatar_path: avatarPath } : { password_hash: passwordHash })
+          .where('id', '=', employeeId)
+          .execute();
+        // A changed password ends every other session of the employee; the caller's own stays.
+        await trx.deleteFrom('tokens').where('employee_id', '=', employeeId).where('token_hash', '<>', request.tokenHash).execute();
+        await trx
+          .insertInto('profile_updates')
+          .values({
+            employee_id: employeeId,
+            has_avatar: form.avatar ? 1 : 0,
+            avatar_file_name: form.avatar?.fileName ?? null,
+            avatar_media_type: form.avatar?.mediaType ?? null,
+            avatar_bytes: form.avatar?.bytes.length ?? null,
+            avatar_path: avatarPath,
+          })
+          .execute();
+        return stored?.avatar_path;
+      })
+      .catch(async (error: unknown) => {
+        if (avatarName) await avatars.delete(avatarName);
+        throw error;
+      });
+    if (avatarPath && previous?.startsWith(AVATAR_PREFIX)) await avatars.delete(previous.slice(AVATAR_PREFIX.length));
     return { message: 'Profile updated.' };
   });
 });

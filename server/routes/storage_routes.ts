@@ -1,14 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { routePlugin } from '../route_plugin.js';
 import { Type } from '@sinclair/typebox';
 import { answers, BYTES } from '../answers.js';
 import { ClientError } from '../http_errors.js';
-import { detectImageType } from '../image_type.js';
 import { requestPart } from '../schemas.js';
-
-/** The folder under the data folder that holds the visits' pictures. */
-export const STORAGE_FOLDER = 'storage';
 
 /**
  * The name of a stored picture: 128 random bits in hex and the extension of the detected type.
@@ -24,33 +18,20 @@ const PICTURE_ANSWERS = answers({
   200: { content: Object.fromEntries(['image/jpeg', 'image/png', 'image/gif', 'image/webp'].map((type) => [type, { schema: BYTES }])) },
 });
 
-function isMissingFile(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
 /**
  * GET /storage/:name, the visits' pictures. Served without a token, so that a page can show them
  * in <img> tags: the names are unguessable, and nothing but a name of the stored form is looked up.
  */
-export const storageRoutes = routePlugin<{ dataDir: string }>((app, options) => {
-  const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
+export const storageRoutes = routePlugin((app) => {
+  const pictures = app.storage.pictures;
 
   app.get('/storage/:name', { schema: { params: STORAGE_PARAMS, response: PICTURE_ANSWERS } }, async (request, reply) => {
-    const { name } = request.params;
-    let bytes: Buffer;
-    try {
-      bytes = await fs.readFile(path.join(storageDir, name));
-    } catch (error) {
-      if (isMissingFile(error)) throw new ClientError(404, 'Not found.');
-      throw error;
-    }
-    const image = detectImageType(bytes);
-    if (!image) throw new ClientError(404, 'Not found.');
+    const stored = await pictures.get(request.params.name);
+    if (!stored) throw new ClientError(404, 'Not found.');
     return reply
-      .header('content-type', image.mediaType)
+      .header('content-type', stored.mediaType)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(bytes);
+      .send(stored.bytes);
   });
 });

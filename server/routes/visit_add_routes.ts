@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Insertable } from 'kysely';
@@ -10,7 +8,6 @@ import type { CustomerVisitsTable } from '../db/tables.js';
 import { ClientError } from '../http_errors.js';
 import { detectImageType, type ImageType } from '../image_type.js';
 import { multipartRefusal } from '../multipart.js';
-import { STORAGE_FOLDER } from './storage_routes.js';
 import { DEALER_TYPE_ID } from '../seed.js';
 import { sizeText, type DailyLimits } from '../user_limits.js';
 import { DAY_RANGE_TEXT, isCalendarDate, isClockTime, isCoordinate, isDayInRange, TEXT_LIMITS } from '../validate.js';
@@ -233,7 +230,6 @@ const ALREADY_ADDED = 'This visit has already been added.';
 const VISIT_ANSWERS = answers({ 200: Type.Object({ status: Type.Integer(), message: Type.String() }) });
 
 export interface VisitAddOptions {
-  dataDir: string;
   dailyLimits: DailyLimits;
   /** Milliseconds since the epoch: when a visit is received, and so the day its pictures count for. */
   clock: () => number;
@@ -242,8 +238,8 @@ export interface VisitAddOptions {
 const DAY_MS = 86_400_000;
 
 export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
-  const storageDir = path.join(options.dataDir, STORAGE_FOLDER);
   const db = app.db;
+  const pictures = app.storage.pictures;
   const { visitsPerDay, pictureBytesPerDay } = options.dailyLimits;
 
   /**
@@ -283,9 +279,11 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
    * Stores the visit unless it is stored already: the unique key of its content hash decides, so
    * of copies sent at once (to any instance) one is stored. The daily limits are checked again
    * with the insert, the employee's visits one at a time, so visits sent at once cannot all pass.
-   * False for a copy of a stored visit.
+   * The pictures are written after the row, in its transaction: on the database they are kept
+   * only with it; files written before a failure are removed by the caller. False for a copy of a
+   * stored visit (no picture written).
    */
-  const storeVisit = (row: Insertable<CustomerVisitsTable>, visit: Visit, now: number): Promise<boolean> =>
+  const storeVisit = (row: Insertable<CustomerVisitsTable>, visit: Visit, named: [string, Picture][], now: number): Promise<boolean> =>
     db.kysely.transaction().execute(async (trx) => {
       await lockEmployee(trx, db.dialect, row.employee_id);
       await checkDailyLimits(trx, row.employee_id, visit, row.picture_bytes ?? 0, now);
@@ -295,7 +293,10 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
         .onConflict((oc) => oc.column('content_hash').doNothing())
         .returning('id')
         .executeTakeFirst();
-      return stored !== undefined;
+      if (stored === undefined) return false;
+      const storage = pictures.within(trx);
+      for (const [name, { bytes, image }] of named) await storage.put(name, bytes, image.mediaType);
+      return true;
     });
 
   const q = db.kysely;
@@ -324,26 +325,8 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
     }
   }
 
-  /** Writes the pictures under fresh random names, readable by the server's user only. */
-  async function storePictures(pictures: Picture[]): Promise<string[]> {
-    await fs.mkdir(storageDir, { recursive: true, mode: 0o700 });
-    const names: string[] = [];
-    try {
-      for (const { bytes, image } of pictures) {
-        const name = `${crypto.randomBytes(16).toString('hex')}.${image.extension}`;
-        await fs.writeFile(path.join(storageDir, name), bytes, { mode: 0o600, flag: 'wx' });
-        names.push(name);
-      }
-    } catch (error) {
-      await removePictures(names);
-      throw error;
-    }
-    return names;
-  }
-
-  async function removePictures(names: string[]): Promise<void> {
-    await Promise.all(names.map((name) => fs.rm(path.join(storageDir, name), { force: true })));
-  }
+  /** A fresh random name for a picture, which its address carries. */
+  const pictureName = (picture: Picture) => `${crypto.randomBytes(16).toString('hex')}.${picture.image.extension}`;
 
   app.post('/api/customers/visits/add', { schema: { response: VISIT_ANSWERS } }, async (request) => {
     const employeeId = request.employeeId;
@@ -357,10 +340,11 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
     const now = options.clock();
     await checkDailyLimits(db.kysely, employeeId, visit, pictureBytes, now);
 
-    // One name per picture, in order.
-    const [locationPicture, businessCardPicture] = (await storePictures([visit.locationPicture, visit.businessCardPicture])) as [
-      string,
-      string,
+    const locationPicture = pictureName(visit.locationPicture);
+    const businessCardPicture = pictureName(visit.businessCardPicture);
+    const named: [string, Picture][] = [
+      [locationPicture, visit.locationPicture],
+      [businessCardPicture, visit.businessCardPicture],
     ];
     let stored: boolean;
     try {
@@ -390,16 +374,14 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
         picture_bytes: pictureBytes,
         created_at: new Date(now).toISOString(),
       };
-      stored = await storeVisit(row, visit, now);
+      stored = await storeVisit(row, visit, named, now);
     } catch (error) {
-      await removePictures([locationPicture, businessCardPicture]);
+      // Files written before the failure; rows of the database went with the transaction.
+      await Promise.all(named.map(([name]) => pictures.delete(name)));
       throw error;
     }
-    // A copy of this visit that arrived while the files were written.
-    if (!stored) {
-      await removePictures([locationPicture, businessCardPicture]);
-      throw new ClientError(409, ALREADY_ADDED);
-    }
+    // A copy of this visit that arrived since the check above.
+    if (!stored) throw new ClientError(409, ALREADY_ADDED);
     return { status: 1, message: 'Customer visit added' };
   });
 });
