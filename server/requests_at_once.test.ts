@@ -12,8 +12,7 @@ import {
   login,
   makeTempDir,
   MANAGER_PHONE,
-  multipartBody,
-  PNG_BYTES,
+  existingCustomerVisitBody,
   REPORT_PHONE,
   startApp,
   storedNames,
@@ -73,30 +72,7 @@ describe('requests sent at once', () => {
   it('store a visit sent eight times once: one is added, seven are told it was, and only its pictures stay', async () => {
     await start();
     const token = await login(app, REPORT_PHONE);
-    const form = new FormData();
-    const members = {
-      visit_purpose_id: '1',
-      customer_id: '3',
-      remarks: 'Sent from two tabs',
-      visited_at: '2024-11-20 16:45:3',
-      longitude: '74.3',
-      latitude: '31.5',
-      name: ' ',
-      type_id: '2',
-      address: ' ',
-      ntn: ' ',
-      contactPerson: ' ',
-      cnic: ' ',
-      contactNumber: ' ',
-      emailAddress: ' ',
-      acre: '0',
-      crop: '--',
-      tag_dealer: 'null',
-    };
-    for (const [name, text] of Object.entries(members)) form.append(name, text);
-    for (const name of ['location_picture', 'business_card_picture'])
-      form.append(name, new Blob([new Uint8Array(PNG_BYTES)], { type: 'images/png' }), name);
-    const { payload, contentType } = await multipartBody(form);
+    const { payload, contentType } = await existingCustomerVisitBody('Sent from two tabs', '2024-11-20 16:45:3');
     const answers = await atOnce(8, () =>
       app.inject({
         method: 'POST',

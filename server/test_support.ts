@@ -145,6 +145,34 @@ export const PNG_BYTES = Buffer.from(
   'base64',
 );
 
+/** A visit to the existing customer 3 with two small pictures, as the phone sends it (`remarks` and `visited_at` given). */
+export async function existingCustomerVisitBody(remarks: string, visitedAt: string): Promise<{ payload: Buffer; contentType: string }> {
+  const form = new FormData();
+  const members = {
+    visit_purpose_id: '1',
+    customer_id: '3',
+    remarks,
+    visited_at: visitedAt,
+    longitude: '74.3',
+    latitude: '31.5',
+    name: ' ',
+    type_id: '2',
+    address: ' ',
+    ntn: ' ',
+    contactPerson: ' ',
+    cnic: ' ',
+    contactNumber: ' ',
+    emailAddress: ' ',
+    acre: '0',
+    crop: '--',
+    tag_dealer: 'null',
+  };
+  for (const [name, text] of Object.entries(members)) form.append(name, text);
+  for (const name of ['location_picture', 'business_card_picture'])
+    form.append(name, new Blob([new Uint8Array(PNG_BYTES)], { type: 'images/png' }), name);
+  return multipartBody(form);
+}
+
 /**
  * The names an area of the app's storage holds, sorted: the files of its folder on SQLite, its
  * rows on PostgreSQL. What a test counts to see that nothing was left behind.

@@ -14,8 +14,7 @@ import {
   login,
   makeTempDir,
   MANAGER_PHONE,
-  multipartBody,
-  PNG_BYTES,
+  existingCustomerVisitBody,
   REPORT_PHONE,
   startApp,
 } from './test_support.js';
@@ -84,30 +83,7 @@ describe.runIf(TEST_DIALECT === 'postgres')('two instances on one database', () 
   it('store a visit sent eight times at once across both once, the seven others told it was added', async () => {
     const [first] = await startTwo();
     const token = await login(first, REPORT_PHONE);
-    const form = new FormData();
-    const members = {
-      visit_purpose_id: '1',
-      customer_id: '3',
-      remarks: 'Sent to two instances',
-      visited_at: '2026-02-28 16:45:3',
-      longitude: '74.3',
-      latitude: '31.5',
-      name: ' ',
-      type_id: '2',
-      address: ' ',
-      ntn: ' ',
-      contactPerson: ' ',
-      cnic: ' ',
-      contactNumber: ' ',
-      emailAddress: ' ',
-      acre: '0',
-      crop: '--',
-      tag_dealer: 'null',
-    };
-    for (const [name, text] of Object.entries(members)) form.append(name, text);
-    for (const name of ['location_picture', 'business_card_picture'])
-      form.append(name, new Blob([new Uint8Array(PNG_BYTES)], { type: 'images/png' }), name);
-    const { payload, contentType } = await multipartBody(form);
+    const { payload, contentType } = await existingCustomerVisitBody('Sent to two instances', '2026-02-28 16:45:3');
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, index) =>
         alternate(index).inject({
