@@ -81,6 +81,8 @@ class Injection {
   /** Who sent each faulted request, in order. */
   readonly senders: ('page' | 'worker')[] = [];
   private readonly handlers = new Map<string, (route: Route) => Promise<void>>();
+  /** Handlers still working on a request: lifting the fault waits for them. */
+  private readonly working = new Set<Promise<void>>();
 
   constructor(
     readonly page: Page,
@@ -88,30 +90,36 @@ class Injection {
   ) {}
 
   private handler(pattern: string) {
-    return async (route: Route): Promise<void> => {
-      const worker = route.request().serviceWorker() !== null;
-      this.senders.push(worker ? 'worker' : 'page');
-      const { fault } = this;
-      switch (fault.kind) {
-        case 'status':
-          return route.fulfill({ status: fault.status, contentType: 'application/json', body: JSON.stringify({ message: fault.message }) });
-        case 'html':
-          return route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Sign in to the network</body></html>' });
-        case 'wrongTypes':
-          return route.fulfill({ status: 200, contentType: 'application/json', body: WRONG_TYPES[pattern] });
-        case 'drop':
-          return route.abort('connectionreset');
-        case 'lostAck':
-          // The server takes the request; its answer never reaches the app.
-          await route.fetch();
-          return route.abort('connectionreset');
-        case 'hung':
-          // The page's own time-out ends it (the page's clock is driven); the worker's clock is not,
-          // so its request fails at once instead of holding the upload lock for the real 30 s.
-          if (worker) return route.abort('internetdisconnected');
-          return;
-      }
+    return (route: Route): Promise<void> => {
+      const handling = this.handle(pattern, route).finally(() => this.working.delete(handling));
+      this.working.add(handling);
+      return handling;
     };
+  }
+
+  private async handle(pattern: string, route: Route): Promise<void> {
+    const worker = route.request().serviceWorker() !== null;
+    this.senders.push(worker ? 'worker' : 'page');
+    const { fault } = this;
+    switch (fault.kind) {
+      case 'status':
+        return route.fulfill({ status: fault.status, contentType: 'application/json', body: JSON.stringify({ message: fault.message }) });
+      case 'html':
+        return route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Sign in to the network</body></html>' });
+      case 'wrongTypes':
+        return route.fulfill({ status: 200, contentType: 'application/json', body: WRONG_TYPES[pattern] });
+      case 'drop':
+        return route.abort('connectionreset');
+      case 'lostAck':
+        // The server takes the request; its answer never reaches the app.
+        await route.fetch();
+        return route.abort('connectionreset');
+      case 'hung':
+        // The page's own time-out ends it (the page's clock is driven); the worker's clock is not,
+        // so its request fails at once instead of holding the upload lock for the real 30 s.
+        if (worker) return route.abort('internetdisconnected');
+        return;
+    }
   }
 
   async on(patterns: string[]): Promise<void> {
@@ -123,6 +131,9 @@ class Injection {
   }
 
   async lift(): Promise<void> {
+    // Unrouting sends on a request whose handler is still running, so a lost acknowledgement's
+    // request would reach the server twice and its handler would then fail on a handled route.
+    await Promise.allSettled([...this.working]);
     for (const [pattern, handler] of this.handlers) await this.page.context().unroute(pattern, handler);
     this.handlers.clear();
   }
