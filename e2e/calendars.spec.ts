@@ -255,12 +255,17 @@ test.describe('on 3 January', () => {
 
 test.describe('keys held down at 6× CPU slowdown', () => {
   test.use({ serverTime: THIRD_OF_JANUARY });
+  // Throttled key bursts race the machine's own load (seen once in a full run on a machine at load 15,
+  // where the first presses never reached the grid); one more try tells that apart from a real fault.
+  test.describe.configure({ retries: 1 });
 
   test('the attendance calendar moves day by day and keeps the focus across the page it turns to', async ({ page, server, cdp }) => {
     await page.clock.setFixedTime(THIRD_OF_JANUARY);
     const history = await openHistory(await DashboardPage.withSession(page, server, LONE));
     await history.showsMonth(0, 2027);
     await history.day(new Date(2027, 0, 3)).focus();
+    await expect(history.day(new Date(2027, 0, 3))).toBeFocused();
+    await history.settled();
     // Two days back in January, then December's last day: its load's wait dialog takes the rest.
     await holdKey(cdp, 'ArrowLeft', 6);
     await history.showsMonth(11, 2026);
