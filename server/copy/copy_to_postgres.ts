@@ -67,7 +67,6 @@ export async function copyToPostgres(options: CopyOptions): Promise<number> {
     if (source.foundVersion < SCHEMA_VERSION)
       options.out(`Upgraded the database in ${dataDir} from schema version ${source.foundVersion} to ${SCHEMA_VERSION} first.`);
     target = await openTarget(options.databaseUrl, shown);
-    options.out(`Copying ${dataDir} into ${shown}:`);
     const opened = source;
     const copied = await target.transaction().execute((trx) => copyWithin(trx, opened, shown, options.out));
     summarise(copied, options.out);
@@ -113,6 +112,7 @@ async function copyWithin(trx: Queries, source: SqliteSource, shown: string, out
   await holdTransactionLock(trx, 'postgres', TRANSACTION_LOCKS.migration);
   const found = await whatTargetHolds(trx);
   if (found) throw new CopyRefusal(`the target database ${shown} is not empty: it holds ${found}.`);
+  out(`Copying ${source.dataDir} into ${shown}:`);
   await migrateWithin(trx as Kysely<unknown>, 'postgres');
   const schema = await targetSchema(trx);
   const sourceTables = matchTables(source.tables(), schema.tables);
