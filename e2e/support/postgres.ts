@@ -1,27 +1,20 @@
-// PostgreSQL for browser tests of the server on it: the server named by KOVENA_TEST_DATABASE_URL
-// (the cluster `.ci/run` starts), else a throwaway cluster of the PostgreSQL installed here, else
-// none, and the tests say why they are skipped. Each test gets a database of its own there.
+// The server of a browser test on an empty PostgreSQL database of its own, on the database server
+// of postgres_server.ts (a throwaway cluster is started once per worker when none is given).
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { test as base } from './fixtures';
-import { postgresBinDir, startCluster } from '../../test/support/postgres_cluster';
+import { startCluster } from '../../test/support/postgres_cluster';
+import { GIVEN_POSTGRES_URL, NO_POSTGRES, POSTGRES_BIN_DIR } from './postgres_server';
 
-const givenUrl = process.env.KOVENA_TEST_DATABASE_URL?.trim() || undefined;
-const binDir = givenUrl ? undefined : postgresBinDir();
-
-/** Why the tests on PostgreSQL cannot run here; undefined when they can. */
-export const NO_POSTGRES =
-  givenUrl || binDir
-    ? undefined
-    : 'No PostgreSQL here: set KOVENA_TEST_DATABASE_URL or install PostgreSQL (initdb, pg_ctl; Debian\'s "postgresql") to run it.';
+export { NO_POSTGRES };
 
 /** `test` with the server on an empty PostgreSQL database of its own, dropped after the test. */
 export const test = base.extend<object, { postgresAdminUrl: string }>({
   postgresAdminUrl: [
     async ({}, use) => {
-      if (givenUrl) return use(givenUrl);
-      if (!binDir) throw new Error(NO_POSTGRES);
-      const cluster = startCluster(binDir);
+      if (GIVEN_POSTGRES_URL) return use(GIVEN_POSTGRES_URL);
+      if (!POSTGRES_BIN_DIR) throw new Error(NO_POSTGRES);
+      const cluster = startCluster(POSTGRES_BIN_DIR);
       try {
         await use(cluster.url);
       } finally {

@@ -45,6 +45,9 @@ export const FAILED = 1;
 const PARAMETERS_PER_INSERT = 30_000;
 /** The files of one insert into `stored_files` hold about this many bytes (one large file may pass it). */
 const FILE_BATCH_BYTES = 16 * 1024 * 1024;
+/** A long table or folder also says how far it is, every so many rows or files. */
+const ROWS_PER_PROGRESS_LINE = 100_000;
+const FILES_PER_PROGRESS_LINE = 1_000;
 
 const AREA_WORDS: Record<StorageArea, [string, string]> = { pictures: ['visit picture', 'visit pictures'], avatars: ['avatar', 'avatars'] };
 
@@ -128,7 +131,7 @@ async function copyWithin(trx: Queries, source: SqliteSource, shown: string, out
   }
   const hashes = new Map<string, string>();
   for (const area of ['pictures', 'avatars'] as const) {
-    await copyFiles(trx, source, area, copied, hashes);
+    await copyFiles(trx, source, area, copied, hashes, out);
     out(`  ${AREA_FOLDERS[area]}/: ${counted(copied.files[area], AREA_WORDS[area])}`);
   }
   expected.set('stored_files', (expected.get('stored_files') ?? 0) + copied.files.pictures + copied.files.avatars);
@@ -178,6 +181,7 @@ async function copyTable(
     seen: new Set<unknown>(),
   }));
   const later: { reference: SelfReference; key: unknown; value: unknown }[] = [];
+  let done = 0;
   try {
     for (const page of source.pages(table, Math.max(1, Math.floor(PARAMETERS_PER_INSERT / table.columns.length)))) {
       for (const each of references) for (const values of page) each.seen.add(values[each.key]);
@@ -192,6 +196,10 @@ async function copyTable(
         return row;
       });
       await insertRows(trx, table.name, table.columns, rows);
+      const before = done;
+      done += rows.length;
+      if (done < table.rows && Math.floor(done / ROWS_PER_PROGRESS_LINE) > Math.floor(before / ROWS_PER_PROGRESS_LINE))
+        out(`  ${table.name}: ${done} of ${table.rows} rows…`);
     }
     for (const { reference, key, value } of later) await setReference(trx, table.name, reference, key, value);
   } catch (error) {
@@ -208,6 +216,7 @@ async function copyFiles(
   area: StorageArea,
   copied: Copied,
   hashes: Map<string, string>,
+  out: (line: string) => void,
 ): Promise<void> {
   let batch: SourceFile[] = [];
   let batchBytes = 0;
@@ -221,7 +230,9 @@ async function copyFiles(
     batch = [];
     batchBytes = 0;
   };
-  for (const name of source.fileNames(area)) {
+  const names = source.fileNames(area);
+  for (const [index, name] of names.entries()) {
+    if (index > 0 && index % FILES_PER_PROGRESS_LINE === 0) out(`  ${AREA_FOLDERS[area]}/: ${index} of ${names.length} files…`);
     const file = source.readFile(area, name);
     if (!file) {
       copied.skipped.push(`${AREA_FOLDERS[area]}/${name}`);
