@@ -231,23 +231,28 @@ describe.runIf(TEST_DIALECT === 'postgres')('copying a data folder to PostgreSQL
     }
   });
 
-  it('orders rows that name rows of their own table stored after them (a manager added after a report)', async () => {
+  it('copies rows that name rows of their own table copied later (a manager stored after a report, in another batch)', async () => {
     const dataDir = companyCopy();
     const file = new Database(path.join(dataDir, DATABASE_FILE));
-    file.exec(`INSERT INTO employees (id, name, contact_number, password_hash, designation_id, manager_id) VALUES
-      (40, 'Report of a later manager', '03041234567', 'x', 1, NULL), (41, 'Later manager', '03051234567', 'x', 1, NULL);
-      UPDATE employees SET manager_id = 41 WHERE id = 40; UPDATE employees SET manager_id = 40 WHERE id = 41;`);
+    // More employees than one insert takes, the first managed by the last and the last by the first.
+    const add = file.prepare(`INSERT INTO employees (id, name, contact_number, password_hash, designation_id) VALUES (?, ?, ?, 'x', 1)`);
+    file.transaction(() => {
+      for (let id = 100; id < 3_600; id++) add.run(id, `Employee ${id}`, `0399${String(id).padStart(7, '0')}`);
+    })();
+    file.exec('UPDATE employees SET manager_id = 3599 WHERE id = 100; UPDATE employees SET manager_id = 100 WHERE id = 3599;');
     file.close();
     const target = await emptyTarget();
-    expect((await copy(dataDir, target)).code).toBe(0);
+    const run = await copy(dataDir, target);
+    expect([run.code, run.err]).toEqual([0, []]);
     const managers = await onTarget(
       target,
       async (client) =>
-        (await client.query<{ id: number; manager_id: number }>('SELECT id, manager_id FROM employees WHERE id >= 40 ORDER BY id')).rows,
+        (await client.query<{ id: number; manager_id: number }>('SELECT id, manager_id FROM employees WHERE id IN (100, 3599) ORDER BY id'))
+          .rows,
     );
     expect(managers).toEqual([
-      { id: 40, manager_id: 41 },
-      { id: 41, manager_id: 40 },
+      { id: 100, manager_id: 3599 },
+      { id: 3599, manager_id: 100 },
     ]);
   });
 
