@@ -131,7 +131,12 @@ async function copyWithin(trx: Queries, source: SqliteSource, shown: string, out
   }
   const hashes = new Map<string, string>();
   for (const area of ['pictures', 'avatars'] as const) {
-    await copyFiles(trx, source, area, copied, hashes, out);
+    try {
+      await copyFiles(trx, source, area, copied, hashes, out);
+    } catch (error) {
+      if (error instanceof CopyFailure || isConnectionFault(error)) throw error;
+      throw new CopyFailure(`the files of ${AREA_FOLDERS[area]}/ were refused by PostgreSQL: ${(error as Error).message}.`);
+    }
     out(`  ${AREA_FOLDERS[area]}/: ${counted(copied.files[area], AREA_WORDS[area])}`);
   }
   expected.set('stored_files', (expected.get('stored_files') ?? 0) + copied.files.pictures + copied.files.avatars);

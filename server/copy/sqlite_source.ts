@@ -10,7 +10,7 @@ import { migrate, SCHEMA_VERSION } from '../db/migrations.js';
 import { DATABASE_FILE } from '../db/open.js';
 import { detectImageType } from '../image_type.js';
 import { AREA_FOLDERS, type StorageArea } from '../storage/storage.js';
-import { CopyRefusal } from './copy_errors.js';
+import { CopyFailure, CopyRefusal } from './copy_errors.js';
 
 export interface SourceTable {
   name: string;
@@ -127,8 +127,13 @@ export class SqliteSource {
   readFile(area: StorageArea, name: string): SourceFile | undefined {
     if (name.startsWith('.')) return undefined;
     const file = path.join(this.dataDir, AREA_FOLDERS[area], name);
-    if (!fs.lstatSync(file).isFile()) return undefined;
-    const bytes = fs.readFileSync(file);
+    let bytes: Buffer;
+    try {
+      if (!fs.lstatSync(file).isFile()) return undefined;
+      bytes = fs.readFileSync(file);
+    } catch (error) {
+      throw new CopyFailure(`${file} cannot be read: ${(error as Error).message}.`);
+    }
     const image = detectImageType(bytes);
     if (!image) return undefined;
     return { name, bytes, mediaType: image.mediaType, sha256: crypto.createHash('sha256').update(bytes).digest('hex') };
