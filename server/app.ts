@@ -66,6 +66,8 @@ export interface BuildAppOptions {
   dataDir: string;
   /** A postgres:// address: the data is kept in that PostgreSQL database instead of the data folder's SQLite file. */
   databaseUrl?: string;
+  /** Connections the server opens to PostgreSQL at most (10 unless said); unused on SQLite. */
+  databasePoolSize?: number;
   distDir?: string;
   /** Log to standard output (true), or to the given stream (one JSON line per entry). */
   logger?: boolean | { write(line: string): void };
@@ -136,7 +138,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // The data folder holds the pictures and avatars on either engine, and SQLite's file: for the server's own user only.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const db = await openDb({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const db = await openDb({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
   const storage = openStorages(db, options.dataDir);
   try {
     const demoPassword = options.demoPassword ?? process.env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;

@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { run } from './db/direct.js';
+import { run, value } from './db/direct.js';
 import { SCHEMA_VERSION } from './db/migrations.js';
 import { readSettings, SettingError } from './settings.js';
+import { TEST_DIALECT } from './test_engine.js';
 import { buildTestApp, makeTempDir, startApp, testDatabaseUrl } from './test_support.js';
 
 const ROOT = '/srv/kovena';
@@ -18,6 +19,7 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/kovena/server-data',
+      databasePoolSize: 10,
       distDir: '/srv/kovena/dist',
       demoPassword: 'kovena123',
       tokenIdleMs: 90 * DAY,
@@ -36,6 +38,7 @@ describe('readSettings', () => {
         HOST: '0.0.0.0',
         KOVENA_DATA_DIR: '/var/lib/kovena',
         KOVENA_DATABASE_URL: 'postgres://kovena:secret@db.example.test:5433/kovena',
+        KOVENA_DATABASE_POOL_SIZE: '25',
         KOVENA_DIST_DIR: 'build',
         KOVENA_DEMO_PASSWORD: 'other-pass',
         KOVENA_TOKEN_IDLE_DAYS: '30',
@@ -56,6 +59,7 @@ describe('readSettings', () => {
       host: '0.0.0.0',
       dataDir: '/var/lib/kovena',
       databaseUrl: 'postgres://kovena:secret@db.example.test:5433/kovena',
+      databasePoolSize: 25,
       distDir: '/srv/kovena/build',
       demoPassword: 'other-pass',
       tokenIdleMs: 30 * DAY,
@@ -113,9 +117,34 @@ describe('readSettings', () => {
     ['KOVENA_DATABASE_URL', 'mysql://kovena@db.example.test/kovena'],
     ['KOVENA_DATABASE_URL', 'db.example.test:5432/kovena'],
     ['KOVENA_DATABASE_URL', 'postgres://kovena@db.example.test'],
+    ['KOVENA_DATABASE_POOL_SIZE', '0'],
+    ['KOVENA_DATABASE_POOL_SIZE', 'ten'],
+    ['KOVENA_DATABASE_POOL_SIZE', '2.5'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, ROOT)).toThrow(SettingError);
     expect(() => readSettings({ [name]: value }, ROOT)).toThrow(name);
+  });
+});
+
+describe.runIf(TEST_DIALECT === 'postgres')('the PostgreSQL pool', () => {
+  it.each([
+    ['at most the connections it is given', 2, 2],
+    ['ten connections at most unless told', undefined, 10],
+  ])('opens %s, however many statements wait', async (_what, databasePoolSize, opened) => {
+    const dataDir = makeTempDir();
+    const app = await buildTestApp({ dataDir, demoPassword: 'demo-pass-1', databasePoolSize });
+    try {
+      await Promise.all(Array.from({ length: 24 }, () => run(app.db, sql`SELECT pg_sleep(0.02)`)));
+      // Idle connections stay in the pool for a while: its size is what the database sees.
+      const connections = await value(
+        app.db,
+        sql`SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'kovena-server'`,
+      );
+      expect(connections).toBe(opened);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -230,6 +259,7 @@ describe('starting the server', () => {
 
   it.each([
     ['KOVENA_TOKEN_IDLE_DAYS', 'forever', 'KOVENA_TOKEN_IDLE_DAYS must be a whole number of at least 1, not "forever".'],
+    ['KOVENA_DATABASE_POOL_SIZE', 'lots', 'KOVENA_DATABASE_POOL_SIZE must be a whole number of at least 1, not "lots".'],
     [
       'KOVENA_DATABASE_URL',
       'mysql://kovena:secret@127.0.0.1/kovena',

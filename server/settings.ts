@@ -19,6 +19,8 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 50;
 export const DEFAULT_CONNECTIONS_TOTAL = 1000;
+/** Connections one server process keeps to PostgreSQL at most. */
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
 
 /** The log levels, most to least severe; "silent" logs nothing. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -51,6 +53,8 @@ export interface ServerSettings {
   dataDir: string;
   /** A postgres:// address (KOVENA_DATABASE_URL): the data is kept there, not in the data folder's SQLite file. */
   databaseUrl?: string;
+  /** Connections the process opens to PostgreSQL at most (KOVENA_DATABASE_POOL_SIZE); unused on SQLite. */
+  databasePoolSize: number;
   distDir: string;
   demoPassword: string;
   tokenIdleMs: number;
@@ -165,6 +169,7 @@ export function readSettings(env: Env, projectRoot: string): ServerSettings {
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(projectRoot, env.KOVENA_DATA_DIR || 'server-data'),
     databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'KOVENA_DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1),
     distDir: path.resolve(projectRoot, env.KOVENA_DIST_DIR || 'dist'),
     demoPassword,
     tokenIdleMs: integer(env, 'KOVENA_TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS, 1) * DAY_MS,

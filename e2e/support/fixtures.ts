@@ -35,6 +35,8 @@ interface Fixtures {
   serverTime: Date | undefined;
   /** The server's clock stays at `serverTime` (`test.use({ serverTimeFrozen: true })`), so its waits never pass. */
   serverTimeFrozen: boolean;
+  /** A postgres:// address the server keeps its data in (see `support/postgres.ts`); unset, SQLite in its data folder. */
+  serverDatabaseUrl: string | undefined;
   /** Unless `realSplash`, the splash screen hands over at once (the app's test lever). */
   shortSplash: void;
 }
@@ -53,12 +55,13 @@ export const test = base.extend<Fixtures>({
   ],
   serverTime: [undefined, { option: true }],
   serverTimeFrozen: [false, { option: true }],
-  server: async ({ suiteClock: _, serverTime, serverTimeFrozen }, use) => {
+  serverDatabaseUrl: [undefined, { option: true }],
+  server: async ({ suiteClock: _, serverTime, serverTimeFrozen, serverDatabaseUrl }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
     // The suite's day unless a test names its own moment (frozen, or running on from it).
     const offset = serverTime ? serverTime.getTime() - Date.now() : 0;
     const clock = serverTime === undefined ? undefined : serverTimeFrozen ? () => serverTime.getTime() : () => Date.now() + offset;
-    const app = await buildAppOnSuiteClock({ dataDir, distDir: 'dist', logger: false }, clock);
+    const app = await buildAppOnSuiteClock({ dataDir, databaseUrl: serverDatabaseUrl, distDir: 'dist', logger: false }, clock);
     const requests: string[] = [];
     app.addHook('onRequest', async (request) => {
       requests.push(`${request.method} ${request.url}`);

@@ -462,3 +462,15 @@ export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<vo
     if (done) return;
   }
 }
+
+/**
+ * Builds the whole schema inside the caller's transaction, steps and version alike, so that
+ * nothing of it stays if the transaction fails: for a copy into an empty database, kept only whole.
+ */
+export async function migrateWithin(trx: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  await holdTransactionLock(trx, dialect, TRANSACTION_LOCKS.migration);
+  const version = await storedVersion(trx, dialect);
+  if (version > SCHEMA_VERSION) throw new NewerSchemaError(version);
+  for (const step of MIGRATIONS.slice(version)) await step(trx, dialect);
+  await storeVersion(trx, dialect, SCHEMA_VERSION);
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { checkDatabaseUrl, DATABASE_URL_SETTING, SettingError, shownDatabaseUrl } from '../settings.js';
+import { checkDatabaseUrl, DATABASE_URL_SETTING, DEFAULT_DATABASE_POOL_SIZE, SettingError, shownDatabaseUrl } from '../settings.js';
 import type { Db } from './db.js';
 import { migrate, NewerSchemaError } from './migrations.js';
 import type { Tables } from './tables.js';
@@ -78,19 +78,27 @@ const types: pg.CustomTypesConfig = {
       : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as typeof pg.types.getTypeParser,
 };
 
-async function openPostgres(databaseUrl: string, poolSize: number | undefined): Promise<Db> {
-  checkDatabaseUrl(databaseUrl);
-  const shown = shownDatabaseUrl(databaseUrl);
+/**
+ * The query layer on a pool of connections to the PostgreSQL database at `databaseUrl`, opened
+ * lazily: nothing is connected until the first statement.
+ */
+export function connectPostgres(databaseUrl: string, poolSize: number | undefined): Kysely<Tables> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: poolSize ?? 10,
+    max: poolSize ?? DEFAULT_DATABASE_POOL_SIZE,
     connectionTimeoutMillis: 10_000,
     application_name: 'kovena-server',
     types,
   });
   // A connection the database ends while idle (a restart of PostgreSQL) is replaced at its next use.
   pool.on('error', () => {});
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+async function openPostgres(databaseUrl: string, poolSize: number | undefined): Promise<Db> {
+  checkDatabaseUrl(databaseUrl);
+  const shown = shownDatabaseUrl(databaseUrl);
+  const kysely = connectPostgres(databaseUrl, poolSize);
   try {
     await migrate(kysely as Kysely<unknown>, 'postgres');
   } catch (error) {
@@ -105,7 +113,7 @@ async function openPostgres(databaseUrl: string, poolSize: number | undefined): 
 }
 
 /** What went wrong: a host with several addresses fails with one error per address, under a message of none. */
-function faultText(error: Error): string {
+export function faultText(error: Error): string {
   const each = error instanceof AggregateError ? error.errors.map((inner) => (inner instanceof Error ? inner.message : String(inner))) : [];
   return error.message || each.join('; ') || error.name;
 }
@@ -114,7 +122,7 @@ function faultText(error: Error): string {
  * Whether opening failed for the address rather than for the server's own steps: no server at
  * the address, a refused login, a database that does not exist, no rights on it, a time-out.
  */
-function isConnectionFault(error: unknown): boolean {
+export function isConnectionFault(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
   if (typeof code !== 'string') return /timeout|terminated|connect/i.test(error.message);
