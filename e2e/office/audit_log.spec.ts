@@ -4,7 +4,7 @@ import { OFFICE_TEXTS } from '../../server/office/texts';
 import { checkState } from '../support/accessibility';
 import { expect, test, type TestServer } from '../support/fixtures';
 import { suiteToday } from '../support/suite_clock';
-import { MANAGER, OFFICE_DESKTOP, OfficePage } from './office_page';
+import { MANAGER, OFFICE_DESKTOP, OFFICE_TABLET, OfficePage } from './office_page';
 
 test.use({ viewport: OFFICE_DESKTOP });
 
@@ -163,6 +163,29 @@ test.describe('Audit log', () => {
     await expect(pager(page)).toContainText('26–31 of 31');
     await expect.poll(() => shownTimes(page)).toHaveLength(6);
     await expect(page.getByRole('button', { name: 'Next page' })).toBeDisabled();
+  });
+
+  test('at 768 × 1024 the audit log and the lists fit the width', async ({ page, server }) => {
+    await entriesAt(server, [
+      [
+        before(1, 9),
+        {
+          actor: ADMIN_ACTOR,
+          action: 'employee_changed',
+          subject: { kind: 'employee', id: 2 },
+          before: BILAL_BEFORE,
+          after: { ...BILAL_BEFORE, name: `Bilal ${'Ahmed'.repeat(30)}`, phone: '03019999999' },
+        },
+      ],
+    ]);
+    await page.setViewportSize(OFFICE_TABLET);
+    const office = await auditScreen(page);
+    await expect.poll(() => shownTimes(page)).toHaveLength(2);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await checkState(page, 'office-audit-log-tablet');
+    await office.navigation().getByRole('link', { name: 'Lists' }).click();
+    await expect(page.getByRole('tab', { name: 'Leave types' })).toBeInViewport();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
   });
 
   test('is not offered to a manager, and says who it is for', async ({ page }) => {
