@@ -288,21 +288,27 @@ describe('what phones are offered', () => {
   it('refuses a new leave application of a retired type, and keeps the leaves that have it', async () => {
     const { app, admin } = await office();
     const casual = await entry(app, admin, 'leave-types', 'Casual');
-    await send(app, admin, 'POST', `leave-types/${casual.id}/retire`, { version: casual.version });
     const token = await login(app, LONE_PHONE);
-    const applied = await app.inject({
-      method: 'POST',
-      url: '/api/employees/leaves/add',
-      headers: authHeaders(token),
-      payload: JSON.stringify({
-        start_date: '2026-03-10',
-        end_date: '2026-03-10',
-        employee_leave_type: casual.id,
-        request_reason: 'Family',
-        requested_at: '2026-03-02 10:00:00.000',
-      }),
-    });
-    expect(applied.json()).toEqual({ status: 0, message: 'Please choose one of the leave types offered.' });
+    const apply = (start: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/employees/leaves/add',
+        headers: authHeaders(token),
+        payload: JSON.stringify({
+          start_date: start,
+          end_date: start,
+          employee_leave_type: casual.id,
+          request_reason: 'Family',
+          requested_at: '2026-03-02 10:00:00.000',
+        }),
+      });
+    expect((await apply('2026-03-09')).json()).toMatchObject({ status: 1 });
+    await send(app, admin, 'POST', `leave-types/${casual.id}/retire`, { version: casual.version });
+    expect((await apply('2026-03-10')).json()).toEqual({ status: 0, message: 'Please choose one of the leave types offered.' });
+    const requests = await app.inject({ method: 'GET', url: '/api/employees/leaves/requests', headers: authHeaders(token) });
+    expect(requests.json<{ start_date: string; type: string }[]>().map((leave) => [leave.start_date, leave.type])).toEqual([
+      ['2026-03-09', 'Casual'],
+    ]);
   });
 
   it('gives nobody a retired designation anew, while the employees who have it keep it', async () => {
