@@ -140,6 +140,32 @@ test.describe('Lists', () => {
     await run(server.app.db, sql`UPDATE employee_leave_types SET version = version + 1 WHERE name = 'Casual'`);
     await asking.getByRole('button', { name: 'Retire' }).click();
     await expect(asking.getByRole('alert')).toHaveText(OFFICE_TEXTS.changedMeanwhile);
+    // Behind the question the list has what the server has now, so the next try holds.
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Retire Casual' }).click();
+    await asking.getByRole('button', { name: 'Retire' }).click();
+    await expect(row(page, 'Casual')).toContainText('Retired');
+  });
+
+  test('a retired designation is given to nobody anew, while the employees who have it keep it', async ({ page }) => {
+    const office = await listsScreen(page);
+    await openTab(page, 'Designations');
+    await page.getByRole('button', { name: 'Retire Field Officer' }).click();
+    await page.getByRole('dialog', { name: 'Retire designation "Field Officer"?' }).getByRole('button', { name: 'Retire' }).click();
+    await expect(row(page, 'Field Officer')).toContainText('Retired');
+
+    await office.navigation().getByRole('link', { name: 'Employees' }).click();
+    await expect(page.getByLabel('Designation').locator('option', { hasText: 'Field Officer (retired)' })).toHaveCount(1);
+    await page.getByRole('button', { name: 'Add employee' }).click();
+    const adding = page.getByRole('dialog', { name: 'Add employee' });
+    await expect(adding.getByLabel('Designation').locator('option')).toHaveText(['Choose a designation', 'Area Manager', 'Sales Officer']);
+    await page.keyboard.press('Escape');
+    // Sana Malik is a Field Officer: her edit keeps it.
+    await page.getByRole('button', { name: 'Edit Sana Malik' }).click();
+    const editing = page.getByRole('dialog', { name: 'Edit Sana Malik' });
+    await expect(editing.getByLabel('Designation').locator('option:checked')).toHaveText('Field Officer');
+    await editing.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('status')).toHaveText('Sana Malik is saved.');
   });
 
   test('a manager sees the lists, read-only, and no audit log', async ({ page }) => {

@@ -106,7 +106,8 @@ export class ListsState extends Notifier {
     } catch (error) {
       const message = messageOf(error);
       if (!retired) this.lastActionError = message;
-      this.notify();
+      // The row shows what the server has now (someone else's change, say).
+      void this.reload();
       return message;
     }
   }
