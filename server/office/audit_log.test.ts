@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { value } from '../db/direct.js';
+import { run, value } from '../db/direct.js';
 import { DEMO_PASSWORD, MANAGER_PHONE, startApp } from '../test_support.js';
 import { OFFICE_TEXTS, type AuditChoices, type AuditPage } from './api.js';
 import { recordAudit, type Actor } from './audit_store.js';
@@ -108,18 +108,19 @@ describe('the audit log', () => {
     expect([response.statusCode, response.json()]).toEqual([422, { message }]);
   });
 
-  it("offers everyone it names and every kind it holds as the filters' choices", async () => {
+  it("offers everyone it names, by their name now, and every kind it holds as the filters' choices", async () => {
     const { app, admin } = await office();
     await app.inject(signInRequest('03099999999', DEMO_PASSWORD));
     await officeCookie(app, MANAGER_PHONE);
     await entriesOn(app, [['2026-03-01', { kind: 'console', id: null, name: 'server console' }, 'admin_added']]);
+    await run(app.db, sql`UPDATE employees SET name = 'Ayesha Khan-Raza' WHERE id = 1`);
     const choices = await app.inject({ method: 'GET', url: '/api/office/audit/choices', headers: { cookie: admin } });
     expect(choices.json<AuditChoices>()).toEqual({
       people: [
-        { value: 'employee:1', name: 'Ayesha Khan (employee)' },
+        { value: 'employee:1', name: 'Ayesha Khan-Raza (employee)' },
         { value: 'nobody', name: 'Nobody signed in (refused sign-ins)' },
         { value: 'admin:1', name: 'Office Admin (administrator)' },
-        { value: 'console', name: 'server console (server console)' },
+        { value: 'console', name: 'Server console' },
       ],
       actions: ['admin_added', 'sign_in', 'sign_in_refused'],
     });

@@ -65,24 +65,38 @@ export class AuditLogStore {
     };
   }
 
-  /** Everyone the log names (by the name of their latest entry) and every kind of entry it holds. */
+  /**
+   * Everyone the log names, by their name now (an administrator's or employee's row; the console and
+   * nobody known by what they are), and every kind of entry it holds: each read through its index.
+   */
   async choices(): Promise<AuditChoices> {
-    const named = await this.queries
-      .selectFrom('office_audit')
-      .select(['actor_kind', 'actor_id', 'actor_name', (eb) => eb.fn.max('id').as('last')])
-      .groupBy(['actor_kind', 'actor_id', 'actor_name'])
-      .orderBy('last', 'desc')
-      .execute();
-    const people = new Map<string, string>();
-    for (const row of named) {
-      const value = personValue(row.actor_kind, row.actor_id);
-      if (people.has(value)) continue;
-      const kind = row.actor_kind === null ? undefined : ACTOR_KINDS[row.actor_kind];
-      people.set(value, kind === undefined ? 'Nobody signed in (refused sign-ins)' : `${row.actor_name ?? ''} (${kind})`);
+    const actors = await this.queries.selectFrom('office_audit').select(['actor_kind', 'actor_id']).distinct().execute();
+    const ids = (kind: 'admin' | 'employee') =>
+      actors.filter((row) => row.actor_kind === kind && row.actor_id !== null).map((row) => Number(row.actor_id));
+    const admins = ids('admin');
+    const employees = ids('employee');
+    const names = new Map<string, string>();
+    if (admins.length > 0) {
+      for (const row of await this.queries.selectFrom('office_admins').select(['id', 'name']).where('id', 'in', admins).execute())
+        names.set(`admin:${row.id}`, `${row.name} (administrator)`);
     }
+    if (employees.length > 0) {
+      for (const row of await this.queries.selectFrom('employees').select(['id', 'name']).where('id', 'in', employees).execute())
+        names.set(`employee:${row.id}`, `${row.name} (employee)`);
+    }
+    const people = actors.map((row) => {
+      const value = personValue(row.actor_kind, row.actor_id);
+      const name =
+        row.actor_kind === null
+          ? 'Nobody signed in (refused sign-ins)'
+          : row.actor_kind === 'console'
+            ? 'Server console'
+            : names.get(value);
+      return { value, name: name ?? `${ACTOR_KINDS[row.actor_kind ?? 'console']} ${row.actor_id ?? ''}`.trim() };
+    });
     const actions = await this.queries.selectFrom('office_audit').select('action').distinct().orderBy('action').execute();
     return {
-      people: [...people].map(([value, name]) => ({ value, name })).sort((a, b) => a.name.localeCompare(b.name)),
+      people: people.sort((a, b) => a.name.localeCompare(b.name)),
       actions: actions.map((row) => row.action),
     };
   }
