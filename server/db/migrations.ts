@@ -401,6 +401,13 @@ export const MIGRATIONS: readonly Migration[] = [
         .alterTable(table)
         .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
         .execute();
+      // Names stored twice before (in any case) are told apart by their ids, so the unique key can be made.
+      await sql
+        .raw(
+          `UPDATE ${table} SET name = name || ' (' || id || ')'
+           WHERE EXISTS (SELECT 1 FROM ${table} other WHERE lower(other.name) = lower(${table}.name) AND other.id < ${table}.id)`,
+        )
+        .execute(db);
       await sql.raw(`CREATE UNIQUE INDEX ${table}_by_name ON ${table} (lower(name))`).execute(db);
     }
     // The audit log screen filters by person and by kind, newest first.
