@@ -216,6 +216,25 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('a data folder made before the query 
     },
   );
 
+  it('keeps names stored twice in a list, told apart by their ids, when names become unique in each list', async () => {
+    const dataDir = makeTempDir();
+    dirs.push(dataDir);
+    const file = new Database(path.join(dataDir, DATABASE_FILE));
+    for (let step = 0; step < SQLITE_STEPS_BEFORE_THE_QUERY_LAYER.length; step++) {
+      file.exec(SQLITE_STEPS_BEFORE_THE_QUERY_LAYER[step]!);
+      file.pragma(`user_version = ${step + 1}`);
+    }
+    file.exec(`INSERT INTO customer_types VALUES (1, 'Dealer'), (2, 'dealer'), (3, 'Farmer'), (4, 'DEALER')`);
+    file.close();
+    const db = await open({ dataDir });
+    expect(await rows(db, sql`SELECT id, name FROM customer_types ORDER BY id`)).toEqual([
+      { id: 1, name: 'Dealer' },
+      { id: 2, name: 'dealer (2)' },
+      { id: 3, name: 'Farmer' },
+      { id: 4, name: 'DEALER (4)' },
+    ]);
+  });
+
   it('of the last version before the layer is served as it was: its logins, passwords and visits', async () => {
     const dataDir = folderAt(SQLITE_STEPS_BEFORE_THE_QUERY_LAYER.length);
     const file = new Database(path.join(dataDir, DATABASE_FILE));

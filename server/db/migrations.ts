@@ -390,6 +390,30 @@ export const MIGRATIONS: readonly Migration[] = [
     await sql`CREATE INDEX employees_by_designation ON employees (designation_id, lower(name), id)`.execute(db);
     await sql`CREATE INDEX employees_by_state ON employees (disabled_at, lower(name), id)`.execute(db);
   },
+  // The office's lists (customer types, visit purposes, designations, leave types): an entry may be
+  // retired (retired_at: no longer offered to phones, still named by the records that have it) and
+  // carries a version for saves made at once; names are unique within a list, in lower case. The
+  // audit log gets the indexes of its screen's filters.
+  async (db) => {
+    for (const table of ['customer_types', 'customer_visit_purposes', 'designations', 'employee_leave_types']) {
+      await db.schema.alterTable(table).addColumn('retired_at', 'text').execute();
+      await db.schema
+        .alterTable(table)
+        .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
+        .execute();
+      // Names stored twice before (in any case) are told apart by their ids, so the unique key can be made.
+      await sql
+        .raw(
+          `UPDATE ${table} SET name = name || ' (' || id || ')'
+           WHERE EXISTS (SELECT 1 FROM ${table} other WHERE lower(other.name) = lower(${table}.name) AND other.id < ${table}.id)`,
+        )
+        .execute(db);
+      await sql.raw(`CREATE UNIQUE INDEX ${table}_by_name ON ${table} (lower(name))`).execute(db);
+    }
+    // The audit log screen filters by person and by kind, newest first.
+    await db.schema.createIndex('office_audit_by_actor').on('office_audit').columns(['actor_kind', 'actor_id', 'at']).execute();
+    await db.schema.createIndex('office_audit_by_action').on('office_audit').columns(['action', 'at']).execute();
+  },
 ];
 
 /** The schema version this server builds and reads. */

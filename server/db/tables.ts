@@ -6,6 +6,10 @@ import type { Generated } from 'kysely';
 export interface DesignationsTable {
   id: Generated<number>;
   name: string;
+  /** When Kovena Office retired the entry: no longer offered to phones, still named by the records that have it. NULL while offered. */
+  retired_at: string | null;
+  /** One more at every change made in the office; a save of an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface EmployeesTable {
@@ -40,11 +44,19 @@ export interface TokensTable {
 export interface CustomerTypesTable {
   id: Generated<number>;
   name: string;
+  /** When Kovena Office retired the entry: no longer offered to phones, still named by the records that have it. NULL while offered. */
+  retired_at: string | null;
+  /** One more at every change made in the office; a save of an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface CustomerVisitPurposesTable {
   id: Generated<number>;
   name: string;
+  /** When Kovena Office retired the entry: no longer offered to phones, still named by the records that have it. NULL while offered. */
+  retired_at: string | null;
+  /** One more at every change made in the office; a save of an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface CustomersTable {
@@ -157,6 +169,10 @@ export interface AttendanceArchiveTable {
 export interface EmployeeLeaveTypesTable {
   id: Generated<number>;
   name: string;
+  /** When Kovena Office retired the entry: no longer offered to phones, still named by the records that have it. NULL while offered. */
+  retired_at: string | null;
+  /** One more at every change made in the office; a save of an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface EmployeeLeaveStatusesTable {

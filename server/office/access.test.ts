@@ -14,12 +14,16 @@ interface Route {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   url: string;
   body?: (app: FastifyInstance) => unknown;
+  /** The route as the server declares it, when it is not the url with its id 2 as ":id". */
+  declared?: string;
   /** The status for each caller, in the order of CALLERS. */
   expected: [number, number, number, number, number, number];
 }
 
 const versionOf = async (app: FastifyInstance, id: number) =>
   Number(await value(app.db, sql`SELECT version FROM employees WHERE id = ${id}`));
+const listVersionOf = async (app: FastifyInstance, id: number) =>
+  Number(await value(app.db, sql`SELECT version FROM customer_visit_purposes WHERE id = ${id}`));
 const BILAL = { name: 'Bilal Ahmed', phone: '03011234567', designation_id: 2, manager_id: 1, may_visit_without_clock_in: false };
 
 // Reads are open to both kinds of office user (a GET from another origin changes nothing, and its
@@ -60,6 +64,39 @@ const ROUTES: Route[] = [
     body: () => ({ password: 'new-pass' }),
     expected: [200, 403, 401, 401, 401, 403],
   },
+  // The lists are master data: managers read them and change nothing.
+  { method: 'GET', url: '/api/office/lists/visit-purposes', declared: '/api/office/lists/:list', expected: [200, 200, 401, 401, 401, 200] },
+  {
+    method: 'POST',
+    url: '/api/office/lists/visit-purposes',
+    declared: '/api/office/lists/:list',
+    body: () => ({ name: 'Stock Check' }),
+    expected: [200, 403, 401, 401, 401, 403],
+  },
+  {
+    method: 'PATCH',
+    url: '/api/office/lists/visit-purposes/2',
+    declared: '/api/office/lists/:list/:id',
+    body: async (app) => ({ name: 'Payment Recovery', version: await listVersionOf(app, 2) }),
+    expected: [200, 403, 401, 401, 401, 403],
+  },
+  {
+    method: 'POST',
+    url: '/api/office/lists/visit-purposes/2/retire',
+    declared: '/api/office/lists/:list/:id/retire',
+    body: async (app) => ({ version: await listVersionOf(app, 2) }),
+    expected: [200, 403, 401, 401, 401, 403],
+  },
+  {
+    method: 'POST',
+    url: '/api/office/lists/visit-purposes/2/restore',
+    declared: '/api/office/lists/:list/:id/restore',
+    body: async (app) => ({ version: await listVersionOf(app, 2) }),
+    expected: [200, 403, 401, 401, 401, 403],
+  },
+  // The audit log names every team's people and addresses: administrators only.
+  { method: 'GET', url: '/api/office/audit', expected: [200, 403, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/audit/choices', expected: [200, 403, 401, 401, 401, 200] },
 ];
 
 /** The headers each caller sends. */
@@ -103,7 +140,7 @@ describe('the office API access matrix', () => {
       for (const method of (match[3] ?? '').split(', ')) if (method !== 'HEAD' && method !== '') served.add(`${method} ${path}`);
     }
     const covered = new Set([
-      ...ROUTES.map((route) => `${route.method} ${route.url.replace(/\/2(\/|$)/, '/:id$1')}`),
+      ...ROUTES.map((route) => `${route.method} ${route.declared ?? route.url.replace(/\/2(\/|$)/, '/:id$1')}`),
       'POST /api/office/session',
     ]);
     expect([...served].sort()).toEqual([...covered].sort());

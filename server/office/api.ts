@@ -3,9 +3,17 @@
 // static types). TypeBox and the text limits only, so the page's program can read this file.
 import { Type, type Static, type TLiteral, type TSchema, type TString, type TUnion } from '@sinclair/typebox';
 import { TEXT_LIMITS } from '../../src/models/text_limits.js';
-import { PAGE_SIZES, PERSON_NAME_LIMIT } from './texts.js';
+import { AUDIT_DAY_RANGE_TEXT, LIST_ENTRY_NAME_LIMIT, PAGE_SIZES, PERSON_NAME_LIMIT } from './texts.js';
 
-export { OFFICE_TEXTS, PASSWORD_MIN_CHARACTERS, PERSON_NAME_LIMIT, PHONE_PATTERN, PHONE_REFUSAL } from './texts.js';
+export {
+  LIST_ENTRY_NAME_LIMIT,
+  OFFICE_TEXTS,
+  PASSWORD_MIN_CHARACTERS,
+  PERSON_NAME_LIMIT,
+  PHONE_PATTERN,
+  PHONE_REFUSAL,
+  PROTECTED_ENTRY_REASONS,
+} from './texts.js';
 
 /**
  * The schema format of a text of at most `limit` characters (code points), registered by the
@@ -115,7 +123,8 @@ export type EmployeePage = Static<typeof EMPLOYEE_PAGE>;
 
 /** What the table's filters and the employee form offer. */
 export const EMPLOYEE_CHOICES = Type.Object({
-  designations: Type.Array(ID_NAME),
+  /** Every designation; a retired one is offered by the form only to the employees who have it. */
+  designations: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), retired: Type.Boolean() })),
   /** Employees who have reports: the table's manager filter. */
   managers: Type.Array(ID_NAME),
   /** Whether the signed-in person may change people (administrators; managers only look). */
@@ -153,3 +162,110 @@ export type EmployeeVersionBody = Static<typeof EMPLOYEE_VERSION_BODY>;
 
 export const PASSWORD_BODY = body({ password: text('The password', TEXT_LIMITS.password) });
 export type PasswordBody = Static<typeof PASSWORD_BODY>;
+
+/** The office's lists, as their addresses name them. */
+export const LIST_KINDS = ['customer-types', 'visit-purposes', 'designations', 'leave-types'] as const;
+export type ListKind = (typeof LIST_KINDS)[number];
+
+export const LIST_PARAMS = Type.Object({ list: oneOf('The list', LIST_KINDS) }, { refusal: "The list must be one of the office's lists." });
+export const LIST_ENTRY_PARAMS = Type.Object(
+  { list: oneOf('The list', LIST_KINDS), id: idText('The entry') },
+  { refusal: 'The entry must be the id of one.' },
+);
+
+/** One entry of a list as the office shows it. */
+export const LIST_ENTRY = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** No longer offered to phones; the records that have it keep it. */
+  retired: Type.Boolean(),
+  /** Why the phone app needs the entry as it is (it can be neither renamed nor retired), or null. */
+  protected_reason: Type.Union([Type.String(), Type.Null()]),
+  /** Compared on save: a change made meanwhile by someone else refuses the save. */
+  version: Type.Integer(),
+});
+export type ListEntry = Static<typeof LIST_ENTRY>;
+
+export const LIST_ANSWER = Type.Object({
+  entries: Type.Array(LIST_ENTRY),
+  /** Whether the signed-in person may change the lists (administrators; managers only look). */
+  may_change: Type.Boolean(),
+});
+export type ListAnswer = Static<typeof LIST_ANSWER>;
+
+/** "Add": the new entry's name. */
+export const LIST_ADD_BODY = body({ name: text('The name', LIST_ENTRY_NAME_LIMIT) });
+export type ListAddBody = Static<typeof LIST_ADD_BODY>;
+
+/** "Rename": the version of the entry as it was opened, and its new name. */
+export const LIST_RENAME_BODY = body({
+  version: Type.Integer({ refusal: 'The version of the record opened is missing.' }),
+  name: text('The name', LIST_ENTRY_NAME_LIMIT),
+});
+export type ListRenameBody = Static<typeof LIST_RENAME_BODY>;
+
+/** "Retire" and "Bring back": the version of the entry as it was shown. */
+export const LIST_VERSION_BODY = body({ version: Type.Integer({ refusal: 'The version of the record opened is missing.' }) });
+export type ListVersionBody = Static<typeof LIST_VERSION_BODY>;
+
+/** The server's format of a real day "yyyy-MM-dd" from 1900 to 2100 (`DAY_IN_RANGE_FORMAT`, registered by the server). */
+const DAY_IN_RANGE = 'kovena-day-in-range';
+
+function isWrittenDay(value: unknown): boolean {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
+}
+
+/** A day of a filter, refused as the phone API refuses the days of its ranges. */
+function dayMember(label: string) {
+  return Type.String({
+    format: DAY_IN_RANGE,
+    refusal: (value: unknown) =>
+      isWrittenDay(value) ? `${label} must be a day ${AUDIT_DAY_RANGE_TEXT}.` : `${label} must be a date written yyyy-MM-dd.`,
+  });
+}
+
+/** Who did something, as the audit log's person filter names them: "admin:1", "employee:3", "console", or "nobody" (a refused sign-in of an unknown number). */
+export const AUDIT_PERSON_PATTERN = '^(?:(?:admin|employee):[1-9][0-9]{0,9}|console|nobody)$';
+
+/** The audit log's query: by person, kind and days (both included, in the server's time zone), newest first unless asked. */
+export const AUDIT_QUERY = Type.Object({
+  person: Type.Optional(Type.String({ pattern: AUDIT_PERSON_PATTERN, refusal: 'The person must be one of the people of the audit log.' })),
+  action: Type.Optional(Type.String({ pattern: '^[a-z_]{1,64}$', refusal: 'The kind must be one of the kinds of the audit log.' })),
+  from: Type.Optional(dayMember('The date "From"')),
+  to: Type.Optional(dayMember('The date "To"')),
+  ...pagingMembers(['at'] as const),
+});
+export type AuditQuery = Static<typeof AUDIT_QUERY>;
+
+/** One entry of the audit log: who, when, what, of which record, the values before and after, and from where. */
+export const AUDIT_ENTRY = Type.Object({
+  id: Type.Integer(),
+  /** When, in UTC ("2026-03-01T08:00:00.000Z"). */
+  at: Type.String(),
+  actor: Type.Union([
+    Type.Object({
+      kind: Type.Union([Type.Literal('admin'), Type.Literal('employee'), Type.Literal('console')]),
+      id: Type.Union([Type.Integer(), Type.Null()]),
+      name: Type.String(),
+    }),
+    Type.Null(),
+  ]),
+  action: Type.String(),
+  subject: Type.Union([Type.Object({ kind: Type.String(), id: Type.Integer() }), Type.Null()]),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  address: Type.Union([Type.String(), Type.Null()]),
+});
+export type AuditEntry = Static<typeof AUDIT_ENTRY>;
+
+export const AUDIT_PAGE = tablePage(AUDIT_ENTRY);
+export type AuditPage = Static<typeof AUDIT_PAGE>;
+
+/** What the audit log's filters offer: everyone and every kind it holds. */
+export const AUDIT_CHOICES = Type.Object({
+  people: Type.Array(Type.Object({ value: Type.String(), name: Type.String() })),
+  actions: Type.Array(Type.String()),
+});
+export type AuditChoices = Static<typeof AUDIT_CHOICES>;

@@ -153,9 +153,9 @@ describe('the employees table', () => {
     const choices = await app.inject({ method: 'GET', url: '/api/office/employees/choices', headers: { cookie: admin } });
     expect(choices.json()).toEqual({
       designations: [
-        { id: 1, name: 'Area Manager' },
-        { id: 3, name: 'Field Officer' },
-        { id: 2, name: 'Sales Officer' },
+        { id: 1, name: 'Area Manager', retired: false },
+        { id: 3, name: 'Field Officer', retired: false },
+        { id: 2, name: 'Sales Officer', retired: false },
       ],
       managers: [{ id: 1, name: 'Ayesha Khan' }],
       may_change: true,

@@ -131,13 +131,17 @@ export class EmployeesStore {
     return row && employeeOf(row);
   }
 
-  async choices(viewer: Viewer): Promise<{ designations: { id: number; name: string }[]; managers: { id: number; name: string }[] }> {
-    const designations = await this.queries
-      .selectFrom('designations')
-      .select(['id', 'name'])
-      .orderBy(sql`lower(name)`)
-      .orderBy('id')
-      .execute();
+  async choices(
+    viewer: Viewer,
+  ): Promise<{ designations: { id: number; name: string; retired: boolean }[]; managers: { id: number; name: string }[] }> {
+    const designations = (
+      await this.queries
+        .selectFrom('designations')
+        .select(['id', 'name', 'retired_at'])
+        .orderBy(sql`lower(name)`)
+        .orderBy('id')
+        .execute()
+    ).map(({ id, name, retired_at }) => ({ id, name, retired: retired_at !== null }));
     let managers = this.queries.selectFrom('employees as e').select(['e.id', 'e.name']);
     managers =
       viewer.kind === 'admin'
@@ -248,8 +252,20 @@ export class EmployeesStore {
 
   /** Why these values cannot be stored for `employeeId` (none for a new employee), or nothing. */
   private async refusalOf(trx: Queries, values: EmployeeValues, employeeId: number | undefined): Promise<ValuesRefusal | undefined> {
-    const designation = await trx.selectFrom('designations').select('id').where('id', '=', values.designation_id).executeTakeFirst();
+    const designation = await trx
+      .selectFrom('designations')
+      .select('retired_at')
+      .where('id', '=', values.designation_id)
+      .executeTakeFirst();
     if (!designation) return refused('Please choose a designation.');
+    if (designation.retired_at !== null) {
+      // An employee keeps a designation retired since; nobody is given one anew.
+      const current =
+        employeeId === undefined
+          ? undefined
+          : await trx.selectFrom('employees').select('designation_id').where('id', '=', employeeId).executeTakeFirst();
+      if (current?.designation_id !== values.designation_id) return refused('This designation is retired. Please choose another.');
+    }
     const owner = await trx.selectFrom('employees').select('id').where('contact_number', '=', values.phone).executeTakeFirst();
     if (owner && owner.id !== employeeId) return PHONE_TAKEN(values.phone);
     const admin = await trx.selectFrom('office_admins').select('id').where('phone', '=', values.phone).executeTakeFirst();

@@ -12,6 +12,7 @@ export const OFFICE_TEXTS = {
   otherOrigin: 'This request did not come from Kovena Office.',
   readOnly: 'Managers may look at their reports but not change them.',
   changedMeanwhile: 'Someone else changed this since you opened it. Reload to see their change.',
+  auditForAdmins: 'The audit log is for office administrators.',
 } as const;
 
 /** A phone number in the app's form: eleven digits, e.g. 03001234567. */
@@ -26,3 +27,18 @@ export const PERSON_NAME_LIMIT = 255;
 
 /** The page sizes a server-paged table offers, as its query names them. */
 export const PAGE_SIZES = ['10', '25', '50', '100'] as const;
+
+/** The longest name of an entry of the office's lists (a customer type, a visit purpose, a designation, a leave type), in characters. */
+export const LIST_ENTRY_NAME_LIMIT = 100;
+
+/**
+ * The entries of the lists the phone app treats by name or id, which the office neither renames
+ * nor retires, and why (said on the entry's row and by the server's refusal).
+ */
+export const PROTECTED_ENTRY_REASONS = {
+  newCustomerVisit: 'The phone app opens the new customer form for "New Customer Visit", so it cannot be renamed or retired.',
+  dealer: 'The phone app lists customers of type "Dealer" as the dealers a visit may tag, so it cannot be renamed or retired.',
+} as const;
+
+/** The audit log's date filters, as the phone API's calendars take days. */
+export const AUDIT_DAY_RANGE_TEXT = 'from 1900-01-01 to 2100-12-31';

@@ -106,7 +106,12 @@ export const leaveApplyRoutes = routePlugin((app) => {
     });
 
   app.get('/api/employees/leaves/fields', { schema: { response: TYPES_ANSWERS } }, async () => ({
-    employee_leave_types: await db.kysely.selectFrom('employee_leave_types').select(['id', 'name']).orderBy('id').execute(),
+    employee_leave_types: await db.kysely
+      .selectFrom('employee_leave_types')
+      .select(['id', 'name'])
+      .where('retired_at', 'is', null)
+      .orderBy('id')
+      .execute(),
   }));
 
   app.post('/api/employees/leaves/add', { schema: { body: APPLICATION, response: APPLICATION_ANSWERS } }, async (request) => {
@@ -117,6 +122,8 @@ export const leaveApplyRoutes = routePlugin((app) => {
       .selectFrom('employee_leave_types')
       .select('id')
       .where('id', '=', leave.employee_leave_type)
+      // A retired type is no longer offered for new applications; the leaves that have it keep it.
+      .where('retired_at', 'is', null)
       .executeTakeFirst();
     if (type === undefined) throw refused(422, 'Please choose one of the leave types offered.');
     await apply(request.employeeId, leave);

@@ -300,6 +300,7 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
     });
 
   const q = db.kysely;
+  // Retired purposes and types too: a visit made before its purpose was retired (perhaps offline) keeps it.
   const purposeExists = async (id: number) =>
     (await q.selectFrom('customer_visit_purposes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
   const typeExists = async (id: number) =>

@@ -18,7 +18,7 @@ const CUSTOMER = Type.Object({
   email_address: nullableText(),
 });
 
-/** The visit form's master data, and whether the caller may add visits without clocking in (setting 0). */
+/** The visit form's master data (the purposes and types still offered), and whether the caller may add visits without clocking in (setting 0). */
 const FIELDS_ANSWERS = answers({
   200: Type.Object({
     setting: Type.Integer(),
@@ -51,7 +51,18 @@ export const visitRoutes = routePlugin((app) => {
       ])
       .orderBy('id')
       .execute(),
-    customer_visit_purposes: await db.kysely.selectFrom('customer_visit_purposes').select(['id', 'name']).orderBy('id').execute(),
-    customer_types: await db.kysely.selectFrom('customer_types').select(['id', 'name']).orderBy('id').execute(),
+    // Retired entries are no longer offered; visits made with one before are still taken (visit_add_routes.ts).
+    customer_visit_purposes: await db.kysely
+      .selectFrom('customer_visit_purposes')
+      .select(['id', 'name'])
+      .where('retired_at', 'is', null)
+      .orderBy('id')
+      .execute(),
+    customer_types: await db.kysely
+      .selectFrom('customer_types')
+      .select(['id', 'name'])
+      .where('retired_at', 'is', null)
+      .orderBy('id')
+      .execute(),
   }));
 });

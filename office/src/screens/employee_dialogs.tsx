@@ -92,11 +92,13 @@ export function EmployeeDialog({
             aria-describedby={described('designationId')}
           >
             <option value="">Choose a designation</option>
-            {choices?.designations.map((designation) => (
-              <option key={designation.id} value={String(designation.id)}>
-                {designation.name}
-              </option>
-            ))}
+            {choices?.designations
+              .filter((designation) => !designation.retired || designation.id === employee?.designation.id)
+              .map((designation) => (
+                <option key={designation.id} value={String(designation.id)}>
+                  {designation.name}
+                </option>
+              ))}
           </select>
           <FieldError id="ko-error-designationId" text={errors.designationId} />
         </div>

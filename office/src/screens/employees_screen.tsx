@@ -71,7 +71,7 @@ export function EmployeesScreen({ holders, screen, focusCount }: ScreenProps) {
             <option value="">All designations</option>
             {choices?.designations.map((designation) => (
               <option key={designation.id} value={String(designation.id)}>
-                {designation.name}
+                {designation.retired ? `${designation.name} (retired)` : designation.name}
               </option>
             ))}
           </select>

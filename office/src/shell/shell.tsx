@@ -1,8 +1,10 @@
 import { useEffect, type MouseEvent } from 'react';
-import { documentTitle, SCREENS, type ScreenEntry } from '../state/navigation';
+import { ADMIN_ONLY_SCREENS, documentTitle, SCREENS, type ScreenEntry } from '../state/navigation';
 import { useWatch } from '../ui/use_watch';
 import { ComingScreen } from '../screens/coming_screen';
+import { AuditScreen } from '../screens/audit_screen';
 import { EmployeesScreen } from '../screens/employees_screen';
+import { ListsScreen } from '../screens/lists_screen';
 import type { OfficeHolders } from '../state/holders';
 import type { ScreenProps } from '../ui/screen_props';
 
@@ -10,6 +12,10 @@ function ScreenFor(props: ScreenProps) {
   switch (props.screen.id) {
     case 'employees':
       return <EmployeesScreen {...props} />;
+    case 'lists':
+      return <ListsScreen {...props} />;
+    case 'audit':
+      return <AuditScreen {...props} />;
     default:
       return <ComingScreen {...props} />;
   }
@@ -48,7 +54,7 @@ export function Shell({ holders }: { holders: OfficeHolders }) {
       </header>
       <nav className="ko-nav" aria-label="Kovena Office">
         <ul>
-          {SCREENS.map((entry) => (
+          {SCREENS.filter((entry) => person?.kind === 'admin' || !ADMIN_ONLY_SCREENS.has(entry.id)).map((entry) => (
             <li key={entry.id}>
               <a href={entry.path} aria-current={entry.id === screen.id ? 'page' : undefined} onClick={(event) => open(event, entry)}>
                 {entry.title}

@@ -9,6 +9,9 @@ export const SCREENS = [
 ] as const;
 
 export type ScreenId = (typeof SCREENS)[number]['id'];
+
+/** The screens the navigation offers administrators only (the audit log names every team). */
+export const ADMIN_ONLY_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>(['audit']);
 export type ScreenEntry = (typeof SCREENS)[number];
 
 const FIRST: ScreenEntry = SCREENS[0];
