@@ -390,6 +390,15 @@ export const MIGRATIONS: readonly Migration[] = [
     await sql`CREATE INDEX employees_by_designation ON employees (designation_id, lower(name), id)`.execute(db);
     await sql`CREATE INDEX employees_by_state ON employees (disabled_at, lower(name), id)`.execute(db);
   },
+  // 13: a leave decided in the office by an administrator names them (decided_by names employees
+  // only); the office lists every employee's requests of a range by their start.
+  async (db) => {
+    await db.schema
+      .alterTable('leave_requests')
+      .addColumn('decided_by_admin', 'integer', (col) => col.references('office_admins.id'))
+      .execute();
+    await db.schema.createIndex('leave_requests_by_start').on('leave_requests').columns(['start_date', 'id']).execute();
+  },
 ];
 
 /** The schema version this server builds and reads. */

@@ -1,6 +1,8 @@
 import type { Db } from '../db/db.js';
+import { AttendanceStore } from './attendance_store.js';
 import { AuditStore } from './audit_store.js';
 import { EmployeesStore } from './employees_store.js';
+import { LeavesStore } from './leaves_store.js';
 import { SessionsStore } from './sessions_store.js';
 
 /** Every statement of the office, by concern, on the server's query layer. */
@@ -8,8 +10,16 @@ export interface OfficeStores {
   sessions: SessionsStore;
   audit: AuditStore;
   employees: EmployeesStore;
+  attendance: AttendanceStore;
+  leaves: LeavesStore;
 }
 
 export function officeStores(db: Db): OfficeStores {
-  return { sessions: new SessionsStore(db.kysely), audit: new AuditStore(db.kysely), employees: new EmployeesStore(db.kysely) };
+  return {
+    sessions: new SessionsStore(db.kysely),
+    audit: new AuditStore(db.kysely),
+    employees: new EmployeesStore(db.kysely),
+    attendance: new AttendanceStore(db.kysely),
+    leaves: new LeavesStore(db.kysely),
+  };
 }
