@@ -165,7 +165,13 @@ export const ATTENDANCE_QUERY_MEMBERS = { ...ATTENDANCE_FILTERS, ...ATTENDANCE_P
 export type AttendanceQuery = { start: string; end: string } & Static<ReturnType<typeof Type.Object<typeof ATTENDANCE_QUERY_MEMBERS>>>;
 
 /** A day's marker, as the phone's attendance history marks it; null for a day not marked (after today, before the first stamp). */
-export const DAY_MARKER = Type.Union([Type.Literal('present'), Type.Literal('leave'), Type.Literal('off'), Type.Literal('absent'), Type.Null()]);
+export const DAY_MARKER = Type.Union([
+  Type.Literal('present'),
+  Type.Literal('leave'),
+  Type.Literal('off'),
+  Type.Literal('absent'),
+  Type.Null(),
+]);
 export type DayMarkerName = Exclude<Static<typeof DAY_MARKER>, null>;
 
 /** One employee's day in the grid: its marker and, when stamped, its times ("HH:mm") and the minutes between them. */

@@ -63,16 +63,20 @@ export const attendanceRoutes = routePlugin<AttendanceRouteOptions>((app, { atte
     employee: await employeeInOfficeView(app.db.kysely, viewer, query.employee),
   });
 
-  app.get('/api/office/attendance', { schema: { querystring: GRID_QUERY, response: answers({ 200: ATTENDANCE_GRID }) } }, async (request) => {
-    const range: DayRange = queryRange(request.query);
-    const viewer = viewerOf(request);
-    const filter = await filterOf(request.query, viewer);
-    const today = localDay(new Date(clock()));
-    const page = Number(request.query.page ?? 1);
-    const size = Number(request.query.size ?? DEFAULT_PAGE_SIZE);
-    const { rows, total } = await attendance.grid(range, filter, viewer, today, request.query.order ?? 'asc', page, size);
-    return { days: daysBetween(range.start, range.end), today, rows, total, page, size };
-  });
+  app.get(
+    '/api/office/attendance',
+    { schema: { querystring: GRID_QUERY, response: answers({ 200: ATTENDANCE_GRID }) } },
+    async (request) => {
+      const range: DayRange = queryRange(request.query);
+      const viewer = viewerOf(request);
+      const filter = await filterOf(request.query, viewer);
+      const today = localDay(new Date(clock()));
+      const page = Number(request.query.page ?? 1);
+      const size = Number(request.query.size ?? DEFAULT_PAGE_SIZE);
+      const { rows, total } = await attendance.grid(range, filter, viewer, today, request.query.order ?? 'asc', page, size);
+      return { days: daysBetween(range.start, range.end), today, rows, total, page, size };
+    },
+  );
 
   app.get('/api/office/attendance/export', { schema: { querystring: EXPORT_QUERY, response: CSV_ANSWER } }, async (request, reply) => {
     const range: DayRange = queryRange(request.query);

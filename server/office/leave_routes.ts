@@ -27,22 +27,30 @@ export const REASON_REQUIRED = 'Please enter the reason for the rejection.';
  * their reports') and written to the audit log.
  */
 export const leaveRoutes = routePlugin<LeaveRouteOptions>((app, { leaves, clock }) => {
-  app.get('/api/office/leaves', { schema: { querystring: LIST_QUERY, response: answers({ 200: LEAVE_REQUEST_PAGE }) } }, async (request) => {
-    const range = queryRange(request.query, MAX_LEAVE_DAYS);
-    const viewer = viewerOf(request);
-    const { state, search } = request.query;
-    const employee = await employeeInOfficeView(app.db.kysely, viewer, request.query.employee);
-    const page = Number(request.query.page ?? 1);
-    const size = Number(request.query.size ?? DEFAULT_PAGE_SIZE);
-    const sort = request.query.sort ?? 'start';
-    const { rows, total } = await leaves.list(range, { state, search, employee }, viewer, sort, request.query.order ?? 'asc', page, size);
-    return { rows, total, page, size };
-  });
+  app.get(
+    '/api/office/leaves',
+    { schema: { querystring: LIST_QUERY, response: answers({ 200: LEAVE_REQUEST_PAGE }) } },
+    async (request) => {
+      const range = queryRange(request.query, MAX_LEAVE_DAYS);
+      const viewer = viewerOf(request);
+      const { state, search } = request.query;
+      const employee = await employeeInOfficeView(app.db.kysely, viewer, request.query.employee);
+      const page = Number(request.query.page ?? 1);
+      const size = Number(request.query.size ?? DEFAULT_PAGE_SIZE);
+      const sort = request.query.sort ?? 'start';
+      const { rows, total } = await leaves.list(range, { state, search, employee }, viewer, sort, request.query.order ?? 'asc', page, size);
+      return { rows, total, page, size };
+    },
+  );
 
-  app.get('/api/office/leaves/month', { schema: { querystring: MONTH_QUERY, response: answers({ 200: LEAVE_MONTH }) } }, async (request) => {
-    const range = queryRange(request.query);
-    return { days: daysBetween(range.start, range.end), rows: await leaves.month(range, viewerOf(request)) };
-  });
+  app.get(
+    '/api/office/leaves/month',
+    { schema: { querystring: MONTH_QUERY, response: answers({ 200: LEAVE_MONTH }) } },
+    async (request) => {
+      const range = queryRange(request.query);
+      return { days: daysBetween(range.start, range.end), rows: await leaves.month(range, viewerOf(request)) };
+    },
+  );
 
   app.post(
     '/api/office/leaves/:id/approve',

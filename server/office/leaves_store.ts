@@ -19,7 +19,8 @@ const STATE_IDS: Record<LeaveState, number> = { pending: WAITING_STATUS_ID, appr
 const stateOf = (id: number): LeaveState => (id === APPROVED_STATUS_ID ? 'approved' : id === REJECTED_STATUS_ID ? 'rejected' : 'pending');
 
 /** The decider of the signed-in person: an administrator decides any request, a manager their reports' (as on the phone). */
-const deciderOf = (person: OfficePerson): Decider => (person.kind === 'admin' ? { kind: 'admin', id: person.id } : { kind: 'employee', id: person.id });
+const deciderOf = (person: OfficePerson): Decider =>
+  person.kind === 'admin' ? { kind: 'admin', id: person.id } : { kind: 'employee', id: person.id };
 
 /** Requests with their employee, the start of every statement here. */
 const withEmployee = (queries: Queries) => queries.selectFrom('leave_requests as r').innerJoin('employees as e', 'e.id', 'r.employee_id');
@@ -145,7 +146,11 @@ export class LeavesStore {
       .where('r.end_date', '>=', range.start);
     if (viewer.kind === 'manager') leaves = leaves.where('e.manager_id', '=', viewer.id);
     const rows = new Map<number, LeaveMonth['rows'][number]>();
-    for (const leave of await leaves.orderBy(sql`lower(e.name)`).orderBy('e.id').orderBy('r.start_date').execute()) {
+    for (const leave of await leaves
+      .orderBy(sql`lower(e.name)`)
+      .orderBy('e.id')
+      .orderBy('r.start_date')
+      .execute()) {
       const row = rows.get(leave.employee_id) ?? { employee: { id: leave.employee_id, name: leave.name }, leaves: [] };
       row.leaves.push({
         id: leave.id,
@@ -160,9 +165,7 @@ export class LeavesStore {
   }
 
   private async byId(queries: Queries, id: number): Promise<LeaveRequestRow> {
-    const row = await this.joined(withEmployee(queries))
-      .where('r.id', '=', id)
-      .executeTakeFirst();
+    const row = await this.joined(withEmployee(queries)).where('r.id', '=', id).executeTakeFirst();
     if (!row) throw new Error(`leave request ${id} vanished inside its own transaction`);
     return requestOf(row);
   }
