@@ -4,7 +4,7 @@ import { APPROVED_STATUS_ID, MAX_LEAVE_DAYS, REJECTED_STATUS_ID } from '../leave
 import { ClientError } from '../http_errors.js';
 import { routePlugin } from '../route_plugin.js';
 import { requestPart } from '../schemas.js';
-import { LEAVE_MONTH, LEAVE_PARAMS, LEAVE_QUERY_MEMBERS, LEAVE_REJECTION_BODY, LEAVE_REQUEST_PAGE, LEAVE_REQUEST_ROW } from './api.js';
+import { LEAVE_MONTH, LEAVE_PARAMS, LEAVE_QUERY_MEMBERS, LEAVE_REJECTION_BODY, LEAVE_REQUEST_PAGE, LEAVE_REQUEST_ROW, OFFICE_TEXTS } from './api.js';
 import { viewerOf } from './callers.js';
 import { employeeInOfficeView } from './employee_view.js';
 import type { LeavesStore } from './leaves_store.js';
@@ -18,7 +18,6 @@ const DEFAULT_PAGE_SIZE = 25;
 const RANGE = { start: queryDayMember('start'), end: queryDayMember('end') };
 const LIST_QUERY = requestPart({ ...RANGE, ...LEAVE_QUERY_MEMBERS });
 const MONTH_QUERY = requestPart(RANGE);
-export const REASON_REQUIRED = 'Please enter the reason for the rejection.';
 
 /**
  * The office's leaves: the requests reaching into a range (a year at most, checked as the phone's
@@ -74,7 +73,7 @@ export const leaveRoutes = routePlugin<LeaveRouteOptions>((app, { leaves, clock 
       await leaves.checkDecidable(request.officePerson, request.params.id);
       if (request.validationError) throw request.validationError;
       const reason = request.body.reason.trim();
-      if (reason === '') throw new ClientError(422, REASON_REQUIRED);
+      if (reason === '') throw new ClientError(422, OFFICE_TEXTS.rejectionReasonRequired);
       const decided = await leaves.decideInOffice(
         request.officePerson,
         request.params.id,

@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { rows } from '../db/direct.js';
 import { DAY_RANGE_TEXT, FIRST_YEAR, LAST_YEAR } from '../validate.js';
 import { authHeaders, login, MANAGER_PHONE, startApp } from '../test_support.js';
-import type { LeaveMonth, LeaveRequestPage, LeaveRequestRow } from './api.js';
-import { REASON_REQUIRED } from './leave_routes.js';
+import { OFFICE_TEXTS, type LeaveMonth, type LeaveRequestPage, type LeaveRequestRow } from './api.js';
 import { addFixture, FIXTURE_NOW, GRID_ONE_PHONE, MARCH } from './office_fixture.js';
 import { ADMIN_PHONE, officeCookie, OWN_ORIGIN } from './test_support.js';
 import { DEMO_OFFICE_ADMIN } from './seed.js';
@@ -183,7 +182,7 @@ describe('leave decisions in the office', () => {
     const { app, manager, fixture } = await office();
     for (const payload of [{ reason: '   ' }, { reason: '' }]) {
       const refused = await decide(app, manager, fixture.leaves.onePending, 'reject', payload);
-      expect([refused.statusCode, refused.json()]).toEqual([422, { message: REASON_REQUIRED }]);
+      expect([refused.statusCode, refused.json()]).toEqual([422, { message: OFFICE_TEXTS.rejectionReasonRequired }]);
     }
     const rejected = await decide(app, manager, fixture.leaves.onePending, 'reject', { reason: ' Month-end closing. ' });
     expect(rejected.json<LeaveRequestRow>()).toMatchObject({

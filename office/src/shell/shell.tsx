@@ -2,12 +2,18 @@ import { useEffect, type MouseEvent } from 'react';
 import { documentTitle, SCREENS, type ScreenEntry } from '../state/navigation';
 import { useWatch } from '../ui/use_watch';
 import { ComingScreen } from '../screens/coming_screen';
+import { AttendanceScreen } from '../screens/attendance_screen';
 import { EmployeesScreen } from '../screens/employees_screen';
+import { LeavesScreen } from '../screens/leaves_screen';
 import type { OfficeHolders } from '../state/holders';
 import type { ScreenProps } from '../ui/screen_props';
 
 function ScreenFor(props: ScreenProps) {
   switch (props.screen.id) {
+    case 'attendance':
+      return <AttendanceScreen {...props} />;
+    case 'leaves':
+      return <LeavesScreen {...props} />;
     case 'employees':
       return <EmployeesScreen {...props} />;
     default:
