@@ -4,7 +4,15 @@ import { APPROVED_STATUS_ID, MAX_LEAVE_DAYS, REJECTED_STATUS_ID } from '../leave
 import { ClientError } from '../http_errors.js';
 import { routePlugin } from '../route_plugin.js';
 import { requestPart } from '../schemas.js';
-import { LEAVE_MONTH, LEAVE_PARAMS, LEAVE_QUERY_MEMBERS, LEAVE_REJECTION_BODY, LEAVE_REQUEST_PAGE, LEAVE_REQUEST_ROW, OFFICE_TEXTS } from './api.js';
+import {
+  LEAVE_MONTH,
+  LEAVE_PARAMS,
+  LEAVE_QUERY_MEMBERS,
+  LEAVE_REJECTION_BODY,
+  LEAVE_REQUEST_PAGE,
+  LEAVE_REQUEST_ROW,
+  OFFICE_TEXTS,
+} from './api.js';
 import { viewerOf } from './callers.js';
 import { employeeInOfficeView } from './employee_view.js';
 import type { LeavesStore } from './leaves_store.js';

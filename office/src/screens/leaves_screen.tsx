@@ -43,7 +43,8 @@ function LeaveMonthGrid({ view }: { view: LeaveMonthView }) {
   useWatch(view);
   const days = daysOfMonth(view.month);
   const title = monthTitle(view.month);
-  const onDay = (row: LeaveMonth['rows'][number], day: string) => row.leaves.find((leave) => leave.start_date <= day && day <= leave.end_date);
+  const onDay = (row: LeaveMonth['rows'][number], day: string) =>
+    row.leaves.find((leave) => leave.start_date <= day && day <= leave.end_date);
   return (
     <section className="ko-section" aria-labelledby="ko-leave-month-title">
       <h2 id="ko-leave-month-title">Who is on leave</h2>
@@ -89,7 +90,11 @@ function LeaveMonthGrid({ view }: { view: LeaveMonthView }) {
                     if (!leave) return <td key={day} className="ko-day" />;
                     const word = leave.state === 'approved' ? 'Leave' : 'Pending';
                     return (
-                      <td key={day} className={`ko-day ko-day--${leave.state === 'approved' ? 'leave' : 'pending'}`} title={`${leave.type}, ${word}`}>
+                      <td
+                        key={day}
+                        className={`ko-day ko-day--${leave.state === 'approved' ? 'leave' : 'pending'}`}
+                        title={`${leave.type}, ${word}`}
+                      >
                         <span className="ko-day__mark" aria-hidden="true">
                           {leave.state === 'approved' ? 'L' : '?'}
                         </span>
@@ -141,11 +146,21 @@ export function LeavesScreen({ holders, screen, focusCount }: ScreenProps) {
       <div className="ko-toolbar" role="search" aria-label="Leave requests">
         <div className="ko-field">
           <label htmlFor="ko-leave-from">From</label>
-          <input id="ko-leave-from" type="date" value={table.start} onInput={(event) => table.setRange(event.currentTarget.value, table.end)} />
+          <input
+            id="ko-leave-from"
+            type="date"
+            value={table.start}
+            onInput={(event) => table.setRange(event.currentTarget.value, table.end)}
+          />
         </div>
         <div className="ko-field">
           <label htmlFor="ko-leave-to">To</label>
-          <input id="ko-leave-to" type="date" value={table.end} onInput={(event) => table.setRange(table.start, event.currentTarget.value)} />
+          <input
+            id="ko-leave-to"
+            type="date"
+            value={table.end}
+            onInput={(event) => table.setRange(table.start, event.currentTarget.value)}
+          />
         </div>
         <div className="ko-field">
           <label htmlFor="ko-leave-state">State</label>

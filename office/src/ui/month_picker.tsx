@@ -25,4 +25,3 @@ export function MonthPicker({ id, month, onMonth }: { id: string; month: string;
     </div>
   );
 }
-
