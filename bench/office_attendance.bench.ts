@@ -32,7 +32,11 @@ try {
     designation_id: 1 + (i % 3),
     manager_id: i < 50 ? 1 : null,
   }));
-  for (let i = 0; i < employees.length; i += 500) await db.insertInto('employees').values(employees.slice(i, i + 500)).execute();
+  for (let i = 0; i < employees.length; i += 500)
+    await db
+      .insertInto('employees')
+      .values(employees.slice(i, i + 500))
+      .execute();
   const ids = (await db.selectFrom('employees').select('id').execute()).map((row) => row.id);
   const days = [...weekdays(2026, 1), ...weekdays(2026, 2), ...weekdays(2026, 3)];
   const stamps = ids.flatMap((id) =>
@@ -47,7 +51,11 @@ try {
         clock_out: (id + index) % 20 === 0 ? null : `1${7 + ((id + index) % 2)}:${pad((id * 3 + index) % 60)}:00`,
       })),
   );
-  for (let i = 0; i < stamps.length; i += 1000) await db.insertInto('attendance_days').values(stamps.slice(i, i + 1000)).execute();
+  for (let i = 0; i < stamps.length; i += 1000)
+    await db
+      .insertInto('attendance_days')
+      .values(stamps.slice(i, i + 1000))
+      .execute();
   const leaves = ids.flatMap((id) =>
     [3, 17].map((day, n) => ({
       employee_id: id,
@@ -59,7 +67,11 @@ try {
       employee_leave_status_id: 1 + ((id + n) % 3),
     })),
   );
-  for (let i = 0; i < leaves.length; i += 1000) await db.insertInto('leave_requests').values(leaves.slice(i, i + 1000)).execute();
+  for (let i = 0; i < leaves.length; i += 1000)
+    await db
+      .insertInto('leave_requests')
+      .values(leaves.slice(i, i + 1000))
+      .execute();
   console.log(`employees: ${ids.length}, stamped days: ${stamps.length}, leave requests: ${leaves.length}`);
 
   const cookieOf = async (phone: string) => {
@@ -84,7 +96,9 @@ try {
   };
   const report = (what: string, times: number[]) => {
     const time = median(times);
-    console.log(`attendance, ${what}: median ${fmt(time)} ms over ${times.length} runs (target <= ${TARGET_MS} ms: ${verdict(time <= TARGET_MS)})`);
+    console.log(
+      `attendance, ${what}: median ${fmt(time)} ms over ${times.length} runs (target <= ${TARGET_MS} ms: ${verdict(time <= TARGET_MS)})`,
+    );
   };
 
   for (const [what, cookie, query] of [
