@@ -52,9 +52,19 @@ export type OfficePerson = Static<typeof OFFICE_PERSON>;
 export const OFFICE_MESSAGE = Type.Object({ message: Type.String() });
 export type OfficeMessage = Static<typeof OFFICE_MESSAGE>;
 
+/** The largest id a stored row can have: the engines' 32-bit integer columns. */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * The schema format of an id text: a whole number from 1 to `MAX_ID` (registered by the server
+ * under this name), so an id no column can hold is refused before any statement compares it
+ * (PostgreSQL would fail on it).
+ */
+export const ID_FORMAT = 'kovena-office-id';
+
 /** A whole number id, as a query or path text. */
 function idText(label: string) {
-  return Type.String({ pattern: '^[1-9][0-9]{0,9}$', refusal: `${label} must be the id of one.` });
+  return Type.String({ format: ID_FORMAT, refusal: `${label} must be the id of one.` });
 }
 
 function oneOf<const T extends readonly string[]>(label: string, values: T): TUnion<TLiteral<T[number]>[]> {

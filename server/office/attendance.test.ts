@@ -100,13 +100,21 @@ describe("the office's attendance grid", () => {
       headers: authHeaders(await login(app, MANAGER_PHONE)),
     });
     for (const url of [`/api/office/attendance?${march}`, `/api/office/attendance/export?${march}`]) {
-      for (const id of [fixture.two, 4, 99999, 9999999999]) {
+      for (const id of [fixture.two, 4, 99999, 2147483647]) {
         const refused = await get(app, manager, `${url}&employee=${id}`);
         expect([refused.statusCode, refused.json()], `${url} ${id}`).toEqual([403, phoneRefusal.json()]);
       }
-      for (const id of [99999, 9999999999]) {
+      for (const id of [99999, 2147483647]) {
         const missing = await get(app, admin, `${url}&employee=${id}`);
         expect([missing.statusCode, missing.json()]).toEqual([404, { message: 'There is no such employee.' }]);
+      }
+      for (const [cookie, id] of [
+        [manager, '2147483648'],
+        [admin, '0'],
+        [admin, 'abc'],
+      ] as const) {
+        const refused = await get(app, cookie, `${url}&employee=${id}`);
+        expect([refused.statusCode, refused.json()], `${url} ${id}`).toEqual([422, { message: 'The employee must be the id of one.' }]);
       }
     }
   });

@@ -11,15 +11,10 @@ import type { Viewer } from './callers.js';
 export async function employeeInOfficeView(queries: Queries, viewer: Viewer, idText: string | undefined): Promise<number | undefined> {
   if (idText === undefined) return undefined;
   const id = Number(idText);
-  // An id past the engines' integer is nobody's (PostgreSQL would refuse to compare it).
-  const exists = id <= MAX_ID && (await found(queries, viewer, id));
-  if (exists) return id;
+  if (await found(queries, viewer, id)) return id;
   if (viewer.kind === 'manager') throw new ClientError(403, NOT_IN_VIEW);
   throw new ClientError(404, 'There is no such employee.');
 }
-
-/** The largest id a stored row can have (a 32-bit integer column). */
-export const MAX_ID = 2_147_483_647;
 
 async function found(queries: Queries, viewer: Viewer, id: number): Promise<boolean> {
   let query = queries.selectFrom('employees').select('id').where('id', '=', id);

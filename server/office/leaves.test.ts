@@ -107,6 +107,22 @@ describe("the office's leave requests", () => {
     expect([refused.statusCode, refused.json()]).toEqual([status, { message }]);
   });
 
+  it.each([
+    ['reversed', 'start=2026-03-31&end=2026-03-01', 'The end must not be before the start.'],
+    ['longer than a month', 'start=2026-03-01&end=2026-04-01', 'The range from start to end may span at most 31 days.'],
+    ['in year 1', 'start=0001-01-01&end=0001-01-31', `The start must be a day ${DAY_RANGE_TEXT}.`],
+  ])("refuses a month view's range %s as the phone's leaves calendar does", async (_case, range, message) => {
+    const { app, admin } = await office();
+    const phone = await app.inject({
+      method: 'GET',
+      url: `/api/employees/leaves?${range}`,
+      headers: authHeaders(await login(app, MANAGER_PHONE)),
+    });
+    const refused = await get(app, admin, `/api/office/leaves/month?${range}`);
+    expect([refused.statusCode, refused.json()]).toEqual([422, { message }]);
+    expect(refused.json()).toEqual(phone.json());
+  });
+
   it('answers ranges at the edges of the years it takes', async () => {
     const { app, admin } = await office();
     for (const range of [`start=${FIRST_YEAR}-01-01&end=${FIRST_YEAR}-12-31`, `start=${LAST_YEAR}-01-01&end=${LAST_YEAR}-12-31`]) {

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { LoginLimiter } from '../login_limits.js';
+import { textFormat } from '../schemas.js';
 import { atMostCharacters } from '../validate.js';
-import { CHARACTER_LIMITS } from './api.js';
+import { CHARACTER_LIMITS, ID_FORMAT, MAX_ID } from './api.js';
 import { attendanceRoutes } from './attendance_routes.js';
 import { employeeRoutes } from './employee_routes.js';
 import { leaveRoutes } from './leave_routes.js';
@@ -18,6 +19,7 @@ export interface OfficeRouteOptions {
 export const officeRoutes: FastifyPluginAsync<OfficeRouteOptions> = async (app, { stores, limiter, clock }) => {
   // The schemas of api.ts name their limits' formats (`characterLimit`); each is registered here.
   for (const limit of CHARACTER_LIMITS) atMostCharacters(limit);
+  textFormat(ID_FORMAT, (text) => /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= MAX_ID);
   await app.register(sessionRoutes, { sessions: stores.sessions, audit: stores.audit, limiter, clock });
   await app.register(employeeRoutes, { employees: stores.employees, clock });
   await app.register(attendanceRoutes, { attendance: stores.attendance, clock });
