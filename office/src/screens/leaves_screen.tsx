@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { LeaveMonth, LeaveRequestRow, LeaveSort, LeaveState } from '../../../server/office/api';
 import { LEAVE_STATE_WORDS } from '../state/leave_words';
 import { LeaveMonthView, LeaveRequests, leaveTitle } from '../state/leave_requests';
-import { dayTitle, daysOfMonth, isWeekend, monthTitle, weekdayOf } from '../state/months';
+import { daysOfMonth, isWeekend, monthTitle, weekdayOf } from '../state/months';
 import { MonthPicker } from '../ui/month_picker';
 import { ScreenHeading } from '../ui/screen_heading';
 import type { ScreenProps } from '../ui/screen_props';
@@ -17,8 +17,8 @@ const fixed = { enableSorting: false } as const;
 const COLUMNS: ColumnDef<LeaveRequestRow>[] = [
   { id: 'employee', header: 'Employee', accessorFn: (row) => row.employee.name },
   { id: 'type', header: 'Type', accessorFn: (row) => row.type, ...fixed },
-  { id: 'start', header: 'From', accessorFn: (row) => dayTitle(row.start_date) },
-  { id: 'end', header: 'To', accessorFn: (row) => dayTitle(row.end_date), ...fixed },
+  { id: 'start', header: 'From', accessorFn: (row) => row.start_date },
+  { id: 'end', header: 'To', accessorFn: (row) => row.end_date, ...fixed },
   { id: 'days', header: 'Days', accessorFn: (row) => row.days, ...fixed },
   { id: 'reason', header: 'Reason', accessorFn: (row) => row.reason, ...fixed },
   { id: 'requested', header: 'Requested', accessorFn: (row) => row.requested_at.slice(0, 16), ...fixed },
