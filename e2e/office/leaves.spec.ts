@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { rows } from '../../server/db/direct';
+import { rows, run } from '../../server/db/direct';
 import { DashboardPage } from '../pages/dashboard_page';
 import { CalendarPage, RequestsPage } from '../pages/calendar_page';
 import { DEMO } from '../pages/login_page';
@@ -101,5 +101,24 @@ test.describe('Leaves', () => {
     // The month view shows the decision at once.
     await expect(ayeshaMonth.getByRole('cell', { name: 'Sick, Leave' })).toBeVisible();
     await expect(ayeshaMonth.getByRole('cell', { name: 'Sick, Pending' })).toHaveCount(0);
+  });
+
+  test('a request decided by someone else meanwhile is refused clearly, and the table shows its state', async ({ page, server }) => {
+    const office = new OfficePage(page);
+    await office.signedInAs(undefined, 'leaves', 'Leaves');
+    const bilal = requestRow(office, 'Bilal Ahmed', 'Annual Leave');
+    await bilal.getByRole('button', { name: /^Reject/ }).click();
+    const rejection = page.getByRole('dialog', { name: 'Reject leave' });
+    await run(
+      server.app.db,
+      sql`UPDATE leave_requests SET employee_leave_status_id = 2, decided_by = 1 WHERE request_reason = 'Cousin wedding'`,
+    );
+    await rejection.getByLabel('Reason for the rejection').fill('Too late');
+    await rejection.getByRole('button', { name: 'Reject' }).click();
+    await expect(rejection.getByRole('alert')).toHaveText('This leave request has already been decided.');
+    await checkState(page, 'office-leave-decided-meanwhile');
+    await page.keyboard.press('Escape');
+    await expect(bilal).toContainText('Approved');
+    await expect(bilal.getByRole('button')).toHaveCount(0);
   });
 });

@@ -44,22 +44,32 @@ export function ApproveDialog({ table, row, onClose }: { table: LeaveRequests; r
 export function RejectDialog({ table, row, onClose }: { table: LeaveRequests; row: LeaveRequestRow; onClose: () => void }) {
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
+  // What is wrong with the reason typed, beside the field; the server's refusal of the decision, above the form.
   const [error, setError] = useState<string | undefined>(undefined);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    setRefusal(undefined);
     if (reason.trim() === '') {
       setError(OFFICE_TEXTS.rejectionReasonRequired);
       return;
     }
+    setError(undefined);
     setBusy(true);
-    const refusal = await table.reject(row, reason);
+    const refused = await table.reject(row, reason);
     setBusy(false);
-    if (refusal === undefined) onClose();
-    else setError(refusal);
+    if (refused === undefined) onClose();
+    else if (refused === OFFICE_TEXTS.rejectionReasonRequired) setError(refused);
+    else setRefusal(refused);
   };
   return (
     <Dialog title="Reject leave" onClose={onClose}>
       <form className="ko-form" onSubmit={(event) => void submit(event)} noValidate>
+        {refusal && (
+          <p className="ko-alert" role="alert">
+            {refusal}
+          </p>
+        )}
         <p>
           {row.type} of {leaveTitle(row)}.
         </p>
