@@ -33,7 +33,7 @@ const QUERY_DAY_FORMAT = textFormat('kovena-query-day', (text) => isDayInRange(d
  * A query member holding a day: "yyyy-MM-dd", optionally followed by a time as the app sends it
  * ("2024-05-01 00:00:00.000" or "2024-04-01 00:00:00.000Z"); the time is ignored.
  */
-const queryDayMember = (name: string): TString =>
+export const queryDayMember = (name: string): TString =>
   Type.String({ format: QUERY_DAY_FORMAT, refusal: (value: unknown) => queryDayRefusal(value, name) });
 
 /** The query of a calendar load: its range, and whose calendar when not the caller's own. */
@@ -69,13 +69,16 @@ export function daysBetween(start: string, end: string): string[] {
   return days;
 }
 
-/** The days of a calendar query (members checked by `CALENDAR_QUERY`): in order, at most a month. */
-export function queryRange(query: { start: string; end: string }): { start: string; end: string } {
+/**
+ * The days of a range query (members checked by `queryDayMember`, as in `CALENDAR_QUERY`): in
+ * order, and at most `maxDays` long (a month for the calendars).
+ */
+export function queryRange(query: { start: string; end: string }, maxDays = MAX_CALENDAR_RANGE_DAYS): { start: string; end: string } {
   const start = dayOfQueryValue(query.start) ?? query.start;
   const end = dayOfQueryValue(query.end) ?? query.end;
   if (end < start) throw new ClientError(422, 'The end must not be before the start.');
-  if (daySpan(start, end) > MAX_CALENDAR_RANGE_DAYS) {
-    throw new ClientError(422, `The range from start to end may span at most ${MAX_CALENDAR_RANGE_DAYS} days.`);
+  if (daySpan(start, end) > maxDays) {
+    throw new ClientError(422, `The range from start to end may span at most ${maxDays} days.`);
   }
   return { start, end };
 }

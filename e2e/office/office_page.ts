@@ -31,10 +31,11 @@ export class OfficePage {
     await this.page.keyboard.press('Enter');
   }
 
-  async signedInAs(phone: string = ADMIN.phone): Promise<void> {
-    await this.open();
+  /** Signs in at a screen's address (the one the office opens on unless said) and waits for its heading. */
+  async signedInAs(phone: string = ADMIN.phone, path = '', heading = 'Employees'): Promise<void> {
+    await this.open(path);
     await this.signIn(phone);
-    await expect(this.page.getByRole('heading', { name: 'Employees', level: 1 })).toBeFocused();
+    await expect(this.page.getByRole('heading', { name: heading, level: 1 })).toBeFocused();
   }
 
   /** Presses Tab until `name` (a link or button of the navigation) has the focus. */

@@ -49,6 +49,8 @@ test.describe('the office shell', () => {
     const office = new OfficePage(page);
     await office.signedInAs();
     for (const [name, path] of [
+      ['Attendance', '/office/attendance'],
+      ['Leaves', '/office/leaves'],
       ['Customers', '/office/customers'],
       ['Lists', '/office/lists'],
       ['Audit log', '/office/audit-log'],
@@ -93,7 +95,7 @@ test.describe('the office shell', () => {
     await page.setViewportSize(OFFICE_TABLET);
     const office = new OfficePage(page);
     await office.signedInAs();
-    for (const name of ['Employees', 'Customers', 'Lists', 'Audit log'])
+    for (const name of ['Attendance', 'Leaves', 'Employees', 'Customers', 'Lists', 'Audit log'])
       await expect(office.navigation().getByRole('link', { name })).toBeInViewport();
     await expect(office.navigation().getByRole('button', { name: 'Sign out' })).toBeInViewport();
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);

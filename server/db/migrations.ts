@@ -390,7 +390,7 @@ export const MIGRATIONS: readonly Migration[] = [
     await sql`CREATE INDEX employees_by_designation ON employees (designation_id, lower(name), id)`.execute(db);
     await sql`CREATE INDEX employees_by_state ON employees (disabled_at, lower(name), id)`.execute(db);
   },
-  // The office's lists (customer types, visit purposes, designations, leave types): an entry may be
+  // 13: the office's lists (customer types, visit purposes, designations, leave types): an entry may be
   // retired (retired_at: no longer offered to phones, still named by the records that have it) and
   // carries a version for saves made at once; names are unique within a list, in lower case. The
   // audit log gets the indexes of its screen's filters.
@@ -413,6 +413,15 @@ export const MIGRATIONS: readonly Migration[] = [
     // The audit log screen filters by person and by kind, newest first.
     await db.schema.createIndex('office_audit_by_actor').on('office_audit').columns(['actor_kind', 'actor_id', 'at']).execute();
     await db.schema.createIndex('office_audit_by_action').on('office_audit').columns(['action', 'at']).execute();
+  },
+  // 14: a leave decided in the office by an administrator names them (decided_by names employees
+  // only); the office lists every employee's requests of a range by their start.
+  async (db) => {
+    await db.schema
+      .alterTable('leave_requests')
+      .addColumn('decided_by_admin', 'integer', (col) => col.references('office_admins.id'))
+      .execute();
+    await db.schema.createIndex('leave_requests_by_start').on('leave_requests').columns(['start_date', 'id']).execute();
   },
 ];
 

@@ -192,7 +192,10 @@ export interface LeaveRequestsTable {
   requested_at: string;
   employee_leave_status_id: Generated<number>;
   rejection_reason: string | null;
+  /** The employee who decided (a manager), or NULL. */
   decided_by: number | null;
+  /** The office administrator who decided, or NULL. */
+  decided_by_admin: number | null;
   decided_at: string | null;
 }
 

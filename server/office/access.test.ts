@@ -97,6 +97,18 @@ const ROUTES: Route[] = [
   // The audit log names every team's people and addresses: administrators only.
   { method: 'GET', url: '/api/office/audit', expected: [200, 403, 401, 401, 401, 200] },
   { method: 'GET', url: '/api/office/audit/choices', expected: [200, 403, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/attendance?start=2026-03-01&end=2026-03-31', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/attendance/export?start=2026-03-01&end=2026-03-31', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/leaves?start=2026-01-01&end=2026-12-31', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/leaves/month?start=2026-03-01&end=2026-03-31', expected: [200, 200, 401, 401, 401, 200] },
+  // The seed's request 8 is a waiting one of Bilal Ahmed, who reports to the manager.
+  { method: 'POST', url: '/api/office/leaves/8/approve', expected: [200, 200, 401, 401, 401, 403] },
+  {
+    method: 'POST',
+    url: '/api/office/leaves/8/reject',
+    body: () => ({ reason: 'The week is fully booked.' }),
+    expected: [200, 200, 401, 401, 401, 403],
+  },
 ];
 
 /** The headers each caller sends. */
@@ -140,7 +152,7 @@ describe('the office API access matrix', () => {
       for (const method of (match[3] ?? '').split(', ')) if (method !== 'HEAD' && method !== '') served.add(`${method} ${path}`);
     }
     const covered = new Set([
-      ...ROUTES.map((route) => `${route.method} ${route.declared ?? route.url.replace(/\/2(\/|$)/, '/:id$1')}`),
+      ...ROUTES.map((route) => `${route.method} ${route.declared ?? route.url.replace(/\?.*$/, '').replace(/\/\d+(\/|$)/, '/:id$1')}`),
       'POST /api/office/session',
     ]);
     expect([...served].sort()).toEqual([...covered].sort());

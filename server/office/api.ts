@@ -60,9 +60,19 @@ export type OfficePerson = Static<typeof OFFICE_PERSON>;
 export const OFFICE_MESSAGE = Type.Object({ message: Type.String() });
 export type OfficeMessage = Static<typeof OFFICE_MESSAGE>;
 
+/** The largest id a stored row can have: the engines' 32-bit integer columns. */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * The schema format of an id text: a whole number from 1 to `MAX_ID` (registered by the server
+ * under this name), so an id no column can hold is refused before any statement compares it
+ * (PostgreSQL would fail on it).
+ */
+export const ID_FORMAT = 'kovena-office-id';
+
 /** A whole number id, as a query or path text. */
 function idText(label: string) {
-  return Type.String({ pattern: '^[1-9][0-9]{0,9}$', refusal: `${label} must be the id of one.` });
+  return Type.String({ format: ID_FORMAT, refusal: `${label} must be the id of one.` });
 }
 
 function oneOf<const T extends readonly string[]>(label: string, values: T): TUnion<TLiteral<T[number]>[]> {
@@ -269,3 +279,118 @@ export const AUDIT_CHOICES = Type.Object({
   actions: Type.Array(Type.String()),
 });
 export type AuditChoices = Static<typeof AUDIT_CHOICES>;
+/** The filters of the attendance grid and its export; the range (`start`, `end`) is checked as the phone's calendars check it. */
+export const ATTENDANCE_FILTERS = {
+  search: Type.Optional(text('The search', 100)),
+  employee: Type.Optional(idText('The employee')),
+};
+const ATTENDANCE_PAGING = pagingMembers(['name'] as const);
+export const ATTENDANCE_QUERY_MEMBERS = { ...ATTENDANCE_FILTERS, ...ATTENDANCE_PAGING };
+/** The grid's query as the page sends it: the days "yyyy-MM-dd" of a month at most, filters and paging. */
+export type AttendanceQuery = { start: string; end: string } & Static<ReturnType<typeof Type.Object<typeof ATTENDANCE_QUERY_MEMBERS>>>;
+
+/** A day's marker, as the phone's attendance history marks it; null for a day not marked (after today, before the first stamp). */
+export const DAY_MARKER = Type.Union([
+  Type.Literal('present'),
+  Type.Literal('leave'),
+  Type.Literal('off'),
+  Type.Literal('absent'),
+  Type.Null(),
+]);
+export type DayMarkerName = Exclude<Static<typeof DAY_MARKER>, null>;
+
+/** One employee's day in the grid: its marker and, when stamped, its times ("HH:mm") and the minutes between them. */
+export const ATTENDANCE_DAY = Type.Object({
+  date: Type.String(),
+  marker: DAY_MARKER,
+  clock_in: Type.Union([Type.String(), Type.Null()]),
+  clock_out: Type.Union([Type.String(), Type.Null()]),
+  /** From the day's first clock-in to its last clock-out; null without both (or with the clock-out before the clock-in). */
+  minutes: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type AttendanceDay = Static<typeof ATTENDANCE_DAY>;
+
+/** One employee's row: every day of the range and the range's totals. */
+export const ATTENDANCE_ROW = Type.Object({
+  employee: ID_NAME,
+  days: Type.Array(ATTENDANCE_DAY),
+  present: Type.Integer(),
+  leave: Type.Integer(),
+  minutes: Type.Integer(),
+  /** Days present whose clock-out is missing: they count as present, with no hours. */
+  without_clock_out: Type.Integer(),
+});
+export type AttendanceRow = Static<typeof ATTENDANCE_ROW>;
+
+export const ATTENDANCE_GRID = Type.Object({
+  days: Type.Array(Type.String()),
+  /** The server's today: later days are not marked. */
+  today: Type.String(),
+  rows: Type.Array(ATTENDANCE_ROW),
+  total: Type.Integer(),
+  page: Type.Integer(),
+  size: Type.Integer(),
+});
+export type AttendanceGrid = Static<typeof ATTENDANCE_GRID>;
+
+export const LEAVE_STATES = ['pending', 'approved', 'rejected'] as const;
+export type LeaveState = (typeof LEAVE_STATES)[number];
+export const LEAVE_SORTS = ['start', 'employee', 'requested'] as const;
+export type LeaveSort = (typeof LEAVE_SORTS)[number];
+
+/** The leave requests' filters and paging; the range (`start`, `end`, at most a year) is checked as the phone's calendars check theirs. */
+export const LEAVE_QUERY_MEMBERS = {
+  state: Type.Optional(oneOf('The state', LEAVE_STATES)),
+  search: Type.Optional(text('The search', 100)),
+  employee: Type.Optional(idText('The employee')),
+  ...pagingMembers(LEAVE_SORTS),
+};
+export type LeaveQuery = { start: string; end: string } & Static<ReturnType<typeof Type.Object<typeof LEAVE_QUERY_MEMBERS>>>;
+
+/** One leave request as the office lists it. */
+export const LEAVE_REQUEST_ROW = Type.Object({
+  id: Type.Integer(),
+  employee: ID_NAME,
+  type: Type.String(),
+  start_date: Type.String(),
+  end_date: Type.String(),
+  /** Days from start to end, both counted. */
+  days: Type.Integer(),
+  reason: Type.String(),
+  requested_at: Type.String(),
+  state: Type.Union(LEAVE_STATES.map((state) => Type.Literal(state))),
+  rejection_reason: Type.Union([Type.String(), Type.Null()]),
+  /** Who decided (a manager or an office administrator), and when (ISO time). */
+  decided_by: Type.Union([Type.String(), Type.Null()]),
+  decided_at: Type.Union([Type.String(), Type.Null()]),
+});
+export type LeaveRequestRow = Static<typeof LEAVE_REQUEST_ROW>;
+
+export const LEAVE_REQUEST_PAGE = tablePage(LEAVE_REQUEST_ROW);
+export type LeaveRequestPage = Static<typeof LEAVE_REQUEST_PAGE>;
+
+export const LEAVE_PARAMS = Type.Object({ id: Type.String() }, { refusal: 'The leave request must be the id of one.' });
+
+/** "Reject": the reason the applicant is told. */
+export const LEAVE_REJECTION_BODY = body({ reason: text('The reason', TEXT_LIMITS.rejection_reason) });
+export type LeaveRejectionBody = Static<typeof LEAVE_REJECTION_BODY>;
+
+/** Who is on leave in a month (at most 31 days): each employee with a waiting or approved leave reaching into it. */
+export const LEAVE_MONTH = Type.Object({
+  days: Type.Array(Type.String()),
+  rows: Type.Array(
+    Type.Object({
+      employee: ID_NAME,
+      leaves: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          type: Type.String(),
+          start_date: Type.String(),
+          end_date: Type.String(),
+          state: Type.Union([Type.Literal('pending'), Type.Literal('approved')]),
+        }),
+      ),
+    }),
+  ),
+});
+export type LeaveMonth = Static<typeof LEAVE_MONTH>;

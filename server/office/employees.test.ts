@@ -308,6 +308,29 @@ describe('editing an employee', () => {
     const response = await send(app, admin, 'PATCH', '/api/office/employees/99', edit({ version: 1 }));
     expect([response.statusCode, response.json()]).toEqual([404, { message: 'There is no such employee.' }]);
   });
+
+  it('refuses ids past what an id column holds clearly, on either engine, in a path or a filter', async () => {
+    const { app, admin } = await office();
+    const past = '2147483648';
+    for (const [method, url, payload, message] of [
+      ['PATCH', `/api/office/employees/${past}`, edit({ version: 1 }), 'The employee must be the id of one.'],
+      ['POST', `/api/office/employees/${past}/password`, { password: 'new-pass' }, 'The employee must be the id of one.'],
+      ['POST', `/api/office/employees/9999999999/disable`, { version: 1 }, 'The employee must be the id of one.'],
+    ] as const) {
+      const response = await send(app, admin, method, url, payload);
+      expect([response.statusCode, response.json()], url).toEqual([422, { message }]);
+    }
+    for (const [query, message] of [
+      [`?designation=${past}`, 'The designation must be the id of one.'],
+      [`?manager=${past}`, 'The manager must be the id of one, or "none".'],
+    ] as const) {
+      const response = await app.inject({ method: 'GET', url: `/api/office/employees${query}`, headers: { cookie: admin } });
+      expect([response.statusCode, response.json()], query).toEqual([422, { message }]);
+    }
+    // The largest id there can be is looked up, and is nobody's.
+    const largest = await send(app, admin, 'PATCH', '/api/office/employees/2147483647', edit({ version: 1 }));
+    expect(largest.statusCode).toBe(404);
+  });
 });
 
 describe('"Disable", "Enable" and "Set password"', () => {

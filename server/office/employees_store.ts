@@ -85,7 +85,7 @@ function audited(employee: Employee) {
 }
 
 /** `%text%` for LIKE, its own wildcards escaped (with "\", named as the escape in the statement). */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 
 const columns = (values: EmployeeValues) => ({
   name: values.name,

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { LoginLimiter } from '../login_limits.js';
+import { textFormat } from '../schemas.js';
 import { atMostCharacters } from '../validate.js';
-import { CHARACTER_LIMITS } from './api.js';
 import { auditRoutes } from './audit_routes.js';
-import { employeeRoutes } from './employee_routes.js';
 import { listRoutes } from './list_routes.js';
+import { CHARACTER_LIMITS, ID_FORMAT, MAX_ID } from './api.js';
+import { attendanceRoutes } from './attendance_routes.js';
+import { employeeRoutes } from './employee_routes.js';
+import { leaveRoutes } from './leave_routes.js';
 import { sessionRoutes } from './session_routes.js';
 import type { OfficeStores } from './stores.js';
 
@@ -18,8 +21,11 @@ export interface OfficeRouteOptions {
 export const officeRoutes: FastifyPluginAsync<OfficeRouteOptions> = async (app, { stores, limiter, clock }) => {
   // The schemas of api.ts name their limits' formats (`characterLimit`); each is registered here.
   for (const limit of CHARACTER_LIMITS) atMostCharacters(limit);
+  textFormat(ID_FORMAT, (text) => /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= MAX_ID);
   await app.register(sessionRoutes, { sessions: stores.sessions, audit: stores.audit, limiter, clock });
   await app.register(employeeRoutes, { employees: stores.employees, clock });
   await app.register(listRoutes, { lists: stores.lists, clock });
   await app.register(auditRoutes, { auditLog: stores.auditLog });
+  await app.register(attendanceRoutes, { attendance: stores.attendance, clock });
+  await app.register(leaveRoutes, { leaves: stores.leaves, clock });
 };

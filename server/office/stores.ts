@@ -3,6 +3,8 @@ import { AuditLogStore } from './audit_log_store.js';
 import { AuditStore } from './audit_store.js';
 import { EmployeesStore } from './employees_store.js';
 import { ListsStore } from './lists_store.js';
+import { AttendanceStore } from './attendance_store.js';
+import { LeavesStore } from './leaves_store.js';
 import { SessionsStore } from './sessions_store.js';
 
 /** Every statement of the office, by concern, on the server's query layer. */
@@ -12,6 +14,8 @@ export interface OfficeStores {
   employees: EmployeesStore;
   lists: ListsStore;
   auditLog: AuditLogStore;
+  attendance: AttendanceStore;
+  leaves: LeavesStore;
 }
 
 export function officeStores(db: Db): OfficeStores {
@@ -21,5 +25,7 @@ export function officeStores(db: Db): OfficeStores {
     employees: new EmployeesStore(db.kysely),
     lists: new ListsStore(db.kysely),
     auditLog: new AuditLogStore(db.kysely),
+    attendance: new AttendanceStore(db.kysely),
+    leaves: new LeavesStore(db.kysely),
   };
 }

@@ -13,6 +13,7 @@ export const OFFICE_TEXTS = {
   readOnly: 'Managers may look at their reports but not change them.',
   changedMeanwhile: 'Someone else changed this since you opened it. Reload to see their change.',
   auditForAdmins: 'The audit log is for office administrators.',
+  rejectionReasonRequired: 'Please enter the reason for the rejection.',
 } as const;
 
 /** A phone number in the app's form: eleven digits, e.g. 03001234567. */

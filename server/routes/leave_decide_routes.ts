@@ -3,17 +3,11 @@ import type { FastifyReply } from 'fastify';
 import { answers, MESSAGE, PLAIN_TEXT } from '../answers.js';
 import { nowText } from '../db/db.js';
 import { ClientError } from '../http_errors.js';
-import { APPROVED_STATUS_ID, REJECTED_STATUS_ID, WAITING_STATUS_ID } from '../leave_data.js';
+import { ALREADY_DECIDED, decidableRequest, isRefusal, recordDecision, type Decision } from '../leave_decisions.js';
+import { APPROVED_STATUS_ID, REJECTED_STATUS_ID } from '../leave_data.js';
 import { requestPart } from '../schemas.js';
 import { atMostCharacters, TEXT_LIMITS } from '../validate.js';
 import { routePlugin } from '../route_plugin.js';
-
-interface RequestRow {
-  id: number;
-  employee_id: number;
-  employee_leave_status_id: number;
-  manager_id: number | null;
-}
 
 // Any id is looked up; one that is no id of the stored form is not found, like an unknown one.
 const DECISION_PARAMS = requestPart({ id: Type.String() });
@@ -42,7 +36,6 @@ const DECIDED = answers(
 
 /** Leave decisions answer with their reason as plain text, which the app shows as it stands. */
 const refused = (status: number, message: string) => new ClientError(status, message, { answer: 'text' });
-const ALREADY_DECIDED = 'This leave request has already been decided.';
 
 function sendText(reply: FastifyReply, text: string): FastifyReply {
   return reply.code(200).type('text/plain; charset=utf-8').send(text);
@@ -51,48 +44,17 @@ function sendText(reply: FastifyReply, text: string): FastifyReply {
 /** A manager's approval or rejection of a report's waiting leave request. */
 export const leaveDecideRoutes = routePlugin((app) => {
   const db = app.db;
-  const findRequest = (id: number): Promise<RequestRow | undefined> =>
-    db.kysely
-      .selectFrom('leave_requests as r')
-      .innerJoin('employees as e', 'e.id', 'r.employee_id')
-      .select(['r.id', 'r.employee_id', 'r.employee_leave_status_id', 'e.manager_id'])
-      .where('r.id', '=', id)
-      .executeTakeFirst();
-  /**
-   * Decides a request that is still waiting, in one conditional update: of decisions sent at once
-   * (on any instance) exactly one finds it waiting. False when it was decided already.
-   */
-  const decide = async (id: number, decision: { status: number; reason: string | null; by: number }): Promise<boolean> => {
-    const result = await db.kysely
-      .updateTable('leave_requests')
-      .set({
-        employee_leave_status_id: decision.status,
-        rejection_reason: decision.reason,
-        decided_by: decision.by,
-        decided_at: nowText(db.dialect),
-      })
-      .where('id', '=', id)
-      .where('employee_leave_status_id', '=', WAITING_STATUS_ID)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
-  };
-
-  /**
-   * The request the caller may decide on, or the refusal. A request the caller can neither decide
-   * nor see (not theirs, not a report's) is answered as one that does not exist, so its ids
-   * cannot be counted.
-   */
   async function decidable(idText: string, callerId: number): Promise<number> {
-    const row = /^\d{1,9}$/.test(idText) ? await findRequest(Number(idText)) : undefined;
-    if (!row || (row.employee_id !== callerId && row.manager_id !== callerId)) throw refused(404, 'Leave request not found.');
-    if (row.employee_id === callerId) throw refused(403, 'You cannot decide on your own leave request.');
-    if (row.employee_leave_status_id !== WAITING_STATUS_ID) throw refused(409, ALREADY_DECIDED);
-    return row.id;
+    const found = await decidableRequest(db.kysely, idText, { kind: 'employee', id: callerId });
+    if (isRefusal(found)) throw refused(found.status, found.message);
+    return found.id;
   }
+  const decide = (id: number, decision: Decision, callerId: number) =>
+    recordDecision(db.kysely, id, decision, { kind: 'employee', id: callerId }, nowText(db.dialect));
 
   app.post('/api/employees/leaves/:id/approve', { schema: { params: DECISION_PARAMS, response: DECIDED } }, async (request, reply) => {
     const id = await decidable(request.params.id, request.employeeId);
-    if (!(await decide(id, { status: APPROVED_STATUS_ID, reason: null, by: request.employeeId }))) throw refused(409, ALREADY_DECIDED);
+    if (!(await decide(id, { status: APPROVED_STATUS_ID, reason: null }, request.employeeId))) throw refused(409, ALREADY_DECIDED);
     return sendText(reply, 'Leave request approved.');
   });
 
@@ -103,7 +65,7 @@ export const leaveDecideRoutes = routePlugin((app) => {
     async (request, reply) => {
       const id = await decidable(request.params.id, request.employeeId);
       if (request.validationError) throw request.validationError;
-      const decided = await decide(id, { status: REJECTED_STATUS_ID, reason: request.body.rejection_reason, by: request.employeeId });
+      const decided = await decide(id, { status: REJECTED_STATUS_ID, reason: request.body.rejection_reason }, request.employeeId);
       if (!decided) throw refused(409, ALREADY_DECIDED);
       return sendText(reply, 'Leave request rejected.');
     },

@@ -5,11 +5,17 @@ import { ComingScreen } from '../screens/coming_screen';
 import { AuditScreen } from '../screens/audit_screen';
 import { EmployeesScreen } from '../screens/employees_screen';
 import { ListsScreen } from '../screens/lists_screen';
+import { AttendanceScreen } from '../screens/attendance_screen';
+import { LeavesScreen } from '../screens/leaves_screen';
 import type { OfficeHolders } from '../state/holders';
 import type { ScreenProps } from '../ui/screen_props';
 
 function ScreenFor(props: ScreenProps) {
   switch (props.screen.id) {
+    case 'attendance':
+      return <AttendanceScreen {...props} />;
+    case 'leaves':
+      return <LeavesScreen {...props} />;
     case 'employees':
       return <EmployeesScreen {...props} />;
     case 'lists':

@@ -2,6 +2,8 @@ import { Notifier } from './notifier';
 
 /** The office's screens, in the navigation's order, each at its own address under /office/. */
 export const SCREENS = [
+  { id: 'attendance', title: 'Attendance', path: '/office/attendance' },
+  { id: 'leaves', title: 'Leaves', path: '/office/leaves' },
   { id: 'employees', title: 'Employees', path: '/office/employees' },
   { id: 'customers', title: 'Customers', path: '/office/customers' },
   { id: 'lists', title: 'Lists', path: '/office/lists' },
@@ -14,9 +16,10 @@ export type ScreenId = (typeof SCREENS)[number]['id'];
 export const ADMIN_ONLY_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>(['audit']);
 export type ScreenEntry = (typeof SCREENS)[number];
 
-const FIRST: ScreenEntry = SCREENS[0];
+/** The screen the office opens on. */
+const FIRST: ScreenEntry = SCREENS.find((screen) => screen.id === 'employees') ?? SCREENS[0];
 
-/** The screen an address shows; the office's own folder (and anything unknown) shows the first. */
+/** The screen an address shows; the office's own folder (and anything unknown) shows the one it opens on. */
 export function screenAt(pathname: string): ScreenEntry {
   const path = pathname.replace(/\/+$/, '');
   return SCREENS.find((screen) => screen.path === path) ?? FIRST;

@@ -97,6 +97,11 @@ export class PagedTable<Row, Sort extends string, Filters extends Partial<Record
     this.change({ filters, page: 1 });
   }
 
+  /** Several filters at once (a range's start and end), asked in one load. */
+  protected setFilters(part: Partial<Filters>): void {
+    this.change({ filters: { ...this.query.filters, ...part }, page: 1 });
+  }
+
   /** A column's sort: ascending first, then descending. */
   sortBy(column: Sort): void {
     const order = this.query.sort === column && this.query.order === 'asc' ? 'desc' : 'asc';
