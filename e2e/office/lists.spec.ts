@@ -188,8 +188,10 @@ async function phoneOf(browser: Browser, url: string): Promise<BrowserContext> {
 
 /** SYNC on the Dashboard, then the visit purposes the form offers a farmer's visit. */
 async function purposesAfterSync(phone: Page): Promise<string[]> {
-  await phone.goto('./');
   const dashboard = new DashboardPage(phone);
+  // Right after a login the app keeps the session on the device in the background: a reload at
+  // that moment may find none, so the page is started again only when it is not on the Dashboard.
+  if (!(await dashboard.sync.isVisible())) await phone.goto('./');
   await expect(dashboard.sync).toBeVisible({ timeout: 15_000 });
   await dashboard.sync.click();
   await expect(phone.getByText('Data synced successfully!')).toBeVisible({ timeout: 15_000 });

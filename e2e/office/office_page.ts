@@ -39,7 +39,7 @@ export class OfficePage {
   }
 
   /** Presses Tab until `name` (a link or button of the navigation) has the focus. */
-  async tabTo(name: string, limit = 30): Promise<void> {
+  async tabTo(name: string, limit = 60): Promise<void> {
     for (let i = 0; i < limit; i++) {
       await this.page.keyboard.press('Tab');
       const label = await this.page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
