@@ -1,9 +1,9 @@
 import { answers } from '../answers.js';
 import { ClientError } from '../http_errors.js';
 import { routePlugin } from '../route_plugin.js';
-import { PUSH_TEXTS } from '../push/push_texts.js';
+import { PUSH_TEXTS } from './texts.js';
 import { actorOf, viewerOf, type Viewer } from './callers.js';
-import { MESSAGE_CHOICES, MESSAGE_LOG_PAGE, MESSAGE_QUERY, MESSAGE_SEND_BODY, MESSAGE_SENT, type MessageSendBody } from './messages_api.js';
+import { MESSAGE_CHOICES, MESSAGE_LOG_PAGE, MESSAGE_QUERY, MESSAGE_SEND_BODY, MESSAGE_SENT, type MessageSendBody } from './api.js';
 import { MessagesStore } from './messages_store.js';
 
 export interface MessageRouteOptions {

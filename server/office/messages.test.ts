@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rows, run } from '../db/direct.js';
-import { PUSH_TEXTS } from '../push/push_texts.js';
+import { PUSH_TEXTS } from './texts.js';
 import { startFcmStandIn, type FcmStandIn } from '../push/fcm_stand_in.js';
 import { authHeaders, login, LONE_PHONE, MANAGER_PHONE, REPORT_PHONE, startApp } from '../test_support.js';
-import type { MessageChoices, MessageLogPage } from './messages_api.js';
+import type { MessageChoices, MessageLogPage } from './api.js';
 import { DEMO_OFFICE_ADMIN } from './seed.js';
 import { ADMIN_PHONE, movableClock, officeCookie, OWN_ORIGIN } from './test_support.js';
 

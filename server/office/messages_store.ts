@@ -3,7 +3,7 @@ import type { Queries } from '../db/db.js';
 import type { Tables } from '../db/tables.js';
 import { recordAudit, type Actor } from './audit_store.js';
 import type { Viewer } from './callers.js';
-import type { MessageLogRow } from './messages_api.js';
+import type { MessageLogRow } from './api.js';
 
 type Log = ExpressionBuilder<Tables & { m: Tables['push_messages'] }, 'm'>;
 

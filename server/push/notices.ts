@@ -3,7 +3,7 @@
 import { APPROVED_STATUS_ID, REJECTED_STATUS_ID } from '../leave_data.js';
 import type { Queries } from '../db/db.js';
 import type { PushNotice } from './fcm_sender.js';
-import { PUSH_BODY_LIMIT } from './push_texts.js';
+import { PUSH_BODY_LIMIT } from '../office/texts.js';
 
 /** A notice and the one employee it goes to. */
 export interface AddressedNotice {

@@ -2,6 +2,7 @@ import { Notifier } from './notifier';
 
 /** The office's screens, in the navigation's order, each at its own address under /office/. */
 export const SCREENS = [
+  { id: 'messages', title: 'Messages', path: '/office/messages' },
   { id: 'employees', title: 'Employees', path: '/office/employees' },
   { id: 'customers', title: 'Customers', path: '/office/customers' },
   { id: 'lists', title: 'Lists', path: '/office/lists' },
@@ -11,7 +12,8 @@ export const SCREENS = [
 export type ScreenId = (typeof SCREENS)[number]['id'];
 export type ScreenEntry = (typeof SCREENS)[number];
 
-const FIRST: ScreenEntry = SCREENS[0];
+/** The screen a sign-in lands on, and the office's own folder shows. */
+const FIRST: ScreenEntry = SCREENS.find((screen) => screen.id === 'employees') ?? SCREENS[0];
 
 /** The screen an address shows; the office's own folder (and anything unknown) shows the first. */
 export function screenAt(pathname: string): ScreenEntry {

@@ -41,9 +41,10 @@ export class PagedTable<Row, Sort extends string, Filters extends Partial<Record
     /** The table's address under /api/office ("/employees"). */
     private readonly path: string,
     defaultSort: Sort,
+    defaultOrder: 'asc' | 'desc' = 'asc',
   ) {
     super();
-    this.query = { search: '', filters: {} as Filters, sort: defaultSort, order: 'asc', page: 1, size: 25 };
+    this.query = { search: '', filters: {} as Filters, sort: defaultSort, order: defaultOrder, page: 1, size: 25 };
   }
 
   get search(): string {

@@ -54,12 +54,17 @@ export function ServerTable<Data>({ label, table, summary, busy, onSort, rowHead
                 const sorted = header.column.getIsSorted();
                 return (
                   <th key={header.id} scope="col" aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}>
-                    <button type="button" className="ko-sort" onClick={() => onSort(header.column.id)}>
-                      {String(header.column.columnDef.header)}
-                      <span aria-hidden="true" className="ko-sort__mark">
-                        {sorted === 'asc' ? '▲' : sorted === 'desc' ? '▼' : ''}
-                      </span>
-                    </button>
+                    {/* A column the server does not sort by (`enableSorting: false`) has a plain header. */}
+                    {header.column.columnDef.enableSorting === false ? (
+                      String(header.column.columnDef.header)
+                    ) : (
+                      <button type="button" className="ko-sort" onClick={() => onSort(header.column.id)}>
+                        {String(header.column.columnDef.header)}
+                        <span aria-hidden="true" className="ko-sort__mark">
+                          {sorted === 'asc' ? '▲' : sorted === 'desc' ? '▼' : ''}
+                        </span>
+                      </button>
+                    )}
                   </th>
                 );
               })}
