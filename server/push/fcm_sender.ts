@@ -147,7 +147,8 @@ export class FcmSender {
       // An access token the service no longer takes (revoked, the clock moved): fetched anew, once.
       if (response.status === 401 && !renewedToken) {
         renewedToken = true;
-        this.jwt.credentials = {};
+        // Marked expired, so neither the client nor its token cache hands out the refused token again.
+        this.jwt.credentials = { ...this.jwt.credentials, access_token: undefined, expiry_date: 1 };
         attempt--;
         continue;
       }

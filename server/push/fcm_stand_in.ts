@@ -43,6 +43,8 @@ export interface FcmStandIn {
   readonly faults: Map<string, number[]>;
   /** Holds every send's answer until the function it gives is called. */
   hold(): () => void;
+  /** Takes back every access token issued (sends with them are answered 401). */
+  revokeTokens(): void;
   close(): Promise<void>;
 }
 
@@ -144,6 +146,7 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
   const unregistered = new Set<string>();
   const faults = new Map<string, number[]>();
   let held: Promise<void> = Promise.resolve();
+  let grants = 0;
   // Known once the port is: the key's token address is on it.
   const known: { account?: ServiceAccount } = {};
 
@@ -171,6 +174,7 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
         }
         const token = `ya29.${base64url(crypto.randomBytes(24))}`;
         issued.add(token);
+        grants++;
         return answer(response, 200, { access_token: token, expires_in: 3599, token_type: 'Bearer' });
       }
       if (request.method === 'POST' && request.url === `/v1/projects/${current.project_id}/messages:send`) {
@@ -228,10 +232,11 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
     keyFile,
     settings: { account, endpoint, retryDelaysMs: [10, 20] },
     received,
-    tokenGrants: () => issued.size,
+    tokenGrants: () => grants,
     attempts,
     unregistered,
     faults,
+    revokeTokens: () => issued.clear(),
     hold: () => {
       let release = () => undefined as void;
       held = new Promise<void>((resolve) => {

@@ -218,6 +218,20 @@ describe('sending through the messaging service', () => {
     expect(standIn.tokenGrants()).toBe(1);
   });
 
+  it('fetches a new access token once the service no longer takes the one it has', async () => {
+    const app = await server();
+    await register(app, REPORT_PHONE, BILAL_PHONES[0]!);
+    const first = await applyForLeave(app, REPORT_PHONE, '2030-04-01', '2030-04-01');
+    await decide(app, first, 'approve');
+    await app.push.settled();
+    standIn.revokeTokens();
+    const second = await applyForLeave(app, REPORT_PHONE, '2030-04-10', '2030-04-10');
+    await decide(app, second, 'approve');
+    await app.push.settled();
+    expect(standIn.received.map((message) => message.data?.['leave_request_id'])).toEqual([String(first), String(second)]);
+    expect(standIn.tokenGrants()).toBe(2);
+  });
+
   it.each([
     ['unregistered', (token: string) => standIn.unregistered.add(token), [1], 'unregistered', '404 UNREGISTERED', false],
     ['503, 500, then taken', (token: string) => standIn.faults.set(token, [503, 500]), [3], 'sent', null, true],
