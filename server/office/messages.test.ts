@@ -271,6 +271,25 @@ describe('the log of messages', () => {
   });
 });
 
+describe('the log query at its edges', () => {
+  it.each([
+    ['page 0', '?page=0', 'The page must be a whole number from 1.'],
+    ['a page that is no number', '?page=two', 'The page must be a whole number from 1.'],
+    ['a page size not offered', '?size=7', 'The page size must be one of "10", "25", "50", "100".'],
+    ['an order that is neither', '?order=newest', 'The order must be one of "asc", "desc".'],
+    ['a sort by another column', '?sort=title', 'The sort must be one of "at".'],
+  ])('refuses %s with 422', async (_case, query, message) => {
+    const { app, manager } = await office();
+    const answer = await app.inject({ method: 'GET', url: `/api/office/messages${query}`, headers: { cookie: manager } });
+    expect([answer.statusCode, answer.json<{ message: string }>().message]).toEqual([422, message]);
+  });
+
+  it('answers a page past the last with no rows', async () => {
+    const { app, admin } = await office();
+    expect(await log(app, admin, '?page=999999')).toEqual({ rows: [], total: 0, page: 999999, size: 25 });
+  });
+});
+
 describe('without the messaging service set up', () => {
   it('says so in the choices and refuses a send, sending nothing', async () => {
     const { app, admin } = await office(false);

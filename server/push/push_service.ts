@@ -4,8 +4,9 @@
 // that caused it: its faults are logged (with the token's last characters only) and kept in the log.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Queries } from '../db/db.js';
-import type { PushMessagesTable } from '../db/tables.js';
-import { FcmSender, type Delivery, type PushNotice } from './fcm_sender.js';
+import type { Insertable } from 'kysely';
+import type { PushDeliveriesTable, PushMessagesTable } from '../db/tables.js';
+import { FcmSender, type PushNotice } from './fcm_sender.js';
 import { leaveAppliedNoticeOf, leaveDecidedNoticeOf, type AddressedNotice } from './notices.js';
 import type { PushSettings } from './push_settings.js';
 
@@ -123,13 +124,7 @@ export class PushService {
     const sender = this.sender;
     if (!sender) return;
     const recipients = await this.recipients(audience);
-    const rows: {
-      message_id: number;
-      employee_id: number;
-      token_end: string | null;
-      outcome: Delivery['outcome'] | 'no_device';
-      detail: string | null;
-    }[] = [];
+    const rows: Insertable<PushDeliveriesTable>[] = [];
     let next = 0;
     const work = async () => {
       for (let index = next++; index < recipients.length; index = next++) {
@@ -162,7 +157,15 @@ export class PushService {
           await this.queries.deleteFrom('device_tokens').where('device_token', '=', device_token).execute();
       }
     };
-    await Promise.all(Array.from({ length: Math.min(SENDS_AT_ONCE, recipients.length) }, work));
+    try {
+      await Promise.all(Array.from({ length: Math.min(SENDS_AT_ONCE, recipients.length) }, work));
+    } finally {
+      // Whatever happened, what was sent is kept and the message ends: the log never shows it "sending" for ever.
+      await this.finish(messageId, rows);
+    }
+  }
+
+  private async finish(messageId: number, rows: Insertable<PushDeliveriesTable>[]): Promise<void> {
     await this.queries.transaction().execute(async (trx) => {
       for (let start = 0; start < rows.length; start += DELIVERY_ROWS_PER_INSERT) {
         await trx
