@@ -179,8 +179,8 @@ export const MESSAGE_LOG_ROW = Type.Object({
   audience: Type.Object({ kind: AUDIENCE_KIND, name: Type.String() }),
   title: Type.String(),
   body: Type.String(),
-  /** "sending" while its sends go on. */
-  state: Type.Union([Type.Literal('sending'), Type.Literal('done')]),
+  /** "sending" while its sends go on; "interrupted" when the server stopped before they ended. */
+  state: Type.Union([Type.Literal('sending'), Type.Literal('done'), Type.Literal('interrupted')]),
   /** Phones sent to, and how many took it, were no longer registered, or failed; employees without a phone. */
   phones: Type.Integer(),
   sent: Type.Integer(),

@@ -52,7 +52,7 @@ export const messageRoutes = routePlugin<MessageRouteOptions>((app, { clock }) =
     async (request) => {
       const page = Number(request.query.page ?? 1);
       const size = Number(request.query.size ?? DEFAULT_PAGE_SIZE);
-      const { rows, total } = await messages.list(viewerOf(request), request.query.order ?? 'desc', page, size);
+      const { rows, total } = await messages.list(viewerOf(request), request.query.order ?? 'desc', page, size, new Date(clock()));
       return { rows, total, page, size };
     },
   );

@@ -284,6 +284,29 @@ describe('the log query at its edges', () => {
     expect([answer.statusCode, answer.json<{ message: string }>().message]).toEqual([422, message]);
   });
 
+  it('tells a message whose sends a stop of the server cut off from one still being sent', async () => {
+    const { app, admin, clock } = await office();
+    await app.db.kysely
+      .insertInto('push_messages')
+      .values(
+        ['Cut off', 'Under way'].map((title, index) => ({
+          at: new Date(Date.parse('2030-03-02T08:00:00.000Z') - (index === 0 ? 31 : 29) * 60_000).toISOString(),
+          cause: 'office' as const,
+          audience_kind: 'everyone' as const,
+          audience_name: 'Everyone',
+          title,
+          body: 'Text',
+        })),
+      )
+      .execute();
+    expect((await log(app, admin)).rows.map((row) => [row.title, row.state])).toEqual([
+      ['Under way', 'sending'],
+      ['Cut off', 'interrupted'],
+    ]);
+    clock.advance(2 * 60_000);
+    expect((await log(app, admin)).rows.map((row) => row.state)).toEqual(['interrupted', 'interrupted']);
+  });
+
   it('answers a page past the last with no rows', async () => {
     const { app, admin } = await office();
     expect(await log(app, admin, '?page=999999')).toEqual({ rows: [], total: 0, page: 999999, size: 25 });

@@ -15,6 +15,9 @@ const counted = (eb: Log, outcomes: readonly Tables['push_deliveries']['outcome'
     .whereRef('d.message_id', '=', 'm.id')
     .where('d.outcome', 'in', outcomes);
 
+/** Longer than any message's sends take (every try of every phone, eight at once): one still unfinished was cut off by a stop of the server. */
+export const SENDING_AT_MOST_MS = 30 * 60_000;
+
 /** Someone the form may send to: their id and name, and whether they are active. */
 export interface Addressee {
   id: number;
@@ -28,7 +31,14 @@ export class MessagesStore {
   constructor(private readonly queries: Queries) {}
 
   /** A page of the log, newest first unless asked: everything for an administrator, a manager's team's and their own. */
-  async list(viewer: Viewer, order: 'asc' | 'desc', page: number, size: number): Promise<{ rows: MessageLogRow[]; total: number }> {
+  async list(
+    viewer: Viewer,
+    order: 'asc' | 'desc',
+    page: number,
+    size: number,
+    now: Date,
+  ): Promise<{ rows: MessageLogRow[]; total: number }> {
+    const givenUpAt = new Date(now.getTime() - SENDING_AT_MOST_MS).toISOString();
     let matching = this.queries.selectFrom('push_messages as m');
     if (viewer.kind === 'manager') {
       const { id } = viewer;
@@ -76,7 +86,7 @@ export class MessagesStore {
       audience: { kind: row.audience_kind, name: row.audience_name },
       title: row.title,
       body: row.body,
-      state: row.finished_at === null ? ('sending' as const) : ('done' as const),
+      state: row.finished_at !== null ? ('done' as const) : row.at < givenUpAt ? ('interrupted' as const) : ('sending' as const),
       phones: Number(row.phones),
       sent: Number(row.sent),
       unregistered: Number(row.unregistered),

@@ -30,6 +30,7 @@ const phones = (count: number) => (count === 1 ? '1 phone' : `${count} phones`);
 /** How a message's sends ended, in a few words. */
 export function outcomeText(row: MessageLogRow): string {
   if (row.state === 'sending') return 'Sending…';
+  if (row.state === 'interrupted') return 'Interrupted: the server stopped while sending';
   if (row.phones === 0) return row.without_phone === 1 ? 'Not sent: no phone registered' : 'Not sent: no phones registered';
   const parts = [`Delivered to ${row.sent} of ${phones(row.phones)}`];
   if (row.unregistered > 0) parts.push(`${phones(row.unregistered)} no longer registered`);
