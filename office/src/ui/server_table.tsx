@@ -56,7 +56,7 @@ export function ServerTable<Data>({ label, table, summary, busy, onSort, rowHead
                   <th key={header.id} scope="col" aria-sort={sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : undefined}>
                     {/* A column the server does not sort by (`enableSorting: false`) has a plain header. */}
                     {header.column.columnDef.enableSorting === false ? (
-                      String(header.column.columnDef.header)
+                      <span className="ko-plain-head">{String(header.column.columnDef.header)}</span>
                     ) : (
                       <button type="button" className="ko-sort" onClick={() => onSort(header.column.id)}>
                         {String(header.column.columnDef.header)}
