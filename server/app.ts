@@ -29,6 +29,8 @@ import { officeRoutes } from './office/routes.js';
 import { seedOfficeAdmin } from './office/seed.js';
 import { installOfficeAuth } from './office/session.js';
 import { officeStores } from './office/stores.js';
+import { PushService } from './push/push_service.js';
+import type { PushSettings } from './push/push_settings.js';
 import { installSecurityHeaders, securityHeaders } from './security_headers.js';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, seedDemoVisits } from './seed.js';
 import {
@@ -51,6 +53,8 @@ declare module 'fastify' {
     db: Db;
     /** Where the visits' pictures and the avatars are kept (storage/storage.ts). */
     storage: Storages;
+    /** The push messages the server sends (push/push_service.ts); sends nothing without `push` settings. */
+    push: PushService;
   }
   interface FastifyRequest {
     /** The caller of an authenticated /api route. */
@@ -99,6 +103,8 @@ export interface BuildAppOptions {
   demoVisits?: boolean;
   /** The Android app published at /.well-known/assetlinks.json; none: no such route. */
   androidAppLink?: AndroidAppLink;
+  /** The messaging service's account and address (KOVENA_FCM_SERVICE_ACCOUNT, KOVENA_FCM_ENDPOINT); none: nothing is sent. */
+  push?: PushSettings;
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -149,9 +155,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await db.close();
     throw error;
   }
+  const push = new PushService({ settings: options.push, queries: db.kysely, log: app.log, clock });
   app.decorate('db', db);
   app.decorate('storage', storage);
+  app.decorate('push', push);
   app.addHook('onClose', async () => {
+    // Sends under way keep their outcome in the database.
+    await push.settled();
     await db.close();
   });
 

@@ -40,6 +40,11 @@ console.log(`Kovena server listening on http://${shownHost}:${port}/`);
 console.log(`Kovena Office: http://${shownHost}:${port}/office/`);
 console.log(`Data folder: ${settings.dataDir}`);
 if (app.db.dialect === 'postgres') console.log(`Database: ${app.db.location}`);
+console.log(
+  settings.push
+    ? `Push messages: sent as ${settings.push.account.client_email} through ${settings.push.endpoint}`
+    : 'Push messages: not sent (KOVENA_FCM_SERVICE_ACCOUNT is not set)',
+);
 // The password itself is never printed: it may have been set privately, and users may have changed theirs.
 console.log('Demo logins (password: the value of KOVENA_DEMO_PASSWORD when the data folder was created; see the README):');
 console.log(`  ${DEMO_OFFICE_ADMIN.phone}  ${DEMO_OFFICE_ADMIN.name} (Kovena Office administrator)`);

@@ -271,6 +271,11 @@ describe('starting the server', () => {
       'postgres://kovena:secret@127.0.0.1:1/kovena',
       'KOVENA_DATABASE_URL: the database at postgres://kovena:***@127.0.0.1:1/kovena cannot be used: connect ECONNREFUSED 127.0.0.1:1.',
     ],
+    [
+      'KOVENA_FCM_SERVICE_ACCOUNT',
+      '/nonexistent/service-account.json',
+      "KOVENA_FCM_SERVICE_ACCOUNT must name a service account's key file (JSON); /nonexistent/service-account.json does not exist.",
+    ],
   ])('refuses to start with %s=%s, in one line naming the setting, without its password', async (name, value, message) => {
     const dataDir = path.join(makeTempDir(), 'data');
     try {

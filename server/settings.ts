@@ -3,6 +3,7 @@
 // running with something nobody asked for.
 import path from 'node:path';
 import type { ConnectionLimits } from './connection_limits.js';
+import { readPushSettings, type PushSettings } from './push/push_settings.js';
 import { DEFAULT_DEMO_PASSWORD } from './seed.js';
 import { characterCount, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './validate.js';
 
@@ -68,6 +69,8 @@ export interface ServerSettings {
    * hosts when `VITE_FIREBASE_CONFIG` is set), for the page's connect-src.
    */
   connectOrigins: string[];
+  /** The messaging service's account (KOVENA_FCM_SERVICE_ACCOUNT) and address (KOVENA_FCM_ENDPOINT); unset, nothing is sent. */
+  push?: PushSettings;
 }
 
 export class SettingError extends Error {}
@@ -185,5 +188,6 @@ export function readSettings(env: Env, projectRoot: string): ServerSettings {
       total: integer(env, 'KOVENA_CONNECTIONS_TOTAL', DEFAULT_CONNECTIONS_TOTAL, 1),
     },
     connectOrigins: [...new Set(connectOrigins)],
+    push: readPushSettings(env, projectRoot),
   };
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { BuildAppOptions } from '../../server/app';
 import { buildAppOnSuiteClock, restartSuiteClock, suiteDateScript } from './suite_clock';
 
 export interface TestServer {
@@ -39,6 +40,8 @@ interface Fixtures {
   serverDatabaseUrl: string | undefined;
   /** Unless `realSplash`, the splash screen hands over at once (the app's test lever). */
   shortSplash: void;
+  /** More settings of the test's server (a spec overrides this fixture, e.g. with the messaging service's stand-in). */
+  serverOptions: Partial<Omit<BuildAppOptions, 'clock' | 'dataDir'>>;
 }
 
 /**
@@ -56,12 +59,13 @@ export const test = base.extend<Fixtures>({
   serverTime: [undefined, { option: true }],
   serverTimeFrozen: [false, { option: true }],
   serverDatabaseUrl: [undefined, { option: true }],
-  server: async ({ suiteClock: _, serverTime, serverTimeFrozen, serverDatabaseUrl }, use) => {
+  serverOptions: [{}, { option: true }],
+  server: async ({ suiteClock: _, serverTime, serverTimeFrozen, serverDatabaseUrl, serverOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
     // The suite's day unless a test names its own moment (frozen, or running on from it).
     const offset = serverTime ? serverTime.getTime() - Date.now() : 0;
     const clock = serverTime === undefined ? undefined : serverTimeFrozen ? () => serverTime.getTime() : () => Date.now() + offset;
-    const app = await buildAppOnSuiteClock({ dataDir, databaseUrl: serverDatabaseUrl, distDir: 'dist', logger: false }, clock);
+    const app = await buildAppOnSuiteClock({ dataDir, databaseUrl: serverDatabaseUrl, distDir: 'dist', logger: false, ...serverOptions }, clock);
     const requests: string[] = [];
     app.addHook('onRequest', async (request) => {
       requests.push(`${request.method} ${request.url}`);

@@ -423,6 +423,39 @@ export const MIGRATIONS: readonly Migration[] = [
       .execute();
     await db.schema.createIndex('leave_requests_by_start').on('leave_requests').columns(['start_date', 'id']).execute();
   },
+  // 15: push messages sent: one row per message (what caused it, who sent it, to whom), one per phone it went to with its outcome.
+  async (db, dialect) => {
+    const c = columns(dialect);
+    await db.schema
+      .createTable('push_messages')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('at', 'text', (col) => col.notNull())
+      .addColumn('cause', 'text', (col) => col.notNull().check(sql`cause IN ('office', 'leave_applied', 'leave_decided')`))
+      .addColumn('sender_kind', 'text', (col) => col.check(sql`sender_kind IN ('admin', 'employee')`))
+      .addColumn('sender_id', 'integer')
+      .addColumn('sender_name', 'text')
+      .addColumn('audience_kind', 'text', (col) => col.notNull().check(sql`audience_kind IN ('employee', 'team', 'everyone')`))
+      .addColumn('audience_id', 'integer')
+      .addColumn('audience_name', 'text', (col) => col.notNull())
+      .addColumn('title', 'text', (col) => col.notNull())
+      .addColumn('body', 'text', (col) => col.notNull())
+      .addColumn('leave_request_id', 'integer', (col) => col.references('leave_requests.id'))
+      .addColumn('finished_at', 'text')
+      .execute();
+    await db.schema.createIndex('push_messages_by_audience').on('push_messages').columns(['audience_kind', 'audience_id', 'id']).execute();
+    await db.schema
+      .createTable('push_deliveries')
+      .addColumn('id', 'integer', c.id)
+      .addColumn('message_id', 'integer', (col) => col.notNull().references('push_messages.id'))
+      .addColumn('employee_id', 'integer', (col) => col.notNull().references('employees.id'))
+      .addColumn('token_end', 'text')
+      .addColumn('outcome', 'text', (col) =>
+        col.notNull().check(sql`outcome IN ('sent', 'unregistered', 'refused', 'failed', 'no_device')`),
+      )
+      .addColumn('detail', 'text')
+      .execute();
+    await db.schema.createIndex('push_deliveries_by_message').on('push_deliveries').column('message_id').execute();
+  },
 ];
 
 /** The schema version this server builds and reads. */

@@ -257,6 +257,39 @@ export interface OfficeAuditTable {
   address: string | null;
 }
 
+/** A push message sent: what caused it (an office user's send, a leave applied or decided), to whom, and when its sends ended. */
+export interface PushMessagesTable {
+  id: Generated<number>;
+  at: string;
+  cause: 'office' | 'leave_applied' | 'leave_decided';
+  /** Who sent it from the office; NULL for a message the server sent of itself. */
+  sender_kind: 'admin' | 'employee' | null;
+  sender_id: number | null;
+  sender_name: string | null;
+  /** One employee (their id), a manager's team (the manager's id), or everyone (no id). */
+  audience_kind: 'employee' | 'team' | 'everyone';
+  audience_id: number | null;
+  /** The audience as named when sent: the employee's or the manager's name, or "Everyone". */
+  audience_name: string;
+  title: string;
+  body: string;
+  leave_request_id: number | null;
+  /** NULL while its sends are still going. */
+  finished_at: string | null;
+}
+
+/** One phone a push message went to (or an employee without one), with the outcome of its send. */
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  message_id: number;
+  employee_id: number;
+  /** The last characters of the registration token, never all of it; NULL for an employee without a phone. */
+  token_end: string | null;
+  outcome: 'sent' | 'unregistered' | 'refused' | 'failed' | 'no_device';
+  /** The service's status and error code, e.g. "404 UNREGISTERED". */
+  detail: string | null;
+}
+
 export interface Tables {
   designations: DesignationsTable;
   employees: EmployeesTable;
@@ -278,6 +311,8 @@ export interface Tables {
   office_admins: OfficeAdminsTable;
   office_sessions: OfficeSessionsTable;
   office_audit: OfficeAuditTable;
+  push_messages: PushMessagesTable;
+  push_deliveries: PushDeliveriesTable;
 }
 
 /** Every table, each after the tables it refers to (the order a copy fills them in). */
@@ -302,4 +337,6 @@ export const TABLE_NAMES = [
   'office_admins',
   'office_sessions',
   'office_audit',
+  'push_messages',
+  'push_deliveries',
 ] as const satisfies readonly (keyof Tables)[];

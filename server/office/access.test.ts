@@ -109,6 +109,15 @@ const ROUTES: Route[] = [
     body: () => ({ reason: 'The week is fully booked.' }),
     expected: [200, 200, 401, 401, 401, 403],
   },
+  { method: 'GET', url: '/api/office/messages', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/messages/choices', expected: [200, 200, 401, 401, 401, 200] },
+  // A message to everyone is an administrator's; this server has no messaging service set up, which it says (409).
+  {
+    method: 'POST',
+    url: '/api/office/messages',
+    body: () => ({ audience: 'everyone', title: 'Stock count', body: 'Friday at 4 pm' }),
+    expected: [409, 403, 401, 401, 401, 403],
+  },
 ];
 
 /** The headers each caller sends. */

@@ -69,6 +69,8 @@ export const leaveRoutes = routePlugin<LeaveRouteOptions>((app, { leaves, clock 
         { status: APPROVED_STATUS_ID, reason: null },
         new Date(clock()),
       );
+      // Committed: the applicant is told, without the office waiting for it.
+      void app.push.leaveDecidedNotice(decided.id);
       return decided;
     },
   );
@@ -88,6 +90,7 @@ export const leaveRoutes = routePlugin<LeaveRouteOptions>((app, { leaves, clock 
         { status: REJECTED_STATUS_ID, reason },
         new Date(clock()),
       );
+      void app.push.leaveDecidedNotice(decided.id);
       return decided;
     },
   );

@@ -8,6 +8,7 @@ import { CHARACTER_LIMITS, ID_FORMAT, MAX_ID } from './api.js';
 import { attendanceRoutes } from './attendance_routes.js';
 import { employeeRoutes } from './employee_routes.js';
 import { leaveRoutes } from './leave_routes.js';
+import { messageRoutes } from './message_routes.js';
 import { sessionRoutes } from './session_routes.js';
 import type { OfficeStores } from './stores.js';
 
@@ -28,4 +29,5 @@ export const officeRoutes: FastifyPluginAsync<OfficeRouteOptions> = async (app, 
   await app.register(auditRoutes, { auditLog: stores.auditLog });
   await app.register(attendanceRoutes, { attendance: stores.attendance, clock });
   await app.register(leaveRoutes, { leaves: stores.leaves, clock });
+  await app.register(messageRoutes, { clock });
 };

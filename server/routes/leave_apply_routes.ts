@@ -92,7 +92,7 @@ export const leaveApplyRoutes = routePlugin((app) => {
       }
       const clash = await overlappingLeave(trx, employeeId, leave.start_date, leave.end_date).executeTakeFirst();
       if (clash) throw refused(409, `This leave overlaps your leave of ${clash.start_date} - ${clash.end_date}.`);
-      await trx
+      const { id } = await trx
         .insertInto('leave_requests')
         .values({
           employee_id: employeeId,
@@ -102,7 +102,9 @@ export const leaveApplyRoutes = routePlugin((app) => {
           request_reason: leave.request_reason,
           requested_at: leave.requested_at,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     });
 
   app.get('/api/employees/leaves/fields', { schema: { response: TYPES_ANSWERS } }, async () => ({
@@ -126,7 +128,9 @@ export const leaveApplyRoutes = routePlugin((app) => {
       .where('retired_at', 'is', null)
       .executeTakeFirst();
     if (type === undefined) throw refused(422, 'Please choose one of the leave types offered.');
-    await apply(request.employeeId, leave);
+    const id = await apply(request.employeeId, leave);
+    // Committed: the manager is told, without the applicant waiting for it.
+    void app.push.leaveAppliedNotice(id);
     return { status: 1, message: 'Leave applied successfully.' };
   });
 });

@@ -55,6 +55,8 @@ export const leaveDecideRoutes = routePlugin((app) => {
   app.post('/api/employees/leaves/:id/approve', { schema: { params: DECISION_PARAMS, response: DECIDED } }, async (request, reply) => {
     const id = await decidable(request.params.id, request.employeeId);
     if (!(await decide(id, { status: APPROVED_STATUS_ID, reason: null }, request.employeeId))) throw refused(409, ALREADY_DECIDED);
+    // Committed: the applicant is told, without the manager waiting for it.
+    void app.push.leaveDecidedNotice(id);
     return sendText(reply, 'Leave request approved.');
   });
 
@@ -67,6 +69,7 @@ export const leaveDecideRoutes = routePlugin((app) => {
       if (request.validationError) throw request.validationError;
       const decided = await decide(id, { status: REJECTED_STATUS_ID, reason: request.body.rejection_reason }, request.employeeId);
       if (!decided) throw refused(409, ALREADY_DECIDED);
+      void app.push.leaveDecidedNotice(id);
       return sendText(reply, 'Leave request rejected.');
     },
   );

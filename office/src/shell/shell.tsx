@@ -7,6 +7,7 @@ import { EmployeesScreen } from '../screens/employees_screen';
 import { ListsScreen } from '../screens/lists_screen';
 import { AttendanceScreen } from '../screens/attendance_screen';
 import { LeavesScreen } from '../screens/leaves_screen';
+import { MessagesScreen } from '../screens/messages_screen';
 import type { OfficeHolders } from '../state/holders';
 import type { ScreenProps } from '../ui/screen_props';
 
@@ -22,6 +23,8 @@ function ScreenFor(props: ScreenProps) {
       return <ListsScreen {...props} />;
     case 'audit':
       return <AuditScreen {...props} />;
+    case 'messages':
+      return <MessagesScreen {...props} />;
     default:
       return <ComingScreen {...props} />;
   }

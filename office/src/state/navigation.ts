@@ -4,6 +4,7 @@ import { Notifier } from './notifier';
 export const SCREENS = [
   { id: 'attendance', title: 'Attendance', path: '/office/attendance' },
   { id: 'leaves', title: 'Leaves', path: '/office/leaves' },
+  { id: 'messages', title: 'Messages', path: '/office/messages' },
   { id: 'employees', title: 'Employees', path: '/office/employees' },
   { id: 'customers', title: 'Customers', path: '/office/customers' },
   { id: 'lists', title: 'Lists', path: '/office/lists' },
@@ -16,7 +17,7 @@ export type ScreenId = (typeof SCREENS)[number]['id'];
 export const ADMIN_ONLY_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>(['audit']);
 export type ScreenEntry = (typeof SCREENS)[number];
 
-/** The screen the office opens on. */
+/** The screen a sign-in lands on, and the office's own folder shows. */
 const FIRST: ScreenEntry = SCREENS.find((screen) => screen.id === 'employees') ?? SCREENS[0];
 
 /** The screen an address shows; the office's own folder (and anything unknown) shows the one it opens on. */
