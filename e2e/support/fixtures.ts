@@ -65,7 +65,10 @@ export const test = base.extend<Fixtures>({
     // The suite's day unless a test names its own moment (frozen, or running on from it).
     const offset = serverTime ? serverTime.getTime() - Date.now() : 0;
     const clock = serverTime === undefined ? undefined : serverTimeFrozen ? () => serverTime.getTime() : () => Date.now() + offset;
-    const app = await buildAppOnSuiteClock({ dataDir, databaseUrl: serverDatabaseUrl, distDir: 'dist', logger: false, ...serverOptions }, clock);
+    const app = await buildAppOnSuiteClock(
+      { dataDir, databaseUrl: serverDatabaseUrl, distDir: 'dist', logger: false, ...serverOptions },
+      clock,
+    );
     const requests: string[] = [];
     app.addHook('onRequest', async (request) => {
       requests.push(`${request.method} ${request.url}`);
