@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { LoginLimiter } from '../login_limits.js';
 import { atMostCharacters } from '../validate.js';
 import { CHARACTER_LIMITS } from './api.js';
+import { customerRoutes } from './customer_routes.js';
 import { employeeRoutes } from './employee_routes.js';
 import { sessionRoutes } from './session_routes.js';
 import type { OfficeStores } from './stores.js';
@@ -18,4 +19,5 @@ export const officeRoutes: FastifyPluginAsync<OfficeRouteOptions> = async (app, 
   for (const limit of CHARACTER_LIMITS) atMostCharacters(limit);
   await app.register(sessionRoutes, { sessions: stores.sessions, audit: stores.audit, limiter, clock });
   await app.register(employeeRoutes, { employees: stores.employees, clock });
+  await app.register(customerRoutes, { customers: stores.customers, clock });
 };

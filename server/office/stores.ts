@@ -1,5 +1,6 @@
 import type { Db } from '../db/db.js';
 import { AuditStore } from './audit_store.js';
+import { CustomersStore } from './customers_store.js';
 import { EmployeesStore } from './employees_store.js';
 import { SessionsStore } from './sessions_store.js';
 
@@ -8,8 +9,14 @@ export interface OfficeStores {
   sessions: SessionsStore;
   audit: AuditStore;
   employees: EmployeesStore;
+  customers: CustomersStore;
 }
 
 export function officeStores(db: Db): OfficeStores {
-  return { sessions: new SessionsStore(db.kysely), audit: new AuditStore(db.kysely), employees: new EmployeesStore(db.kysely) };
+  return {
+    sessions: new SessionsStore(db.kysely),
+    audit: new AuditStore(db.kysely),
+    employees: new EmployeesStore(db.kysely),
+    customers: new CustomersStore(db),
+  };
 }

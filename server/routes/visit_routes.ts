@@ -49,6 +49,8 @@ export const visitRoutes = routePlugin((app) => {
         'tag_dealer',
         'email_address',
       ])
+      // A customer the office deactivated is no longer offered; its visits keep it.
+      .where('deactivated_at', 'is', null)
       .orderBy('id')
       .execute(),
     customer_visit_purposes: await db.kysely.selectFrom('customer_visit_purposes').select(['id', 'name']).orderBy('id').execute(),
