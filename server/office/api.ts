@@ -154,7 +154,7 @@ export type EmployeeVersionBody = Static<typeof EMPLOYEE_VERSION_BODY>;
 export const PASSWORD_BODY = body({ password: text('The password', TEXT_LIMITS.password) });
 export type PasswordBody = Static<typeof PASSWORD_BODY>;
 
-export const CUSTOMER_SORTS = ['name', 'type', 'added_by', 'status'] as const;
+export const CUSTOMER_SORTS = ['name', 'type', 'contact', 'added_by', 'status'] as const;
 export type CustomerSort = (typeof CUSTOMER_SORTS)[number];
 
 /**
@@ -254,7 +254,7 @@ export type ImportRefusal = Static<typeof IMPORT_REFUSAL>;
 /** What a CSV file would import: its rows, the first ones as read, and every refusal (none: it may be imported). */
 export const IMPORT_CHECK = Type.Object({
   rows: Type.Integer(),
-  preview: Type.Array(Type.Array(Type.String())),
+  preview: Type.Array(Type.Object({ line: Type.Integer(), cells: Type.Array(Type.String()) })),
   refusals: Type.Array(IMPORT_REFUSAL),
   /** Refusals past those listed. */
   more_refusals: Type.Integer(),

@@ -66,11 +66,13 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** One refused member: its label and why. */
 export interface MemberRefusal {
+  member: CustomerMember;
   column: string;
   message: string;
 }
 
 const tooLong = (member: CustomerMember, limit: number): MemberRefusal => ({
+  member,
   column: LABELS[member],
   message: `${LABELS[member]} must be at most ${limit} characters.`,
 });
@@ -94,7 +96,7 @@ export const storedCrops = (crops: readonly string[]): string | null =>
  */
 export function customerRefusals(texts: CustomerTexts): MemberRefusal[] {
   const refusals: MemberRefusal[] = [];
-  const refuse = (member: CustomerMember, message: string) => refusals.push({ column: LABELS[member], message });
+  const refuse = (member: CustomerMember, message: string) => refusals.push({ member, column: LABELS[member], message });
   const name = texts.name.trim();
   if (name === '') refuse('name', 'Please enter the name.');
   else if (characterCount(name) > TEXT_LIMITS.name) refusals.push(tooLong('name', TEXT_LIMITS.name));

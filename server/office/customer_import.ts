@@ -102,7 +102,7 @@ export function checkedRows(
 export function importCheck(rows: CsvRow[], refusals: ImportRefusal[]): ImportCheck {
   return {
     rows: rows.length,
-    preview: rows.slice(0, PREVIEW_ROWS).map(({ texts }) => CUSTOMER_COLUMNS.map(({ member }) => texts[member])),
+    preview: rows.slice(0, PREVIEW_ROWS).map(({ line, texts }) => ({ line, cells: CUSTOMER_COLUMNS.map(({ member }) => texts[member]) })),
     refusals: refusals.slice(0, LISTED_REFUSALS),
     more_refusals: Math.max(0, refusals.length - LISTED_REFUSALS),
   };

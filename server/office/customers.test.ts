@@ -339,7 +339,10 @@ describe('the CSV files', () => {
     expect(check.statusCode, check.body).toBe(200);
     const answer = check.json<ImportCheck>();
     expect(answer.rows).toBe(9);
-    expect(answer.preview[1]?.[0]).toBe('Line\nBreak Farm');
+    expect(answer.preview.slice(1, 3).map(({ line, cells }) => [line, cells[0]])).toEqual([
+      [3, 'Line\nBreak Farm'],
+      [5, 'Muhammad Aslam'],
+    ]);
     expect(answer.refusals).toEqual([
       { line: 3, column: 'Cnic', message: 'The Cnic must be 13 digits, e.g. 35202-1234567-1.' },
       { line: 5, column: 'Name', message: 'There is already a Farmer named "Muhammad Aslam".' },

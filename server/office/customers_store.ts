@@ -131,6 +131,7 @@ const VISIT_STILL_NEW = sql`v.customer_id IS NULL
 const ORDERS = {
   name: (dir: RawBuilder<unknown>) => sql`u.sort_key ${dir}, u.kind ${dir}, u.id ${dir}`,
   type: (dir: RawBuilder<unknown>) => sql`lower(u.type_name) ${dir}, u.sort_key, u.kind, u.id`,
+  contact: (dir: RawBuilder<unknown>) => sql`(u.contact_number IS NULL), u.contact_number ${dir}, u.sort_key, u.kind, u.id`,
   added_by: (dir: RawBuilder<unknown>) => sql`(u.added_by_name IS NULL), lower(u.added_by_name) ${dir}, u.sort_key, u.kind, u.id`,
   status: (dir: RawBuilder<unknown>) => sql`u.status ${dir}, u.sort_key, u.kind, u.id`,
 } as const;

@@ -2,6 +2,7 @@ import { useEffect, type MouseEvent } from 'react';
 import { documentTitle, SCREENS, type ScreenEntry } from '../state/navigation';
 import { useWatch } from '../ui/use_watch';
 import { ComingScreen } from '../screens/coming_screen';
+import { CustomersScreen } from '../screens/customers_screen';
 import { EmployeesScreen } from '../screens/employees_screen';
 import type { OfficeHolders } from '../state/holders';
 import type { ScreenProps } from '../ui/screen_props';
@@ -10,6 +11,8 @@ function ScreenFor(props: ScreenProps) {
   switch (props.screen.id) {
     case 'employees':
       return <EmployeesScreen {...props} />;
+    case 'customers':
+      return <CustomersScreen {...props} />;
     default:
       return <ComingScreen {...props} />;
   }
