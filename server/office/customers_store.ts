@@ -123,6 +123,20 @@ const VISIT_ROWS = sql`SELECT 'visit' AS kind, v.id, v.name, lower(trim(v.name))
   JOIN employees a ON a.id = v.employee_id
   LEFT JOIN customers d ON d.id = v.tag_dealer`;
 
+/** What the table sorts the customers of record by, without the rest of their members. */
+const CUSTOMER_KEYS = sql`SELECT 'customer' AS kind, c.id, c.name_key AS sort_key, t.name AS type_name, c.contact_number,
+    CASE WHEN c.deactivated_at IS NULL THEN 'active' ELSE 'deactivated' END AS status, a.name AS added_by_name
+  FROM customers c
+  JOIN customer_types t ON t.id = c.customer_type_id
+  LEFT JOIN employees a ON a.id = c.created_by`;
+
+/** What the table sorts the new customers of visits by. */
+const VISIT_KEYS = sql`SELECT 'visit' AS kind, v.id, lower(trim(v.name)) AS sort_key, t.name AS type_name, v.contact_number,
+    'from_visit' AS status, a.name AS added_by_name
+  FROM customer_visits v
+  JOIN customer_types t ON t.id = v.customer_type_id
+  JOIN employees a ON a.id = v.employee_id`;
+
 const VISIT_STILL_NEW = sql`v.customer_id IS NULL
   AND NOT EXISTS (SELECT 1 FROM customers x WHERE x.from_visit_id = v.id
     OR (x.customer_type_id = v.customer_type_id AND x.name_key = lower(trim(v.name))))`;
@@ -172,20 +186,36 @@ export class CustomersStore {
   /** One page of the table, with the count of every matching row. */
   async list(query: CustomerQuery, viewer: Viewer, page: number, size: number): Promise<{ rows: Customer[]; total: number }> {
     const { customer, visit } = this.conditions(query, viewer);
+    const dir = query.order === 'desc' ? sql`DESC` : sql`ASC`;
+    const order = ORDERS[query.sort ?? 'name'](dir);
+    // The page is found among the rows' sort keys alone, then only its rows are read whole.
     const parts: RawBuilder<unknown>[] = [];
     let total = 0;
     if (customer) {
-      parts.push(sql`${CUSTOMER_ROWS} WHERE ${customer}`);
+      parts.push(sql`${CUSTOMER_KEYS} WHERE ${customer}`);
       total += await this.count(sql`SELECT count(*) AS n FROM customers c WHERE ${customer}`);
     }
     if (visit) {
-      parts.push(sql`${VISIT_ROWS} WHERE ${visit}`);
+      parts.push(sql`${VISIT_KEYS} WHERE ${visit}`);
       total += await this.count(sql`SELECT count(*) AS n FROM customer_visits v JOIN employees a ON a.id = v.employee_id WHERE ${visit}`);
     }
-    const dir = query.order === 'desc' ? sql`DESC` : sql`ASC`;
-    const order = ORDERS[query.sort ?? 'name'](dir);
-    const { rows } = await sql<TableRow>`SELECT * FROM (${sql.join(parts, sql` UNION ALL `)}) u
+    const { rows: keys } = await sql<{
+      kind: 'customer' | 'visit';
+      id: number;
+    }>`SELECT u.kind, u.id FROM (${sql.join(parts, sql` UNION ALL `)}) u
       ORDER BY ${order} LIMIT ${size} OFFSET ${(page - 1) * size}`.execute(this.queries);
+    const idsOf = (kind: 'customer' | 'visit') => keys.filter((key) => key.kind === kind).map((key) => Number(key.id));
+    const found = new Map<string, TableRow>();
+    for (const [kind, statement, column] of [
+      ['customer', CUSTOMER_ROWS, sql`c.id`],
+      ['visit', VISIT_ROWS, sql`v.id`],
+    ] as const) {
+      const ids = idsOf(kind);
+      if (ids.length === 0) continue;
+      const { rows } = await sql<TableRow>`${statement} WHERE ${column} IN (${sql.join(ids)})`.execute(this.queries);
+      for (const row of rows) found.set(`${kind} ${Number(row.id)}`, row);
+    }
+    const rows = keys.flatMap((key) => found.get(`${key.kind} ${Number(key.id)}`) ?? []);
     return { rows: rows.map(customerOf), total };
   }
 
