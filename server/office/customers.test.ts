@@ -250,6 +250,22 @@ describe('adding, editing, deactivating and reactivating a customer', () => {
     expect(response.json<Customer>()).toMatchObject({ name, contact_person: '<script>alert(1)</script>' });
   });
 
+  it('keeps a dealer deactivated since it was tagged on an edit, but tags no customer with it anew', async () => {
+    const { app, admin } = await office();
+    // Muhammad Aslam (3) is tagged with Café Agro Traders (1).
+    expect((await send(app, admin, 'POST', '/api/office/customers/1/deactivate', { version: 1 })).statusCode).toBe(200);
+    const aslam = { ...NEW_CUSTOMER, name: 'Muhammad Aslam', customer_type_id: 2, contact_number: '03451234987', tag_dealer_id: 1 };
+    const kept = await send(app, admin, 'PATCH', '/api/office/customers/3', { ...aslam, address: 'Raiwind Road', version: 1 });
+    expect([kept.statusCode, kept.json<Customer>().tag_dealer?.name]).toEqual([200, 'Café Agro Traders']);
+    const tagged = await send(app, admin, 'PATCH', '/api/office/customers/4', {
+      ...aslam,
+      name: 'Ghulam Rasool',
+      contact_number: '',
+      version: 1,
+    });
+    expect([tagged.statusCode, tagged.json<{ message: string }>().message]).toEqual([422, 'The tagged dealer must be an active dealer.']);
+  });
+
   it('refuses a save of a version someone else changed since, keeping their change', async () => {
     const { app, admin } = await office();
     const first = await send(app, admin, 'PATCH', '/api/office/customers/6', { ...NEW_CUSTOMER, name: 'First Name', version: 1 });
@@ -333,12 +349,13 @@ describe('the CSV files', () => {
       row('Nobody', 'Wholesaler'),
       row('Tagged', 'Farmer', { dealer: 'No Such Dealer' }),
       row('Bad Status', 'Farmer', { status: 'Gone' }),
+      row('😀'.repeat(501)),
       ['Short', 'Farmer'],
     );
     const check = await upload(app, admin, '/api/office/customers/import/check', file);
     expect(check.statusCode, check.body).toBe(200);
     const answer = check.json<ImportCheck>();
-    expect(answer.rows).toBe(9);
+    expect(answer.rows).toBe(10);
     expect(answer.preview.slice(1, 3).map(({ line, cells }) => [line, cells[0]])).toEqual([
       [3, 'Line\nBreak Farm'],
       [5, 'Muhammad Aslam'],
@@ -351,13 +368,14 @@ describe('the CSV files', () => {
       { line: 8, column: 'Customer Type', message: 'There is no customer type "Wholesaler".' },
       { line: 9, column: 'Tag Dealer', message: 'There is no active dealer "No Such Dealer".' },
       { line: 10, column: 'Status', message: 'The status must be "Active" or "Deactivated".' },
-      { line: 11, column: '', message: 'The row has 2 cells; every row has the 12 columns of the first row.' },
+      { line: 11, column: 'Name', message: 'Name must be at most 500 characters.' },
+      { line: 12, column: '', message: 'The row has 2 cells; every row has the 12 columns of the first row.' },
     ]);
     const imported = await upload(app, admin, '/api/office/customers/import', file);
     const last = progressOf(imported.body).at(-1);
     expect(last).toMatchObject({
       kind: 'refused',
-      message: '8 rows are refused: nothing is imported. Correct the file and choose it again.',
+      message: '9 rows are refused: nothing is imported. Correct the file and choose it again.',
     });
     expect(await customerCount(app)).toBe(6);
   });
@@ -390,28 +408,32 @@ describe('the CSV files', () => {
         row('Farm A', 'farmer', { dealer: 'New Dealer', crops: 'Wheat|Cotton' }),
         row('New Dealer', 'Dealer'),
         row('Old Farm', 'Farmer', { status: 'Deactivated' }),
+        // Every text at its limit, in characters (an emoji is one).
+        [`<b>${'😀'.repeat(493)}</b>`, 'Retailer', 'a'.repeat(500), '', 'n'.repeat(500), '', 'p'.repeat(500), '', '', '', '', ''],
         ...Array.from({ length: 1200 }, (_, i) => row(`Bulk ${i}`, 'Retailer', { contact: `0399${String(i).padStart(7, '0')}` })),
       )}`,
     );
     const check = (await upload(app, admin, '/api/office/customers/import/check', file)).json<ImportCheck>();
-    expect([check.rows, check.refusals]).toEqual([1203, []]);
+    expect([check.rows, check.refusals]).toEqual([1204, []]);
     const response = await upload(app, admin, '/api/office/customers/import', file);
     expect(response.headers['content-type']).toBe('application/x-ndjson; charset=utf-8');
     expect(progressOf(response.body)).toEqual([
-      { kind: 'progress', done: 1, total: 1203 },
-      { kind: 'progress', done: 501, total: 1203 },
-      { kind: 'progress', done: 1001, total: 1203 },
-      { kind: 'progress', done: 1203, total: 1203 },
-      { kind: 'done', imported: 1203 },
+      { kind: 'progress', done: 1, total: 1204 },
+      { kind: 'progress', done: 501, total: 1204 },
+      { kind: 'progress', done: 1001, total: 1204 },
+      { kind: 'progress', done: 1204, total: 1204 },
+      { kind: 'done', imported: 1204 },
     ]);
-    expect(await customerCount(app)).toBe(6 + 1203);
+    expect(await customerCount(app)).toBe(6 + 1204);
     const farm = (await list(app, admin, '?search=farm%20a')).rows[0];
     expect(farm).toMatchObject({ type: { name: 'Farmer' }, tag_dealer: { name: 'New Dealer' }, crops: ['Wheat', 'Cotton'] });
     expect((await list(app, admin, '?search=old%20farm')).rows[0]?.status).toBe('deactivated');
+    const atLimits = (await list(app, admin, '?search=%3Cb%3E')).rows[0];
+    expect([atLimits?.name, atLimits?.address?.length, atLimits?.contact_person?.length]).toEqual([`<b>${'😀'.repeat(493)}</b>`, 500, 500]);
     const audit = await rows<{ action: string; after_json: string }>(
       app.db,
       sql`SELECT action, after_json FROM office_audit WHERE action = 'customers_imported'`,
     );
-    expect(JSON.parse(audit[0]?.after_json ?? '{}')).toMatchObject({ rows: 1203 });
+    expect(JSON.parse(audit[0]?.after_json ?? '{}')).toMatchObject({ rows: 1204 });
   });
 });

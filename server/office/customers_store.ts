@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { holdTransactionLock, TRANSACTION_LOCKS, type Db, type Queries } from '../db/db.js';
+import { holdTransactionLock, isUniqueViolation, TRANSACTION_LOCKS, type Db, type Queries } from '../db/db.js';
 import type { Customer, CustomerQuery } from './api.js';
 import { recordAudit, type Actor } from './audit_store.js';
 import type { Viewer } from './callers.js';
@@ -259,7 +259,22 @@ export class CustomersStore {
   }
 
   /** Adds a customer (from a visit's new customer, when `fromVisit` names one) with its audit entry, after its checks. */
-  add(values: CustomerValues, fromVisit: number | null, actor: Actor, at: Date): Promise<{ changed: Customer } | CustomerRefusal> {
+  async add(values: CustomerValues, fromVisit: number | null, actor: Actor, at: Date): Promise<{ changed: Customer } | CustomerRefusal> {
+    try {
+      return await this.adding(values, fromVisit, actor, at);
+    } catch (error) {
+      // Two adds of one visit's customer at once: its unique key decides.
+      if (isUniqueViolation(error)) return { status: 409, message: VISIT_TAKEN };
+      throw error;
+    }
+  }
+
+  private adding(
+    values: CustomerValues,
+    fromVisit: number | null,
+    actor: Actor,
+    at: Date,
+  ): Promise<{ changed: Customer } | CustomerRefusal> {
     return this.changing(async (trx) => {
       const refusal = await this.refusalOf(trx, values, undefined);
       if (refusal) return refusal;
@@ -272,7 +287,7 @@ export class CustomersStore {
           .executeTakeFirst();
         if (!visit || visit.customer_id !== null) return { status: 422 as const, message: 'That visit was not to a new customer.' };
         const taken = await trx.selectFrom('customers').select('id').where('from_visit_id', '=', fromVisit).executeTakeFirst();
-        if (taken) return { status: 409 as const, message: "That visit's customer is added already." };
+        if (taken) return { status: 409 as const, message: VISIT_TAKEN };
         createdBy = visit.employee_id;
       }
       const { id } = await trx
@@ -292,7 +307,8 @@ export class CustomersStore {
       const before = await this.byId(id, trx);
       if (!before) return { refused: 'missing' as const };
       if (before.version !== version) return { refused: 'changed' as const };
-      const refusal = await this.refusalOf(trx, values, id);
+      // A dealer deactivated since it was tagged stays tagged on an edit that keeps it.
+      const refusal = await this.refusalOf(trx, values, id, before.tag_dealer?.id);
       if (refusal) return refusal;
       // The version decides: of saves of one version sent at once, exactly one changes the row.
       const result = await trx
@@ -422,10 +438,15 @@ export class CustomersStore {
   }
 
   /** Why these values cannot be stored for `customerId` (none for a new customer), or nothing. */
-  private async refusalOf(trx: Queries, values: CustomerValues, customerId: number | undefined): Promise<CustomerRefusal | undefined> {
+  private async refusalOf(
+    trx: Queries,
+    values: CustomerValues,
+    customerId: number | undefined,
+    keptDealer?: number,
+  ): Promise<CustomerRefusal | undefined> {
     const type = await trx.selectFrom('customer_types').select('id').where('id', '=', values.customer_type_id).executeTakeFirst();
     if (!type) return { status: 422, message: 'Please choose a customer type.' };
-    if (values.tag_dealer !== null) {
+    if (values.tag_dealer !== null && values.tag_dealer !== keptDealer) {
       if (values.tag_dealer === customerId) return { status: 422, message: 'A customer cannot be tagged with itself.' };
       const dealer = await trx
         .selectFrom('customers')
@@ -471,6 +492,8 @@ export class CustomersStore {
     return customer;
   }
 }
+
+const VISIT_TAKEN = "That visit's customer is added already.";
 
 export const duplicateName = (name: string, type: string, deactivated: boolean): string =>
   `There is already a ${type} named "${name}"${deactivated ? ` (${STATUS_TEXTS.deactivated.toLowerCase()}: reactivate it instead)` : ''}.`;
