@@ -93,8 +93,9 @@ const officeSources = [
     message: "Kovena Office does not use the phone app's code; share models through server/office/api.ts.",
   },
   {
-    regex: '(^|/)server/(?!office/(api|texts)$)',
-    message: 'Kovena Office imports only the API models and texts of the server (server/office/api.ts, texts.ts).',
+    regex: '(^|/)server/(?!office/(api|texts|customer_fields)$)',
+    message:
+      'Kovena Office imports only the API models, texts and customer rules of the server (server/office/api.ts, texts.ts, customer_fields.ts).',
   },
 ];
 const typedSources = ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'test/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}'];

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { seedCalendars } from './calendar_seed.js';
 import { continueIdsAfterStored, holdTransactionLock, TRANSACTION_LOCKS, type Db } from './db/db.js';
 import type { Storage } from './storage/storage.js';
+import { customerNameKey } from './office/customer_fields.js';
 import { hashPasswordSync } from './security.js';
 
 // The demo company. Rows carry fixed ids and are inserted only when missing, so a
@@ -192,7 +193,7 @@ export async function seedDatabase(db: Db, demoPassword: string, today: Date): P
       .execute();
     await trx
       .insertInto('customers')
-      .values(CUSTOMERS)
+      .values(CUSTOMERS.map((customer) => ({ ...customer, name_key: customerNameKey(customer.name) })))
       .onConflict((oc) => oc.doNothing())
       .execute();
     await continueIdsAfterStored(trx, db.dialect, ['designations', 'employees', 'customer_types', 'customer_visit_purposes', 'customers']);

@@ -83,7 +83,8 @@ export async function copyToPostgres(options: CopyOptions): Promise<number> {
       options.err(`Nothing copied: the database at ${shown} could not be used to the end: ${faultText(error as Error)}.`);
       return FAILED;
     }
-    const reason = error instanceof CopyFailure ? error.message : `${(error as Error).message ?? String(error)}.`;
+    const text = error instanceof CopyFailure ? error.message : ((error as Error).message ?? String(error));
+    const reason = /[.!?]$/.test(text) ? text : `${text}.`;
     options.err(`Nothing copied: ${reason} The target database is left empty.`);
     return FAILED;
   } finally {

@@ -53,7 +53,7 @@ export async function holdTransactionLock(trx: QueryExecutorProvider, dialect: D
 }
 
 /** The keys of `holdTransactionLock`. */
-export const TRANSACTION_LOCKS = { migration: 7_301_001, seed: 7_301_002, loginLimits: 7_301_003 } as const;
+export const TRANSACTION_LOCKS = { migration: 7_301_001, seed: 7_301_002, loginLimits: 7_301_003, customers: 7_301_004 } as const;
 
 /**
  * After rows were inserted with ids of their own (the demo company, a copy), makes PostgreSQL

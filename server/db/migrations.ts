@@ -4,6 +4,7 @@
 // in the one-row table `schema_version`. Append new steps for later features; never edit a step
 // that has shipped.
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { customerNameKey } from '../office/customer_fields.js';
 import { holdTransactionLock, nowText, TRANSACTION_LOCKS, type Dialect } from './db.js';
 
 /** A step of the schema. Steps see no table types: the tables of later steps do not exist yet. */
@@ -455,6 +456,34 @@ export const MIGRATIONS: readonly Migration[] = [
       .addColumn('detail', 'text')
       .execute();
     await db.schema.createIndex('push_deliveries_by_message').on('push_deliveries').column('message_id').execute();
+  },
+  // 16: customers kept by Kovena Office: deactivated_at (NULL while active; a deactivated customer
+  // is no longer sent to the phones, its visits keep it), version (one more at every change,
+  // compared on save), name_key (the name as duplicates and the search compare it, worked out by the
+  // server so both engines agree), from_visit_id (the visit to a new customer it was added from),
+  // and the indexes the office's table searches, sorts and checks duplicates by.
+  async (db) => {
+    await db.schema.alterTable('customers').addColumn('deactivated_at', 'text').execute();
+    await db.schema
+      .alterTable('customers')
+      .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
+      .execute();
+    await db.schema.alterTable('customers').addColumn('name_key', 'text').execute();
+    await db.schema
+      .alterTable('customers')
+      // No foreign key: visits name their customers, and tables that name each other could not be
+      // filled one after the other (the copy to PostgreSQL orders tables by their keys).
+      .addColumn('from_visit_id', 'integer')
+      .execute();
+    const stored = await sql<{ id: number; name: string }>`SELECT id, name FROM customers`.execute(db);
+    for (const { id, name } of stored.rows)
+      await sql`UPDATE customers SET name_key = ${customerNameKey(name)} WHERE id = ${id}`.execute(db);
+    await db.schema.createIndex('customers_by_name_key').on('customers').columns(['name_key', 'id']).execute();
+    await db.schema.createIndex('customers_by_type').on('customers').columns(['customer_type_id', 'name_key', 'id']).execute();
+    await db.schema.createIndex('customers_by_state').on('customers').columns(['deactivated_at', 'name_key', 'id']).execute();
+    await db.schema.createIndex('customers_by_contact_number').on('customers').column('contact_number').execute();
+    await db.schema.createIndex('customers_by_visit').unique().on('customers').column('from_visit_id').execute();
+    await db.schema.createIndex('customer_visits_by_new_customer').on('customer_visits').columns(['customer_id', 'employee_id']).execute();
   },
 ];
 

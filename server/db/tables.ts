@@ -72,7 +72,16 @@ export interface CustomersTable {
   crop: string | null;
   tag_dealer: number | null;
   email_address: string | null;
+  /** The employee who added the customer through a visit to a new customer; NULL otherwise. */
   created_by: number | null;
+  /** When Kovena Office deactivated the customer (no longer sent to phones); NULL while active. */
+  deactivated_at: Generated<string | null>;
+  /** One more at every change made in the office; a save of an older version is refused. */
+  version: Generated<number>;
+  /** The name as duplicates and the search compare it (`customerNameKey`). */
+  name_key: string;
+  /** The visit to a new customer this customer was added from, once. */
+  from_visit_id: Generated<number | null>;
 }
 
 /** Every distinct stamp received; a resent stamp meets the unique key (employee, action, date, time). */

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { value } from '../db/direct.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authHeaders, DEMO_PASSWORD, LONE_PHONE, login, MANAGER_PHONE, startApp } from '../test_support.js';
+import { CSV_HEADER } from './customer_csv.js';
 import { ADMIN_PHONE, officeCookie, OWN_ORIGIN, signInRequest } from './test_support.js';
 
 type Caller = 'administrator' | 'manager' | 'employee without reports' | 'no session' | 'phone token' | 'another origin';
@@ -14,6 +15,8 @@ interface Route {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   url: string;
   body?: (app: FastifyInstance) => unknown;
+  /** The body's media type, when not JSON (the body is then sent as the text it gives). */
+  contentType?: string;
   /** The route as the server declares it, when it is not the url with its id 2 as ":id". */
   declared?: string;
   /** The status for each caller, in the order of CALLERS. */
@@ -24,6 +27,22 @@ const versionOf = async (app: FastifyInstance, id: number) =>
   Number(await value(app.db, sql`SELECT version FROM employees WHERE id = ${id}`));
 const listVersionOf = async (app: FastifyInstance, id: number) =>
   Number(await value(app.db, sql`SELECT version FROM customer_visit_purposes WHERE id = ${id}`));
+const customerVersionOf = async (app: FastifyInstance, id: number) =>
+  Number(await value(app.db, sql`SELECT version FROM customers WHERE id = ${id}`));
+const CUSTOMER_FORM = {
+  name: 'Matrix Farm',
+  customer_type_id: 2,
+  address: '',
+  cnic: '',
+  ntn: '',
+  contact_number: '',
+  contact_person: '',
+  acre: '',
+  crops: '',
+  tag_dealer_id: null,
+  email_address: '',
+};
+const CUSTOMER_FILE = `${CSV_HEADER.join(',')}\r\nMatrix Farm,Farmer,,,,,,,,,,\r\n`;
 const BILAL = { name: 'Bilal Ahmed', phone: '03011234567', designation_id: 2, manager_id: 1, may_visit_without_clock_in: false };
 
 // Reads are open to both kinds of office user (a GET from another origin changes nothing, and its
@@ -118,6 +137,43 @@ const ROUTES: Route[] = [
     body: () => ({ audience: 'everyone', title: 'Stock count', body: 'Friday at 4 pm' }),
     expected: [409, 403, 401, 401, 401, 403],
   },
+  { method: 'GET', url: '/api/office/customers', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/customers/choices', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/customers/export', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/customers/template', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'POST', url: '/api/office/customers', body: () => CUSTOMER_FORM, expected: [200, 403, 401, 401, 401, 403] },
+  {
+    method: 'PATCH',
+    url: '/api/office/customers/2',
+    body: async (app) => ({ ...CUSTOMER_FORM, version: await customerVersionOf(app, 2) }),
+    expected: [200, 403, 401, 401, 401, 403],
+  },
+  {
+    method: 'POST',
+    url: '/api/office/customers/2/deactivate',
+    body: async (app) => ({ version: await customerVersionOf(app, 2) }),
+    expected: [200, 403, 401, 401, 401, 403],
+  },
+  {
+    method: 'POST',
+    url: '/api/office/customers/2/reactivate',
+    body: async (app) => ({ version: await customerVersionOf(app, 2) }),
+    expected: [200, 403, 401, 401, 401, 403],
+  },
+  {
+    method: 'POST',
+    url: '/api/office/customers/import/check',
+    body: () => CUSTOMER_FILE,
+    contentType: 'text/csv',
+    expected: [200, 403, 401, 401, 401, 403],
+  },
+  {
+    method: 'POST',
+    url: '/api/office/customers/import',
+    body: () => CUSTOMER_FILE,
+    contentType: 'text/csv',
+    expected: [200, 403, 401, 401, 401, 403],
+  },
 ];
 
 /** The headers each caller sends. */
@@ -174,8 +230,9 @@ describe('the office API access matrix', () => {
         const headers = await headersOf(app, caller);
         const request: InjectOptions = { method: route.method, url: route.url, headers };
         if (route.body) {
-          request.headers = { ...headers, 'content-type': 'application/json' };
-          request.payload = JSON.stringify(await route.body(app));
+          const body = await route.body(app);
+          request.headers = { ...headers, 'content-type': route.contentType ?? 'application/json' };
+          request.payload = route.contentType ? String(body) : JSON.stringify(body);
         }
         const response = await app.inject(request);
         expect(response.statusCode, response.body).toBe(status);

@@ -465,3 +465,115 @@ export type MessageSendBody = Static<typeof MESSAGE_SEND_BODY>;
 
 export const MESSAGE_SENT = Type.Object({ id: Type.Integer(), message: Type.String() });
 export type MessageSent = Static<typeof MESSAGE_SENT>;
+export const CUSTOMER_SORTS = ['name', 'type', 'contact', 'added_by', 'status'] as const;
+export type CustomerSort = (typeof CUSTOMER_SORTS)[number];
+
+/**
+ * The customers table's query: search by name or contact number, the type and the status
+ * ("from_visit": customers staff added through visits that are not yet customers of record).
+ */
+export const CUSTOMER_QUERY = Type.Object({
+  search: Type.Optional(text('The search', 100)),
+  type: Type.Optional(idText('The customer type')),
+  status: Type.Optional(oneOf('The status', ['active', 'deactivated', 'from_visit'] as const)),
+  ...pagingMembers(CUSTOMER_SORTS),
+});
+export type CustomerQuery = Static<typeof CUSTOMER_QUERY>;
+
+const NULLABLE_TEXT = Type.Union([Type.String(), Type.Null()]);
+
+/**
+ * A row of the customers table: a customer of record ("customer", its id a customer's), or a new
+ * customer a visit carries ("visit", its id the visit's), who is shown until added as a customer.
+ */
+export const CUSTOMER = Type.Object({
+  kind: Type.Union([Type.Literal('customer'), Type.Literal('visit')]),
+  id: Type.Integer(),
+  name: Type.String(),
+  type: ID_NAME,
+  address: NULLABLE_TEXT,
+  cnic: NULLABLE_TEXT,
+  ntn: NULLABLE_TEXT,
+  contact_number: NULLABLE_TEXT,
+  contact_person: NULLABLE_TEXT,
+  acre: NULLABLE_TEXT,
+  crops: Type.Array(Type.String()),
+  tag_dealer: Type.Union([ID_NAME, Type.Null()]),
+  email_address: NULLABLE_TEXT,
+  status: Type.Union([Type.Literal('active'), Type.Literal('deactivated'), Type.Literal('from_visit')]),
+  /** The employee who added the customer through a visit; null for one the office added. */
+  added_by: Type.Union([ID_NAME, Type.Null()]),
+  /** The day of that visit, "yyyy-MM-dd"; null for one the office added. */
+  added_on: NULLABLE_TEXT,
+  /** Compared on save: a change made meanwhile by someone else refuses the save (0 for a visit's row). */
+  version: Type.Integer(),
+});
+export type Customer = Static<typeof CUSTOMER>;
+
+export const CUSTOMER_PAGE = tablePage(CUSTOMER);
+export type CustomerPage = Static<typeof CUSTOMER_PAGE>;
+
+/** What the table's filter and the customer form offer. */
+export const CUSTOMER_CHOICES = Type.Object({
+  types: Type.Array(ID_NAME),
+  /** Active dealers: whom a customer may be tagged with. */
+  dealers: Type.Array(ID_NAME),
+  may_change: Type.Boolean(),
+  /** The most rows one import takes, and the largest file. */
+  import_rows: Type.Integer(),
+  import_bytes: Type.Integer(),
+});
+export type CustomerChoices = Static<typeof CUSTOMER_CHOICES>;
+
+export const CUSTOMER_PARAMS = Type.Object({ id: idText('The customer') }, { refusal: 'The customer must be the id of one.' });
+
+/** The form's members: texts as typed (checked by the server's rules), the type and the dealer by id. */
+const CUSTOMER_MEMBERS = {
+  name: text('The name', TEXT_LIMITS.name),
+  customer_type_id: Type.Integer({ minimum: 1, refusal: 'Please choose a customer type.' }),
+  address: text('The address', TEXT_LIMITS.address),
+  cnic: text('The Cnic', TEXT_LIMITS.cnic),
+  ntn: text('The NTN', TEXT_LIMITS.ntn),
+  contact_number: text('The contact number', TEXT_LIMITS.contactNumber),
+  contact_person: text('The contact person', TEXT_LIMITS.contactPerson),
+  acre: text('The acres', TEXT_LIMITS.acre),
+  /** The crops separated by "|". */
+  crops: text('The crops', TEXT_LIMITS.crop * 2),
+  tag_dealer_id: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()], { refusal: 'The tagged dealer must be a dealer, or none.' }),
+  email_address: text('The email address', TEXT_LIMITS.emailAddress),
+};
+
+/** "Add customer": the members, and the visit whose new customer it is, if any. */
+export const CUSTOMER_ADD_BODY = body({
+  ...CUSTOMER_MEMBERS,
+  from_visit_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()], { refusal: 'The visit must be the id of one.' })),
+});
+export type CustomerAddBody = Static<typeof CUSTOMER_ADD_BODY>;
+
+export const CUSTOMER_EDIT_BODY = body({
+  version: Type.Integer({ refusal: 'The version of the record opened is missing.' }),
+  ...CUSTOMER_MEMBERS,
+});
+export type CustomerEditBody = Static<typeof CUSTOMER_EDIT_BODY>;
+
+export const CUSTOMER_VERSION_BODY = EMPLOYEE_VERSION_BODY;
+
+/** A refused row of a CSV file: its line in the file (the header is line 1), the column and why. */
+export const IMPORT_REFUSAL = Type.Object({ line: Type.Integer(), column: Type.String(), message: Type.String() });
+export type ImportRefusal = Static<typeof IMPORT_REFUSAL>;
+
+/** What a CSV file would import: its rows, the first ones as read, and every refusal (none: it may be imported). */
+export const IMPORT_CHECK = Type.Object({
+  rows: Type.Integer(),
+  preview: Type.Array(Type.Object({ line: Type.Integer(), cells: Type.Array(Type.String()) })),
+  refusals: Type.Array(IMPORT_REFUSAL),
+  /** Refusals past those listed. */
+  more_refusals: Type.Integer(),
+});
+export type ImportCheck = Static<typeof IMPORT_CHECK>;
+
+/** A line of the import's streamed answer: how far it is, then what it did (or why nothing was stored). */
+export type ImportProgress =
+  | { kind: 'progress'; done: number; total: number }
+  | { kind: 'done'; imported: number }
+  | { kind: 'refused'; message: string; check?: ImportCheck };

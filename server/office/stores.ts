@@ -1,6 +1,7 @@
 import type { Db } from '../db/db.js';
 import { AuditLogStore } from './audit_log_store.js';
 import { AuditStore } from './audit_store.js';
+import { CustomersStore } from './customers_store.js';
 import { EmployeesStore } from './employees_store.js';
 import { ListsStore } from './lists_store.js';
 import { AttendanceStore } from './attendance_store.js';
@@ -16,6 +17,7 @@ export interface OfficeStores {
   auditLog: AuditLogStore;
   attendance: AttendanceStore;
   leaves: LeavesStore;
+  customers: CustomersStore;
 }
 
 export function officeStores(db: Db): OfficeStores {
@@ -27,5 +29,6 @@ export function officeStores(db: Db): OfficeStores {
     auditLog: new AuditLogStore(db.kysely),
     attendance: new AttendanceStore(db.kysely),
     leaves: new LeavesStore(db.kysely),
+    customers: new CustomersStore(db),
   };
 }

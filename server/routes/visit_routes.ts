@@ -49,6 +49,8 @@ export const visitRoutes = routePlugin((app) => {
         'tag_dealer',
         'email_address',
       ])
+      // A customer the office deactivated is no longer offered; its visits keep it.
+      .where('deactivated_at', 'is', null)
       .orderBy('id')
       .execute(),
     // Retired entries are no longer offered; visits made with one before are still taken (visit_add_routes.ts).

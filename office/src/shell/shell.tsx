@@ -3,6 +3,7 @@ import { ADMIN_ONLY_SCREENS, documentTitle, SCREENS, type ScreenEntry } from '..
 import { useWatch } from '../ui/use_watch';
 import { ComingScreen } from '../screens/coming_screen';
 import { AuditScreen } from '../screens/audit_screen';
+import { CustomersScreen } from '../screens/customers_screen';
 import { EmployeesScreen } from '../screens/employees_screen';
 import { ListsScreen } from '../screens/lists_screen';
 import { AttendanceScreen } from '../screens/attendance_screen';
@@ -25,6 +26,8 @@ function ScreenFor(props: ScreenProps) {
       return <AuditScreen {...props} />;
     case 'messages':
       return <MessagesScreen {...props} />;
+    case 'customers':
+      return <CustomersScreen {...props} />;
     default:
       return <ComingScreen {...props} />;
   }
