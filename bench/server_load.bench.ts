@@ -39,12 +39,14 @@ import { postgresBinDir, startCluster, type Cluster } from '../test/support/post
 import { clusterCpuMs, processCpuMs } from './support/cpu_time';
 import { dayText, KINDS, Phone, phoneAddress, phoneNumber, pictureBytes, visitBody, type Kind, type Timing } from './support/phone_client';
 import { startFront, startServerProcess, type ServerProcess } from './support/server_process';
-import { fmt, verdict } from './support';
+import { fmt, median, verdict } from './support';
 
 const PHONES = 300;
 const VISITS_PER_CYCLE = 3;
 const PICTURE_BYTES = 60 * 1024;
-const PACED_MS = 12_000;
+const PACED_MS = 16_000;
+/** Full-speed runs per set-up: their median rate is compared. */
+const FULL_RUNS = 3;
 /** The paced load, as a share of the request rate one SQLite instance reached at full speed. */
 const PACED_SHARE = 0.8;
 const LIMITER_ATTEMPTS = 400;
@@ -81,6 +83,8 @@ interface Phase {
 /** Processor time (ms) each part used during a phase. */
 interface CpuShare {
   servers: number[];
+  /** The servers' main threads, which run every request's JavaScript (and, on SQLite, its statements). */
+  mainThreads: number[];
   database?: number;
   front?: number;
   phones: number;
@@ -241,16 +245,20 @@ async function measureLimiter(db: Db): Promise<{ perSecond: number; p95: number 
 
 interface SetupResult {
   setup: Setup;
+  /** The machine's load average (1 minute) as the set-up started: what other work took of it. */
+  load: number;
   login: Phase;
+  /** The full-speed runs together, and each. */
   full: Phase;
+  fullRuns: Phase[];
   fullCpu: CpuShare;
   paced: Phase;
   counts: Awaited<ReturnType<typeof countStored>>;
   limiter: { perSecond: number; p95: number };
 }
 
-/** `pacedRate` gives the paced phase's request rate from the full-speed phase's figures. */
-async function runSetup(setup: Setup, cluster: Cluster | undefined, pacedRate: (full: Phase) => number): Promise<SetupResult> {
+/** `pacedRate` gives the paced phase's request rate from the full-speed runs' figures. */
+async function runSetup(setup: Setup, cluster: Cluster | undefined, pacedRate: (full: Phase[]) => number): Promise<SetupResult> {
   const clusterUrl = cluster?.url;
   const dataDirs = Array.from({ length: setup.instances }, () => fs.mkdtempSync(path.join(os.tmpdir(), 'kovena-load-')));
   const databaseUrl = setup.database && clusterUrl ? clusterUrl.replace('/postgres?', `/${setup.database}?`) : undefined;
@@ -275,26 +283,33 @@ async function runSetup(setup: Setup, cluster: Cluster | undefined, pacedRate: (
     const sent: Sent = { stamps: new Set(), visits: new Set() };
     for (let i = 0; i < PHONES; i++) phones.push(new Phone(i, port));
 
+    const load = os.loadavg()[0]!;
     const login = await timedPhase(phones, (phone) => phone.login(PASSWORD));
-    const today = daysAgo(0);
     const cpu = (): CpuShare => ({
       servers: servers.map((server) => processCpuMs(server.pid)),
+      mainThreads: servers.map((server) => processCpuMs(server.pid, server.pid)),
       database: databaseUrl && cluster ? clusterCpuMs(cluster.dataDir) : undefined,
       front: front && processCpuMs(front.pid),
       phones: (process.cpuUsage().user + process.cpuUsage().system) / 1000,
     });
     const cpuBefore = cpu();
-    const full = await timedPhase(phones, (phone) => workDay(phone, sent, today, 0, async () => {}));
+    const fullRuns: Phase[] = [];
+    // Each run a day of its own, long ago, away from the paced days.
+    for (let run = 0; run < FULL_RUNS; run++) {
+      fullRuns.push(await timedPhase(phones, (phone) => workDay(phone, sent, daysAgo(100 + run), 0, async () => {})));
+    }
+    const full: Phase = { ms: fullRuns.reduce((sum, r) => sum + r.ms, 0), timings: fullRuns.flatMap((r) => r.timings) };
     const cpuAfter = cpu();
     const fullCpu: CpuShare = {
       servers: cpuAfter.servers.map((ms, i) => ms - cpuBefore.servers[i]!),
+      mainThreads: cpuAfter.mainThreads.map((ms, i) => ms - cpuBefore.mainThreads[i]!),
       database: cpuAfter.database !== undefined ? cpuAfter.database - cpuBefore.database! : undefined,
       front: cpuAfter.front !== undefined ? cpuAfter.front - cpuBefore.front! : undefined,
       phones: cpuAfter.phones - cpuBefore.phones,
     };
 
     // Each phone sends one request every `gap` ms, the phones' first requests spread over one gap.
-    const gap = (PHONES * 1000) / pacedRate(full);
+    const gap = (PHONES * 1000) / pacedRate(fullRuns);
     const start = performance.now();
     const paced = await timedPhase(phones, async (phone) => {
       let due = start + (phone.index * gap) / PHONES;
@@ -313,7 +328,7 @@ async function runSetup(setup: Setup, cluster: Cluster | undefined, pacedRate: (
     front = undefined;
     await Promise.all(servers.splice(0).map((server) => server.stop()));
     const limiter = await measureLimiter(db);
-    return { setup, login, full, fullCpu, paced, counts, limiter };
+    return { setup, load, login, full, fullRuns, fullCpu, paced, counts, limiter };
   } finally {
     for (const phone of phones) phone.close();
     await front?.stop();
@@ -328,7 +343,7 @@ async function runSetup(setup: Setup, cluster: Cluster | undefined, pacedRate: (
  * pictures' writing takes: visits sent one after another to a server in this process, its
  * transactions and its pictures' writes timed where they run.
  */
-async function measureSqliteHold(): Promise<{ hold: number[]; writes: number[]; request: number[] }> {
+async function measureSqliteHold(): Promise<{ hold: number[]; writes: number[]; request: number[]; writesInside: number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovena-hold-'));
   let app: FastifyInstance | undefined;
   try {
@@ -339,15 +354,19 @@ async function measureSqliteHold(): Promise<{ hold: number[]; writes: number[]; 
     const writes: number[] = [];
     const request: number[] = [];
     let timing = false;
+    let open = 0;
+    let writesInside = 0;
     const transaction = kysely.transaction.bind(kysely);
     kysely.transaction = () => {
       const builder = transaction();
       const execute = builder.execute.bind(builder);
       builder.execute = async (callback) => {
         const at = performance.now();
+        open++;
         try {
           return await execute(callback);
         } finally {
+          open--;
           if (timing) hold.push(performance.now() - at);
         }
       };
@@ -364,6 +383,7 @@ async function measureSqliteHold(): Promise<{ hold: number[]; writes: number[]; 
         within: storage.within.bind(storage),
         put: async (name, bytes, mediaType) => {
           const at = performance.now();
+          if (open > 0) writesInside++;
           try {
             await storage.put(name, bytes, mediaType);
           } finally {
@@ -400,7 +420,7 @@ async function measureSqliteHold(): Promise<{ hold: number[]; writes: number[]; 
     }
     // Two writes per visit, summed per visit.
     const perVisit = Array.from({ length: HOLD_VISITS }, (_, i) => writes[2 * i]! + writes[2 * i + 1]!);
-    return { hold, writes: perVisit, request };
+    return { hold, writes: perVisit, request, writesInside };
   } finally {
     await app?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -408,6 +428,7 @@ async function measureSqliteHold(): Promise<{ hold: number[]; writes: number[]; 
 }
 
 const visitsPerSecond = (phase: Phase) => (phase.timings.filter((t) => t.kind === 'visit' && !t.error).length * 1000) / phase.ms;
+const medianVisits = (result: SetupResult) => median(result.fullRuns.map(visitsPerSecond));
 const requestsPerSecond = (phase: Phase) => (phase.timings.length * 1000) / phase.ms;
 const p95Of = (phase: Phase, kinds: Kind[]) => summary(phase.timings.filter((t) => kinds.includes(t.kind)).map((t) => t.ms)).p95;
 
@@ -433,16 +454,20 @@ try {
   for (const setup of SETUPS) {
     if (setup.database && !cluster) continue;
     // The first set-up, SQLite, sets the paced rate from its own full speed; the others are paced alike.
-    results.push(await runSetup(setup, cluster, (full) => (pacedRate ??= PACED_SHARE * requestsPerSecond(full))));
+    results.push(await runSetup(setup, cluster, (full) => (pacedRate ??= PACED_SHARE * median(full.map(requestsPerSecond)))));
   }
   for (const result of results) {
-    console.log(`\n${result.setup.name}:`);
+    console.log(`\n${result.setup.name} (the machine's load average as it started: ${fmt(result.load, 1)}):`);
     printPhase(`logins, all ${PHONES} phones at once`, result.login);
-    printPhase('full speed, each phone sending on the answer', result.full);
+    printPhase(`full speed, each phone sending on the answer, ${FULL_RUNS} runs together`, result.full);
+    console.log(
+      `    visits/s of each run: ${result.fullRuns.map((r) => fmt(visitsPerSecond(r), 0)).join(', ')}; median ${fmt(medianVisits(result), 0)}`,
+    );
     const cores = (ms: number) => `${fmt(ms / result.full.ms, 2)} cores`;
-    const { servers, database, front, phones } = result.fullCpu;
+    const { servers, mainThreads, database, front, phones } = result.fullCpu;
     console.log(
       `    processor time meanwhile: server${servers.length > 1 ? 's' : ''} ${servers.map(cores).join(' + ')}` +
+        ` (main thread${servers.length > 1 ? 's' : ''} busy ${mainThreads.map((ms) => `${fmt((100 * ms) / result.full.ms, 0)} %`).join(', ')})` +
         (database !== undefined ? `, PostgreSQL ${cores(database)}` : '') +
         (front !== undefined ? `, front ${cores(front)}` : '') +
         `, phones ${cores(phones)}`,
@@ -474,9 +499,9 @@ try {
   const two = results.find((r) => r.setup.name === SETUPS[2]!.name);
   console.log('');
   if (one && two) {
-    const ratio = visitsPerSecond(two.full) / visitsPerSecond(one.full);
+    const ratio = medianVisits(two) / medianVisits(one);
     console.log(
-      `Visits per second at full speed: two PostgreSQL instances ${fmt(visitsPerSecond(two.full), 0)}, one ${fmt(visitsPerSecond(one.full), 0)}: ` +
+      `Visits per second at full speed (median of ${FULL_RUNS} runs): two PostgreSQL instances ${fmt(medianVisits(two), 0)}, one ${fmt(medianVisits(one), 0)}: ` +
         `${fmt(ratio, 2)}× (target >= ${TWO_INSTANCE_TARGET}×: ${verdict(ratio >= TWO_INSTANCE_TARGET)})`,
     );
   }
@@ -493,7 +518,8 @@ try {
   const request = summary(held.request);
   console.log(
     `SQLite, ${HOLD_VISITS} visits one after another in this process: the visit's transaction holds the database p50 ${fmt(hold.p50, 2)} ms, p95 ${fmt(hold.p95, 2)} ms; ` +
-      `of it writing the two pictures p50 ${fmt(writes.p50, 2)} ms, p95 ${fmt(writes.p95, 2)} ms; the whole request p50 ${fmt(request.p50, 2)} ms (information)`,
+      `writing the two pictures p50 ${fmt(writes.p50, 2)} ms, p95 ${fmt(writes.p95, 2)} ms, ${held.writesInside} of ${2 * HOLD_VISITS} writes inside the transaction; ` +
+      `the whole request p50 ${fmt(request.p50, 2)} ms (information)`,
   );
 } finally {
   cluster?.stop();

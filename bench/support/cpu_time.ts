@@ -6,11 +6,11 @@ import path from 'node:path';
 // Linux counts processor time in clock ticks of 1/100 s on every platform it runs on today.
 const TICK_MS = 10;
 
-/** User and system time of `pid` so far, ms; 0 once it has ended. */
-export function processCpuMs(pid: number): number {
+/** User and system time of `pid` so far (of its thread `tid` when given: its main thread is `tid` = `pid`), ms; 0 once it has ended. */
+export function processCpuMs(pid: number, tid?: number): number {
   let stat: string;
   try {
-    stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    stat = fs.readFileSync(tid === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${tid}/stat`, 'utf8');
   } catch {
     return 0;
   }
