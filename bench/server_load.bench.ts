@@ -7,9 +7,10 @@
 // Per set-up, the phones
 // 1. all log in at once (the logins' rate and times: each login waits for the login limits'
 //    transaction, held one at a time on every instance, and hashes the password);
-// 2. at full speed, three times (a day each), each: a clock-in, three visits with two ~60 KB
+// 2. at full speed, three runs of two working days each: a clock-in, three visits with two ~60 KB
 //    pictures each, the day's report (which must list the three), a clock-out; every phone sends
-//    its next request on the answer;
+//    its next request on the answer. Visits per second are counted while every phone is at work
+//    (until the first phone is done), the median run compared;
 // 3. paced: the same mix for a fixed time, each phone's requests evenly spaced, all the phones
 //    together at 50 % and then 80 % of the request rate one SQLite instance reached in step 2
 //    (its median of three runs); a stamp's time is judged at 50 %, the load one SQLite instance
@@ -50,6 +51,8 @@ const PICTURE_BYTES = 60 * 1024;
 const PACED_MS = 12_000;
 /** Full-speed runs per set-up: their median rate is compared. */
 const FULL_RUNS = 3;
+/** Working days each phone goes through, back to back, in one full-speed run. */
+const DAYS_PER_RUN = 2;
 /**
  * The paced loads, as shares of the request rate one SQLite instance reached at full speed. A
  * stamp is judged at the first: the load one SQLite instance carries with its visits' times near
@@ -85,6 +88,10 @@ interface Sent {
 interface Phase {
   ms: number;
   timings: Timing[];
+  /** `performance.now()` at its start. */
+  start: number;
+  /** From its start until the first phone was done: the time every phone had a request under way or next. */
+  allBusyMs: number;
 }
 
 /** Processor time (ms) each part used during a phase. */
@@ -160,9 +167,15 @@ const REQUESTS_PER_CYCLE = VISITS_PER_CYCLE + 3;
 async function timedPhase(phones: Phone[], run: (phone: Phone) => Promise<void>): Promise<Phase> {
   const before = phones.map((phone) => phone.timings.length);
   const start = performance.now();
-  await Promise.all(phones.map(run));
+  let firstDone: number | undefined;
+  await Promise.all(
+    phones.map(async (phone) => {
+      await run(phone);
+      firstDone ??= performance.now();
+    }),
+  );
   const ms = performance.now() - start;
-  return { ms, timings: phones.flatMap((phone, i) => phone.timings.slice(before[i])) };
+  return { ms, start, allBusyMs: (firstDone ?? start) - start, timings: phones.flatMap((phone, i) => phone.timings.slice(before[i])) };
 }
 
 /** Adds the bench's employees (one per phone), reporting to the demo company's manager. */
@@ -263,6 +276,8 @@ interface SetupResult {
   paced: Phase[];
   counts: Awaited<ReturnType<typeof countStored>>;
   limiter: { perSecond: number; p95: number };
+  /** Requests sent again on a new connection after their kept-alive one was closed as idle (as a browser does). */
+  resent: number;
 }
 
 /** `pacedRate` gives the paced phase's request rate from the full-speed runs' figures. */
@@ -302,11 +317,21 @@ async function runSetup(setup: Setup, cluster: Cluster | undefined, pacedRates: 
     });
     const cpuBefore = cpu();
     const fullRuns: Phase[] = [];
-    // Each run a day of its own, long ago, away from the paced days.
+    // Each run days of its own, long ago, away from the paced days.
     for (let run = 0; run < FULL_RUNS; run++) {
-      fullRuns.push(await timedPhase(phones, (phone) => workDay(phone, sent, daysAgo(100 + run), 0, async () => {})));
+      fullRuns.push(
+        await timedPhase(phones, async (phone) => {
+          for (let day = 0; day < DAYS_PER_RUN; day++)
+            await workDay(phone, sent, daysAgo(100 + run * DAYS_PER_RUN + day), 0, async () => {});
+        }),
+      );
     }
-    const full: Phase = { ms: fullRuns.reduce((sum, r) => sum + r.ms, 0), timings: fullRuns.flatMap((r) => r.timings) };
+    const full: Phase = {
+      ms: fullRuns.reduce((sum, r) => sum + r.ms, 0),
+      start: fullRuns[0]!.start,
+      allBusyMs: fullRuns.reduce((sum, r) => sum + r.allBusyMs, 0),
+      timings: fullRuns.flatMap((r) => r.timings),
+    };
     const cpuAfter = cpu();
     const fullCpu: CpuShare = {
       servers: cpuAfter.servers.map((ms, i) => ms - cpuBefore.servers[i]!),
@@ -342,7 +367,8 @@ async function runSetup(setup: Setup, cluster: Cluster | undefined, pacedRates: 
     front = undefined;
     await Promise.all(servers.splice(0).map((server) => server.stop()));
     const limiter = await measureLimiter(db);
-    return { setup, load, login, full, fullRuns, fullCpu, paced, counts, limiter };
+    const resent = phones.reduce((sum, phone) => sum + phone.resent, 0);
+    return { setup, load, login, full, fullRuns, fullCpu, paced, counts, limiter, resent };
   } finally {
     for (const phone of phones) phone.close();
     await front?.stop();
@@ -442,7 +468,15 @@ async function measureSqliteHold(): Promise<{ hold: number[]; writes: number[]; 
 }
 
 const visitsPerSecond = (phase: Phase) => (phase.timings.filter((t) => t.kind === 'visit' && !t.error).length * 1000) / phase.ms;
-const medianVisits = (result: SetupResult) => median(result.fullRuns.map(visitsPerSecond));
+/**
+ * Visits answered per second while every phone was still at work: a run's first and last moments,
+ * when the phones start at once and when the last few finish alone, are left out, so a faster
+ * set-up is not judged by its tail.
+ */
+const busyVisitsPerSecond = (phase: Phase) =>
+  (phase.timings.filter((t) => t.kind === 'visit' && !t.error && t.at + t.ms - phase.start <= phase.allBusyMs).length * 1000) /
+  phase.allBusyMs;
+const medianVisits = (result: SetupResult) => median(result.fullRuns.map(busyVisitsPerSecond));
 const requestsPerSecond = (phase: Phase) => (phase.timings.length * 1000) / phase.ms;
 const p95Of = (phase: Phase, kinds: Kind[]) => summary(phase.timings.filter((t) => kinds.includes(t.kind)).map((t) => t.ms)).p95;
 
@@ -477,7 +511,8 @@ try {
     printPhase(`logins, all ${PHONES} phones at once`, result.login);
     printPhase(`full speed, each phone sending on the answer, ${FULL_RUNS} runs together`, result.full);
     console.log(
-      `    visits/s of each run: ${result.fullRuns.map((r) => fmt(visitsPerSecond(r), 0)).join(', ')}; median ${fmt(medianVisits(result), 0)}`,
+      `    visits/s of each run while every phone was at work: ${result.fullRuns.map((r) => fmt(busyVisitsPerSecond(r), 0)).join(', ')}; median ${fmt(medianVisits(result), 0)}` +
+        ` (over each whole run, tail included: ${result.fullRuns.map((r) => fmt(visitsPerSecond(r), 0)).join(', ')})`,
     );
     const cores = (ms: number) => `${fmt(ms / result.full.ms, 2)} cores`;
     const { servers, mainThreads, database, front, phones } = result.fullCpu;
@@ -504,6 +539,9 @@ try {
       (sum, phase) => sum + (phase.timings.filter((t) => t.error).length ?? 0),
       0,
     );
+    console.log(
+      `  requests sent again on a new connection, their kept-alive one closed as idle as they went out: ${result.resent} (information)`,
+    );
     const lost = stamps.lost + visits.lost + pictures.lost;
     const duplicated = stamps.duplicated + visits.duplicated + stamps.unexpected + visits.unexpected;
     console.log(
@@ -519,7 +557,7 @@ try {
   if (one && two) {
     const ratio = medianVisits(two) / medianVisits(one);
     console.log(
-      `Visits per second at full speed (median of ${FULL_RUNS} runs): two PostgreSQL instances ${fmt(medianVisits(two), 0)}, one ${fmt(medianVisits(one), 0)}: ` +
+      `Visits per second at full speed, every phone at work (median of ${FULL_RUNS} runs): two PostgreSQL instances ${fmt(medianVisits(two), 0)}, one ${fmt(medianVisits(one), 0)}: ` +
         `${fmt(ratio, 2)}× (target >= ${TWO_INSTANCE_TARGET}×: ${verdict(ratio >= TWO_INSTANCE_TARGET)})`,
     );
   }

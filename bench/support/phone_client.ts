@@ -84,6 +84,8 @@ export function visitBody(remarks: string, visitedAt: string, pictures: [Buffer,
   return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+class ReusedConnectionClosed extends Error {}
+
 export class Phone {
   private readonly agent: http.Agent;
   token = '';
@@ -100,15 +102,38 @@ export class Phone {
     return phoneNumber(this.index);
   }
 
-  request(method: string, path: string, headers: Record<string, string>, body?: Buffer): Promise<Answer> {
+  /**
+   * Sends a request on the phone's connection. A kept-alive connection the server closed as idle
+   * just as it was reused fails before any answer; as a browser does, the request is then sent
+   * once more on a new connection (the server never read it). Such resends are counted.
+   */
+  async request(method: string, path: string, headers: Record<string, string>, body?: Buffer): Promise<Answer> {
+    try {
+      return await this.send(method, path, headers, body);
+    } catch (error) {
+      if (!(error instanceof ReusedConnectionClosed)) throw error;
+      this.resent++;
+      return this.send(method, path, headers, body);
+    }
+  }
+
+  /** Requests sent again after their kept-alive connection was closed as they went out. */
+  resent = 0;
+
+  private send(method: string, path: string, headers: Record<string, string>, body?: Buffer): Promise<Answer> {
     return new Promise((resolve, reject) => {
+      let answered = false;
       const sent = http.request({ host: '127.0.0.1', port: this.port, method, path, agent: this.agent, headers }, (answer) => {
+        answered = true;
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body: Buffer.concat(chunks) }));
         answer.on('error', reject);
       });
-      sent.on('error', reject);
+      sent.on('error', (error: NodeJS.ErrnoException) => {
+        const closed = error.code === 'ECONNRESET' || error.message === 'socket hang up';
+        reject(sent.reusedSocket && !answered && closed ? new ReusedConnectionClosed(error.message) : error);
+      });
       sent.end(body);
     });
   }
