@@ -484,7 +484,7 @@ const binDir = postgresBinDir();
 const cluster = binDir ? startCluster(binDir) : undefined;
 try {
   console.log(
-    `${PHONES} phones, each its own address and number; a day each: clock-in, ${VISITS_PER_CYCLE} visits with two ${PICTURE_BYTES / 1024} KB pictures, the day's report, clock-out.`,
+    `${PHONES} phones, each its own address and number; a working day: clock-in, ${VISITS_PER_CYCLE} visits with two ${PICTURE_BYTES / 1024} KB pictures, the day's report, clock-out.`,
   );
   console.log(
     `Servers: server/server.ts in processes of their own; PostgreSQL: a throwaway cluster of this machine (fsync off), ${os.cpus().length} cores.`,
