@@ -87,8 +87,10 @@ export interface BuildAppOptions {
   headersTimeoutMs?: number;
   /** A keep-alive connection idle for this long after an answer is closed. */
   keepAliveTimeoutMs?: number;
-  /** Open connections allowed per client address and in all. */
+  /** Open connections allowed per client address and in all (the connection's own address, proxy or not). */
   connectionLimits?: ConnectionLimits;
+  /** Reverse proxies whose X-Forwarded-For gives `request.ip` (settings.ts `trustedProxies`); none: the connection's address. */
+  trustedProxies?: readonly string[];
   /** What one employee may store a day (stamps, visits, picture bytes). */
   dailyLimits?: DailyLimits;
   /** Origins besides its own that the served app may call (connect-src). */
@@ -132,6 +134,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
     // An idle keep-alive connection is let go after a few seconds, not held for a minute.
     keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+    // The client's address from X-Forwarded-For, read from the right past the trusted proxies only:
+    // a header a client sends itself, or one through any other host, is not believed.
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     clientErrorHandler: answerClientError,
     // Answered before any hook runs, so the security headers are set here.
     frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply.headers(headers)),

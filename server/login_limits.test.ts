@@ -195,3 +195,43 @@ describe('failed logins per client address', () => {
     expect((await attempt(MANAGER_PHONE, DEMO_PASSWORD)).statusCode).toBe(429);
   });
 });
+
+describe('failed logins behind a reverse proxy', () => {
+  const PROXY = '127.0.0.1';
+  /** An attempt at a number nobody has, through a connection from `connection`, forwarding `forwarded`. */
+  const throughProxy = (connection: string, forwarded: string, number: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/token/generate',
+      headers: { ...APP_HEADERS, 'x-forwarded-for': forwarded },
+      remoteAddress: connection,
+      payload: JSON.stringify({ contact_number: number, password: 'wrong', device_name: '{}' }),
+    });
+
+  it.each<[string, string[], string, number]>([
+    ['counts each forwarded address apart when the connection is a trusted proxy', [PROXY], PROXY, 401],
+    ['believes no forwarded address by default', [], PROXY, 429],
+    ['believes no forwarded address from a connection that is not a trusted proxy', [PROXY], '198.51.100.9', 429],
+    ['believes a proxy named by its range', ['127.0.0.0/8'], PROXY, 401],
+  ])('%s', async (_case, trustedProxies, connection, otherPhoneAnswer) => {
+    clock = { now: Date.parse('2026-03-01T08:00:00.000Z') };
+    app = await startApp({ clock: () => clock.now, loginLimits: { perNumber: 5, perAddress: 3, windowMs: 15 * MINUTE }, trustedProxies });
+    // Three phones' failures from one address (each at its own number) use up that address's failures.
+    for (let i = 0; i < 3; i++) expect((await throughProxy(connection, '203.0.113.5', `0390000000${i}`)).statusCode).toBe(401);
+    expect((await throughProxy(connection, '203.0.113.5', '03900000009')).statusCode).toBe(429);
+    // Another phone's first failure behind the same proxy.
+    expect((await throughProxy(connection, '203.0.113.6', '03900000008')).statusCode).toBe(otherPhoneAnswer);
+  });
+
+  it('reads the address the trusted proxy saw, not one the phone wrote before it', async () => {
+    clock = { now: Date.parse('2026-03-01T08:00:00.000Z') };
+    app = await startApp({
+      clock: () => clock.now,
+      loginLimits: { perNumber: 5, perAddress: 3, windowMs: 15 * MINUTE },
+      trustedProxies: [PROXY],
+    });
+    // A phone that sends its own X-Forwarded-For cannot pose as a new address each time: the proxy appends the real one.
+    for (let i = 0; i < 3; i++) expect((await throughProxy(PROXY, `192.0.2.${i}, 203.0.113.5`, `0390000000${i}`)).statusCode).toBe(401);
+    expect((await throughProxy(PROXY, '192.0.2.77, 203.0.113.5', '03900000009')).statusCode).toBe(429);
+  });
+});

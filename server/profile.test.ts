@@ -108,6 +108,7 @@ describe('POST /api/employees/profile', () => {
         get: storage.get.bind(storage),
         delete: storage.delete.bind(storage),
         within: storage.within.bind(storage),
+        transactional: storage.transactional,
         put: async (name, bytes, mediaType) => {
           await storage.put(name, bytes, mediaType);
           throw new Error('Connection lost');

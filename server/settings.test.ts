@@ -27,6 +27,7 @@ describe('readSettings', () => {
       requestTimeoutMs: 30_000,
       logLevel: 'warn',
       connectionLimits: { perAddress: 50, total: 1000 },
+      trustedProxies: [],
       connectOrigins: [],
     });
   });
@@ -49,6 +50,7 @@ describe('readSettings', () => {
         KOVENA_LOG_LEVEL: 'Info',
         KOVENA_CONNECTIONS_PER_ADDRESS: '400',
         KOVENA_CONNECTIONS_TOTAL: '4000',
+        KOVENA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1',
         VITE_DEFAULT_SERVER_ADDRESS: 'https://api.example.test/',
         VITE_GEOCODER_ADDRESS: 'https://geo.example.test:8443/nominatim',
       },
@@ -67,6 +69,7 @@ describe('readSettings', () => {
       requestTimeoutMs: 45_000,
       logLevel: 'info',
       connectionLimits: { perAddress: 400, total: 4000 },
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
       connectOrigins: ['https://api.example.test', 'https://geo.example.test:8443'],
     });
   });
@@ -120,6 +123,9 @@ describe('readSettings', () => {
     ['KOVENA_DATABASE_POOL_SIZE', '0'],
     ['KOVENA_DATABASE_POOL_SIZE', 'ten'],
     ['KOVENA_DATABASE_POOL_SIZE', '2.5'],
+    ['KOVENA_TRUSTED_PROXIES', 'proxy.example.test'],
+    ['KOVENA_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['KOVENA_TRUSTED_PROXIES', '127.0.0.1,'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, ROOT)).toThrow(SettingError);
     expect(() => readSettings({ [name]: value }, ROOT)).toThrow(name);

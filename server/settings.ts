@@ -1,6 +1,7 @@
 // The reference server's settings, read from the environment once at start. Every value has a
 // default; a value that cannot be used stops the start with the setting's name, rather than
 // running with something nobody asked for.
+import net from 'node:net';
 import path from 'node:path';
 import type { ConnectionLimits } from './connection_limits.js';
 import { readPushSettings, type PushSettings } from './push/push_settings.js';
@@ -65,6 +66,12 @@ export interface ServerSettings {
   logLevel: LogLevel;
   connectionLimits: ConnectionLimits;
   /**
+   * Addresses (or ranges, "10.0.0.0/8") of reverse proxies whose X-Forwarded-For is believed: a
+   * request through one of them counts for the address it forwarded, in the login limits and the
+   * audit log. None by default: every request is its connection's address.
+   */
+  trustedProxies: string[];
+  /**
    * Other origins the app talks to (its server and geocoder, when elsewhere, and the push-messaging
    * hosts when `VITE_FIREBASE_CONFIG` is set), for the page's connect-src.
    */
@@ -128,6 +135,22 @@ function origin(env: Env, name: string): string | undefined {
   throw new SettingError(`${name} must be an http or https address, not "${text}".`);
 }
 
+/** "127.0.0.1, 10.0.0.0/8, ::1": addresses and ranges, each checked. */
+function addressList(env: Env, name: string): string[] {
+  const text = env[name]?.trim();
+  if (!text) return [];
+  return text.split(',').map((entry) => {
+    const [address = '', bits, ...rest] = entry.trim().split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new SettingError(`${name} must list IP addresses or ranges (127.0.0.1, 10.0.0.0/8), not "${entry.trim()}".`);
+    }
+    return entry.trim();
+  });
+}
+
 function databaseUrl(env: Env): string | undefined {
   const text = env[DATABASE_URL_SETTING]?.trim();
   if (!text) return undefined;
@@ -187,6 +210,7 @@ export function readSettings(env: Env, projectRoot: string): ServerSettings {
       perAddress: integer(env, 'KOVENA_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1),
       total: integer(env, 'KOVENA_CONNECTIONS_TOTAL', DEFAULT_CONNECTIONS_TOTAL, 1),
     },
+    trustedProxies: addressList(env, 'KOVENA_TRUSTED_PROXIES'),
     connectOrigins: [...new Set(connectOrigins)],
     push: readPushSettings(env, projectRoot),
   };

@@ -214,6 +214,7 @@ describe('POST /api/customers/visits/add', () => {
         get: storage.get.bind(storage),
         delete: storage.delete.bind(storage),
         within: storage.within.bind(storage),
+        transactional: storage.transactional,
         put: async (name, bytes, mediaType) => {
           if (writes++ === failing) throw new Error('No space left on device');
           await storage.put(name, bytes, mediaType);
@@ -230,6 +231,51 @@ describe('POST /api/customers/visits/add', () => {
     expect(await storedFiles()).toEqual([]);
     // The same visit sent again is taken whole.
     expect((await postVisit(visitForm(NEW_FARMER))).statusCode).toBe(200);
+    expect(await storedFiles()).toHaveLength(2);
+  });
+
+  it("answers another employee's clock-in while a visit's picture is still being written", async () => {
+    // A picture write held until the clock-in has its answer, as a slow disk holds it. The
+    // visit's transaction must not be open meanwhile: on SQLite every other statement waits for
+    // it (so before, this test waited on the clock-in until it timed out).
+    const pictures = app.storage.pictures;
+    const within = pictures.within.bind(pictures);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let writing = () => {};
+    const started = new Promise<void>((resolve) => (writing = resolve));
+    const spy = vi.spyOn(pictures, 'within').mockImplementation((trx) => {
+      const storage = within(trx);
+      return {
+        get: storage.get.bind(storage),
+        delete: storage.delete.bind(storage),
+        within: storage.within.bind(storage),
+        transactional: storage.transactional,
+        put: async (name, bytes, mediaType) => {
+          writing();
+          await held;
+          await storage.put(name, bytes, mediaType);
+        },
+      };
+    });
+    const manager = authHeaders(await login(app, MANAGER_PHONE));
+    try {
+      const visit = postVisit(visitForm(NEW_FARMER));
+      await started;
+      const clockIn = await app.inject({
+        method: 'POST',
+        url: '/api/employees/attendances/clock/in',
+        headers: manager,
+        payload: { date: '2024-05-02', clock_in: '09:00:00', latitude: 31.5, longitude: 74.3 },
+      });
+      expect(clockIn.json()).toEqual({ status: 1 });
+      release();
+      expect((await visit).statusCode).toBe(200);
+    } finally {
+      release();
+      spy.mockRestore();
+    }
+    expect(await visits()).toHaveLength(1);
     expect(await storedFiles()).toHaveLength(2);
   });
 

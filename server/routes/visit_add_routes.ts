@@ -279,9 +279,10 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
    * Stores the visit unless it is stored already: the unique key of its content hash decides, so
    * of copies sent at once (to any instance) one is stored. The daily limits are checked again
    * with the insert, the employee's visits one at a time, so visits sent at once cannot all pass.
-   * The pictures are written after the row, in its transaction: on the database they are kept
-   * only with it; files written before a failure are removed by the caller. False for a copy of a
-   * stored visit (no picture written).
+   * On the database the pictures are written after the row, in its transaction, and kept only
+   * with it. Files are written before it (`writePictures`), so the transaction holds SQLite's one
+   * connection for its statements alone; files of a visit not stored are removed by the caller.
+   * False for a copy of a stored visit.
    */
   const storeVisit = (row: Insertable<CustomerVisitsTable>, visit: Visit, named: [string, Picture][], now: number): Promise<boolean> =>
     db.kysely.transaction().execute(async (trx) => {
@@ -294,10 +295,14 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
         .returning('id')
         .executeTakeFirst();
       if (stored === undefined) return false;
-      const storage = pictures.within(trx);
-      for (const [name, { bytes, image }] of named) await storage.put(name, bytes, image.mediaType);
+      if (pictures.transactional) await writePictures(trx, named);
       return true;
     });
+
+  const writePictures = async (q: Queries, named: [string, Picture][]) => {
+    const storage = pictures.within(q);
+    for (const [name, { bytes, image }] of named) await storage.put(name, bytes, image.mediaType);
+  };
 
   const q = db.kysely;
   // Retired purposes and types too: a visit made before its purpose was retired (perhaps offline) keeps it.
@@ -347,7 +352,6 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
       [locationPicture, visit.locationPicture],
       [businessCardPicture, visit.businessCardPicture],
     ];
-    let stored: boolean;
     try {
       const row: Insertable<CustomerVisitsTable> = {
         employee_id: employeeId,
@@ -375,14 +379,15 @@ export const visitAddRoutes = routePlugin<VisitAddOptions>((app, options) => {
         picture_bytes: pictureBytes,
         created_at: new Date(now).toISOString(),
       };
-      stored = await storeVisit(row, visit, named, now);
+      if (!pictures.transactional) await writePictures(db.kysely, named);
+      const stored = await storeVisit(row, visit, named, now);
+      // A copy of this visit that arrived since the check above.
+      if (!stored) throw new ClientError(409, ALREADY_ADDED);
     } catch (error) {
-      // Files written before the failure; rows of the database went with the transaction.
+      // Files written for a visit not stored; rows of the database went with the transaction.
       await Promise.all(named.map(([name]) => pictures.delete(name)));
       throw error;
     }
-    // A copy of this visit that arrived since the check above.
-    if (!stored) throw new ClientError(409, ALREADY_ADDED);
     return { status: 1, message: 'Customer visit added' };
   });
 });

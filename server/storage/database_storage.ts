@@ -3,6 +3,8 @@ import type { Storage, StorageArea, StoredObject } from './storage.js';
 
 /** Rows of `stored_files`, one per name of an area. */
 export class DatabaseStorage implements Storage {
+  readonly transactional = true;
+
   constructor(
     private readonly q: Queries,
     private readonly area: StorageArea,

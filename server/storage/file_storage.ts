@@ -14,6 +14,7 @@ function isMissingFile(error: unknown): boolean {
  */
 export class FileStorage implements Storage {
   private readonly dir: string;
+  readonly transactional = false;
 
   constructor(dataDir: string, folder: string) {
     this.dir = path.join(dataDir, folder);

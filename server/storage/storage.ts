@@ -11,6 +11,13 @@ export interface StoredObject {
 }
 
 export interface Storage {
+  /**
+   * Whether writes through `within(trx)` are kept only with the transaction (rows of the database).
+   * When not (files, written at once), a caller writes before its transaction, so that the
+   * transaction holds the database for its statements alone: SQLite has one connection, and
+   * every other request waits while a transaction is open.
+   */
+  readonly transactional: boolean;
   /** Stores `bytes` under `name`; a name already taken is refused (names are random, never reused). */
   put(name: string, bytes: Buffer, mediaType: string): Promise<void>;
   /** The bytes and type stored under `name`, or undefined when nothing is. */

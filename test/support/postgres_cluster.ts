@@ -23,6 +23,8 @@ export function postgresBinDir(): string | undefined {
 export interface Cluster {
   /** The superuser's address of the `postgres` database. */
   url: string;
+  /** The cluster's data folder (its postmaster.pid among the files). */
+  dataDir: string;
   stop(): void;
 }
 
@@ -48,6 +50,7 @@ export function startCluster(binDir: string): Cluster {
   }
   return {
     url: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(root)}`,
+    dataDir: data,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
