@@ -26,6 +26,7 @@ describe('readSettings', () => {
       logLevel: 'warn',
       connectionLimits: { perAddress: 50, total: 1000 },
       connectOrigins: [],
+      mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     });
   });
 
@@ -48,6 +49,7 @@ describe('readSettings', () => {
         KOVENA_CONNECTIONS_TOTAL: '4000',
         VITE_DEFAULT_SERVER_ADDRESS: 'https://api.example.test/',
         VITE_GEOCODER_ADDRESS: 'https://geo.example.test:8443/nominatim',
+        KOVENA_MAP_TILES: 'https://tiles.example.test/{z}/{x}/{y}.png',
       },
       ROOT,
     );
@@ -64,6 +66,7 @@ describe('readSettings', () => {
       logLevel: 'info',
       connectionLimits: { perAddress: 400, total: 4000 },
       connectOrigins: ['https://api.example.test', 'https://geo.example.test:8443'],
+      mapTiles: 'https://tiles.example.test/{z}/{x}/{y}.png',
     });
   });
 

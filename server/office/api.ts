@@ -24,7 +24,7 @@ export const CHARACTER_LIMITS = new Set<number>();
 type Refusal = string | ((value: unknown) => string);
 
 /** A required text of at most `limit` characters; `label` names it in the refusal. */
-function text(label: string, limit: number): TString {
+export function text(label: string, limit: number): TString {
   const refusal: Refusal = (value) =>
     typeof value !== 'string' ? `${label} must be given as a text.` : `${label} must be at most ${limit} characters.`;
   return Type.String({ format: characterLimit(limit), refusal });
@@ -52,12 +52,15 @@ export type OfficePerson = Static<typeof OFFICE_PERSON>;
 export const OFFICE_MESSAGE = Type.Object({ message: Type.String() });
 export type OfficeMessage = Static<typeof OFFICE_MESSAGE>;
 
-/** A whole number id, as a query or path text. */
-function idText(label: string) {
-  return Type.String({ pattern: '^[1-9][0-9]{0,9}$', refusal: `${label} must be the id of one.` });
+/**
+ * A whole number id, as a query or path text: at most nine digits, so every id it lets through
+ * fits both engines' integer columns (PostgreSQL's end at 2,147,483,647).
+ */
+export function idText(label: string) {
+  return Type.String({ pattern: '^[1-9][0-9]{0,8}$', refusal: `${label} must be the id of one.` });
 }
 
-function oneOf<const T extends readonly string[]>(label: string, values: T): TUnion<TLiteral<T[number]>[]> {
+export function oneOf<const T extends readonly string[]>(label: string, values: T): TUnion<TLiteral<T[number]>[]> {
   const literals = values.map((value: T[number]) => Type.Literal(value));
   return Type.Union(literals, { refusal: `${label} must be one of ${values.map((value) => `"${value}"`).join(', ')}.` });
 }

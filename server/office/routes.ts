@@ -4,18 +4,27 @@ import { atMostCharacters } from '../validate.js';
 import { CHARACTER_LIMITS } from './api.js';
 import { employeeRoutes } from './employee_routes.js';
 import { sessionRoutes } from './session_routes.js';
+import { todayRoutes } from './today_routes.js';
+import { visitRoutes } from './visit_routes.js';
+import type { Storage } from '../storage/storage.js';
 import type { OfficeStores } from './stores.js';
 
 export interface OfficeRouteOptions {
   stores: OfficeStores;
   limiter: LoginLimiter;
   clock: () => number;
+  /** The map tiles' address template (`KOVENA_MAP_TILES`). */
+  mapTiles: string;
+  /** Where the visits' pictures are kept. */
+  pictures: Storage;
 }
 
 /** Every route of the office's API (`/api/office/…`), one plugin per concern. */
-export const officeRoutes: FastifyPluginAsync<OfficeRouteOptions> = async (app, { stores, limiter, clock }) => {
+export const officeRoutes: FastifyPluginAsync<OfficeRouteOptions> = async (app, { stores, limiter, clock, mapTiles, pictures }) => {
   // The schemas of api.ts name their limits' formats (`characterLimit`); each is registered here.
   for (const limit of CHARACTER_LIMITS) atMostCharacters(limit);
   await app.register(sessionRoutes, { sessions: stores.sessions, audit: stores.audit, limiter, clock });
   await app.register(employeeRoutes, { employees: stores.employees, clock });
+  await app.register(todayRoutes, { visits: stores.visits, clock, mapTiles });
+  await app.register(visitRoutes, { visits: stores.visits, pictures, clock });
 };
