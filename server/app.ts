@@ -205,6 +205,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(leaveListRoutes);
   await app.register(leaveDecideRoutes);
   // The office's sign-in counts its failures in the same table as the phone app's login, so the two count together.
-  await app.register(officeRoutes, { stores: office, limiter: new LoginLimiter(db, loginLimits, clock), clock, mapTiles, pictures: storage.pictures });
+  await app.register(officeRoutes, {
+    stores: office,
+    limiter: new LoginLimiter(db, loginLimits, clock),
+    clock,
+    mapTiles,
+    pictures: storage.pictures,
+  });
   return app;
 }

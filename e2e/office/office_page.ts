@@ -7,6 +7,9 @@ export const DEMO_PASSWORD = 'kovena123';
 export const ADMIN = { phone: DEMO_OFFICE_ADMIN.phone, name: DEMO_OFFICE_ADMIN.name };
 export const MANAGER = { phone: '03001234567', name: 'Ayesha Khan' };
 
+/** The screens a test signs in at, by their address under /office/, and their headings. */
+const SCREEN_HEADINGS = { today: 'Today', visits: 'Visits', employees: 'Employees' } as const;
+
 /** Kovena Office in the test's page: its sign-in and its navigation. */
 export class OfficePage {
   constructor(readonly page: Page) {}
@@ -31,10 +34,11 @@ export class OfficePage {
     await this.page.keyboard.press('Enter');
   }
 
-  async signedInAs(phone: string = ADMIN.phone): Promise<void> {
-    await this.open();
+  /** Signs in at a screen's address (the first screen, Today, unless said) and waits for its heading. */
+  async signedInAs(phone: string = ADMIN.phone, screen: keyof typeof SCREEN_HEADINGS = 'today'): Promise<void> {
+    await this.open(screen === 'today' ? '' : screen);
     await this.signIn(phone);
-    await expect(this.page.getByRole('heading', { name: 'Employees', level: 1 })).toBeFocused();
+    await expect(this.page.getByRole('heading', { name: SCREEN_HEADINGS[screen], level: 1 })).toBeFocused();
   }
 
   /** Presses Tab until `name` (a link or button of the navigation) has the focus. */

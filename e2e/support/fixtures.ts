@@ -37,7 +37,15 @@ interface Fixtures {
   serverTimeFrozen: boolean;
   /** Unless `realSplash`, the splash screen hands over at once (the app's test lever). */
   shortSplash: void;
+  /**
+   * The office's map tiles (`test.use({ mapTiles })`, or a fixture that starts a stand-in). Unless
+   * a test names some, a port nothing listens on: no test reaches the real tile servers.
+   */
+  mapTiles: string;
 }
+
+/** Map tiles from a port nothing listens on (9, the discard port): every tile is refused. */
+export const REFUSED_TILES = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
 
 /**
  * Every test gets its own reference server (fresh database, own port and so its own browser
@@ -53,12 +61,13 @@ export const test = base.extend<Fixtures>({
   ],
   serverTime: [undefined, { option: true }],
   serverTimeFrozen: [false, { option: true }],
-  server: async ({ suiteClock: _, serverTime, serverTimeFrozen }, use) => {
+  mapTiles: [REFUSED_TILES, { option: true }],
+  server: async ({ suiteClock: _, serverTime, serverTimeFrozen, mapTiles }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
     // The suite's day unless a test names its own moment (frozen, or running on from it).
     const offset = serverTime ? serverTime.getTime() - Date.now() : 0;
     const clock = serverTime === undefined ? undefined : serverTimeFrozen ? () => serverTime.getTime() : () => Date.now() + offset;
-    const app = await buildAppOnSuiteClock({ dataDir, distDir: 'dist', logger: false }, clock);
+    const app = await buildAppOnSuiteClock({ dataDir, distDir: 'dist', logger: false, mapTiles }, clock);
     const requests: string[] = [];
     app.addHook('onRequest', async (request) => {
       requests.push(`${request.method} ${request.url}`);

@@ -112,7 +112,11 @@ describe('Kovena Office pages', () => {
 
   it.each([
     ['unset', undefined, DEFAULT_MAP_TILES],
-    ['a tile server of its own', 'https://tiles.example.test/osm/{z}/{x}/{y}.png?key=1', 'https://tiles.example.test/osm/{z}/{x}/{y}.png?key=1'],
+    [
+      'a tile server of its own',
+      'https://tiles.example.test/osm/{z}/{x}/{y}.png?key=1',
+      'https://tiles.example.test/osm/{z}/{x}/{y}.png?key=1',
+    ],
   ])('reads KOVENA_MAP_TILES %s', (_case, text, tiles) => {
     expect(readSettings({ KOVENA_MAP_TILES: text }, '/srv/kovena').mapTiles).toBe(tiles);
   });

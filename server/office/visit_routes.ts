@@ -68,7 +68,14 @@ export const visitRoutes = routePlugin<VisitRouteOptions>((app, { visits, pictur
     const filters = await checkedFilters(request.query, viewer, visits);
     const page = Number(request.query.page ?? 1);
     const size = Number(request.query.size ?? DEFAULT_PAGE_SIZE);
-    const { rows, total } = await visits.page(filters, viewer, request.query.sort ?? 'visited_at', request.query.order ?? 'desc', page, size);
+    const { rows, total } = await visits.page(
+      filters,
+      viewer,
+      request.query.sort ?? 'visited_at',
+      request.query.order ?? 'desc',
+      page,
+      size,
+    );
     return { rows, total, page, size };
   });
 
@@ -77,23 +84,31 @@ export const visitRoutes = routePlugin<VisitRouteOptions>((app, { visits, pictur
     ...(await visits.choices(viewerOf(request))),
   }));
 
-  app.get('/api/office/visits/export.csv', { schema: { querystring: VISIT_EXPORT_QUERY, response: CSV_ANSWERS } }, async (request, reply) => {
-    const viewer = viewerOf(request);
-    const filters = await checkedFilters(request.query, viewer, visits);
-    return reply
-      .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${downloadName(filters)}.csv"`)
-      .send(visitsCsv(visits.everyVisit(filters, viewer), originOf(request)));
-  });
+  app.get(
+    '/api/office/visits/export.csv',
+    { schema: { querystring: VISIT_EXPORT_QUERY, response: CSV_ANSWERS } },
+    async (request, reply) => {
+      const viewer = viewerOf(request);
+      const filters = await checkedFilters(request.query, viewer, visits);
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${downloadName(filters)}.csv"`)
+        .send(visitsCsv(visits.everyVisit(filters, viewer), originOf(request)));
+    },
+  );
 
-  app.get('/api/office/visits/pictures.zip', { schema: { querystring: VISIT_EXPORT_QUERY, response: ZIP_ANSWERS } }, async (request, reply) => {
-    const viewer = viewerOf(request);
-    const filters = await checkedFilters(request.query, viewer, visits);
-    return reply
-      .header('content-type', 'application/zip')
-      .header('content-disposition', `attachment; filename="${downloadName(filters)}_pictures.zip"`)
-      .send(picturesZip(visits.everyVisit(filters, viewer), pictures));
-  });
+  app.get(
+    '/api/office/visits/pictures.zip',
+    { schema: { querystring: VISIT_EXPORT_QUERY, response: ZIP_ANSWERS } },
+    async (request, reply) => {
+      const viewer = viewerOf(request);
+      const filters = await checkedFilters(request.query, viewer, visits);
+      return reply
+        .header('content-type', 'application/zip')
+        .header('content-disposition', `attachment; filename="${downloadName(filters)}_pictures.zip"`)
+        .send(picturesZip(visits.everyVisit(filters, viewer), pictures));
+    },
+  );
 
   for (const kind of PICTURES) {
     app.get(

@@ -19,7 +19,9 @@ let manager: string;
 let nextPicture = 0;
 
 /** A visit as the phone's add stores it, with its two pictures in storage. */
-async function addVisit(values: Partial<Insertable<Tables['customer_visits']>> & { employee_id: number; visited_at: string }): Promise<number> {
+async function addVisit(
+  values: Partial<Insertable<Tables['customer_visits']>> & { employee_id: number; visited_at: string },
+): Promise<number> {
   const names = [`${String(++nextPicture).padStart(32, 'a')}.jpg`, `${String(++nextPicture).padStart(32, 'b')}.png`] as const;
   await app.storage.pictures.put(names[0], JPEG, 'image/jpeg');
   await app.storage.pictures.put(names[1], PNG_BYTES, 'image/png');
@@ -60,6 +62,9 @@ async function page(cookie: string, query: string): Promise<VisitPage> {
   return response.json<VisitPage>();
 }
 
+/** The records of a CSV text, its byte order mark skipped. */
+const csvRecords = (text: string): string[][] => parse(text, { bom: true });
+
 /** The entries of a ZIP whose files are stored (not compressed), read from its central directory. */
 function zipEntries(zip: Buffer): Map<string, Buffer> {
   const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
@@ -93,8 +98,17 @@ beforeAll(async () => {
   await app.db.kysely
     .insertInto('attendance_days')
     .values([
-      { employee_id: 2, date: DAY, clock_in: '08:55:10', clock_in_latitude: 31.52, clock_in_longitude: 74.35, clock_out: '17:05:00', clock_out_latitude: 31.53, clock_out_longitude: 74.36 },
-      { employee_id: 4, date: DAY, clock_in: '09:20:00', clock_in_latitude: 31.41, clock_in_longitude: 74.21 },
+      {
+        employee_id: 2,
+        date: DAY,
+        clock_in: '08:55:10',
+        clock_in_latitude: 31.52,
+        clock_in_longitude: 74.35,
+        clock_out: '17:05:00',
+        clock_out_latitude: 31.53,
+        clock_out_longitude: 74.36,
+      },
+      { employee_id: 4, date: DAY, clock_in: '09:20:00', clock_in_latitude: 33.7, clock_in_longitude: 73 },
       { employee_id: 3, date: '2026-03-01', clock_in: '09:00:00', clock_in_latitude: 31.4, clock_in_longitude: 74.2 },
     ])
     .execute();
@@ -129,10 +143,15 @@ describe('Today', () => {
     expect(today.attendance).toEqual([
       {
         employee: { id: 2, name: 'Bilal Ahmed' },
-        clock_in: { time: '08:55:10', latitude: 31.52, longitude: 74.35 },
-        clock_out: { time: '17:05:00', latitude: 31.53, longitude: 74.36 },
+        clock_in: { time: '08:55:10', latitude: 31.52, longitude: 74.35, address: 'Gulberg III Gulberg Lahore Punjab Pakistan' },
+        clock_out: { time: '17:05:00', latitude: 31.53, longitude: 74.36, address: 'Gulberg III Gulberg Lahore Punjab Pakistan' },
       },
-      { employee: { id: 4, name: 'Usman Tariq' }, clock_in: { time: '09:20:00', latitude: 31.41, longitude: 74.21 }, clock_out: null },
+      // Far from every place the server's geocoder knows: the position alone.
+      {
+        employee: { id: 4, name: 'Usman Tariq' },
+        clock_in: { time: '09:20:00', latitude: 33.7, longitude: 73, address: null },
+        clock_out: null,
+      },
     ]);
     // Sana clocked in yesterday, not today.
     expect(today.not_clocked_in).toEqual([
@@ -170,7 +189,12 @@ describe('the visits table', () => {
     ['a purpose', `${RANGE}&purpose=3`, 'admin', ['sanaEarlier']],
     ["part of a customer's name, new customers' too", `${RANGE}&search=rana`, 'admin', ['newCustomer']],
     ['a search with LIKE wildcards, which match only themselves', `${RANGE}&search=%25`, 'admin', []],
-    ['a longer range', 'from=2025-01-01&to=2026-03-31&employee=2&sort=visited_at&order=asc', 'admin', ['bilalLastYear', 'newCustomer', 'bilalToday']],
+    [
+      'a longer range',
+      'from=2025-01-01&to=2026-03-31&employee=2&sort=visited_at&order=asc',
+      'admin',
+      ['bilalLastYear', 'newCustomer', 'bilalToday'],
+    ],
     ["a manager: their reports' visits only", RANGE, 'manager', ['bilalToday', 'newCustomer', 'sanaEarlier']],
     ['sorted by employee', `${RANGE}&sort=employee&order=desc`, 'admin', ['usmanToday', 'sanaEarlier', 'bilalToday', 'newCustomer']],
   ] as const)('filters by %s', async (_case, query, who, expected) => {
@@ -225,7 +249,13 @@ describe('refusals at the edges, as the phone API says them', () => {
       'You may only see your own records or those of employees reporting to you.',
     ],
     ['an employee who does not exist', 'admin', 'from=2026-03-01&to=2026-03-02&employee=99', 404, 'There is no such employee.'],
-    ['an id larger than any stored', 'admin', 'from=2026-03-01&to=2026-03-02&employee=9999999999', 422, 'The employee must be the id of one.'],
+    [
+      'an id larger than any stored',
+      'admin',
+      'from=2026-03-01&to=2026-03-02&employee=9999999999',
+      422,
+      'The employee must be the id of one.',
+    ],
     ['an id that is not one', 'admin', 'from=2026-03-01&to=2026-03-02&employee=-1', 422, 'The employee must be the id of one.'],
     ['a purpose that does not exist', 'admin', 'from=2026-03-01&to=2026-03-02&purpose=77', 404, 'There is no such purpose.'],
   ];
@@ -276,12 +306,12 @@ describe("a visit's pictures", () => {
 });
 
 describe('"Export CSV"', () => {
-  it('writes every member of each visit and its pictures\' addresses, with cells that could run as formulas quoted', async () => {
+  it("writes every member of each visit and its pictures' addresses, with cells that could run as formulas quoted", async () => {
     const response = await get(admin, '/api/office/visits/export.csv?from=2026-02-01&to=2026-03-31&employee=2');
     expect(response.statusCode, response.body).toBe(200);
     expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(response.headers['content-disposition']).toBe('attachment; filename="visits_2026-02-01_to_2026-03-31.csv"');
-    const [header, ...records] = parse(response.body, { bom: true }) as string[][];
+    const [header, ...records] = csvRecords(response.body);
     expect(header).toEqual([
       'Visit',
       'Visited at',
@@ -310,7 +340,9 @@ describe('"Export CSV"', () => {
       'Location picture',
       'Business card picture',
     ]);
-    const byColumn = records.map((record) => Object.fromEntries(record.map((cell, index) => [header?.[index], cell])));
+    const byColumn = records.map((record): Record<string, string> =>
+      Object.fromEntries(record.map((cell, index) => [header?.[index] ?? '', cell])),
+    );
     expect(byColumn.map((visit) => visit.Visit)).toEqual([String(visits.newCustomer), String(visits.bilalToday)]);
     expect(byColumn[0]).toMatchObject({
       'Visited at': '2026-02-25 09:05:30',
@@ -351,7 +383,7 @@ describe('"Export CSV"', () => {
       if (employee === 3) more.push(id);
     }
     const response = await get(manager, '/api/office/visits/export.csv?from=2026-01-01&to=2026-01-31');
-    const [, ...records] = parse(response.body, { bom: true }) as string[][];
+    const [, ...records] = csvRecords(response.body);
     const ids = records.map((record) => Number(record[0]));
     expect(ids.slice().sort((a, b) => a - b)).toEqual(more);
     expect(records.every((record) => record[5] === 'Sana Malik')).toBe(true);
@@ -382,9 +414,12 @@ describe('"Download pictures"', () => {
   });
 
   it.each([
-    [{ id: 7, visited_at: '2026-03-02 10:15:00', employee: 'Zoë Ñandú', customer: '../../etc/passwd' }, '2026-03-02_1015_Zoe-Nandu_etc-passwd_visit-7'],
+    [
+      { id: 7, visited_at: '2026-03-02 10:15:00', employee: 'Zoë Ñandú', customer: '../../etc/passwd' },
+      '2026-03-02_1015_Zoe-Nandu_etc-passwd_visit-7',
+    ],
     [{ id: 8, visited_at: '2026-03-02 10:15:00', employee: '   ', customer: '中文' }, '2026-03-02_1015_unnamed_unnamed_visit-8'],
-  ])('names a visit\'s files by its time, employee, customer and id: %j', (visit, stem) => {
+  ])("names a visit's files by its time, employee, customer and id: %j", (visit, stem) => {
     expect(visitStem(visit)).toBe(stem);
   });
 });

@@ -14,12 +14,19 @@ export const MAP_SETTINGS = Type.Object({
 });
 export type MapSettings = Static<typeof MAP_SETTINGS>;
 
-/** A stamp of today: its time "HH:mm:ss" and where the phone was. */
-const STAMP = Type.Object({ time: Type.String(), latitude: Type.Number(), longitude: Type.Number() });
+/**
+ * A stamp of today: its time "HH:mm:ss", where the phone was, and the address the phone showed
+ * there (the server's geocoder's, as the phone writes it), or null where it knows none.
+ */
+const STAMP = Type.Object({ time: Type.String(), latitude: Type.Number(), longitude: Type.Number(), address: NULLABLE_TEXT });
 export type Stamp = Static<typeof STAMP>;
 
 /** An employee's day so far: the first clock-in, and the last clock-out once there is one. */
-const ATTENDANCE = Type.Object({ employee: ID_NAME, clock_in: Type.Union([STAMP, Type.Null()]), clock_out: Type.Union([STAMP, Type.Null()]) });
+const ATTENDANCE = Type.Object({
+  employee: ID_NAME,
+  clock_in: Type.Union([STAMP, Type.Null()]),
+  clock_out: Type.Union([STAMP, Type.Null()]),
+});
 export type TodayAttendance = Static<typeof ATTENDANCE>;
 
 const TODAY_VISIT = Type.Object({
@@ -31,6 +38,7 @@ const TODAY_VISIT = Type.Object({
   purpose: NULLABLE_TEXT,
   latitude: Type.Number(),
   longitude: Type.Number(),
+  address: NULLABLE_TEXT,
 });
 export type TodayVisit = Static<typeof TODAY_VISIT>;
 
@@ -98,4 +106,3 @@ export const VISIT_CHOICES = Type.Object({
 export type VisitChoices = Static<typeof VISIT_CHOICES>;
 
 export const VISIT_PARAMS = Type.Object({ id: idText('The visit') }, { refusal: 'The visit must be the id of one.' });
-

@@ -1,7 +1,8 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { addDays } from '../calendar_days.js';
 import type { Queries } from '../db/db.js';
 import type { Tables } from '../db/tables.js';
+import { nearestPlace } from '../gazetteer.js';
 import type { Viewer } from './callers.js';
 import type { TodayAttendance, TodayVisit, Visit, VisitSort } from './visits_api.js';
 
@@ -64,6 +65,17 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${
 /** A value the phone sent as " " (not entered), "--" or nothing is no value. */
 export function given(value: string | null): string | null {
   return value === null || value.trim() === '' || value === '--' ? null : value;
+}
+
+/**
+ * The address the phone shows at a position when it asks the server's geocoder: the place's name,
+ * its suburb, city, state and country, as the phone joins them; null where the geocoder knows no place.
+ */
+export function addressAt(latitude: number, longitude: number): string | null {
+  const place = nearestPlace(latitude, longitude);
+  if (!place) return null;
+  const { road, neighbourhood, suburb, city, state, country } = place.address;
+  return [place.name || road || '', suburb ?? neighbourhood ?? '', city, state, country].join(' ');
 }
 
 /** The office's address of a visit's picture: served only to those who may see the visit. */
@@ -164,9 +176,9 @@ export class VisitsStore {
       let query = this.matching(filters, viewer);
       if (after) {
         const { visited_at, id } = after;
-        query = query.where((eb: ExpressionBuilder<Tables & { v: Tables['customer_visits'] }, 'v'>) =>
+        query = query.where((eb) =>
           eb.or([eb('v.visited_at', '>', visited_at), eb.and([eb('v.visited_at', '=', visited_at), eb('v.id', '>', id)])]),
-        ) as Joined;
+        );
       }
       const rows = await query
         .select((eb) => {
@@ -278,13 +290,19 @@ export class VisitsStore {
     let employees = this.queries.selectFrom('employees').select(['id', 'name']);
     if (viewer.kind === 'manager') employees = employees.where('manager_id', '=', viewer.id);
     return {
-      employees: await employees.orderBy(sql`lower(name)`).orderBy('id').execute(),
+      employees: await employees
+        .orderBy(sql`lower(name)`)
+        .orderBy('id')
+        .execute(),
       purposes: await this.queries.selectFrom('customer_visit_purposes').select(['id', 'name']).orderBy('id').execute(),
     };
   }
 
   /** "Today" of `day`: the stamps of the active employees the viewer sees, who has none yet, and the day's visits. */
-  async today(day: string, viewer: Viewer): Promise<{ attendance: TodayAttendance[]; notClockedIn: { id: number; name: string }[]; visits: TodayVisit[] }> {
+  async today(
+    day: string,
+    viewer: Viewer,
+  ): Promise<{ attendance: TodayAttendance[]; notClockedIn: { id: number; name: string }[]; visits: TodayVisit[] }> {
     let people = this.queries.selectFrom('employees as e').where('e.disabled_at', 'is', null);
     if (viewer.kind === 'manager') people = people.where('e.manager_id', '=', viewer.id);
     const rows = await people
@@ -305,7 +323,9 @@ export class VisitsStore {
       .orderBy('e.id')
       .execute();
     const stamp = (time: string | null, latitude: number | null, longitude: number | null) =>
-      time === null || latitude === null || longitude === null ? null : { time, latitude: Number(latitude), longitude: Number(longitude) };
+      time === null || latitude === null || longitude === null
+        ? null
+        : { time, latitude: Number(latitude), longitude: Number(longitude), address: addressAt(Number(latitude), Number(longitude)) };
     const attendance: TodayAttendance[] = [];
     const notClockedIn: { id: number; name: string }[] = [];
     for (const row of rows) {
@@ -339,6 +359,7 @@ export class VisitsStore {
         purpose: row.purpose,
         latitude: Number(row.latitude),
         longitude: Number(row.longitude),
+        address: addressAt(Number(row.latitude), Number(row.longitude)),
       })),
     };
   }

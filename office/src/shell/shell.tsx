@@ -3,11 +3,17 @@ import { documentTitle, SCREENS, type ScreenEntry } from '../state/navigation';
 import { useWatch } from '../ui/use_watch';
 import { ComingScreen } from '../screens/coming_screen';
 import { EmployeesScreen } from '../screens/employees_screen';
+import { TodayScreen } from '../screens/today_screen';
+import { VisitsScreen } from '../screens/visits_screen';
 import type { OfficeHolders } from '../state/holders';
 import type { ScreenProps } from '../ui/screen_props';
 
 function ScreenFor(props: ScreenProps) {
   switch (props.screen.id) {
+    case 'today':
+      return <TodayScreen {...props} />;
+    case 'visits':
+      return <VisitsScreen {...props} />;
     case 'employees':
       return <EmployeesScreen {...props} />;
     default:

@@ -2,6 +2,8 @@ import { Notifier } from './notifier';
 
 /** The office's screens, in the navigation's order, each at its own address under /office/. */
 export const SCREENS = [
+  { id: 'today', title: 'Today', path: '/office/today' },
+  { id: 'visits', title: 'Visits', path: '/office/visits' },
   { id: 'employees', title: 'Employees', path: '/office/employees' },
   { id: 'customers', title: 'Customers', path: '/office/customers' },
   { id: 'lists', title: 'Lists', path: '/office/lists' },
