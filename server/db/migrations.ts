@@ -390,6 +390,12 @@ export const MIGRATIONS: readonly Migration[] = [
     await sql`CREATE INDEX employees_by_designation ON employees (designation_id, lower(name), id)`.execute(db);
     await sql`CREATE INDEX employees_by_state ON employees (disabled_at, lower(name), id)`.execute(db);
   },
+  // 13: the office's visits in a range of days, newest first, and read whole a batch at a time
+  // after the last row's time and id: every visit by its time (employee_id's index serves one
+  // employee's).
+  async (db) => {
+    await db.schema.createIndex('customer_visits_by_time').on('customer_visits').columns(['visited_at', 'id']).execute();
+  },
 ];
 
 /** The schema version this server builds and reads. */

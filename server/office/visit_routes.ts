@@ -10,7 +10,16 @@ import { rangeRefusal } from '../routes/visit_report_routes.js';
 import type { Storage } from '../storage/storage.js';
 import { viewerOf, type Viewer } from './callers.js';
 import { picturesZip, visitsCsv } from './visit_exports.js';
-import { PICTURES, VISIT_CHOICES, VISIT_EXPORT_QUERY, VISIT_PAGE, VISIT_PARAMS, VISIT_QUERY, type VisitExportQuery } from './visits_api.js';
+import {
+  MAX_ZIP_VISITS,
+  PICTURES,
+  VISIT_CHOICES,
+  VISIT_EXPORT_QUERY,
+  VISIT_PAGE,
+  VISIT_PARAMS,
+  VISIT_QUERY,
+  type VisitExportQuery,
+} from './visits_api.js';
 import type { VisitFilters, VisitsStore } from './visits_store.js';
 
 export interface VisitRouteOptions {
@@ -103,6 +112,14 @@ export const visitRoutes = routePlugin<VisitRouteOptions>((app, { visits, pictur
     async (request, reply) => {
       const viewer = viewerOf(request);
       const filters = await checkedFilters(request.query, viewer, visits);
+      const count = await visits.count(filters, viewer);
+      if (count > MAX_ZIP_VISITS) {
+        const most = MAX_ZIP_VISITS.toLocaleString('en');
+        throw new ClientError(
+          422,
+          `One download holds the pictures of at most ${most} visits; these filters match ${count.toLocaleString('en')}. Choose a shorter range or one employee.`,
+        );
+      }
       return reply
         .header('content-type', 'application/zip')
         .header('content-disposition', `attachment; filename="${downloadName(filters)}_pictures.zip"`)

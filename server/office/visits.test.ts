@@ -6,7 +6,7 @@ import type { Tables } from '../db/tables.js';
 import { MANAGER_PHONE, PNG_BYTES, startApp } from '../test_support.js';
 import { ADMIN_PHONE, movableClock, officeCookie } from './test_support.js';
 import { inertCell, visitStem } from './visit_exports.js';
-import type { Today, VisitPage } from './visits_api.js';
+import { MAX_ZIP_VISITS, type Today, type VisitPage } from './visits_api.js';
 import { EXPORT_BATCH } from './visits_store.js';
 
 // Ayesha Khan (1) manages Bilal Ahmed (2) and Sana Malik (3); Usman Tariq (4) is on no one's team.
@@ -411,6 +411,48 @@ describe('"Download pictures"', () => {
     expect([...zipEntries(response.rawPayload).keys()].every((name) => name.includes('_Bilal-Ahmed_'))).toBe(true);
     const everyone = await get(admin, '/api/office/visits/pictures.zip?from=2026-03-02&to=2026-03-02');
     expect([...zipEntries(everyone.rawPayload).keys()].some((name) => name.includes('_Usman-Tariq_'))).toBe(true);
+  });
+
+  it(`refuses a range of more than ${MAX_ZIP_VISITS.toLocaleString('en')} visits, saying how many it matches`, async () => {
+    const rows = Array.from({ length: MAX_ZIP_VISITS + 1 }, (_, index) => {
+      const at = `2024-06-${String(1 + (index % 28)).padStart(2, '0')} 10:00:00`;
+      return {
+        employee_id: 4,
+        visit_purpose_id: 1,
+        customer_id: 3,
+        customer_type_id: 2,
+        remarks: ' ',
+        visited_at: at,
+        visited_at_sent: at,
+        longitude: 74.3,
+        latitude: 31.5,
+        name: ' ',
+        address: ' ',
+        ntn: ' ',
+        contact_person: ' ',
+        cnic: ' ',
+        contact_number: ' ',
+        email_address: ' ',
+        acre: '0',
+        crop: '--',
+        tag_dealer: null,
+        location_picture: `${'c'.repeat(32)}.jpg`,
+        business_card_picture: `${'d'.repeat(32)}.jpg`,
+      };
+    });
+    for (let index = 0; index < rows.length; index += 500) {
+      await app.db.kysely
+        .insertInto('customer_visits')
+        .values(rows.slice(index, index + 500))
+        .execute();
+    }
+    const refused = await get(admin, '/api/office/visits/pictures.zip?from=2024-06-01&to=2024-06-30');
+    expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([
+      422,
+      'One download holds the pictures of at most 10,000 visits; these filters match 10,001. Choose a shorter range or one employee.',
+    ]);
+    const fewer = await get(admin, '/api/office/visits/pictures.zip?from=2024-06-02&to=2024-06-30');
+    expect(fewer.statusCode).toBe(200);
   });
 
   it.each([

@@ -82,7 +82,7 @@ export function addressAt(latitude: number, longitude: number): string | null {
 export const pictureAddress = (id: number, kind: 'location' | 'business-card') => `/api/office/visits/${id}/pictures/${kind}`;
 
 /** Rows fetched per statement when a whole range is read (CSV, ZIP): memory stays flat whatever the range holds. */
-export const EXPORT_BATCH = 500;
+export const EXPORT_BATCH = 200;
 
 /** The statements of "Today" and "Visits"; a manager's see only their reports' records. */
 export class VisitsStore {
@@ -120,9 +120,8 @@ export class VisitsStore {
     page: number,
     size: number,
   ): Promise<{ rows: Visit[]; total: number }> {
-    const matching = this.matching(filters, viewer);
-    const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    let ordered = matching;
+    const total = await this.count(filters, viewer);
+    let ordered = this.matching(filters, viewer);
     // Ties fall to the time and the id, newest first, so pages never overlap.
     if (sort === 'employee') ordered = ordered.orderBy(sql`lower(e.name)`, order);
     if (sort === 'customer') ordered = ordered.orderBy(sql`lower(coalesce(c.name, v.name))`, order);
@@ -148,7 +147,7 @@ export class VisitsStore {
       .offset((page - 1) * size)
       .execute();
     return {
-      total: Number(total),
+      total,
       rows: rows.map((row) => ({
         id: row.id,
         visited_at: row.visited_at,
@@ -163,6 +162,14 @@ export class VisitsStore {
         pictures: { location: pictureAddress(row.id, 'location'), business_card: pictureAddress(row.id, 'business-card') },
       })),
     };
+  }
+
+  /** How many visits the filters match. */
+  async count(filters: VisitFilters, viewer: Viewer): Promise<number> {
+    const { total } = await this.matching(filters, viewer)
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow();
+    return Number(total);
   }
 
   /**
