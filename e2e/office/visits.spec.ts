@@ -63,9 +63,7 @@ test.describe('Visits', () => {
     await expect.poll(() => decoded(page, '.ko-thumb img >> nth=0')).toBe(true);
     await expect.poll(() => decoded(page, '.ko-thumb img >> nth=1')).toBe(true);
     await expect(
-      page
-        .getByRole('region', { name: 'Map of the visits on this page' })
-        .getByRole('button', { name: /^Bilal Ahmed, visit to Punjab Seed House on / }),
+      page.getByRole('region', { name: 'Map of the visits' }).getByRole('button', { name: /^Bilal Ahmed, visit to Punjab Seed House on / }),
     ).toBeVisible();
     await checkState(page, 'office-visits');
 
@@ -144,16 +142,30 @@ test.describe('Visits', () => {
     // A manager: their reports' 21 visits, never Usman's.
     await expect(pager).toContainText('1–21 of 21');
     await expect(page.getByRole('option', { name: 'Usman Tariq' })).toHaveCount(0);
-    const map = page.getByRole('region', { name: 'Map of the visits on this page' });
+    const map = page.getByRole('region', { name: 'Map of the visits' });
     await expect(map.locator('.ko-map-cluster').first()).toBeVisible();
     await expect(map.locator('.ko-map-cluster').first()).toContainText(/\d+ places/);
     await expect(page.getByText('Map tiles could not be loaded.')).toBeHidden();
+    // The map holds the range's visits, not only the page's: with 10 rows a page, still all 21.
+    const placesOnMap = () =>
+      map.evaluate(
+        (box) =>
+          box.querySelectorAll('.ko-map-marker').length +
+          Array.from(box.querySelectorAll('.ko-map-cluster'), (cluster) => Number(cluster.querySelector('span')?.textContent ?? 0)).reduce(
+            (sum, count) => sum + count,
+            0,
+          ),
+      );
+    await page.getByLabel('Rows per page').selectOption('10');
+    await expect(pager).toContainText('1–10 of 21');
+    await expect.poll(placesOnMap).toBe(21);
 
     await page.getByLabel('Employee').selectOption({ label: 'Sana Malik' });
     await expect(pager).toContainText('1–1 of 1');
+    await expect.poll(placesOnMap).toBe(1);
     await page.getByLabel('Employee').selectOption('');
     await page.getByLabel('Purpose').selectOption({ label: 'Order Booking' });
-    await expect(pager).toContainText('1–20 of 20');
+    await expect(pager).toContainText('1–10 of 20');
     await checkState(page, 'office-visits-filtered');
 
     await page.getByLabel('From', { exact: true }).fill('2027-02-01');

@@ -67,6 +67,7 @@ const ROUTES: Route[] = [
   { method: 'GET', url: '/api/office/map', expected: [200, 200, 401, 401, 401, 200] },
   { method: 'GET', url: '/api/office/visits?from=2026-01-01&to=2026-01-31', expected: [200, 200, 401, 401, 401, 200] },
   { method: 'GET', url: '/api/office/visits/choices', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/visits/positions?from=2026-01-01&to=2026-01-31', expected: [200, 200, 401, 401, 401, 200] },
   { method: 'GET', url: '/api/office/visits/export.csv?from=2026-01-01&to=2026-01-31', expected: [200, 200, 401, 401, 401, 200] },
   { method: 'GET', url: '/api/office/visits/pictures.zip?from=2026-01-01&to=2026-01-31', expected: [200, 200, 401, 401, 401, 200] },
   // The demo's visit 2 is Bilal Ahmed's, a report of the manager.

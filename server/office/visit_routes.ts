@@ -11,12 +11,14 @@ import type { Storage } from '../storage/storage.js';
 import { viewerOf, type Viewer } from './callers.js';
 import { picturesZip, visitsCsv } from './visit_exports.js';
 import {
+  MAX_MAP_VISITS,
   MAX_ZIP_VISITS,
   PICTURES,
   VISIT_CHOICES,
   VISIT_EXPORT_QUERY,
   VISIT_PAGE,
   VISIT_PARAMS,
+  VISIT_POSITIONS,
   VISIT_QUERY,
   type VisitExportQuery,
 } from './visits_api.js';
@@ -67,7 +69,8 @@ const originOf = (request: FastifyRequest) => `${request.protocol}://${request.h
 const downloadName = (filters: VisitFilters) => `visits_${filters.from}_to_${filters.to}`;
 
 /**
- * "Visits": the server-paged table by range, employee, purpose and customer; the filters' choices;
+ * "Visits": the server-paged table by range, employee, purpose and customer; where the newest
+ * `MAX_MAP_VISITS` of them were, for the map; the filters' choices;
  * both pictures of a visit, served only to those who may see it; the range as CSV and its
  * pictures as a ZIP, both streamed.
  */
@@ -87,6 +90,16 @@ export const visitRoutes = routePlugin<VisitRouteOptions>((app, { visits, pictur
     );
     return { rows, total, page, size };
   });
+
+  app.get(
+    '/api/office/visits/positions',
+    { schema: { querystring: VISIT_EXPORT_QUERY, response: answers({ 200: VISIT_POSITIONS }) } },
+    async (request) => {
+      const viewer = viewerOf(request);
+      const filters = await checkedFilters(request.query, viewer, visits);
+      return { positions: await visits.positions(filters, viewer, MAX_MAP_VISITS), total: await visits.count(filters, viewer) };
+    },
+  );
 
   app.get('/api/office/visits/choices', { schema: { response: answers({ 200: VISIT_CHOICES }) } }, async (request) => ({
     today: localDay(new Date(clock())),

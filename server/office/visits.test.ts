@@ -6,7 +6,7 @@ import type { Tables } from '../db/tables.js';
 import { MANAGER_PHONE, PNG_BYTES, startApp } from '../test_support.js';
 import { ADMIN_PHONE, movableClock, officeCookie } from './test_support.js';
 import { inertCell, visitStem } from './visit_exports.js';
-import { MAX_ZIP_VISITS, type Today, type VisitPage } from './visits_api.js';
+import { MAX_ZIP_VISITS, type Today, type VisitPage, type VisitPositions } from './visits_api.js';
 import { EXPORT_BATCH } from './visits_store.js';
 
 // Ayesha Khan (1) manages Bilal Ahmed (2) and Sana Malik (3); Usman Tariq (4) is on no one's team.
@@ -220,6 +220,27 @@ describe('the visits table', () => {
     });
   });
 
+  it("gives the map where the filters' visits were, newest first, and how many match", async () => {
+    for (const [cookie, expected] of [
+      [admin, ['usmanToday', 'bilalToday', 'newCustomer', 'sanaEarlier']],
+      [manager, ['bilalToday', 'newCustomer', 'sanaEarlier']],
+    ] as const) {
+      const response = await get(cookie, `/api/office/visits/positions?${RANGE}`);
+      const answer = response.json<VisitPositions>();
+      expect(answer.positions.map((position) => position.id)).toEqual(expected.map((name) => visits[name]));
+      expect(answer.total).toBe(expected.length);
+    }
+    const [one] = (await get(admin, `/api/office/visits/positions?${RANGE}&search=rana`)).json<VisitPositions>().positions;
+    expect(one).toEqual({
+      id: visits.newCustomer,
+      visited_at: '2026-02-25 09:05:30',
+      employee: 'Bilal Ahmed',
+      customer: '+Rana <b>Farms</b>',
+      latitude: 31.5,
+      longitude: 74.3,
+    });
+  });
+
   it("offers a manager their reports and every purpose, and the server's day", async () => {
     const response = await get(manager, '/api/office/visits/choices');
     expect(response.json()).toMatchObject({
@@ -233,7 +254,7 @@ describe('the visits table', () => {
 });
 
 describe('refusals at the edges, as the phone API says them', () => {
-  const ROUTES = ['/api/office/visits', '/api/office/visits/export.csv', '/api/office/visits/pictures.zip'];
+  const ROUTES = ['/api/office/visits', '/api/office/visits/positions', '/api/office/visits/export.csv', '/api/office/visits/pictures.zip'];
   const CASES: [string, string, string, number, string][] = [
     ['a reversed range', 'admin', 'from=2026-03-31&to=2026-03-01', 422, 'The date range ends before it starts.'],
     ['year 1', 'admin', 'from=0001-01-01&to=2026-03-01', 422, 'The date range must lie from 1900-01-01 to 2100-12-31.'],

@@ -104,6 +104,24 @@ export type Visit = Static<typeof VISIT>;
 export const VISIT_PAGE = tablePage(VISIT);
 export type VisitPage = Static<typeof VISIT_PAGE>;
 
+/** The most positions the map of the visits is given: the newest of the filters' visits. */
+export const MAX_MAP_VISITS = 5000;
+
+/** A visit as the map of the visits shows it. */
+const POSITION = Type.Object({
+  id: Type.Integer(),
+  visited_at: Type.String(),
+  employee: Type.String(),
+  customer: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+});
+export type VisitPosition = Static<typeof POSITION>;
+
+/** Where the filters' visits were, newest first, at most `MAX_MAP_VISITS` of them, and how many match. */
+export const VISIT_POSITIONS = Type.Object({ positions: Type.Array(POSITION), total: Type.Integer() });
+export type VisitPositions = Static<typeof VISIT_POSITIONS>;
+
 /** The filters' choices: the server's day (the default range ends there), whom and which purposes. */
 export const VISIT_CHOICES = Type.Object({
   today: Type.String(),

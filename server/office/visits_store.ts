@@ -4,7 +4,7 @@ import type { Queries } from '../db/db.js';
 import type { Tables } from '../db/tables.js';
 import { nearestPlace } from '../gazetteer.js';
 import type { Viewer } from './callers.js';
-import type { TodayAttendance, TodayVisit, Visit, VisitSort } from './visits_api.js';
+import type { TodayAttendance, TodayVisit, Visit, VisitPosition, VisitSort } from './visits_api.js';
 
 /** What the views of the visits are asked for, checked by the routes: both days and the ids exist. */
 export interface VisitFilters {
@@ -170,6 +170,24 @@ export class VisitsStore {
       .select((eb) => eb.fn.countAll<number>().as('total'))
       .executeTakeFirstOrThrow();
     return Number(total);
+  }
+
+  /** Where the newest `limit` visits of the filters were, newest first. */
+  async positions(filters: VisitFilters, viewer: Viewer, limit: number): Promise<VisitPosition[]> {
+    const rows = await this.matching(filters, viewer)
+      .select([
+        'v.id',
+        'v.visited_at',
+        'e.name as employee',
+        (eb) => eb.fn.coalesce('c.name', 'v.name').as('customer'),
+        'v.latitude',
+        'v.longitude',
+      ])
+      .orderBy('v.visited_at', 'desc')
+      .orderBy('v.id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({ ...row, customer: row.customer.trim(), latitude: Number(row.latitude), longitude: Number(row.longitude) }));
   }
 
   /**

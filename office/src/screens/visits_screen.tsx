@@ -1,6 +1,6 @@
 import type { ColumnDef } from '@tanstack/table-core';
 import { useEffect, useMemo, useState } from 'react';
-import { MAX_ZIP_VISITS, type Visit, type VisitSort } from '../../../server/office/visits_api';
+import { MAX_ZIP_VISITS, type Visit, type VisitPosition, type VisitSort } from '../../../server/office/visits_api';
 import { VisitsTable } from '../state/visits_table';
 import { MapView, type MapMarker } from '../ui/map_view';
 import { clockTime, position } from '../ui/places';
@@ -19,8 +19,8 @@ const COLUMNS: ColumnDef<Visit>[] = [
   { id: 'purpose', header: 'Purpose', accessorFn: (row) => row.purpose ?? '—' },
 ];
 
-/** A marker per visit of the page, named by its employee, time and customer. */
-const markersOf = (rows: readonly Visit[]): MapMarker[] =>
+/** A marker per visit, named by its employee, time and customer. */
+const markersOf = (rows: readonly VisitPosition[]): MapMarker[] =>
   rows.map((visit) => {
     const when = `${visit.visited_at.slice(0, 10)} ${clockTime(visit.visited_at)}`;
     return {
@@ -28,12 +28,12 @@ const markersOf = (rows: readonly Visit[]): MapMarker[] =>
       kind: 'visit',
       latitude: visit.latitude,
       longitude: visit.longitude,
-      title: `${visit.employee.name}, visit to ${visit.customer} on ${when}`,
-      lines: [visit.employee.name, when, `Customer: ${visit.customer}`, position(visit.latitude, visit.longitude)],
+      title: `${visit.employee}, visit to ${visit.customer} on ${when}`,
+      lines: [visit.employee, when, `Customer: ${visit.customer}`, position(visit.latitude, visit.longitude)],
     };
   });
 
-/** Visits: the table by range, employee, purpose and customer, with both pictures, a map of the page, and the downloads. */
+/** Visits: the table by range, employee, purpose and customer, with both pictures, a map of the range, and the downloads. */
 export function VisitsScreen({ holders, screen, focusCount }: ScreenProps) {
   const [table] = useState(() => new VisitsTable(holders.client));
   const [viewing, setViewing] = useState<{ visit: Visit; first: PictureShown } | undefined>(undefined);
@@ -50,7 +50,8 @@ export function VisitsScreen({ holders, screen, focusCount }: ScreenProps) {
     pageSize: table.size,
     rowId: (row) => String(row.id),
   });
-  const markers = useMemo(() => markersOf(rows), [rows]);
+  const positions = table.positions;
+  const markers = useMemo(() => markersOf(positions?.positions ?? []), [positions]);
   const choices = table.choices;
   const summary = pageSummary(table.total, table.page, table.size, 'No visits match.');
   const ready = table.filters.from !== undefined && !table.error;
@@ -192,7 +193,14 @@ export function VisitsScreen({ holders, screen, focusCount }: ScreenProps) {
             onSize={(size) => table.setSize(size)}
           />
         </div>
-        <MapView label="Map of the visits on this page" settings={table.map} markers={markers} cluster />
+        <div className="ko-visits__map">
+          <MapView label="Map of the visits" settings={table.map} markers={markers} cluster />
+          {positions && positions.total > positions.positions.length && (
+            <p className="ko-hint">
+              The map shows the newest {positions.positions.length.toLocaleString('en')} of {positions.total.toLocaleString('en')} visits.
+            </p>
+          )}
+        </div>
       </div>
 
       {viewing && <PictureViewer visit={viewing.visit} first={viewing.first} onClose={() => setViewing(undefined)} />}

@@ -1,4 +1,4 @@
-import type { MapSettings, Visit, VisitChoices, VisitExportQuery, VisitSort } from '../../../server/office/visits_api';
+import type { MapSettings, Visit, VisitChoices, VisitExportQuery, VisitPositions, VisitSort } from '../../../server/office/visits_api';
 import { messageOf, type OfficeClient } from '../api/office_client';
 import { PagedTable } from './paged_table';
 
@@ -16,11 +16,14 @@ export function addDays(day: string, count: number): string {
 
 /**
  * The Visits screen's table (range, employee, purpose, and the search for a customer's name; the
- * server pages and sorts), its filters' choices, the map's tiles and the downloads' addresses.
+ * server pages and sorts), its filters' choices, the map's tiles and positions, and the downloads' addresses.
  */
 export class VisitsTable extends PagedTable<Visit, VisitSort, VisitFilters> {
   private options: VisitChoices | undefined;
   private tiles: MapSettings | undefined;
+  private places: VisitPositions | undefined;
+  /** The filters the positions were asked for: a new page of the same filters asks nothing more. */
+  private placesAskedFor: string | undefined;
 
   constructor(client: OfficeClient) {
     super(client, '/visits', 'visited_at');
@@ -31,6 +34,30 @@ export class VisitsTable extends PagedTable<Visit, VisitSort, VisitFilters> {
   }
   get map(): MapSettings | undefined {
     return this.tiles;
+  }
+  /** Where the filters' newest visits were (at most `MAX_MAP_VISITS`), and how many match. */
+  get positions(): VisitPositions | undefined {
+    return this.places;
+  }
+
+  /** The page, and the map's positions whenever the filters or the search changed. */
+  override async reload(): Promise<void> {
+    const asked = this.filters.from === undefined ? undefined : this.downloadAddress('export.csv');
+    if (asked !== undefined && asked !== this.placesAskedFor) {
+      this.placesAskedFor = asked;
+      const query = { ...this.filters, search: this.search.trim() };
+      void this.client.get<VisitPositions>('/visits/positions', query).then(
+        (places) => {
+          if (this.placesAskedFor !== asked) return;
+          this.places = places;
+          this.notify();
+        },
+        () => {
+          // The table says why its load failed; the map keeps what it showed.
+        },
+      );
+    }
+    await super.reload();
   }
 
   /** The first load: the choices (with the server's today), then the last 30 days, newest first. */
