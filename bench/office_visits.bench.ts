@@ -92,7 +92,7 @@ try {
   const admin = await signIn('03009999999');
   const manager = await signIn('03001234567');
 
-  for (const [what, cookie, query] of [
+  for (const [what, cookie, query, path = ''] of [
     ['first page, the last 30 days (as the screen opens)', admin, 'from=2026-12-02&to=2026-12-31'],
     ['first page, the whole year', admin, `from=${FROM}&to=${TO}`],
     ['first page, the whole year, sorted by employee', admin, `from=${FROM}&to=${TO}&sort=employee`],
@@ -100,11 +100,12 @@ try {
     ["first page, a customer's name, the whole year", admin, `from=${FROM}&to=${TO}&search=customer%2012`],
     ["a manager's first page, the whole year", manager, `from=${FROM}&to=${TO}`],
     ['page 200 of the whole year', admin, `from=${FROM}&to=${TO}&page=200&size=100`],
+    ['the map, the newest 5,000 of the whole year', admin, `from=${FROM}&to=${TO}`, '/positions'],
   ] as const) {
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const begun = performance.now();
-      const response = await app.inject({ method: 'GET', url: `/api/office/visits?${query}`, headers: { cookie } });
+      const response = await app.inject({ method: 'GET', url: `/api/office/visits${path}?${query}`, headers: { cookie } });
       times.push(performance.now() - begun);
       if (response.statusCode !== 200) throw new Error(`${what}: ${response.statusCode} ${response.body}`);
     }
