@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { sql } from 'kysely';
 import { buildApp } from '../server/app';
 import { MAX_ZIP_VISITS } from '../server/office/visits_api';
 import { fmt, median, verdict } from './support';
@@ -25,7 +26,10 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kovena-bench-visits-'));
-const app = await buildApp({ dataDir, logger: false, clock: () => Date.parse('2026-12-31T12:00:00Z') });
+// On SQLite in a data folder of its own, or on the PostgreSQL database KOVENA_DATABASE_URL names (empty).
+const databaseUrl = process.env.KOVENA_DATABASE_URL?.trim() || undefined;
+const app = await buildApp({ dataDir, databaseUrl, logger: false, clock: () => Date.parse('2026-12-31T12:00:00Z') });
+console.log(`engine: ${app.db.dialect}`);
 try {
   const employees = Array.from({ length: EMPLOYEES - 4 }, (_, i) => ({
     name: `Officer ${i}`,
@@ -78,6 +82,8 @@ try {
     });
     await app.db.kysely.insertInto('customer_visits').values(rows).execute();
   }
+  // The statistics the planner reads, as PostgreSQL's autovacuum would have gathered after such a load.
+  await sql`ANALYZE`.execute(app.db.kysely);
   console.log(`employees: ${EMPLOYEES}, visits: ${VISITS} (stored in ${fmt((performance.now() - started) / 1000)} s)`);
 
   const signIn = async (phone: string) => {
@@ -115,12 +121,21 @@ try {
     );
   }
 
+  const { zipped } = await app.db.kysely
+    .selectFrom('customer_visits')
+    .select((eb) => eb.fn.countAll<number>().as('zipped'))
+    .where('visited_at', '>=', '2026-12-14')
+    .executeTakeFirstOrThrow();
   // The downloads, over HTTP to a client of its own (curl, another process) that drops what it reads.
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   for (const [what, file, range] of [
     ['"Export CSV" of 100,000 visits', 'export.csv', `from=${FROM}&to=${TO}`],
-    // A download holds at most MAX_ZIP_VISITS visits: 10,000 of them, the last five weeks or so.
-    [`"Download pictures" of ${MAX_ZIP_VISITS.toLocaleString('en')} visits`, 'pictures.zip', 'from=2026-11-26&to=2026-12-31'],
+    // A download holds at most MAX_ZIP_VISITS visits: the last 18 days hold just under 5,000.
+    [
+      `"Download pictures" of the last 18 days (${Number(zipped)} visits; a download holds at most ${MAX_ZIP_VISITS})`,
+      'pictures.zip',
+      'from=2026-12-14&to=2026-12-31',
+    ],
   ] as const) {
     gc();
     // The resident memory, and what JavaScript holds (its heap and the buffers outside it).
@@ -134,8 +149,12 @@ try {
     let heldPeak = heldBefore;
     const sampler = setInterval(() => {
       peak = Math.max(peak, process.memoryUsage().rss);
-      heldPeak = Math.max(heldPeak, held());
     }, 20);
+    // What the server still holds once its garbage is collected: the live memory, which streaming keeps flat.
+    const collector = setInterval(() => {
+      gc();
+      heldPeak = Math.max(heldPeak, held());
+    }, 250);
     const begun = performance.now();
     const written = await new Promise<string>((resolve, reject) => {
       execFile(
@@ -154,13 +173,14 @@ try {
       );
     });
     clearInterval(sampler);
+    clearInterval(collector);
     const [status, bytes = '0'] = written.split(' ');
     if (status !== '200') throw new Error(`${what}: ${written}`);
     const grown = (peak - before) / 1024 / 1024;
     console.log(
       `${what}: ${fmt(Number(bytes) / 1024 / 1024)} MB streamed in ${fmt((performance.now() - begun) / 1000)} s, ` +
         `server memory (RSS) grew at most ${fmt(grown)} MB (target <= ${MEMORY_TARGET_MB} MB: ${verdict(grown <= MEMORY_TARGET_MB)}); ` +
-        `its heap and buffers at most ${fmt((heldPeak - heldBefore) / 1024 / 1024)} MB`,
+        `live heap and buffers (collected every 250 ms) grew at most ${fmt((heldPeak - heldBefore) / 1024 / 1024)} MB`,
     );
   }
 } finally {

@@ -84,7 +84,7 @@ export function visitStem(visit: Pick<ExportedVisit, 'id' | 'visited_at' | 'empl
 }
 
 /** Entries added ahead of the one being written: enough to keep the archive busy, few enough to keep memory flat. */
-const ENTRIES_AHEAD = 16;
+const ENTRIES_AHEAD = 4;
 
 /**
  * The ZIP of the visits' pictures, two per visit ("<stem>_location.jpg", "<stem>_business-card.jpg"),

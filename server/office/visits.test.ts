@@ -470,7 +470,7 @@ describe('"Download pictures"', () => {
     const refused = await get(admin, '/api/office/visits/pictures.zip?from=2024-06-01&to=2024-06-30');
     expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([
       422,
-      'One download holds the pictures of at most 10,000 visits; these filters match 10,001. Choose a shorter range or one employee.',
+      `One download holds the pictures of at most ${MAX_ZIP_VISITS.toLocaleString('en')} visits; these filters match ${(MAX_ZIP_VISITS + 1).toLocaleString('en')}. Choose a shorter range or one employee.`,
     ]);
     const fewer = await get(admin, '/api/office/visits/pictures.zip?from=2024-06-02&to=2024-06-30');
     expect(fewer.statusCode).toBe(200);

@@ -78,7 +78,7 @@ export type VisitQuery = Static<typeof VISIT_QUERY>;
  * every picture for its directory, written last, so a larger range is refused, with the count, and
  * the screen offers no download for it.
  */
-export const MAX_ZIP_VISITS = 10_000;
+export const MAX_ZIP_VISITS = 5000;
 
 /** The two pictures of a visit, by the names their addresses end in. */
 export const PICTURES = ['location', 'business-card'] as const;

@@ -201,9 +201,8 @@ export class VisitsStore {
       let query = this.matching(filters, viewer);
       if (after) {
         const { visited_at, id } = after;
-        query = query.where((eb) =>
-          eb.or([eb('v.visited_at', '>', visited_at), eb.and([eb('v.visited_at', '=', visited_at), eb('v.id', '>', id)])]),
-        );
+        // A row comparison, which both engines read from the index on (visited_at, id).
+        query = query.where(sql<boolean>`(v.visited_at, v.id) > (${visited_at}, ${id})`);
       }
       const rows = await query
         .select((eb) => {
