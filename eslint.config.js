@@ -86,16 +86,16 @@ const workerOnlyGlobals = ['importScripts', 'clients', 'registration', 'skipWait
 }));
 
 // Linted with every type-aware rule of the recommended set.
-// The office shares the server's models (server/office/api.ts, texts.ts) and the text limits, never the phone app's code.
+// The office shares the server's models (server/office/api.ts and the other *_api.ts, texts.ts) and the text limits, never the phone app's code.
 const officeSources = [
   {
     regex: '(^|/)src/(?!models/text_limits$)',
     message: "Kovena Office does not use the phone app's code; share models through server/office/api.ts.",
   },
   {
-    regex: '(^|/)server/(?!office/(api|texts|customer_fields)$)',
+    regex: '(^|/)server/(?!office/((\\w+_)?(api|texts)|customer_fields)$)',
     message:
-      'Kovena Office imports only the API models, texts and customer rules of the server (server/office/api.ts, texts.ts, customer_fields.ts).',
+      'Kovena Office imports only the API models, texts and customer rules of the server (server/office/api.ts, *_api.ts, texts.ts, customer_fields.ts).',
   },
 ];
 const typedSources = ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'test/**/*.{ts,tsx}', 'office/src/**/*.{ts,tsx}'];

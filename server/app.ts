@@ -38,8 +38,10 @@ import {
   DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
   DEFAULT_LOGIN_LIMITS,
+  DEFAULT_MAP_TILES,
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_TOKEN_IDLE_MS,
+  tilesOrigin,
   type LoginLimits,
   type LogLevel,
 } from './settings.js';
@@ -107,6 +109,8 @@ export interface BuildAppOptions {
   androidAppLink?: AndroidAppLink;
   /** The messaging service's account and address (KOVENA_FCM_SERVICE_ACCOUNT, KOVENA_FCM_ENDPOINT); none: nothing is sent. */
   push?: PushSettings;
+  /** The office's map tiles, an address template with {z}, {x} and {y}; OpenStreetMap's unless said. */
+  mapTiles?: string;
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -193,7 +197,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installAuth(app, { tokenIdleMs, clock });
   const office = officeStores(db);
   installOfficeAuth(app, { sessions: office.sessions, clock });
-  installSecurityHeaders(app, options.connectOrigins ?? []);
+  const mapTiles = options.mapTiles ?? DEFAULT_MAP_TILES;
+  installSecurityHeaders(app, options.connectOrigins ?? [], tilesOrigin(mapTiles));
   installErrorHandling(app, await registerStaticFiles(app, options.distDir));
 
   // Every route from here on declares the answer of each status it gives (answers.ts).
@@ -217,6 +222,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(leaveListRoutes);
   await app.register(leaveDecideRoutes);
   // The office's sign-in counts its failures in the same table as the phone app's login, so the two count together.
-  await app.register(officeRoutes, { stores: office, limiter: new LoginLimiter(db, loginLimits, clock), clock });
+  await app.register(officeRoutes, {
+    stores: office,
+    limiter: new LoginLimiter(db, loginLimits, clock),
+    clock,
+    mapTiles,
+    pictures: storage.pictures,
+  });
   return app;
 }

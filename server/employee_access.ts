@@ -1,8 +1,8 @@
 import type { Db } from './db/db.js';
 import { ClientError } from './http_errors.js';
 
-/** The refusal of records of anyone else than the caller and their reports. */
-export const NOT_IN_VIEW = 'You may only see your own records or those of employees reporting to you.';
+/** The refusal of another team's records, to the phone and in the office alike. */
+export const NOT_YOUR_REPORT = 'You may only see your own records or those of employees reporting to you.';
 
 /**
  * Whose records a caller asks for (attendance, leaves, visits): the caller unless `requested`
@@ -19,6 +19,6 @@ export async function employeeInView(db: Db, callerId: number, requested: string
     .where('id', '=', id)
     .where('manager_id', '=', callerId)
     .executeTakeFirst();
-  if (!reports) throw new ClientError(403, NOT_IN_VIEW);
+  if (!reports) throw new ClientError(403, NOT_YOUR_REPORT);
   return id;
 }

@@ -23,15 +23,17 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
 
 /**
  * Kovena Office's policy: its own scripts, styles and calls only, no WebAssembly, no workers (so
- * no service worker either), no other origin, never framed.
+ * no service worker either), images from itself and from the map tiles' host alone, never framed.
+ * The map library positions its parts through the CSS object model, which the policy does not
+ * restrict; its stylesheet is one of the office's own files.
  */
-export function officeContentSecurityPolicy(): string {
+export function officeContentSecurityPolicy(tilesOrigin: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     "connect-src 'self'",
-    "img-src 'self' data:",
+    ['img-src', "'self'", 'data:', tilesOrigin].join(' '),
     "worker-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",
@@ -49,9 +51,9 @@ export function securityHeaders(connectOrigins: readonly string[]): Record<strin
 }
 
 /** The office's addresses: its policy, and its API's answers (people's details) never stored by a cache. */
-function officeSecurityHeaders(url: string): Record<string, string> {
+function officeSecurityHeaders(url: string, tilesOrigin: string): Record<string, string> {
   return {
-    'content-security-policy': officeContentSecurityPolicy(),
+    'content-security-policy': officeContentSecurityPolicy(tilesOrigin),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     ...(url.startsWith('/api/') ? { 'cache-control': 'no-store' } : {}),
@@ -62,9 +64,9 @@ function officeSecurityHeaders(url: string): Record<string, string> {
  * Adds the protective headers to every answer: pages, the worker script, files and JSON alike.
  * Answers to addresses the router cannot read skip the hooks; `buildApp` adds them there itself.
  */
-export function installSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[]): void {
+export function installSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[], tilesOrigin: string): void {
   const headers = securityHeaders(connectOrigins);
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(isOfficeAddress(request.url) ? officeSecurityHeaders(request.url) : headers);
+    reply.headers(isOfficeAddress(request.url) ? officeSecurityHeaders(request.url, tilesOrigin) : headers);
   });
 }

@@ -29,6 +29,7 @@ describe('readSettings', () => {
       connectionLimits: { perAddress: 50, total: 1000 },
       trustedProxies: [],
       connectOrigins: [],
+      mapTiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     });
   });
 
@@ -53,6 +54,7 @@ describe('readSettings', () => {
         KOVENA_TRUSTED_PROXIES: '127.0.0.1, 10.0.0.0/8,::1',
         VITE_DEFAULT_SERVER_ADDRESS: 'https://api.example.test/',
         VITE_GEOCODER_ADDRESS: 'https://geo.example.test:8443/nominatim',
+        KOVENA_MAP_TILES: 'https://tiles.example.test/{z}/{x}/{y}.png',
       },
       ROOT,
     );
@@ -71,6 +73,7 @@ describe('readSettings', () => {
       connectionLimits: { perAddress: 400, total: 4000 },
       trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
       connectOrigins: ['https://api.example.test', 'https://geo.example.test:8443'],
+      mapTiles: 'https://tiles.example.test/{z}/{x}/{y}.png',
     });
   });
 

@@ -78,6 +78,8 @@ export interface ServerSettings {
   connectOrigins: string[];
   /** The messaging service's account (KOVENA_FCM_SERVICE_ACCOUNT) and address (KOVENA_FCM_ENDPOINT); unset, nothing is sent. */
   push?: PushSettings;
+  /** The office's map tiles (KOVENA_MAP_TILES): an address template with {z}, {x} and {y}. */
+  mapTiles: string;
 }
 
 export class SettingError extends Error {}
@@ -177,6 +179,30 @@ export const FIREBASE_MESSAGING_ORIGINS = [
   'https://fcmregistrations.googleapis.com',
 ] as const;
 
+/** OpenStreetMap's standard tiles, the office's maps unless `KOVENA_MAP_TILES` names others. */
+export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const MAP_TILES_SETTING = 'KOVENA_MAP_TILES';
+
+/** Refuses a tiles template that is not an http or https address holding {z}, {x} and {y}. */
+export function checkMapTiles(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text.replace(/\{[a-z]\}/g, '0'));
+  } catch {
+    // refused below
+  }
+  const placed = ['{z}', '{x}', '{y}'].every((part) => text.includes(part));
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !placed) {
+    throw new SettingError(`${MAP_TILES_SETTING} must be an http or https address with {z}, {x} and {y} in it, not "${text}".`);
+  }
+  return text;
+}
+
+/** The origin the office's pages may load map tiles from (their policy's img-src). */
+export function tilesOrigin(template: string): string {
+  return new URL(template.replace(/\{[a-z]\}/g, '0')).origin;
+}
+
 /** The settings named in the README, with their defaults; paths are resolved against `projectRoot`. */
 export function readSettings(env: Env, projectRoot: string): ServerSettings {
   const demoPassword = env.KOVENA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -213,5 +239,6 @@ export function readSettings(env: Env, projectRoot: string): ServerSettings {
     trustedProxies: addressList(env, 'KOVENA_TRUSTED_PROXIES'),
     connectOrigins: [...new Set(connectOrigins)],
     push: readPushSettings(env, projectRoot),
+    mapTiles: checkMapTiles(env[MAP_TILES_SETTING]?.trim() || DEFAULT_MAP_TILES),
   };
 }

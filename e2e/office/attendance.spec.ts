@@ -31,7 +31,7 @@ test.describe('Attendance', () => {
     await phoneContext.close();
 
     const office = new OfficePage(page);
-    await office.signedInAs(undefined, 'attendance', 'Attendance');
+    await office.signedInAs(undefined, 'attendance');
     await expect(page.getByLabel('Month', { exact: true })).toHaveValue(monthText(suiteToday()));
     const bilal = page.getByRole('row', { name: /^Bilal Ahmed/ });
     const dayColumn = suiteToday().getDate();
@@ -56,7 +56,7 @@ test.describe('Attendance', () => {
       .values({ name: '<img src=x onerror=alert(1)> Raza', contact_number: '03091234567', password_hash: 'x', designation_id: 2 })
       .execute();
     const office = new OfficePage(page);
-    await office.signedInAs(undefined, 'attendance', 'Attendance');
+    await office.signedInAs(undefined, 'attendance');
     const month = page.getByLabel('Month', { exact: true });
     const shown = monthText(suiteToday());
     await expect(month).toHaveValue(shown);
@@ -87,7 +87,7 @@ test.describe('Attendance', () => {
 
   test('a manager sees only their reports', async ({ page }) => {
     const office = new OfficePage(page);
-    await office.signedInAs('03001234567', 'attendance', 'Attendance');
+    await office.signedInAs('03001234567', 'attendance');
     await expect(page.locator('.ko-grid tbody th')).toHaveText(['Bilal Ahmed', 'Sana Malik']);
     await expect(page.getByText('You see your own reports.')).toBeVisible();
   });

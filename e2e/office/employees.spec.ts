@@ -6,7 +6,7 @@ import { expect, setConnectionType, test } from '../support/fixtures';
 import { DashboardPage } from '../pages/dashboard_page';
 import { LoginPage } from '../pages/login_page';
 import { suiteDateScript } from '../support/suite_clock';
-import { MANAGER, OFFICE_DESKTOP, OfficePage } from './office_page';
+import { ADMIN, MANAGER, OFFICE_DESKTOP, OfficePage } from './office_page';
 
 test.use({ viewport: OFFICE_DESKTOP });
 
@@ -38,7 +38,7 @@ test.describe('Employees', () => {
       )
       .execute();
     const office = new OfficePage(page);
-    await office.signedInAs();
+    await office.signedInAs(ADMIN.phone, 'employees');
     await expect(pager(page)).toContainText('1–25 of 34');
 
     await page.getByLabel('Search by name or phone').fill('malik');
@@ -70,7 +70,7 @@ test.describe('Employees', () => {
 
   test('"Add employee" by keyboard: checks the fields, saves, and the new row shows markup as text', async ({ page }) => {
     const office = new OfficePage(page);
-    await office.signedInAs();
+    await office.signedInAs(ADMIN.phone, 'employees');
     const add = page.getByRole('button', { name: 'Add employee' });
     await add.focus();
     await page.keyboard.press('Enter');
@@ -110,7 +110,7 @@ test.describe('Employees', () => {
 
   test('an edit someone else changed meanwhile is refused, keeping what was typed', async ({ page, server }) => {
     const office = new OfficePage(page);
-    await office.signedInAs();
+    await office.signedInAs(ADMIN.phone, 'employees');
     await page.getByRole('button', { name: 'Edit Bilal Ahmed' }).click();
     const dialog = page.getByRole('dialog', { name: 'Edit Bilal Ahmed' });
     await dialog.getByLabel('Name').fill('Bilal A. Ahmed');
@@ -126,7 +126,7 @@ test.describe('Employees', () => {
 
   test('an edit saves, and a manager cannot be put under their own report', async ({ page }) => {
     const office = new OfficePage(page);
-    await office.signedInAs();
+    await office.signedInAs(ADMIN.phone, 'employees');
     await page.getByRole('button', { name: 'Edit Ayesha Khan' }).click();
     const dialog = page.getByRole('dialog', { name: 'Edit Ayesha Khan' });
     await expect(dialog.getByLabel('Manager').locator('option', { hasText: 'Ayesha Khan' })).toHaveCount(0);
@@ -144,7 +144,7 @@ test.describe('Employees', () => {
 
   test('"Disable" asks first; "Enable" and "Set password" follow', async ({ page, server }) => {
     const office = new OfficePage(page);
-    await office.signedInAs();
+    await office.signedInAs(ADMIN.phone, 'employees');
     const disable = page.getByRole('button', { name: 'Disable Sana Malik' });
     await disable.click();
     const dialog = page.getByRole('dialog', { name: 'Disable Sana Malik?' });
@@ -179,7 +179,7 @@ test.describe('Employees', () => {
 
   test('a manager sees their reports, read-only', async ({ page }) => {
     const office = new OfficePage(page);
-    await office.signedInAs(MANAGER.phone);
+    await office.signedInAs(MANAGER.phone, 'employees');
     await expect.poll(() => shownNames(office)).toEqual(['Bilal Ahmed', 'Sana Malik']);
     await expect(page.getByText('You see your own reports. Only an office administrator changes them.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Add employee' })).toHaveCount(0);
@@ -195,7 +195,7 @@ test.describe('a newcomer', () => {
     server,
   }) => {
     const office = new OfficePage(page);
-    await office.signedInAs();
+    await office.signedInAs(ADMIN.phone, 'employees');
     await page.getByRole('button', { name: 'Add employee' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add employee' });
     await dialog.getByLabel('Name').fill(NEWCOMER.name);

@@ -21,7 +21,7 @@ test.describe('Leaves', () => {
     server,
   }) => {
     const office = new OfficePage(page);
-    await office.signedInAs(MANAGER.phone, 'leaves', 'Leaves');
+    await office.signedInAs(MANAGER.phone, 'leaves');
     const bilal = requestRow(office, 'Bilal Ahmed', 'Annual Leave');
     await expect(bilal).toContainText('Pending');
     await checkState(page, 'office-leaves');
@@ -86,7 +86,7 @@ test.describe('Leaves', () => {
 
   test('shows who is on leave in a month, and an administrator decides any request', async ({ page }) => {
     const office = new OfficePage(page);
-    await office.signedInAs(undefined, 'leaves', 'Leaves');
+    await office.signedInAs(undefined, 'leaves');
     const month = page.getByRole('region', { name: /^Who is on leave in / });
     await expect(month.getByRole('rowheader', { name: 'Bilal Ahmed' })).toBeVisible();
     await expect(month.getByRole('cell', { name: 'Annual Leave, Pending' })).toBeVisible();
@@ -105,7 +105,7 @@ test.describe('Leaves', () => {
 
   test('a request decided by someone else meanwhile is refused clearly, and the table shows its state', async ({ page, server }) => {
     const office = new OfficePage(page);
-    await office.signedInAs(undefined, 'leaves', 'Leaves');
+    await office.signedInAs(undefined, 'leaves');
     const bilal = requestRow(office, 'Bilal Ahmed', 'Annual Leave');
     await bilal.getByRole('button', { name: /^Reject/ }).click();
     const rejection = page.getByRole('dialog', { name: 'Reject leave' });

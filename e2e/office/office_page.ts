@@ -7,6 +7,19 @@ export const DEMO_PASSWORD = 'kovena123';
 export const ADMIN = { phone: DEMO_OFFICE_ADMIN.phone, name: DEMO_OFFICE_ADMIN.name };
 export const MANAGER = { phone: '03001234567', name: 'Ayesha Khan' };
 
+/** The screens a test signs in at, by their address under /office/, and their headings. */
+const SCREEN_HEADINGS = {
+  today: 'Today',
+  attendance: 'Attendance',
+  visits: 'Visits',
+  leaves: 'Leaves',
+  messages: 'Messages',
+  employees: 'Employees',
+  customers: 'Customers',
+  lists: 'Lists',
+  'audit-log': 'Audit log',
+} as const;
+
 /** Kovena Office in the test's page: its sign-in and its navigation. */
 export class OfficePage {
   constructor(readonly page: Page) {}
@@ -31,15 +44,15 @@ export class OfficePage {
     await this.page.keyboard.press('Enter');
   }
 
-  /** Signs in at a screen's address (the one the office opens on unless said) and waits for its heading. */
-  async signedInAs(phone: string = ADMIN.phone, path = '', heading = 'Employees'): Promise<void> {
-    await this.open(path);
+  /** Signs in at a screen's address (the first screen, Today, unless said) and waits for its heading. */
+  async signedInAs(phone: string = ADMIN.phone, screen: keyof typeof SCREEN_HEADINGS = 'today'): Promise<void> {
+    await this.open(screen === 'today' ? '' : screen);
     await this.signIn(phone);
-    await expect(this.page.getByRole('heading', { name: heading, level: 1 })).toBeFocused();
+    await expect(this.page.getByRole('heading', { name: SCREEN_HEADINGS[screen], level: 1 })).toBeFocused();
   }
 
   /** Presses Tab until `name` (a link or button of the navigation) has the focus. */
-  async tabTo(name: string, limit = 60): Promise<void> {
+  async tabTo(name: string, limit = 150): Promise<void> {
     for (let i = 0; i < limit; i++) {
       await this.page.keyboard.press('Tab');
       const label = await this.page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');

@@ -7,17 +7,17 @@ import { ADMIN, DEMO_PASSWORD, MANAGER, OFFICE_DESKTOP, OFFICE_TABLET, OfficePag
 test.use({ viewport: OFFICE_DESKTOP });
 
 test.describe('Kovena Office sign-in', () => {
-  test('the demo administrator signs in by keyboard alone and lands on Employees', async ({ page }) => {
+  test('the demo administrator signs in by keyboard alone and lands on Today', async ({ page }) => {
     const office = new OfficePage(page);
     await office.open();
     await expect(page).toHaveTitle('Kovena Office');
     await expect(page.getByRole('heading', { name: 'Kovena Office', level: 1 })).toBeVisible();
     await checkState(page, 'office-sign-in');
     await office.signIn();
-    await expect(page.getByRole('heading', { name: 'Employees', level: 1 })).toBeFocused();
-    await expect(page).toHaveTitle('Employees – Kovena Office');
+    await expect(page.getByRole('heading', { name: 'Today', level: 1 })).toBeFocused();
+    await expect(page).toHaveTitle('Today – Kovena Office');
     await expect(page.getByText(`${ADMIN.name} (Administrator)`)).toBeVisible();
-    await checkState(page, 'office-employees');
+    await checkState(page, 'office-today');
   });
 
   for (const [what, phone, password, message] of [
@@ -50,11 +50,14 @@ test.describe('the office shell', () => {
     await office.signedInAs();
     for (const [name, path] of [
       ['Attendance', '/office/attendance'],
+      ['Visits', '/office/visits'],
       ['Leaves', '/office/leaves'],
+      ['Messages', '/office/messages'],
+      ['Employees', '/office/employees'],
       ['Customers', '/office/customers'],
       ['Lists', '/office/lists'],
       ['Audit log', '/office/audit-log'],
-      ['Employees', '/office/employees'],
+      ['Today', '/office/today'],
     ] as const) {
       await office.tabTo(name);
       await page.keyboard.press('Enter');
@@ -95,7 +98,7 @@ test.describe('the office shell', () => {
     await page.setViewportSize(OFFICE_TABLET);
     const office = new OfficePage(page);
     await office.signedInAs();
-    for (const name of ['Attendance', 'Leaves', 'Employees', 'Customers', 'Lists', 'Audit log'])
+    for (const name of ['Today', 'Attendance', 'Visits', 'Leaves', 'Messages', 'Employees', 'Customers', 'Lists', 'Audit log'])
       await expect(office.navigation().getByRole('link', { name })).toBeInViewport();
     await expect(office.navigation().getByRole('button', { name: 'Sign out' })).toBeInViewport();
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);

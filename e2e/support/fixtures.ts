@@ -42,7 +42,15 @@ interface Fixtures {
   shortSplash: void;
   /** More settings of the test's server (a spec overrides this fixture, e.g. with the messaging service's stand-in). */
   serverOptions: Partial<Omit<BuildAppOptions, 'clock' | 'dataDir'>>;
+  /**
+   * The office's map tiles (`test.use({ mapTiles })`, or a fixture that starts a stand-in). Unless
+   * a test names some, a port nothing listens on: no test reaches the real tile servers.
+   */
+  mapTiles: string;
 }
+
+/** Map tiles from a port nothing listens on (9, the discard port): every tile is refused. */
+export const REFUSED_TILES = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
 
 /**
  * Every test gets its own reference server (fresh database, own port and so its own browser
@@ -60,13 +68,14 @@ export const test = base.extend<Fixtures>({
   serverTimeFrozen: [false, { option: true }],
   serverDatabaseUrl: [undefined, { option: true }],
   serverOptions: [{}, { option: true }],
-  server: async ({ suiteClock: _, serverTime, serverTimeFrozen, serverDatabaseUrl, serverOptions }, use) => {
+  mapTiles: [REFUSED_TILES, { option: true }],
+  server: async ({ suiteClock: _, serverTime, serverTimeFrozen, serverDatabaseUrl, serverOptions, mapTiles }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovena-e2e-'));
     // The suite's day unless a test names its own moment (frozen, or running on from it).
     const offset = serverTime ? serverTime.getTime() - Date.now() : 0;
     const clock = serverTime === undefined ? undefined : serverTimeFrozen ? () => serverTime.getTime() : () => Date.now() + offset;
     const app = await buildAppOnSuiteClock(
-      { dataDir, databaseUrl: serverDatabaseUrl, distDir: 'dist', logger: false, ...serverOptions },
+      { dataDir, databaseUrl: serverDatabaseUrl, distDir: 'dist', logger: false, mapTiles, ...serverOptions },
       clock,
     );
     const requests: string[] = [];

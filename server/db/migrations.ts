@@ -485,6 +485,12 @@ export const MIGRATIONS: readonly Migration[] = [
     await db.schema.createIndex('customers_by_visit').unique().on('customers').column('from_visit_id').execute();
     await db.schema.createIndex('customer_visits_by_new_customer').on('customer_visits').columns(['customer_id', 'employee_id']).execute();
   },
+  // 17: the office's visits in a range of days, newest first, and read whole a batch at a time
+  // after the last row's time and id: every visit by its time (employee_id's index serves one
+  // employee's).
+  async (db) => {
+    await db.schema.createIndex('customer_visits_by_time').on('customer_visits').columns(['visited_at', 'id']).execute();
+  },
 ];
 
 /** The schema version this server builds and reads. */

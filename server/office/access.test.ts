@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authHeaders, DEMO_PASSWORD, LONE_PHONE, login, MANAGER_PHONE, startApp } from '../test_support.js';
 import { CSV_HEADER } from './customer_csv.js';
 import { ADMIN_PHONE, officeCookie, OWN_ORIGIN, signInRequest } from './test_support.js';
+import { seedDemoVisits } from '../seed.js';
 
 type Caller = 'administrator' | 'manager' | 'employee without reports' | 'no session' | 'phone token' | 'another origin';
 const CALLERS: Caller[] = ['administrator', 'manager', 'employee without reports', 'no session', 'phone token', 'another origin'];
@@ -17,6 +18,8 @@ interface Route {
   body?: (app: FastifyInstance) => unknown;
   /** The body's media type, when not JSON (the body is then sent as the text it gives). */
   contentType?: string;
+  /** What the route needs stored before it is asked. */
+  prepare?: (app: FastifyInstance) => Promise<void>;
   /** The route as the server declares it, when it is not the url with its id 2 as ":id". */
   declared?: string;
   /** The status for each caller, in the order of CALLERS. */
@@ -174,6 +177,20 @@ const ROUTES: Route[] = [
     contentType: 'text/csv',
     expected: [200, 403, 401, 401, 401, 403],
   },
+  { method: 'GET', url: '/api/office/today', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/map', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/visits?from=2026-01-01&to=2026-01-31', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/visits/choices', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/visits/positions?from=2026-01-01&to=2026-01-31', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/visits/export.csv?from=2026-01-01&to=2026-01-31', expected: [200, 200, 401, 401, 401, 200] },
+  { method: 'GET', url: '/api/office/visits/pictures.zip?from=2026-01-01&to=2026-01-31', expected: [200, 200, 401, 401, 401, 200] },
+  // The demo's visit 2 is Bilal Ahmed's, a report of the manager.
+  ...['location', 'business-card'].map((kind) => ({
+    method: 'GET' as const,
+    url: `/api/office/visits/2/pictures/${kind}`,
+    prepare: (app: FastifyInstance) => seedDemoVisits(app.db, app.storage.pictures, new Date(2026, 0, 15, 12)),
+    expected: [200, 200, 401, 401, 401, 200] as Route['expected'],
+  })),
 ];
 
 /** The headers each caller sends. */
@@ -227,6 +244,7 @@ describe('the office API access matrix', () => {
     it.each(CALLERS.map((caller, index) => [caller, route.expected[index]] as const))('asked by %s: %i', async (caller, status) => {
       const app = await startApp();
       try {
+        await route.prepare?.(app);
         const headers = await headersOf(app, caller);
         const request: InjectOptions = { method: route.method, url: route.url, headers };
         if (route.body) {

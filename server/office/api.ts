@@ -32,7 +32,7 @@ export const CHARACTER_LIMITS = new Set<number>();
 type Refusal = string | ((value: unknown) => string);
 
 /** A required text of at most `limit` characters; `label` names it in the refusal. */
-function text(label: string, limit: number): TString {
+export function text(label: string, limit: number): TString {
   const refusal: Refusal = (value) =>
     typeof value !== 'string' ? `${label} must be given as a text.` : `${label} must be at most ${limit} characters.`;
   return Type.String({ format: characterLimit(limit), refusal });
@@ -71,11 +71,11 @@ export const MAX_ID = 2_147_483_647;
 export const ID_FORMAT = 'kovena-office-id';
 
 /** A whole number id, as a query or path text. */
-function idText(label: string) {
+export function idText(label: string) {
   return Type.String({ format: ID_FORMAT, refusal: `${label} must be the id of one.` });
 }
 
-function oneOf<const T extends readonly string[]>(label: string, values: T): TUnion<TLiteral<T[number]>[]> {
+export function oneOf<const T extends readonly string[]>(label: string, values: T): TUnion<TLiteral<T[number]>[]> {
   const literals = values.map((value: T[number]) => Type.Literal(value));
   return Type.Union(literals, { refusal: `${label} must be one of ${values.map((value) => `"${value}"`).join(', ')}.` });
 }

@@ -1,5 +1,5 @@
 import type { Queries } from '../db/db.js';
-import { NOT_IN_VIEW } from '../employee_access.js';
+import { NOT_YOUR_REPORT } from '../employee_access.js';
 import { ClientError } from '../http_errors.js';
 import type { Viewer } from './callers.js';
 
@@ -12,7 +12,7 @@ export async function employeeInOfficeView(queries: Queries, viewer: Viewer, idT
   if (idText === undefined) return undefined;
   const id = Number(idText);
   if (await found(queries, viewer, id)) return id;
-  if (viewer.kind === 'manager') throw new ClientError(403, NOT_IN_VIEW);
+  if (viewer.kind === 'manager') throw new ClientError(403, NOT_YOUR_REPORT);
   throw new ClientError(404, 'There is no such employee.');
 }
 

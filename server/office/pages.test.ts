@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCompressedCopies } from '../../scripts/compressed_copies.js';
 import { contentSecurityPolicy, officeContentSecurityPolicy } from '../security_headers.js';
+import { DEFAULT_MAP_TILES, readSettings, SettingError } from '../settings.js';
 import { makeTempDir, startApp } from '../test_support.js';
 
 const APP_PAGE = `<!doctype html><title>Kovena</title>${'<p>Field staff.</p>\n'.repeat(40)}`;
@@ -50,7 +51,7 @@ describe('Kovena Office pages', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.headers['cache-control']).toBe('no-cache');
-    expect(response.headers['content-security-policy']).toBe(officeContentSecurityPolicy());
+    expect(response.headers['content-security-policy']).toBe(officeContentSecurityPolicy('https://tile.openstreetmap.org'));
     if ('accept-encoding' in headers) expect(response.headers['content-encoding']).toBe('br');
     else expect(response.body).toContain('<title>Kovena Office</title>');
   });
@@ -74,7 +75,7 @@ describe('Kovena Office pages', () => {
 
   it('gives the office a policy of its own files and calls only, without WebAssembly, workers or framing', () => {
     const directives = Object.fromEntries(
-      officeContentSecurityPolicy()
+      officeContentSecurityPolicy('https://tile.openstreetmap.org')
         .split(';')
         .map((part) => {
           const [name, ...values] = part.trim().split(/\s+/);
@@ -86,7 +87,8 @@ describe('Kovena Office pages', () => {
       'script-src': ["'self'"],
       'style-src': ["'self'"],
       'connect-src': ["'self'"],
-      'img-src': ["'self'", 'data:'],
+      // Pictures of its own, and map tiles from their host alone.
+      'img-src': ["'self'", 'data:', 'https://tile.openstreetmap.org'],
       'worker-src': ["'none'"],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
@@ -94,4 +96,36 @@ describe('Kovena Office pages', () => {
       'frame-ancestors': ["'none'"],
     });
   });
+
+  it('lets office pages load map tiles from the host of KOVENA_MAP_TILES alone, and leaves the phone app its own policy', async () => {
+    const elsewhere = await startApp({ distDir, mapTiles: 'http://127.0.0.1:9611/tiles/{z}/{x}/{y}.png' });
+    try {
+      const office = await elsewhere.inject({ method: 'GET', url: '/office/today', headers: { accept: 'text/html' } });
+      expect(office.headers['content-security-policy']).toContain("img-src 'self' data: http://127.0.0.1:9611;");
+      const phone = await elsewhere.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      expect(phone.headers['content-security-policy']).toBe(contentSecurityPolicy([]));
+      expect(phone.headers['content-security-policy']).not.toContain('9611');
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it.each([
+    ['unset', undefined, DEFAULT_MAP_TILES],
+    [
+      'a tile server of its own',
+      'https://tiles.example.test/osm/{z}/{x}/{y}.png?key=1',
+      'https://tiles.example.test/osm/{z}/{x}/{y}.png?key=1',
+    ],
+  ])('reads KOVENA_MAP_TILES %s', (_case, text, tiles) => {
+    expect(readSettings({ KOVENA_MAP_TILES: text }, '/srv/kovena').mapTiles).toBe(tiles);
+  });
+
+  it.each(['ftp://tiles.example.test/{z}/{x}/{y}.png', 'https://tiles.example.test/tile.png', 'not an address {z}{x}{y}'])(
+    'refuses KOVENA_MAP_TILES "%s", naming the setting',
+    (text) => {
+      expect(() => readSettings({ KOVENA_MAP_TILES: text }, '/srv/kovena')).toThrow(SettingError);
+      expect(() => readSettings({ KOVENA_MAP_TILES: text }, '/srv/kovena')).toThrow(/^KOVENA_MAP_TILES must be/);
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { ListsStore } from './lists_store.js';
 import { AttendanceStore } from './attendance_store.js';
 import { LeavesStore } from './leaves_store.js';
 import { SessionsStore } from './sessions_store.js';
+import { VisitsStore } from './visits_store.js';
 
 /** Every statement of the office, by concern, on the server's query layer. */
 export interface OfficeStores {
@@ -18,6 +19,7 @@ export interface OfficeStores {
   attendance: AttendanceStore;
   leaves: LeavesStore;
   customers: CustomersStore;
+  visits: VisitsStore;
 }
 
 export function officeStores(db: Db): OfficeStores {
@@ -30,5 +32,6 @@ export function officeStores(db: Db): OfficeStores {
     attendance: new AttendanceStore(db.kysely),
     leaves: new LeavesStore(db.kysely),
     customers: new CustomersStore(db),
+    visits: new VisitsStore(db.kysely),
   };
 }

@@ -20,7 +20,8 @@ export const MAX_REPORT_RANGE_DAYS = 731;
 /** Why the report filter's value is not a range the report takes, or nothing when it is one. */
 const RANGE_FORMAT_REFUSAL = 'The date range must read "yyyy-MM-dd to yyyy-MM-dd".';
 
-function rangeRefusal(value: unknown): string | undefined {
+/** Why "from to to" is not a range the report takes (the office's views of the visits judge theirs so too). */
+export function rangeRefusal(value: unknown): string | undefined {
   const [, from, to] = (typeof value === 'string' ? RANGE.exec(value) : null) ?? [];
   if (!from || !to || !isCalendarDate(from) || !isCalendarDate(to)) return RANGE_FORMAT_REFUSAL;
   if (!isDayInRange(from) || !isDayInRange(to)) return `The date range must lie ${DAY_RANGE_TEXT}.`;

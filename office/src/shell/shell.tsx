@@ -9,6 +9,8 @@ import { ListsScreen } from '../screens/lists_screen';
 import { AttendanceScreen } from '../screens/attendance_screen';
 import { LeavesScreen } from '../screens/leaves_screen';
 import { MessagesScreen } from '../screens/messages_screen';
+import { TodayScreen } from '../screens/today_screen';
+import { VisitsScreen } from '../screens/visits_screen';
 import type { OfficeHolders } from '../state/holders';
 import type { ScreenProps } from '../ui/screen_props';
 
@@ -18,6 +20,10 @@ function ScreenFor(props: ScreenProps) {
       return <AttendanceScreen {...props} />;
     case 'leaves':
       return <LeavesScreen {...props} />;
+    case 'today':
+      return <TodayScreen {...props} />;
+    case 'visits':
+      return <VisitsScreen {...props} />;
     case 'employees':
       return <EmployeesScreen {...props} />;
     case 'lists':

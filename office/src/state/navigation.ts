@@ -2,7 +2,9 @@ import { Notifier } from './notifier';
 
 /** The office's screens, in the navigation's order, each at its own address under /office/. */
 export const SCREENS = [
+  { id: 'today', title: 'Today', path: '/office/today' },
   { id: 'attendance', title: 'Attendance', path: '/office/attendance' },
+  { id: 'visits', title: 'Visits', path: '/office/visits' },
   { id: 'leaves', title: 'Leaves', path: '/office/leaves' },
   { id: 'messages', title: 'Messages', path: '/office/messages' },
   { id: 'employees', title: 'Employees', path: '/office/employees' },
@@ -18,7 +20,7 @@ export const ADMIN_ONLY_SCREENS: ReadonlySet<ScreenId> = new Set<ScreenId>(['aud
 export type ScreenEntry = (typeof SCREENS)[number];
 
 /** The screen a sign-in lands on, and the office's own folder shows. */
-const FIRST: ScreenEntry = SCREENS.find((screen) => screen.id === 'employees') ?? SCREENS[0];
+const FIRST: ScreenEntry = SCREENS.find((screen) => screen.id === 'today') ?? SCREENS[0];
 
 /** The screen an address shows; the office's own folder (and anything unknown) shows the one it opens on. */
 export function screenAt(pathname: string): ScreenEntry {

@@ -136,6 +136,11 @@ export class PagedTable<Row, Sort extends string, Filters extends Partial<Record
     this.notify();
   }
 
+  /** All the filters, and the order (a screen's first query), loaded as one query. */
+  protected replaceFilters(filters: Filters, order: 'asc' | 'desc' = this.query.order): void {
+    this.change({ filters, order, page: 1 });
+  }
+
   /** A failure of something else than the load (the table's own choices), said where the load's is. */
   protected failed(message: string): void {
     this.failure = message;

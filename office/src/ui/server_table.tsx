@@ -25,6 +25,8 @@ interface ServerTableProps<Data> {
   rowClassName?: (row: Data) => string | undefined;
   /** A last cell of each row with its changes; none for readers who may not change anything. */
   actions?: (row: Data) => ReactNode;
+  /** The last cell's column name ("Changes" unless said). */
+  actionsLabel?: string;
 }
 
 /**
@@ -32,7 +34,17 @@ interface ServerTableProps<Data> {
  * header (with `aria-sort`), the naming column as row headers, and a caption that says what is
  * shown. Cells show their values as text, so markup in any name stays text.
  */
-export function ServerTable<Data>({ label, table, summary, busy, onSort, rowHeader, rowClassName, actions }: ServerTableProps<Data>) {
+export function ServerTable<Data>({
+  label,
+  table,
+  summary,
+  busy,
+  onSort,
+  rowHeader,
+  rowClassName,
+  actions,
+  actionsLabel = 'Changes',
+}: ServerTableProps<Data>) {
   const cell = (row: Row<Data>) =>
     row.getVisibleCells().map((cell) =>
       cell.column.id === rowHeader ? (
@@ -70,7 +82,7 @@ export function ServerTable<Data>({ label, table, summary, busy, onSort, rowHead
               })}
               {actions && (
                 <th scope="col">
-                  <span className="ko-visually-hidden">Changes</span>
+                  <span className="ko-visually-hidden">{actionsLabel}</span>
                 </th>
               )}
             </tr>
