@@ -4,10 +4,12 @@ import { DashboardPage } from './pages/dashboard_page';
 import { DEMO } from './pages/login_page';
 import { startFcmStandIn, type FcmStandIn, type ReceivedMessage } from '../server/push/fcm_stand_in';
 import { WAITING_STATUS_ID } from '../server/leave_data';
+import { MANAGER, OFFICE_DESKTOP, OfficePage } from './office/office_page';
 
 // What the server sends is what the phone shows: a leave decided through the phone API reaches the
 // messaging service's stand-in, and the message it took is delivered to the app's service worker
-// as the service delivers it to a web push subscription, where the app's own handling shows it.
+// as the service delivers it to a web push subscription, where the app's own handling shows it;
+// a decision made in Kovena Office is told the same way.
 
 const test = base.extend<{ fcm: FcmStandIn }>({
   fcm: async ({}, use) => {
@@ -91,4 +93,43 @@ test("a manager's rejection reaches the applicant's phone, which shows it as the
     .toEqual([
       { title: 'Leave rejected', body: `Your leave of ${range} (${leave.type}) is rejected. Reason: Month-end <closing> & stock count` },
     ]);
+});
+
+test("a manager's approval in the office reaches the applicant's phone, which shows it as the server wrote it", async ({
+  page,
+  server,
+  cdp,
+  fcm,
+}) => {
+  await grantAll(page, server.origin);
+  await DashboardPage.logIn(page, DEMO.employee);
+  await waitForServiceWorker(page);
+  const id = await registrationId(cdp, server);
+  await server.app.db.kysely.insertInto('device_tokens').values({ device_token: BILAL_PHONE, employee_id: 2 }).execute();
+
+  const officePage = await page.context().newPage();
+  await officePage.setViewportSize(OFFICE_DESKTOP);
+  const office = new OfficePage(officePage);
+  await office.signedInAs(MANAGER.phone, 'leaves');
+  const bilal = officePage.getByRole('row', { name: /^Bilal Ahmed Annual Leave / });
+  await bilal.getByRole('button', { name: /^Approve the leave of Bilal Ahmed/ }).click();
+  await officePage.getByRole('dialog', { name: 'Approve leave' }).getByRole('button', { name: 'Approve' }).click();
+  await expect(bilal).toContainText('Approved');
+
+  await expect.poll(() => fcm.received.length).toBe(1);
+  const [message] = fcm.received;
+  expect(message?.token).toBe(BILAL_PHONE);
+  const leave = await server.app.db.kysely
+    .selectFrom('leave_requests')
+    .select(['start_date', 'end_date'])
+    .where('id', '=', Number(message?.data?.leave_request_id))
+    .executeTakeFirstOrThrow();
+  // A page of the origin in front counts as the app in the foreground, which shows no notification.
+  await officePage.close();
+  await page.bringToFront();
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.origin, registrationId: id, data: webPushData(message!, 2) });
+  const range = leave.start_date === leave.end_date ? leave.start_date : `${leave.start_date} - ${leave.end_date}`;
+  await expect
+    .poll(() => shownNotifications(page))
+    .toEqual([{ title: 'Leave approved', body: `Your leave of ${range} (Annual Leave) is approved.` }]);
 });
