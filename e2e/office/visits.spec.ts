@@ -168,7 +168,10 @@ test.describe('Visits', () => {
     await expect(pager).toContainText('1–10 of 20');
     await checkState(page, 'office-visits-filtered');
 
-    await page.getByLabel('From', { exact: true }).fill('2027-02-01');
+    // A "From" a month after the range's "To", whatever day the suite runs on.
+    const to = new Date(`${await page.getByLabel('To', { exact: true }).inputValue()}T00:00:00Z`);
+    to.setUTCDate(to.getUTCDate() + 31);
+    await page.getByLabel('From', { exact: true }).fill(to.toISOString().slice(0, 10));
     await expect(page.getByRole('alert')).toContainText('The date range ends before it starts.');
     await expect(page.getByRole('link', { name: 'Export CSV' })).toHaveCount(0);
   });
