@@ -104,7 +104,8 @@ describe('zipStream', () => {
     expect(listing.slice(3, 5).map((line) => line.split(/\s+/).pop())).toEqual(['visit-0.jpg', 'visit-1.jpg']);
     expect(run('unzip', ['-p', path, `visit-${COUNT - 1}.jpg`])).toBe(`picture ${COUNT - 1}`);
     if (hasPython) {
-      const script = 'import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nprint(z.testzip(), len(z.infolist()), z.read("visit-69999.jpg").decode())';
+      const script =
+        'import sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nprint(z.testzip(), len(z.infolist()), z.read("visit-69999.jpg").decode())';
       expect(run('python3', ['-c', script, path]).trim()).toBe(`None ${COUNT} picture ${COUNT - 1}`);
     }
   });

@@ -114,7 +114,7 @@ class Records {
     const chunk = Buffer.concat(this.pending);
     this.pending = [];
     this.pendingBytes = 0;
-    for (let done = 0; done < chunk.length; ) {
+    for (let done = 0; done < chunk.length;) {
       const { bytesWritten } = await this.file.write(chunk, done, chunk.length - done, this.size + done);
       done += bytesWritten;
     }
@@ -125,7 +125,7 @@ class Records {
   async copyTo(out: Output): Promise<number> {
     if (this.pendingBytes > 0) await this.flush();
     // Each chunk in a buffer of its own: the stream holds it until the client takes it.
-    for (let at = 0; at < this.size; ) {
+    for (let at = 0; at < this.size;) {
       const chunk = Buffer.alloc(Math.min(CHUNK, this.size - at));
       const { bytesRead } = await this.file.read(chunk, 0, chunk.length, at);
       if (bytesRead === 0) throw new Error('The archive directory ended early.');
