@@ -69,7 +69,8 @@ async function writeZip(entries: AsyncIterable<ZipEntry> | Iterable<ZipEntry>, o
     await removeDirectory();
     output.end();
   } catch (error) {
-    await removeDirectory();
+    // A removal that fails too must not hide the first error, nor leave the stream open.
+    await removeDirectory().catch(() => undefined);
     if (!(error instanceof ClientGone)) output.destroy(error instanceof Error ? error : new Error(String(error)));
   }
 }
