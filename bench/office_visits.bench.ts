@@ -10,7 +10,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { sql } from 'kysely';
 import { buildApp } from '../server/app';
-import { MAX_ZIP_VISITS } from '../server/office/visits_api';
 import { fmt, median, verdict } from './support';
 
 const EMPLOYEES = 1000;
@@ -121,21 +120,11 @@ try {
     );
   }
 
-  const { zipped } = await app.db.kysely
-    .selectFrom('customer_visits')
-    .select((eb) => eb.fn.countAll<number>().as('zipped'))
-    .where('visited_at', '>=', '2026-12-14')
-    .executeTakeFirstOrThrow();
   // The downloads, over HTTP to a client of its own (curl, another process) that drops what it reads.
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   for (const [what, file, range] of [
     ['"Export CSV" of 100,000 visits', 'export.csv', `from=${FROM}&to=${TO}`],
-    // A download holds at most MAX_ZIP_VISITS visits: the last 18 days hold just under 5,000.
-    [
-      `"Download pictures" of the last 18 days (${Number(zipped)} visits; a download holds at most ${MAX_ZIP_VISITS})`,
-      'pictures.zip',
-      'from=2026-12-14&to=2026-12-31',
-    ],
+    ['"Download pictures" of 100,000 visits (200,000 pictures)', 'pictures.zip', `from=${FROM}&to=${TO}`],
   ] as const) {
     gc();
     // The resident memory, and what JavaScript holds (its heap and the buffers outside it).

@@ -3,9 +3,9 @@
 // batch at a time (`VisitsStore.everyVisit`) and writes only as fast as the client reads.
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
-import yazl from 'yazl';
 import type { Storage } from '../storage/storage.js';
 import { pictureAddress, type ExportedVisit } from './visits_store.js';
+import { zipStream, type ZipEntry } from './zip_stream.js';
 
 /** The CSV's columns: its header and how each visit fills it. */
 const COLUMNS: [string, (visit: ExportedVisit, origin: string) => string | number | null][] = [
@@ -83,59 +83,30 @@ export function visitStem(visit: Pick<ExportedVisit, 'id' | 'visited_at' | 'empl
   return `${when}_${namePart(visit.employee)}_${namePart(visit.customer)}_visit-${visit.id}`;
 }
 
-/** Entries added ahead of the one being written: enough to keep the archive busy, few enough to keep memory flat. */
-const ENTRIES_AHEAD = 4;
-
 /**
  * The ZIP of the visits' pictures, two per visit ("<stem>_location.jpg", "<stem>_business-card.jpg"),
- * stored as they are (pictures do not compress). A picture is read from storage only when the
- * archive reaches it, and visits are added only a few entries ahead of the archive, which writes
- * only as fast as the client reads. A picture missing from storage is an empty file of its name;
- * a client that goes away ends the reading of the range.
+ * stored as they are (pictures do not compress), each dated by its visit's time. A picture is read
+ * from storage only when the archive reaches it, and the archive is written only as fast as the
+ * client reads, its directory kept in a temporary file, so memory stays flat whatever the range
+ * holds. A picture missing from storage is an empty file of its name; a client that goes away ends
+ * the reading of the range.
  */
 export function picturesZip(batches: AsyncIterable<ExportedVisit[]>, pictures: Storage): Readable {
-  const zip = new yazl.ZipFile();
-  // yazl's output is a PassThrough, typed only as a readable stream.
-  const output = zip.outputStream as Readable;
-  let added = 0;
-  let started = 0;
-  let gone = false;
-  let wake: (() => void) | undefined;
-  const startedOne = () => {
-    started += 1;
-    wake?.();
-  };
-  output.on('close', () => {
-    gone = true;
-    wake?.();
-  });
-  const add = (name: string, stored: string, mtime: Date) => {
-    added += 1;
-    zip.addReadStreamLazy(name, { compress: false, mtime }, (done) => {
-      startedOne();
-      pictures.get(stored).then(
-        (object) => done(null, Readable.from([object?.bytes ?? Buffer.alloc(0)])),
-        (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), Readable.from([])),
-      );
-    });
-  };
-  void (async () => {
-    try {
-      for await (const visits of batches) {
-        for (const visit of visits) {
-          const stem = visitStem(visit);
-          const mtime = new Date(`${visit.visited_at.replace(' ', 'T')}Z`);
-          const when = Number.isNaN(mtime.getTime()) ? new Date(0) : mtime;
-          add(`${stem}_location.${extensionOf(visit.location_picture)}`, visit.location_picture, when);
-          add(`${stem}_business-card.${extensionOf(visit.business_card_picture)}`, visit.business_card_picture, when);
-          while (added - started > ENTRIES_AHEAD && !gone) await new Promise<void>((resolve) => (wake = resolve));
-          if (gone) return;
+  async function* entries(): AsyncGenerator<ZipEntry> {
+    for await (const visits of batches) {
+      for (const visit of visits) {
+        const stem = visitStem(visit);
+        // The time as the phone sent it, written as the archive's zone-less time.
+        const modified = new Date(`${visit.visited_at.replace(' ', 'T')}Z`);
+        for (const [kind, stored] of [
+          ['location', visit.location_picture],
+          ['business-card', visit.business_card_picture],
+        ] as const) {
+          const object = await pictures.get(stored);
+          yield { name: `${stem}_${kind}.${extensionOf(stored)}`, modified, data: object?.bytes ?? Buffer.alloc(0) };
         }
       }
-      zip.end();
-    } catch (error) {
-      output.destroy(error instanceof Error ? error : new Error(String(error)));
     }
-  })();
-  return output;
+  }
+  return zipStream(entries());
 }

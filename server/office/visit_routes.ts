@@ -12,7 +12,6 @@ import { viewerOf, type Viewer } from './callers.js';
 import { picturesZip, visitsCsv } from './visit_exports.js';
 import {
   MAX_MAP_VISITS,
-  MAX_ZIP_VISITS,
   PICTURES,
   VISIT_CHOICES,
   VISIT_EXPORT_QUERY,
@@ -125,14 +124,6 @@ export const visitRoutes = routePlugin<VisitRouteOptions>((app, { visits, pictur
     async (request, reply) => {
       const viewer = viewerOf(request);
       const filters = await checkedFilters(request.query, viewer, visits);
-      const count = await visits.count(filters, viewer);
-      if (count > MAX_ZIP_VISITS) {
-        const most = MAX_ZIP_VISITS.toLocaleString('en');
-        throw new ClientError(
-          422,
-          `One download holds the pictures of at most ${most} visits; these filters match ${count.toLocaleString('en')}. Choose a shorter range or one employee.`,
-        );
-      }
       return reply
         .header('content-type', 'application/zip')
         .header('content-disposition', `attachment; filename="${downloadName(filters)}_pictures.zip"`)

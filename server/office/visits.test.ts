@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import { parse } from 'csv-parse/sync';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { once } from 'node:events';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Tables } from '../db/tables.js';
 import { MANAGER_PHONE, PNG_BYTES, startApp } from '../test_support.js';
 import { ADMIN_PHONE, movableClock, officeCookie } from './test_support.js';
 import { inertCell, visitStem } from './visit_exports.js';
-import { MAX_ZIP_VISITS, type Today, type VisitPage, type VisitPositions } from './visits_api.js';
+import { type Today, type VisitPage, type VisitPositions } from './visits_api.js';
 import { EXPORT_BATCH } from './visits_store.js';
+import { ZIP_TEMP_PREFIX } from './zip_stream.js';
 
 // Ayesha Khan (1) manages Bilal Ahmed (2) and Sana Malik (3); Usman Tariq (4) is on no one's team.
 const DAY = '2026-03-02';
@@ -434,8 +440,8 @@ describe('"Download pictures"', () => {
     expect([...zipEntries(everyone.rawPayload).keys()].some((name) => name.includes('_Usman-Tariq_'))).toBe(true);
   });
 
-  it(`refuses a range of more than ${MAX_ZIP_VISITS.toLocaleString('en')} visits, saying how many it matches`, async () => {
-    const rows = Array.from({ length: MAX_ZIP_VISITS + 1 }, (_, index) => {
+  it('holds every visit of a range of thousands (5,001 visits, their pictures missing from storage as empty files)', async () => {
+    const rows = Array.from({ length: 5001 }, (_, index) => {
       const at = `2024-06-${String(1 + (index % 28)).padStart(2, '0')} 10:00:00`;
       return {
         employee_id: 4,
@@ -467,13 +473,49 @@ describe('"Download pictures"', () => {
         .values(rows.slice(index, index + 500))
         .execute();
     }
-    const refused = await get(admin, '/api/office/visits/pictures.zip?from=2024-06-01&to=2024-06-30');
-    expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([
-      422,
-      `One download holds the pictures of at most ${MAX_ZIP_VISITS.toLocaleString('en')} visits; these filters match ${(MAX_ZIP_VISITS + 1).toLocaleString('en')}. Choose a shorter range or one employee.`,
+    const response = await get(admin, '/api/office/visits/pictures.zip?from=2024-06-01&to=2024-06-30');
+    expect(response.statusCode).toBe(200);
+    const entries = zipEntries(response.rawPayload);
+    const stored = await app.db.kysely
+      .selectFrom('customer_visits')
+      .select('id')
+      .where('visited_at', '>=', '2024-06-01')
+      .where('visited_at', '<', '2024-07-01')
+      .execute();
+    const named = [...entries.keys()].map((name) => Number(/_visit-(\d+)_/.exec(name)?.[1]));
+    expect(new Set(named)).toEqual(new Set(stored.map((row) => row.id)));
+    expect([...entries.keys()].slice(0, 2)).toEqual([
+      expect.stringMatching(/^2024-06-01_1000_Usman-Tariq_Muhammad-Aslam_visit-\d+_location\.jpg$/),
+      expect.stringMatching(/^2024-06-01_1000_Usman-Tariq_Muhammad-Aslam_visit-\d+_business-card\.jpg$/),
     ]);
-    const fewer = await get(admin, '/api/office/visits/pictures.zip?from=2024-06-02&to=2024-06-30');
-    expect(fewer.statusCode).toBe(200);
+    expect([...entries.values()].every((bytes) => bytes.length === 0)).toBe(true);
+  });
+
+  it('stops reading the range and removes its temporary file when the client goes away', async () => {
+    // Pictures large enough that the server waits on the client, in a temporary folder of the test's own.
+    const temp = mkdtempSync(join(tmpdir(), 'kovena-zip-route-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    try {
+      const big = `${'e'.repeat(32)}.jpg`;
+      await app.storage.pictures.put(big, Buffer.alloc(4 * 1024 * 1024, 0xee), 'image/jpeg');
+      for (let day = 1; day <= 10; day++) {
+        const at = `2023-05-${String(day).padStart(2, '0')} 10:00:00`;
+        await addVisit({ employee_id: 4, visited_at: at, location_picture: big, business_card_picture: big });
+      }
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      const request = httpGet(`${address}/api/office/visits/pictures.zip?from=2023-05-01&to=2023-05-31`, { headers: { cookie: admin } });
+      const [response] = (await once(request, 'response')) as [IncomingMessage];
+      expect(response.statusCode).toBe(200);
+      await once(response, 'data');
+      response.pause();
+      expect(readdirSync(temp)).toEqual([expect.stringMatching(new RegExp(`^${ZIP_TEMP_PREFIX}`))]);
+      request.destroy();
+      await vi.waitFor(() => expect(readdirSync(temp)).toEqual([]));
+    } finally {
+      process.env.TMPDIR = saved;
+      rmSync(temp, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -73,13 +73,6 @@ export type VisitExportQuery = Static<typeof VISIT_EXPORT_QUERY>;
 export const VISIT_QUERY = Type.Object({ ...VISIT_FILTERS, ...pagingMembers(VISIT_SORTS) });
 export type VisitQuery = Static<typeof VISIT_QUERY>;
 
-/**
- * The most visits one "Download pictures" holds (two pictures each). The archive keeps a record of
- * every picture for its directory, written last, so a larger range is refused, with the count, and
- * the screen offers no download for it.
- */
-export const MAX_ZIP_VISITS = 5000;
-
 /** The two pictures of a visit, by the names their addresses end in. */
 export const PICTURES = ['location', 'business-card'] as const;
 export type PictureKind = (typeof PICTURES)[number];

@@ -1,6 +1,6 @@
 import type { ColumnDef } from '@tanstack/table-core';
 import { useEffect, useMemo, useState } from 'react';
-import { MAX_ZIP_VISITS, type Visit, type VisitPosition, type VisitSort } from '../../../server/office/visits_api';
+import { type Visit, type VisitPosition, type VisitSort } from '../../../server/office/visits_api';
 import { VisitsTable } from '../state/visits_table';
 import { MapView, type MapMarker } from '../ui/map_view';
 import { clockTime, position } from '../ui/places';
@@ -66,15 +66,9 @@ export function VisitsScreen({ holders, screen, focusCount }: ScreenProps) {
               <a className="ko-button" href={table.downloadAddress('export.csv')} download>
                 Export CSV
               </a>
-              {(table.total ?? 0) > MAX_ZIP_VISITS ? (
-                <button type="button" className="ko-button" disabled aria-describedby="ko-visits-zip-limit">
-                  Download pictures
-                </button>
-              ) : (
-                <a className="ko-button" href={table.downloadAddress('pictures.zip')} download>
-                  Download pictures
-                </a>
-              )}
+              <a className="ko-button" href={table.downloadAddress('pictures.zip')} download>
+                Download pictures
+              </a>
             </>
           ) : null}
         </div>
@@ -140,11 +134,6 @@ export function VisitsScreen({ holders, screen, focusCount }: ScreenProps) {
         </div>
       </div>
 
-      {(table.total ?? 0) > MAX_ZIP_VISITS && (
-        <p id="ko-visits-zip-limit" className="ko-hint">
-          One download holds the pictures of at most {MAX_ZIP_VISITS.toLocaleString('en')} visits. Choose a shorter range or one employee.
-        </p>
-      )}
       <p className="ko-status" role="status">
         {table.loading ? 'Loading visits…' : ''}
       </p>
