@@ -89,11 +89,15 @@ type Env = Record<string, string | undefined>;
 /** Selects PostgreSQL; unset, the SQLite file in the data folder. */
 export const DATABASE_URL_SETTING = 'KOVENA_DATABASE_URL';
 
-/** The address as it may be shown: without its password. */
+/** Query members the PostgreSQL client reads as passwords (it takes every member of the query as a setting). */
+const PASSWORD_MEMBERS = ['password', 'sslpassword'];
+
+/** The address as it may be shown: without its passwords, in the address's user part or in its query. */
 export function shownDatabaseUrl(text: string): string {
   try {
     const url = new URL(text);
     if (url.password) url.password = '***';
+    for (const member of PASSWORD_MEMBERS) if (url.searchParams.has(member)) url.searchParams.set(member, '***');
     return url.toString();
   } catch {
     return '(an address that cannot be read)';
