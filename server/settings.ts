@@ -202,9 +202,17 @@ export function checkMapTiles(text: string): string {
   return text;
 }
 
-/** The origin the office's pages may load map tiles from (their policy's img-src). */
+/** The subdomains the office's map fills a template's {s} with: Leaflet's own, which the page keeps. */
+const TILE_SUBDOMAINS = ['a', 'b', 'c'];
+
+/**
+ * The origins the office's pages may load map tiles from (their policy's img-src), separated by
+ * spaces: the template's one, or one per subdomain when {s} spreads the tiles over several hosts.
+ */
 export function tilesOrigin(template: string): string {
-  return new URL(template.replace(/\{[a-z]\}/g, '0')).origin;
+  const originWith = (subdomain: string) => new URL(template.replace(/\{s\}/g, subdomain).replace(/\{[a-z]\}/g, '0')).origin;
+  const origins = template.includes('{s}') ? TILE_SUBDOMAINS.map(originWith) : [originWith('')];
+  return [...new Set(origins)].join(' ');
 }
 
 /** The settings named in the README, with their defaults; paths are resolved against `projectRoot`. */
