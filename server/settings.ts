@@ -153,6 +153,10 @@ function addressList(env: Env, name: string): string[] {
     if (family === 0 || !bitsOk || rest.length > 0) {
       throw new SettingError(`${name} must list IP addresses or ranges (127.0.0.1, 10.0.0.0/8), not "${entry.trim()}".`);
     }
+    // With every address a proxy, the leftmost X-Forwarded-For (which a client writes itself) would be believed.
+    if (bits !== undefined && Number(bits) === 0) {
+      throw new SettingError(`${name} must name the proxies' own addresses or ranges, not every address ("${entry.trim()}").`);
+    }
     return entry.trim();
   });
 }
