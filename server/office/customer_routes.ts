@@ -94,8 +94,10 @@ function fileOf(body: unknown): Buffer {
  * reactivates and imports, each change in the audit log.
  */
 export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customers, clock }) => {
-  // A CSV file comes as its bytes: its encoding is judged here, not by the parser.
-  app.addContentTypeParser('text/csv', { parseAs: 'buffer', bodyLimit: IMPORT_BYTE_LIMIT }, (_request, body, done) => done(null, body));
+  // A CSV file comes as its bytes: its encoding is judged here, not by the parser. The parser keeps
+  // the server's limit (a limit of its own would hold for every route here); the import's routes
+  // raise theirs.
+  app.addContentTypeParser('text/csv', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
   app.get(
     '/api/office/customers',
