@@ -19,7 +19,7 @@ import {
   type CustomerAddBody,
   type ImportProgress,
 } from './api.js';
-import { actorOf, requireAdmin, viewerOf } from './callers.js';
+import { officeActor, requireAdmin, viewerOf } from './callers.js';
 import { CSV_HEADER, csvRows, CsvFileRefusal, decodedCsv, exportedCell, IMPORT_BYTE_LIMIT, IMPORT_ROW_LIMIT } from './customer_csv.js';
 import { CROP_SEPARATOR, customerRefusals, STATUS_TEXTS } from './customer_fields.js';
 import { checkedRows, importCheck, valuesOf } from './customer_import.js';
@@ -129,7 +129,7 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
   app.post('/api/office/customers', { schema: { body: CUSTOMER_ADD_BODY, response: answers({ 200: CUSTOMER }) } }, async (request) => {
     requireAdmin(request);
     const { from_visit_id: fromVisit, ...members } = request.body;
-    const outcome = await customers.add(checkedValues(members), fromVisit ?? null, actorOf(request.officePerson), new Date(clock()));
+    const outcome = await customers.add(checkedValues(members), fromVisit ?? null, officeActor(request), new Date(clock()));
     return changedOrRefused(outcome);
   });
 
@@ -140,9 +140,7 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
       requireAdmin(request);
       const { version, ...members } = request.body;
       const id = Number(request.params.id);
-      return changedOrRefused(
-        await customers.update(id, version, checkedValues(members), actorOf(request.officePerson), new Date(clock())),
-      );
+      return changedOrRefused(await customers.update(id, version, checkedValues(members), officeActor(request), new Date(clock())));
     },
   );
 
@@ -156,13 +154,7 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
       async (request) => {
         requireAdmin(request);
         const id = Number(request.params.id);
-        const outcome = await customers.setDeactivated(
-          id,
-          request.body.version,
-          deactivated,
-          actorOf(request.officePerson),
-          new Date(clock()),
-        );
+        const outcome = await customers.setDeactivated(id, request.body.version, deactivated, officeActor(request), new Date(clock()));
         return changedOrRefused(outcome);
       },
     );
@@ -200,7 +192,7 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
     async (request, reply) => {
       requireAdmin(request);
       const { rows, imported, refusals, check } = await checked(request.body);
-      const actor = actorOf(request.officePerson);
+      const actor = officeActor(request);
       const lines = Readable.from(
         (async function* (): AsyncGenerator<string> {
           const line = (progress: ImportProgress) => `${JSON.stringify(progress)}\n`;
