@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { stringify } from 'csv-stringify/sync';
 import { answers, MESSAGE } from '../answers.js';
 import { ClientError } from '../http_errors.js';
@@ -172,11 +173,13 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
     }
   }
 
+  // The imports are an administrator's: anyone else is refused before their file is read.
+  const adminsOnly = (request: FastifyRequest) => Promise.resolve(request).then(requireAdmin);
+
   app.post(
     '/api/office/customers/import/check',
-    { bodyLimit: IMPORT_BYTE_LIMIT, schema: { response: answers({ 200: IMPORT_CHECK }) } },
+    { bodyLimit: IMPORT_BYTE_LIMIT, onRequest: adminsOnly, schema: { response: answers({ 200: IMPORT_CHECK }) } },
     async (request) => {
-      requireAdmin(request);
       return (await checked(request.body)).check;
     },
   );
@@ -187,10 +190,10 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
     '/api/office/customers/import',
     {
       bodyLimit: IMPORT_BYTE_LIMIT,
+      onRequest: adminsOnly,
       schema: { response: answers({ 200: { content: { 'application/x-ndjson': { schema: STREAMED } } } }, { refusal: MESSAGE }) },
     },
     async (request, reply) => {
-      requireAdmin(request);
       const { rows, imported, refusals, check } = await checked(request.body);
       const actor = officeActor(request);
       const lines = Readable.from(

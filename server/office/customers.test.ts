@@ -5,7 +5,7 @@ import { rows, run, value } from '../db/direct.js';
 import { JSON_BODY_LIMIT } from '../app.js';
 import { authHeaders, login, MANAGER_PHONE, REPORT_PHONE, startApp } from '../test_support.js';
 import { OFFICE_TEXTS, type Customer, type CustomerPage, type ImportCheck, type ImportProgress } from './api.js';
-import { CSV_HEADER } from './customer_csv.js';
+import { CSV_HEADER, IMPORT_BYTE_LIMIT } from './customer_csv.js';
 import { RETIRED_TYPE } from './customers_store.js';
 import { ADMIN_PHONE, movableClock, officeCookie, OWN_ORIGIN } from './test_support.js';
 
@@ -432,6 +432,12 @@ describe('the CSV files', () => {
       [manager, '/api/office/customers'],
     ] as const) {
       expect((await upload(app, cookie, url, large)).statusCode, url).toBe(413);
+    }
+    // A manager is refused before a byte of their file is read, whatever its size.
+    const oversized = Buffer.alloc(IMPORT_BYTE_LIMIT + 1, 'a');
+    for (const url of ['/api/office/customers/import/check', '/api/office/customers/import']) {
+      const refused = await upload(app, manager, url, oversized);
+      expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([403, OFFICE_TEXTS.readOnly]);
     }
     const file = Buffer.from(csv(...Array.from({ length: 40_000 }, (_, i) => row(`Farm ${i}`))));
     expect(file.length).toBeGreaterThan(JSON_BODY_LIMIT);
