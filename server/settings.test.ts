@@ -129,6 +129,9 @@ describe('readSettings', () => {
     ['KOVENA_TRUSTED_PROXIES', 'proxy.example.test'],
     ['KOVENA_TRUSTED_PROXIES', '10.0.0.0/33'],
     ['KOVENA_TRUSTED_PROXIES', '127.0.0.1,'],
+    // Every address a proxy: the leftmost X-Forwarded-For, which the phone writes itself, would be believed.
+    ['KOVENA_TRUSTED_PROXIES', '10.0.0.1, 0.0.0.0/0'],
+    ['KOVENA_TRUSTED_PROXIES', '::/0'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value }, ROOT)).toThrow(SettingError);
     expect(() => readSettings({ [name]: value }, ROOT)).toThrow(name);

@@ -89,11 +89,15 @@ type Env = Record<string, string | undefined>;
 /** Selects PostgreSQL; unset, the SQLite file in the data folder. */
 export const DATABASE_URL_SETTING = 'KOVENA_DATABASE_URL';
 
-/** The address as it may be shown: without its password. */
+/** Query members the PostgreSQL client reads as passwords (it takes every member of the query as a setting). */
+const PASSWORD_MEMBERS = ['password', 'sslpassword'];
+
+/** The address as it may be shown: without its passwords, in the address's user part or in its query. */
 export function shownDatabaseUrl(text: string): string {
   try {
     const url = new URL(text);
     if (url.password) url.password = '***';
+    for (const member of PASSWORD_MEMBERS) if (url.searchParams.has(member)) url.searchParams.set(member, '***');
     return url.toString();
   } catch {
     return '(an address that cannot be read)';
@@ -149,6 +153,10 @@ function addressList(env: Env, name: string): string[] {
     if (family === 0 || !bitsOk || rest.length > 0) {
       throw new SettingError(`${name} must list IP addresses or ranges (127.0.0.1, 10.0.0.0/8), not "${entry.trim()}".`);
     }
+    // With every address a proxy, the leftmost X-Forwarded-For (which a client writes itself) would be believed.
+    if (bits !== undefined && Number(bits) === 0) {
+      throw new SettingError(`${name} must name the proxies' own addresses or ranges, not every address ("${entry.trim()}").`);
+    }
     return entry.trim();
   });
 }
@@ -198,9 +206,17 @@ export function checkMapTiles(text: string): string {
   return text;
 }
 
-/** The origin the office's pages may load map tiles from (their policy's img-src). */
+/** The subdomains the office's map fills a template's {s} with: Leaflet's own, which the page keeps. */
+const TILE_SUBDOMAINS = ['a', 'b', 'c'];
+
+/**
+ * The origins the office's pages may load map tiles from (their policy's img-src), separated by
+ * spaces: the template's one, or one per subdomain when {s} spreads the tiles over several hosts.
+ */
 export function tilesOrigin(template: string): string {
-  return new URL(template.replace(/\{[a-z]\}/g, '0')).origin;
+  const originWith = (subdomain: string) => new URL(template.replace(/\{s\}/g, subdomain).replace(/\{[a-z]\}/g, '0')).origin;
+  const origins = template.includes('{s}') ? TILE_SUBDOMAINS.map(originWith) : [originWith('')];
+  return [...new Set(origins)].join(' ');
 }
 
 /** The settings named in the README, with their defaults; paths are resolved against `projectRoot`. */

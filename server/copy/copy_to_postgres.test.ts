@@ -397,6 +397,12 @@ describe.runIf(TEST_DIALECT === 'sqlite')('npm run server:copy-to-postgres', () 
       'postgres://kovena:secret@127.0.0.1:1/kovena',
       'Nothing copied: the database at postgres://kovena:***@127.0.0.1:1/kovena cannot be used: connect ECONNREFUSED 127.0.0.1:1.',
     ],
+    [
+      'an address with its passwords in its query',
+      '.',
+      'postgres://kovena@127.0.0.1:1/kovena?password=secret&sslpassword=secret&application_name=copy',
+      'Nothing copied: the database at postgres://kovena@127.0.0.1:1/kovena?password=***&sslpassword=***&application_name=copy cannot be used: connect ECONNREFUSED 127.0.0.1:1.',
+    ],
   ])('refuses %s in one line, with exit code 2', async (_what, folderName, address, line) => {
     fs.mkdirSync(path.join(dataDir, 'storage-less'), { recursive: true });
     const folder = path.join(dataDir, folderName);

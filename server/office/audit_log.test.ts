@@ -64,13 +64,63 @@ describe('the audit log', () => {
       subject: { kind: 'visit_purpose', id },
       before: { name: 'Stock Check', status: 'offered' },
       after: { name: 'Stock Count', status: 'offered' },
-      address: null,
+      address: '127.0.0.1',
     });
     expect(page.rows[2]).toMatchObject({ action: 'sign_in', subject: null, before: null, after: null, address: '127.0.0.1' });
 
     const second = await audit(app, admin, '?size=10&page=2');
     expect([second.total, second.rows]).toEqual([3, []]);
     expect(days(await audit(app, admin, '?order=asc'))).toEqual(['sign_in', 'list_entry_added', 'list_entry_renamed']);
+  });
+
+  it.each<[string, 'POST' | 'PATCH', string, string, unknown]>([
+    [
+      'an employee added',
+      'POST',
+      '/api/office/employees',
+      'employee_added',
+      {
+        name: 'Nadia Rauf',
+        phone: '03051234567',
+        designation_id: 2,
+        manager_id: 1,
+        may_visit_without_clock_in: false,
+        password: 'new-pass',
+      },
+    ],
+    ['a list entry added', 'POST', '/api/office/lists/visit-purposes', 'list_entry_added', { name: 'Stock Check' }],
+    [
+      'a customer added',
+      'POST',
+      '/api/office/customers',
+      'customer_added',
+      {
+        name: 'Audit Farm',
+        customer_type_id: 2,
+        address: '',
+        cnic: '',
+        ntn: '',
+        contact_number: '',
+        contact_person: '',
+        acre: '',
+        crops: '',
+        tag_dealer_id: null,
+        email_address: '',
+      },
+    ],
+    // The seed's request 8 is a waiting one.
+    ['a leave approved', 'POST', '/api/office/leaves/8/approve', 'leave_approved', undefined],
+  ])('keeps the client address of %s, as of every sign-in', async (_case, method, url, action, payload) => {
+    const { app, admin } = await office();
+    const response = await app.inject({
+      method,
+      url,
+      remoteAddress: '203.0.113.7',
+      headers: { cookie: admin, origin: OWN_ORIGIN, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+    });
+    expect(response.statusCode, response.body).toBe(200);
+    expect((await audit(app, admin, `?action=${action}`)).rows.map((row) => row.address)).toEqual(['203.0.113.7']);
   });
 
   it('filters by person (refused sign-ins of nobody known among them), by kind and by days, both days included', async () => {

@@ -5,6 +5,8 @@ export interface Actor {
   kind: 'admin' | 'employee' | 'console';
   id: number | null;
   name: string;
+  /** The client address of the request they acted through, when it came over HTTP. */
+  address?: string;
 }
 
 /** What the audit log keeps of one change or sign-in. */
@@ -37,7 +39,7 @@ export async function recordAudit(queries: Queries, entry: AuditEntry, at: Date)
       subject_id: entry.subject?.id ?? null,
       before_json: entry.before === undefined ? null : JSON.stringify(entry.before),
       after_json: entry.after === undefined ? null : JSON.stringify(entry.after),
-      address: entry.address ?? null,
+      address: entry.address ?? entry.actor?.address ?? null,
     })
     .execute();
 }

@@ -13,6 +13,11 @@ export function actorOf(person: OfficePerson): Actor {
   return { kind: person.kind === 'admin' ? 'admin' : 'employee', id: person.id, name: person.name };
 }
 
+/** The signed-in caller of a change, with the client address the audit log keeps of it. */
+export function officeActor(request: FastifyRequest): Actor {
+  return { ...actorOf(request.officePerson), address: request.ip };
+}
+
 export function viewerOf(request: FastifyRequest): Viewer {
   const person = request.officePerson;
   return person.kind === 'admin' ? { kind: 'admin' } : { kind: 'manager', id: person.id };

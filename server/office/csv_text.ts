@@ -1,11 +1,14 @@
 // CSV as the office's exports write it (RFC 4180, CRLF line ends), every cell made safe to open in
 // a spreadsheet.
 
-/** Characters that make a spreadsheet read a cell as a formula when they start it. */
-const FORMULA_START = /^[=+\-@]/;
+/**
+ * Characters that make a spreadsheet read a cell as a formula when they start it; a tab or a
+ * carriage return too, which some programs skip before reading the formula after it.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
- * One cell: a text starting like a formula ("=", "+", "-", "@") gets a leading single quote, so a
+ * One cell: a text starting like a formula ("=", "+", "-", "@", a tab, a carriage return) gets a leading single quote, so a
  * spreadsheet shows it as text and never runs it; a cell holding a comma, a quote or a line break
  * is quoted, its quotes doubled.
  */

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { stringify } from 'csv-stringify/sync';
 import { answers, MESSAGE } from '../answers.js';
 import { ClientError } from '../http_errors.js';
@@ -19,7 +20,7 @@ import {
   type CustomerAddBody,
   type ImportProgress,
 } from './api.js';
-import { actorOf, requireAdmin, viewerOf } from './callers.js';
+import { officeActor, requireAdmin, viewerOf } from './callers.js';
 import { CSV_HEADER, csvRows, CsvFileRefusal, decodedCsv, exportedCell, IMPORT_BYTE_LIMIT, IMPORT_ROW_LIMIT } from './customer_csv.js';
 import { CROP_SEPARATOR, customerRefusals, STATUS_TEXTS } from './customer_fields.js';
 import { checkedRows, importCheck, valuesOf } from './customer_import.js';
@@ -94,8 +95,10 @@ function fileOf(body: unknown): Buffer {
  * reactivates and imports, each change in the audit log.
  */
 export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customers, clock }) => {
-  // A CSV file comes as its bytes: its encoding is judged here, not by the parser.
-  app.addContentTypeParser('text/csv', { parseAs: 'buffer', bodyLimit: IMPORT_BYTE_LIMIT }, (_request, body, done) => done(null, body));
+  // A CSV file comes as its bytes: its encoding is judged here, not by the parser. The parser keeps
+  // the server's limit (a limit of its own would hold for every route here); the import's routes
+  // raise theirs.
+  app.addContentTypeParser('text/csv', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
   app.get(
     '/api/office/customers',
@@ -127,7 +130,7 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
   app.post('/api/office/customers', { schema: { body: CUSTOMER_ADD_BODY, response: answers({ 200: CUSTOMER }) } }, async (request) => {
     requireAdmin(request);
     const { from_visit_id: fromVisit, ...members } = request.body;
-    const outcome = await customers.add(checkedValues(members), fromVisit ?? null, actorOf(request.officePerson), new Date(clock()));
+    const outcome = await customers.add(checkedValues(members), fromVisit ?? null, officeActor(request), new Date(clock()));
     return changedOrRefused(outcome);
   });
 
@@ -138,9 +141,7 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
       requireAdmin(request);
       const { version, ...members } = request.body;
       const id = Number(request.params.id);
-      return changedOrRefused(
-        await customers.update(id, version, checkedValues(members), actorOf(request.officePerson), new Date(clock())),
-      );
+      return changedOrRefused(await customers.update(id, version, checkedValues(members), officeActor(request), new Date(clock())));
     },
   );
 
@@ -154,13 +155,7 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
       async (request) => {
         requireAdmin(request);
         const id = Number(request.params.id);
-        const outcome = await customers.setDeactivated(
-          id,
-          request.body.version,
-          deactivated,
-          actorOf(request.officePerson),
-          new Date(clock()),
-        );
+        const outcome = await customers.setDeactivated(id, request.body.version, deactivated, officeActor(request), new Date(clock()));
         return changedOrRefused(outcome);
       },
     );
@@ -178,11 +173,13 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
     }
   }
 
+  // The imports are an administrator's: anyone else is refused before their file is read.
+  const adminsOnly = (request: FastifyRequest) => Promise.resolve(request).then(requireAdmin);
+
   app.post(
     '/api/office/customers/import/check',
-    { bodyLimit: IMPORT_BYTE_LIMIT, schema: { response: answers({ 200: IMPORT_CHECK }) } },
+    { bodyLimit: IMPORT_BYTE_LIMIT, onRequest: adminsOnly, schema: { response: answers({ 200: IMPORT_CHECK }) } },
     async (request) => {
-      requireAdmin(request);
       return (await checked(request.body)).check;
     },
   );
@@ -193,12 +190,12 @@ export const customerRoutes = routePlugin<CustomerRouteOptions>((app, { customer
     '/api/office/customers/import',
     {
       bodyLimit: IMPORT_BYTE_LIMIT,
+      onRequest: adminsOnly,
       schema: { response: answers({ 200: { content: { 'application/x-ndjson': { schema: STREAMED } } } }, { refusal: MESSAGE }) },
     },
     async (request, reply) => {
-      requireAdmin(request);
       const { rows, imported, refusals, check } = await checked(request.body);
-      const actor = actorOf(request.officePerson);
+      const actor = officeActor(request);
       const lines = Readable.from(
         (async function* (): AsyncGenerator<string> {
           const line = (progress: ImportProgress) => `${JSON.stringify(progress)}\n`;

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rows, run, value } from '../db/direct.js';
+import { JSON_BODY_LIMIT } from '../app.js';
 import { authHeaders, login, MANAGER_PHONE, REPORT_PHONE, startApp } from '../test_support.js';
 import { OFFICE_TEXTS, type Customer, type CustomerPage, type ImportCheck, type ImportProgress } from './api.js';
-import { CSV_HEADER } from './customer_csv.js';
+import { CSV_HEADER, IMPORT_BYTE_LIMIT } from './customer_csv.js';
 import { RETIRED_TYPE } from './customers_store.js';
 import { ADMIN_PHONE, movableClock, officeCookie, OWN_ORIGIN } from './test_support.js';
 
@@ -419,6 +420,29 @@ describe('the CSV files', () => {
       expect(response.json<{ message: string }>().message).toContain(message);
     }
     expect(await customerCount(app)).toBe(6);
+  });
+
+  it("takes a CSV body of an import's size at the import's routes alone: the other routes keep the server's own limit", async () => {
+    const { app, admin } = await office();
+    const manager = await officeCookie(app, MANAGER_PHONE);
+    const large = Buffer.alloc(JSON_BODY_LIMIT + 1, 'a');
+    for (const [cookie, url] of [
+      [admin, '/api/office/customers'],
+      [admin, '/api/office/customers/1/deactivate'],
+      [manager, '/api/office/customers'],
+    ] as const) {
+      expect((await upload(app, cookie, url, large)).statusCode, url).toBe(413);
+    }
+    // A manager is refused before a byte of their file is read, whatever its size.
+    const oversized = Buffer.alloc(IMPORT_BYTE_LIMIT + 1, 'a');
+    for (const url of ['/api/office/customers/import/check', '/api/office/customers/import']) {
+      const refused = await upload(app, manager, url, oversized);
+      expect([refused.statusCode, refused.json<{ message: string }>().message]).toEqual([403, OFFICE_TEXTS.readOnly]);
+    }
+    const file = Buffer.from(csv(...Array.from({ length: 40_000 }, (_, i) => row(`Farm ${i}`))));
+    expect(file.length).toBeGreaterThan(JSON_BODY_LIMIT);
+    const check = await upload(app, admin, '/api/office/customers/import/check', file);
+    expect(check.statusCode, check.body.slice(0, 200)).toBe(200);
   });
 
   it('imports a good file (a byte-order mark, its own dealers, deactivated rows) all at once, with progress and one audit entry', async () => {

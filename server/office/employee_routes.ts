@@ -21,7 +21,7 @@ import {
   PHONE_REFUSAL,
   type Employee,
 } from './api.js';
-import { actorOf, requireAdmin, viewerOf } from './callers.js';
+import { officeActor, requireAdmin, viewerOf } from './callers.js';
 import type { ChangeOutcome, EmployeeValues, EmployeesStore } from './employees_store.js';
 
 export interface EmployeeRouteOptions {
@@ -86,7 +86,7 @@ export const employeeRoutes = routePlugin<EmployeeRouteOptions>((app, { employee
     const { password, ...members } = request.body;
     const values = checkedValues(members);
     const hash = await hashPassword(checkedPassword(password));
-    return changedOrRefused(await employees.add(values, hash, actorOf(request.officePerson), new Date(clock())));
+    return changedOrRefused(await employees.add(values, hash, officeActor(request), new Date(clock())));
   });
 
   app.patch(
@@ -99,7 +99,7 @@ export const employeeRoutes = routePlugin<EmployeeRouteOptions>((app, { employee
         Number(request.params.id),
         version,
         checkedValues(members),
-        actorOf(request.officePerson),
+        officeActor(request),
         new Date(clock()),
       );
       return changedOrRefused(outcome);
@@ -116,7 +116,7 @@ export const employeeRoutes = routePlugin<EmployeeRouteOptions>((app, { employee
       async (request) => {
         requireAdmin(request);
         const id = Number(request.params.id);
-        const outcome = await employees.setDisabled(id, request.body.version, disabled, actorOf(request.officePerson), new Date(clock()));
+        const outcome = await employees.setDisabled(id, request.body.version, disabled, officeActor(request), new Date(clock()));
         return changedOrRefused(outcome);
       },
     );
@@ -128,7 +128,7 @@ export const employeeRoutes = routePlugin<EmployeeRouteOptions>((app, { employee
     async (request) => {
       requireAdmin(request);
       const hash = await hashPassword(checkedPassword(request.body.password));
-      const found = await employees.setPassword(Number(request.params.id), hash, actorOf(request.officePerson), new Date(clock()));
+      const found = await employees.setPassword(Number(request.params.id), hash, officeActor(request), new Date(clock()));
       if (!found) throw new ClientError(404, 'There is no such employee.');
       return { message: 'The password is set. The employee must sign in again on every phone.' };
     },

@@ -68,6 +68,7 @@ export const leaveRoutes = routePlugin<LeaveRouteOptions>((app, { leaves, clock 
         request.params.id,
         { status: APPROVED_STATUS_ID, reason: null },
         new Date(clock()),
+        request.ip,
       );
       // Committed: the applicant is told, without the office waiting for it.
       void app.push.leaveDecidedNotice(decided.id);
@@ -89,6 +90,7 @@ export const leaveRoutes = routePlugin<LeaveRouteOptions>((app, { leaves, clock 
         request.params.id,
         { status: REJECTED_STATUS_ID, reason },
         new Date(clock()),
+        request.ip,
       );
       void app.push.leaveDecidedNotice(decided.id);
       return decided;

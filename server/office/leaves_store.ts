@@ -110,7 +110,7 @@ export class LeavesStore {
    * any request), and its audit entry, in one transaction; of decisions sent at once exactly one
    * wins, the others are refused as already decided.
    */
-  decideInOffice(person: OfficePerson, idText: string, decision: Decision, at: Date): Promise<LeaveRequestRow> {
+  decideInOffice(person: OfficePerson, idText: string, decision: Decision, at: Date, address: string): Promise<LeaveRequestRow> {
     const decider = deciderOf(person);
     return this.queries.transaction().execute(async (trx) => {
       const found = await decidableRequest(trx, idText, decider);
@@ -126,6 +126,7 @@ export class LeavesStore {
           subject: { kind: 'leave_request', id: found.id },
           before: audited(before),
           after: audited(after),
+          address,
         },
         at,
       );

@@ -12,7 +12,7 @@ import {
   OFFICE_TEXTS,
   type ListEntry,
 } from './api.js';
-import { actorOf, requireAdmin } from './callers.js';
+import { officeActor, requireAdmin } from './callers.js';
 import type { ListOutcome, ListsStore } from './lists_store.js';
 
 export interface ListRouteOptions {
@@ -51,7 +51,7 @@ export const listRoutes = routePlugin<ListRouteOptions>((app, { lists, clock }) 
     async (request) => {
       requireAdmin(request);
       const name = checkedName(request.body.name);
-      return changedOrRefused(await lists.add(request.params.list, name, actorOf(request.officePerson), new Date(clock())));
+      return changedOrRefused(await lists.add(request.params.list, name, officeActor(request), new Date(clock())));
     },
   );
 
@@ -62,7 +62,7 @@ export const listRoutes = routePlugin<ListRouteOptions>((app, { lists, clock }) 
       requireAdmin(request);
       const { list, id } = request.params;
       const name = checkedName(request.body.name);
-      const outcome = await lists.rename(list, Number(id), request.body.version, name, actorOf(request.officePerson), new Date(clock()));
+      const outcome = await lists.rename(list, Number(id), request.body.version, name, officeActor(request), new Date(clock()));
       return changedOrRefused(outcome);
     },
   );
@@ -78,7 +78,7 @@ export const listRoutes = routePlugin<ListRouteOptions>((app, { lists, clock }) 
         requireAdmin(request);
         const { list, id } = request.params;
         const at = new Date(clock());
-        const outcome = await lists.setRetired(list, Number(id), request.body.version, retired, actorOf(request.officePerson), at);
+        const outcome = await lists.setRetired(list, Number(id), request.body.version, retired, officeActor(request), at);
         return changedOrRefused(outcome);
       },
     );

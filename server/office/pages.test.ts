@@ -110,6 +110,18 @@ describe('Kovena Office pages', () => {
     }
   });
 
+  it('lets office pages load tiles from each of the hosts a template with {s} spreads them over, and no other', async () => {
+    const spread = await startApp({ distDir, mapTiles: 'https://{s}.tiles.example.test/{z}/{x}/{y}.png' });
+    try {
+      const office = await spread.inject({ method: 'GET', url: '/office/today', headers: { accept: 'text/html' } });
+      expect(office.headers['content-security-policy']).toContain(
+        "img-src 'self' data: https://a.tiles.example.test https://b.tiles.example.test https://c.tiles.example.test;",
+      );
+    } finally {
+      await spread.close();
+    }
+  });
+
   it.each([
     ['unset', undefined, DEFAULT_MAP_TILES],
     [

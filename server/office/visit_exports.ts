@@ -40,12 +40,13 @@ const COLUMNS: [string, (visit: ExportedVisit, origin: string) => string | numbe
 /**
  * A cell as a spreadsheet may open it without running it: text starting with "=", "+", "-" or "@"
  * (or a tab or carriage return, which some programs skip before reading a formula) gets a leading
- * single quote. Blanks the phone sent for "not entered" stay as they came.
+ * single quote. A number (an id, a position west or south) is the server's own and stays a number.
+ * Blanks the phone sent for "not entered" stay as they came.
  */
 export function inertCell(value: string | number | null): string {
   if (value === null) return '';
-  const text = String(value);
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  if (typeof value === 'number') return String(value);
+  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
 
 /** The CSV of the visits `batches` gives, its header first; picture addresses start with `origin`. */

@@ -398,6 +398,9 @@ describe('"Export CSV"', () => {
     ['plain 3-4 = 7', 'plain 3-4 = 7'],
     [null, ''],
     [31.5, '31.5'],
+    // A number the server writes (a position west or south) stays a number.
+    [-73.25, '-73.25'],
+    ['\r=1', "'\r=1"],
   ])('writes %j as %j', (cell, written) => {
     expect(inertCell(cell)).toBe(written);
   });
