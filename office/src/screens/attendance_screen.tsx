@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { AttendanceDay, AttendanceRow, DayMarkerName } from '../../../server/office/api';
 import { AttendanceGrid } from '../state/attendance_grid';
 import { daysOfMonth, isWeekend, monthTitle, weekdayOf } from '../state/months';
+import { LoadMessages } from '../ui/load_messages';
 import { MonthPicker } from '../ui/month_picker';
 import { ScreenHeading } from '../ui/screen_heading';
 import type { ScreenProps } from '../ui/screen_props';
@@ -97,17 +98,11 @@ export function AttendanceScreen({ holders, screen, focusCount }: ScreenProps) {
         . Hours run from a day&apos;s first clock-in to its last clock-out; a day without a clock-out counts as present, with no hours.
       </p>
 
-      <p className="ko-status" role="status">
-        {grid.loading ? `Loading the attendance of ${title}…` : ''}
-      </p>
-      {grid.error && (
-        <div className="ko-alert" role="alert">
-          <span>{grid.error}</span>
-          <button type="button" className="ko-button" onClick={() => void grid.reload()}>
-            Try again
-          </button>
-        </div>
-      )}
+      <LoadMessages
+        status={grid.loading ? `Loading the attendance of ${title}…` : ''}
+        error={grid.error}
+        onRetry={() => void grid.reload()}
+      />
 
       <div className="ko-table-box ko-grid-box" tabIndex={0} role="region" aria-label={`Attendance of ${title}`}>
         <table className="ko-table ko-grid" aria-busy={grid.loading}>

@@ -3,6 +3,7 @@ import type { AuditEntry } from '../../../server/office/api';
 import { OFFICE_TEXTS } from '../../../server/office/texts';
 import { AuditTable, type AuditFilters } from '../state/audit_table';
 import { actionLabel, actorLabel, changedMembers, localTime, subjectLabel } from '../state/audit_view';
+import { LoadMessages } from '../ui/load_messages';
 import { ScreenHeading } from '../ui/screen_heading';
 import { Pager, pageSummary } from '../ui/server_table';
 import type { ScreenProps } from '../ui/screen_props';
@@ -125,17 +126,7 @@ export function AuditScreen({ holders, screen, focusCount }: ScreenProps) {
         )}
       </div>
 
-      <p className="ko-status" role="status">
-        {table.loading ? 'Loading the audit log…' : ''}
-      </p>
-      {table.error && (
-        <div className="ko-alert" role="alert">
-          <span>{table.error}</span>
-          <button type="button" className="ko-button" onClick={() => void table.open()}>
-            Try again
-          </button>
-        </div>
-      )}
+      <LoadMessages status={table.loading ? 'Loading the audit log…' : ''} error={table.error} onRetry={() => void table.open()} />
 
       <div className="ko-table-box">
         <table className="ko-table ko-audit" aria-busy={table.loading}>

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Customer, CustomerSort } from '../../../server/office/api';
 import { CustomersTable } from '../state/customers_table';
 import type { FormStart } from '../state/customer_form';
+import { LoadMessages } from '../ui/load_messages';
 import { ScreenHeading } from '../ui/screen_heading';
 import { Pager, pageSummary, ServerTable } from '../ui/server_table';
 import type { ScreenProps } from '../ui/screen_props';
@@ -118,22 +119,12 @@ export function CustomersScreen({ holders, screen, focusCount }: ScreenProps) {
         </div>
       </div>
 
-      <p className="ko-status" role="status">
-        {table.loading ? 'Loading customers…' : (table.notice ?? '')}
-      </p>
-      {table.actionError && (
-        <p className="ko-alert" role="alert">
-          {table.actionError}
-        </p>
-      )}
-      {table.error && (
-        <div className="ko-alert" role="alert">
-          <span>{table.error}</span>
-          <button type="button" className="ko-button" onClick={() => void table.reload()}>
-            Try again
-          </button>
-        </div>
-      )}
+      <LoadMessages
+        status={table.loading ? 'Loading customers…' : (table.notice ?? '')}
+        actionError={table.actionError}
+        error={table.error}
+        onRetry={() => void table.reload()}
+      />
 
       <ServerTable
         label="Customers"

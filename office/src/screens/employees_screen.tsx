@@ -2,6 +2,7 @@ import type { ColumnDef } from '@tanstack/table-core';
 import { useEffect, useMemo, useState } from 'react';
 import type { Employee, EmployeeSort } from '../../../server/office/api';
 import { EmployeesTable } from '../state/employees_table';
+import { LoadMessages } from '../ui/load_messages';
 import { ScreenHeading } from '../ui/screen_heading';
 import { Pager, pageSummary, ServerTable } from '../ui/server_table';
 import type { ScreenProps } from '../ui/screen_props';
@@ -113,22 +114,12 @@ export function EmployeesScreen({ holders, screen, focusCount }: ScreenProps) {
         </div>
       </div>
 
-      <p className="ko-status" role="status">
-        {table.loading ? 'Loading employees…' : (table.notice ?? '')}
-      </p>
-      {table.actionError && (
-        <p className="ko-alert" role="alert">
-          {table.actionError}
-        </p>
-      )}
-      {table.error && (
-        <div className="ko-alert" role="alert">
-          <span>{table.error}</span>
-          <button type="button" className="ko-button" onClick={() => void table.reload()}>
-            Try again
-          </button>
-        </div>
-      )}
+      <LoadMessages
+        status={table.loading ? 'Loading employees…' : (table.notice ?? '')}
+        actionError={table.actionError}
+        error={table.error}
+        onRetry={() => void table.reload()}
+      />
 
       <ServerTable
         label="Employees"

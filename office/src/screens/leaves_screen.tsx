@@ -4,6 +4,7 @@ import type { LeaveMonth, LeaveRequestRow, LeaveSort, LeaveState } from '../../.
 import { LEAVE_STATE_WORDS } from '../state/leave_words';
 import { LeaveMonthView, LeaveRequests, leaveTitle } from '../state/leave_requests';
 import { daysOfMonth, isWeekend, monthTitle, weekdayOf } from '../state/months';
+import { LoadMessages } from '../ui/load_messages';
 import { MonthPicker } from '../ui/month_picker';
 import { ScreenHeading } from '../ui/screen_heading';
 import type { ScreenProps } from '../ui/screen_props';
@@ -51,17 +52,13 @@ function LeaveMonthGrid({ view }: { view: LeaveMonthView }) {
       <div className="ko-toolbar">
         <MonthPicker id="ko-leave-month" month={view.month} onMonth={(month) => view.showMonth(month)} />
       </div>
-      <p className="ko-status" role="status">
-        {view.loading ? `Loading the leaves of ${title}…` : view.loaded && view.rows.length === 0 ? `Nobody is on leave in ${title}.` : ''}
-      </p>
-      {view.error && (
-        <div className="ko-alert" role="alert">
-          <span>{view.error}</span>
-          <button type="button" className="ko-button" onClick={() => void view.reload()}>
-            Try again
-          </button>
-        </div>
-      )}
+      <LoadMessages
+        status={
+          view.loading ? `Loading the leaves of ${title}…` : view.loaded && view.rows.length === 0 ? `Nobody is on leave in ${title}.` : ''
+        }
+        error={view.error}
+        onRetry={() => void view.reload()}
+      />
       {view.rows.length > 0 && (
         <div className="ko-table-box ko-grid-box" tabIndex={0} role="region" aria-label={`Who is on leave in ${title}`}>
           <table className="ko-table ko-grid">
@@ -181,17 +178,11 @@ export function LeavesScreen({ holders, screen, focusCount }: ScreenProps) {
         </div>
       </div>
 
-      <p className="ko-status" role="status">
-        {table.loading ? 'Loading leave requests…' : (table.notice ?? '')}
-      </p>
-      {table.error && (
-        <div className="ko-alert" role="alert">
-          <span>{table.error}</span>
-          <button type="button" className="ko-button" onClick={() => void table.reload()}>
-            Try again
-          </button>
-        </div>
-      )}
+      <LoadMessages
+        status={table.loading ? 'Loading leave requests…' : (table.notice ?? '')}
+        error={table.error}
+        onRetry={() => void table.reload()}
+      />
 
       <ServerTable
         label="Leave requests"

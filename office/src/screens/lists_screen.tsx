@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ListEntry } from '../../../server/office/api';
 import { LISTS, listOf, ListsState } from '../state/lists_state';
+import { LoadMessages } from '../ui/load_messages';
 import { ScreenHeading } from '../ui/screen_heading';
 import type { ScreenProps } from '../ui/screen_props';
 import { useWatch } from '../ui/use_watch';
@@ -76,22 +77,12 @@ export function ListsScreen({ holders, screen, focusCount }: ScreenProps) {
             </button>
           )}
         </div>
-        <p className="ko-status" role="status">
-          {lists.loading ? `Loading ${list.title.toLowerCase()}…` : (lists.notice ?? '')}
-        </p>
-        {lists.actionError && (
-          <p className="ko-alert" role="alert">
-            {lists.actionError}
-          </p>
-        )}
-        {lists.error && (
-          <div className="ko-alert" role="alert">
-            <span>{lists.error}</span>
-            <button type="button" className="ko-button" onClick={() => void lists.reload()}>
-              Try again
-            </button>
-          </div>
-        )}
+        <LoadMessages
+          status={lists.loading ? `Loading ${list.title.toLowerCase()}…` : (lists.notice ?? '')}
+          actionError={lists.actionError}
+          error={lists.error}
+          onRetry={() => void lists.reload()}
+        />
         <div className="ko-table-box">
           <table className="ko-table" aria-busy={lists.loading}>
             <caption className="ko-visually-hidden">{`${list.title}, ${lists.entries.length} entries`}</caption>

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { MessageLogRow } from '../../../server/office/api';
 import { PUSH_TEXTS } from '../../../server/office/texts';
 import { MessagesLog } from '../state/messages_log';
+import { LoadMessages } from '../ui/load_messages';
 import { ScreenHeading } from '../ui/screen_heading';
 import { Pager, pageSummary, ServerTable } from '../ui/server_table';
 import type { ScreenProps } from '../ui/screen_props';
@@ -93,17 +94,11 @@ export function MessagesScreen({ holders, screen, focusCount }: ScreenProps) {
         <p className="ko-hint">You send messages to your own reports and see the messages sent to your team.</p>
       )}
 
-      <p className="ko-status" role="status">
-        {log.loading && log.total === undefined ? 'Loading messages…' : (log.notice ?? '')}
-      </p>
-      {log.error && (
-        <div className="ko-alert" role="alert">
-          <span>{log.error}</span>
-          <button type="button" className="ko-button" onClick={() => void log.reload()}>
-            Try again
-          </button>
-        </div>
-      )}
+      <LoadMessages
+        status={log.loading && log.total === undefined ? 'Loading messages…' : (log.notice ?? '')}
+        error={log.error}
+        onRetry={() => void log.reload()}
+      />
 
       <div className="ko-message-log">
         <ServerTable label="Messages" table={view} summary={summary} busy={log.loading} onSort={() => log.sortBy('at')} rowHeader="at" />

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Today } from '../../../server/office/visits_api';
 import { TodayView } from '../state/today_view';
+import { LoadMessages } from '../ui/load_messages';
 import { MapView, type MapMarker } from '../ui/map_view';
 import { clockTime, longDay, placeOf } from '../ui/places';
 import { ScreenHeading } from '../ui/screen_heading';
@@ -72,17 +73,11 @@ export function TodayScreen({ holders, screen, focusCount }: ScreenProps) {
           Refresh
         </button>
       </div>
-      <p className="ko-status" role="status">
-        {view.loading ? 'Loading today…' : today ? longDay(today.day) : ''}
-      </p>
-      {view.error && (
-        <div className="ko-alert" role="alert">
-          <span>{view.error}</span>
-          <button type="button" className="ko-button" onClick={() => void view.refresh()}>
-            Try again
-          </button>
-        </div>
-      )}
+      <LoadMessages
+        status={view.loading ? 'Loading today…' : today ? longDay(today.day) : ''}
+        error={view.error}
+        onRetry={() => void view.refresh()}
+      />
       <div className="ko-today">
         <MapView label="Map of today" settings={view.map} markers={markers} />
         {today && (

@@ -2,6 +2,7 @@ import type { ColumnDef } from '@tanstack/table-core';
 import { useEffect, useMemo, useState } from 'react';
 import { type Visit, type VisitPosition, type VisitSort } from '../../../server/office/visits_api';
 import { VisitsTable } from '../state/visits_table';
+import { LoadMessages } from '../ui/load_messages';
 import { MapView, type MapMarker } from '../ui/map_view';
 import { clockTime, position } from '../ui/places';
 import { ScreenHeading } from '../ui/screen_heading';
@@ -134,17 +135,7 @@ export function VisitsScreen({ holders, screen, focusCount }: ScreenProps) {
         </div>
       </div>
 
-      <p className="ko-status" role="status">
-        {table.loading ? 'Loading visits…' : ''}
-      </p>
-      {table.error && (
-        <div className="ko-alert" role="alert">
-          <span>{table.error}</span>
-          <button type="button" className="ko-button" onClick={() => void table.reload()}>
-            Try again
-          </button>
-        </div>
-      )}
+      <LoadMessages status={table.loading ? 'Loading visits…' : ''} error={table.error} onRetry={() => void table.reload()} />
 
       <div className="ko-visits">
         <div>
