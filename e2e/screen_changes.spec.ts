@@ -61,8 +61,14 @@ test('each screen names the document, takes focus as it comes on top and gives i
   ] as const) {
     await dashboard.tile(tile).click();
     await expectShown(page, tile, `region ${tile}`);
-    if (by === 'gesture') await page.goBack();
-    else await back(page);
+    if (by === 'gesture') {
+      // The screen's first load counts as waiting from the moment it starts, a frame before its wait
+      // dialog is drawn, and back is refused while waiting: a refused gesture is made again, as a person would.
+      await expect(async () => {
+        if ((await page.title()).startsWith(tile)) await page.goBack();
+        await expect(page).toHaveTitle('Dashboard – Kovena', { timeout: 1_000 });
+      }).toPass();
+    } else await back(page);
     await expectShown(page, 'Dashboard', `button ${tile}`);
   }
 
