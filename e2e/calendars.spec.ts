@@ -261,11 +261,16 @@ test.describe('keys held down at 6× CPU slowdown', () => {
 
   test('the attendance calendar moves day by day and keeps the focus across the page it turns to', async ({ page, server, cdp }) => {
     await page.clock.setFixedTime(THIRD_OF_JANUARY);
-    const history = await openHistory(await DashboardPage.withSession(page, server, LONE));
+    const dashboard = await DashboardPage.withSession(page, server, LONE);
+    // The first load counts as waiting a frame before its wait dialog is drawn, and that dialog gives
+    // the focus back to where it was when the load began: the burst starts once its answer is in.
+    const firstLoad = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/employees/attendances');
+    const history = await openHistory(dashboard);
     await history.showsMonth(0, 2027);
+    await firstLoad;
+    await history.settled();
     await history.day(new Date(2027, 0, 3)).focus();
     await expect(history.day(new Date(2027, 0, 3))).toBeFocused();
-    await history.settled();
     // Two days back in January, then December's last day: its load's wait dialog takes the rest.
     await holdKey(cdp, 'ArrowLeft', 6);
     await history.showsMonth(11, 2026);
