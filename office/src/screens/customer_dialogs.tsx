@@ -6,17 +6,10 @@ import { CustomerForm, type CustomerFieldName, type FormStart } from '../state/c
 import { CustomerImport } from '../state/customer_import';
 import type { CustomersTable } from '../state/customers_table';
 import { Dialog } from '../ui/dialog';
+import { FieldError } from '../ui/field_error';
 import { useWatch } from '../ui/use_watch';
 
 const count = new Intl.NumberFormat('en');
-
-function FieldError({ id, text }: { id: string; text: string | undefined }) {
-  return text ? (
-    <span id={id} className="ko-error">
-      {text}
-    </span>
-  ) : null;
-}
 
 /** The text fields of the form after the type, in the visit form's order, with their labels and hints. */
 const TEXT_FIELDS: { field: CustomerFieldName; label: string; hint?: string; inputMode?: 'numeric' | 'email' }[] = [

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Customer, CustomerSort } from '../../../server/office/api';
 import { CustomersTable } from '../state/customers_table';
 import type { FormStart } from '../state/customer_form';
+import { ChoiceFilter } from '../ui/choice_filter';
 import { LoadMessages } from '../ui/load_messages';
 import { ScreenHeading } from '../ui/screen_heading';
 import { Pager, pageSummary, ServerTable } from '../ui/server_table';
@@ -86,21 +87,14 @@ export function CustomersScreen({ holders, screen, focusCount }: ScreenProps) {
           <label htmlFor="ko-search">Search by name or contact number</label>
           <input id="ko-search" type="search" value={table.search} onInput={(event) => table.setSearch(event.currentTarget.value)} />
         </div>
-        <div className="ko-field">
-          <label htmlFor="ko-filter-type">Customer Type</label>
-          <select
-            id="ko-filter-type"
-            value={table.filters.type ?? ''}
-            onChange={(event) => table.setFilter('type', event.currentTarget.value)}
-          >
-            <option value="">All types</option>
-            {choices?.types.map((type) => (
-              <option key={type.id} value={String(type.id)}>
-                {type.name}
-              </option>
-            ))}
-          </select>
-        </div>
+        <ChoiceFilter
+          id="ko-filter-type"
+          label="Customer Type"
+          value={table.filters.type ?? ''}
+          onChoose={(value) => table.setFilter('type', value)}
+          all="All types"
+          choices={choices?.types}
+        />
         <div className="ko-field">
           <label htmlFor="ko-filter-status">Status</label>
           <select

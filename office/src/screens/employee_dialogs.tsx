@@ -4,15 +4,8 @@ import type { OfficeClient } from '../api/office_client';
 import { EmployeeForm, type FieldName } from '../state/employee_form';
 import type { EmployeesTable } from '../state/employees_table';
 import { Dialog } from '../ui/dialog';
+import { FieldError } from '../ui/field_error';
 import { useWatch } from '../ui/use_watch';
-
-function FieldError({ id, text }: { id: string; text: string | undefined }) {
-  return text ? (
-    <span id={id} className="ko-error">
-      {text}
-    </span>
-  ) : null;
-}
 
 /** "Add employee" and an employee's edit: "Name", "Phone Number", "Designation", "Manager", "May add visits without clocking in", and "Password" for a new one. */
 export function EmployeeDialog({

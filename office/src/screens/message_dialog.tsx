@@ -5,15 +5,8 @@ import { characterCount } from '../../../src/models/text_limits';
 import { MessageForm, type AudienceKind, type MessageField } from '../state/message_form';
 import type { MessagesLog } from '../state/messages_log';
 import { Dialog } from '../ui/dialog';
+import { FieldError } from '../ui/field_error';
 import { useWatch } from '../ui/use_watch';
-
-function FieldError({ id, text }: { id: string; text: string | undefined }) {
-  return text ? (
-    <span id={id} className="ko-error">
-      {text}
-    </span>
-  ) : null;
-}
 
 /** "Send message": to one employee, a manager's team or everyone (as the role allows), a title and a text. */
 export function MessageDialog({ log, choices, onClose }: { log: MessagesLog; choices: MessageChoices; onClose: () => void }) {

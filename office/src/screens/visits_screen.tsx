@@ -2,6 +2,7 @@ import type { ColumnDef } from '@tanstack/table-core';
 import { useEffect, useMemo, useState } from 'react';
 import { type Visit, type VisitPosition, type VisitSort } from '../../../server/office/visits_api';
 import { VisitsTable } from '../state/visits_table';
+import { ChoiceFilter } from '../ui/choice_filter';
 import { LoadMessages } from '../ui/load_messages';
 import { MapView, type MapMarker } from '../ui/map_view';
 import { clockTime, position } from '../ui/places';
@@ -94,36 +95,22 @@ export function VisitsScreen({ holders, screen, focusCount }: ScreenProps) {
             onChange={(event) => table.setFilter('to', event.currentTarget.value)}
           />
         </div>
-        <div className="ko-field">
-          <label htmlFor="ko-visits-employee">Employee</label>
-          <select
-            id="ko-visits-employee"
-            value={table.filters.employee ?? ''}
-            onChange={(event) => table.setFilter('employee', event.currentTarget.value)}
-          >
-            <option value="">All employees</option>
-            {choices?.employees.map((employee) => (
-              <option key={employee.id} value={String(employee.id)}>
-                {employee.name}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="ko-field">
-          <label htmlFor="ko-visits-purpose">Purpose</label>
-          <select
-            id="ko-visits-purpose"
-            value={table.filters.purpose ?? ''}
-            onChange={(event) => table.setFilter('purpose', event.currentTarget.value)}
-          >
-            <option value="">All purposes</option>
-            {choices?.purposes.map((purpose) => (
-              <option key={purpose.id} value={String(purpose.id)}>
-                {purpose.name}
-              </option>
-            ))}
-          </select>
-        </div>
+        <ChoiceFilter
+          id="ko-visits-employee"
+          label="Employee"
+          value={table.filters.employee ?? ''}
+          onChoose={(value) => table.setFilter('employee', value)}
+          all="All employees"
+          choices={choices?.employees}
+        />
+        <ChoiceFilter
+          id="ko-visits-purpose"
+          label="Purpose"
+          value={table.filters.purpose ?? ''}
+          onChoose={(value) => table.setFilter('purpose', value)}
+          all="All purposes"
+          choices={choices?.purposes}
+        />
         <div className="ko-field">
           <label htmlFor="ko-visits-customer">Customer</label>
           <input
